@@ -1,0 +1,157 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyError } from 'fastify';
+import type { Config } from './config.js';
+import { openDb, migrate, type Db } from './db/index.js';
+import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
+import { authenticate } from './lib/auth.js';
+import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
+import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
+import { fileStore } from './lib/files.js';
+import { localPushHub, type PushHub } from './lib/push.js';
+import { allRoutes } from './routes/index.js';
+import { registerWeb } from './web.js';
+import { seedIfEmpty } from './seed/index.js';
+
+export interface BuildOptions {
+  /** Test clock; defaults to Date.now. */
+  now?: () => number;
+  sms?: SmsGateway;
+  push?: PushHub;
+  db?: Db;
+  /** Fastify logger options; false silences it (tests). */
+  logger?: boolean | object;
+}
+
+export interface Server extends FastifyInstance {
+  services: Services;
+}
+
+/** Masks anything that looks like a mobile number in a logged URL. */
+const maskUrl = (url: string) => url.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+
+function chineseValidationMessage(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return '请求参数不正确';
+  const field =
+    (v.params as { missingProperty?: string }).missingProperty ??
+    v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (v.keyword === 'required') return `请求参数不正确：缺少 ${field}`;
+  if (!field) return '请求参数不正确：请求体必须是 JSON 对象';
+  if (v.keyword === 'type') return `请求参数不正确：${field} 的类型不对`;
+  return `请求参数不正确：${field} 的值不符合要求`;
+}
+
+export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: ['req.headers["x-token"]', 'req.headers.authorization'], remove: true },
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
+            },
+            ...(typeof opts.logger === 'object' ? opts.logger : {}),
+          },
+    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+  }) as unknown as Server;
+
+  const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
+  await migrate(db);
+  const files = fileStore(path.join(config.dataDir, 'files'));
+  const services: Services = {
+    db,
+    config,
+    log: app.log,
+    now: opts.now ?? Date.now,
+    sms: opts.sms ?? smsGatewayFor(config.smsGateway, config.production),
+    files,
+    push: opts.push ?? localPushHub(),
+  };
+  app.decorate('services', services);
+  if (config.seedDemo) await seedIfEmpty(services);
+
+  // The app always sends an object; an empty body counts as an empty one.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (err.validation) return reply.status(400).send(fail(Codes.badRequest, chineseValidationMessage(err)));
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.status(413).send(fail(Codes.badRequest, '请求内容过大'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.status(415).send(fail(Codes.badRequest, '请求体必须是 JSON（Content-Type: application/json）'));
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.status(400).send(fail(Codes.badRequest, '请求体不是有效的 JSON'));
+    }
+    if (typeof err.statusCode === 'number' && err.statusCode < 500) {
+      return reply.status(err.statusCode).send(fail(Codes.badRequest, '请求无法处理'));
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.status(500).send(fail(Codes.internal, '服务繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.method !== 'GET') {
+      return reply.status(404).send(fail(Codes.notFound, '接口不存在'));
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  for (const route of allRoutes) registerApiRoute(app, services, route);
+  await registerWeb(app, services);
+  app.addHook('onClose', async () => {
+    await services.push.close();
+    if (!opts.db) await db.close();
+  });
+  return app;
+}
+
+function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
+  const schema = {
+    body: {
+      type: 'object',
+      properties: route.body ?? {},
+      required: route.required ?? [],
+      additionalProperties: true,
+    },
+  };
+  app.post('/api' + route.path, { schema }, async (req) => {
+    const body = req.body as Record<string, unknown>;
+    const caller: Caller = route.public
+      ? { staffId: 0, orgId: 0, sessionId: 0 }
+      : await authenticate(s, req.headers['x-token'] as string | undefined);
+    if (!route.public) await checkIdentity(s, route, body, caller);
+    return ok((await route.handler({ body, caller, s, req })) ?? null);
+  });
+}
+
+/** Staff ids in a body must be the caller's; record ids must be the caller's records. */
+async function checkIdentity(s: Services, route: RouteDef, body: Record<string, unknown>, caller: Caller) {
+  for (const field of route.self ?? []) {
+    const v = body[field];
+    if (v === undefined || v === null || v === '') continue;
+    if (Number(v) !== caller.staffId) throw forbidden('只能查看或修改本人的数据');
+  }
+  for (const [field, kind] of Object.entries(route.owns ?? {})) {
+    const v = body[field];
+    if (v === undefined || v === null || v === '') continue;
+    const id = Number(v);
+    if (!Number.isInteger(id) || !(await ownerCheck(kind)(s, id, caller.staffId))) {
+      throw forbidden('记录不存在或不属于本人');
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import type { MigrationDef } from './helpers.js';
+import { core } from './001_core.js';
+
+/** In order. Add a module's migration at the end; never edit an applied one. */
+export const migrations: MigrationDef[] = [core];

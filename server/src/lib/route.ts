@@ -1,0 +1,79 @@
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { SmsGateway } from './sms.js';
+import type { FileStore } from './files.js';
+import type { PushHub } from './push.js';
+
+/** What every handler may use. */
+export interface Services {
+  db: Db;
+  config: Config;
+  log: FastifyBaseLogger;
+  /** Epoch ms; tests move it. */
+  now(): number;
+  sms: SmsGateway;
+  files: FileStore;
+  push: PushHub;
+}
+
+/** The staff member named by the request's token. */
+export interface Caller {
+  staffId: number;
+  orgId: number;
+  sessionId: number;
+}
+
+type JsonSchema = Record<string, unknown>;
+
+export interface RouteDef<B = any> {
+  /** The path under /api, e.g. '/orgStaff/view'. */
+  path: string;
+  /** No token needed (only the code request and the login). */
+  public?: boolean;
+  /** JSON schema properties of the body; the body is always an object. */
+  body?: Record<string, JsonSchema>;
+  required?: string[];
+  /**
+   * Body fields that name a staff member. When present they must be the
+   * caller's own id; handlers use `caller.staffId`, never these fields.
+   */
+  self?: string[];
+  /**
+   * Body fields that name a record, with the kind of record. When present the
+   * record must exist and belong to the caller (see `defineOwner`).
+   */
+  owns?: Record<string, string>;
+  handler(ctx: { body: B; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
+}
+
+export function defineRoutes(routes: RouteDef[]): RouteDef[] {
+  return routes;
+}
+
+export type OwnerCheck = (s: Services, recordId: number, staffId: number) => Promise<boolean>;
+
+const owners = new Map<string, OwnerCheck>();
+
+/**
+ * Declares how to tell whether a record of `kind` belongs to a staff member.
+ * A route module declares the kinds it owns next to its routes.
+ */
+export function defineOwner(kind: string, check: OwnerCheck): void {
+  owners.set(kind, check);
+}
+
+export function ownerCheck(kind: string): OwnerCheck {
+  const check = owners.get(kind);
+  if (!check) throw new Error(`no owner check for record kind '${kind}'`);
+  return check;
+}
+
+/** Common schema pieces. Ids arrive as numbers or as decimal text. */
+export const T = {
+  id: { type: 'integer', minimum: 1 },
+  int: { type: 'integer' },
+  str: (maxLength = 200) => ({ type: 'string', maxLength }),
+  page: { type: 'integer', minimum: 1, maximum: 100000 },
+  limit: { type: 'integer', minimum: 1, maximum: 100 },
+} as const;

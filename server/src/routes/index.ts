@@ -1,0 +1,6 @@
+import type { RouteDef } from '../lib/route.js';
+import orgStaff from './orgStaff.js';
+import verificationCode from './verificationCode.js';
+
+/** Every API route module. Add a resource's module here. */
+export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff];

@@ -1,0 +1,95 @@
+import { sql } from 'kysely';
+import { ApiError, Codes, badRequest } from '../lib/envelope.js';
+import { maskMobile, newSmsCode, sha256 } from '../lib/crypto.js';
+import { defineRoutes, type Services } from '../lib/route.js';
+
+export const SMS = {
+  validMs: 5 * 60_000,
+  resendMs: 60_000,
+  maxAttempts: 5,
+  dailyCap: 10,
+} as const;
+
+export const isMobile = (v: string) => /^1[0-9]{10}$/.test(v);
+
+const dayStart = (now: number) => {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+};
+
+async function requestCode(s: Services, mobile: string): Promise<void> {
+  if (!isMobile(mobile)) throw badRequest('请输入正确的手机号');
+  const staff = await s.db.k.selectFrom('staff').select('id').where('tel', '=', mobile).executeTakeFirst();
+  if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
+  const now = s.now();
+  const recent = await s.db.k
+    .selectFrom('sms_codes')
+    .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', dayStart(now))
+    .executeTakeFirstOrThrow();
+  if (recent.last != null && now - Number(recent.last) < SMS.resendMs) {
+    const wait = Math.ceil((SMS.resendMs - (now - Number(recent.last))) / 1000);
+    throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+  }
+  if (Number(recent.n) >= SMS.dailyCap) {
+    throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
+  }
+  const code = newSmsCode();
+  await s.db.k
+    .insertInto('sms_codes')
+    .values({ mobile, code_hash: sha256(`${mobile}:${code}`), created_at: now, expires_at: now + SMS.validMs, attempts: 0, used_at: null })
+    .execute();
+  await s.sms.send(mobile, code);
+  s.log.info({ mobile: maskMobile(mobile) }, 'sms code sent');
+}
+
+/**
+ * Checks a code against the newest one sent to the number and uses it up.
+ * Each wrong try counts; the sixth try of a code is refused even if right.
+ */
+export async function consumeCode(s: Services, mobile: string, code: string): Promise<void> {
+  const now = s.now();
+  const row = await s.db.k
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.used_at != null) throw badRequest('请先获取验证码');
+  if (row.attempts >= SMS.maxAttempts) throw badRequest('验证码错误次数过多，请重新获取');
+  if (now > row.expires_at) throw badRequest('验证码已过期，请重新获取');
+  // The attempt is counted before the comparison, atomically, so parallel
+  // guesses cannot exceed the limit.
+  const counted = await s.db.k
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('attempts', '<', SMS.maxAttempts)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw badRequest('验证码错误次数过多，请重新获取');
+  if (sha256(`${mobile}:${code}`) !== row.code_hash) {
+    const left = SMS.maxAttempts - row.attempts - 1;
+    throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
+  }
+  const used = await s.db.k
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已使用，请重新获取');
+}
+
+export default defineRoutes([
+  {
+    path: '/verificationCode/getAuthCodeByMobile',
+    public: true,
+    body: { mobile: { type: 'string', maxLength: 20 } },
+    handler: ({ body, s }) => requestCode(s, String(body.mobile ?? '')),
+  },
+]);

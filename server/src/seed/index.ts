@@ -1,0 +1,16 @@
+import type { Services } from '../lib/route.js';
+import { countRows } from '../db/index.js';
+import { seedStaff } from './staff.js';
+
+/**
+ * Seeds run in order on an empty database, each adding the demo data of one
+ * area. A seed may read what earlier seeds wrote (the demo staff by tel).
+ */
+const seeds: Array<(s: Services) => Promise<void>> = [seedStaff];
+
+export async function seedIfEmpty(s: Services): Promise<boolean> {
+  if ((await countRows(s.db, 'orgs')) > 0) return false;
+  for (const seed of seeds) await seed(s);
+  s.log.info('demo data loaded');
+  return true;
+}

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from './lib/route.js';
+import { agreementPage } from './web/agreements.js';
+
+/** The app's own version file: the app compares `versionCode` with its own. */
+export const UPDATE_FILE = {
+  versionCode: 416,
+  note: '当前已是最新版本。如应用商店提示有更新，请及时升级以获得更好的体验。',
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+const compressible = (type: string) => /^(text\/|application\/(json|manifest)|image\/svg)/.test(type);
+
+/** Sends a file, honouring a single byte range (video players ask for them). */
+function sendFile(reply: FastifyReply, full: string, range: string | undefined, cache: string): FastifyReply {
+  const stat = fs.statSync(full);
+  const type = contentType(full);
+  reply.header('content-type', type).header('cache-control', cache).header('accept-ranges', 'bytes');
+  reply.header('x-content-type-options', 'nosniff');
+  const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
+  if (m && (m[1] || m[2])) {
+    let start = m[1] ? Number(m[1]) : stat.size - Number(m[2]);
+    let end = m[1] && m[2] ? Number(m[2]) : stat.size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, stat.size - 1);
+    if (start > end) return reply.status(416).header('content-range', `bytes */${stat.size}`).send();
+    reply.status(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1);
+    return reply.send(fs.createReadStream(full, { start, end }));
+  }
+  reply.header('content-length', stat.size);
+  return reply.send(fs.createReadStream(full));
+}
+
+/** The built app, with gzip for text assets kept in memory (the bundle is small). */
+function appServer(dist: string) {
+  const gz = new Map<string, Buffer>();
+  const root = fs.realpathSync(dist);
+  const within = (p: string) => {
+    const parts = p.split('/').filter(Boolean);
+    if (parts.some((x) => x === '..' || x === '.' || x.includes('\\') || x.includes('\0'))) return null;
+    const full = path.join(root, ...parts);
+    try {
+      const real = fs.realpathSync(full);
+      return real.startsWith(root + path.sep) && fs.statSync(real).isFile() ? real : null;
+    } catch {
+      return null;
+    }
+  };
+  return (reply: FastifyReply, urlPath: string, acceptsGzip: boolean) => {
+    const full = within(urlPath) ?? path.join(root, 'index.html');
+    const type = contentType(full);
+    const immutable = urlPath.startsWith('/assets/') && full !== path.join(root, 'index.html');
+    reply.header('content-type', type);
+    reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (acceptsGzip && compressible(type)) {
+      let body = gz.get(full);
+      if (!body) gz.set(full, (body = zlib.gzipSync(fs.readFileSync(full), { level: 9 })));
+      return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
+    }
+    return reply.send(fs.readFileSync(full));
+  };
+}
+
+export function defaultAppDist(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+}
+
+export async function registerWeb(app: FastifyInstance, s: Services): Promise<void> {
+  app.get('/healthz', async () => ({ ok: true }));
+
+  app.get('/files/*', async (req, reply) => {
+    const stored = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    const full = s.files.resolve(stored);
+    if (!full || !fs.statSync(full).isFile()) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+    }
+    return sendFile(reply, full, req.headers.range, 'public, max-age=86400');
+  });
+
+  // The outbox exists only in development; production refuses to start with it.
+  if (s.sms.lastCode) {
+    const lastCode = s.sms.lastCode.bind(s.sms);
+    app.get('/dev/sms', async (req, reply) => {
+      const mobile = String((req.query as { mobile?: string }).mobile ?? '');
+      const code = lastCode(mobile);
+      if (!code) return reply.status(404).send({ code: null, message: '该号码没有待发送的验证码' });
+      return { code };
+    });
+  }
+
+  app.get('/update/update.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(UPDATE_FILE));
+
+  for (const kind of ['user', 'privacy'] as const) {
+    app.get(`/agreement/${kind}`, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(agreementPage(kind)),
+    );
+  }
+
+  const dist = s.config.appDist ?? defaultAppDist();
+  if (fs.existsSync(path.join(dist, 'index.html'))) {
+    const serve = appServer(dist);
+    app.get('/*', async (req, reply) => {
+      const urlPath = decodeURIComponent(req.url.split('?')[0]!);
+      if (urlPath.startsWith('/api/')) return reply.status(404).send({ code: 404001, message: '接口不存在', data: null });
+      return serve(reply, urlPath, /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')));
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>应用尚未构建：请先运行 npm run build。</p>'),
+    );
+  }
+}

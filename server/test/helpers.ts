@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import { loadConfig, type Config } from '../src/config.js';
+import { buildServer, type Server } from '../src/app.js';
+import { outboxGateway, type SmsGateway } from '../src/lib/sms.js';
+
+/**
+ * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)
+ * each call creates its own PostgreSQL database and drops it afterwards;
+ * otherwise a fresh SQLite file in a temporary folder.
+ */
+export interface TestServer {
+  app: Server;
+  sms: SmsGateway;
+  clock: { now: number; advance(ms: number): void };
+  /** POST /api + path with a JSON body; returns the parsed envelope. */
+  api<T = any>(p: string, body?: unknown, token?: string): Promise<{ code: number; message: string; data: T; status: number }>;
+  /** Requests a code and logs in; returns the StaffSession record. */
+  login(tel: string): Promise<any>;
+  config: Config;
+}
+
+const pgBase = process.env.TEST_DATABASE_URL;
+
+export async function build(opts: { seed?: boolean; now?: number; config?: Partial<Config> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-test-'));
+  let databaseUrl: string | undefined;
+  let dropDb: (() => Promise<void>) | undefined;
+  if (pgBase) {
+    const name = 'qv_test_' + crypto.randomBytes(6).toString('hex');
+    const admin = new pg.Client({ connectionString: pgBase });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(pgBase);
+    u.pathname = '/' + name;
+    databaseUrl = u.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: pgBase });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const config = loadConfig(
+    {},
+    { dataDir, databaseUrl, seedDemo: opts.seed ?? true, logLevel: 'silent', appDist: path.join(dataDir, 'no-app'), ...opts.config },
+  );
+  // A fixed local noon keeps "today" stable whatever time the tests run.
+  const clock = {
+    now: opts.now ?? new Date(2026, 11, 23, 12, 0, 0).getTime(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const sms = outboxGateway();
+  const app = await buildServer(config, { now: () => clock.now, sms, logger: false });
+  afterAll(async () => {
+    await app.close();
+    await dropDb?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const api: TestServer['api'] = async (p, body = {}, token) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api' + p,
+      headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { ...res.json(), status: res.statusCode };
+  };
+  const login = async (tel: string) => {
+    const r1 = await api('/verificationCode/getAuthCodeByMobile', { mobile: tel });
+    if (r1.code !== 100000) throw new Error(`code request failed: ${r1.message}`);
+    const r2 = await api('/orgStaff/login', { tel, code: sms.lastCode!(tel) });
+    if (r2.code !== 100000) throw new Error(`login failed: ${r2.message}`);
+    // Each login of a number must wait out the resend interval.
+    clock.advance(61_000);
+    return r2.data;
+  };
+  return { app, sms, clock, api, login, config };
+}
