@@ -1,0 +1,181 @@
+import type { Platform } from '../platform/types';
+import { clearSession, readSession } from './session';
+
+/** Build-time settings. Addresses default to the origin that served the app. */
+export const settings = {
+  api_url: '/api',
+  file_url: '/files',
+  agreement_user_url: '/agreement/user',
+  agreement_privacy_url: '/agreement/privacy',
+  draw_url: '/lottery-draw',
+  update_url: '/update',
+  appName: 'Quenvale',
+} as const;
+
+export const APP_VERSION = { name: '4.1.6', code: 416 } as const;
+export const NETWORK_TIMEOUT_MS = 60000;
+
+export const CODE_OK = 100000;
+const LOGIN_INVALID = [900001, 900002];
+
+export const MSG = {
+  noNetwork: '无网络,请检查网络连接...',
+  unstable: '当前网络连接不稳定，请稍后再试...',
+} as const;
+
+/** The reply envelope of every service call. */
+export interface ApiResult<T = any> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export type Handler<T = any> = (res: ApiResult<T>) => void;
+
+/** A code as a number; 0 means no code (0, null, absent, not numeric). */
+export function codeOf(body: unknown): number {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return 0;
+  const raw = (body as { code?: unknown }).code;
+  if (raw === null || raw === undefined || raw === '') return 0;
+  const n = typeof raw === 'number' ? raw : Number(String(raw).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function formatSecondsToTime(x: number): string {
+  const h = Math.floor(x / 3600);
+  const m = Math.floor((x % 3600) / 60);
+  const s = (x % 3600) % 60;
+  let out = '';
+  if (h > 0) out += h + '时';
+  if (m > 0) out += m + '分';
+  if (s > 0) out += s + '秒';
+  return out || '-';
+}
+
+export function formatUrl<T>(p: T): T | string {
+  return typeof p === 'string' && p.startsWith('/upload/') ? settings.file_url + p : p;
+}
+
+/** A stored file path as a displayable address. */
+export const fileUrl = (stored: string | null | undefined) => (stored ? settings.file_url + stored : '');
+
+export interface ApiClient {
+  settings: typeof settings;
+  request<T = any>(path: string, body?: Record<string, unknown> | null, success?: Handler<T>): void;
+  upload_file<T = any>(path: string, directory: string, files: Array<string | { path: string; file?: Blob; name?: string }>, success?: Handler<T>): void;
+  parseQrCode<T = any>(type: string | number, content: string, handler?: (data: T) => void): void;
+  formatSecondsToTime: typeof formatSecondsToTime;
+  formatUrl: typeof formatUrl;
+  navigateBack(): void;
+}
+
+export function createApiClient(p: Platform): ApiClient {
+  const toast = (title: string) => p.toast({ title, icon: 'none', duration: 3000 });
+
+  const credentials = () => {
+    const s = readSession(p.store);
+    if (!s) return { fields: {} as Record<string, unknown>, token: '' };
+    return {
+      fields: { token: s.token, creatorId: s.id, creatorName: s.name, operatorId: s.id, operatorName: s.name },
+      token: String(s.token ?? ''),
+    };
+  };
+
+  /** Judges a reply body; returns true when the handler was called. */
+  const judge = (path: string | null, body: unknown, success?: Handler) => {
+    const code = codeOf(body);
+    if (code === CODE_OK) {
+      success?.(body as ApiResult);
+      return;
+    }
+    if (LOGIN_INVALID.includes(code)) {
+      toast(String((body as ApiResult).message ?? ''));
+      clearSession(p.store);
+      void p.nav.push('/pages/login/login');
+      return;
+    }
+    if (code !== 0 && path !== null && path.includes('autoLogin')) {
+      clearSession(p.store);
+      void p.nav.push('/pages/login/login');
+      return;
+    }
+    if (code !== 0) {
+      toast(String((body as ApiResult).message ?? ''));
+      return;
+    }
+    toast(MSG.unstable);
+  };
+
+  const client: ApiClient = {
+    settings,
+    request(path, body, success) {
+      p.http.networkType().then(
+        (type) => {
+          if (type === 'none') {
+            toast(MSG.noNetwork);
+            return;
+          }
+          p.showLoading({ title: '', mask: true, maxMs: 30000 });
+          const { fields, token } = credentials();
+          const payload = { ...(body ?? {}), ...fields };
+          p.http
+            .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
+            .then(
+              (res) => {
+                const ok = codeOf(res.body) === CODE_OK;
+                judge(path, res.body, success);
+                if (ok) p.hideLoading();
+              },
+              () => toast(MSG.unstable),
+            )
+            .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
+        },
+        () => undefined,
+      );
+    },
+    upload_file(path, directory, files, success) {
+      p.http.networkType().then(
+        (type) => {
+          if (type === 'none') {
+            toast(MSG.noNetwork);
+            return;
+          }
+          const first = files[0];
+          if (!first) return;
+          const file = typeof first === 'string' ? { path: first } : first;
+          p.showLoading({ title: '上传中...', mask: true, maxMs: 30000 });
+          const { fields, token } = credentials();
+          const form: Record<string, string> = { directory };
+          for (const [k, v] of Object.entries(fields)) form[k] = String(v ?? '');
+          p.http
+            .upload(settings.file_url + path, file, 'file', form, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
+            .then(
+              (res) => {
+                let body = res.body;
+                if (typeof body === 'string') {
+                  try {
+                    body = JSON.parse(body);
+                  } catch {
+                    body = null;
+                  }
+                }
+                judge(null, body, success);
+              },
+              () => toast(MSG.unstable),
+            )
+            .finally(() => p.hideLoading());
+        },
+        () => undefined,
+      );
+    },
+    parseQrCode(type, content, handler) {
+      client.request('/qrcode/parse', { type, content }, (res) => handler?.(res.data));
+    },
+    formatSecondsToTime,
+    formatUrl,
+    navigateBack() {
+      p.nav.back(1);
+    },
+  };
+  return client;
+}

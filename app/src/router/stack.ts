@@ -1,0 +1,144 @@
+import { shallowReactive } from 'vue';
+import type { PageFactory, PageModel } from '../common/page';
+import type { Navigation, RouteLocation } from '../platform/types';
+import { isQuit, isRoute, isTabBar, parseUrl } from './registry';
+
+export interface StackEntry {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+  model: PageModel;
+}
+
+export interface StackOptions {
+  /** Loads the model factory of a route. */
+  loadPage(path: string): Promise<PageFactory>;
+  /** Builds a model for a route. */
+  create(factory: PageFactory, route: RouteLocation): PageModel;
+  /** Leaves the app (the system back action on a root page). */
+  exitApp(): void;
+  /** Told after every change of the stack, with the kind of navigation. */
+  onChange?(kind: NavKind, entries: readonly StackEntry[]): void;
+}
+
+export type NavKind = 'push' | 'back' | 'replace' | 'relaunch' | 'switchTab' | 'exit';
+
+export class NavigationError extends Error {}
+
+/**
+ * The page stack and its five navigation kinds. Tab pages stay alive while the
+ * stack holds them; a relaunch or a switch closes every other page.
+ */
+export function createPageStack(opts: StackOptions): Navigation & {
+  entries: readonly StackEntry[];
+  /** Tab pages created so far; they stay alive across switches until a relaunch. */
+  tabs: ReadonlyMap<string, StackEntry>;
+  top(): StackEntry | undefined;
+} {
+  const entries = shallowReactive<StackEntry[]>([]);
+  const tabs = shallowReactive(new Map<string, StackEntry>());
+  const isCachedTab = (e: StackEntry) => tabs.get(e.path) === e;
+  let nextKey = 1;
+  // Navigations run one after another, in the order they were asked for.
+  let queue: Promise<void> = Promise.resolve();
+  const serial = (fn: () => Promise<void> | void) => {
+    const run = queue.then(fn);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const open = async (url: string): Promise<StackEntry> => {
+    const { path, query } = parseUrl(url);
+    if (!isRoute(path)) throw new NavigationError(`page not found: ${path}`);
+    const factory = await opts.loadPage(path);
+    const model = opts.create(factory, { path, query });
+    return { key: nextKey++, path, query, model };
+  };
+  const start = (e: StackEntry) => {
+    e.model.onLoad?.(e.query);
+    e.model.onShow?.();
+    e.model.onReady?.();
+  };
+  const unload = (e: StackEntry) => e.model.onUnload?.();
+  const changed = (kind: NavKind) => opts.onChange?.(kind, entries);
+
+  const nav = {
+    entries,
+    tabs,
+    top: () => entries[entries.length - 1],
+    stack: () => entries.map((e) => ({ path: e.path, query: { ...e.query } })),
+    push: (url: string) =>
+      serial(async () => {
+        const { path } = parseUrl(url);
+        if (isTabBar(path)) throw new NavigationError(`can not push a tab page: ${path}`);
+        const e = await open(url);
+        nav.top()?.model.onHide?.();
+        entries.push(e);
+        start(e);
+        changed('push');
+      }),
+    back: (delta = 1) => {
+      void serial(() => {
+        if (entries.length <= 1) return;
+        const n = Math.min(Math.max(1, delta), entries.length - 1);
+        for (const e of entries.splice(entries.length - n, n).reverse()) if (!isCachedTab(e)) unload(e);
+        nav.top()?.model.onShow?.();
+        changed('back');
+      });
+    },
+    replace: (url: string) =>
+      serial(async () => {
+        const { path } = parseUrl(url);
+        if (isTabBar(path)) throw new NavigationError(`can not replace with a tab page: ${path}`);
+        const e = await open(url);
+        const old = entries.pop();
+        if (old && !isCachedTab(old)) unload(old);
+        entries.push(e);
+        start(e);
+        changed('replace');
+      }),
+    relaunch: (url: string) =>
+      serial(async () => {
+        const e = await open(url);
+        for (const old of entries.splice(0, entries.length).reverse()) if (!isCachedTab(old)) unload(old);
+        for (const t of tabs.values()) unload(t);
+        tabs.clear();
+        if (isTabBar(e.path)) tabs.set(e.path, e);
+        entries.push(e);
+        start(e);
+        changed('relaunch');
+      }),
+    switchTab: (url: string) =>
+      serial(async () => {
+        const { path } = parseUrl(url);
+        if (!isTabBar(path)) throw new NavigationError(`not a tab page: ${path}`);
+        if (entries.length === 1 && entries[0]!.path === path) return;
+        const cached = tabs.get(path);
+        const e = cached ?? (await open(path));
+        const leaving = entries.splice(0, entries.length).reverse();
+        for (const old of leaving) {
+          if (isCachedTab(old)) old.model.onHide?.();
+          else unload(old);
+        }
+        entries.push(e);
+        if (cached) cached.model.onShow?.();
+        else {
+          tabs.set(path, e);
+          start(e);
+        }
+        changed('switchTab');
+      }),
+    systemBack: () => {
+      const t = nav.top();
+      if (!t) return;
+      if (t.model.onBackPress?.() === true) return;
+      if (isQuit(t.path) || entries.length === 1) {
+        opts.exitApp();
+        changed('exit');
+        return;
+      }
+      nav.back(1);
+    },
+  };
+  return nav;
+}
