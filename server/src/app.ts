@@ -26,8 +26,14 @@ export interface Server extends FastifyInstance {
   services: Services;
 }
 
-/** Masks anything that looks like a mobile number in a logged URL. */
-const maskUrl = (url: string) => url.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+/**
+ * Masks what must not reach a log from a URL: mobile numbers, and the values of
+ * query parameters that carry a credential (the lottery-draw page gets a token).
+ */
+export const maskUrl = (url: string) =>
+  url
+    .replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***')
+    .replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
 
 function chineseValidationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
@@ -42,6 +48,10 @@ function chineseValidationMessage(err: FastifyError): string {
 }
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
+  // Decided before anything touches the data: production never runs with an outbox.
+  const sms = opts.sms ?? smsGatewayFor(config.smsGateway, config.production);
+  if (config.production && sms.lastCode) throw new Error('an SMS outbox cannot be used in production');
+
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     logger:
@@ -56,6 +66,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+    // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
+    frameworkErrors: (_err, _req, reply) => reply.status(400).send(fail(Codes.badRequest, '请求地址不正确')),
   }) as unknown as Server;
 
   const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
@@ -66,7 +78,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     config,
     log: app.log,
     now: opts.now ?? Date.now,
-    sms: opts.sms ?? smsGatewayFor(config.smsGateway, config.production),
+    sms,
     files,
     push: opts.push ?? localPushHub(),
   };
@@ -74,15 +86,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (config.seedDemo) await seedIfEmpty(services);
 
   // The app always sends an object; an empty body counts as an empty one.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Bodies are JSON only: plain text gets the content-type refusal.
+  const parseJson = app.getDefaultJsonParser('remove', 'remove');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = (body as string).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined);
-    }
+    // An unknown path is answered as such, whatever its body.
+    if (text === '' || req.is404) return done(null, {});
+    parseJson(req, text, (err, value) =>
+      err ? done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined) : done(null, value),
+    );
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -129,11 +142,15 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
       additionalProperties: true,
     },
   };
-  app.post('/api' + route.path, { schema }, async (req) => {
+  const preValidation = async (req: FastifyRequest) => {
+    // A POST without a body or content type counts as an empty object too.
+    if (req.body === undefined) req.body = {};
+  };
+  app.post('/api' + route.path, { schema, preValidation }, async (req) => {
     const body = req.body as Record<string, unknown>;
     const caller: Caller = route.public
       ? { staffId: 0, orgId: 0, sessionId: 0 }
-      : await authenticate(s, req.headers['x-token'] as string | undefined);
+      : await authenticate(s, req.headers['x-token']);
     if (!route.public) await checkIdentity(s, route, body, caller);
     return ok((await route.handler({ body, caller, s, req })) ?? null);
   });

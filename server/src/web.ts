@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './lib/route.js';
+import { Codes, fail } from './lib/envelope.js';
 import { agreementPage } from './web/agreements.js';
 
 /** The app's own version file: the app compares `versionCode` with its own. */
@@ -72,10 +73,10 @@ function appServer(dist: string) {
       return null;
     }
   };
-  return (reply: FastifyReply, urlPath: string, acceptsGzip: boolean) => {
-    const full = within(urlPath) ?? path.join(root, 'index.html');
+  return (reply: FastifyReply, urlPath: string | null, acceptsGzip: boolean) => {
+    const full = (urlPath ? within(urlPath) : null) ?? path.join(root, 'index.html');
     const type = contentType(full);
-    const immutable = urlPath.startsWith('/assets/') && full !== path.join(root, 'index.html');
+    const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
     reply.header('content-type', type);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (acceptsGzip && compressible(type)) {
@@ -95,7 +96,9 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
   app.get('/healthz', async () => ({ ok: true }));
 
   app.get('/files/*', async (req, reply) => {
-    const stored = decodeURIComponent((req.params as { '*': string })['*'] ?? '');
+    // The router has already decoded the path once; decoding again would turn
+    // a stored '%' into an error and '%252e' into a dot.
+    const stored = (req.params as { '*': string })['*'] ?? '';
     const full = s.files.resolve(stored);
     if (!full || !fs.statSync(full).isFile()) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
@@ -104,7 +107,7 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
   });
 
   // The outbox exists only in development; production refuses to start with it.
-  if (s.sms.lastCode) {
+  if (s.sms.lastCode && !s.config.production) {
     const lastCode = s.sms.lastCode.bind(s.sms);
     app.get('/dev/sms', async (req, reply) => {
       const mobile = String((req.query as { mobile?: string }).mobile ?? '');
@@ -126,8 +129,14 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     const serve = appServer(dist);
     app.get('/*', async (req, reply) => {
-      const urlPath = decodeURIComponent(req.url.split('?')[0]!);
-      if (urlPath.startsWith('/api/')) return reply.status(404).send({ code: 404001, message: '接口不存在', data: null });
+      const raw = req.url.split('?')[0]!;
+      if (raw.startsWith('/api/')) return reply.status(404).send(fail(Codes.notFound, '接口不存在'));
+      let urlPath: string | null;
+      try {
+        urlPath = decodeURIComponent(raw);
+      } catch {
+        urlPath = null;
+      }
       return serve(reply, urlPath, /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')));
     });
   } else {

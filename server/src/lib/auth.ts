@@ -5,8 +5,9 @@ import type { Caller, Services } from './route.js';
 /** The last-use time is written at most this often, to keep reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
-export async function authenticate(s: Services, token: string | undefined): Promise<Caller> {
-  if (!token) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
+export async function authenticate(s: Services, token: string | string[] | undefined): Promise<Caller> {
+  // A repeated header arrives as a list: that names no one.
+  if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
   const row = await s.db.k
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
