@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
@@ -21,6 +21,16 @@ export interface BuildOptions {
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | object;
 }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member named by the token; null on the public paths. */
+    caller: Caller | null;
+  }
+}
+
+/** What a handler of a public path sees as its caller. */
+const PUBLIC_CALLER: Caller = Object.freeze({ staffId: 0, orgId: 0, sessionId: 0 });
 
 export interface Server extends FastifyInstance {
   services: Services;
@@ -67,7 +77,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
           },
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
-    frameworkErrors: (_err, _req, reply) => reply.status(400).send(fail(Codes.badRequest, '请求地址不正确')),
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
   }) as unknown as Server;
 
   const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
@@ -124,6 +134,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   await registerWeb(app, services);
   app.addHook('onClose', async () => {
@@ -142,15 +153,21 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
       additionalProperties: true,
     },
   };
-  const preValidation = async (req: FastifyRequest) => {
-    // A POST without a body or content type counts as an empty object too.
-    if (req.body === undefined) req.body = {};
-  };
+  // A POST without a body or content type counts as an empty object too.
+  // The token is judged before the fields: a lost login is reported as such
+  // (900001/900002), whatever the body holds.
+  const preValidation = route.public
+    ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        if (req.body === undefined) req.body = {};
+        done();
+      }
+    : async (req: FastifyRequest) => {
+        if (req.body === undefined) req.body = {};
+        req.caller = await authenticate(s, req.headers['x-token']);
+      };
   app.post('/api' + route.path, { schema, preValidation }, async (req) => {
     const body = req.body as Record<string, unknown>;
-    const caller: Caller = route.public
-      ? { staffId: 0, orgId: 0, sessionId: 0 }
-      : await authenticate(s, req.headers['x-token']);
+    const caller = req.caller ?? PUBLIC_CALLER;
     if (!route.public) await checkIdentity(s, route, body, caller);
     return ok((await route.handler({ body, caller, s, req })) ?? null);
   });

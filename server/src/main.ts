@@ -1,16 +1,30 @@
 import { loadConfig } from './config.js';
-import { buildServer } from './app.js';
+import { buildServer, type Server } from './app.js';
 
 const config = loadConfig();
-const app = await buildServer(config);
+let app: Server;
+try {
+  app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  // A setting that cannot work (production with the outbox, a busy port, an
+  // unreachable database) ends the start with one readable line.
+  console.error(`Quenvale service could not start: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+let closing = false;
 const shutdown = async (signal: string) => {
+  // npm start forwards the terminal's signal, so the same one may come twice.
+  if (closing) return;
+  closing = true;
   app.log.info({ signal }, 'shutting down');
   await app.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
-await app.listen({ port: config.port, host: config.host });
+process.on('SIGHUP', () => void shutdown('SIGHUP'));
 app.log.info(
   { port: config.port, database: config.databaseUrl ? 'postgres' : 'sqlite', sms: app.services.sms.name },
   'Quenvale service ready',

@@ -74,14 +74,22 @@ function appServer(dist: string) {
     }
   };
   return (reply: FastifyReply, urlPath: string | null, acceptsGzip: boolean) => {
-    const full = (urlPath ? within(urlPath) : null) ?? path.join(root, 'index.html');
+    const found = urlPath ? within(urlPath) : null;
+    // A missing script or picture is a 404, not the app's page: a module script
+    // answered with HTML fails with a confusing MIME error instead.
+    if (!found && urlPath && (urlPath.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(urlPath))) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+    }
+    const full = found ?? path.join(root, 'index.html');
     const type = contentType(full);
     const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
     reply.header('content-type', type);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (acceptsGzip && compressible(type)) {
-      let body = gz.get(full);
-      if (!body) gz.set(full, (body = zlib.gzipSync(fs.readFileSync(full), { level: 9 })));
+      // Keyed by the file's change time too, so a rebuild is served at once.
+      const stamp = `${full}:${fs.statSync(full).mtimeMs}`;
+      let body = gz.get(stamp);
+      if (!body) gz.set(stamp, (body = zlib.gzipSync(fs.readFileSync(full), { level: 9 })));
       return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
     }
     return reply.send(fs.readFileSync(full));

@@ -26,7 +26,17 @@ export interface TestServer {
 
 const pgBase = process.env.TEST_DATABASE_URL;
 
-export async function build(opts: { seed?: boolean; now?: number; config?: Partial<Config> } = {}): Promise<TestServer> {
+export interface BuildTestOptions {
+  seed?: boolean;
+  now?: number;
+  config?: Partial<Config>;
+  /** Another gateway than the outbox (which the test server uses by default). */
+  sms?: SmsGateway;
+  /** Fastify logger options, e.g. `{ level: 'info', stream }` to read the log; silent by default. */
+  logger?: object;
+}
+
+export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-test-'));
   let databaseUrl: string | undefined;
   let dropDb: (() => Promise<void>) | undefined;
@@ -57,8 +67,8 @@ export async function build(opts: { seed?: boolean; now?: number; config?: Parti
       clock.now += ms;
     },
   };
-  const sms = outboxGateway();
-  const app = await buildServer(config, { now: () => clock.now, sms, logger: false });
+  const sms = opts.sms ?? outboxGateway();
+  const app = await buildServer(config, { now: () => clock.now, sms, logger: opts.logger ?? false });
   afterAll(async () => {
     await app.close();
     await dropDb?.();
@@ -76,7 +86,7 @@ export async function build(opts: { seed?: boolean; now?: number; config?: Parti
   const login = async (tel: string) => {
     const r1 = await api('/verificationCode/getAuthCodeByMobile', { mobile: tel });
     if (r1.code !== 100000) throw new Error(`code request failed: ${r1.message}`);
-    const r2 = await api('/orgStaff/login', { tel, code: sms.lastCode!(tel) });
+    const r2 = await api('/orgStaff/login', { tel, code: sms.lastCode?.(tel) });
     if (r2.code !== 100000) throw new Error(`login failed: ${r2.message}`);
     // Each login of a number must wait out the resend interval.
     clock.advance(61_000);

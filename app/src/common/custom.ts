@@ -17,6 +17,7 @@ export const NETWORK_TIMEOUT_MS = 60000;
 
 export const CODE_OK = 100000;
 const LOGIN_INVALID = [900001, 900002];
+const LOGIN_PAGE = '/pages/login/login';
 
 export const MSG = {
   noNetwork: '无网络,请检查网络连接...',
@@ -61,7 +62,11 @@ export const fileUrl = (stored: string | null | undefined) => (stored ? settings
 
 export interface ApiClient {
   settings: typeof settings;
-  request<T = any>(path: string, body?: Record<string, unknown> | null, success?: Handler<T>): void;
+  /**
+   * `failed`, when given, is told after the client has reported a failure
+   * itself; pages that must leave a waiting state (the automatic login) use it.
+   */
+  request<T = any>(path: string, body?: Record<string, unknown> | null, success?: Handler<T>, failed?: () => void): void;
   upload_file<T = any>(path: string, directory: string, files: Array<string | { path: string; file?: Blob; name?: string }>, success?: Handler<T>): void;
   parseQrCode<T = any>(type: string | number, content: string, handler?: (data: T) => void): void;
   formatSecondsToTime: typeof formatSecondsToTime;
@@ -81,7 +86,25 @@ export function createApiClient(p: Platform): ApiClient {
     };
   };
 
-  /** Judges a reply body; returns true when the handler was called. */
+  // Several calls may fail on one expired login (the home tab starts three):
+  // the login page this client pushed, while it is on top, serves them all.
+  let pushedLogin: { depth: number; opening: boolean } | null = null;
+  const toLogin = () => {
+    const stack = p.nav.stack();
+    if (pushedLogin?.opening) return;
+    if (pushedLogin && stack.length === pushedLogin.depth && stack.at(-1)?.path === LOGIN_PAGE) return;
+    const mine = { depth: stack.length + 1, opening: true };
+    pushedLogin = mine;
+    p.nav
+      .push(LOGIN_PAGE)
+      .catch((e) => p.log('could not open the login page', e))
+      .finally(() => {
+        mine.opening = false;
+        mine.depth = p.nav.stack().length;
+      });
+  };
+
+  /** Judges a reply body and calls the handler on success. */
   const judge = (path: string | null, body: unknown, success?: Handler) => {
     const code = codeOf(body);
     if (code === CODE_OK) {
@@ -91,12 +114,12 @@ export function createApiClient(p: Platform): ApiClient {
     if (LOGIN_INVALID.includes(code)) {
       toast(String((body as ApiResult).message ?? ''));
       clearSession(p.store);
-      void p.nav.push('/pages/login/login');
+      toLogin();
       return;
     }
     if (code !== 0 && path !== null && path.includes('autoLogin')) {
       clearSession(p.store);
-      void p.nav.push('/pages/login/login');
+      toLogin();
       return;
     }
     if (code !== 0) {
@@ -108,11 +131,12 @@ export function createApiClient(p: Platform): ApiClient {
 
   const client: ApiClient = {
     settings,
-    request(path, body, success) {
+    request(path, body, success, failed) {
       p.http.networkType().then(
         (type) => {
           if (type === 'none') {
             toast(MSG.noNetwork);
+            failed?.();
             return;
           }
           p.showLoading({ title: '', mask: true, maxMs: 30000 });
@@ -123,14 +147,22 @@ export function createApiClient(p: Platform): ApiClient {
             .then(
               (res) => {
                 const ok = codeOf(res.body) === CODE_OK;
-                judge(path, res.body, success);
-                if (ok) p.hideLoading();
+                try {
+                  judge(path, res.body, success);
+                } finally {
+                  // A handler that throws still ends the call's indicator.
+                  if (ok) p.hideLoading();
+                }
+                if (!ok) failed?.();
               },
-              () => toast(MSG.unstable),
+              () => {
+                toast(MSG.unstable);
+                failed?.();
+              },
             )
             .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
         },
-        () => undefined,
+        () => failed?.(),
       );
     },
     upload_file(path, directory, files, success) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Migration } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -35,8 +35,37 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db 
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { k, dialect: 'sqlite', close: () => k.destroy() };
+}
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running the
+ * small queries of a request. Keep the prepared statements by their SQL text
+ * (a bounded number: lists of varying length make new texts). A statement that
+ * is still being iterated is busy and is not handed out twice.
+ */
+function withStatementCache(database: SQLite.Database, max = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => {
+      cache.clear();
+      database.close();
+    },
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit && !hit.busy) return hit;
+      const stmt = database.prepare(text);
+      if (!hit) {
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -58,4 +87,35 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** Stands for the i-th argument of a prepared query while it is compiled. */
+class Arg {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: for
+ * the few queries that nearly every request makes (building and compiling cost
+ * more than running them). `build` receives stand-ins for its arguments and must
+ * use each only as a value (`where(col, '=', arg)`), never to shape the query.
+ *
+ *   const byHash = prepared((k, hash: string) => k.selectFrom('sessions').selectAll().where('token_hash', '=', hash));
+ *   const rows = await byHash(s.db, sha256(token));
+ */
+export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ...args: A) => Compilable<O>) {
+  const perDb = new WeakMap<Db, { compiled: ReturnType<Compilable<O>['compile']>; slots: number[] }>();
+  return async (db: Db, ...args: A): Promise<O[]> => {
+    let p = perDb.get(db);
+    if (!p) {
+      const stands = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as unknown as A;
+      const compiled = build(db.k, ...stands).compile();
+      const slots = compiled.parameters.map((v) => (v instanceof Arg ? v.index : -1));
+      p = { compiled, slots };
+      perDb.set(db, p);
+    }
+    const { compiled, slots } = p;
+    const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
+    return (await db.k.executeQuery<O>({ ...compiled, parameters })).rows;
+  };
 }

@@ -1,19 +1,23 @@
 import { ApiError, Codes } from './envelope.js';
 import { newToken, sha256 } from './crypto.js';
+import { prepared } from '../db/index.js';
 import type { Caller, Services } from './route.js';
 
 /** The last-use time is written at most this often, to keep reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
-export async function authenticate(s: Services, token: string | string[] | undefined): Promise<Caller> {
-  // A repeated header arrives as a list: that names no one.
-  if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
-  const row = await s.db.k
+const sessionByHash = prepared((k, hash: string) =>
+  k
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
     .select(['sessions.id', 'sessions.staff_id', 'sessions.last_used_at', 'sessions.replaced_at', 'staff.org_id'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', hash),
+);
+
+export async function authenticate(s: Services, token: string | string[] | undefined): Promise<Caller> {
+  // A repeated header arrives as a list: that names no one.
+  if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
+  const [row] = await sessionByHash(s.db, sha256(token));
   if (!row) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
   if (row.replaced_at != null) {
     throw new ApiError(Codes.loginReplaced, '您的账号已在其他设备登录，请重新登录');

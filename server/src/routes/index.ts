@@ -1,6 +1,8 @@
 import type { RouteDef } from '../lib/route.js';
 import orgStaff from './orgStaff.js';
 import verificationCode from './verificationCode.js';
+import { homeRoutes } from './home.js';
+import { healthRoutes } from './health.js';
 
 /** Every API route module. Add a resource's module here. */
-export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff];
+export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...homeRoutes, ...healthRoutes];

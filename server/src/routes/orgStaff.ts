@@ -4,17 +4,21 @@ import { defineRoutes, T, type Services } from '../lib/route.js';
 import { consumeCode, isMobile } from './verificationCode.js';
 import type { StaffTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
+import { prepared } from '../db/index.js';
 
 type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
 
-export async function loadStaff(s: Services, staffId: number): Promise<StaffRow> {
-  const row = await s.db.k
+const staffById = prepared((k, staffId: number) =>
+  k
     .selectFrom('staff')
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
     .selectAll('staff')
     .select(['orgs.name as org_name', 'orgs.short_name as org_short_name'])
-    .where('staff.id', '=', staffId)
-    .executeTakeFirst();
+    .where('staff.id', '=', staffId),
+);
+
+export async function loadStaff(s: Services, staffId: number): Promise<StaffRow> {
+  const [row] = await staffById(s.db, staffId);
   if (!row) throw badRequest('员工不存在');
   return row;
 }

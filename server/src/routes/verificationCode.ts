@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { ApiError, Codes, badRequest } from '../lib/envelope.js';
-import { maskMobile, newSmsCode, sha256 } from '../lib/crypto.js';
+import { maskMobile, newSmsCode, sameHash, sha256 } from '../lib/crypto.js';
 import { defineRoutes, type Services } from '../lib/route.js';
 
 export const SMS = {
@@ -12,6 +12,8 @@ export const SMS = {
 
 export const isMobile = (v: string) => /^1[0-9]{10}$/.test(v);
 
+const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+
 const dayStart = (now: number) => {
   const d = new Date(now);
   d.setHours(0, 0, 0, 0);
@@ -20,28 +22,54 @@ const dayStart = (now: number) => {
 
 async function requestCode(s: Services, mobile: string): Promise<void> {
   if (!isMobile(mobile)) throw badRequest('请输入正确的手机号');
-  const staff = await s.db.k.selectFrom('staff').select('id').where('tel', '=', mobile).executeTakeFirst();
-  if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
   const now = s.now();
-  const recent = await s.db.k
-    .selectFrom('sms_codes')
-    .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(created_at)`.as('last')])
-    .where('mobile', '=', mobile)
-    .where('created_at', '>=', dayStart(now))
-    .executeTakeFirstOrThrow();
-  if (recent.last != null && now - Number(recent.last) < SMS.resendMs) {
-    const wait = Math.ceil((SMS.resendMs - (now - Number(recent.last))) / 1000);
-    throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请 ${wait} 秒后再试`);
-  }
-  if (Number(recent.n) >= SMS.dailyCap) {
-    throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
-  }
+  const today = dayStart(now);
   const code = newSmsCode();
-  await s.db.k
-    .insertInto('sms_codes')
-    .values({ mobile, code_hash: sha256(`${mobile}:${code}`), created_at: now, expires_at: now + SMS.validMs, attempts: 0, used_at: null })
-    .execute();
-  await s.sms.send(mobile, code);
+  // One transaction, with the staff row locked on PostgreSQL (SQLite runs one
+  // transaction at a time), so parallel requests cannot both pass the limits.
+  const id = await s.db.k.transaction().execute(async (trx) => {
+    let staffQuery = trx.selectFrom('staff').select('id').where('tel', '=', mobile);
+    if (s.db.dialect === 'postgres') staffQuery = staffQuery.forUpdate();
+    const staff = await staffQuery.executeTakeFirst();
+    if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select([
+        sql<number | null>`sum(case when created_at >= ${today} then 1 else 0 end)`.as('n'),
+        sql<number | null>`max(created_at)`.as('last'),
+      ])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>=', Math.min(today, now - SMS.resendMs))
+      .executeTakeFirstOrThrow();
+    if (recent.last != null && now - Number(recent.last) < SMS.resendMs) {
+      const wait = Math.ceil((SMS.resendMs - (now - Number(recent.last))) / 1000);
+      throw new ApiError(Codes.tooMany, `验证码发送过于频繁，请 ${wait} 秒后再试`);
+    }
+    if (Number(recent.n ?? 0) >= SMS.dailyCap) {
+      throw new ApiError(Codes.tooMany, '今日获取验证码次数已达上限，请明天再试');
+    }
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        code_hash: codeHash(mobile, code),
+        created_at: now,
+        expires_at: now + SMS.validMs,
+        attempts: 0,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  try {
+    await s.sms.send(mobile, code);
+  } catch (err) {
+    // A code that never left counts neither against the minute nor the day.
+    await s.db.k.deleteFrom('sms_codes').where('id', '=', id).execute();
+    s.log.error({ err, mobile: maskMobile(mobile) }, 'sms sending failed');
+    throw new ApiError(Codes.internal, '验证码发送失败，请稍后再试');
+  }
   s.log.info({ mobile: maskMobile(mobile) }, 'sms code sent');
 }
 
@@ -59,7 +87,8 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.used_at != null) throw badRequest('请先获取验证码');
+  if (!row) throw badRequest('请先获取验证码');
+  if (row.used_at != null) throw badRequest('验证码已使用，请重新获取');
   if (row.attempts >= SMS.maxAttempts) throw badRequest('验证码错误次数过多，请重新获取');
   if (now > row.expires_at) throw badRequest('验证码已过期，请重新获取');
   // The attempt is counted before the comparison, atomically, so parallel
@@ -70,10 +99,11 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
     .where('id', '=', row.id)
     .where('attempts', '<', SMS.maxAttempts)
     .where('used_at', 'is', null)
+    .returning('attempts')
     .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw badRequest('验证码错误次数过多，请重新获取');
-  if (sha256(`${mobile}:${code}`) !== row.code_hash) {
-    const left = SMS.maxAttempts - row.attempts - 1;
+  if (!counted) throw badRequest('验证码错误次数过多，请重新获取');
+  if (!sameHash(codeHash(mobile, code), row.code_hash)) {
+    const left = SMS.maxAttempts - Number(counted.attempts);
     throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
   const used = await s.db.k

@@ -1,0 +1,110 @@
+import type { WarningItem } from './warning';
+
+/** One patrol: a nurse's on-site health check with its measured values. */
+export interface PatrolRecord {
+  id: number;
+  createTime: string;
+  /** The rating given; empty or 0 means not yet rated. */
+  serviceScore?: number | null;
+  nurseName?: string | null;
+  patrolProjectsStr?: string | null;
+  sourceStr?: string | null;
+  warningInfo?: WarningItem[] | null;
+  bloodSugar?: number | null;
+  systolicPressure?: number | null;
+  diastolicPressure?: number | null;
+  ua?: number | null;
+  tc?: number | null;
+  tg?: number | null;
+  hdl?: number | null;
+  ldl?: number | null;
+  height?: number | null;
+  weight?: number | null;
+  bmi?: number | null;
+  fatPercent?: number | null;
+  waterKg?: number | null;
+  waterPercent?: number | null;
+  boneKg?: number | null;
+  muscleKg?: number | null;
+  proteinPercent?: number | null;
+  bmr?: number | null;
+  vfal?: number | null;
+  fatSubcutKg?: number | null;
+  bodyAge?: number | null;
+}
+
+export type Arrow = 'up' | 'down' | '';
+
+type Rule = { type: number; graded: true } | { type: number; graded: false; arrow: 'up' | 'down' };
+
+/** Which warning marks which value. Sugar and pressure follow the grade's sign; the rest match grade 2 only. */
+const ARROW_RULES: Record<string, Rule> = {
+  sugar: { type: 1, graded: true },
+  bloodSugar: { type: 1, graded: true },
+  systolicPressure: { type: 2, graded: true },
+  diastolicPressure: { type: 3, graded: true },
+  ua: { type: 8, graded: false, arrow: 'up' },
+  tc: { type: 4, graded: false, arrow: 'up' },
+  tg: { type: 5, graded: false, arrow: 'up' },
+  ldl: { type: 6, graded: false, arrow: 'up' },
+  hdl: { type: 7, graded: false, arrow: 'down' },
+};
+
+/**
+ * The up or down mark of one value of a record, read from its warnings alone
+ * (never from the numbers). Every matching warning sets the result, so the
+ * last one in the list wins.
+ */
+export function getArrow(record: { warningInfo?: WarningItem[] | null } | null | undefined, key: string): Arrow {
+  const list = record?.warningInfo;
+  const rule = Object.hasOwn(ARROW_RULES, key) ? ARROW_RULES[key] : undefined;
+  if (!list || list.length === 0 || !rule) return '';
+  let result: Arrow = '';
+  for (const w of list) {
+    if (!w || Number(w.warningType) !== rule.type) continue;
+    const code = Number(w.colorCode);
+    if (rule.graded) {
+      if (code > 0) result = 'up';
+      else if (code === -1) result = 'down';
+    } else if (code === 2) result = rule.arrow;
+  }
+  return result;
+}
+
+/** A value as listed: the number, or "-" when there is none. */
+export const valueText = (v: number | string | null | undefined) => (v === null || v === undefined || v === '' ? '-' : String(v));
+
+export interface MeasureRow {
+  /** The field, also the arrow key. */
+  key: keyof PatrolRecord & string;
+  label: string;
+  unit: string;
+}
+
+/** The measured values of a patrol card, always shown; blood pressure is one row of two values. */
+export const PATROL_MAIN_ROWS: readonly MeasureRow[] = [
+  { key: 'bloodSugar', label: '血糖', unit: 'mmol/L' },
+  { key: 'systolicPressure', label: '血压', unit: 'mmHg' },
+  { key: 'ua', label: '血尿酸', unit: 'μmol/L' },
+  { key: 'tc', label: '总胆固醇', unit: 'mmol/L' },
+  { key: 'tg', label: '甘油三酯', unit: 'mmol/L' },
+  { key: 'hdl', label: '高密度脂蛋白胆固醇', unit: 'mmol/L' },
+  { key: 'ldl', label: '低密度脂蛋白胆固醇', unit: 'mmol/L' },
+];
+
+/** Body composition, shown while a card is expanded. */
+export const PATROL_MORE_ROWS: readonly MeasureRow[] = [
+  { key: 'height', label: '身高', unit: 'cm' },
+  { key: 'weight', label: '体重', unit: 'kg' },
+  { key: 'bmi', label: 'BMI', unit: 'kg/㎡' },
+  { key: 'fatPercent', label: '体脂肪率', unit: '%' },
+  { key: 'waterKg', label: '体水分量', unit: 'kg' },
+  { key: 'waterPercent', label: '体水分率', unit: '%' },
+  { key: 'boneKg', label: '体骨骼量', unit: 'kg' },
+  { key: 'muscleKg', label: '体肌肉量', unit: 'kg' },
+  { key: 'proteinPercent', label: '蛋白质率', unit: '%' },
+  { key: 'bmr', label: '基础代谢', unit: 'Kcal' },
+  { key: 'vfal', label: '内脏脂肪等级', unit: '级' },
+  { key: 'fatSubcutKg', label: '皮下脂肪量', unit: 'kg' },
+  { key: 'bodyAge', label: '身体年龄', unit: '' },
+];

@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { definePage } from '../../common/page';
+import { KEYS, readSession, writeSession, type StaffSession } from '../../common/session';
+import { AGREEMENT_PAGE, digitsOnly, isMobile, landingPage } from './shared';
+
+/**
+ * The entry page: with a stored session it logs in automatically and relaunches
+ * to the first page; otherwise it shows the form that requests an SMS code.
+ */
+export default definePage(({ api, p, nav, store }) => {
+  const state = reactive({
+    isLogin: true,
+    loginTitle: '手机号登录/注册',
+    areaNumber: '+86',
+    tel: '',
+    check: false,
+    /** The automatic login ended without an answer (no network, no reply): offer to try again. */
+    autoFailed: false,
+  });
+
+  const autoLogin = (session: StaffSession) => {
+    state.autoFailed = false;
+    api.request<StaffSession>(
+      '/orgStaff/autoLogin',
+      { tel: session.tel },
+      (res) => {
+        writeSession(store, res.data);
+        void nav.relaunch(landingPage(res.data));
+      },
+      // A refused login has already opened a fresh login page; this one only
+      // waits when no answer came and the record is still stored.
+      () => {
+        if (readSession(store)) state.autoFailed = true;
+      },
+    );
+  };
+
+  return {
+    state,
+    onLoad() {
+      const session = readSession(store);
+      if (session) autoLogin(session);
+      else state.isLogin = false;
+    },
+    /** Tries the automatic login again. */
+    retryAutoLogin() {
+      const session = readSession(store);
+      if (session) autoLogin(session);
+      else {
+        state.autoFailed = false;
+        state.isLogin = false;
+      }
+    },
+    /** Leaves the waiting screen for the form, to log in with a number. */
+    useForm() {
+      state.autoFailed = false;
+      state.isLogin = false;
+    },
+    inputTel(v: string) {
+      state.tel = digitsOnly(v, 11);
+    },
+    toggleCheck() {
+      state.check = !state.check;
+    },
+    openAgreement(flag: 1 | 2) {
+      void nav.push(AGREEMENT_PAGE + '?flag=' + flag);
+    },
+    checkNext() {
+      if (!isMobile(state.tel)) {
+        p.pageToast({ message: '请输入正确的手机号' });
+        return;
+      }
+      if (!state.check) {
+        p.pageToast({ message: '请阅读并同意《用户协议》和《隐私政策》' });
+        return;
+      }
+      const tel = state.tel;
+      api.request('/verificationCode/getAuthCodeByMobile', { mobile: tel }, () => {
+        store.set(KEYS.tel, tel);
+        p.pageToast({ message: '验证码发送成功', type: 'success', onClose: () => void nav.push('/pages/login/login-input') });
+      });
+    },
+  };
+});

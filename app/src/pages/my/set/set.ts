@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../common/page';
+import { clearSession } from '../../../common/session';
+
+const AGREEMENT = '/pages/login/agreement/agreement?flag=';
+
+/** Settings: the two documents, the version, and logout. */
+export default definePage(({ p, nav, store }) => {
+  const state = reactive({ version: 'V1.0' });
+  return {
+    state,
+    onLoad() {
+      state.version = 'V' + p.appVersion.name;
+    },
+    back() {
+      nav.back(1);
+    },
+    openUser() {
+      void nav.push(AGREEMENT + 1);
+    },
+    openPrivacy() {
+      void nav.push(AGREEMENT + 2);
+    },
+    /** Asks first; logging out sends nothing to the service and keeps the other local keys. */
+    async logout() {
+      const r = await p.modal({ title: '系统提示', content: '您确定要退出？', showCancel: true });
+      if (!r.confirm) return;
+      clearSession(store);
+      await nav.relaunch('/pages/login/login');
+    },
+  };
+});

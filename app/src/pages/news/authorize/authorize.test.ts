@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { boot } from '../../../../test/harness';
+
+const authorize = async (reply: unknown) => {
+  const b = await boot({ routes: { '/orgStaff/confirmAuthorize': reply } });
+  await b.open('/pages/mental-health/mental-health');
+  const m = await b.open('/pages/news/authorize/authorize?hostId=KIOSK-01', 'push');
+  return { ...b, m };
+};
+
+describe('kiosk login confirmation', () => {
+  it('confirms for the staff member, shows "授权成功" and goes back', async () => {
+    const b = await authorize(null);
+    b.m.confirmFun();
+    await b.settle();
+    expect(b.calls('/orgStaff/confirmAuthorize')).toEqual([expect.objectContaining({ id: 7, hostId: 'KIOSK-01' })]);
+    expect(b.mp.toasts.at(-1)).toEqual({ title: '授权成功', icon: 'success', duration: 3000 });
+    expect(b.mp.nav.stack().map((r) => r.path)).toEqual(['/pages/mental-health/mental-health']);
+  });
+
+  it('stays open after a refusal, so it can be confirmed again', async () => {
+    const b = await authorize({ code: 400001, message: '健康小屋二维码已失效，请刷新后重试', data: null });
+    b.m.confirmFun();
+    await b.settle();
+    expect(b.mp.toasts.map((t) => t.title)).toEqual(['健康小屋二维码已失效，请刷新后重试']);
+    expect(b.mp.nav.stack().at(-1)?.path).toBe('/pages/news/authorize/authorize');
+  });
+
+  it('cancel goes back without a call', async () => {
+    const b = await authorize(null);
+    b.m.backFun();
+    await b.settle();
+    expect(b.calls('/orgStaff/confirmAuthorize')).toEqual([]);
+    expect(b.mp.nav.stack().map((r) => r.path)).toEqual(['/pages/mental-health/mental-health']);
+  });
+});

@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { definePage } from '../../common/page';
+import { readSession } from '../../common/session';
+import { rebaseHtmlPictures } from '../../common/html';
+
+export interface ArticleView {
+  id?: number;
+  title?: string;
+  sortName?: string;
+  publishDatetime?: string;
+  information?: string;
+}
+
+export default definePage(({ api, store }) => {
+  const state = reactive({
+    viewObj: { query: { orgStaffId: null as number | null, id: null as string | null }, data: {} as ArticleView },
+  });
+  return {
+    state,
+    /** Nothing to show before the reply, or when it held no article. */
+    isEmpty: () => Object.keys(state.viewObj.data).length === 0,
+    onLoad(query: Record<string, string>) {
+      state.viewObj.query.orgStaffId = readSession(store)?.id ?? null;
+      state.viewObj.query.id = query.id ?? null;
+      api.request<ArticleView | null>('/information/view', { ...state.viewObj.query }, (res) => {
+        const data = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+        if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
+        state.viewObj.data = data;
+      });
+    },
+  };
+});

@@ -1,0 +1,266 @@
+import { computed, reactive } from 'vue';
+import { definePage } from '../../common/page';
+import { fileUrl, settings } from '../../common/custom';
+import { createPagedList } from '../../common/paged';
+import { KEYS, readSession } from '../../common/session';
+import { createDayQuestion, dayQuestionState } from '../../common/dayQuestion';
+import { createQrScan } from '../../common/qrScan';
+import { htmlExcerpt } from '../../common/html';
+
+export interface StaffInfo {
+  id?: number;
+  isBig?: unknown;
+  closeDay?: boolean;
+  [field: string]: unknown;
+}
+export interface Article {
+  id: number;
+  sortName?: string;
+  title?: string;
+  information?: string;
+  coverImage?: string;
+}
+export interface Video {
+  id: number;
+  title?: string;
+  coverImage?: string;
+  answerTimes?: number;
+}
+export interface HotWord {
+  words: string;
+}
+export interface MultidayPlanCard {
+  id?: number | string;
+  coverImage?: string;
+  over?: number | string;
+  startTime?: string;
+}
+
+export const MULTIDAY_LINK = 'zelappvq://multiday';
+export const LIST_SEGMENTS = [
+  { value: 0, text: '健康资讯' },
+  { value: 1, text: '科普视频' },
+] as const;
+export const VERSION_DIALOG = { title: '发现新版本', button: '请前往应用商店更新App' } as const;
+/** Fixed under the navigation bar: the search field and the hot-word row. */
+export const SEARCH_AREA_PX = 84;
+
+export interface MenuEntry {
+  key: 'big' | 'triage' | 'mall' | 'lottery';
+  text: string;
+  intro?: string;
+}
+
+/** The menu grid: four entries with intro lines for big-customer carers, else three. */
+export function menuEntries(isBig: unknown): MenuEntry[] {
+  if (isBig === 1) {
+    return [
+      { key: 'big', text: '大客户', intro: '客户清单一目了然' },
+      { key: 'triage', text: '分诊', intro: '快速找医生' },
+      { key: 'mall', text: '积分商城', intro: '超多奖品免费拿' },
+      { key: 'lottery', text: '积分抽奖', intro: '拼手气赢大奖' },
+    ];
+  }
+  return [
+    { key: 'triage', text: '快速分诊' },
+    { key: 'mall', text: '积分商城' },
+    { key: 'lottery', text: '积分抽奖' },
+  ];
+}
+
+/** A version file's code above the app's own means an update is out. */
+export function isNewerVersion(file: unknown, ownCode: number): boolean {
+  if (!file || typeof file !== 'object') return false;
+  const raw = (file as { versionCode?: unknown }).versionCode;
+  if (raw === null || raw === undefined || raw === '') return false;
+  const code = Number(raw);
+  return Number.isFinite(code) && code > ownCode;
+}
+
+export default definePage((ctx) => {
+  const { api, p, nav, store } = ctx;
+  const sessionId = () => readSession(store)?.id;
+
+  const state = reactive({
+    staffInfo: {} as StaffInfo,
+    currentList: 0 as 0 | 1,
+    newsListObj: { query: { page: 1, limit: 10, orgStaffId: null as number | null }, data: [] as Article[], total: 0 },
+    videoListObj: { query: { page: 1, limit: 10, staffId: null as number | null }, data: [] as Video[], total: 0 },
+    hotSearchObj: { query: { page: 1, limit: 10 }, data: [] as HotWord[] },
+    multidayPlan: {} as MultidayPlanCard,
+    ...dayQuestionState(),
+  });
+
+  const list = createPagedList((page, size) => model.loadPage(page, size));
+  const push = (url: string) => void nav.push(url).catch(() => undefined);
+
+  const requestStaffInfo = () => {
+    api.request<StaffInfo>('/orgStaff/view', { id: sessionId() }, (res) => {
+      state.staffInfo = res.data && typeof res.data === 'object' ? res.data : {};
+      state.dayShow = !state.staffInfo.closeDay;
+      if (state.dayShow) day.getDayQuestion();
+    });
+  };
+
+  const day = createDayQuestion({
+    api,
+    p,
+    state,
+    staffId: () => state.staffInfo.id,
+    reloadStaff: requestStaffInfo,
+  });
+  const scan = createQrScan(ctx);
+
+  const model = {
+    state,
+    list,
+    appName: settings.appName,
+    menus: computed(() => menuEntries(state.staffInfo.isBig)),
+    coverUrl: fileUrl,
+    excerpt: htmlExcerpt,
+
+    onLoad() {
+      const id = sessionId() ?? null;
+      state.newsListObj.query.orgStaffId = id;
+      state.videoListObj.query.staffId = id;
+      model.reportPushInfo();
+    },
+    onShow() {
+      model.checkVersion();
+      requestStaffInfo();
+      model.loadHotSearch();
+      model.loadMultidayPlanData();
+    },
+
+    /** Tells the service where to push this phone's messages; silent when there is no id. */
+    reportPushInfo() {
+      p.push.clientId().then(
+        (clientId) => {
+          if (clientId) api.request('/orgStaff/updatePushInfo', { id: sessionId(), pushClientid: clientId });
+        },
+        () => undefined,
+      );
+    },
+    /** Outside the API client: no loading indicator, no credentials, failures are silent. */
+    checkVersion() {
+      p.http.get(settings.update_url + '/update.json', 60000).then(
+        (res) => {
+          if (res.status !== 200) return;
+          let file = res.body;
+          if (typeof file === 'string') {
+            try {
+              file = JSON.parse(file);
+            } catch {
+              return;
+            }
+          }
+          if (!isNewerVersion(file, p.appVersion.code)) return;
+          const note = (file as { note?: unknown }).note;
+          void p.modal({
+            title: VERSION_DIALOG.title,
+            content: typeof note === 'string' ? note : '',
+            showCancel: false,
+            cancelText: VERSION_DIALOG.button,
+          });
+        },
+        () => undefined,
+      );
+    },
+    requestStaffInfo,
+    loadHotSearch() {
+      api.request<{ list?: HotWord[] }>('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
+        state.hotSearchObj.data = res.data?.list ?? [];
+      });
+    },
+    loadMultidayPlanData() {
+      api.request<MultidayPlanCard | null>('/multidayPlan/get', { staffId: sessionId() }, (res) => {
+        state.multidayPlan = res.data && typeof res.data === 'object' ? res.data : {};
+        if (store.get(KEYS.qrCodeRedirect) === MULTIDAY_LINK) {
+          store.remove(KEYS.qrCodeRedirect);
+          if (state.multidayPlan.id) model.toMultidayPlan();
+        }
+      });
+    },
+
+    // The paged list.
+    listInit() {
+      list.start();
+    },
+    refresh() {
+      list.reset();
+    },
+    loadPage(page: number, size: number) {
+      const shown = state.currentList;
+      const obj = shown === 0 ? state.newsListObj : state.videoListObj;
+      obj.query.page = page;
+      obj.query.limit = size;
+      const path = shown === 0 ? '/information/listByPage' : '/video/listByPage';
+      api.request<{ list?: Array<Article & Video>; total?: number }>(path, { ...obj.query }, (res) => {
+        const items = Array.isArray(res.data?.list) ? res.data.list : [];
+        obj.data = page === 1 ? items : [...obj.data, ...items];
+        obj.total = Number(res.data?.total ?? 0);
+        // A reply for the list that was switched away from leaves the shown list alone.
+        if (state.currentList === shown) list.finishPage(items.length);
+      });
+    },
+    switchList(value: number) {
+      state.currentList = value === 1 ? 1 : 0;
+      list.reset();
+    },
+
+    // Entries.
+    toSignIn() {
+      push('/pages/sign-in/sign-in?staffId=' + sessionId());
+    },
+    toSearch() {
+      push('/pages/news/news-search?title=');
+    },
+    toHotSearch(word: string) {
+      push('/pages/news/news-search?title=' + word);
+    },
+    toMenu(key: MenuEntry['key']) {
+      if (key === 'big') model.toBig();
+      else if (key === 'triage') model.toTriage();
+      else if (key === 'mall') model.toPointsMall();
+      else model.toLottery();
+    },
+    toBig() {
+      push('/pages/news/big/big?staffId=' + sessionId());
+    },
+    toTriage() {
+      push('/pages/triage/triage');
+    },
+    toPointsMall() {
+      const s = readSession(store);
+      if (s) push('/pages/news/points-mall/points-mall?staffId=' + s.id);
+    },
+    toLottery() {
+      const s = readSession(store);
+      if (s) push('/pages/lottery/lottery?staffId=' + s.id);
+    },
+    toMultidayPlan() {
+      const plan = state.multidayPlan;
+      if (!plan.id) return;
+      if (Number(plan.over) === 1) push('/pages/multiday-plan/rank?planId=' + plan.id);
+      else
+        push(
+          '/pages/multiday-plan/multiday-plan?planId=' +
+            plan.id +
+            '&over=' +
+            (plan.over ?? '') +
+            '&startTime=' +
+            encodeURIComponent(plan.startTime ?? ''),
+        );
+    },
+    toNewsView(item: Article) {
+      push('/pages/news/news-view?id=' + item.id);
+    },
+    toVideo(item: Video) {
+      push('/pages/video/video?id=' + item.id);
+    },
+
+    ...day,
+    ...scan,
+  };
+  return model;
+});

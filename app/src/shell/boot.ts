@@ -1,0 +1,68 @@
+import { createApp as createVueApp } from 'vue';
+import Shell from './Shell.vue';
+import { createWebPlatform } from '../platform/web';
+import { createApp } from '../App';
+import { loadPageModel } from '../router/pages';
+import { ENTRY_PAGE, isRoute, isTabBar, parseUrl, buildUrl } from '../router/registry';
+import { KEYS, readSession } from '../common/session';
+import { loadView } from './views';
+
+const HOME = '/pages/news/news';
+
+/**
+ * What the address asks for at start. The app always starts at its entry page,
+ * whose automatic login (with a stored session) or login form decides where
+ * the staff member may go; the addressed page follows:
+ * - the entry page, "/" or an unknown address: nothing more;
+ * - with a stored session, any other page opens once the automatic login has
+ *   landed on the home tab (a tab page by switching to it); when it lands on
+ *   the entry questionnaire instead, that comes first and the address is dropped;
+ * - without a session, the code-entry page (when a code was requested) and the
+ *   agreement page open over the login form at once; any other page opens after
+ *   the next login that lands on the home tab.
+ */
+export function startPlan(address: string, hasSession: boolean, hasLoginTel: boolean): { now: string | null; afterHome: string | null } {
+  const { path, query } = parseUrl(address);
+  if (!isRoute(path) || path === ENTRY_PAGE) return { now: null, afterHome: null };
+  const url = buildUrl(path, query);
+  if (path === '/pages/login/login-input') return { now: !hasSession && hasLoginTel ? url : null, afterHome: null };
+  if (path === '/pages/login/agreement/agreement' && !hasSession) return { now: url, afterHome: null };
+  return { now: null, afterHome: url };
+}
+
+export async function boot(el: string | Element) {
+  const wp = createWebPlatform();
+  const app = createApp(wp);
+  const plan = startPlan(
+    location.pathname + location.search,
+    !!readSession(wp.store),
+    !!wp.store.get(KEYS.tel),
+  );
+  let afterHome = plan.afterHome;
+
+  const stack = wp.installStack({
+    api: () => app.api,
+    // The view comes with the model, so a page is drawn complete when it opens.
+    loadPage: async (path) => (await Promise.all([loadPageModel(path), loadView(path)]))[0],
+    onChange(kind, entries) {
+      if (!afterHome || kind !== 'relaunch') return;
+      const bottom = entries[0]?.path;
+      if (bottom === HOME) {
+        const target = afterHome;
+        afterHome = null;
+        const go = isTabBar(parseUrl(target).path) ? wp.nav.switchTab(target) : wp.nav.push(target);
+        void go.catch((e) => wp.log('start: could not open', target, e));
+      } else if (bottom !== ENTRY_PAGE) afterHome = null;
+    },
+  });
+
+  createVueApp(Shell, { wp, api: app.api, stack }).mount(el);
+
+  app.onLaunch();
+  app.onShow();
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? app.onShow() : app.onHide()));
+
+  await wp.nav.relaunch(ENTRY_PAGE);
+  if (plan.now) await wp.nav.push(plan.now).catch((e) => wp.log('start: could not open', plan.now, e));
+  return { wp, app, stack };
+}

@@ -1,0 +1,54 @@
+import { test, expect, login, route, signIn, operatorPush, USER_AGENTS } from '../helpers';
+
+test.describe('logging in and out', () => {
+  test('a staff member who has done the entry questionnaire lands on the home tab with nothing to go back to', async ({ page }) => {
+    await login(page, '13800000001');
+    await expect.poll(() => route(page)).toBe('/pages/news/news');
+    await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '健康资讯' })).toHaveAttribute('aria-current', 'page');
+    // The stack holds the home tab only: the browser's back leaves the app.
+    expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
+  });
+
+  test('one who has not done it lands on the first questionnaire page', async ({ page }) => {
+    await login(page, '13800000002');
+    await expect.poll(() => route(page)).toBe('/pages/questionnaire/questionnaire-one');
+    expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
+  });
+
+  test('a reload logs in automatically, and logout returns to the login form', async ({ page }) => {
+    await signIn(page, '13800000004', '/pages/my/set/set');
+    // The automatic login lands on the home tab and then opens the addressed page.
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    expect(route(page)).toBe('/pages/my/set/set');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    await expect(page.getByText('V4.1.6')).toBeVisible();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('您确定要退出？');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+    expect(route(page)).toBe('/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('login_staff'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('login_tel'))).toBe('"13800000004"');
+  });
+});
+
+test.describe('on an Android phone', () => {
+  test.use({ userAgent: USER_AGENTS.android });
+
+  test('the logout dialog shows its buttons swapped', async ({ page }) => {
+    await signIn(page, '13800000005', '/pages/my/set/set');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('您确定要退出？');
+    const buttons = dialog.getByRole('button');
+    // The confirming text stands where the cancel button usually is: on the left.
+    await expect(buttons).toHaveText(['确定', '取消']);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  });
+});

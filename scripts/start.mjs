@@ -1,0 +1,79 @@
+// npm start: builds the app when its build is missing or older than its sources,
+// then runs the service, which serves the app, the API, the files and the pages
+// on one port. PORT (default 8080) and DATA_DIR (default ./data) pass through,
+// as do all other settings (see README.md).
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const distIndex = path.join(appDir, 'dist', 'index.html');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const log = (msg) => console.log(`[start] ${msg}`);
+
+/** Newest modification time of the files the build reads. */
+function newestSource(dir) {
+  let newest = 0;
+  const walk = (d) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      if (['node_modules', 'dist', 'test', '.vite', 'coverage'].includes(e.name)) continue;
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) walk(full);
+      else if (!/\.test\.[cm]?[jt]s$/.test(e.name)) newest = Math.max(newest, fs.statSync(full).mtimeMs);
+    }
+  };
+  walk(dir);
+  return newest;
+}
+
+function buildable() {
+  let pkg;
+  try {
+    pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  } catch {
+    return 'app/package.json is missing';
+  }
+  if (!pkg.scripts?.build) return 'app/package.json has no build script';
+  // Vite starts from index.html at the app's root.
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) return 'app/index.html does not exist yet';
+  return null;
+}
+
+function buildAppIfNeeded() {
+  const notBuildable = buildable();
+  if (notBuildable) {
+    log(`not building the app: ${notBuildable}; the service starts without it`);
+    return;
+  }
+  if (fs.existsSync(distIndex) && fs.statSync(distIndex).mtimeMs >= newestSource(appDir)) {
+    log('app build is up to date');
+    return;
+  }
+  log(fs.existsSync(distIndex) ? 'app sources changed: rebuilding the app' : 'building the app (first start)');
+  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    log('the app build failed; fix it or run `npm run build` to see why');
+    process.exit(r.status ?? 1);
+  }
+}
+
+buildAppIfNeeded();
+
+const env = { ...process.env, PORT: process.env.PORT || '8080', DATA_DIR: process.env.DATA_DIR || path.join(root, 'data') };
+log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
+const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    if (child.exitCode === null) child.kill(sig);
+  });
+}
+child.on('exit', (code, signal) => {
+  if (signal) log(`service ended by ${signal}`);
+  process.exit(code ?? 1);
+});

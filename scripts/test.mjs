@@ -1,0 +1,139 @@
+// Runs every check of the workspace, in order, and stops at the first failure:
+//
+//   typecheck   npm run typecheck
+//   lint        npm run lint
+//   server      the service suite on SQLite
+//   server-pg   the service suite on PostgreSQL (only with TEST_DATABASE_URL)
+//   app         npm test -w app   (once the app has tests)
+//   e2e         npm test -w e2e   (once the journeys exist)
+//
+//   npm test -- --only server,server-pg    run just these steps
+//   npm test -- --skip e2e                 run all but these
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function listArg(name) {
+  const args = process.argv.slice(2);
+  const values = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}` && args[i + 1]) values.push(...args[++i].split(','));
+    else if (args[i].startsWith(`--${name}=`)) values.push(...args[i].slice(name.length + 3).split(','));
+  }
+  return values.map((v) => v.trim()).filter(Boolean);
+}
+
+/** Whether a workspace has test files of its own (outside node_modules and build output). */
+function hasTests(dir, pattern) {
+  const walk = (d) => {
+    let entries;
+    try {
+      entries = fs.readdirSync(d, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    for (const e of entries) {
+      if (['node_modules', 'dist', '.vite', 'test-results', 'playwright-report'].includes(e.name)) continue;
+      const full = path.join(d, e.name);
+      if (e.isDirectory() ? walk(full) : pattern.test(e.name)) return true;
+    }
+    return false;
+  };
+  return walk(path.join(root, dir));
+}
+
+function hasScript(dir, script) {
+  try {
+    return Boolean(JSON.parse(fs.readFileSync(path.join(root, dir, 'package.json'), 'utf8')).scripts?.[script]);
+  } catch {
+    return false;
+  }
+}
+
+const withoutPg = { ...process.env };
+delete withoutPg.TEST_DATABASE_URL;
+const pgUrl = process.env.TEST_DATABASE_URL;
+const redacted = (url) => url.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
+
+const steps = [
+  { name: 'typecheck', cmd: [npm, 'run', 'typecheck'] },
+  { name: 'lint', cmd: [npm, 'run', 'lint'] },
+  { name: 'server', label: 'server suite on SQLite', cmd: [npm, 'test', '-w', 'server'], env: withoutPg },
+  {
+    name: 'server-pg',
+    label: pgUrl ? `server suite on PostgreSQL (${redacted(pgUrl)})` : 'server suite on PostgreSQL',
+    cmd: [npm, 'test', '-w', 'server'],
+    skip: pgUrl ? null : 'TEST_DATABASE_URL is not set',
+  },
+  {
+    name: 'app',
+    cmd: [npm, 'test', '-w', 'app'],
+    skip: hasScript('app', 'test') && hasTests('app', /\.test\.(ts|js|mts)$/) ? null : 'the app has no tests yet',
+  },
+  {
+    name: 'e2e',
+    cmd: [npm, 'test', '-w', 'e2e'],
+    skip: hasScript('e2e', 'test') && hasTests('e2e', /\.spec\.(ts|js|mts)$/) ? null : 'no browser journeys yet',
+  },
+];
+
+const only = listArg('only');
+const skip = listArg('skip');
+for (const n of [...only, ...skip]) {
+  if (!steps.some((s) => s.name === n)) {
+    console.error(`unknown step '${n}'; steps are: ${steps.map((s) => s.name).join(', ')}`);
+    process.exit(2);
+  }
+}
+
+let child = null;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (child) child.kill(sig);
+    else process.exit(130);
+  });
+}
+
+function run(step) {
+  return new Promise((resolve) => {
+    child = spawn(step.cmd[0], step.cmd.slice(1), { cwd: root, stdio: 'inherit', env: step.env ?? process.env });
+    child.on('exit', (code, signal) => {
+      child = null;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', (err) => {
+      console.error(err.message);
+      resolve(1);
+    });
+  });
+}
+
+const results = [];
+let failed = false;
+for (const step of steps) {
+  const label = step.label ?? step.name;
+  if ((only.length && !only.includes(step.name)) || skip.includes(step.name)) continue;
+  if (failed) {
+    results.push({ label, status: 'not run' });
+    continue;
+  }
+  if (step.skip) {
+    console.log(`\n=== ${label}: skipped (${step.skip})`);
+    results.push({ label, status: `skipped: ${step.skip}` });
+    continue;
+  }
+  console.log(`\n=== ${label}: ${step.cmd.join(' ')}`);
+  const t0 = Date.now();
+  const code = await run(step);
+  const secs = ((Date.now() - t0) / 1000).toFixed(1);
+  results.push({ label, status: code === 0 ? `passed (${secs} s)` : `FAILED with exit code ${code} (${secs} s)` });
+  if (code !== 0) failed = true;
+}
+
+console.log('\n=== summary');
+for (const r of results) console.log(`  ${r.label.padEnd(Math.max(...results.map((x) => x.label.length)) + 2)} ${r.status}`);
+process.exit(failed ? 1 : 0);

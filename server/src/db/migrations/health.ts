@@ -1,0 +1,9 @@
+import type { MigrationDef } from './helpers.js';
+import { patrols } from './020_patrols.js';
+import { visits } from './021_visits.js';
+import { prework } from './022_prework.js';
+import { healthProfile } from './023_health_profile.js';
+import { tcmAdvise } from './024_tcm_advise.js';
+
+/** The health records' migrations, in order. */
+export const healthMigrations: MigrationDef[] = [patrols, visits, prework, healthProfile, tcmAdvise];

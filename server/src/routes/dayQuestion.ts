@@ -1,0 +1,161 @@
+import { sql } from 'kysely';
+import { badRequest, notFound } from '../lib/envelope.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { changePoints } from '../lib/points.js';
+import { dateTimeText, dayOf } from '../lib/localDate.js';
+import '../db/homeSchema.js';
+
+export const DAY_TYPES = { single: 1, multiple: 2, judge: 3 } as const;
+
+async function questionView(s: Services, paperId: number, staffId: number, today: string) {
+  const paper = await s.db.k.selectFrom('day_questionpapers').selectAll().where('id', '=', paperId).executeTakeFirstOrThrow();
+  const [options, chosen, answered, mine] = await Promise.all([
+    s.db.k
+      .selectFrom('day_question_options')
+      .select(['id', 'title', 'is_right'])
+      .where('questionpaper_id', '=', paperId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    s.db.k
+      .selectFrom('day_answer_choices')
+      .select(['option_id', sql<number>`count(*)`.as('n')])
+      .where('questionpaper_id', '=', paperId)
+      .groupBy('option_id')
+      .execute(),
+    s.db.k
+      .selectFrom('day_answerpapers')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('questionpaper_id', '=', paperId)
+      .executeTakeFirstOrThrow(),
+    s.db.k
+      .selectFrom('day_answerpapers')
+      .select(['id', 'answer_values', 'is_right', 'points', 'created_at'])
+      .where('questionpaper_id', '=', paperId)
+      .where('staff_id', '=', staffId)
+      .where('answer_date', '=', today)
+      .executeTakeFirst(),
+  ]);
+  const counts = new Map(chosen.map((c) => [c.option_id, Number(c.n)]));
+  return {
+    id: paper.id,
+    type: paper.type,
+    title: paper.title,
+    score: paper.score,
+    remark: paper.remark,
+    questionDate: paper.question_date,
+    answerNum: Number(answered.n),
+    list: options.map((o) => ({ id: o.id, title: o.title, isRight: o.is_right, chooseNum: counts.get(o.id) ?? 0 })),
+    ...(mine && {
+      dayAnswer: {
+        id: mine.id,
+        answerValues: mine.answer_values,
+        isRight: mine.is_right,
+        points: mine.points,
+        createDatetime: dateTimeText(mine.created_at),
+      },
+    }),
+  };
+}
+
+export default defineRoutes([
+  {
+    path: '/dayQuestionpaper/view',
+    body: { id: T.id },
+    self: ['id'],
+    async handler({ caller, s }) {
+      const today = dayOf(s.now());
+      const paper = await s.db.k
+        .selectFrom('day_questionpapers')
+        .select('id')
+        .where('question_date', '=', today)
+        .executeTakeFirst();
+      return paper ? questionView(s, paper.id, caller.staffId, today) : null;
+    },
+  },
+  {
+    path: '/dayAnswerpaper/save',
+    body: {
+      staffId: T.id,
+      questionpaperId: T.id,
+      details: {
+        type: 'array',
+        maxItems: 9,
+        items: { type: 'object', required: ['id'], properties: { id: T.id } },
+      },
+    },
+    required: ['questionpaperId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const now = s.now();
+      const today = dayOf(now);
+      const paper = await s.db.k
+        .selectFrom('day_questionpapers')
+        .selectAll()
+        .where('id', '=', Number(body.questionpaperId))
+        .executeTakeFirst();
+      if (!paper) throw notFound('每日一题不存在');
+      if (paper.question_date !== today) throw badRequest('这不是今天的每日一题，请刷新后再答');
+      const options = await s.db.k
+        .selectFrom('day_question_options')
+        .select(['id', 'is_right'])
+        .where('questionpaper_id', '=', paper.id)
+        .execute();
+      const details = (body.details ?? []) as Array<{ id: number }>;
+      const chosen = [...new Set(details.map((d) => Number(d.id)))].sort((a, b) => a - b);
+      const byId = new Map(options.map((o) => [o.id, o]));
+      if (chosen.some((id) => !byId.has(id))) throw badRequest('所选选项不属于这道题，请刷新后再答');
+      if (paper.type === DAY_TYPES.multiple) {
+        if (chosen.length < 2) throw badRequest('请至少选择两个选项');
+      } else if (chosen.length !== 1) {
+        throw badRequest('请选择一个选项');
+      }
+      // Judged here from the stored options; what the phone sends is only the choice.
+      const rightIds = options.filter((o) => o.is_right === 1).map((o) => o.id);
+      const isRight = chosen.length === rightIds.length && chosen.every((id) => byId.get(id)!.is_right === 1) ? 1 : 0;
+      const points = isRight ? paper.score : 0;
+      return s.db.k.transaction().execute(async (trx) => {
+        const answer = await trx
+          .insertInto('day_answerpapers')
+          .values({
+            questionpaper_id: paper.id,
+            staff_id: caller.staffId,
+            answer_date: today,
+            answer_values: chosen.join(','),
+            is_right: isRight,
+            points,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.columns(['staff_id', 'answer_date']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!answer) throw badRequest('今天已经回答过每日一题了，明天再来吧');
+        await trx
+          .insertInto('day_answer_choices')
+          .values(chosen.map((id) => ({ answerpaper_id: answer.id, questionpaper_id: paper.id, option_id: id })))
+          .execute();
+        if (points > 0) {
+          await changePoints(trx, {
+            staffId: caller.staffId,
+            points,
+            source: 'dayQuestion',
+            sourceId: paper.id,
+            title: '每日一题回答正确',
+            now,
+          });
+        }
+        return { isRight, points };
+      });
+    },
+  },
+  {
+    // Hides the card until the end of the day (staff.close_day holds the date).
+    path: '/dayQuestionpaper/dayClose',
+    body: { id: T.id },
+    self: ['id'],
+    async handler({ caller, s }) {
+      await s.db.k.updateTable('staff').set({ close_day: dayOf(s.now()) }).where('id', '=', caller.staffId).execute();
+      return null;
+    },
+  },
+]);

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import QRCode from 'qrcode';
+import type { FastifyRequest } from 'fastify';
+import { forbidden, notFound } from '../lib/envelope.js';
+import { sameHash, sha256 } from '../lib/crypto.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { dateTimeText } from '../lib/localDate.js';
+import { qrText } from './qrcode.js';
+import '../db/homeSchema.js';
+
+/** The QR code of type 4 that a kiosk shows names one pending login. */
+export const KIOSK_QR_TYPE = 4;
+/** A kiosk's login code is good for this long; the kiosk then shows a fresh one. */
+export const KIOSK_AUTH_TTL_MS = 5 * 60_000;
+
+/**
+ * The kiosk side of the login: only kiosks (and operators) may open a login or
+ * ask how it went. In development anyone may, so demos and tests can make a
+ * fresh code; in production the operator key (X-Operator-Key) is required.
+ */
+function checkKioskCaller(s: Services, req: FastifyRequest): void {
+  if (!s.config.production) return;
+  const key = String(req.headers['x-operator-key'] ?? '');
+  if (!s.config.operatorKey || !key || !sameHash(sha256(key), sha256(s.config.operatorKey))) {
+    throw forbidden('无权操作健康小屋登录');
+  }
+}
+
+/** Opens a pending login on a kiosk and draws its code into the file store. */
+export async function openKioskAuthorization(s: Services, hostCode: string) {
+  const host = await s.db.k.selectFrom('kiosk_hosts').selectAll().where('code', '=', hostCode).executeTakeFirst();
+  if (!host) throw notFound('健康小屋不存在');
+  const now = s.now();
+  const token = `${host.code}.${randomBytes(12).toString('hex')}`;
+  const text = qrText(KIOSK_QR_TYPE, token);
+  await s.db.k
+    .insertInto('kiosk_authorizations')
+    .values({ host_id: host.id, token, created_at: now, expires_at: now + KIOSK_AUTH_TTL_MS, staff_id: null, confirmed_at: null })
+    .execute();
+  const qrImage = s.files.put(`/kiosk/${token}.png`, await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }));
+  return {
+    hostId: token,
+    hostCode: host.code,
+    hostName: host.name,
+    qrText: text,
+    qrImage,
+    expiresAt: now + KIOSK_AUTH_TTL_MS,
+    expireDatetime: dateTimeText(now + KIOSK_AUTH_TTL_MS),
+  };
+}
+
+export default defineRoutes([
+  {
+    path: '/kioskHost/newAuthorize',
+    public: true,
+    body: { hostCode: T.str(40) },
+    required: ['hostCode'],
+    async handler({ body, s, req }) {
+      checkKioskCaller(s, req);
+      return openKioskAuthorization(s, String(body.hostCode));
+    },
+  },
+  {
+    path: '/kioskHost/authorizeStatus',
+    public: true,
+    body: { hostId: T.str(100) },
+    required: ['hostId'],
+    async handler({ body, s, req }) {
+      checkKioskCaller(s, req);
+      const row = await s.db.k
+        .selectFrom('kiosk_authorizations as a')
+        .leftJoin('staff as st', 'st.id', 'a.staff_id')
+        .select(['a.expires_at', 'a.confirmed_at', 'a.staff_id', 'st.name as staff_name'])
+        .where('a.token', '=', String(body.hostId))
+        .executeTakeFirst();
+      if (!row) throw notFound('未找到该登录请求');
+      const status = row.confirmed_at != null ? 'confirmed' : row.expires_at <= s.now() ? 'expired' : 'pending';
+      return {
+        status,
+        staffId: row.staff_id,
+        staffName: row.staff_name,
+        confirmDatetime: row.confirmed_at != null ? dateTimeText(row.confirmed_at) : null,
+      };
+    },
+  },
+]);

@@ -1,0 +1,253 @@
+import QRCode from 'qrcode';
+import { randomBytes } from 'node:crypto';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { gradeValues } from '../lib/grading.js';
+import { dateTimeOrNull, valueFields } from '../lib/health.js';
+import { constitutionNames } from './tcmConstitution.js';
+
+const VALUE_COLUMNS = ['blood_sugar', 'systolic_pressure', 'diastolic_pressure', 'ua', 'tc', 'tg', 'hdl', 'ldl'] as const;
+
+const parseList = (json: string | null | undefined): string[] => {
+  try {
+    const v = JSON.parse(json ?? '[]');
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
+
+/** The text a kiosk or a nurse's scanner reads from the staff member's own code. */
+export const staffQrText = (token: string) => `api=orgStaff&type=2&content=${token}`;
+
+/**
+ * Stored path of the staff member's QR-code picture, made on first need. The
+ * file name is random (the file store is public) and carries the code it
+ * shows, so whichever of two racing requests wins, its picture matches.
+ */
+export async function ensureStaffQrcode(s: Services, staffId: number): Promise<string> {
+  const existing = await s.db.k
+    .selectFrom('health_profiles')
+    .select('qrcode')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
+  if (existing?.qrcode) return existing.qrcode;
+  const token = randomBytes(12).toString('hex');
+  const png = await QRCode.toBuffer(staffQrText(token), { type: 'png', width: 560, margin: 2, errorCorrectionLevel: 'M' });
+  const stored = s.files.put(`/qrcode/staff/${token}.png`, png);
+  const now = s.now();
+  await s.db.k
+    .insertInto('health_profiles')
+    .values({ staff_id: staffId, auto_tags: '[]', post_parse: 0, is_complete: 0, updated_at: now })
+    .onConflict((oc) => oc.column('staff_id').doNothing())
+    .execute();
+  await s.db.k
+    .updateTable('health_profiles')
+    .set({ qrcode: stored, qr_token: token, updated_at: now })
+    .where('staff_id', '=', staffId)
+    .where('qrcode', 'is', null)
+    .execute();
+  const row = await s.db.k.selectFrom('health_profiles').select('qrcode').where('staff_id', '=', staffId).executeTakeFirstOrThrow();
+  return row.qrcode!;
+}
+
+type Remark = { checkTimeStr: string | null; resultList: string[]; detailList: Array<Record<string, string>> };
+
+const emptyRemark = (): Remark => ({ checkTimeStr: null, resultList: [], detailList: [] });
+
+/**
+ * Everything the personal center shows, in a fixed number of queries run side
+ * by side, each an index lookup on (staff_id, …): the staff row with its
+ * profile, one row of scalar sub-queries (latest value of each indicator,
+ * unread counts, flags), the lifestyle advice, the last constitution
+ * assessment, and the two newest interpreted reports with their findings.
+ */
+export async function staffPatrolInfo(s: Services, staffId: number) {
+  const k = s.db.k;
+  const latest = (col: (typeof VALUE_COLUMNS)[number]) =>
+    k
+      .selectFrom('measureds')
+      .select(col)
+      .where('staff_id', '=', staffId)
+      .where(col, 'is not', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  const [staff, scalars, advice, tcm, reportRows] = await Promise.all([
+    k
+      .selectFrom('staff')
+      .innerJoin('orgs', 'orgs.id', 'staff.org_id')
+      .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
+      .select([
+        'staff.id', 'staff.name', 'staff.sex', 'staff.dept_name', 'orgs.name as org_name',
+        'p.auto_tags', 'p.pgjy', 'p.post_parse', 'p.is_complete', 'p.last_emotion_at', 'p.last_health_at', 'p.qrcode',
+      ])
+      .where('staff.id', '=', staffId)
+      .executeTakeFirstOrThrow(),
+    k
+      .selectNoFrom((eb) => [
+        latest('blood_sugar').as('blood_sugar'),
+        latest('systolic_pressure').as('systolic_pressure'),
+        latest('diastolic_pressure').as('diastolic_pressure'),
+        latest('ua').as('ua'),
+        latest('tc').as('tc'),
+        latest('tg').as('tg'),
+        latest('hdl').as('hdl'),
+        latest('ldl').as('ldl'),
+        eb
+          .selectFrom('patrols')
+          .select((e) => e.fn.countAll().as('n'))
+          .where('staff_id', '=', staffId)
+          .where('read_at', 'is', null)
+          .as('unread_patrols'),
+        eb
+          .selectFrom('visits')
+          .select((e) => e.fn.countAll().as('n'))
+          .where('staff_id', '=', staffId)
+          .where('read_at', 'is', null)
+          .as('unread_visits'),
+        eb
+          .selectFrom('staff_messages')
+          .select((e) => e.fn.countAll().as('n'))
+          .where('staff_id', '=', staffId)
+          .where('read_at', 'is', null)
+          .as('notice_count'),
+        eb
+          .selectFrom('medical_reports')
+          .select((e) => e.fn.countAll().as('n'))
+          .where('staff_id', '=', staffId)
+          .where('status', '=', 2)
+          .as('report_num'),
+        eb
+          .selectFrom('medical_reports')
+          .select('id')
+          .where('staff_id', '=', staffId)
+          .where('status', '=', 1)
+          .limit(1)
+          .as('uploading_id'),
+        eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
+      ])
+      .executeTakeFirstOrThrow(),
+    k.selectFrom('lifestyle_advice').selectAll().where('staff_id', '=', staffId).orderBy('sort').orderBy('id').execute(),
+    k
+      .selectFrom('tcm_constitutions')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    k
+      .selectFrom('medical_reports as r')
+      .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
+      .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
+      .where('r.id', 'in', (eb) =>
+        eb
+          .selectFrom('medical_reports')
+          .select('id')
+          .where('staff_id', '=', staffId)
+          .where('status', '=', 2)
+          .orderBy('check_date', 'desc')
+          .orderBy('id', 'desc')
+          .limit(2),
+      )
+      .orderBy('r.check_date', 'desc')
+      .orderBy('r.id', 'desc')
+      .orderBy('f.sort')
+      .execute(),
+  ]);
+
+  const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
+
+  // The two newest reports, newest first, each with its findings in order.
+  const reports: Array<{ id: number; date: string; findings: Array<{ title: string; advice: string }> }> = [];
+  for (const r of reportRows) {
+    let rep = reports[reports.length - 1];
+    if (!rep || rep.id !== r.report_id) reports.push((rep = { id: r.report_id, date: r.check_date, findings: [] }));
+    if (r.title != null) rep.findings.push({ title: r.title, advice: r.advice ?? '' });
+  }
+  const remark = (i: number): Remark => {
+    const rep = reports[i];
+    if (!rep) return emptyRemark();
+    return {
+      checkTimeStr: rep.date,
+      resultList: rep.findings.length ? rep.findings.map((f) => f.title) : ['-'],
+      detailList: rep.findings.map((f) => ({ [f.title]: f.advice })),
+    };
+  };
+
+  const constitutionList = tcm
+    ? constitutionNames(tcm.source_type === 1 && tcm.constitution ? tcm.constitution : tcm.maybe_constitution)
+    : [];
+
+  return {
+    id: staff.id,
+    name: staff.name,
+    sex: staff.sex,
+    fullOrgName: staff.dept_name ? `${staff.org_name}-${staff.dept_name}` : staff.org_name,
+    qrcode,
+    autoTags: parseList(staff.auto_tags),
+    warningList: gradeValues(
+      valueFields({
+        blood_sugar: scalars.blood_sugar,
+        systolic_pressure: scalars.systolic_pressure,
+        diastolic_pressure: scalars.diastolic_pressure,
+        ua: scalars.ua,
+        tc: scalars.tc,
+        tg: scalars.tg,
+        hdl: scalars.hdl,
+        ldl: scalars.ldl,
+      }),
+      staff.sex,
+    ),
+    pgjy: staff.pgjy ?? null,
+    adviseList: advice.map((a) => ({
+      title: a.title,
+      information: a.information,
+      showContent: a.show_content === 1,
+      titleList: parseList(a.title_list),
+      detailList: parseList(a.detail_list),
+    })),
+    postParse: staff.post_parse === 1,
+    reportList: (reports[0]?.findings ?? []).map((f) => ({ title: f.title, information: f.advice, showContent: false })),
+    reportRemarkNew: remark(0),
+    reportRemarkOld: remark(1),
+    isUpload: scalars.uploading_id != null,
+    constitutionList,
+    noticeCount: Number(scalars.notice_count ?? 0),
+    lastEmotionDate: dateTimeOrNull(staff.last_emotion_at),
+    lastHealthDate: dateTimeOrNull(staff.last_health_at),
+    isComplete: staff.is_complete ?? 0,
+    unReadPatrols: Number(scalars.unread_patrols ?? 0),
+    unReadVisits: Number(scalars.unread_visits ?? 0),
+    tcmConstitution: tcm
+      ? {
+          id: tcm.id,
+          createTime: dateTimeOrNull(tcm.created_at),
+          maybeConstitutionStr: constitutionNames(tcm.maybe_constitution).join(','),
+          constitutionStr: constitutionNames(tcm.constitution).join(','),
+          sourceType: tcm.source_type,
+        }
+      : null,
+    isPrework: scalars.prework_id != null ? 1 : 0,
+    reportNum: Number(scalars.report_num ?? 0),
+  };
+}
+
+export default defineRoutes([
+  {
+    path: '/orgStaff/staffPatrolInfo',
+    body: { id: T.id },
+    self: ['id'],
+    handler: ({ caller, s }) => staffPatrolInfo(s, caller.staffId),
+  },
+  {
+    // "Don't show again" of the monitoring-data notice.
+    path: '/orgStaff/updatePop',
+    body: { id: T.id },
+    self: ['id'],
+    async handler({ caller, s }) {
+      await s.db.k.updateTable('staff').set({ is_pop: 0 }).where('id', '=', caller.staffId).execute();
+      return null;
+    },
+  },
+]);

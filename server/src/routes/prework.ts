@@ -1,0 +1,70 @@
+import { sql } from 'kysely';
+import { defineRoutes, T } from '../lib/route.js';
+import { dateTimeText } from '../lib/health.js';
+import { PREWORK_ITEMS, preworkReference, preworkStatus } from '../lib/grading.js';
+
+/** Stored paths become addresses the app shows as they are. */
+const picture = (stored: string | null) => (stored ? '/files' + stored : '');
+
+export default defineRoutes([
+  {
+    path: '/preworkMeasureds/listByPage',
+    body: { staffId: T.id, page: T.page, limit: T.limit },
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const page = Number(body.page ?? 1);
+      const limit = Number(body.limit ?? 10);
+      const [rows, count] = await Promise.all([
+        s.db.k
+          .selectFrom('prework_measureds')
+          .selectAll()
+          .where('staff_id', '=', caller.staffId)
+          .orderBy('test_time', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute(),
+        s.db.k
+          .selectFrom('prework_measureds')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirstOrThrow(),
+      ]);
+      const items = rows.length
+        ? await s.db.k
+            .selectFrom('prework_items')
+            .selectAll()
+            .where(
+              'prework_id',
+              'in',
+              rows.map((r) => r.id),
+            )
+            .orderBy('prework_id')
+            .orderBy('sort')
+            .execute()
+        : [];
+      return {
+        total: Number(count.n),
+        list: rows.map((r) => ({
+          id: r.id,
+          testTime: dateTimeText(r.test_time),
+          ethylalcoholTestPic: picture(r.ethylalcohol_pic),
+          bloodPressurePic: picture(r.blood_pressure_pic),
+          staffSign: picture(r.staff_sign_pic),
+          detailList: items
+            .filter((i) => i.prework_id === r.id)
+            .map((i) => {
+              const def = PREWORK_ITEMS[i.item_code];
+              return {
+                itemName: def?.name ?? i.item_code,
+                typeParameter: i.value === null ? '' : def ? i.value.toFixed(def.digits) : String(i.value),
+                itemUnits: def?.unit ?? '',
+                referenceValue: preworkReference(i.item_code),
+                parameterStatus: preworkStatus(i.item_code, i.value),
+              };
+            }),
+        })),
+      };
+    },
+  },
+]);

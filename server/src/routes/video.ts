@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+import { defineRoutes, T } from '../lib/route.js';
+import '../db/homeSchema.js';
+
+export default defineRoutes([
+  {
+    path: '/video/listByPage',
+    body: { page: T.page, limit: T.limit, staffId: T.id },
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const page = Number(body.page ?? 1);
+      const limit = Number(body.limit ?? 10);
+      const base = s.db.k.selectFrom('videos as v').where('v.status', '=', 1).where('v.publish_at', '<=', s.now());
+      const [rows, count] = await Promise.all([
+        base
+          .select((eb) => [
+            'v.id',
+            'v.title',
+            'v.information',
+            'v.cover_image',
+            'v.video_url',
+            'v.duration',
+            'v.score',
+            eb
+              .selectFrom('video_answerpapers as a')
+              .select(sql<number>`count(*)`.as('n'))
+              .whereRef('a.video_id', '=', 'v.id')
+              .where('a.staff_id', '=', caller.staffId)
+              .as('answer_times'),
+          ])
+          .orderBy('v.sort')
+          .orderBy('v.publish_at', 'desc')
+          .orderBy('v.id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute(),
+        base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return {
+        list: rows.map((r) => ({
+          id: r.id,
+          title: r.title,
+          information: r.information,
+          coverImage: r.cover_image,
+          videoUrl: r.video_url,
+          duration: r.duration,
+          score: r.score,
+          answerTimes: Number(r.answer_times ?? 0),
+        })),
+        total: Number(count.n),
+      };
+    },
+  },
+]);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { build } from './helpers.js';
+import { DEMO } from '../src/seed/staff.js';
+
+describe('the log', async () => {
+  const lines: string[] = [];
+  const t = await build({ logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } });
+  // A handler that fails unexpectedly, to see what such a failure logs.
+  t.app.post('/api/test/boom', async () => {
+    throw new Error('database went away');
+  });
+  const text = () => lines.join('');
+
+  it('never holds a token, an SMS code or a whole mobile number', async () => {
+    await t.api('/verificationCode/getAuthCodeByMobile', { mobile: DEMO.done });
+    const code = t.sms.lastCode!(DEMO.done)!;
+    await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${DEMO.done}` });
+    await t.api('/orgStaff/login', { tel: DEMO.done, code: code === '000000' ? '000001' : '000000' });
+    const s = (await t.api('/orgStaff/login', { tel: DEMO.done, code })).data;
+    await t.api('/orgStaff/autoLogin', { tel: DEMO.done, token: s.token }, s.token);
+    await t.api('/orgStaff/autoLogin', { tel: DEMO.fresh }, s.token);
+    await t.api('/orgStaff/view', { id: s.id }, s.token);
+    await t.api('/orgStaff/updatePushInfo', { id: s.id + 1, pushClientid: 'cid' }, s.token);
+    await t.api('/nothing/here', { tel: DEMO.done }, s.token);
+    await t.api('/test/boom', { tel: DEMO.done, code }, s.token);
+    await t.app.inject({ method: 'GET', url: `/lottery-draw?lotteryId=1&staffId=${s.id}&token=${s.token}` });
+    await t.app.inject({ method: 'GET', url: `/agreement/user?tel=${DEMO.fresh}&code=${code}` });
+
+    const log = text();
+    expect(lines.length).toBeGreaterThan(10);
+    expect(log).toContain('138****0001');
+    expect(log).not.toContain(s.token);
+    expect(log).not.toContain(s.token.slice(0, 16));
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(DEMO.done);
+    expect(log).not.toContain(DEMO.fresh);
+  });
+
+  it('logs an unexpected failure and answers it with a generic message', async () => {
+    const before = lines.length;
+    const s = await t.login(DEMO.big);
+    const r = await t.api('/test/boom', {}, s.token);
+    expect(r.status).toBe(500);
+    expect(r).toMatchObject({ code: 500001, message: '服务繁忙，请稍后再试', data: null });
+    const logged = lines.slice(before).map((l) => JSON.parse(l));
+    expect(logged.some((l) => l.level === 50 && l.err?.message === 'database went away')).toBe(true);
+  });
+});
