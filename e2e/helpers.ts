@@ -69,7 +69,8 @@ export async function login(page: Page, tel: string): Promise<void> {
   const code = await smsCode(page.request, tel);
   await page.getByLabel('短信验证码').fill(code);
   await page.getByRole('button', { name: '完成' }).click();
-  await page.waitForURL((u) => !u.pathname.startsWith('/pages/login/'));
+  // The app moves with the history API: poll the address rather than wait for a load.
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).not.toMatch(/^\/pages\/login\//);
 }
 
 /**

@@ -61,7 +61,11 @@ function buildAppIfNeeded() {
 
 buildAppIfNeeded();
 
-const env = { ...process.env, PORT: process.env.PORT || '8080', DATA_DIR: process.env.DATA_DIR || path.join(root, 'data') };
+const env = {
+  ...process.env,
+  PORT: process.env.PORT || '8080',
+  DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
+};
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,

@@ -135,5 +135,6 @@ for (const step of steps) {
 }
 
 console.log('\n=== summary');
-for (const r of results) console.log(`  ${r.label.padEnd(Math.max(...results.map((x) => x.label.length)) + 2)} ${r.status}`);
+for (const r of results)
+  console.log(`  ${r.label.padEnd(Math.max(...results.map((x) => x.label.length)) + 2)} ${r.status}`);
 process.exit(failed ? 1 : 0);

@@ -20,17 +20,17 @@ test.describe('logging in and out', () => {
     await signIn(page, '13800000004', '/pages/my/set/set');
     // The automatic login lands on the home tab and then opens the addressed page.
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
-    expect(route(page)).toBe('/pages/my/set/set');
+    await expect.poll(() => route(page)).toBe('/pages/my/set/set');
     await page.reload();
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     await expect(page.getByText('V4.1.6')).toBeVisible();
 
     await page.getByRole('button', { name: '退出登录' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: '系统提示' });
     await expect(dialog).toContainText('您确定要退出？');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
-    expect(route(page)).toBe('/pages/login/login');
+    await expect.poll(() => route(page)).toBe('/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('login_staff'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('login_tel'))).toBe('"13800000004"');
   });
@@ -42,7 +42,7 @@ test.describe('on an Android phone', () => {
   test('the logout dialog shows its buttons swapped', async ({ page }) => {
     await signIn(page, '13800000005', '/pages/my/set/set');
     await page.getByRole('button', { name: '退出登录' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: '系统提示' });
     await expect(dialog).toContainText('您确定要退出？');
     const buttons = dialog.getByRole('button');
     // The confirming text stands where the cancel button usually is: on the left.

@@ -29,18 +29,27 @@ interface Figures {
   errors: number;
 }
 
-async function run(url: string, token?: string, duration = SECONDS): Promise<Figures> {
+async function run(url: string, duration: number, token?: string, staffId?: number): Promise<Figures> {
   const r: Result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
-    body: JSON.stringify({ id: 1, token: token ?? '' }),
+    // The body the app sends: the staff id and its credential fields.
+    body: JSON.stringify(token ? { id: staffId, token, creatorId: staffId, operatorId: staffId } : {}),
     connections: CONNECTIONS,
     duration,
     // The load comes from a worker thread, so it does not share the server's event loop.
     workers: Number(process.env.BENCH_WORKERS ?? 1),
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+function combine(runs: Figures[]): Figures {
+  return {
+    rps: runs.reduce((a, r) => a + r.rps, 0) / runs.length,
+    p99: Math.max(...runs.map((r) => r.p99)),
+    errors: runs.reduce((a, r) => a + r.errors, 0),
+  };
 }
 
 async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
@@ -92,12 +101,22 @@ async function benchOne(label: string, databaseUrl?: string): Promise<{ label: s
     const check = await post('/orgStaff/view', { id }, token);
     if (check.code !== 100000) throw new Error(`view failed: ${check.message}`);
 
-    console.log(`[${label}] ${SECONDS} s each, ${CONNECTIONS} connections …`);
+    console.log(`[${label}] ${SECONDS} s per route, ${CONNECTIONS} connections, in alternating halves …`);
     // A short warm-up of both paths first, so neither run pays for the JIT.
-    await run(base + '/api/bench/ping', undefined, 2);
-    await run(base + '/api/orgStaff/view', token, 2);
-    const bare = await run(base + '/api/bench/ping');
-    const view = await run(base + '/api/orgStaff/view', token);
+    const bareRun = (secs: number) => run(base + '/api/bench/ping', secs);
+    const viewRun = (secs: number) => run(base + '/api/orgStaff/view', secs, token, id);
+    await bareRun(2);
+    await viewRun(2);
+    // Alternating halves, so a change in the machine's load hits both routes alike.
+    const half = Math.max(1, Math.round(SECONDS / 2));
+    const bareRuns = [await bareRun(half)];
+    const viewRuns = [await viewRun(half), await viewRun(half)];
+    bareRuns.push(await bareRun(half));
+    // Refusals are answered with HTTP 200 too: make sure the runs measured real views.
+    const after = await post('/orgStaff/view', { id }, token);
+    if (after.code !== 100000) throw new Error(`view failed after the runs: ${after.message}`);
+    const bare = combine(bareRuns);
+    const view = combine(viewRuns);
     return { label, bare, view };
   } finally {
     await app.close();
@@ -112,14 +131,19 @@ if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postg
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9);
 console.log('\ndatabase  route               req/s    p99 ms   errors');
 for (const r of results) {
-  console.log(`${r.label.padEnd(9)} bare /api/bench/ping ${fmt(r.bare.rps)} ${fmt(r.bare.p99, 1)} ${fmt(r.bare.errors)}`);
-  console.log(`${r.label.padEnd(9)} /api/orgStaff/view   ${fmt(r.view.rps)} ${fmt(r.view.p99, 1)} ${fmt(r.view.errors)}`);
+  console.log(
+    `${r.label.padEnd(9)} bare /api/bench/ping ${fmt(r.bare.rps)} ${fmt(r.bare.p99, 1)} ${fmt(r.bare.errors)}`,
+  );
+  console.log(
+    `${r.label.padEnd(9)} /api/orgStaff/view   ${fmt(r.view.rps)} ${fmt(r.view.p99, 1)} ${fmt(r.view.errors)}`,
+  );
 }
 console.log('');
 let failed = false;
 for (const r of results) {
   const ratio = r.view.rps / r.bare.rps;
-  const note = r.label === 'sqlite' ? (ratio >= TARGET ? `target >= ${TARGET}: met` : `target >= ${TARGET}: NOT met`) : '';
+  const note =
+    r.label === 'sqlite' ? (ratio >= TARGET ? `target >= ${TARGET}: met` : `target >= ${TARGET}: NOT met`) : '';
   if (r.label === 'sqlite' && ratio < TARGET) failed = true;
   if (r.bare.errors || r.view.errors) failed = true;
   console.log(`${r.label}: view/bare ratio ${ratio.toFixed(2)} ${note}`);

@@ -41,16 +41,13 @@ export interface Server extends FastifyInstance {
  * query parameters that carry a credential (the lottery-draw page gets a token).
  */
 export const maskUrl = (url: string) =>
-  url
-    .replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***')
-    .replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+  url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***').replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
 
 function chineseValidationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return '请求参数不正确';
   const field =
-    (v.params as { missingProperty?: string }).missingProperty ??
-    v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    (v.params as { missingProperty?: string }).missingProperty ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (v.keyword === 'required') return `请求参数不正确：缺少 ${field}`;
   if (!field) return '请求参数不正确：请求体必须是 JSON 对象';
   if (v.keyword === 'type') return `请求参数不正确：${field} 的类型不对`;
@@ -77,10 +74,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
           },
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
-    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
+    frameworkErrors: (_err, _req, reply) =>
+      void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
   }) as unknown as Server;
 
-  const db = opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
+  const db =
+    opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
   const files = fileStore(path.join(config.dataDir, 'files'));
   const services: Services = {
@@ -168,7 +167,7 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
   app.post('/api' + route.path, { schema, preValidation }, async (req) => {
     const body = req.body as Record<string, unknown>;
     const caller = req.caller ?? PUBLIC_CALLER;
-    if (!route.public) await checkIdentity(s, route, body, caller);
+    if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
     return ok((await route.handler({ body, caller, s, req })) ?? null);
   });
 }

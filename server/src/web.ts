@@ -51,7 +51,10 @@ function sendFile(reply: FastifyReply, full: string, range: string | undefined, 
     start = Math.max(0, start);
     end = Math.min(end, stat.size - 1);
     if (start > end) return reply.status(416).header('content-range', `bytes */${stat.size}`).send();
-    reply.status(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1);
+    reply
+      .status(206)
+      .header('content-range', `bytes ${start}-${end}/${stat.size}`)
+      .header('content-length', end - start + 1);
     return reply.send(fs.createReadStream(full, { start, end }));
   }
   reply.header('content-length', stat.size);
@@ -151,7 +154,9 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>应用尚未构建：请先运行 npm run build。</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Quenvale</title><p>应用尚未构建：请先运行 npm run build。</p>',
+        ),
     );
   }
 }

@@ -21,7 +21,9 @@ const freePort = () =>
   });
 
 /** The real service, as `npm start` runs it, in its own process. */
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; log: () => string }> {
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string; log: () => string }> {
   const port = await freePort();
   let out = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -18,7 +18,11 @@ export interface TestServer {
   sms: SmsGateway;
   clock: { now: number; advance(ms: number): void };
   /** POST /api + path with a JSON body; returns the parsed envelope. */
-  api<T = any>(p: string, body?: unknown, token?: string): Promise<{ code: number; message: string; data: T; status: number }>;
+  api<T = any>(
+    p: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ code: number; message: string; data: T; status: number }>;
   /** Requests a code and logs in; returns the StaffSession record. */
   login(tel: string): Promise<any>;
   config: Config;
@@ -58,7 +62,14 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
   }
   const config = loadConfig(
     {},
-    { dataDir, databaseUrl, seedDemo: opts.seed ?? true, logLevel: 'silent', appDist: path.join(dataDir, 'no-app'), ...opts.config },
+    {
+      dataDir,
+      databaseUrl,
+      seedDemo: opts.seed ?? true,
+      logLevel: 'silent',
+      appDist: path.join(dataDir, 'no-app'),
+      ...opts.config,
+    },
   );
   // A fixed local noon keeps "today" stable whatever time the tests run.
   const clock = {

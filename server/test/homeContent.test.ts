@@ -11,7 +11,8 @@ describe('hot words, articles and videos', async () => {
   const k = t.app.services.db.k;
   const me = await t.login(DEMO.done);
   const other = await t.login(DEMO.fresh);
-  const list = (body: object) => t.api('/information/listByPage', { page: 1, limit: 10, orgStaffId: me.id, ...body }, me.token);
+  const list = (body: object) =>
+    t.api('/information/listByPage', { page: 1, limit: 10, orgStaffId: me.id, ...body }, me.token);
   /** Every title of a search, page by page. */
   const searchAll = async (title: string) => {
     const titles: string[] = [];
@@ -65,7 +66,21 @@ describe('hot words, articles and videos', async () => {
 
   // Each search is compared with a plain substring test over the demo titles;
   // the odd ones prove the text is matched literally and never read as syntax.
-  const searches = ['高血压', '血压', '流', '睡眠', '20%', '%', '_', '"高血压" OR 颈椎', '颈椎*', 'NEAR(血压 血糖)', '20-20-20', "'; drop table information; --", '体检前一天需要注意什么'];
+  const searches = [
+    '高血压',
+    '血压',
+    '流',
+    '睡眠',
+    '20%',
+    '%',
+    '_',
+    '"高血压" OR 颈椎',
+    '颈椎*',
+    'NEAR(血压 血糖)',
+    '20-20-20',
+    "'; drop table information; --",
+    '体检前一天需要注意什么',
+  ];
   it.each(searches)('searches titles for %j literally', async (q) => {
     const { titles, total } = await searchAll(q);
     const expected = ARTICLES.filter((a) => a.title.toLowerCase().includes(q.toLowerCase())).map((a) => a.title);
@@ -84,7 +99,15 @@ describe('hot words, articles and videos', async () => {
     const now = t.clock.now - 1000;
     const a = await k
       .insertInto('information')
-      .values({ sort_id: sort.id, title: '下划线_测试ABC', information: '<p>x</p>', cover_image: null, status: 1, publish_at: now, created_at: now })
+      .values({
+        sort_id: sort.id,
+        title: '下划线_测试ABC',
+        information: '<p>x</p>',
+        cover_image: null,
+        status: 1,
+        publish_at: now,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await searchAll('_')).titles).toEqual(['下划线_测试ABC']);
@@ -100,7 +123,12 @@ describe('hot words, articles and videos', async () => {
     const row = (await list({ title: '颈椎不舒服' })).data.list[0];
     const r = await t.api('/information/view', { orgStaffId: me.id, id: row.id }, me.token);
     expect(r.code).toBe(OK);
-    expect(r.data).toMatchObject({ id: row.id, title: row.title, sortName: '职业健康', publishDatetime: row.publishDatetime });
+    expect(r.data).toMatchObject({
+      id: row.id,
+      title: row.title,
+      sortName: '职业健康',
+      publishDatetime: row.publishDatetime,
+    });
     expect(r.data.information).toContain('src="/demo/information/neck-steps.jpg"');
 
     await k.updateTable('information').set({ status: 0 }).where('id', '=', row.id).execute();
@@ -108,9 +136,17 @@ describe('hot words, articles and videos', async () => {
     expect(gone.code).not.toBe(OK);
     expect(gone.message).toBe('文章不存在或已下架');
     expect((await searchAll('颈椎不舒服')).titles).toEqual([]);
-    await k.updateTable('information').set({ status: 1, publish_at: t.clock.now + 86_400_000 }).where('id', '=', row.id).execute();
-    expect((await t.api('/information/view', { orgStaffId: me.id, id: row.id }, me.token)).message).toBe('文章不存在或已下架');
-    expect((await t.api('/information/view', { orgStaffId: me.id, id: 999999 }, me.token)).message).toBe('文章不存在或已下架');
+    await k
+      .updateTable('information')
+      .set({ status: 1, publish_at: t.clock.now + 86_400_000 })
+      .where('id', '=', row.id)
+      .execute();
+    expect((await t.api('/information/view', { orgStaffId: me.id, id: row.id }, me.token)).message).toBe(
+      '文章不存在或已下架',
+    );
+    expect((await t.api('/information/view', { orgStaffId: me.id, id: 999999 }, me.token)).message).toBe(
+      '文章不存在或已下架',
+    );
   });
 
   it('keeps the article carrying a script, an event handler and a javascript link for the app to clean', async () => {
@@ -128,12 +164,23 @@ describe('hot words, articles and videos', async () => {
     expect(before.data.list[0]).toMatchObject({ title: VIDEOS[0]!.title, answerTimes: 0 });
     expect(before.data.list[0].coverImage).toMatch(/^\/demo\/video\/.+\.jpg$/);
     expect(before.data.list[0].videoUrl).toMatch(/^\/demo\/video\/.+\.mp4$/);
-    const video = await t.app.inject({ method: 'GET', url: '/files' + before.data.list[0].videoUrl, headers: { range: 'bytes=0-99' } });
+    const video = await t.app.inject({
+      method: 'GET',
+      url: '/files' + before.data.list[0].videoUrl,
+      headers: { range: 'bytes=0-99' },
+    });
     expect(video.statusCode).toBe(206);
 
     const videoId = before.data.list[1].id;
     const sheet = { video_id: videoId, answer_start: t.clock.now, play_time: 5, score: 5, created_at: t.clock.now };
-    await k.insertInto('video_answerpapers').values([{ ...sheet, staff_id: me.id }, { ...sheet, staff_id: me.id }, { ...sheet, staff_id: other.id }]).execute();
+    await k
+      .insertInto('video_answerpapers')
+      .values([
+        { ...sheet, staff_id: me.id },
+        { ...sheet, staff_id: me.id },
+        { ...sheet, staff_id: other.id },
+      ])
+      .execute();
     const after = await t.api('/video/listByPage', { page: 1, limit: 10, staffId: me.id }, me.token);
     expect(after.data.list.map((v: { answerTimes: number }) => v.answerTimes)).toEqual([0, 2, 0, 0, 0, 0]);
     const page2 = await t.api('/video/listByPage', { page: 2, limit: 4, staffId: me.id }, me.token);

@@ -11,18 +11,35 @@ describe('daily question', async () => {
   const [done, fresh, big] = [await t.login(DEMO.done), await t.login(DEMO.fresh), await t.login(DEMO.big)];
   const view = (who: { id: number; token: string }) => t.api('/dayQuestionpaper/view', { id: who.id }, who.token);
   const save = (who: { id: number; token: string }, questionpaperId: number, ids: number[]) =>
-    t.api('/dayAnswerpaper/save', { staffId: who.id, questionpaperId, details: ids.map((id) => ({ id, isChoose: true })) }, who.token);
-  const balance = async (id: number) => (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow()).points_residue;
+    t.api(
+      '/dayAnswerpaper/save',
+      { staffId: who.id, questionpaperId, details: ids.map((id) => ({ id, isChoose: true })) },
+      who.token,
+    );
+  const balance = async (id: number) =>
+    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
+      .points_residue;
   const rightIds = (q: any) => q.list.filter((o: any) => o.isRight === 1).map((o: any) => o.id);
   const wrongIds = (q: any) => q.list.filter((o: any) => o.isRight === 2).map((o: any) => o.id);
 
   it("serves today's question with its options and the shares so far", async () => {
     const r = await view(done);
     expect(r.code).toBe(OK);
-    expect(r.data).toMatchObject({ id: expect.any(Number), type: 1, title: expect.any(String), score: 5, remark: expect.any(String) });
+    expect(r.data).toMatchObject({
+      id: expect.any(Number),
+      type: 1,
+      title: expect.any(String),
+      score: 5,
+      remark: expect.any(String),
+    });
     expect(r.data.dayAnswer).toBeUndefined();
     expect(r.data.list.length).toBeGreaterThanOrEqual(2);
-    expect(r.data.list[0]).toEqual({ id: expect.any(Number), title: expect.any(String), isRight: expect.any(Number), chooseNum: expect.any(Number) });
+    expect(r.data.list[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      isRight: expect.any(Number),
+      chooseNum: expect.any(Number),
+    });
     // Three colleagues answered in the demo data.
     expect(r.data.answerNum).toBe(3);
     expect(r.data.list.reduce((n: number, o: any) => n + o.chooseNum, 0)).toBe(3);
@@ -46,8 +63,15 @@ describe('daily question', async () => {
     expect(r.code, r.message).toBe(OK);
     expect(r.data).toEqual({ isRight: 1, points: q.score });
     expect(await balance(done.id)).toBe(before + q.score);
-    const ledger = await k.selectFrom('points_details').selectAll().where('staff_id', '=', done.id).where('source', '=', 'dayQuestion').execute();
-    expect(ledger).toEqual([expect.objectContaining({ points: q.score, balance: before + q.score, kind: 1, source_id: q.id })]);
+    const ledger = await k
+      .selectFrom('points_details')
+      .selectAll()
+      .where('staff_id', '=', done.id)
+      .where('source', '=', 'dayQuestion')
+      .execute();
+    expect(ledger).toEqual([
+      expect.objectContaining({ points: q.score, balance: before + q.score, kind: 1, source_id: q.id }),
+    ]);
 
     const again = await save(done, q.id, rightIds(q));
     expect(again.message).toBe('今天已经回答过每日一题了，明天再来吧');
@@ -83,10 +107,22 @@ describe('daily question', async () => {
   });
 
   it.each([
-    ['an option of another question', async (q: any, other: any) => [q.id, [other.list[0].id]], '所选选项不属于这道题，请刷新后再答'],
-    ['two options on a single-choice question', async (q: any) => [q.id, q.list.slice(0, 2).map((o: any) => o.id)], '请选择一个选项'],
+    [
+      'an option of another question',
+      async (q: any, other: any) => [q.id, [other.list[0].id]],
+      '所选选项不属于这道题，请刷新后再答',
+    ],
+    [
+      'two options on a single-choice question',
+      async (q: any) => [q.id, q.list.slice(0, 2).map((o: any) => o.id)],
+      '请选择一个选项',
+    ],
     ['no option at all', async (q: any) => [q.id, []], '请选择一个选项'],
-    ['a question of another day', async (_q: any, other: any) => [other.id, [other.list[0].id]], '这不是今天的每日一题，请刷新后再答'],
+    [
+      'a question of another day',
+      async (_q: any, other: any) => [other.id, [other.list[0].id]],
+      '这不是今天的每日一题，请刷新后再答',
+    ],
     ['a question that does not exist', async () => [987654, [1]], '每日一题不存在'],
   ])('refuses %s', async (_name, make, message) => {
     const q = (await view(big)).data;
@@ -138,7 +174,11 @@ describe('daily question', async () => {
   });
 
   it('answers null on a day without a question', async () => {
-    await k.updateTable('day_questionpapers').set({ question_date: '1999-01-01' }).where('question_date', '=', '2027-01-12').execute();
+    await k
+      .updateTable('day_questionpapers')
+      .set({ question_date: '1999-01-01' })
+      .where('question_date', '=', '2027-01-12')
+      .execute();
     const start = t.clock.now;
     t.clock.now = new Date(2027, 0, 12, 9).getTime();
     const r = await view(done);

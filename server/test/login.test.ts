@@ -169,7 +169,6 @@ describe('SMS code and login', async () => {
     t.clock.advance(DAY);
     expect((await requestCode(tel)).code).toBe(OK);
   });
-
 });
 
 describe('a failing SMS gateway', async () => {
@@ -274,8 +273,13 @@ describe('identity rule', async () => {
   const a = await t.login(DEMO.done);
   const b = await t.login(DEMO.fresh);
   const pushOf = async (id: number) =>
-    (await t.app.services.db.k.selectFrom('staff').select('push_client_id').where('id', '=', id).executeTakeFirstOrThrow())
-      .push_client_id;
+    (
+      await t.app.services.db.k
+        .selectFrom('staff')
+        .select('push_client_id')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).push_client_id;
 
   it.each([
     ['/orgStaff/view', {}],

@@ -45,6 +45,13 @@ describe('malformed requests', async () => {
     expect(env.message).toContain(message);
   });
 
+  it('judges the token before the fields', async () => {
+    for (const token of [undefined, 'no-such-token']) {
+      const r = await t.api('/orgStaff/view', { id: 'abc' }, token);
+      expect(r.code).toBe(900001);
+    }
+  });
+
   it('reads an empty body, with or without a content type, as an empty object', async () => {
     for (const headers of [json, {}]) {
       const res = await post('/api/orgStaff/view', '', headers);

@@ -76,7 +76,11 @@ export function createDayQuestion(deps: {
   reloadStaff: () => void;
 }) {
   const { api, p, state } = deps;
-  const toast = (title: string, duration: number, icon: 'none' | 'success' = 'none') => p.toast({ title, icon, duration });
+  const toast = (title: string, duration: number) => p.toast({ title, icon: 'none', duration });
+  // The plain toast and the loading indicator share one place on screen: the
+  // reload waits until the toast has been read. (The success toast of an
+  // answer is a page toast, which keeps a place of its own.)
+  const reloadAfterToast = (ms: number) => p.timers.setTimeout(() => deps.reloadStaff(), ms);
 
   return {
     getDayQuestion() {
@@ -123,15 +127,15 @@ export function createDayQuestion(deps: {
       }
       const details = chosen.map((o) => ({ ...o }));
       api.request('/dayAnswerpaper/save', { staffId: deps.staffId(), questionpaperId: q.id, details }, () => {
-        if (isRightAnswer(q.list)) toast(DAY_MSG.right + String(q.score ?? 0), 2000, 'success');
-        else toast(DAY_MSG.saved, 2000, 'success');
+        const message = isRightAnswer(q.list) ? DAY_MSG.right + String(q.score ?? 0) : DAY_MSG.saved;
+        p.pageToast({ message, type: 'success', duration: 2000 });
         deps.reloadStaff();
       });
     },
     closeDay() {
       api.request('/dayQuestionpaper/dayClose', { id: deps.staffId() }, () => {
         toast(DAY_MSG.closed, 1000);
-        deps.reloadStaff();
+        reloadAfterToast(1000);
       });
     },
     /** The result bar behind an option. */

@@ -39,14 +39,28 @@ function card(out, { w, h, colors, title, sub, q = 6 }) {
     `drawbox=x=${Math.round(w * 0.06)}:y=${Math.round(h * 0.62)}:w=${Math.round(w * 0.12)}:h=6:color=white@0.9:t=fill`,
     `drawbox=x=${Math.round(w * 0.7)}:y=-${Math.round(h * 0.2)}:w=${Math.round(w * 0.45)}:h=${Math.round(h * 0.7)}:color=white@0.08:t=fill`,
     `drawbox=x=${Math.round(w * 0.55)}:y=${Math.round(h * 0.55)}:w=${Math.round(w * 0.3)}:h=${Math.round(h * 0.6)}:color=white@0.06:t=fill`,
-    text([...title][0], { size: big, x: `w-tw-${Math.round(w * 0.02)}`, y: `h-th-${Math.round(h * 0.02)}`, alpha: 0.14 }),
+    text([...title][0], {
+      size: big,
+      x: `w-tw-${Math.round(w * 0.02)}`,
+      y: `h-th-${Math.round(h * 0.02)}`,
+      alpha: 0.14,
+    }),
     text(title, { size: Math.round(h * 0.16), x: Math.round(w * 0.06), y: Math.round(h * 0.36) }),
     text(sub, { size: Math.round(h * 0.075), x: Math.round(w * 0.06), y: Math.round(h * 0.7), alpha: 0.9 }),
     text('Quenvale 健康', { size: Math.round(h * 0.06), x: Math.round(w * 0.06), y: Math.round(h * 0.1), alpha: 0.75 }),
   ];
   ffmpeg([
-    '-f', 'lavfi', '-i', `gradients=s=${w}x${h}:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=${w}:y1=${h}:nb_colors=2:seed=1`,
-    '-vf', filters.join(','), '-frames:v', '1', '-q:v', String(q), out,
+    '-f',
+    'lavfi',
+    '-i',
+    `gradients=s=${w}x${h}:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=${w}:y1=${h}:nb_colors=2:seed=1`,
+    '-vf',
+    filters.join(','),
+    '-frames:v',
+    '1',
+    '-q:v',
+    String(q),
+    out,
   ]);
 }
 
@@ -63,7 +77,19 @@ function panel(out, { colors, title, lines }) {
       text(l, { size: 26, x: 78, y: 112 + i * 52, color: '0x333333' }),
     ]),
   ];
-  ffmpeg(['-f', 'lavfi', '-i', `color=c=0xfbfbf7:s=${w}x${h}`, '-vf', filters.join(','), '-frames:v', '1', '-q:v', '5', out]);
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0xfbfbf7:s=${w}x${h}`,
+    '-vf',
+    filters.join(','),
+    '-frames:v',
+    '1',
+    '-q:v',
+    '5',
+    out,
+  ]);
 }
 
 /** A few seconds of H.264: moving gradient, the title, then the steps one by one. */
@@ -73,25 +99,75 @@ function video(out, { colors, title, steps, seconds = 5 }) {
   const per = (seconds - 1) / steps.length;
   const filters = [
     text(title, { size: 30, x: '(w-tw)/2', y: 40 }),
-    ...steps.map((s, i) => text(s, { size: 24, x: '(w-tw)/2', y: 130, enable: `between(t,${(1 + i * per).toFixed(2)},${(1 + (i + 1) * per).toFixed(2)})` })),
+    ...steps.map((s, i) =>
+      text(s, {
+        size: 24,
+        x: '(w-tw)/2',
+        y: 130,
+        enable: `between(t,${(1 + i * per).toFixed(2)},${(1 + (i + 1) * per).toFixed(2)})`,
+      }),
+    ),
     `drawbox=x=0:y=${h - 10}:w=${w}:h=10:color=white@0.25:t=fill`,
     'format=yuv420p',
   ];
   ffmpeg([
-    '-f', 'lavfi', '-i', `gradients=s=${w}x${h}:c0=${colors[0]}:c1=${colors[1]}:speed=0.02:nb_colors=2:seed=3:r=24`,
-    '-t', String(seconds), '-vf', filters.join(','),
-    '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'veryslow', '-crf', '32', '-movflags', '+faststart', '-an', out,
+    '-f',
+    'lavfi',
+    '-i',
+    `gradients=s=${w}x${h}:c0=${colors[0]}:c1=${colors[1]}:speed=0.02:nb_colors=2:seed=3:r=24`,
+    '-t',
+    String(seconds),
+    '-vf',
+    filters.join(','),
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'main',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '32',
+    '-movflags',
+    '+faststart',
+    '-an',
+    out,
   ]);
 }
 
 const { COVERS, PANELS, VIDEOS, EXTRA_CARDS } = JSON.parse(fs.readFileSync(path.join(here, 'assets.json'), 'utf8'));
 for (const dir of ['covers', 'information', 'videos', 'cards']) fs.mkdirSync(path.join(here, dir), { recursive: true });
-for (const c of COVERS) card(path.join(here, 'covers', `${c.name}.jpg`), { w: 360, h: 240, colors: PALETTE[c.sort], title: c.title, sub: c.sub });
-for (const p of PANELS) panel(path.join(here, 'information', `${p.name}.jpg`), { colors: PALETTE[p.sort], title: p.title, lines: p.lines });
+for (const c of COVERS)
+  card(path.join(here, 'covers', `${c.name}.jpg`), {
+    w: 360,
+    h: 240,
+    colors: PALETTE[c.sort],
+    title: c.title,
+    sub: c.sub,
+  });
+for (const p of PANELS)
+  panel(path.join(here, 'information', `${p.name}.jpg`), { colors: PALETTE[p.sort], title: p.title, lines: p.lines });
 for (const v of VIDEOS) {
-  video(path.join(here, 'videos', `${v.name}.mp4`), { colors: PALETTE[v.sort], title: v.title, steps: v.steps, seconds: v.seconds });
-  card(path.join(here, 'videos', `${v.name}.jpg`), { w: 480, h: 270, colors: PALETTE[v.sort], title: v.title, sub: `▶ 科普视频 · ${v.seconds}秒` });
+  video(path.join(here, 'videos', `${v.name}.mp4`), {
+    colors: PALETTE[v.sort],
+    title: v.title,
+    steps: v.steps,
+    seconds: v.seconds,
+  });
+  card(path.join(here, 'videos', `${v.name}.jpg`), {
+    w: 480,
+    h: 270,
+    colors: PALETTE[v.sort],
+    title: v.title,
+    sub: `▶ 科普视频 · ${v.seconds}秒`,
+  });
 }
-for (const c of EXTRA_CARDS) card(path.join(here, 'cards', `${c.name}.jpg`), { w: c.w, h: c.h, colors: PALETTE[c.sort], title: c.title, sub: c.sub });
+for (const c of EXTRA_CARDS)
+  card(path.join(here, 'cards', `${c.name}.jpg`), {
+    w: c.w,
+    h: c.h,
+    colors: PALETTE[c.sort],
+    title: c.title,
+    sub: c.sub,
+  });
 fs.rmSync(tmp, { recursive: true, force: true });
 console.log('done');

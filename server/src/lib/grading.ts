@@ -106,10 +106,18 @@ const matches = (row: GradeRow, v: number) =>
  */
 const rowSex = (sex: number | null | undefined): 1 | 2 => (sex === 2 ? 2 : 1);
 
+/** GRADES split by indicator and sex, in table order, for the per-value lookup. */
+const BY_TYPE_SEX = new Map<string, GradeRow[]>();
+for (const t of [1, 2, 3, 4, 5, 6, 7, 8] as WarningType[]) {
+  for (const sex of [1, 2] as const) {
+    BY_TYPE_SEX.set(`${t}:${sex}`, GRADES.filter((r) => r.warningType === t && (r.sex === undefined || r.sex === sex)));
+  }
+}
+
 /** The grade row of one value, or undefined when it is in range. */
 export function gradeOne(warningType: WarningType, value: number, sex?: number | null): GradeRow | undefined {
-  const s = rowSex(sex);
-  return GRADES.find((r) => r.warningType === warningType && (r.sex === undefined || r.sex === s) && matches(r, value));
+  for (const row of BY_TYPE_SEX.get(`${warningType}:${rowSex(sex)}`) ?? []) if (matches(row, value)) return row;
+  return undefined;
 }
 
 const valueText = (v: number) => String(Math.round(v * 100) / 100);

@@ -44,6 +44,10 @@ export async function changePoints(trx: Transaction<Database> | Kysely<Database>
     .where('id', '=', c.staffId)
     .returning('points_residue')
     .executeTakeFirstOrThrow();
-  await trx.updateTable('points_details').set({ balance: Number(staff.points_residue) }).where('id', '=', row.id).execute();
+  await trx
+    .updateTable('points_details')
+    .set({ balance: Number(staff.points_residue) })
+    .where('id', '=', row.id)
+    .execute();
   return true;
 }

@@ -8,7 +8,11 @@ import '../db/homeSchema.js';
 export const DAY_TYPES = { single: 1, multiple: 2, judge: 3 } as const;
 
 async function questionView(s: Services, paperId: number, staffId: number, today: string) {
-  const paper = await s.db.k.selectFrom('day_questionpapers').selectAll().where('id', '=', paperId).executeTakeFirstOrThrow();
+  const paper = await s.db.k
+    .selectFrom('day_questionpapers')
+    .selectAll()
+    .where('id', '=', paperId)
+    .executeTakeFirstOrThrow();
   const [options, chosen, answered, mine] = await Promise.all([
     s.db.k
       .selectFrom('day_question_options')
@@ -154,7 +158,11 @@ export default defineRoutes([
     body: { id: T.id },
     self: ['id'],
     async handler({ caller, s }) {
-      await s.db.k.updateTable('staff').set({ close_day: dayOf(s.now()) }).where('id', '=', caller.staffId).execute();
+      await s.db.k
+        .updateTable('staff')
+        .set({ close_day: dayOf(s.now()) })
+        .where('id', '=', caller.staffId)
+        .execute();
       return null;
     },
   },

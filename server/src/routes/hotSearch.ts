@@ -18,7 +18,10 @@ export default defineRoutes([
           .limit(limit)
           .offset((page - 1) * limit)
           .execute(),
-        s.db.k.selectFrom('hot_search').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+        s.db.k
+          .selectFrom('hot_search')
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return { list: rows, total: Number(count.n) };
     },

@@ -16,7 +16,6 @@ export const ftsPhrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
  * cannot match them). The text only ever travels as a bound value.
  */
 export function titleCondition(s: Services, raw: string): Expression<SqlBool> | null {
-  // eslint-disable-next-line no-control-regex
   const text = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (!text) return null;
   if (s.db.dialect === 'postgres') {
@@ -30,11 +29,7 @@ export function titleCondition(s: Services, raw: string): Expression<SqlBool> | 
 }
 
 function published(s: Services) {
-  return s.db.k
-    .selectFrom('information as i')
-    .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
-    .where('i.status', '=', 1)
-    .where('i.publish_at', '<=', s.now());
+  return s.db.k.selectFrom('information as i').where('i.status', '=', 1).where('i.publish_at', '<=', s.now());
 }
 
 export default defineRoutes([
@@ -51,12 +46,14 @@ export default defineRoutes([
       if (body.sortId) q = q.where('i.sort_id', '=', Number(body.sortId));
       const [rows, count] = await Promise.all([
         q
+          .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
           .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name'])
           .orderBy('i.publish_at', 'desc')
           .orderBy('i.id', 'desc')
           .limit(limit)
           .offset((page - 1) * limit)
           .execute(),
+        // Counted without the category join, so the count reads the index alone.
         q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ]);
       return {
@@ -79,7 +76,16 @@ export default defineRoutes([
     self: ['orgStaffId'],
     async handler({ body, s }) {
       const r = await published(s)
-        .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'i.sort_id', 'st.name as sort_name'])
+        .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
+        .select([
+          'i.id',
+          'i.title',
+          'i.information',
+          'i.cover_image',
+          'i.publish_at',
+          'i.sort_id',
+          'st.name as sort_name',
+        ])
         .where('i.id', '=', Number(body.id))
         .executeTakeFirst();
       if (!r) throw notFound('文章不存在或已下架');

@@ -35,9 +35,19 @@ export async function openKioskAuthorization(s: Services, hostCode: string) {
   const text = qrText(KIOSK_QR_TYPE, token);
   await s.db.k
     .insertInto('kiosk_authorizations')
-    .values({ host_id: host.id, token, created_at: now, expires_at: now + KIOSK_AUTH_TTL_MS, staff_id: null, confirmed_at: null })
+    .values({
+      host_id: host.id,
+      token,
+      created_at: now,
+      expires_at: now + KIOSK_AUTH_TTL_MS,
+      staff_id: null,
+      confirmed_at: null,
+    })
     .execute();
-  const qrImage = s.files.put(`/kiosk/${token}.png`, await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }));
+  const qrImage = s.files.put(
+    `/kiosk/${token}.png`,
+    await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }),
+  );
   return {
     hostId: token,
     hostCode: host.code,

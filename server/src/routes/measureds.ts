@@ -2,6 +2,7 @@ import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 import { measuredRecord } from '../lib/health.js';
 import { staffSex } from './patrols.js';
+import { staffQuery } from '../lib/staffQuery.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -23,6 +24,23 @@ export const DATA_TYPES: Record<string, ValueColumn[]> = {
 /** Newest measurements returned for one indicator: about two years of weekly checks. */
 export const MEASURED_LIST_MAX = 120;
 
+/** One compiled query per data type. */
+const HISTORY = Object.fromEntries(
+  Object.entries(DATA_TYPES).map(([type, columns]) => [
+    type,
+    staffQuery((k, staffId) =>
+      k
+        .selectFrom('measureds')
+        .selectAll()
+        .where('staff_id', '=', staffId)
+        .where((eb) => eb.or(columns.map((c) => eb(c, 'is not', null))))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MEASURED_LIST_MAX),
+    ),
+  ]),
+);
+
 export default defineRoutes([
   {
     path: '/measureds/measuredsList',
@@ -30,20 +48,10 @@ export default defineRoutes([
     required: ['dataType'],
     self: ['staffId'],
     async handler({ body, caller, s }) {
-      const columns = Object.hasOwn(DATA_TYPES, String(body.dataType)) ? DATA_TYPES[String(body.dataType)]! : null;
-      if (!columns) throw badRequest('不支持的数据类型');
-      const [rows, sex] = await Promise.all([
-        s.db.k
-          .selectFrom('measureds')
-          .selectAll()
-          .where('staff_id', '=', caller.staffId)
-          .where((eb) => eb.or(columns.map((c) => eb(c, 'is not', null))))
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(MEASURED_LIST_MAX)
-          .execute(),
-        staffSex(s, caller.staffId),
-      ]);
+      const type = String(body.dataType);
+      const history = Object.hasOwn(HISTORY, type) ? HISTORY[type]! : null;
+      if (!history) throw badRequest('不支持的数据类型');
+      const [rows, sex] = await Promise.all([history(s.db.k, caller.staffId), staffSex(s, caller.staffId)]);
       return rows.map((r) => measuredRecord(r, sex));
     },
   },

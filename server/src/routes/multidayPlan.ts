@@ -21,7 +21,11 @@ export default defineRoutes([
         .where('status', '=', 1)
         .where('start_date', '<=', today);
       const plan =
-        (await plans.where('end_date', '>=', today).orderBy('start_date', 'desc').orderBy('id', 'desc').executeTakeFirst()) ??
+        (await plans
+          .where('end_date', '>=', today)
+          .orderBy('start_date', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst()) ??
         (await plans
           .where('end_date', '>=', addDays(today, -OVER_PLAN_SHOWN_DAYS))
           .orderBy('end_date', 'desc')

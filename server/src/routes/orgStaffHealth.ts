@@ -1,6 +1,10 @@
-import QRCode from 'qrcode';
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
+import { staffQuery } from '../lib/staffQuery.js';
+import { qrPng } from '../lib/qrPng.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
@@ -32,7 +36,7 @@ export async function ensureStaffQrcode(s: Services, staffId: number): Promise<s
     .executeTakeFirst();
   if (existing?.qrcode) return existing.qrcode;
   const token = randomBytes(12).toString('hex');
-  const png = await QRCode.toBuffer(staffQrText(token), { type: 'png', width: 560, margin: 2, errorCorrectionLevel: 'M' });
+  const png = qrPng(staffQrText(token));
   const stored = s.files.put(`/qrcode/staff/${token}.png`, png);
   const now = s.now();
   await s.db.k
@@ -61,100 +65,125 @@ const emptyRemark = (): Remark => ({ checkTimeStr: null, resultList: [], detailL
  * unread counts, flags), the lifestyle advice, the last constitution
  * assessment, and the two newest interpreted reports with their findings.
  */
+const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: (typeof VALUE_COLUMNS)[number]) =>
+  k
+    .selectFrom('measureds')
+    .select(col)
+    .where('staff_id', '=', staffId)
+    .where(col, 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1);
+
+const staffRow = staffQuery((k, staffId) =>
+  k
+    .selectFrom('staff')
+    .innerJoin('orgs', 'orgs.id', 'staff.org_id')
+    .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
+    .select([
+      'staff.id', 'staff.name', 'staff.sex', 'staff.dept_name', 'orgs.name as org_name',
+      'p.auto_tags', 'p.pgjy', 'p.post_parse', 'p.is_complete', 'p.last_emotion_at', 'p.last_health_at', 'p.qrcode',
+    ])
+    .where('staff.id', '=', staffId),
+);
+
+/** One row: the latest value of each indicator, the unread counts and the flags. */
+const scalarRow = staffQuery((k, staffId) =>
+  k.selectNoFrom((eb) => [
+    VALUE_SUBQUERY(k, staffId, 'blood_sugar').as('blood_sugar'),
+    VALUE_SUBQUERY(k, staffId, 'systolic_pressure').as('systolic_pressure'),
+    VALUE_SUBQUERY(k, staffId, 'diastolic_pressure').as('diastolic_pressure'),
+    VALUE_SUBQUERY(k, staffId, 'ua').as('ua'),
+    VALUE_SUBQUERY(k, staffId, 'tc').as('tc'),
+    VALUE_SUBQUERY(k, staffId, 'tg').as('tg'),
+    VALUE_SUBQUERY(k, staffId, 'hdl').as('hdl'),
+    VALUE_SUBQUERY(k, staffId, 'ldl').as('ldl'),
+    eb
+      .selectFrom('patrols')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('staff_id', '=', staffId)
+      .where('read_at', 'is', null)
+      .as('unread_patrols'),
+    eb
+      .selectFrom('visits')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('staff_id', '=', staffId)
+      .where('read_at', 'is', null)
+      .as('unread_visits'),
+    eb
+      .selectFrom('staff_messages')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('staff_id', '=', staffId)
+      .where('read_at', 'is', null)
+      .as('notice_count'),
+    eb
+      .selectFrom('medical_reports')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('staff_id', '=', staffId)
+      .where('status', '=', 2)
+      .as('report_num'),
+    eb
+      .selectFrom('medical_reports')
+      .select('id')
+      .where('staff_id', '=', staffId)
+      .where('status', '=', 1)
+      .limit(1)
+      .as('uploading_id'),
+    eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
+  ]),
+);
+
+const adviceRows = staffQuery((k, staffId) =>
+  k.selectFrom('lifestyle_advice').selectAll().where('staff_id', '=', staffId).orderBy('sort').orderBy('id'),
+);
+
+const lastConstitution = staffQuery((k, staffId) =>
+  k
+    .selectFrom('tcm_constitutions')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The two newest interpreted reports, newest first, each with its findings in order. */
+const reportFindings = staffQuery((k, staffId) =>
+  k
+    .selectFrom('medical_reports as r')
+    .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
+    .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
+    .where('r.id', 'in', (eb) =>
+      eb
+        .selectFrom('medical_reports')
+        .select('id')
+        .where('staff_id', '=', staffId)
+        .where('status', '=', 2)
+        .orderBy('check_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(2),
+    )
+    .orderBy('r.check_date', 'desc')
+    .orderBy('r.id', 'desc')
+    .orderBy('f.sort'),
+);
+
+/**
+ * Everything the personal center shows, in five queries run side by side,
+ * each an index lookup on (staff_id, …): the staff row with its profile, one
+ * row of scalar sub-queries, the lifestyle advice, the last constitution
+ * assessment, and the two newest interpreted reports with their findings.
+ */
 export async function staffPatrolInfo(s: Services, staffId: number) {
   const k = s.db.k;
-  const latest = (col: (typeof VALUE_COLUMNS)[number]) =>
-    k
-      .selectFrom('measureds')
-      .select(col)
-      .where('staff_id', '=', staffId)
-      .where(col, 'is not', null)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
-  const [staff, scalars, advice, tcm, reportRows] = await Promise.all([
-    k
-      .selectFrom('staff')
-      .innerJoin('orgs', 'orgs.id', 'staff.org_id')
-      .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
-      .select([
-        'staff.id', 'staff.name', 'staff.sex', 'staff.dept_name', 'orgs.name as org_name',
-        'p.auto_tags', 'p.pgjy', 'p.post_parse', 'p.is_complete', 'p.last_emotion_at', 'p.last_health_at', 'p.qrcode',
-      ])
-      .where('staff.id', '=', staffId)
-      .executeTakeFirstOrThrow(),
-    k
-      .selectNoFrom((eb) => [
-        latest('blood_sugar').as('blood_sugar'),
-        latest('systolic_pressure').as('systolic_pressure'),
-        latest('diastolic_pressure').as('diastolic_pressure'),
-        latest('ua').as('ua'),
-        latest('tc').as('tc'),
-        latest('tg').as('tg'),
-        latest('hdl').as('hdl'),
-        latest('ldl').as('ldl'),
-        eb
-          .selectFrom('patrols')
-          .select((e) => e.fn.countAll().as('n'))
-          .where('staff_id', '=', staffId)
-          .where('read_at', 'is', null)
-          .as('unread_patrols'),
-        eb
-          .selectFrom('visits')
-          .select((e) => e.fn.countAll().as('n'))
-          .where('staff_id', '=', staffId)
-          .where('read_at', 'is', null)
-          .as('unread_visits'),
-        eb
-          .selectFrom('staff_messages')
-          .select((e) => e.fn.countAll().as('n'))
-          .where('staff_id', '=', staffId)
-          .where('read_at', 'is', null)
-          .as('notice_count'),
-        eb
-          .selectFrom('medical_reports')
-          .select((e) => e.fn.countAll().as('n'))
-          .where('staff_id', '=', staffId)
-          .where('status', '=', 2)
-          .as('report_num'),
-        eb
-          .selectFrom('medical_reports')
-          .select('id')
-          .where('staff_id', '=', staffId)
-          .where('status', '=', 1)
-          .limit(1)
-          .as('uploading_id'),
-        eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
-      ])
-      .executeTakeFirstOrThrow(),
-    k.selectFrom('lifestyle_advice').selectAll().where('staff_id', '=', staffId).orderBy('sort').orderBy('id').execute(),
-    k
-      .selectFrom('tcm_constitutions')
-      .selectAll()
-      .where('staff_id', '=', staffId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-    k
-      .selectFrom('medical_reports as r')
-      .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
-      .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
-      .where('r.id', 'in', (eb) =>
-        eb
-          .selectFrom('medical_reports')
-          .select('id')
-          .where('staff_id', '=', staffId)
-          .where('status', '=', 2)
-          .orderBy('check_date', 'desc')
-          .orderBy('id', 'desc')
-          .limit(2),
-      )
-      .orderBy('r.check_date', 'desc')
-      .orderBy('r.id', 'desc')
-      .orderBy('f.sort')
-      .execute(),
+  const [[staff], [scalars], advice, [tcm], reportRows] = await Promise.all([
+    staffRow(k, staffId),
+    scalarRow(k, staffId),
+    adviceRows(k, staffId),
+    lastConstitution(k, staffId),
+    reportFindings(k, staffId),
   ]);
+  if (!staff || !scalars) throw notFound('员工不存在');
 
   const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
 

@@ -44,7 +44,8 @@ export async function seedHomeActivities(s: Services): Promise<void> {
   const now = s.now();
   const today = dayOf(now);
   const org = await s.db.k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
-  const at = (dayOffset: number, hour: number, minute = 0) => startOfDay(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
+  const at = (dayOffset: number, hour: number, minute = 0) =>
+    startOfDay(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
   // The running one starts at the last full hour before now and lasts four hours.
   const runStart = Math.floor(now / HOUR) * HOUR - HOUR;
   const activities: DemoActivity[] = [
@@ -164,15 +165,30 @@ export async function seedHomeActivities(s: Services): Promise<void> {
     for (const [tel, slot] of a.booked) {
       await s.db.k
         .insertInto('activity_appointments')
-        .values({ notice_id: notice.id, setting_id: slotIds[slot]!, staff_id: await demoStaffId(s, tel), created_at: Math.min(now, a.start) - 2 * 86_400_000 })
+        .values({
+          notice_id: notice.id,
+          setting_id: slotIds[slot]!,
+          staff_id: await demoStaffId(s, tel),
+          created_at: Math.min(now, a.start) - 2 * 86_400_000,
+        })
         .execute();
     }
     for (const tel of a.signed ?? []) {
       const staffId = await demoStaffId(s, tel);
       const signedAt = a.start + 10 * MIN;
       await s.db.k.transaction().execute(async (trx) => {
-        await trx.insertInto('activity_signs').values({ notice_id: notice.id, staff_id: staffId, signed_at: signedAt, points: a.points }).execute();
-        await changePoints(trx, { staffId, points: a.points, source: 'activitySign', sourceId: notice.id, title: `活动签到：${a.theme}`, now: signedAt });
+        await trx
+          .insertInto('activity_signs')
+          .values({ notice_id: notice.id, staff_id: staffId, signed_at: signedAt, points: a.points })
+          .execute();
+        await changePoints(trx, {
+          staffId,
+          points: a.points,
+          source: 'activitySign',
+          sourceId: notice.id,
+          title: `活动签到：${a.theme}`,
+          now: signedAt,
+        });
       });
     }
   }

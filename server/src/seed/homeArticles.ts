@@ -12,9 +12,19 @@ export interface DemoArticle {
   html: string;
 }
 
-export const ARTICLE_SORTS = ['慢病防控', '营养膳食', '运动健身', '心理健康', '职业健康', '季节保健', '睡眠健康', '健康常识'];
+export const ARTICLE_SORTS = [
+  '慢病防控',
+  '营养膳食',
+  '运动健身',
+  '心理健康',
+  '职业健康',
+  '季节保健',
+  '睡眠健康',
+  '健康常识',
+];
 
-const pic = (file: string, alt: string) => `<p style="text-align:center"><img src="/demo/information/${file}" alt="${alt}" style="max-width:100%"></p>`;
+const pic = (file: string, alt: string) =>
+  `<p style="text-align:center"><img src="/demo/information/${file}" alt="${alt}" style="max-width:100%"></p>`;
 
 export const ARTICLES: DemoArticle[] = [
   {

@@ -74,6 +74,14 @@ export async function seedHomeEngage(s: Services): Promise<void> {
   ];
   await k
     .insertInto('staff_reminds')
-    .values(reminds.map(([d, type, content]) => ({ staff_id: big, type, content, notice_date: addDays(today, d), created_at: now })))
+    .values(
+      reminds.map(([d, type, content]) => ({
+        staff_id: big,
+        type,
+        content,
+        notice_date: addDays(today, d),
+        created_at: now,
+      })),
+    )
     .execute();
 }

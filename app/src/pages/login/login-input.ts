@@ -50,11 +50,15 @@ export default definePage(({ api, p, nav, store, timers }) => {
       state.tel = typeof tel === 'string' ? tel : String(tel ?? '');
       state.telSuffix = state.tel.substring(7, 11);
       // The first code was requested on the login page.
-      starter = timers.setTimeout(startCountdown, 100);
+      starter = timers.setTimeout(() => {
+        starter = 0;
+        startCountdown();
+      }, 100);
       state.focus = true;
     },
     onUnload() {
-      timers.clearTimeout(starter);
+      if (starter) timers.clearTimeout(starter);
+      starter = 0;
       stopCountdown();
     },
     inputCode(v: string) {
@@ -62,7 +66,7 @@ export default definePage(({ api, p, nav, store, timers }) => {
     },
     /** The re-send link: does nothing while the countdown runs. */
     getCode() {
-      if (ticker || state.left > 0) return;
+      if (starter || ticker || state.left > 0) return;
       if (!isMobile(state.tel)) {
         p.pageToast({ message: '请输入正确的手机号' });
         return;

@@ -313,7 +313,7 @@ describe('daily question', () => {
     const [body] = b.calls('/dayAnswerpaper/save');
     expect(body).toMatchObject({ staffId: 7, questionpaperId: 32 });
     expect(body.details).toEqual(taps.map((i) => ({ ...multi.list[i], isChoose: true })));
-    expect(b.mp.toasts.at(-1)).toEqual({ title: toast, icon: 'success', duration: 2000 });
+    expect(b.mp.pageToasts.at(-1)).toMatchObject({ message: toast, type: 'success', duration: 2000 });
     // The staff record and with it the question are loaded again.
     expect(b.calls('/orgStaff/view')).toHaveLength(2);
     expect(b.calls('/dayQuestionpaper/view')).toHaveLength(2);
@@ -335,6 +335,7 @@ describe('daily question', () => {
     await b.settle();
     expect(b.mp.toasts.at(-1)?.title).toBe('今天已经回答过每日一题了');
     expect(b.m.state.dayQuestionObj.list[1].isChoose).toBe(true);
+    expect(b.mp.pageToasts).toEqual([]);
     expect(b.calls('/orgStaff/view')).toHaveLength(1);
   });
 
@@ -352,6 +353,9 @@ describe('daily question', () => {
     await b.settle();
     expect(b.calls('/dayQuestionpaper/dayClose')).toEqual([expect.objectContaining({ id: 7 })]);
     expect(b.mp.toasts.at(-1)).toEqual({ title: '关闭成功', icon: 'none', duration: 1000 });
+    expect(b.m.state.dayShow).toBe(true);
+    b.mp.timers.advance(1000);
+    await b.settle();
     expect(b.m.state.dayShow).toBe(false);
   });
 });

@@ -31,6 +31,7 @@ export interface HotWord {
 }
 export interface MultidayPlanCard {
   id?: number | string;
+  name?: string;
   coverImage?: string;
   over?: number | string;
   startTime?: string;

@@ -61,6 +61,8 @@ export function syncHistory(opts: {
         if (n === 0 || leaving) return;
         if (depth > n) {
           await go(n - depth);
+          // Look again: the stack may have changed while the browser moved.
+          again = true;
           continue;
         }
         while (depth < n) {

@@ -30,7 +30,9 @@ export const information: MigrationDef = {
       .columns(['status', 'publish_at', 'id'])
       .execute();
     if (d === 'sqlite') {
-      await sql`CREATE VIRTUAL TABLE information_fts USING fts5(title, content='information', content_rowid='id', tokenize='trigram')`.execute(db);
+      await sql`CREATE VIRTUAL TABLE information_fts USING fts5(title, content='information', content_rowid='id', tokenize='trigram')`.execute(
+        db,
+      );
       await sql`CREATE TRIGGER information_fts_ai AFTER INSERT ON information BEGIN
         INSERT INTO information_fts(rowid, title) VALUES (new.id, new.title);
       END`.execute(db);

@@ -17,11 +17,7 @@ export const multiday: MigrationDef = {
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', msType, (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('multiday_plans_org')
-      .on('multiday_plans')
-      .columns(['org_id', 'end_date'])
-      .execute();
+    await db.schema.createIndex('multiday_plans_org').on('multiday_plans').columns(['org_id', 'end_date']).execute();
     await withId(db.schema.createTable('multiday_plan_staff'), d)
       .addColumn('plan_id', 'integer', (c) => c.notNull().references('multiday_plans.id'))
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))

@@ -9,4 +9,13 @@ import { multiday } from './016_multiday.js';
 import { staffRemind } from './017_staff_remind.js';
 
 /** The home tab's tables, 010 to 019, in order. */
-export const homeMigrations: MigrationDef[] = [information, videos, points, dayQuestion, activity, kiosk, multiday, staffRemind];
+export const homeMigrations: MigrationDef[] = [
+  information,
+  videos,
+  points,
+  dayQuestion,
+  activity,
+  kiosk,
+  multiday,
+  staffRemind,
+];

@@ -19,7 +19,8 @@ export default definePage(({ api, p, nav, store }) => {
     },
     confirmFun() {
       api.request('/orgStaff/confirmAuthorize', { id: readSession(store)?.id, hostId: state.hostId }, () => {
-        p.toast({ title: AUTHORIZE_TEXT.done, icon: 'success', duration: 3000 });
+        // A page toast keeps its place while the page below shows its loading indicator.
+        p.pageToast({ message: AUTHORIZE_TEXT.done, type: 'success', duration: 3000 });
         nav.back(1);
       });
     },

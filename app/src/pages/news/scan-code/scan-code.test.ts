@@ -8,7 +8,7 @@ async function scanPage(listening: boolean) {
   await b.mp.nav.push('/pages/news/scan-code/scan-code');
   const heard: unknown[] = [];
   const eventChannel: OpenerChannel = { emit: (e, d) => (heard.push([e, d]), listening) };
-  const m = createScanCode({
+  const ctx = {
     api: b.app.api,
     p: b.mp,
     nav: b.mp.nav,
@@ -16,7 +16,8 @@ async function scanPage(listening: boolean) {
     timers: b.mp.timers,
     route: { path: '/pages/news/scan-code/scan-code', query: {} },
     eventChannel,
-  });
+  };
+  const m = createScanCode(ctx);
   m.onLoad();
   return { ...b, m, heard };
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { boot, settle } from '../../../../test/harness';
+import { KEYS } from '../../../common/session';
+import { settings } from '../../../common/custom';
+import type createSet from './set';
+import type createAgreement from '../../login/agreement/agreement';
+
+type SetPage = ReturnType<typeof createSet>;
+
+describe('settings page', () => {
+  it('shows the version as "V" and the version name', async () => {
+    const { open } = await boot();
+    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    expect(m.state.version).toBe('V4.1.6');
+  });
+
+  it('opens the two documents', async () => {
+    const { mp, open } = await boot();
+    await open('/pages/my/my');
+    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    m.openUser();
+    await settle(40);
+    expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/login/agreement/agreement', query: { flag: '1' } });
+    mp.nav.back();
+    m.openPrivacy();
+    await settle(40);
+    expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/login/agreement/agreement', query: { flag: '2' } });
+  });
+
+  it('logout asks, deletes only the session and leaves the login page alone on the stack', async () => {
+    const { mp, open } = await boot();
+    mp.store.set(KEYS.tel, '13800000001');
+    mp.store.set(KEYS.videoPlayRecords, { 3: { playTime: 12 } });
+    await open('/pages/my/my');
+    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    const sent = mp.requests.length;
+    await m.logout();
+    await settle(40);
+    expect(mp.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '您确定要退出？', showCancel: true })]);
+    expect(mp.store.get(KEYS.session)).toBe('');
+    expect(mp.store.get(KEYS.tel)).toBe('13800000001');
+    expect(mp.store.get(KEYS.videoPlayRecords)).toEqual({ 3: { playTime: 12 } });
+    expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/login/login']);
+    expect(mp.requests.length).toBe(sent);
+    mp.nav.systemBack();
+    expect(mp.exited).toBe(1);
+  });
+
+  it('a cancelled logout changes nothing', async () => {
+    const { mp, open } = await boot();
+    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    mp.modalAnswer = () => ({ confirm: false, cancel: true });
+    await m.logout();
+    expect(mp.store.get(KEYS.session)).not.toBe('');
+    expect(mp.nav.stack().at(-1)!.path).toBe('/pages/my/set/set');
+  });
+});
+
+describe('agreement page', () => {
+  it.each([
+    ['flag=1', '用户协议', settings.agreement_user_url],
+    ['flag=2', '隐私政策', settings.agreement_privacy_url],
+    ['', '隐私政策', settings.agreement_privacy_url],
+  ])('with %j shows %s', async (query, title, url) => {
+    const { mp, open } = await boot({ session: null });
+    const m = await open<ReturnType<typeof createAgreement>>('/pages/login/agreement/agreement' + (query ? '?' + query : ''), 'push');
+    expect(mp.title).toBe(title);
+    expect(m.state.arguments_url).toBe(url);
+  });
+});
