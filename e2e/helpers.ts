@@ -106,7 +106,7 @@ export async function operatorPush(
   message: { tel?: string; staffId?: number; title: string; content: string; payload: Record<string, unknown> },
 ) {
   const res = await request.post('/api/operator/push', { data: message, headers: { 'X-Operator-Key': operatorKey() } });
-  return (await res.json()) as { code: number; message: string; data: { delivered: number } | null };
+  return (await res.json()) as { code: number; message: string; data: { staffId: number } | null };
 }
 
 /** Logs out from the current session by clearing the app's local data (not through the UI). */

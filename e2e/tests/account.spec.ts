@@ -1,4 +1,7 @@
-import { test, expect, login, route, signIn, operatorPush, USER_AGENTS } from '../helpers';
+import { test, expect, login, route, signIn, operatorPush, useFreshServer, USER_AGENTS } from '../helpers';
+
+// The demo numbers used here are also used by other files: a database of our own.
+useFreshServer();
 
 test.describe('logging in and out', () => {
   test('a staff member who has done the entry questionnaire lands on the home tab with nothing to go back to', async ({ page }) => {
@@ -50,5 +53,21 @@ test.describe('on an Android phone', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  });
+});
+
+test.describe('push messages', () => {
+  test('a message sent by the operator while the app is open shows its dialog and opens its page', async ({ page }) => {
+    const streaming = page.waitForResponse((r) => r.url().endsWith('/push/stream') && r.status() === 200);
+    const session = await signIn(page, '13800000003');
+    await expect.poll(() => route(page)).toBe('/pages/news/news');
+    await streaming;
+
+    const sent = await operatorPush(page.request, { tel: '13800000003', title: '巡检提醒', content: '您有一条新的巡检记录，请查看', payload: { type: 'patrol' } });
+    expect(sent).toMatchObject({ code: 100000, data: { staffId: session.id } });
+    const dialog = page.getByRole('dialog', { name: '巡检提醒' });
+    await expect(dialog).toContainText('您有一条新的巡检记录，请查看');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => route(page)).toBe('/pages/my/patrols/patrols?staff_id=' + session.id);
   });
 });

@@ -7,7 +7,8 @@ import { authenticate } from './lib/auth.js';
 import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileStore } from './lib/files.js';
-import { localPushHub, type PushHub } from './lib/push.js';
+import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
+import { registerPushStream } from './routes/push.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -89,7 +90,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     now: opts.now ?? Date.now,
     sms,
     files,
-    push: opts.push ?? localPushHub(),
+    push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
   };
   app.decorate('services', services);
   if (config.seedDemo) await seedIfEmpty(services);
@@ -135,6 +136,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
+  registerPushStream(app, services);
   await registerWeb(app, services);
   app.addHook('onClose', async () => {
     await services.push.close();

@@ -103,7 +103,9 @@ describe('report section', () => {
   });
 
   it('takes the first advice naming the finding, or says none was found', () => {
-    const remark: { detailList: Array<Record<string, string>> } = { detailList: [{ 脂肪肝: '少油\n\n多动' }, { 脂肪肝: '第二条' }, { 血压偏高: '限盐' }] };
+    const remark: { detailList: Array<Record<string, string>> } = {
+      detailList: [{ 脂肪肝: '少油\n\n多动' }, { 脂肪肝: '第二条' }, { 血压偏高: '限盐' }],
+    };
     expect(getAdviceByKey(remark, '脂肪肝')).toBe('少油\n\n多动');
     expect(adviceLines(getAdviceByKey(remark, '脂肪肝'))).toEqual(['少油', '多动']);
     expect(getAdviceByKey(remark, '尿酸偏高')).toBe('未找到关于"尿酸偏高"的相关建议');

@@ -5,7 +5,10 @@ describe('rebaseHtmlPictures', () => {
   it.each([
     ['<img src="/upload/a.png">', '<img src="/files/upload/a.png">'],
     ['<IMG SRC="/upload/a.png">', '<IMG src="/files/upload/a.png">'],
-    ['<img src="https://cdn.example.com/a.png"><img src="upload/b.png">', '<img src="https://cdn.example.com/a.png"><img src="upload/b.png">'],
+    [
+      '<img src="https://cdn.example.com/a.png"><img src="upload/b.png">',
+      '<img src="https://cdn.example.com/a.png"><img src="upload/b.png">',
+    ],
     ['<p><img src="/a.png"> 与 <img src="/b.png"></p>', '<p><img src="/files/a.png"> 与 <img src="/files/b.png"></p>'],
   ])('%s', (html, out) => {
     expect(rebaseHtmlPictures(html)).toBe(out);

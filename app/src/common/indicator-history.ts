@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { PageContext } from './page';
 import { createPagedList } from './paged';
 import { readSession } from './session';
-import { buildChartData, chartLists, copyChartData, type ChartData, type MeasuredField, type MeasuredRecord } from './measured';
+import {
+  buildChartData,
+  chartLists,
+  copyChartData,
+  type ChartData,
+  type MeasuredField,
+  type MeasuredRecord,
+} from './measured';
 
 /** One of the four indicator histories. */
 export interface HistoryConfig {
@@ -58,12 +65,15 @@ export function indicatorHistory(ctx: PageContext, config: HistoryConfig) {
     defaultValue: null as number | null,
   });
 
-  const fields = (): MeasuredField[] => (config.tabs ? (state.type ? [state.type as MeasuredField] : []) : [...config.fields]);
+  const fields = (): MeasuredField[] =>
+    config.tabs ? (state.type ? [state.type as MeasuredField] : []) : [...config.fields];
 
   const getServerData = (): ChartData =>
     isPressure
       ? buildChartData(state.categoriesDate, [state.seriesData1, state.seriesData2], 'pressure')
-      : buildChartData(state.categoriesDate, [state.seriesData], { name: config.tabs ? state.name : (config.seriesNames[0] ?? '') });
+      : buildChartData(state.categoriesDate, [state.seriesData], {
+          name: config.tabs ? state.name : (config.seriesNames[0] ?? ''),
+        });
 
   // Only the latest request's reply fills the page (a tab tapped while another loads).
   let seq = 0;

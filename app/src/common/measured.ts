@@ -18,7 +18,8 @@ export interface MeasuredRecord {
   ldl?: number | null;
 }
 
-export type MeasuredField = 'bloodSugar' | 'systolicPressure' | 'diastolicPressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
+export type MeasuredField =
+  'bloodSugar' | 'systolicPressure' | 'diastolicPressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
 export interface ChartSeries {
   name: string;
@@ -68,7 +69,8 @@ export const TREND_CHART: Readonly<TrendChartSettings> = {
 export const SERIES_COLOR = { main: '#5BACBF', systolic: '#FF9F2F' } as const;
 
 /** The x label of a category: without its first five characters. */
-export const categoryLabel = (c: string, settings: Pick<TrendChartSettings, 'labelCut'> = TREND_CHART) => String(c ?? '').slice(settings.labelCut);
+export const categoryLabel = (c: string, settings: Pick<TrendChartSettings, 'labelCut'> = TREND_CHART) =>
+  String(c ?? '').slice(settings.labelCut);
 
 const num = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null;

@@ -72,7 +72,8 @@ export function getArrow(record: { warningInfo?: WarningItem[] | null } | null |
 }
 
 /** A value as listed: the number, or "-" when there is none. */
-export const valueText = (v: number | string | null | undefined) => (v === null || v === undefined || v === '' ? '-' : String(v));
+export const valueText = (v: number | string | null | undefined) =>
+  v === null || v === undefined || v === '' ? '-' : String(v);
 
 export interface MeasureRow {
   /** The field, also the arrow key. */

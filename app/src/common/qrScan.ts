@@ -101,7 +101,10 @@ export function createQrScan(ctx: PageContext) {
     },
     toProductExchange(code: QrCode) {
       void nav.push(
-        '/pages/product/product-exchange?qrCodeType=' + code.type + '&qrCodeContent=' + encodeURIComponent(code.content),
+        '/pages/product/product-exchange?qrCodeType=' +
+          code.type +
+          '&qrCodeContent=' +
+          encodeURIComponent(code.content),
       );
     },
     toAuthorizePage(code: QrCode) {

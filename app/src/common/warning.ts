@@ -31,11 +31,41 @@ export interface WarningLook {
 }
 
 const LOOKS: Record<WarningTone, WarningLook> = {
-  black: { tone: 'black', color: '#2E3339', background: 'rgba(46,51,57,0.08)', ink: '#2E3339', icon: '/static/health/warn-black.svg' },
-  red: { tone: 'red', color: '#FF3D00', background: 'rgba(255,61,0,0.08)', ink: '#C43000', icon: '/static/health/warn-red.svg' },
-  orange: { tone: 'orange', color: '#E06400', background: 'rgba(224,100,0,0.08)', ink: '#A94B00', icon: '/static/health/warn-orange.svg' },
-  yellow: { tone: 'yellow', color: '#FFD600', background: 'rgba(255,214,0,0.08)', ink: '#7A6500', icon: '/static/health/warn-yellow.svg' },
-  blue: { tone: 'blue', color: '#2F74C7', background: 'rgba(47,116,199,0.08)', ink: '#2A68B3', icon: '/static/health/warn-blue.svg' },
+  black: {
+    tone: 'black',
+    color: '#2E3339',
+    background: 'rgba(46,51,57,0.08)',
+    ink: '#2E3339',
+    icon: '/static/health/warn-black.svg',
+  },
+  red: {
+    tone: 'red',
+    color: '#FF3D00',
+    background: 'rgba(255,61,0,0.08)',
+    ink: '#C43000',
+    icon: '/static/health/warn-red.svg',
+  },
+  orange: {
+    tone: 'orange',
+    color: '#E06400',
+    background: 'rgba(224,100,0,0.08)',
+    ink: '#A94B00',
+    icon: '/static/health/warn-orange.svg',
+  },
+  yellow: {
+    tone: 'yellow',
+    color: '#FFD600',
+    background: 'rgba(255,214,0,0.08)',
+    ink: '#7A6500',
+    icon: '/static/health/warn-yellow.svg',
+  },
+  blue: {
+    tone: 'blue',
+    color: '#2F74C7',
+    background: 'rgba(47,116,199,0.08)',
+    ink: '#2A68B3',
+    icon: '/static/health/warn-blue.svg',
+  },
 };
 
 /** The look of a warning, or null for a combination that has none. */

@@ -24,6 +24,9 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    // An idle client losing its connection (a database restart) is reported on
+    // the pool; without a listener it would end the process. The pool replaces it.
+    pool.on('error', (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })));
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { k, dialect: 'postgres', pool, close: () => k.destroy() };
   }

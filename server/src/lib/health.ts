@@ -14,8 +14,14 @@ export function dateText(ms: number): string {
 
 /** 'YYYY-MM-DD HH:mm:ss' in the server's local time. */
 export function dateTimeText(ms: number): string {
+  return dateAndTime(ms)[1];
+}
+
+/** Both texts of one time, from one Date. */
+function dateAndTime(ms: number): [string, string] {
   const d = new Date(ms);
-  return `${dateText(ms)} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  const day = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return [day, `${day} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`];
 }
 
 export const dateTimeOrNull = (ms: number | null | undefined) => (ms == null ? null : dateTimeText(ms));
@@ -90,11 +96,12 @@ export function patrolRecord(r: Selectable<PatrolsTable>, sex: number | null | u
   };
 }
 
-export function measuredRecord(r: Selectable<MeasuredsTable>, sex: number | null | undefined) {
+export function measuredRecord(r: ValueRow & Pick<Selectable<MeasuredsTable>, 'id' | 'created_at' | 'source'>, sex: number | null | undefined) {
+  const [createDATE, createTime] = dateAndTime(r.created_at);
   return {
     id: r.id,
-    createDATE: dateText(r.created_at),
-    createTime: dateTimeText(r.created_at),
+    createDATE,
+    createTime,
     sourceStr: SOURCES[r.source] ?? '',
     warningInfo: warningsOf(r, sex),
     ...valueFields(r),

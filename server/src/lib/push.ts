@@ -15,6 +15,8 @@ export interface PushHub {
   subscribe(clientId: string, deliver: (m: PushMessage) => void): () => void;
   /** Deliver to every connected app of the client id, on any process. */
   publish(clientId: string, m: PushMessage): Promise<void>;
+  /** Resolves once messages published from now on reach this process's subscribers. */
+  ready?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,98 @@ export function localPushHub(): PushHub {
     },
     async close() {
       subs.clear();
+    },
+  };
+}
+
+/** The NOTIFY channel shared by every process on one database. */
+export const PUSH_CHANNEL = 'qv_push';
+/** NOTIFY payloads are capped at 8000 bytes; messages are kept well below it. */
+const MAX_PAYLOAD = 7500;
+
+interface PgClientLike {
+  query(text: string, values?: unknown[]): Promise<unknown>;
+  on(event: 'notification', fn: (n: { channel: string; payload?: string }) => void): unknown;
+  on(event: 'error', fn: (err: Error) => void): unknown;
+  release(err?: Error | boolean): void;
+}
+interface PgPoolLike {
+  connect(): Promise<PgClientLike>;
+  query(text: string, values?: unknown[]): Promise<unknown>;
+}
+
+/**
+ * The hub for several processes on one PostgreSQL database: `publish` sends a
+ * NOTIFY, and every process (this one included) LISTENs on one pooled
+ * connection and hands each message to its own connected apps. The listening
+ * connection comes back by itself after a failure; messages sent while it was
+ * down are lost, as with any push to a phone that is offline.
+ */
+export function pgPushHub(pool: PgPoolLike, log: { warn(o: object, msg: string): void } = { warn: () => undefined }): PushHub {
+  const local = localPushHub();
+  let client: PgClientLike | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  let ready: Promise<void> | null = null;
+
+  const listen = (): Promise<void> =>
+    (ready ??= (async () => {
+      const c = await pool.connect();
+      c.on('notification', (n) => {
+        if (n.channel !== PUSH_CHANNEL || !n.payload) return;
+        try {
+          const { clientId, m } = JSON.parse(n.payload) as { clientId: string; m: PushMessage };
+          void local.publish(clientId, m);
+        } catch {
+          /* not one of ours */
+        }
+      });
+      c.on('error', (err) => {
+        log.warn({ err }, 'push: listening connection lost');
+        if (client === c) client = null;
+        ready = null;
+        c.release(err);
+        if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 1000);
+      });
+      await c.query(`LISTEN ${PUSH_CHANNEL}`);
+      if (closed) {
+        c.release();
+        return;
+      }
+      client = c;
+    })().catch((err) => {
+      ready = null;
+      log.warn({ err }, 'push: could not listen');
+      if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 1000);
+      throw err;
+    }));
+
+  return {
+    ready: () => listen(),
+    subscribe(clientId, deliver) {
+      // The first app to connect starts the listening; it keeps running until close.
+      void listen().catch(() => undefined);
+      return local.subscribe(clientId, deliver);
+    },
+    async publish(clientId, m) {
+      const payload = JSON.stringify({ clientId, m });
+      if (Buffer.byteLength(payload) > MAX_PAYLOAD) throw new Error('push message too large');
+      await pool.query('SELECT pg_notify($1, $2)', [PUSH_CHANNEL, payload]);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      const c = client;
+      client = null;
+      if (c) {
+        try {
+          await c.query(`UNLISTEN ${PUSH_CHANNEL}`);
+        } catch {
+          /* closing anyway */
+        }
+        c.release();
+      }
+      await local.close();
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { RouteDef } from '../lib/route.js';
 import orgStaff from './orgStaff.js';
 import verificationCode from './verificationCode.js';
+import push from './push.js';
 import { homeRoutes } from './home.js';
 import { healthRoutes } from './health.js';
 
 /** Every API route module. Add a resource's module here. */
-export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...homeRoutes, ...healthRoutes];
+export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...push, ...homeRoutes, ...healthRoutes];

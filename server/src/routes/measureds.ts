@@ -22,7 +22,12 @@ export const DATA_TYPES: Record<string, ValueColumn[]> = {
 };
 
 /** Newest measurements returned for one indicator: about two years of weekly checks. */
-export const MEASURED_LIST_MAX = 120;
+export const MEASURED_LIST_MAX = 60;
+
+/** What a history row needs: fewer columns make a long list noticeably cheaper to read. */
+const MEASURED_COLUMNS = [
+  'id', 'created_at', 'source', 'blood_sugar', 'systolic_pressure', 'diastolic_pressure', 'ua', 'tc', 'tg', 'hdl', 'ldl',
+] as const;
 
 /** One compiled query per data type. */
 const HISTORY = Object.fromEntries(
@@ -31,7 +36,7 @@ const HISTORY = Object.fromEntries(
     staffQuery((k, staffId) =>
       k
         .selectFrom('measureds')
-        .selectAll()
+        .select(MEASURED_COLUMNS)
         .where('staff_id', '=', staffId)
         .where((eb) => eb.or(columns.map((c) => eb(c, 'is not', null))))
         .orderBy('created_at', 'desc')

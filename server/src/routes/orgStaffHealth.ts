@@ -75,76 +75,69 @@ const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: (typeof VALUE
     .orderBy('id', 'desc')
     .limit(1);
 
-const staffRow = staffQuery((k, staffId) =>
-  k
+/**
+ * One row: the staff member with the profile, the latest value of each
+ * indicator, the unread counts, the flags and the last constitution
+ * assessment, all as sub-queries on (staff_id, …) indexes.
+ */
+const overviewRow = staffQuery((k, staffId) => {
+  const count = (table: 'patrols' | 'visits' | 'staff_messages') =>
+    k
+      .selectFrom(table)
+      .select((e) => e.fn.countAll().as('n'))
+      .where('staff_id', '=', staffId)
+      .where('read_at', 'is', null);
+  const lastTcm = <C extends 'id' | 'created_at' | 'maybe_constitution' | 'constitution' | 'source_type'>(col: C) =>
+    k
+      .selectFrom('tcm_constitutions')
+      .select(col)
+      .where('staff_id', '=', staffId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1);
+  return k
     .selectFrom('staff')
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
     .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
-    .select([
+    .select((eb) => [
       'staff.id', 'staff.name', 'staff.sex', 'staff.dept_name', 'orgs.name as org_name',
       'p.auto_tags', 'p.pgjy', 'p.post_parse', 'p.is_complete', 'p.last_emotion_at', 'p.last_health_at', 'p.qrcode',
+      VALUE_SUBQUERY(k, staffId, 'blood_sugar').as('blood_sugar'),
+      VALUE_SUBQUERY(k, staffId, 'systolic_pressure').as('systolic_pressure'),
+      VALUE_SUBQUERY(k, staffId, 'diastolic_pressure').as('diastolic_pressure'),
+      VALUE_SUBQUERY(k, staffId, 'ua').as('ua'),
+      VALUE_SUBQUERY(k, staffId, 'tc').as('tc'),
+      VALUE_SUBQUERY(k, staffId, 'tg').as('tg'),
+      VALUE_SUBQUERY(k, staffId, 'hdl').as('hdl'),
+      VALUE_SUBQUERY(k, staffId, 'ldl').as('ldl'),
+      count('patrols').as('unread_patrols'),
+      count('visits').as('unread_visits'),
+      count('staff_messages').as('notice_count'),
+      eb
+        .selectFrom('medical_reports')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('staff_id', '=', staffId)
+        .where('status', '=', 2)
+        .as('report_num'),
+      eb
+        .selectFrom('medical_reports')
+        .select('id')
+        .where('staff_id', '=', staffId)
+        .where('status', '=', 1)
+        .limit(1)
+        .as('uploading_id'),
+      eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
+      lastTcm('id').as('tcm_id'),
+      lastTcm('created_at').as('tcm_created_at'),
+      lastTcm('maybe_constitution').as('tcm_maybe'),
+      lastTcm('constitution').as('tcm_doctor'),
+      lastTcm('source_type').as('tcm_source_type'),
     ])
-    .where('staff.id', '=', staffId),
-);
-
-/** One row: the latest value of each indicator, the unread counts and the flags. */
-const scalarRow = staffQuery((k, staffId) =>
-  k.selectNoFrom((eb) => [
-    VALUE_SUBQUERY(k, staffId, 'blood_sugar').as('blood_sugar'),
-    VALUE_SUBQUERY(k, staffId, 'systolic_pressure').as('systolic_pressure'),
-    VALUE_SUBQUERY(k, staffId, 'diastolic_pressure').as('diastolic_pressure'),
-    VALUE_SUBQUERY(k, staffId, 'ua').as('ua'),
-    VALUE_SUBQUERY(k, staffId, 'tc').as('tc'),
-    VALUE_SUBQUERY(k, staffId, 'tg').as('tg'),
-    VALUE_SUBQUERY(k, staffId, 'hdl').as('hdl'),
-    VALUE_SUBQUERY(k, staffId, 'ldl').as('ldl'),
-    eb
-      .selectFrom('patrols')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('staff_id', '=', staffId)
-      .where('read_at', 'is', null)
-      .as('unread_patrols'),
-    eb
-      .selectFrom('visits')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('staff_id', '=', staffId)
-      .where('read_at', 'is', null)
-      .as('unread_visits'),
-    eb
-      .selectFrom('staff_messages')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('staff_id', '=', staffId)
-      .where('read_at', 'is', null)
-      .as('notice_count'),
-    eb
-      .selectFrom('medical_reports')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('staff_id', '=', staffId)
-      .where('status', '=', 2)
-      .as('report_num'),
-    eb
-      .selectFrom('medical_reports')
-      .select('id')
-      .where('staff_id', '=', staffId)
-      .where('status', '=', 1)
-      .limit(1)
-      .as('uploading_id'),
-    eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
-  ]),
-);
+    .where('staff.id', '=', staffId);
+});
 
 const adviceRows = staffQuery((k, staffId) =>
   k.selectFrom('lifestyle_advice').selectAll().where('staff_id', '=', staffId).orderBy('sort').orderBy('id'),
-);
-
-const lastConstitution = staffQuery((k, staffId) =>
-  k
-    .selectFrom('tcm_constitutions')
-    .selectAll()
-    .where('staff_id', '=', staffId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1),
 );
 
 /** The two newest interpreted reports, newest first, each with its findings in order. */
@@ -169,21 +162,28 @@ const reportFindings = staffQuery((k, staffId) =>
 );
 
 /**
- * Everything the personal center shows, in five queries run side by side,
- * each an index lookup on (staff_id, …): the staff row with its profile, one
- * row of scalar sub-queries, the lifestyle advice, the last constitution
- * assessment, and the two newest interpreted reports with their findings.
+ * Everything the personal center shows, in three queries run side by side,
+ * each made of index lookups on (staff_id, …): the overview row, the
+ * lifestyle advice, and the two newest interpreted reports with their findings.
  */
 export async function staffPatrolInfo(s: Services, staffId: number) {
   const k = s.db.k;
-  const [[staff], [scalars], advice, [tcm], reportRows] = await Promise.all([
-    staffRow(k, staffId),
-    scalarRow(k, staffId),
+  const [[staff], advice, reportRows] = await Promise.all([
+    overviewRow(k, staffId),
     adviceRows(k, staffId),
-    lastConstitution(k, staffId),
     reportFindings(k, staffId),
   ]);
-  if (!staff || !scalars) throw notFound('员工不存在');
+  if (!staff) throw notFound('员工不存在');
+  const tcm =
+    staff.tcm_id == null
+      ? null
+      : {
+          id: staff.tcm_id,
+          created_at: Number(staff.tcm_created_at),
+          maybe_constitution: staff.tcm_maybe ?? '',
+          constitution: staff.tcm_doctor ?? '',
+          source_type: staff.tcm_source_type ?? 0,
+        };
 
   const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
 
@@ -217,14 +217,14 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     autoTags: parseList(staff.auto_tags),
     warningList: gradeValues(
       valueFields({
-        blood_sugar: scalars.blood_sugar,
-        systolic_pressure: scalars.systolic_pressure,
-        diastolic_pressure: scalars.diastolic_pressure,
-        ua: scalars.ua,
-        tc: scalars.tc,
-        tg: scalars.tg,
-        hdl: scalars.hdl,
-        ldl: scalars.ldl,
+        blood_sugar: staff.blood_sugar,
+        systolic_pressure: staff.systolic_pressure,
+        diastolic_pressure: staff.diastolic_pressure,
+        ua: staff.ua,
+        tc: staff.tc,
+        tg: staff.tg,
+        hdl: staff.hdl,
+        ldl: staff.ldl,
       }),
       staff.sex,
     ),
@@ -240,14 +240,14 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     reportList: (reports[0]?.findings ?? []).map((f) => ({ title: f.title, information: f.advice, showContent: false })),
     reportRemarkNew: remark(0),
     reportRemarkOld: remark(1),
-    isUpload: scalars.uploading_id != null,
+    isUpload: staff.uploading_id != null,
     constitutionList,
-    noticeCount: Number(scalars.notice_count ?? 0),
+    noticeCount: Number(staff.notice_count ?? 0),
     lastEmotionDate: dateTimeOrNull(staff.last_emotion_at),
     lastHealthDate: dateTimeOrNull(staff.last_health_at),
     isComplete: staff.is_complete ?? 0,
-    unReadPatrols: Number(scalars.unread_patrols ?? 0),
-    unReadVisits: Number(scalars.unread_visits ?? 0),
+    unReadPatrols: Number(staff.unread_patrols ?? 0),
+    unReadVisits: Number(staff.unread_visits ?? 0),
     tcmConstitution: tcm
       ? {
           id: tcm.id,
@@ -257,8 +257,8 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
           sourceType: tcm.source_type,
         }
       : null,
-    isPrework: scalars.prework_id != null ? 1 : 0,
-    reportNum: Number(scalars.report_num ?? 0),
+    isPrework: staff.prework_id != null ? 1 : 0,
+    reportNum: Number(staff.report_num ?? 0),
   };
 }
 

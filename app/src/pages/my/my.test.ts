@@ -20,7 +20,13 @@ const info = (over: Record<string, unknown> = {}) => ({
   pgjy: '情绪平稳',
   adviseList: [
     { title: '饮食', information: '少盐', showContent: false, titleList: [], detailList: [] },
-    { title: '运动', information: '', showContent: true, titleList: ['有氧', '力量'], detailList: ['快走\n\n慢跑', '深蹲'] },
+    {
+      title: '运动',
+      information: '',
+      showContent: true,
+      titleList: ['有氧', '力量'],
+      detailList: ['快走\n\n慢跑', '深蹲'],
+    },
   ],
   postParse: true,
   reportList: [{ title: '脂肪肝', information: '少油', showContent: false }],
@@ -56,7 +62,13 @@ describe('personal center', () => {
     expect(m.list.footer.value).toBe('');
     expect(m.list.showEmpty.value).toBe(false);
     expect(m).toMatchObject({ badge: { value: '3' } });
-    expect(m.state).toMatchObject({ patrolShow: true, visitsShow: false, preworkShow: true, showReport: true, healthShow: false });
+    expect(m.state).toMatchObject({
+      patrolShow: true,
+      visitsShow: false,
+      preworkShow: true,
+      showReport: true,
+      healthShow: false,
+    });
 
     await open('/pages/my/set/set', 'push');
     mp.nav.back(1);
@@ -66,7 +78,12 @@ describe('personal center', () => {
   });
 
   it.each([
-    ['incomplete questionnaires with old dates', { isComplete: 0, lastEmotionDate: daysAgo(40), lastHealthDate: daysAgo(40) }, true, false],
+    [
+      'incomplete questionnaires with old dates',
+      { isComplete: 0, lastEmotionDate: daysAgo(40), lastHealthDate: daysAgo(40) },
+      true,
+      false,
+    ],
     ['complete, emotion missing, health yesterday', { lastEmotionDate: null, lastHealthDate: daysAgo(1) }, false, true],
     ['complete, both recent', { lastEmotionDate: daysAgo(13), lastHealthDate: daysAgo(2) }, false, false],
     ['complete, health 14 days old', { lastEmotionDate: daysAgo(1), lastHealthDate: daysAgo(14) }, false, true],
@@ -144,7 +161,9 @@ describe('personal center', () => {
     const { m, mp, calls, settle } = await openMy({}, { '/tcmConstitutionAdvise/viewByType': advice });
     m.toTzDetail('气虚质');
     await settle();
-    expect(calls('/tcmConstitutionAdvise/viewByType')).toEqual([expect.objectContaining({ constitutionType: '气虚质' })]);
+    expect(calls('/tcmConstitutionAdvise/viewByType')).toEqual([
+      expect.objectContaining({ constitutionType: '气虚质' }),
+    ]);
     const top = mp.nav.stack().at(-1)!;
     expect(top.path).toBe('/pages/my/constitution/constitution-detail');
     expect(JSON.parse(top.query.advise!)).toEqual({ title: '气虚质', list: advice });

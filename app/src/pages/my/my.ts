@@ -6,7 +6,15 @@ import { buildUrl } from '../../router/registry';
 import { fileUrl } from '../../common/custom';
 import { isDue } from '../../common/days';
 import { WarningStyle, type WarningItem } from '../../common/warning';
-import { adviceLines, emptyRemark, getAdviceByKey, NO_FINDING, reportFlags, reportMode, type ReportRemark } from '../../common/report';
+import {
+  adviceLines,
+  emptyRemark,
+  getAdviceByKey,
+  NO_FINDING,
+  reportFlags,
+  reportMode,
+  type ReportRemark,
+} from '../../common/report';
 
 export interface LifestyleAdvice {
   title: string;
@@ -242,7 +250,11 @@ export default definePage((ctx) => {
     },
     toTzDetail(type: string) {
       ctx.api.request('/tcmConstitutionAdvise/viewByType', { constitutionType: type }, (res) => {
-        push(buildUrl('/pages/my/constitution/constitution-detail', { advise: JSON.stringify({ title: type, list: res.data }) }));
+        push(
+          buildUrl('/pages/my/constitution/constitution-detail', {
+            advise: JSON.stringify({ title: type, list: res.data }),
+          }),
+        );
       });
     },
     toSet: () => push('/pages/my/set/set'),

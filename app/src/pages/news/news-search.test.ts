@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/harness';
 
-const found = (title: string) => ({ list: title.includes('血压') ? [{ id: 1, sortName: '慢病', title: '高血压的饮食', information: '' }] : [] });
+const found = (title: string) => ({
+  list: title.includes('血压') ? [{ id: 1, sortName: '慢病', title: '高血压的饮食', information: '' }] : [],
+});
 
 async function search(title?: string) {
   const b = await boot({
@@ -10,7 +12,10 @@ async function search(title?: string) {
       '/information/listByPage': (q: { title: string }) => found(q.title),
     },
   });
-  const m = await b.open('/pages/news/news-search' + (title === undefined ? '' : '?title=' + encodeURIComponent(title)), 'push');
+  const m = await b.open(
+    '/pages/news/news-search' + (title === undefined ? '' : '?title=' + encodeURIComponent(title)),
+    'push',
+  );
   m.listInit();
   await b.settle();
   return { ...b, m };
@@ -27,7 +32,9 @@ describe('search page', () => {
 
   it('opened with a text searches at once and hides the hot words when something is found', async () => {
     const b = await search('血压');
-    expect(b.calls('/information/listByPage')).toEqual([expect.objectContaining({ page: 1, limit: 10, orgStaffId: 7, title: '血压' })]);
+    expect(b.calls('/information/listByPage')).toEqual([
+      expect.objectContaining({ page: 1, limit: 10, orgStaffId: 7, title: '血压' }),
+    ]);
     expect(b.m.state.listObj.data).toHaveLength(1);
     expect(b.m.showDiscover()).toBe(false);
   });

@@ -10,7 +10,8 @@ describe('article page', () => {
           title: '春季养肝',
           sortName: '中医养生',
           publishDatetime: '2026-03-02 10:00',
-          information: '<p><img src="/upload/a.png"><IMG SRC="/upload/b.png"><img src="https://cdn.example.com/c.png"></p>',
+          information:
+            '<p><img src="/upload/a.png"><IMG SRC="/upload/b.png"><img src="https://cdn.example.com/c.png"></p>',
         },
       },
     });

@@ -3,7 +3,13 @@ import { boot } from '../../../test/harness';
 import { KEYS } from '../../common/session';
 import type { HttpResponse } from '../../platform/types';
 
-const article = (id: number) => ({ id, sortName: '营养', title: '文章' + id, information: '<p>正文</p>', coverImage: '/upload/c.png' });
+const article = (id: number) => ({
+  id,
+  sortName: '营养',
+  title: '文章' + id,
+  information: '<p>正文</p>',
+  coverImage: '/upload/c.png',
+});
 const video = (id: number, answerTimes = 0) => ({ id, title: '视频' + id, coverImage: '/upload/v.png', answerTimes });
 
 const question = {
@@ -25,7 +31,10 @@ function homeRoutes(over: Record<string, unknown> = {}) {
     '/orgStaff/updatePushInfo': null,
     '/hotSearch/listByPage': { list: [{ words: '高血压' }, { words: '睡眠' }], total: 2 },
     '/multidayPlan/get': null,
-    '/information/listByPage': (b: { page: number }) => ({ list: b.page === 1 ? [article(1), article(2), article(3)] : [], total: 3 }),
+    '/information/listByPage': (b: { page: number }) => ({
+      list: b.page === 1 ? [article(1), article(2), article(3)] : [],
+      total: 3,
+    }),
     '/video/listByPage': { list: [video(5, 1), video(6)], total: 2 },
     '/dayQuestionpaper/view': question,
     ...over,
@@ -36,7 +45,8 @@ function homeRoutes(over: Record<string, unknown> = {}) {
 async function home(opts: Parameters<typeof boot>[0] & { versionFile?: HttpResponse | 'fail' } = {}) {
   const b = await boot({ routes: homeRoutes(), ...opts });
   const table = b.mp.reply;
-  b.mp.reply = (req) => (req.method === 'GET' ? (opts.versionFile ?? { status: 200, body: { versionCode: 416, note: '' } }) : table(req));
+  b.mp.reply = (req) =>
+    req.method === 'GET' ? (opts.versionFile ?? { status: 200, body: { versionCode: 416, note: '' } }) : table(req);
   const m = await b.open('/pages/news/news');
   m.listInit();
   await b.settle();
@@ -53,7 +63,9 @@ async function showAgain(b: Awaited<ReturnType<typeof home>>) {
 describe('home tab: loading', () => {
   it('asks for the staff record, hot words and plan on every show, and reports the push address once', async () => {
     const b = await home();
-    expect(b.calls('/orgStaff/updatePushInfo')).toEqual([expect.objectContaining({ id: 7, pushClientid: 'memory-push-id' })]);
+    expect(b.calls('/orgStaff/updatePushInfo')).toEqual([
+      expect.objectContaining({ id: 7, pushClientid: 'memory-push-id' }),
+    ]);
     expect(b.calls('/orgStaff/view')).toEqual([expect.objectContaining({ id: 7 })]);
     expect(b.calls('/hotSearch/listByPage')).toEqual([expect.objectContaining({ page: 1, limit: 10 })]);
     expect(b.calls('/multidayPlan/get')).toEqual([expect.objectContaining({ staffId: 7 })]);
@@ -73,7 +85,11 @@ describe('home tab: loading', () => {
   });
 
   it.each([
-    [1, ['大客户', '分诊', '积分商城', '积分抽奖'], ['客户清单一目了然', '快速找医生', '超多奖品免费拿', '拼手气赢大奖']],
+    [
+      1,
+      ['大客户', '分诊', '积分商城', '积分抽奖'],
+      ['客户清单一目了然', '快速找医生', '超多奖品免费拿', '拼手气赢大奖'],
+    ],
     [0, ['快速分诊', '积分商城', '积分抽奖'], []],
     [undefined, ['快速分诊', '积分商城', '积分抽奖'], []],
     ['1', ['快速分诊', '积分商城', '积分抽奖'], []],
@@ -126,7 +142,9 @@ describe('home tab: version check', () => {
 describe('home tab: lists', () => {
   it('loads articles for the staff member and ends a short page with the end footer', async () => {
     const b = await home();
-    expect(b.calls('/information/listByPage')).toEqual([expect.objectContaining({ page: 1, limit: 10, orgStaffId: 7 })]);
+    expect(b.calls('/information/listByPage')).toEqual([
+      expect.objectContaining({ page: 1, limit: 10, orgStaffId: 7 }),
+    ]);
     expect(b.m.state.newsListObj.data.map((a: { id: number }) => a.id)).toEqual([1, 2, 3]);
     expect(b.m.list.footer.value).toBe('已经到底了～');
   });
@@ -204,7 +222,10 @@ describe('home tab: entries', () => {
 
   it.each([
     [{ id: 3, over: 2, startTime: '' }, '/pages/multiday-plan/multiday-plan?planId=3&over=2&startTime='],
-    [{ id: 3, over: 2, startTime: '2026-12-23 08:30:00' }, '/pages/multiday-plan/multiday-plan?planId=3&over=2&startTime=2026-12-23%2008%3A30%3A00'],
+    [
+      { id: 3, over: 2, startTime: '2026-12-23 08:30:00' },
+      '/pages/multiday-plan/multiday-plan?planId=3&over=2&startTime=2026-12-23%2008%3A30%3A00',
+    ],
     [{ id: 3, over: 1 }, '/pages/multiday-plan/rank?planId=3'],
   ])('the plan card %j opens %s', async (plan, url) => {
     const b = await home({ routes: homeRoutes({ '/multidayPlan/get': { coverImage: '/upload/p.png', ...plan } }) });
@@ -238,8 +259,11 @@ describe('home tab: the multi-day link', () => {
 });
 
 describe('daily question', () => {
-  const open = (q: unknown, staff: Record<string, unknown> = { id: 7, closeDay: false }, extra: Record<string, unknown> = {}) =>
-    home({ routes: homeRoutes({ '/orgStaff/view': staff, '/dayQuestionpaper/view': q, ...extra }) });
+  const open = (
+    q: unknown,
+    staff: Record<string, unknown> = { id: 7, closeDay: false },
+    extra: Record<string, unknown> = {},
+  ) => home({ routes: homeRoutes({ '/orgStaff/view': staff, '/dayQuestionpaper/view': q, ...extra }) });
 
   it('loads the question for the staff record while the card is open', async () => {
     const b = await open(question);
@@ -270,13 +294,20 @@ describe('daily question', () => {
     });
     expect(b.m.state.rightChooses).toBe('A,C');
     expect(b.m.state.myChooses).toBe('B');
-    expect(b.m.state.dayQuestionObj.list.map((o: { myChoose?: boolean }) => !!o.myChoose)).toEqual([false, true, false]);
+    expect(b.m.state.dayQuestionObj.list.map((o: { myChoose?: boolean }) => !!o.myChoose)).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(b.m.state.dayQuestionObj.typeStr).toBe('多选');
     expect(b.m.socStyle(b.m.state.dayQuestionObj.list[2]).width).toBe('25%');
   });
 
   it('single choice: a tap replaces the earlier one, a second tap clears it', async () => {
-    const b = await open({ ...question, list: [...question.list, { id: 103, title: '3000 毫升', isRight: 2, chooseNum: 0 }] });
+    const b = await open({
+      ...question,
+      list: [...question.list, { id: 103, title: '3000 毫升', isRight: 2, chooseNum: 0 }],
+    });
     const chosen = () => b.m.state.dayQuestionObj.list.map((o: { isChoose: boolean }) => o.isChoose);
     b.m.chooseItem(0);
     b.m.chooseItem(1);
@@ -329,7 +360,9 @@ describe('daily question', () => {
   });
 
   it('keeps the choice after a refused save, so it can be sent again', async () => {
-    const b = await open(question, undefined, { '/dayAnswerpaper/save': { code: 400001, message: '今天已经回答过每日一题了', data: null } });
+    const b = await open(question, undefined, {
+      '/dayAnswerpaper/save': { code: 400001, message: '今天已经回答过每日一题了', data: null },
+    });
     b.m.chooseItem(1);
     b.m.saveAnswer();
     await b.settle();
@@ -395,7 +428,10 @@ describe('home tab: scanning', () => {
   });
 
   it.each([
-    ['https://h.example.com/s?api=/qrcode/parse&type=3&content=P-9%2B1', '/pages/product/product-exchange?qrCodeType=3&qrCodeContent=P-9%2B1'],
+    [
+      'https://h.example.com/s?api=/qrcode/parse&type=3&content=P-9%2B1',
+      '/pages/product/product-exchange?qrCodeType=3&qrCodeContent=P-9%2B1',
+    ],
     ['api=/qrcode/parse&type=4&content=KIOSK-01', '/pages/news/authorize/authorize?hostId=KIOSK-01'],
   ])('%s opens %s', async (text, url) => {
     const b = await scanned(text);
@@ -426,16 +462,20 @@ describe('home tab: scanning', () => {
     ['android', 'undetermined', false, false],
     ['android', 'denied', false, true],
     ['ios', 'undetermined', false, true],
-  ] as const)('on %s with the camera %s, answering %s, the scanner opens: %s', async (os, permission, confirm, opens) => {
-    const b = await home({ os });
-    b.mp.permission = permission;
-    // Android's dialog carries the confirm text on its cancel button.
-    b.mp.modalAnswer = () => (os === 'android' ? { confirm: !confirm, cancel: confirm } : { confirm, cancel: !confirm });
-    const scan = vi.spyOn(b.mp.scanner, 'scan');
-    await b.m.scanHandle();
-    const asked = os === 'android' && permission === 'undetermined';
-    expect(b.mp.modals.some((m) => m.title === '系统提示')).toBe(asked);
-    expect(scan).toHaveBeenCalledTimes(opens ? 1 : 0);
-    if (opens) expect(scan).toHaveBeenCalledWith({ onlyFromCamera: true, scanType: ['qrCode'] });
-  });
+  ] as const)(
+    'on %s with the camera %s, answering %s, the scanner opens: %s',
+    async (os, permission, confirm, opens) => {
+      const b = await home({ os });
+      b.mp.permission = permission;
+      // Android's dialog carries the confirm text on its cancel button.
+      b.mp.modalAnswer = () =>
+        os === 'android' ? { confirm: !confirm, cancel: confirm } : { confirm, cancel: !confirm };
+      const scan = vi.spyOn(b.mp.scanner, 'scan');
+      await b.m.scanHandle();
+      const asked = os === 'android' && permission === 'undetermined';
+      expect(b.mp.modals.some((m) => m.title === '系统提示')).toBe(asked);
+      expect(scan).toHaveBeenCalledTimes(opens ? 1 : 0);
+      if (opens) expect(scan).toHaveBeenCalledWith({ onlyFromCamera: true, scanType: ['qrCode'] });
+    },
+  );
 });

@@ -126,6 +126,8 @@ export function createFeedback() {
           closeOnPopstate: false,
           closeOnClickOverlay: false,
           className: 'qv-dialog',
+          // Vant names the dialog by a text where an element id belongs; a plain label names it.
+          ...({ 'aria-label': o.title || o.content || '提示' } as object),
         });
         return { confirm: true, cancel: false, ...(o.editable ? { content: typed.value } : {}) };
       } catch {

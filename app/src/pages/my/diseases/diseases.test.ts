@@ -25,13 +25,29 @@ const ranges = {
   lowDensityLipoproteinHealthy: '<3.4',
 };
 
-async function openDiseases(staff: Record<string, unknown>, last: Record<string, unknown> = { id: 40, serviceScore: null }) {
+async function openDiseases(
+  staff: Record<string, unknown>,
+  last: Record<string, unknown> = { id: 40, serviceScore: null },
+) {
   const b = await boot({
     routes: {
-      '/orgStaff/view': { id: 7, sex: 2, nurseName: '周护士', patrolProjects: '1,4', isImportance: 1, isPop: 1, ...staff },
+      '/orgStaff/view': {
+        id: 7,
+        sex: 2,
+        nurseName: '周护士',
+        patrolProjects: '1,4',
+        isImportance: 1,
+        isPop: 1,
+        ...staff,
+      },
       '/patrols/lastPatrolInfo': () => ({ ...last, patrolsSettingDetail: ranges }),
       '/measureds/measuredsList': (body: { dataType: string }) =>
-        body.dataType === 'ua' ? [] : [measured('2026-12-20', { warningInfo: [{ warningType: 1, colorCode: 1, warningStr: '' }] }), measured('2026-12-13')],
+        body.dataType === 'ua'
+          ? []
+          : [
+              measured('2026-12-20', { warningInfo: [{ warningType: 1, colorCode: 1, warningStr: '' }] }),
+              measured('2026-12-13'),
+            ],
       '/patrols/scoreYj': { intervalPeriod: 2 },
       '/patrols/saveScore': null,
       '/orgStaff/updatePop': null,
@@ -46,8 +62,15 @@ describe('monitoring data', () => {
     const { m, calls, mp, settle } = await openDiseases({});
     expect(calls('/orgStaff/view')).toEqual([expect.objectContaining({ id: 7 })]);
     expect(calls('/patrols/lastPatrolInfo')).toEqual([expect.objectContaining({ id: 7 })]);
-    expect(calls('/measureds/measuredsList')).toEqual([expect.objectContaining({ staffId: 7, dataType: 'bloodSugar' })]);
-    expect(m.state).toMatchObject({ isImportant: true, patrolProjects: '血糖巡查、血脂巡查', popShow: true, popContent: DISEASES_TEXT.enrolled });
+    expect(calls('/measureds/measuredsList')).toEqual([
+      expect.objectContaining({ staffId: 7, dataType: 'bloodSugar' }),
+    ]);
+    expect(m.state).toMatchObject({
+      isImportant: true,
+      patrolProjects: '血糖巡查、血脂巡查',
+      popShow: true,
+      popContent: DISEASES_TEXT.enrolled,
+    });
     expect(m.canInvite.value).toBe(true);
     expect(m.state.categoriesDate).toEqual(['2026-12-13', '2026-12-20']);
     expect(m.state.seriesData).toEqual([5.6, 5.6]);

@@ -80,11 +80,17 @@ export function rangeTexts(d: PatrolsSettingDetail, sex: number | null | undefin
   return {
     bloodSugar: dash(d.bloodSugarHealthy) + 'mmol/L',
     pressure: dash(d.pressureHealthy) + 'mmHg',
-    ua: s === 1 ? '小于' + dash(d.uricAcidHealthyBoy) + 'umol/L' : s === 2 ? '小于' + dash(d.uricAcidHealthyGirl) + 'umol/L' : '',
+    ua:
+      s === 1
+        ? '小于' + dash(d.uricAcidHealthyBoy) + 'umol/L'
+        : s === 2
+          ? '小于' + dash(d.uricAcidHealthyGirl) + 'umol/L'
+          : '',
     tc: dash(d.cholesterolHealthy) + 'mmol/L',
     tg: dash(d.triglycerideHealthy) + 'mmol/L',
     hdl:
-      (s === 1 ? dash(d.highDensityLipoproteinHealthyBoy) : s === 2 ? dash(d.highDensityLipoproteinHealthyGirl) : '') + 'mmol/L',
+      (s === 1 ? dash(d.highDensityLipoproteinHealthyBoy) : s === 2 ? dash(d.highDensityLipoproteinHealthyGirl) : '') +
+      'mmol/L',
     ldl: dash(d.lowDensityLipoproteinHealthy) + 'mmol/L',
   };
 }

@@ -2,8 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/harness';
 
 const rows = [
-  { createDATE: '2026-12-20', createTime: '2026-12-20 09:00:00', bloodSugar: 6.4, systolicPressure: 150, diastolicPressure: null, ua: 455, tc: 5.8, hdl: 0.9 },
-  { createDATE: '2026-12-13', createTime: '2026-12-13 09:00:00', bloodSugar: null, systolicPressure: 126, diastolicPressure: 80, ua: 380, tc: 4.9, hdl: 1.3 },
+  {
+    createDATE: '2026-12-20',
+    createTime: '2026-12-20 09:00:00',
+    bloodSugar: 6.4,
+    systolicPressure: 150,
+    diastolicPressure: null,
+    ua: 455,
+    tc: 5.8,
+    hdl: 0.9,
+  },
+  {
+    createDATE: '2026-12-13',
+    createTime: '2026-12-13 09:00:00',
+    bloodSugar: null,
+    systolicPressure: 126,
+    diastolicPressure: 80,
+    ua: 380,
+    tc: 4.9,
+    hdl: 1.3,
+  },
 ];
 
 const openHistory = async (url: string) => {
@@ -31,13 +49,17 @@ describe('indicator histories', () => {
     expect(calls('/measureds/measuredsList')).toEqual([expect.objectContaining({ staffId: 7, dataType })]);
     expect(m.config.title).toBe(title);
     expect(m.state.chartData.categories).toEqual(['2026-12-13', '2026-12-20']);
-    expect(m.state.chartData.series.map((s: { name: string; color: string; data: unknown[] }) => [s.name, s.color, s.data])).toEqual(series);
+    expect(
+      m.state.chartData.series.map((s: { name: string; color: string; data: unknown[] }) => [s.name, s.color, s.data]),
+    ).toEqual(series);
     expect(m.state.measureds.map(m.valueText)).toEqual(listed);
     expect(m.list.footer.value).toBe('已经到底了～');
   });
 
   it('opens the lipid page on the tab its name matches and switches tabs', async () => {
-    const { m, calls, settle } = await openHistory('/pages/my/patrols/blood-fat?type=hdl&name=' + encodeURIComponent('高密度脂蛋白胆固醇'));
+    const { m, calls, settle } = await openHistory(
+      '/pages/my/patrols/blood-fat?type=hdl&name=' + encodeURIComponent('高密度脂蛋白胆固醇'),
+    );
     expect(m.state.defaultValue).toBe(2);
     expect(calls('/measureds/measuredsList').at(-1)).toMatchObject({ dataType: 'hdl' });
     expect(m.state.chartData.series).toEqual([{ name: '高密度脂蛋白胆固醇', color: '#5BACBF', data: [1.3, 0.9] }]);

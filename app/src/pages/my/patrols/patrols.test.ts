@@ -79,7 +79,9 @@ describe('patrol records', () => {
         expect(mp.toasts.at(-1)).toMatchObject({ title: refusal, icon: 'none' });
         expect(calls('/patrols/saveScore')).toEqual([]);
       } else {
-        expect(calls('/patrols/saveScore')).toEqual([expect.objectContaining({ id: 12, serviceScore: stars, serviceOpinion: opinion })]);
+        expect(calls('/patrols/saveScore')).toEqual([
+          expect.objectContaining({ id: 12, serviceScore: stars, serviceOpinion: opinion }),
+        ]);
       }
     });
 
@@ -101,14 +103,20 @@ describe('patrol records', () => {
       rows[0] = { ...rows[0]!, serviceScore: 5 } as never;
       mp.timers.advance(1000);
       await settle();
-      expect(m.state).toMatchObject({ showScore: false, scoreInit: 0, scoreParam: { serviceScore: 0, serviceOpinion: '' } });
+      expect(m.state).toMatchObject({
+        showScore: false,
+        scoreInit: 0,
+        scoreParam: { serviceScore: 0, serviceOpinion: '' },
+      });
       expect(calls('/patrols/patrolsStaffList')).toHaveLength(2);
       expect(calls('/patrols/scoreYj')).toHaveLength(1);
       expect(m.isRated(m.state.patrols[0])).toBe(true);
     });
 
     it('stays open with its input when the service refuses the rating', async () => {
-      const { m, mp, settle } = await openPatrols({ save: { code: 409001, message: '您已评价过本次服务，不能重复评价', data: null } });
+      const { m, mp, settle } = await openPatrols({
+        save: { code: 409001, message: '您已评价过本次服务，不能重复评价', data: null },
+      });
       m.openScore(12);
       m.state.scoreInit = 4;
       m.rateChange(4);

@@ -4,7 +4,9 @@ import { isAbnormal, itemArrow, itemValue, recordPictures } from './prework';
 
 const record = (n: number) => ({
   testTime: `2026-12-${String((n % 28) + 1).padStart(2, '0')} 07:50:00`,
-  detailList: [{ itemName: '收缩压', typeParameter: '128', itemUnits: 'mmHg', referenceValue: '90-139', parameterStatus: 2 }],
+  detailList: [
+    { itemName: '收缩压', typeParameter: '128', itemUnits: 'mmHg', referenceValue: '90-139', parameterStatus: 2 },
+  ],
   ethylalcoholTestPic: n % 2 ? '/files/a.jpg' : '',
   bloodPressurePic: '',
   staffSign: '',
@@ -50,11 +52,17 @@ describe('pre-work measurements', () => {
   it('drops a later page that arrives after a pull-down restarted the list', async () => {
     const pending: Array<() => void> = [];
     const { open, mp, settle } = await boot({
-      routes: { '/preworkMeasureds/listByPage': (b: { page: number }) => ({ list: Array.from({ length: 10 }, (_, i) => record(b.page * 10 + i)), total: 30 }) },
+      routes: {
+        '/preworkMeasureds/listByPage': (b: { page: number }) => ({
+          list: Array.from({ length: 10 }, (_, i) => record(b.page * 10 + i)),
+          total: 30,
+        }),
+      },
     });
     const m = await open('/pages/my/prework/prework', 'push');
     const original = mp.reply;
-    mp.reply = (req) => (req.body.page === 2 ? new Promise((r) => pending.push(() => r(original(req) as never))) : original(req));
+    mp.reply = (req) =>
+      req.body.page === 2 ? new Promise((r) => pending.push(() => r(original(req) as never))) : original(req);
     m.list.nearBottom();
     await settle();
     m.refresh();
@@ -77,10 +85,9 @@ describe('pre-work measurements', () => {
   it('shows no value or unit without a parameter, and only the pictures given', () => {
     expect(itemValue({ itemName: '体温', typeParameter: '', itemUnits: '℃' })).toBe('');
     expect(itemValue({ itemName: '体温', typeParameter: '36.5', itemUnits: '℃' })).toBe('36.5℃');
-    expect(recordPictures({ testTime: '', staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label)).toEqual([
-      '血压监测照片',
-      '职工签名照片',
-    ]);
+    expect(
+      recordPictures({ testTime: '', staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label),
+    ).toEqual(['血压监测照片', '职工签名照片']);
     expect(recordPictures({ testTime: '' })).toEqual([]);
   });
 });

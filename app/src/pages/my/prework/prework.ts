@@ -33,11 +33,14 @@ export const itemArrow = (status: number | null | undefined): 'up' | 'down' | ''
   Number(status) === 1 ? 'up' : Number(status) === 3 ? 'down' : '';
 
 /** Any status but "normal" colours the value, a missing one too. */
-export const isAbnormal = (status: number | null | undefined) => status === null || status === undefined || Number(status) !== 2;
+export const isAbnormal = (status: number | null | undefined) =>
+  status === null || status === undefined || Number(status) !== 2;
 
 /** The value as shown: the parameter directly followed by its unit, nothing without a parameter. */
 export const itemValue = (i: PreworkItem) =>
-  i.typeParameter === null || i.typeParameter === undefined || i.typeParameter === '' ? '' : String(i.typeParameter) + (i.itemUnits ?? '');
+  i.typeParameter === null || i.typeParameter === undefined || i.typeParameter === ''
+    ? ''
+    : String(i.typeParameter) + (i.itemUnits ?? '');
 
 /** The pictures of a record that were given, in their order. */
 export function recordPictures(r: PreworkRecord) {

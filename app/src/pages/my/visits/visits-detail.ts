@@ -70,7 +70,8 @@ export default definePage((ctx) => {
   };
   const getVisitsOne = () => {
     ctx.api.request<{ serviceScore?: number | null }>('/visits/visitsOne', { id: state.visitsId }, (res) => {
-      if (res.data && (res.data.serviceScore === null || res.data.serviceScore === undefined)) rating.openScore(state.visitsId);
+      if (res.data && (res.data.serviceScore === null || res.data.serviceScore === undefined))
+        rating.openScore(state.visitsId);
     });
   };
   const rating = serviceRating(ctx, state, { savePath: '/visits/saveScore', onSaved: () => selectList() });

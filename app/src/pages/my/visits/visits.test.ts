@@ -90,7 +90,9 @@ describe('visit detail', () => {
     m.state.scoreParam.serviceOpinion = '医生很耐心';
     m.saveSubmit();
     await settle();
-    expect(calls('/visits/saveScore')).toEqual([expect.objectContaining({ id: 3, serviceScore: 2, serviceOpinion: '医生很耐心' })]);
+    expect(calls('/visits/saveScore')).toEqual([
+      expect.objectContaining({ id: 3, serviceScore: 2, serviceOpinion: '医生很耐心' }),
+    ]);
     mp.timers.advance(1000);
     await settle();
     expect(m.state.showScore).toBe(false);
@@ -100,11 +102,8 @@ describe('visit detail', () => {
 
   it('shows only the filled rows, in order', () => {
     expect(visitRows(record() as never).map((r) => r.label)).toEqual(['主诉', '医生建议']);
-    expect(visitRows(record({ announcements: '多喝水', examination: '心肺无异常' }) as never).map((r) => r.label)).toEqual([
-      '主诉',
-      '体检',
-      '医生建议',
-      '注意事项',
-    ]);
+    expect(
+      visitRows(record({ announcements: '多喝水', examination: '心肺无异常' }) as never).map((r) => r.label),
+    ).toEqual(['主诉', '体检', '医生建议', '注意事项']);
   });
 });

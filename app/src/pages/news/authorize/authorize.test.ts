@@ -14,7 +14,9 @@ describe('kiosk login confirmation', () => {
     b.m.confirmFun();
     await b.settle();
     expect(b.calls('/orgStaff/confirmAuthorize')).toEqual([expect.objectContaining({ id: 7, hostId: 'KIOSK-01' })]);
-    expect(b.mp.pageToasts).toEqual([expect.objectContaining({ message: '授权成功', type: 'success', duration: 3000 })]);
+    expect(b.mp.pageToasts).toEqual([
+      expect.objectContaining({ message: '授权成功', type: 'success', duration: 3000 }),
+    ]);
     expect(b.mp.nav.stack().map((r) => r.path)).toEqual(['/pages/mental-health/mental-health']);
   });
 

@@ -31,7 +31,16 @@ describe('reminder table', () => {
         r({ content: '签约续期', noticeDate: '2026-12-26', showNoticeDate: '2026-12-26', fewDay: 3, fewDays: '3天后' }),
         r({ content: '回访张总' }),
       ],
-      patrolNotices: [r({ type: 2, content: '血压、血糖', noticeDate: '2026-12-26', showNoticeDate: '2026-12-26', fewDay: 3, fewDays: '3天后' })],
+      patrolNotices: [
+        r({
+          type: 2,
+          content: '血压、血糖',
+          noticeDate: '2026-12-26',
+          showNoticeDate: '2026-12-26',
+          fewDay: 3,
+          fewDays: '3天后',
+        }),
+      ],
     }));
     const [body] = b.calls('/orgStaff/staffRemind');
     expect(body).toMatchObject({ id: '7', chooseDate: new Date(2026, 11, 23, 9).toISOString() });

@@ -51,7 +51,11 @@ describe('scanner page', () => {
     b.m.onCameraError();
     await b.settle();
     expect(b.mp.modals).toEqual([
-      expect.objectContaining({ title: '摄像头授权失败', content: '摄像头授权失败，请检测当前浏览器是否有摄像头权限。', showCancel: false }),
+      expect.objectContaining({
+        title: '摄像头授权失败',
+        content: '摄像头授权失败，请检测当前浏览器是否有摄像头权限。',
+        showCancel: false,
+      }),
     ]);
     expect(stackPaths(b)).toEqual(['/pages/mental-health/mental-health']);
   });

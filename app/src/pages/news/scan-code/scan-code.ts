@@ -8,7 +8,10 @@ export interface OpenerChannel {
 }
 
 export const SCAN_EVENT = 'onScanCodeSuccess';
-export const CAMERA_FAILED = { title: '摄像头授权失败', content: '摄像头授权失败，请检测当前浏览器是否有摄像头权限。' } as const;
+export const CAMERA_FAILED = {
+  title: '摄像头授权失败',
+  content: '摄像头授权失败，请检测当前浏览器是否有摄像头权限。',
+} as const;
 export const SCAN_TITLE = '扫一扫';
 /** After a code nobody takes, the same code is not reported again for this long. */
 export const RESCAN_PAUSE_MS = 3000;
@@ -56,7 +59,9 @@ export default definePage((ctx: PageContext & { eventChannel?: OpenerChannel }) 
     onCameraError() {
       if (state.status === 'failed') return;
       state.status = 'failed';
-      void p.modal({ title: CAMERA_FAILED.title, content: CAMERA_FAILED.content, showCancel: false }).then(() => nav.back(1));
+      void p
+        .modal({ title: CAMERA_FAILED.title, content: CAMERA_FAILED.content, showCancel: false })
+        .then(() => nav.back(1));
     },
   };
 });

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { currentNetworkType, osFromUserAgent, parseSse, takeLaunchLink } from '../src/platform/web';
+import { createStore } from '../src/platform/web/store';
+import { startPlan } from '../src/shell/boot';
+
+describe('web platform: reading the browser', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36', 0, 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 0, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15', 5, 'ios'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15', 0, 'other'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/126 Safari/537.36', 0, 'other'],
+  ])('%s (touch points %i) is %s', (ua, touch, os) => {
+    expect(osFromUserAgent(ua, touch)).toBe(os);
+  });
+
+  it.each([
+    [{ onLine: false, connection: { type: 'wifi' } }, 'none'],
+    [{ onLine: true, connection: { type: 'none' } }, 'none'],
+    [{ onLine: true, connection: { type: 'wifi' } }, 'wifi'],
+    [{ onLine: true, connection: { type: 'cellular', effectiveType: '4g' } }, '4g'],
+    [{ onLine: true, connection: { effectiveType: 'slow-2g' } }, '2g'],
+    [{ onLine: true }, 'unknown'],
+  ])('network %j is %s', (nav, type) => {
+    expect(currentNetworkType(nav as unknown as Navigator)).toBe(type);
+  });
+
+  it.each([
+    ['http://h/?link=zelappvq%3A%2F%2Fmultiday', 'zelappvq://multiday', '/'],
+    ['http://h/pages/my/my?a=1&link=zelappvq%3A%2F%2Fmultiday#x', 'zelappvq://multiday', '/pages/my/my?a=1#x'],
+    ['http://h/pages/my/my?a=1', '', '/pages/my/my?a=1'],
+  ])('the launch link of %s', (href, link, rest) => {
+    expect(takeLaunchLink(href)).toEqual({ link, rest });
+  });
+
+  it('reads server-sent events, keeping an unfinished one for later', () => {
+    const { events, rest } = parseSse(': ping\n\nevent: push\ndata: {"a":1}\n\nevent: ready\r\ndata: {}\r\n\r\nevent: push\ndata: {"b"');
+    expect(events).toEqual([
+      { event: 'push', data: '{"a":1}' },
+      { event: 'ready', data: '{}' },
+    ]);
+    expect(rest).toBe('event: push\ndata: {"b"');
+  });
+
+  it('stores JSON values; an absent or unreadable key reads as empty', () => {
+    const data = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    } as unknown as Storage;
+    const store = createStore(storage);
+    const session = { id: 7, token: 't' };
+    store.set('login_staff', session);
+    session.id = 8;
+    expect(store.get('login_staff')).toEqual({ id: 7, token: 't' });
+    store.set('login_tel', '13800000001');
+    expect(data.get('login_tel')).toBe('"13800000001"');
+    data.set('broken', '{not json');
+    expect([store.get('broken'), store.get('missing')]).toEqual(['', '']);
+    store.remove('login_staff');
+    expect(store.get('login_staff')).toBe('');
+  });
+});
+
+describe('opening an address directly', () => {
+  it.each([
+    ['/', true, true, { now: null, afterHome: null }],
+    ['/nowhere', true, false, { now: null, afterHome: null }],
+    ['/pages/login/login', false, false, { now: null, afterHome: null }],
+    ['/pages/my/set/set', true, false, { now: null, afterHome: '/pages/my/set/set' }],
+    ['/pages/my/my', false, false, { now: null, afterHome: '/pages/my/my' }],
+    ['/pages/notice/notice-view?id=3&expired=false', true, false, { now: null, afterHome: '/pages/notice/notice-view?id=3&expired=false' }],
+    ['/pages/login/login-input', false, true, { now: '/pages/login/login-input', afterHome: null }],
+    ['/pages/login/login-input', false, false, { now: null, afterHome: null }],
+    ['/pages/login/login-input', true, true, { now: null, afterHome: null }],
+    ['/pages/login/agreement/agreement?flag=1', false, false, { now: '/pages/login/agreement/agreement?flag=1', afterHome: null }],
+    ['/pages/login/agreement/agreement?flag=1', true, false, { now: null, afterHome: '/pages/login/agreement/agreement?flag=1' }],
+  ])('%s (session %s, code requested %s)', (address, session, tel, plan) => {
+    expect(startPlan(address, session, tel)).toEqual(plan);
+  });
+});

@@ -1,0 +1,148 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ApiError, Codes, badRequest, fail, forbidden } from '../lib/envelope.js';
+import { authenticate } from '../lib/auth.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import type { PushMessage } from '../lib/push.js';
+
+/** A push client id as the apps make them: letters, digits, '-' and '_'. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
+/** Comments keep proxies and the browser from closing a quiet stream. */
+const HEARTBEAT_MS = 25_000;
+
+/**
+ * The hub key of an app's stream: the staff member and the client id together,
+ * so a client id alone (a guess, or one a staff member reported for another)
+ * never receives someone else's messages.
+ */
+export const streamKey = (staffId: number, clientId: string) => `${staffId}:${clientId}`;
+
+/** Compares the operator key in constant time (both sides hashed to one length). */
+export function operatorKeyMatches(configured: string, given: unknown): boolean {
+  if (!configured || typeof given !== 'string' || !given) return false;
+  const a = createHash('sha256').update(configured).digest();
+  const b = createHash('sha256').update(given).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** Sends a message to a staff member's app; returns false when the staff member has no push address. */
+export async function pushToStaff(s: Services, staffId: number, m: PushMessage): Promise<boolean> {
+  const row = await s.db.k.selectFrom('staff').select(['push_client_id']).where('id', '=', staffId).executeTakeFirst();
+  if (!row?.push_client_id) return false;
+  await s.push.publish(streamKey(staffId, row.push_client_id), m);
+  return true;
+}
+
+const PAYLOAD_TYPES = ['patrol', 'badge', '2', '3', '4'];
+
+export default defineRoutes([
+  {
+    // For operators: sends a push message to one staff member, by id or number.
+    path: '/operator/push',
+    public: true,
+    body: {
+      staffId: T.id,
+      tel: T.str(20),
+      title: T.str(100),
+      content: T.str(1000),
+      payload: {
+        type: 'object',
+        properties: { type: { type: ['string', 'integer'], maxLength: 20 }, id: { type: ['string', 'integer'], maxLength: 40 }, badge: { type: ['integer', 'string'], maxLength: 10 } },
+        required: ['type'],
+        additionalProperties: false,
+      },
+    },
+    required: ['payload'],
+    async handler({ body, s, req }) {
+      if (!s.config.operatorKey) throw forbidden('推送操作未开启：服务未配置 OPERATOR_KEY');
+      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+      const payload = body.payload as PushMessage['payload'];
+      if (!PAYLOAD_TYPES.includes(String(payload.type))) throw badRequest('payload.type 只能是 patrol、badge、2、3 或 4');
+      if (String(payload.type) === 'badge' && payload.badge !== undefined && !/^\d{1,6}$/.test(String(payload.badge))) {
+        throw badRequest('payload.badge 必须是非负整数');
+      }
+      const tel = body.tel === undefined ? '' : String(body.tel);
+      if (!body.staffId && !tel) throw badRequest('请提供员工 staffId 或手机号 tel');
+      let q = s.db.k.selectFrom('staff').select(['id']);
+      q = body.staffId ? q.where('id', '=', Number(body.staffId)) : q.where('tel', '=', tel);
+      const staff = await q.executeTakeFirst();
+      if (!staff) throw badRequest('没有找到该员工');
+      const m: PushMessage = {
+        title: String(body.title ?? ''),
+        content: String(body.content ?? ''),
+        payload: {
+          type: /^\d+$/.test(String(payload.type)) ? Number(payload.type) : String(payload.type),
+          ...(payload.id !== undefined ? { id: payload.id } : {}),
+          ...(payload.badge !== undefined ? { badge: Number(payload.badge) } : {}),
+        },
+      };
+      if (!(await pushToStaff(s, staff.id, m))) throw badRequest('该员工还没有可接收推送的应用（尚未登录过）');
+      return { staffId: staff.id };
+    },
+  },
+]);
+
+/**
+ * `GET /push/stream`: the server-sent-events stream of one app. The app names
+ * itself by `X-Token` (its login) and `X-Push-Client` (its push client id); a
+ * fetch-based reader sends both as headers, so no credential is in the address.
+ * Opening the stream records the client id as the staff member's push address.
+ */
+export function registerPushStream(app: FastifyInstance, s: Services): void {
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  app.get('/push/stream', async (req, reply: FastifyReply) => {
+    let caller;
+    try {
+      caller = await authenticate(s, req.headers['x-token']);
+    } catch (e) {
+      if (e instanceof ApiError) return reply.status(401).send(fail(e.code, e.message));
+      throw e;
+    }
+    const clientId = req.headers['x-push-client'];
+    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) {
+      return reply.status(400).send(fail(Codes.badRequest, '推送标识不正确'));
+    }
+    await s.db.k
+      .updateTable('staff')
+      .set({ push_client_id: clientId, push_platform: 'web' })
+      .where('id', '=', caller.staffId)
+      .where((eb) => eb.or([eb('push_client_id', 'is', null), eb('push_client_id', '!=', clientId)]))
+      .execute();
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    const write = (text: string) => {
+      if (!raw.writableEnded) raw.write(text);
+    };
+    const unsubscribe = s.push.subscribe(streamKey(caller.staffId, clientId), (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`));
+    const sessionId = caller.sessionId;
+    const heartbeat = setInterval(() => {
+      // A login replaced or expired since the stream opened ends it.
+      authenticate(s, req.headers['x-token']).then(
+        (c) => (c.sessionId === sessionId ? write(': ping\n\n') : end()),
+        () => end(),
+      );
+    }, HEARTBEAT_MS);
+    const end = () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      open.delete(end);
+      if (!raw.writableEnded) raw.end();
+    };
+    open.add(end);
+    // The response's close is the connection's end (the request's fires when its body is read).
+    raw.on('close', end);
+    await s.push.ready?.();
+    write('event: ready\ndata: {}\n\n');
+  });
+}
