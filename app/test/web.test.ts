@@ -80,3 +80,99 @@ describe('opening an address directly', () => {
     expect(startPlan(address, session, tel)).toEqual(plan);
   });
 });
+
+describe('the browser push client', () => {
+  const setup = async (opts: { hidden: boolean; permission: NotificationPermission }) => {
+    const { createWebPush } = await import('../src/platform/web/push');
+    const sent: string[] = [];
+    const shown: Array<{ title: string; body?: string; onclick: (() => void) | null; close(): void }> = [];
+    let push: (text: string) => void = () => undefined;
+    const requests: Array<Record<string, string>> = [];
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (t) => c.enqueue(new TextEncoder().encode(t));
+      },
+    });
+    class FakeNotification {
+      static permission = opts.permission;
+      onclick: (() => void) | null = null;
+      constructor(
+        public title: string,
+        o: { body?: string },
+      ) {
+        shown.push(Object.assign(this, { body: o.body }));
+      }
+      close() {}
+    }
+    const store = new Map<string, string>();
+    const g = globalThis as Record<string, unknown>;
+    const saved = { fetch: g.fetch, document: g.document, window: g.window, Notification: g.Notification };
+    Object.assign(g, {
+      fetch: async (_url: string, init: { headers: Record<string, string> }) => {
+        requests.push(init.headers);
+        return new Response(stream, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+      },
+      document: { visibilityState: opts.hidden ? 'hidden' : 'visible' },
+      window: { setInterval: () => 0, setTimeout: () => 0, addEventListener: () => undefined, focus: () => undefined, removeEventListener: () => undefined },
+      Notification: FakeNotification,
+    });
+    const client = createWebPush({
+      storage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) } as unknown as Storage,
+      token: () => 'tok',
+      log: () => undefined,
+    });
+    const events: unknown[] = [];
+    client.onMessage((e) => events.push(e));
+    const restore = () => {
+      client.stop();
+      Object.assign(g, saved);
+    };
+    return { client, events, shown, requests, push, restore, sent };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 20));
+  const message = 'event: push\ndata: {"title":"巡检提醒","content":"新的记录","payload":{"type":"patrol"}}\n\n';
+
+  it('keeps one random client id, sends it with the token, and turns a message into "receive" while visible', async () => {
+    const t = await setup({ hidden: false, permission: 'granted' });
+    try {
+      const id = await t.client.clientId();
+      expect(id).toMatch(/^web-[0-9a-f]{32}$/);
+      expect(await t.client.clientId()).toBe(id);
+      await flush();
+      expect(t.requests[0]).toMatchObject({ 'X-Token': 'tok', 'X-Push-Client': id });
+      t.push(message);
+      await flush();
+      expect(t.events).toEqual([{ type: 'receive', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } }]);
+      expect(t.shown).toEqual([]);
+    } finally {
+      t.restore();
+    }
+  });
+
+  it('while hidden with notifications allowed shows a notification whose tap is a "click"', async () => {
+    const t = await setup({ hidden: true, permission: 'granted' });
+    try {
+      await flush();
+      t.push(message);
+      await flush();
+      expect(t.events).toEqual([]);
+      expect(t.shown).toMatchObject([{ title: '巡检提醒', body: '新的记录' }]);
+      t.shown[0]!.onclick!();
+      expect(t.events).toEqual([{ type: 'click', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } }]);
+    } finally {
+      t.restore();
+    }
+  });
+
+  it('while hidden without leave for notifications still delivers a "receive"', async () => {
+    const t = await setup({ hidden: true, permission: 'denied' });
+    try {
+      await flush();
+      t.push(message);
+      await flush();
+      expect(t.events).toMatchObject([{ type: 'receive' }]);
+    } finally {
+      t.restore();
+    }
+  });
+});

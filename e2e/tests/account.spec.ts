@@ -39,6 +39,31 @@ test.describe('logging in and out', () => {
   });
 });
 
+test.describe('the browser as the phone', () => {
+  test('the back button closes the top page, and on a root page leaves the app', async ({ page }) => {
+    // Logged out, the agreement page opens over the login form.
+    await page.goto('/pages/login/agreement/agreement?flag=2');
+    await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await expect(page.frameLocator('iframe[title="隐私政策"]').getByRole('heading').first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+    await expect.poll(() => route(page)).toBe('/pages/login/login');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a "zelappvq" link in the address is stored once as the launch arguments and leaves the address', async ({ page }) => {
+    await page.goto('/?link=zelappvq%3A%2F%2Fmultiday');
+    await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+    await expect.poll(() => route(page)).toBe('/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('qrCodeRedirect'))).toBe('"zelappvq://multiday"');
+    await page.evaluate(() => localStorage.setItem('qrCodeRedirect', '"seen"'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('qrCodeRedirect'))).toBe('"seen"');
+  });
+});
+
 test.describe('on an Android phone', () => {
   test.use({ userAgent: USER_AGENTS.android });
 
