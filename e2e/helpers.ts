@@ -78,7 +78,11 @@ export async function login(page: Page, tel: string): Promise<void> {
  * service for a code and the session, stores the session as the app does, and
  * opens `path`. The app then runs its automatic login and opens the page.
  */
-export async function signIn(page: Page, tel: string, path = '/'): Promise<{ id: number; token: string; name: string; tel: string; questionnaire: number }> {
+export async function signIn(
+  page: Page,
+  tel: string,
+  path = '/',
+): Promise<{ id: number; token: string; name: string; tel: string; questionnaire: number }> {
   const post = async (p: string, body: object) => {
     const res = await page.request.post('/api' + p, { data: body });
     const env = (await res.json()) as { code: number; message: string; data: any };

@@ -11,7 +11,10 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function freePortSync(): number {
   const out = execFileSync(
     process.execPath,
-    ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"],
+    [
+      '-e',
+      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+    ],
     { encoding: 'utf8' },
   );
   return Number(out);
@@ -49,7 +52,11 @@ export function buildAppIfNeeded(): void {
   const app = path.join(ROOT, 'app');
   const built = path.join(app, 'dist', 'index.html');
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
-  const sourcesAt = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'public')), fs.statSync(path.join(app, 'index.html')).mtimeMs);
+  const sourcesAt = Math.max(
+    newest(path.join(app, 'src')),
+    newest(path.join(app, 'public')),
+    fs.statSync(path.join(app, 'index.html')).mtimeMs,
+  );
   if (builtAt > sourcesAt) return;
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
 }
@@ -66,7 +73,9 @@ export interface RunningServer {
  * Starts the real service on a fresh data folder: its own SQLite database with
  * the demo data, the SMS outbox, and an operator key for the push operation.
  */
-export async function startServer(opts: { port?: number; operatorKey?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: { port?: number; operatorKey?: string; env?: Record<string, string> } = {},
+): Promise<RunningServer> {
   const port = opts.port ?? freePortSync();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-e2e-'));
   const operatorKey = opts.operatorKey ?? crypto.randomBytes(18).toString('base64url');

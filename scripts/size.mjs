@@ -47,7 +47,12 @@ if (!entry || route.length < 2) {
 }
 const files = closure([entry, ...route]);
 const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-const rows = [...files].map((f) => ({ file: f, kind: f.endsWith('.css') ? 'css' : 'js', raw: fs.statSync(path.join(dist, f)).size, gzip: gz(f) }));
+const rows = [...files].map((f) => ({
+  file: f,
+  kind: f.endsWith('.css') ? 'css' : 'js',
+  raw: fs.statSync(path.join(dist, f)).size,
+  gzip: gz(f),
+}));
 rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip);
 
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' kB';
@@ -59,6 +64,8 @@ const css = total('css');
 console.log(`JS  ${kb(js)} gzip  (budget ${BUDGET_JS_KB} kB)`);
 console.log(`CSS ${kb(css)} gzip`);
 if (js > BUDGET_JS_KB * 1024) {
-  console.error(`over budget: the login page loads ${(js / 1024).toFixed(1)} kB of gzip JS, more than ${BUDGET_JS_KB} kB`);
+  console.error(
+    `over budget: the login page loads ${(js / 1024).toFixed(1)} kB of gzip JS, more than ${BUDGET_JS_KB} kB`,
+  );
   process.exit(1);
 }

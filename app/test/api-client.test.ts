@@ -6,23 +6,101 @@ import { KEYS } from '../src/common/session';
 const UNSTABLE = '当前网络连接不稳定，请稍后再试...';
 
 describe('request: judging the reply', () => {
-  type Row = [name: string, status: number, body: unknown, path: string, expected: { handled: boolean; toast: string | null; loggedOut: boolean }];
+  type Row = [
+    name: string,
+    status: number,
+    body: unknown,
+    path: string,
+    expected: { handled: boolean; toast: string | null; loggedOut: boolean },
+  ];
   const rows: Row[] = [
-    ['success', 200, { code: 100000, message: 'ok', data: { a: 1 } }, '/x/y', { handled: true, toast: null, loggedOut: false }],
-    ['success as decimal text', 200, { code: '100000', message: 'ok', data: 1 }, '/x/y', { handled: true, toast: null, loggedOut: false }],
-    ['success with data null', 200, { code: 100000, message: 'ok', data: null }, '/x/y', { handled: true, toast: null, loggedOut: false }],
-    ['login invalid 900001', 200, { code: 900001, message: '登录已失效，请重新登录', data: null }, '/x/y', { handled: false, toast: '登录已失效，请重新登录', loggedOut: true }],
-    ['login invalid as text', 200, { code: '900001', message: '登录已失效', data: null }, '/x/y', { handled: false, toast: '登录已失效', loggedOut: true }],
-    ['login replaced 900002', 200, { code: 900002, message: '已在其他设备登录', data: null }, '/x/y', { handled: false, toast: '已在其他设备登录', loggedOut: true }],
-    ['900002 on the automatic login', 200, { code: 900002, message: '已在其他设备登录', data: null }, '/orgStaff/autoLogin', { handled: false, toast: '已在其他设备登录', loggedOut: true }],
-    ['other code on the automatic login', 200, { code: 400003, message: '不一致', data: null }, '/orgStaff/autoLogin', { handled: false, toast: null, loggedOut: true }],
-    ['other code', 200, { code: 400001, message: '验证码错误', data: null }, '/x/y', { handled: false, toast: '验证码错误', loggedOut: false }],
-    ['code 0', 200, { code: 0, message: 'no', data: null }, '/orgStaff/autoLogin', { handled: false, toast: UNSTABLE, loggedOut: false }],
+    [
+      'success',
+      200,
+      { code: 100000, message: 'ok', data: { a: 1 } },
+      '/x/y',
+      { handled: true, toast: null, loggedOut: false },
+    ],
+    [
+      'success as decimal text',
+      200,
+      { code: '100000', message: 'ok', data: 1 },
+      '/x/y',
+      { handled: true, toast: null, loggedOut: false },
+    ],
+    [
+      'success with data null',
+      200,
+      { code: 100000, message: 'ok', data: null },
+      '/x/y',
+      { handled: true, toast: null, loggedOut: false },
+    ],
+    [
+      'login invalid 900001',
+      200,
+      { code: 900001, message: '登录已失效，请重新登录', data: null },
+      '/x/y',
+      { handled: false, toast: '登录已失效，请重新登录', loggedOut: true },
+    ],
+    [
+      'login invalid as text',
+      200,
+      { code: '900001', message: '登录已失效', data: null },
+      '/x/y',
+      { handled: false, toast: '登录已失效', loggedOut: true },
+    ],
+    [
+      'login replaced 900002',
+      200,
+      { code: 900002, message: '已在其他设备登录', data: null },
+      '/x/y',
+      { handled: false, toast: '已在其他设备登录', loggedOut: true },
+    ],
+    [
+      '900002 on the automatic login',
+      200,
+      { code: 900002, message: '已在其他设备登录', data: null },
+      '/orgStaff/autoLogin',
+      { handled: false, toast: '已在其他设备登录', loggedOut: true },
+    ],
+    [
+      'other code on the automatic login',
+      200,
+      { code: 400003, message: '不一致', data: null },
+      '/orgStaff/autoLogin',
+      { handled: false, toast: null, loggedOut: true },
+    ],
+    [
+      'other code',
+      200,
+      { code: 400001, message: '验证码错误', data: null },
+      '/x/y',
+      { handled: false, toast: '验证码错误', loggedOut: false },
+    ],
+    [
+      'code 0',
+      200,
+      { code: 0, message: 'no', data: null },
+      '/orgStaff/autoLogin',
+      { handled: false, toast: UNSTABLE, loggedOut: false },
+    ],
     ['code null', 200, { code: null, message: 'no' }, '/x/y', { handled: false, toast: UNSTABLE, loggedOut: false }],
     ['no code', 200, { data: 1 }, '/x/y', { handled: false, toast: UNSTABLE, loggedOut: false }],
-    ['HTTP 500 with an HTML page', 500, '<html><body>Internal Server Error</body></html>', '/x/y', { handled: false, toast: UNSTABLE, loggedOut: false }],
+    [
+      'HTTP 500 with an HTML page',
+      500,
+      '<html><body>Internal Server Error</body></html>',
+      '/x/y',
+      { handled: false, toast: UNSTABLE, loggedOut: false },
+    ],
     ['a JSON list', 200, [1, 2], '/x/y', { handled: false, toast: UNSTABLE, loggedOut: false }],
-    ['HTTP 400 with an error envelope', 400, { code: 400001, message: '请求参数不正确', data: null }, '/x/y', { handled: false, toast: '请求参数不正确', loggedOut: false }],
+    [
+      'HTTP 400 with an error envelope',
+      400,
+      { code: 400001, message: '请求参数不正确', data: null },
+      '/x/y',
+      { handled: false, toast: '请求参数不正确', loggedOut: false },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, status, body, path, expected) => {
@@ -40,7 +118,8 @@ describe('request: judging the reply', () => {
     expect(mp.store.get(KEYS.session) === '').toBe(expected.loggedOut);
     const pushedLogin = mp.navigations.filter((n) => n.kind === 'push' && n.url === '/pages/login/login').length;
     expect(pushedLogin).toBe(expected.loggedOut ? 1 : 0);
-    if (expected.loggedOut) expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/my/set/set', '/pages/login/login']);
+    if (expected.loggedOut)
+      expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/my/set/set', '/pages/login/login']);
   });
 
   it('hides the indicator at once after a success, and again 3 s after any end', async () => {
@@ -85,7 +164,12 @@ describe('request: before and around the exchange', () => {
     mp.network = 'none';
     let called = false;
     let failed = false;
-    app.api.request('/x', {}, () => (called = true), () => (failed = true));
+    app.api.request(
+      '/x',
+      {},
+      () => (called = true),
+      () => (failed = true),
+    );
     await settle();
     expect(mp.toasts.map((t) => t.title)).toEqual(['无网络,请检查网络连接...']);
     expect(mp.loading.count).toBe(0);
@@ -130,7 +214,7 @@ describe('request: before and around the exchange', () => {
 });
 
 describe('credential fields', () => {
-  it('puts the five fields into the body over the caller\'s own, and the token into X-Token', async () => {
+  it("puts the five fields into the body over the caller's own, and the token into X-Token", async () => {
     const { mp, app } = await boot();
     app.api.request('/x', { a: 1, token: 'forged', creatorId: 99, operatorName: 'someone' });
     await settle();
@@ -163,7 +247,15 @@ describe('credential fields', () => {
     expect(mp.requests[0]).toMatchObject({
       method: 'UPLOAD',
       url: settings.file_url + '/file/uploadFile',
-      body: { file: 'blob:a', directory: 'report/7', token: 'tok-7', creatorId: '7', creatorName: '林晓雯', operatorId: '7', operatorName: '林晓雯' },
+      body: {
+        file: 'blob:a',
+        directory: 'report/7',
+        token: 'tok-7',
+        creatorId: '7',
+        creatorName: '林晓雯',
+        operatorId: '7',
+        operatorName: '林晓雯',
+      },
       headers: { 'X-Token': 'tok-7' },
     });
     expect(got).toEqual(['/upload/7/a.pdf']);

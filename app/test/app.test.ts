@@ -21,7 +21,11 @@ describe('push messages', () => {
   const rows: Row[] = [
     ['patrol', { type: 'patrol' }, { kind: 'push', url: '/pages/my/patrols/patrols?staff_id=7' }],
     ['activity notice 2', { type: 2, id: 31 }, { kind: 'push', url: '/pages/notice/notice-view?id=31&expired=false' }],
-    ['activity notice "3" as text', { type: '3', id: '32' }, { kind: 'push', url: '/pages/notice/notice-view?id=32&expired=false' }],
+    [
+      'activity notice "3" as text',
+      { type: '3', id: '32' },
+      { kind: 'push', url: '/pages/notice/notice-view?id=32&expired=false' },
+    ],
     ['personal center 4', { type: 4 }, { kind: 'relaunch', url: '/pages/my/my' }],
     ['badge only', { type: 'badge', badge: 5 }, null],
     ['unknown type', { type: 9 }, null],
@@ -42,20 +46,25 @@ describe('push messages', () => {
     expect(mp.modals).toEqual([]);
   });
 
-  it.each(rows)('a message received in the foreground (%s) asks first, then opens its page', async (_n, payload, target) => {
-    const { mp, open } = await launched();
-    await open('/pages/news/news');
-    mp.navigations.length = 0;
-    mp.sendPush(msg('receive', payload));
-    await settle(40);
-    if (!target) {
-      expect(mp.modals).toEqual([]);
-      expect(mp.navigations).toEqual([]);
-      return;
-    }
-    expect(mp.modals).toEqual([expect.objectContaining({ title: '巡检提醒', content: '您有新的健康巡检记录', showCancel: true })]);
-    expect(mp.navigations).toEqual([target]);
-  });
+  it.each(rows)(
+    'a message received in the foreground (%s) asks first, then opens its page',
+    async (_n, payload, target) => {
+      const { mp, open } = await launched();
+      await open('/pages/news/news');
+      mp.navigations.length = 0;
+      mp.sendPush(msg('receive', payload));
+      await settle(40);
+      if (!target) {
+        expect(mp.modals).toEqual([]);
+        expect(mp.navigations).toEqual([]);
+        return;
+      }
+      expect(mp.modals).toEqual([
+        expect.objectContaining({ title: '巡检提醒', content: '您有新的健康巡检记录', showCancel: true }),
+      ]);
+      expect(mp.navigations).toEqual([target]);
+    },
+  );
 
   it('a cancelled dialog opens nothing', async () => {
     const { mp, open } = await launched();
@@ -118,9 +127,17 @@ describe('the Android dialog adjustment', () => {
     return { seen, modal };
   };
 
-  it('puts the confirm text and colour on the platform\'s cancel button and the other way round', async () => {
+  it("puts the confirm text and colour on the platform's cancel button and the other way round", async () => {
     const { seen, modal } = platformDialog({ confirm: false, cancel: true });
-    const r = await modal({ title: '兑换', content: '确认兑换？', confirmText: '兑换', confirmColor: '#0e8078', cancelText: '否', cancelColor: '#999', showCancel: true });
+    const r = await modal({
+      title: '兑换',
+      content: '确认兑换？',
+      confirmText: '兑换',
+      confirmColor: '#0e8078',
+      cancelText: '否',
+      cancelColor: '#999',
+      showCancel: true,
+    });
     expect(seen[0]).toEqual({
       title: '兑换',
       content: '确认兑换？',
@@ -137,15 +154,24 @@ describe('the Android dialog adjustment', () => {
   });
 
   it.each([
-    [{ confirm: true, cancel: false }, { confirm: false, cancel: true }],
-    [{ confirm: false, cancel: true }, { confirm: true, cancel: false }],
-    [{ confirm: false, cancel: false }, { confirm: true, cancel: false }],
+    [
+      { confirm: true, cancel: false },
+      { confirm: false, cancel: true },
+    ],
+    [
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
+    ],
+    [
+      { confirm: false, cancel: false },
+      { confirm: true, cancel: false },
+    ],
   ])('maps the platform result %j to %j', async (platform, caller) => {
     const { modal } = platformDialog(platform);
     expect(await modal({ title: 't' })).toMatchObject(caller);
   });
 
-  it('fills the default texts, so a one-button dialog shows the caller\'s cancel text', async () => {
+  it("fills the default texts, so a one-button dialog shows the caller's cancel text", async () => {
     const { seen, modal } = platformDialog({ confirm: true, cancel: false });
     await modal({ title: '版本更新', showCancel: false, cancelText: '知道了' });
     expect(seen[0]).toMatchObject({ showCancel: false, confirmText: '知道了', cancelText: '确定' });

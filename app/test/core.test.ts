@@ -22,7 +22,11 @@ function recordingStack(opts: { backPress?: string } = {}) {
         onBackPress: () => path === opts.backPress,
       };
     });
-  const stack = installStack(mp, () => createApiClient(mp), async (path) => page(path));
+  const stack = installStack(
+    mp,
+    () => createApiClient(mp),
+    async (path) => page(path),
+  );
   const paths = () => mp.nav.stack().map((r) => r.path.split('/').pop());
   return { mp, stack, hooks, paths };
 }
@@ -50,10 +54,19 @@ describe('page stack', () => {
     await mp.nav.push('/pages/news/news-view');
     expect(paths()).toEqual(['news', 'news-view']);
     expect(hooks).toEqual([
-      'news:load', 'news:show', 'news:ready',
-      'news:hide', 'set:load', 'set:show', 'set:ready',
-      'set:unload', 'news:show',
-      'news:hide', 'news-view:load', 'news-view:show', 'news-view:ready',
+      'news:load',
+      'news:show',
+      'news:ready',
+      'news:hide',
+      'set:load',
+      'set:show',
+      'set:ready',
+      'set:unload',
+      'news:show',
+      'news:hide',
+      'news-view:load',
+      'news-view:show',
+      'news-view:ready',
     ]);
   });
 
@@ -115,7 +128,12 @@ describe('registry', () => {
     expect(ROUTES[0]).toBe('/pages/login/login');
     expect(TABS.map((t) => t.text)).toEqual(['健康资讯', '活动通知', '个人中心']);
     expect(ROUTES.filter(isTabBar)).toEqual(['/pages/news/news', '/pages/notice/notice', '/pages/my/my']);
-    expect(ROUTES.filter(isQuit)).toEqual(['/pages/login/login', '/pages/news/news', '/pages/notice/notice', '/pages/my/my']);
+    expect(ROUTES.filter(isQuit)).toEqual([
+      '/pages/login/login',
+      '/pages/news/news',
+      '/pages/notice/notice',
+      '/pages/my/my',
+    ]);
   });
 
   it('reads query texts and writes them back', () => {

@@ -29,7 +29,10 @@ describe('paged list', () => {
     expect(list.footer.value).toBe('');
     list.nearBottom();
     list.nearBottom(); // one page at a time
-    expect(asked).toEqual([[1, 10], [2, 10]]);
+    expect(asked).toEqual([
+      [1, 10],
+      [2, 10],
+    ]);
     answer(3);
     expect(items()).toHaveLength(13);
     expect(list.state.more).toBe(false);

@@ -34,7 +34,9 @@ describe('web platform: reading the browser', () => {
   });
 
   it('reads server-sent events, keeping an unfinished one for later', () => {
-    const { events, rest } = parseSse(': ping\n\nevent: push\ndata: {"a":1}\n\nevent: ready\r\ndata: {}\r\n\r\nevent: push\ndata: {"b"');
+    const { events, rest } = parseSse(
+      ': ping\n\nevent: push\ndata: {"a":1}\n\nevent: ready\r\ndata: {}\r\n\r\nevent: push\ndata: {"b"',
+    );
     expect(events).toEqual([
       { event: 'push', data: '{"a":1}' },
       { event: 'ready', data: '{}' },
@@ -70,12 +72,27 @@ describe('opening an address directly', () => {
     ['/pages/login/login', false, false, { now: null, afterHome: null }],
     ['/pages/my/set/set', true, false, { now: null, afterHome: '/pages/my/set/set' }],
     ['/pages/my/my', false, false, { now: null, afterHome: '/pages/my/my' }],
-    ['/pages/notice/notice-view?id=3&expired=false', true, false, { now: null, afterHome: '/pages/notice/notice-view?id=3&expired=false' }],
+    [
+      '/pages/notice/notice-view?id=3&expired=false',
+      true,
+      false,
+      { now: null, afterHome: '/pages/notice/notice-view?id=3&expired=false' },
+    ],
     ['/pages/login/login-input', false, true, { now: '/pages/login/login-input', afterHome: null }],
     ['/pages/login/login-input', false, false, { now: null, afterHome: null }],
     ['/pages/login/login-input', true, true, { now: null, afterHome: null }],
-    ['/pages/login/agreement/agreement?flag=1', false, false, { now: '/pages/login/agreement/agreement?flag=1', afterHome: null }],
-    ['/pages/login/agreement/agreement?flag=1', true, false, { now: null, afterHome: '/pages/login/agreement/agreement?flag=1' }],
+    [
+      '/pages/login/agreement/agreement?flag=1',
+      false,
+      false,
+      { now: '/pages/login/agreement/agreement?flag=1', afterHome: null },
+    ],
+    [
+      '/pages/login/agreement/agreement?flag=1',
+      true,
+      false,
+      { now: null, afterHome: '/pages/login/agreement/agreement?flag=1' },
+    ],
   ])('%s (session %s, code requested %s)', (address, session, tel, plan) => {
     expect(startPlan(address, session, tel)).toEqual(plan);
   });
@@ -113,11 +130,20 @@ describe('the browser push client', () => {
         return new Response(stream, { status: 200, headers: { 'content-type': 'text/event-stream' } });
       },
       document: { visibilityState: opts.hidden ? 'hidden' : 'visible' },
-      window: { setInterval: () => 0, setTimeout: () => 0, addEventListener: () => undefined, focus: () => undefined, removeEventListener: () => undefined },
+      window: {
+        setInterval: () => 0,
+        setTimeout: () => 0,
+        addEventListener: () => undefined,
+        focus: () => undefined,
+        removeEventListener: () => undefined,
+      },
       Notification: FakeNotification,
     });
     const client = createWebPush({
-      storage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) } as unknown as Storage,
+      storage: {
+        getItem: (k: string) => store.get(k) ?? null,
+        setItem: (k: string, v: string) => void store.set(k, v),
+      } as unknown as Storage,
       token: () => 'tok',
       log: () => undefined,
     });
@@ -142,7 +168,9 @@ describe('the browser push client', () => {
       expect(t.requests[0]).toMatchObject({ 'X-Token': 'tok', 'X-Push-Client': id });
       t.push(message);
       await flush();
-      expect(t.events).toEqual([{ type: 'receive', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } }]);
+      expect(t.events).toEqual([
+        { type: 'receive', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } },
+      ]);
       expect(t.shown).toEqual([]);
     } finally {
       t.restore();
@@ -158,7 +186,9 @@ describe('the browser push client', () => {
       expect(t.events).toEqual([]);
       expect(t.shown).toMatchObject([{ title: '巡检提醒', body: '新的记录' }]);
       t.shown[0]!.onclick!();
-      expect(t.events).toEqual([{ type: 'click', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } }]);
+      expect(t.events).toEqual([
+        { type: 'click', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } },
+      ]);
     } finally {
       t.restore();
     }

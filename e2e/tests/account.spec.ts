@@ -4,7 +4,9 @@ import { test, expect, login, route, signIn, operatorPush, useFreshServer, USER_
 useFreshServer();
 
 test.describe('logging in and out', () => {
-  test('a staff member who has done the entry questionnaire lands on the home tab with nothing to go back to', async ({ page }) => {
+  test('a staff member who has done the entry questionnaire lands on the home tab with nothing to go back to', async ({
+    page,
+  }) => {
     await login(page, '13800000001');
     await expect.poll(() => route(page)).toBe('/pages/news/news');
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
@@ -52,7 +54,9 @@ test.describe('the browser as the phone', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
-  test('a "zelappvq" link in the address is stored once as the launch arguments and leaves the address', async ({ page }) => {
+  test('a "zelappvq" link in the address is stored once as the launch arguments and leaves the address', async ({
+    page,
+  }) => {
     await page.goto('/?link=zelappvq%3A%2F%2Fmultiday');
     await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
     await expect.poll(() => route(page)).toBe('/pages/login/login');
@@ -88,7 +92,12 @@ test.describe('push messages', () => {
     await expect.poll(() => route(page)).toBe('/pages/news/news');
     await streaming;
 
-    const sent = await operatorPush(page.request, { tel: '13800000003', title: '巡检提醒', content: '您有一条新的巡检记录，请查看', payload: { type: 'patrol' } });
+    const sent = await operatorPush(page.request, {
+      tel: '13800000003',
+      title: '巡检提醒',
+      content: '您有一条新的巡检记录，请查看',
+      payload: { type: 'patrol' },
+    });
     expect(sent).toMatchObject({ code: 100000, data: { staffId: session.id } });
     const dialog = page.getByRole('dialog', { name: '巡检提醒' });
     await expect(dialog).toContainText('您有一条新的巡检记录，请查看');

@@ -48,7 +48,14 @@ describe('the push stream and the operator push', async () => {
   const done = await t.login('13800000001');
   const other = await t.login('13800000004');
   const push = (body: unknown, key: string | null = KEY) =>
-    t.app.inject({ method: 'POST', url: '/api/operator/push', headers: key === null ? {} : { 'x-operator-key': key }, payload: body as object }).then((r) => r.json());
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/operator/push',
+        headers: key === null ? {} : { 'x-operator-key': key },
+        payload: body as object,
+      })
+      .then((r) => r.json());
 
   it.each([
     ['no token', {}, 401, 900001],
@@ -66,8 +73,12 @@ describe('the push stream and the operator push', async () => {
 
   it('refuses without a key, with a wrong one, and sends nothing', async () => {
     const s = await openStream(base, { 'x-token': done.token, 'x-push-client': CLIENT });
-    expect(await push({ tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } }, null)).toMatchObject({ code: 403001 });
-    expect(await push({ tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } }, KEY + 'x')).toMatchObject({ code: 403001, message: '操作员密钥不正确' });
+    expect(
+      await push({ tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } }, null),
+    ).toMatchObject({ code: 403001 });
+    expect(
+      await push({ tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } }, KEY + 'x'),
+    ).toMatchObject({ code: 403001, message: '操作员密钥不正确' });
     expect(await within(s.next!(), 300)).toBe('timeout');
     s.close();
   });
@@ -76,8 +87,13 @@ describe('the push stream and the operator push', async () => {
     const mine = await openStream(base, { 'x-token': done.token, 'x-push-client': CLIENT });
     expect(mine.type).toMatch(/^text\/event-stream/);
     const theirs = await openStream(base, { 'x-token': other.token, 'x-push-client': 'web-other-client-1' });
-    expect(await push({ tel: '13800000001', title: '巡检提醒', content: '您有新的巡检记录', payload: { type: 'patrol' } })).toMatchObject({ code: 100000, data: { staffId: done.id } });
-    expect(await mine.next!()).toEqual({ event: 'push', data: { title: '巡检提醒', content: '您有新的巡检记录', payload: { type: 'patrol' } } });
+    expect(
+      await push({ tel: '13800000001', title: '巡检提醒', content: '您有新的巡检记录', payload: { type: 'patrol' } }),
+    ).toMatchObject({ code: 100000, data: { staffId: done.id } });
+    expect(await mine.next!()).toEqual({
+      event: 'push',
+      data: { title: '巡检提醒', content: '您有新的巡检记录', payload: { type: 'patrol' } },
+    });
     await push({ staffId: done.id, title: '活动', content: '新活动', payload: { type: '3', id: 12 } });
     expect((await mine.next!()).data.payload).toEqual({ type: 3, id: 12 });
     expect(await within(theirs.next!(), 300)).toBe('timeout');
@@ -86,11 +102,17 @@ describe('the push stream and the operator push', async () => {
   });
 
   it('the stream records its client id; a message for another client id of the staff member does not reach it', async () => {
-    const row = await t.app.services.db.k.selectFrom('staff').select(['push_client_id']).where('id', '=', done.id).executeTakeFirstOrThrow();
+    const row = await t.app.services.db.k
+      .selectFrom('staff')
+      .select(['push_client_id'])
+      .where('id', '=', done.id)
+      .executeTakeFirstOrThrow();
     expect(row.push_client_id).toBe(CLIENT);
     const s = await openStream(base, { 'x-token': done.token, 'x-push-client': CLIENT });
     // The app reports a newer id (another phone): messages go there, not here.
-    expect((await t.api('/orgStaff/updatePushInfo', { id: done.id, pushClientid: 'web-another-phone' }, done.token)).code).toBe(100000);
+    expect(
+      (await t.api('/orgStaff/updatePushInfo', { id: done.id, pushClientid: 'web-another-phone' }, done.token)).code,
+    ).toBe(100000);
     await push({ tel: '13800000001', title: 't', content: 'c', payload: { type: 4 } });
     expect(await within(s.next!(), 300)).toBe('timeout');
     s.close();
@@ -119,7 +141,12 @@ describe('the push stream and the operator push', async () => {
 describe('the operator push without a configured key', async () => {
   const t = await build();
   it('is refused', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/api/operator/push', headers: { 'x-operator-key': '' }, payload: { tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } } });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/operator/push',
+      headers: { 'x-operator-key': '' },
+      payload: { tel: '13800000001', title: 't', content: 'c', payload: { type: 'patrol' } },
+    });
     expect(r.json()).toMatchObject({ code: 403001, message: '推送操作未开启：服务未配置 OPERATOR_KEY' });
   });
 });
@@ -129,14 +156,25 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two processes on one PostgreSQL
   it('a message sent through one reaches a stream held by the other', async () => {
     const user = await t.login('13800000001');
     // A second server on the same database stands for another process.
-    const second = await buildServer(loadConfig({}, { ...t.config, seedDemo: false }), { sms: outboxGateway(), logger: false });
+    const second = await buildServer(loadConfig({}, { ...t.config, seedDemo: false }), {
+      sms: outboxGateway(),
+      logger: false,
+    });
     await second.listen({ port: 0, host: '127.0.0.1' });
     try {
       const base = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
       const s = await openStream(base, { 'x-token': user.token, 'x-push-client': CLIENT });
-      const r = await t.app.inject({ method: 'POST', url: '/api/operator/push', headers: { 'x-operator-key': KEY }, payload: { staffId: user.id, title: '跨进程', content: 'c', payload: { type: 'badge', badge: 3 } } });
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/operator/push',
+        headers: { 'x-operator-key': KEY },
+        payload: { staffId: user.id, title: '跨进程', content: 'c', payload: { type: 'badge', badge: 3 } },
+      });
       expect(r.json().code).toBe(100000);
-      expect(await s.next!()).toEqual({ event: 'push', data: { title: '跨进程', content: 'c', payload: { type: 'badge', badge: 3 } } });
+      expect(await s.next!()).toEqual({
+        event: 'push',
+        data: { title: '跨进程', content: 'c', payload: { type: 'badge', badge: 3 } },
+      });
       s.close();
     } finally {
       await second.close();

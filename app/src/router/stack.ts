@@ -34,6 +34,8 @@ export function createPageStack(opts: StackOptions): Navigation & {
   /** Tab pages created so far; they stay alive across switches until a relaunch. */
   tabs: ReadonlyMap<string, StackEntry>;
   top(): StackEntry | undefined;
+  /** Resolves once every navigation asked for so far has run (tests wait on it). */
+  idle(): Promise<void>;
 } {
   const entries = shallowReactive<StackEntry[]>([]);
   const tabs = shallowReactive(new Map<string, StackEntry>());
@@ -66,6 +68,7 @@ export function createPageStack(opts: StackOptions): Navigation & {
     entries,
     tabs,
     top: () => entries[entries.length - 1],
+    idle: () => queue,
     stack: () => entries.map((e) => ({ path: e.path, query: { ...e.query } })),
     push: (url: string) =>
       serial(async () => {

@@ -21,7 +21,11 @@ const HOME = '/pages/news/news';
  *   agreement page open over the login form at once; any other page opens after
  *   the next login that lands on the home tab.
  */
-export function startPlan(address: string, hasSession: boolean, hasLoginTel: boolean): { now: string | null; afterHome: string | null } {
+export function startPlan(
+  address: string,
+  hasSession: boolean,
+  hasLoginTel: boolean,
+): { now: string | null; afterHome: string | null } {
   const { path, query } = parseUrl(address);
   if (!isRoute(path) || path === ENTRY_PAGE) return { now: null, afterHome: null };
   const url = buildUrl(path, query);
@@ -33,11 +37,7 @@ export function startPlan(address: string, hasSession: boolean, hasLoginTel: boo
 export async function boot(el: string | Element) {
   const wp = createWebPlatform();
   const app = createApp(wp);
-  const plan = startPlan(
-    location.pathname + location.search,
-    !!readSession(wp.store),
-    !!wp.store.get(KEYS.tel),
-  );
+  const plan = startPlan(location.pathname + location.search, !!readSession(wp.store), !!wp.store.get(KEYS.tel));
   let afterHome = plan.afterHome;
 
   const stack = wp.installStack({
@@ -60,7 +60,9 @@ export async function boot(el: string | Element) {
 
   app.onLaunch();
   app.onShow();
-  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? app.onShow() : app.onHide()));
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
+  );
 
   await wp.nav.relaunch(ENTRY_PAGE);
   if (plan.now) await wp.nav.push(plan.now).catch((e) => wp.log('start: could not open', plan.now, e));

@@ -47,7 +47,11 @@ export default defineRoutes([
       content: T.str(1000),
       payload: {
         type: 'object',
-        properties: { type: { type: ['string', 'integer'], maxLength: 20 }, id: { type: ['string', 'integer'], maxLength: 40 }, badge: { type: ['integer', 'string'], maxLength: 10 } },
+        properties: {
+          type: { type: ['string', 'integer'], maxLength: 20 },
+          id: { type: ['string', 'integer'], maxLength: 40 },
+          badge: { type: ['integer', 'string'], maxLength: 10 },
+        },
         required: ['type'],
         additionalProperties: false,
       },
@@ -57,7 +61,8 @@ export default defineRoutes([
       if (!s.config.operatorKey) throw forbidden('推送操作未开启：服务未配置 OPERATOR_KEY');
       if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
       const payload = body.payload as PushMessage['payload'];
-      if (!PAYLOAD_TYPES.includes(String(payload.type))) throw badRequest('payload.type 只能是 patrol、badge、2、3 或 4');
+      if (!PAYLOAD_TYPES.includes(String(payload.type)))
+        throw badRequest('payload.type 只能是 patrol、badge、2、3 或 4');
       if (String(payload.type) === 'badge' && payload.badge !== undefined && !/^\d{1,6}$/.test(String(payload.badge))) {
         throw badRequest('payload.badge 必须是非负整数');
       }
@@ -124,7 +129,9 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
     const write = (text: string) => {
       if (!raw.writableEnded) raw.write(text);
     };
-    const unsubscribe = s.push.subscribe(streamKey(caller.staffId, clientId), (m) => write(`event: push\ndata: ${JSON.stringify(m)}\n\n`));
+    const unsubscribe = s.push.subscribe(streamKey(caller.staffId, clientId), (m) =>
+      write(`event: push\ndata: ${JSON.stringify(m)}\n\n`),
+    );
     const sessionId = caller.sessionId;
     const heartbeat = setInterval(() => {
       // A login replaced or expired since the stream opened ends it.

@@ -15,7 +15,13 @@ describe('login page', () => {
   it('without a session shows the form and requests nothing', async () => {
     const { mp, open } = await boot({ session: null });
     const m = await open<Login>('/pages/login/login');
-    expect(m.state).toMatchObject({ isLogin: false, loginTitle: '手机号登录/注册', areaNumber: '+86', tel: '', check: false });
+    expect(m.state).toMatchObject({
+      isLogin: false,
+      loginTitle: '手机号登录/注册',
+      areaNumber: '+86',
+      tel: '',
+      check: false,
+    });
     expect(mp.requests).toEqual([]);
   });
 
@@ -36,7 +42,10 @@ describe('login page', () => {
   });
 
   it('requests a code, stores the number, and opens the code page when the success toast closes', async () => {
-    const { mp, open, calls } = await boot({ session: null, routes: { '/verificationCode/getAuthCodeByMobile': null } });
+    const { mp, open, calls } = await boot({
+      session: null,
+      routes: { '/verificationCode/getAuthCodeByMobile': null },
+    });
     const m = await open<Login>('/pages/login/login');
     m.inputTel('138 0000-0001 99');
     expect(m.state.tel).toBe('13800000001');
@@ -55,7 +64,13 @@ describe('login page', () => {
   it('a refused code request shows the service message and stays', async () => {
     const { mp, open } = await boot({
       session: null,
-      routes: { '/verificationCode/getAuthCodeByMobile': { code: 400001, message: '该手机号未登记为本单位员工，请联系单位管理员', data: null } },
+      routes: {
+        '/verificationCode/getAuthCodeByMobile': {
+          code: 400001,
+          message: '该手机号未登记为本单位员工，请联系单位管理员',
+          data: null,
+        },
+      },
     });
     const m = await open<Login>('/pages/login/login');
     Object.assign(m.state, { tel: '13900000000', check: true });
@@ -85,22 +100,29 @@ describe('automatic login', () => {
     ['1', '/pages/news/news'],
     [0, '/pages/questionnaire/questionnaire-one'],
     [null, '/pages/questionnaire/questionnaire-one'],
-  ])('with questionnaire %j relaunches to %s, storing the fresh record, without a toast', async (questionnaire, target) => {
-    const fresh = { ...demoSession, token: 'tok-new', questionnaire, deptName: '质量管理部' };
-    const { mp, stack, calls } = await boot({ routes: { '/orgStaff/autoLogin': fresh } });
-    await mp.nav.relaunch('/pages/login/login');
-    expect((stack.top()!.model as Login).state.isLogin).toBe(true);
-    await settle(60);
-    expect(calls('/orgStaff/autoLogin')).toEqual([expect.objectContaining({ tel: demoSession.tel, token: demoSession.token })]);
-    expect(mp.store.get(KEYS.session)).toEqual(fresh);
-    expect(paths(mp)).toEqual([target]);
-    // (The landing page's own calls are not scripted here and fail with "接口不存在".)
-    expect(mp.toasts.filter((t) => t.title !== '接口不存在')).toEqual([]);
-    expect(mp.pageToasts).toEqual([]);
-  });
+  ])(
+    'with questionnaire %j relaunches to %s, storing the fresh record, without a toast',
+    async (questionnaire, target) => {
+      const fresh = { ...demoSession, token: 'tok-new', questionnaire, deptName: '质量管理部' };
+      const { mp, stack, calls } = await boot({ routes: { '/orgStaff/autoLogin': fresh } });
+      await mp.nav.relaunch('/pages/login/login');
+      expect((stack.top()!.model as Login).state.isLogin).toBe(true);
+      await settle(60);
+      expect(calls('/orgStaff/autoLogin')).toEqual([
+        expect.objectContaining({ tel: demoSession.tel, token: demoSession.token }),
+      ]);
+      expect(mp.store.get(KEYS.session)).toEqual(fresh);
+      expect(paths(mp)).toEqual([target]);
+      // (The landing page's own calls are not scripted here and fail with "接口不存在".)
+      expect(mp.toasts.filter((t) => t.title !== '接口不存在')).toEqual([]);
+      expect(mp.pageToasts).toEqual([]);
+    },
+  );
 
   it('refused with another code: deletes the record silently and pushes a login page that shows the form', async () => {
-    const { mp, open, stack } = await boot({ routes: { '/orgStaff/autoLogin': { code: 400003, message: '登录信息与手机号不一致', data: null } } });
+    const { mp, open, stack } = await boot({
+      routes: { '/orgStaff/autoLogin': { code: 400003, message: '登录信息与手机号不一致', data: null } },
+    });
     await open<Login>('/pages/login/login');
     await settle(40);
     expect(mp.store.get(KEYS.session)).toBe('');
@@ -110,7 +132,9 @@ describe('automatic login', () => {
   });
 
   it('refused with 900002: shows the message first, then the same', async () => {
-    const { mp, open } = await boot({ routes: { '/orgStaff/autoLogin': { code: 900002, message: '您的账号已在其他设备登录，请重新登录', data: null } } });
+    const { mp, open } = await boot({
+      routes: { '/orgStaff/autoLogin': { code: 900002, message: '您的账号已在其他设备登录，请重新登录', data: null } },
+    });
     await open<Login>('/pages/login/login');
     await settle(40);
     expect(mp.toasts.map((t) => t.title)).toEqual(['您的账号已在其他设备登录，请重新登录']);
@@ -144,7 +168,13 @@ describe('code-entry page', () => {
 
   it('shows the last four digits and counts 60 seconds down from 100 ms after opening', async () => {
     const { m, mp } = await start();
-    expect(m.state).toMatchObject({ codeTitle: '输入短信验证码', tel: '13800000001', telSuffix: '0001', tips: RESEND_BEFORE, focus: true });
+    expect(m.state).toMatchObject({
+      codeTitle: '输入短信验证码',
+      tel: '13800000001',
+      telSuffix: '0001',
+      tips: RESEND_BEFORE,
+      focus: true,
+    });
     mp.timers.advance(100);
     expect(m.state.tips).toBe('重新发送（60s）');
     mp.timers.advance(1000);
@@ -180,36 +210,44 @@ describe('code-entry page', () => {
     ['13800000001', '12345', '13800000001', '请输入正确的验证码'],
     ['13800000001', '12345a', '13800000001', '请输入正确的验证码'],
     ['13800000001', '123456', '13800000009', '当前手机号与获取验证码手机号不一致'],
-  ])('"完成" with number %s, code %s and stored number %s shows %s before any call', async (tel, code, stored, message) => {
-    const { m, mp, calls } = await start();
-    mp.store.set(KEYS.tel, stored);
-    Object.assign(m.state, { tel, code });
-    m.loginFun();
-    await settle();
-    expect(toastTexts(mp)).toEqual([message]);
-    expect(calls()).toEqual([]);
-  });
+  ])(
+    '"完成" with number %s, code %s and stored number %s shows %s before any call',
+    async (tel, code, stored, message) => {
+      const { m, mp, calls } = await start();
+      mp.store.set(KEYS.tel, stored);
+      Object.assign(m.state, { tel, code });
+      m.loginFun();
+      await settle();
+      expect(toastTexts(mp)).toEqual([message]);
+      expect(calls()).toEqual([]);
+    },
+  );
 
   it.each([
     [1, '/pages/news/news'],
     [0, '/pages/questionnaire/questionnaire-one'],
-  ])('logs in (questionnaire %j) and relaunches to %s when the toast closes, with nothing to go back to', async (q, target) => {
-    const session = { ...demoSession, questionnaire: q };
-    const { m, mp, calls } = await start({ '/orgStaff/login': session });
-    m.inputCode('12 34 56 7');
-    expect(m.state.code).toBe('123456');
-    m.loginFun();
-    await settle();
-    expect(calls('/orgStaff/login')).toEqual([{ tel: '13800000001', code: '123456' }]);
-    expect(mp.store.get(KEYS.session)).toEqual(session);
-    expect(mp.pageToasts.at(-1)).toMatchObject({ message: '登录成功！', type: 'success' });
-    mp.timers.advance(2000);
-    await settle(40);
-    expect(paths(mp)).toEqual([target]);
-  });
+  ])(
+    'logs in (questionnaire %j) and relaunches to %s when the toast closes, with nothing to go back to',
+    async (q, target) => {
+      const session = { ...demoSession, questionnaire: q };
+      const { m, mp, calls } = await start({ '/orgStaff/login': session });
+      m.inputCode('12 34 56 7');
+      expect(m.state.code).toBe('123456');
+      m.loginFun();
+      await settle();
+      expect(calls('/orgStaff/login')).toEqual([{ tel: '13800000001', code: '123456' }]);
+      expect(mp.store.get(KEYS.session)).toEqual(session);
+      expect(mp.pageToasts.at(-1)).toMatchObject({ message: '登录成功！', type: 'success' });
+      mp.timers.advance(2000);
+      await settle(40);
+      expect(paths(mp)).toEqual([target]);
+    },
+  );
 
   it('a wrong code shows the service message and lets the staff member type again', async () => {
-    const { m, mp } = await start({ '/orgStaff/login': { code: 400001, message: '验证码错误，请重新输入', data: null } });
+    const { m, mp } = await start({
+      '/orgStaff/login': { code: 400001, message: '验证码错误，请重新输入', data: null },
+    });
     m.inputCode('000000');
     m.loginFun();
     await settle();

@@ -77,7 +77,11 @@ export default definePage(({ api, p, nav, store }) => {
       const tel = state.tel;
       api.request('/verificationCode/getAuthCodeByMobile', { mobile: tel }, () => {
         store.set(KEYS.tel, tel);
-        p.pageToast({ message: '验证码发送成功', type: 'success', onClose: () => void nav.push('/pages/login/login-input') });
+        p.pageToast({
+          message: '验证码发送成功',
+          type: 'success',
+          onClose: () => void nav.push('/pages/login/login-input'),
+        });
       });
     },
   };

@@ -8,6 +8,9 @@ export const landingPage = (s: Pick<StaffSession, 'questionnaire'>) =>
   Number(s.questionnaire) === 1 ? '/pages/news/news' : '/pages/questionnaire/questionnaire-one';
 
 /** Keeps the digits of a typed text, at most `max` of them. */
-export const digitsOnly = (v: string, max: number) => String(v ?? '').replace(/\D/g, '').slice(0, max);
+export const digitsOnly = (v: string, max: number) =>
+  String(v ?? '')
+    .replace(/\D/g, '')
+    .slice(0, max);
 
 export const AGREEMENT_PAGE = '/pages/login/agreement/agreement';

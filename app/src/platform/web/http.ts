@@ -68,7 +68,11 @@ export function createHttp(): Http {
     postJson: (url, body, headers, timeoutMs) =>
       timedFetch(
         url,
-        { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body ?? {}) },
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body ?? {}),
+        },
         timeoutMs,
       ),
     get: (url, timeoutMs) => timedFetch(url, { method: 'GET', cache: 'no-cache' }, timeoutMs),

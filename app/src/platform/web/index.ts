@@ -37,7 +37,7 @@ export function takeLaunchLink(href: string): { link: string; rest: string } {
 
 export interface WebPlatform extends Platform {
   /** Shell state: the platform-bar titles by page key, and the last kind of navigation. */
-  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; entering: number };
+  chrome: { titles: Record<number, string>; lastNav: NavKind | '' };
   /** Builds the page stack; pages are created with the API client given. */
   installStack(opts: {
     api: () => ApiClient;
@@ -50,7 +50,7 @@ export function createWebPlatform(): WebPlatform {
   const log = (...args: unknown[]) => console.debug(...args);
   const feedback = createFeedback();
   const store = createStore(window.localStorage, log);
-  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '', entering: 0 });
+  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '' });
   const { link, rest } = takeLaunchLink(location.href);
   let launch = link;
   if (link) history.replaceState(history.state, '', rest);
@@ -122,7 +122,6 @@ export function createWebPlatform(): WebPlatform {
         exitApp: () => hist.exit(),
         onChange: (kind, entries) => {
           chrome.lastNav = kind;
-          chrome.entering = kind === 'push' ? (entries[entries.length - 1]?.key ?? 0) : 0;
           const live = new Set(entries.map((e) => e.key));
           for (const t of created.tabs.values()) live.add(t.key);
           for (const k of Object.keys(chrome.titles)) if (!live.has(Number(k))) delete chrome.titles[Number(k)];

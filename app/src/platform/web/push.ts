@@ -86,7 +86,10 @@ export function createWebPush(opts: {
     const canNotify = typeof Notification !== 'undefined' && Notification.permission === 'granted';
     if (hidden && canNotify) {
       try {
-        const n = new Notification(data.title || '新消息', { body: data.content ?? '', tag: String(data.payload?.id ?? '') || undefined });
+        const n = new Notification(data.title || '新消息', {
+          body: data.content ?? '',
+          tag: String(data.payload?.id ?? '') || undefined,
+        });
         n.onclick = () => {
           window.focus();
           n.close();
@@ -182,17 +185,17 @@ export function createWebPush(opts: {
       window.setInterval(tick, 3000);
       window.addEventListener('storage', tick);
       // Notifications need the user's leave; ask at the first tap once logged in.
-      window.addEventListener(
-        'pointerup',
-        function ask() {
-          if (!opts.token()) return;
-          window.removeEventListener('pointerup', ask);
-          askPermissionOnce();
-        },
-      );
+      window.addEventListener('pointerup', function ask() {
+        if (!opts.token()) return;
+        window.removeEventListener('pointerup', ask);
+        askPermissionOnce();
+      });
     },
     setBadge(n) {
-      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n?: number) => Promise<void>;
+        clearAppBadge?: () => Promise<void>;
+      };
       if (n > 0) void nav.setAppBadge?.(n).catch(() => undefined);
       else void nav.clearAppBadge?.().catch(() => undefined);
     },

@@ -1,7 +1,10 @@
 import type { Store } from '../types';
 
 /** localStorage with one JSON value per key; '' for a key that is absent or unreadable. */
-export function createStore(storage: Storage = window.localStorage, log: (...a: unknown[]) => void = () => undefined): Store {
+export function createStore(
+  storage: Storage = window.localStorage,
+  log: (...a: unknown[]) => void = () => undefined,
+): Store {
   return {
     get(key) {
       let raw: string | null;

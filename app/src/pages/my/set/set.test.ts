@@ -36,7 +36,9 @@ describe('settings page', () => {
     const sent = mp.requests.length;
     await m.logout();
     await settle(40);
-    expect(mp.modals).toEqual([expect.objectContaining({ title: '系统提示', content: '您确定要退出？', showCancel: true })]);
+    expect(mp.modals).toEqual([
+      expect.objectContaining({ title: '系统提示', content: '您确定要退出？', showCancel: true }),
+    ]);
     expect(mp.store.get(KEYS.session)).toBe('');
     expect(mp.store.get(KEYS.tel)).toBe('13800000001');
     expect(mp.store.get(KEYS.videoPlayRecords)).toEqual({ 3: { playTime: 12 } });
@@ -63,7 +65,10 @@ describe('agreement page', () => {
     ['', '隐私政策', settings.agreement_privacy_url],
   ])('with %j shows %s', async (query, title, url) => {
     const { mp, open } = await boot({ session: null });
-    const m = await open<ReturnType<typeof createAgreement>>('/pages/login/agreement/agreement' + (query ? '?' + query : ''), 'push');
+    const m = await open<ReturnType<typeof createAgreement>>(
+      '/pages/login/agreement/agreement' + (query ? '?' + query : ''),
+      'push',
+    );
     expect(mp.title).toBe(title);
     expect(m.state.arguments_url).toBe(url);
   });
