@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { boot, demoSession, settle } from './harness';
 import { formatSecondsToTime, formatUrl, settings } from '../src/common/custom';
 import { KEYS } from '../src/common/session';
+import { flush } from './flush';
 
 const UNSTABLE = '当前网络连接不稳定，请稍后再试...';
 
@@ -104,13 +105,13 @@ describe('request: judging the reply', () => {
   ];
 
   it.each(rows)('%s', async (_name, status, body, path, expected) => {
-    const { mp, app } = await boot();
+    const { mp, app, stack } = await boot();
     await mp.nav.relaunch('/pages/my/set/set');
     mp.reply = () => ({ status, body });
     const got: unknown[] = [];
     app.api.request(path, { a: 1 }, (res) => got.push(res));
     // The login page's module loads on its first opening.
-    await settle(60);
+    await flush(stack);
     expect(got.length > 0).toBe(expected.handled);
     if (expected.handled) expect(got[0]).toEqual(typeof body === 'object' ? body : null);
     expect(mp.toasts.map((t) => t.title)).toEqual(expected.toast ? [expected.toast] : []);

@@ -3,6 +3,7 @@ import { boot, settle } from './harness';
 import { androidModal } from '../src/App';
 import { KEYS } from '../src/common/session';
 import type { ModalOptions, ModalResult, PushEvent } from '../src/platform/types';
+import { flush } from './flush';
 
 const msg = (type: 'click' | 'receive', payload: PushEvent['data']['payload']): PushEvent => ({
   type,
@@ -33,7 +34,7 @@ describe('push messages', () => {
   ];
 
   it.each(rows)('a tapped notification (%s) opens its page one second later', async (_n, payload, target) => {
-    const { mp, open } = await launched();
+    const { mp, open, stack } = await launched();
     await open('/pages/news/news');
     mp.navigations.length = 0;
     mp.sendPush(msg('click', payload));
@@ -41,7 +42,7 @@ describe('push messages', () => {
     await settle();
     expect(mp.navigations).toEqual([]);
     mp.timers.advance(1);
-    await settle(40);
+    await flush(stack);
     expect(mp.navigations).toEqual(target ? [target] : []);
     expect(mp.modals).toEqual([]);
   });
@@ -49,11 +50,11 @@ describe('push messages', () => {
   it.each(rows)(
     'a message received in the foreground (%s) asks first, then opens its page',
     async (_n, payload, target) => {
-      const { mp, open } = await launched();
+      const { mp, open, stack } = await launched();
       await open('/pages/news/news');
       mp.navigations.length = 0;
       mp.sendPush(msg('receive', payload));
-      await settle(40);
+      await flush(stack);
       if (!target) {
         expect(mp.modals).toEqual([]);
         expect(mp.navigations).toEqual([]);

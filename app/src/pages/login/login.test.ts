@@ -4,6 +4,7 @@ import { KEYS } from '../../common/session';
 import type createLogin from './login';
 import type createLoginInput from './login-input';
 import { RESEND_AFTER, RESEND_BEFORE } from './login-input';
+import { flush } from '../../../test/flush';
 
 type Login = ReturnType<typeof createLogin>;
 type LoginInput = ReturnType<typeof createLoginInput>;
@@ -42,7 +43,7 @@ describe('login page', () => {
   });
 
   it('requests a code, stores the number, and opens the code page when the success toast closes', async () => {
-    const { mp, open, calls } = await boot({
+    const { mp, open, calls, stack } = await boot({
       session: null,
       routes: { '/verificationCode/getAuthCodeByMobile': null },
     });
@@ -57,7 +58,7 @@ describe('login page', () => {
     expect(mp.pageToasts).toEqual([expect.objectContaining({ message: '验证码发送成功', type: 'success' })]);
     expect(paths(mp)).toEqual(['/pages/login/login']);
     mp.timers.advance(2000);
-    await settle(40);
+    await flush(stack);
     expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login-input']);
   });
 
@@ -82,11 +83,11 @@ describe('login page', () => {
   });
 
   it('the agreement links open the agreement page with flag 1 and 2', async () => {
-    const { mp, open } = await boot({ session: null });
+    const { mp, open, stack } = await boot({ session: null });
     const m = await open<Login>('/pages/login/login');
     m.openAgreement(1);
     m.openAgreement(2);
-    await settle(40);
+    await flush(stack);
     expect(mp.navigations.filter((n) => n.kind === 'push').map((n) => n.url)).toEqual([
       '/pages/login/agreement/agreement?flag=1',
       '/pages/login/agreement/agreement?flag=2',
@@ -107,7 +108,7 @@ describe('automatic login', () => {
       const { mp, stack, calls } = await boot({ routes: { '/orgStaff/autoLogin': fresh } });
       await mp.nav.relaunch('/pages/login/login');
       expect((stack.top()!.model as Login).state.isLogin).toBe(true);
-      await settle(60);
+      await flush(stack);
       expect(calls('/orgStaff/autoLogin')).toEqual([
         expect.objectContaining({ tel: demoSession.tel, token: demoSession.token }),
       ]);
@@ -124,7 +125,7 @@ describe('automatic login', () => {
       routes: { '/orgStaff/autoLogin': { code: 400003, message: '登录信息与手机号不一致', data: null } },
     });
     await open<Login>('/pages/login/login');
-    await settle(40);
+    await flush(stack);
     expect(mp.store.get(KEYS.session)).toBe('');
     expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login']);
     expect((stack.top()!.model as Login).state.isLogin).toBe(false);
@@ -132,18 +133,18 @@ describe('automatic login', () => {
   });
 
   it('refused with 900002: shows the message first, then the same', async () => {
-    const { mp, open } = await boot({
+    const { mp, open, stack } = await boot({
       routes: { '/orgStaff/autoLogin': { code: 900002, message: '您的账号已在其他设备登录，请重新登录', data: null } },
     });
     await open<Login>('/pages/login/login');
-    await settle(40);
+    await flush(stack);
     expect(mp.toasts.map((t) => t.title)).toEqual(['您的账号已在其他设备登录，请重新登录']);
     expect(mp.store.get(KEYS.session)).toBe('');
     expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login']);
   });
 
   it('without an answer keeps the record and offers to try again', async () => {
-    const { mp, open } = await boot({ routes: { '/orgStaff/autoLogin': demoSession } });
+    const { mp, open, stack } = await boot({ routes: { '/orgStaff/autoLogin': demoSession } });
     const reply = mp.reply;
     mp.reply = () => 'fail';
     const m = await open<Login>('/pages/login/login');
@@ -152,7 +153,7 @@ describe('automatic login', () => {
     expect(mp.store.get(KEYS.session)).toEqual(demoSession);
     mp.reply = reply;
     m.retryAutoLogin();
-    await settle(40);
+    await flush(stack);
     expect(paths(mp)).toEqual(['/pages/news/news']);
   });
 });
@@ -230,7 +231,7 @@ describe('code-entry page', () => {
     'logs in (questionnaire %j) and relaunches to %s when the toast closes, with nothing to go back to',
     async (q, target) => {
       const session = { ...demoSession, questionnaire: q };
-      const { m, mp, calls } = await start({ '/orgStaff/login': session });
+      const { m, mp, calls, stack } = await start({ '/orgStaff/login': session });
       m.inputCode('12 34 56 7');
       expect(m.state.code).toBe('123456');
       m.loginFun();
@@ -239,7 +240,7 @@ describe('code-entry page', () => {
       expect(mp.store.get(KEYS.session)).toEqual(session);
       expect(mp.pageToasts.at(-1)).toMatchObject({ message: '登录成功！', type: 'success' });
       mp.timers.advance(2000);
-      await settle(40);
+      await flush(stack);
       expect(paths(mp)).toEqual([target]);
     },
   );
@@ -267,7 +268,7 @@ describe('code-entry page', () => {
     login.checkNext();
     await settle();
     mp.timers.advance(2000);
-    await settle(40);
+    await flush(stack);
     expect(calls('/verificationCode/getAuthCodeByMobile')).toHaveLength(1);
     expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login-input']);
     expect(stack.top()!.model).not.toBe(m);

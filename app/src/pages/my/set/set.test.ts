@@ -4,6 +4,7 @@ import { KEYS } from '../../../common/session';
 import { settings } from '../../../common/custom';
 import type createSet from './set';
 import type createAgreement from '../../login/agreement/agreement';
+import { flush } from '../../../../test/flush';
 
 type SetPage = ReturnType<typeof createSet>;
 
@@ -15,27 +16,27 @@ describe('settings page', () => {
   });
 
   it('opens the two documents', async () => {
-    const { mp, open } = await boot();
+    const { mp, open, stack } = await boot();
     await open('/pages/my/my');
     const m = await open<SetPage>('/pages/my/set/set', 'push');
     m.openUser();
-    await settle(40);
+    await flush(stack);
     expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/login/agreement/agreement', query: { flag: '1' } });
     mp.nav.back();
     m.openPrivacy();
-    await settle(40);
+    await flush(stack);
     expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/login/agreement/agreement', query: { flag: '2' } });
   });
 
   it('logout asks, deletes only the session and leaves the login page alone on the stack', async () => {
-    const { mp, open } = await boot();
+    const { mp, open, stack } = await boot();
     mp.store.set(KEYS.tel, '13800000001');
     mp.store.set(KEYS.videoPlayRecords, { 3: { playTime: 12 } });
     await open('/pages/my/my');
     const m = await open<SetPage>('/pages/my/set/set', 'push');
     const sent = mp.requests.length;
     await m.logout();
-    await settle(40);
+    await flush(stack);
     expect(mp.modals).toEqual([
       expect.objectContaining({ title: '系统提示', content: '您确定要退出？', showCancel: true }),
     ]);
