@@ -81,6 +81,10 @@ describe('hot words, articles and videos', async () => {
     "'; drop table information; --",
     '体检前一天需要注意什么',
   ];
+  it.each(HOT_WORDS)('the hot word %j finds at least one article', async (w) => {
+    expect((await searchAll(w)).titles.length).toBeGreaterThan(0);
+  });
+
   it.each(searches)('searches titles for %j literally', async (q) => {
     const { titles, total } = await searchAll(q);
     const expected = ARTICLES.filter((a) => a.title.toLowerCase().includes(q.toLowerCase())).map((a) => a.title);

@@ -6,7 +6,7 @@ import '../db/homeSchema.js';
 
 const HOUR = 3_600_000;
 
-export const HOT_WORDS = ['流感', '高血压', '颈椎', '睡眠', '血糖', '护眼', '减盐', '快走', '情绪', '体检'];
+export const HOT_WORDS = ['流感', '高血压', '颈椎', '失眠', '血糖', '护眼', '少盐', '快走', '情绪', '体检'];
 
 export const VIDEOS = [
   {
