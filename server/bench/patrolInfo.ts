@@ -48,13 +48,20 @@ const maybe = <T>(p: number, v: () => T) => (Math.random() < p ? v() : null);
 /** Inserts rows in statements of `per` rows (both databases cap bound parameters). */
 async function insertChunks<T>(db: Db['k'], table: string, rows: T[], per: number): Promise<void> {
   for (let i = 0; i < rows.length; i += per) {
-    await db.insertInto(table as 'patrols').values(rows.slice(i, i + per) as never).execute();
+    await db
+      .insertInto(table as 'patrols')
+      .values(rows.slice(i, i + per) as never)
+      .execute();
   }
 }
 
 async function fill(db: Db, now: number): Promise<Array<{ id: number; token: string }>> {
   const k = db.k;
-  const org = await k.insertInto('orgs').values({ name: '压测用有限公司', short_name: '压测' }).returning('id').executeTakeFirstOrThrow();
+  const org = await k
+    .insertInto('orgs')
+    .values({ name: '压测用有限公司', short_name: '压测' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const staff: Array<{ id: number; token: string }> = [];
   const BATCH = 50;
   for (let b = 0; b < STAFF; b += BATCH) {
@@ -82,7 +89,15 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
       const tokens = ids.map(() => newToken());
       await trx
         .insertInto('sessions')
-        .values(ids.map(({ id }, i) => ({ staff_id: id, token_hash: sha256(tokens[i]!), created_at: now, last_used_at: now, replaced_at: null })))
+        .values(
+          ids.map(({ id }, i) => ({
+            staff_id: id,
+            token_hash: sha256(tokens[i]!),
+            created_at: now,
+            last_used_at: now,
+            replaced_at: null,
+          })),
+        )
         .execute();
       const patrols: Insertable<PatrolsTable>[] = [];
       const measureds: Insertable<MeasuredsTable>[] = [];
@@ -92,21 +107,50 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
         for (let j = 0; j < PATROLS; j++) {
           const t = now - j * 7 * DAY - rand(0, 3) * DAY;
           patrols.push({
-            staff_id: id, nurse_name: '周敏', patrol_projects: '1,2,3,4', source: 1, created_at: t,
-            read_at: j < 2 ? null : t + DAY, service_score: j < 3 ? null : rand(3, 5),
-            blood_sugar: rand(3.5, 7.8, 1), systolic_pressure: rand(85, 185), diastolic_pressure: rand(55, 115),
-            ua: rand(250, 520), tc: rand(3.8, 6.6, 2), tg: rand(0.6, 2.8, 2), hdl: rand(0.8, 1.8, 2), ldl: rand(1.8, 4.5, 2),
-            height: 170, weight: rand(55, 90, 1), bmi: rand(19, 30, 1), fat_percent: rand(15, 32, 1), water_kg: 35, water_percent: 52,
-            bone_kg: 2.6, muscle_kg: 45, protein_percent: 17, bmr: 1400, vfal: 8, fat_subcut_kg: 12, body_age: 40,
+            staff_id: id,
+            nurse_name: '周敏',
+            patrol_projects: '1,2,3,4',
+            source: 1,
+            created_at: t,
+            read_at: j < 2 ? null : t + DAY,
+            service_score: j < 3 ? null : rand(3, 5),
+            blood_sugar: rand(3.5, 7.8, 1),
+            systolic_pressure: rand(85, 185),
+            diastolic_pressure: rand(55, 115),
+            ua: rand(250, 520),
+            tc: rand(3.8, 6.6, 2),
+            tg: rand(0.6, 2.8, 2),
+            hdl: rand(0.8, 1.8, 2),
+            ldl: rand(1.8, 4.5, 2),
+            height: 170,
+            weight: rand(55, 90, 1),
+            bmi: rand(19, 30, 1),
+            fat_percent: rand(15, 32, 1),
+            water_kg: 35,
+            water_percent: 52,
+            bone_kg: 2.6,
+            muscle_kg: 45,
+            protein_percent: 17,
+            bmr: 1400,
+            vfal: 8,
+            fat_subcut_kg: 12,
+            body_age: 40,
           });
         }
         for (let j = 0; j < MEASUREDS; j++) {
           measureds.push({
-            staff_id: id, patrol_id: null, source: 2, created_at: now - j * 1.4 * DAY - rand(0, 1) * DAY,
-            systolic_pressure: rand(95, 175), diastolic_pressure: rand(58, 108),
-            blood_sugar: maybe(0.35, () => rand(4, 7.6, 1)), ua: maybe(0.1, () => rand(250, 500)),
-            tc: maybe(0.1, () => rand(4, 6.5, 2)), tg: maybe(0.1, () => rand(0.7, 2.6, 2)),
-            hdl: maybe(0.1, () => rand(0.85, 1.7, 2)), ldl: maybe(0.1, () => rand(2, 4.4, 2)),
+            staff_id: id,
+            patrol_id: null,
+            source: 2,
+            created_at: now - j * 1.4 * DAY - rand(0, 1) * DAY,
+            systolic_pressure: rand(95, 175),
+            diastolic_pressure: rand(58, 108),
+            blood_sugar: maybe(0.35, () => rand(4, 7.6, 1)),
+            ua: maybe(0.1, () => rand(250, 500)),
+            tc: maybe(0.1, () => rand(4, 6.5, 2)),
+            tg: maybe(0.1, () => rand(0.7, 2.6, 2)),
+            hdl: maybe(0.1, () => rand(0.85, 1.7, 2)),
+            ldl: maybe(0.1, () => rand(2, 4.4, 2)),
           });
         }
         for (let j = 0; j < 10; j++) prework.push({ staff_id: id, test_time: now - j * DAY });
@@ -115,46 +159,115 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
       await insertChunks(trx, 'measureds', measureds, 1000);
       const pw = await trx.insertInto('prework_measureds').values(prework).returning('id').execute();
       const items: Insertable<PreworkItemsTable>[] = pw.flatMap(({ id }) =>
-        ['alcohol', 'systolic', 'diastolic', 'pulse', 'spo2', 'temperature'].map((item_code, sort) => ({ prework_id: id, sort, item_code, value: 1 })),
+        ['alcohol', 'systolic', 'diastolic', 'pulse', 'spo2', 'temperature'].map((item_code, sort) => ({
+          prework_id: id,
+          sort,
+          item_code,
+          value: 1,
+        })),
       );
       await insertChunks(trx, 'prework_items', items, 1000);
       // The rest of what the personal center reads, a few rows each.
       await trx
         .insertInto('health_profiles')
-        .values(ids.map(({ id }) => ({
-          staff_id: id, auto_tags: '["血压偏高","久坐办公"]', pgjy: '情绪状态良好。', post_parse: 1, is_complete: 1,
-          last_emotion_at: now - 20 * DAY, last_health_at: now - 3 * DAY, qrcode: null, qr_token: null, updated_at: now,
-        })))
+        .values(
+          ids.map(({ id }) => ({
+            staff_id: id,
+            auto_tags: '["血压偏高","久坐办公"]',
+            pgjy: '情绪状态良好。',
+            post_parse: 1,
+            is_complete: 1,
+            last_emotion_at: now - 20 * DAY,
+            last_health_at: now - 3 * DAY,
+            qrcode: null,
+            qr_token: null,
+            updated_at: now,
+          })),
+        )
         .execute();
       await trx
         .insertInto('lifestyle_advice')
-        .values(ids.flatMap(({ id }) => [0, 1, 2].map((sort) => ({
-          staff_id: id, sort, title: `建议${sort + 1}`, information: '每周至少150分钟中等强度运动。', show_content: sort % 2,
-          title_list: '["低盐饮食","规律作息"]', detail_list: '["每日食盐不超过5克。","每天保证7小时睡眠。"]',
-        }))))
+        .values(
+          ids.flatMap(({ id }) =>
+            [0, 1, 2].map((sort) => ({
+              staff_id: id,
+              sort,
+              title: `建议${sort + 1}`,
+              information: '每周至少150分钟中等强度运动。',
+              show_content: sort % 2,
+              title_list: '["低盐饮食","规律作息"]',
+              detail_list: '["每日食盐不超过5克。","每天保证7小时睡眠。"]',
+            })),
+          ),
+        )
         .execute();
       await trx
         .insertInto('tcm_constitutions')
-        .values(ids.flatMap(({ id }) => [0, 1].map((n) => ({ staff_id: id, maybe_constitution: '1,70', constitution: '', source_type: 0, created_at: now - (n * 200 + 30) * DAY }))))
+        .values(
+          ids.flatMap(({ id }) =>
+            [0, 1].map((n) => ({
+              staff_id: id,
+              maybe_constitution: '1,70',
+              constitution: '',
+              source_type: 0,
+              created_at: now - (n * 200 + 30) * DAY,
+            })),
+          ),
+        )
         .execute();
       const reports = await trx
         .insertInto('medical_reports')
-        .values(ids.flatMap(({ id }) => [0, 1, 2].map((n) => ({ staff_id: id, check_date: `202${4 + n}-06-18`, status: 2, file_path: null, file_name: null, created_at: now }))))
+        .values(
+          ids.flatMap(({ id }) =>
+            [0, 1, 2].map((n) => ({
+              staff_id: id,
+              check_date: `202${4 + n}-06-18`,
+              status: 2,
+              file_path: null,
+              file_name: null,
+              created_at: now,
+            })),
+          ),
+        )
         .returning('id')
         .execute();
       await insertChunks(
         trx,
         'medical_report_findings',
-        reports.flatMap(({ id }) => [0, 1, 2, 3].map((sort) => ({ report_id: id, sort, title: `结论${sort + 1}`, advice: '建议定期复查。' }))),
+        reports.flatMap(({ id }) =>
+          [0, 1, 2, 3].map((sort) => ({ report_id: id, sort, title: `结论${sort + 1}`, advice: '建议定期复查。' })),
+        ),
         1000,
       );
       await trx
         .insertInto('staff_messages')
-        .values(ids.flatMap(({ id }) => [0, 1, 2, 3, 4].map((n) => ({ staff_id: id, contents: '您有一条新的巡查记录。', valid_at: null, created_at: now - n * DAY, read_at: n < 2 ? null : now }))))
+        .values(
+          ids.flatMap(({ id }) =>
+            [0, 1, 2, 3, 4].map((n) => ({
+              staff_id: id,
+              contents: '您有一条新的巡查记录。',
+              valid_at: null,
+              created_at: now - n * DAY,
+              read_at: n < 2 ? null : now,
+            })),
+          ),
+        )
         .execute();
       await trx
         .insertInto('visits')
-        .values(ids.flatMap(({ id }) => [0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({ staff_id: id, doctor_names: '何建华', created_at: now - n * 30 * DAY, read_at: n ? now : null, service_score: n ? 5 : null, service_opinion: null, scored_at: null }))))
+        .values(
+          ids.flatMap(({ id }) =>
+            [0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({
+              staff_id: id,
+              doctor_names: '何建华',
+              created_at: now - n * 30 * DAY,
+              read_at: n ? now : null,
+              service_score: n ? 5 : null,
+              service_opinion: null,
+              scored_at: null,
+            })),
+          ),
+        )
         .execute();
     });
   }
@@ -178,7 +291,12 @@ async function run(url: string, opts: { setup?: string; verify?: string; duratio
     ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
     ...(opts.verify ? { verifyBody: opts.verify } : {}),
   });
-  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average, bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0) };
+  return {
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    rps: r.requests.average,
+    bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
+  };
 }
 
 /** autocannon's workers load request hooks from files; these pick a random staff member per request. */
@@ -235,7 +353,10 @@ async function benchOne(label: string, databaseUrl?: string) {
     console.log(
       `[${label}] ${STAFF} staff × ${PATROLS} patrols, ${MEASUREDS} measurements: filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
-    const config = loadConfig({}, { dataDir, databaseUrl, seedDemo: false, logLevel: 'warn', appDist: path.join(dataDir, 'no-app') });
+    const config = loadConfig(
+      {},
+      { dataDir, databaseUrl, seedDemo: false, logLevel: 'warn', appDist: path.join(dataDir, 'no-app') },
+    );
     const app = await buildServer(config, { db, logger: false });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });

@@ -17,9 +17,23 @@ async function addBareStaff(t: TestServer, tel: string): Promise<void> {
   await t.app.services.db.k
     .insertInto('staff')
     .values({
-      org_id: org.id, name: '周新', tel, sex: 0, birthday: null, questionnaire: 1, is_big: 0, is_importance: 2,
-      patrol_projects: null, is_pop: 1, points_residue: 0, close_day: null, nurse_name: null, dept_name: null,
-      push_client_id: null, push_platform: null, created_at: t.clock.now,
+      org_id: org.id,
+      name: '周新',
+      tel,
+      sex: 0,
+      birthday: null,
+      questionnaire: 1,
+      is_big: 0,
+      is_importance: 2,
+      patrol_projects: null,
+      is_pop: 1,
+      points_residue: 0,
+      close_day: null,
+      nurse_name: null,
+      dept_name: null,
+      push_client_id: null,
+      push_platform: null,
+      created_at: t.clock.now,
     })
     .execute();
 }
@@ -38,10 +52,30 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     const d = await info(done);
     expect(Object.keys(d).sort()).toEqual(
       [
-        'id', 'name', 'sex', 'fullOrgName', 'qrcode', 'autoTags', 'warningList', 'pgjy', 'adviseList', 'postParse',
-        'reportList', 'reportRemarkNew', 'reportRemarkOld', 'isUpload', 'constitutionList', 'noticeCount',
-        'lastEmotionDate', 'lastHealthDate', 'isComplete', 'unReadPatrols', 'unReadVisits', 'tcmConstitution',
-        'isPrework', 'reportNum',
+        'id',
+        'name',
+        'sex',
+        'fullOrgName',
+        'qrcode',
+        'autoTags',
+        'warningList',
+        'pgjy',
+        'adviseList',
+        'postParse',
+        'reportList',
+        'reportRemarkNew',
+        'reportRemarkOld',
+        'isUpload',
+        'constitutionList',
+        'noticeCount',
+        'lastEmotionDate',
+        'lastHealthDate',
+        'isComplete',
+        'unReadPatrols',
+        'unReadVisits',
+        'tcmConstitution',
+        'isPrework',
+        'reportNum',
       ].sort(),
     );
     expect(d).toMatchObject({
@@ -65,10 +99,18 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     expect(sub.titleList.length).toBe(sub.detailList.length);
     expect(d.adviseList.some((a: any) => !a.showContent && a.information)).toBe(true);
     // The report section: the newest report's rows, and the two newest side by side.
-    expect(d.reportList[0]).toEqual({ title: '血脂异常', information: expect.stringContaining('\n'), showContent: false });
+    expect(d.reportList[0]).toEqual({
+      title: '血脂异常',
+      information: expect.stringContaining('\n'),
+      showContent: false,
+    });
     expect(d.reportRemarkNew.resultList).toEqual(d.reportList.map((r: any) => r.title));
     expect(d.reportRemarkNew.detailList[0]).toEqual({ 血脂异常: d.reportList[0].information });
-    expect(d.reportRemarkOld).toEqual({ checkTimeStr: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), resultList: ['-'], detailList: [] });
+    expect(d.reportRemarkOld).toEqual({
+      checkTimeStr: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      resultList: ['-'],
+      detailList: [],
+    });
     expect(d.reportRemarkNew.checkTimeStr > d.reportRemarkOld.checkTimeStr).toBe(true);
   });
 
@@ -115,9 +157,23 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     const bare = await t.login('13800000099');
     const d = await info(bare);
     expect(d).toMatchObject({
-      autoTags: [], warningList: [], adviseList: [], reportList: [], constitutionList: [], tcmConstitution: null,
-      reportNum: 0, isUpload: false, isPrework: 0, isComplete: 0, unReadPatrols: 0, unReadVisits: 0, noticeCount: 0,
-      pgjy: null, lastEmotionDate: null, lastHealthDate: null, fullOrgName: '江宁恒泰精密制造有限公司',
+      autoTags: [],
+      warningList: [],
+      adviseList: [],
+      reportList: [],
+      constitutionList: [],
+      tcmConstitution: null,
+      reportNum: 0,
+      isUpload: false,
+      isPrework: 0,
+      isComplete: 0,
+      unReadPatrols: 0,
+      unReadVisits: 0,
+      noticeCount: 0,
+      pgjy: null,
+      lastEmotionDate: null,
+      lastHealthDate: null,
+      fullOrgName: '江宁恒泰精密制造有限公司',
     });
     expect(d.qrcode).toMatch(/^\/qrcode\/staff\//);
     expect((await info(bare)).qrcode).toBe(d.qrcode);
@@ -148,7 +204,13 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     const r = await t.api('/tcmConstitutionAdvise/viewByType', { constitutionType: name }, done.token);
     expect(r.code).toBe(OK);
     expect(r.data.length).toBe(4);
-    for (const a of r.data) expect(a).toEqual({ id: expect.any(Number), constitutionType: code, title: expect.any(String), information: expect.any(String) });
+    for (const a of r.data)
+      expect(a).toEqual({
+        id: expect.any(Number),
+        constitutionType: code,
+        title: expect.any(String),
+        information: expect.any(String),
+      });
   });
 
   it('refuses advice of an unknown constitution', async () => {
@@ -188,14 +250,41 @@ describe('patrols and measurements', async () => {
       ua: null,
       height: 162.5,
     });
-    for (const key of ['weight', 'bmi', 'fatPercent', 'waterKg', 'waterPercent', 'boneKg', 'muscleKg', 'proteinPercent', 'bmr', 'fatSubcutKg']) {
+    for (const key of [
+      'weight',
+      'bmi',
+      'fatPercent',
+      'waterKg',
+      'waterPercent',
+      'boneKg',
+      'muscleKg',
+      'proteinPercent',
+      'bmr',
+      'fatSubcutKg',
+    ]) {
       expect(typeof list[0][key]).toBe('number');
     }
     // Some readings of the scale lack the visceral-fat level and body age.
     expect(list.some((p: any) => p.vfal === null && p.bodyAge === null)).toBe(true);
     // Over the two years every grade of the three graded indicators shows up.
     const seen = new Set(list.flatMap((p: any) => p.warningInfo.map((w: any) => `${w.warningType}:${w.colorCode}`)));
-    for (const g of ['1:-1', '1:1', '1:2', '2:-1', '2:1', '2:2', '2:3', '3:-1', '3:1', '3:2', '3:3', '4:2', '5:2', '6:2', '7:2']) {
+    for (const g of [
+      '1:-1',
+      '1:1',
+      '1:2',
+      '2:-1',
+      '2:1',
+      '2:2',
+      '2:3',
+      '3:-1',
+      '3:1',
+      '3:2',
+      '3:3',
+      '4:2',
+      '5:2',
+      '6:2',
+      '7:2',
+    ]) {
       expect(seen).toContain(g);
     }
   });
@@ -209,7 +298,11 @@ describe('patrols and measurements', async () => {
     const list = (await t.api('/patrols/patrolsStaffList', { staffId: big.id }, big.token)).data;
     const r = await t.api('/patrols/lastPatrolInfo', { id: big.id }, big.token);
     expect(r.data).toEqual({ ...list[0], patrolsSettingDetail: settingDetail() });
-    expect(r.data.warningInfo.find((w: any) => w.warningType === 8)).toEqual({ warningType: 8, colorCode: 2, warningStr: '血尿酸偏高 486μmol/L' });
+    expect(r.data.warningInfo.find((w: any) => w.warningType === 8)).toEqual({
+      warningType: 8,
+      colorCode: 2,
+      warningStr: '血尿酸偏高 486μmol/L',
+    });
   });
 
   it('answers only the normal ranges while there is no patrol', async () => {
@@ -218,7 +311,9 @@ describe('patrols and measurements', async () => {
     const r = await t.api('/patrols/lastPatrolInfo', { id: bare.id }, bare.token);
     expect(r.data).toEqual({ patrolsSettingDetail: settingDetail() });
     expect((await t.api('/patrols/patrolsStaffList', { staffId: bare.id }, bare.token)).data).toEqual([]);
-    expect((await t.api('/measureds/measuredsList', { staffId: bare.id, dataType: 'ua' }, bare.token)).data).toEqual([]);
+    expect((await t.api('/measureds/measuredsList', { staffId: bare.id, dataType: 'ua' }, bare.token)).data).toEqual(
+      [],
+    );
   });
 
   it('gives the rating threshold of setting 1', async () => {
@@ -233,6 +328,8 @@ describe('patrols and measurements', async () => {
     expect(b.data).toEqual(a.data);
     expect(a.data.length).toBeGreaterThan(24);
     expect(a.data.every((m: any) => typeof m.bloodSugar === 'number')).toBe(true);
+    expect(a.data.flatMap((m: any) => m.warningInfo.map((w: any) => w.warningType))).toContain(1);
+    expect(a.data.every((m: any) => m.warningInfo.every((w: any) => w.warningType === 1))).toBe(true);
   });
 
   it.each(['pressure', 'ua', 'tc', 'tg', 'hdl', 'ldl'])('lists the %s history newest first', async (dataType) => {
@@ -244,7 +341,8 @@ describe('patrols and measurements', async () => {
     for (const m of r.data) {
       expect(keys.some((k) => m[k] !== null)).toBe(true);
       expect(m.createTime.startsWith(m.createDATE)).toBe(true);
-      expect(m.warningInfo).toEqual(gradeValues(m, who === big ? 1 : 2));
+      // Only the warnings of the indicator the history shows.
+      expect(m.warningInfo).toEqual(gradeValues(Object.fromEntries(keys.map((k) => [k, m[k]])), who === big ? 1 : 2));
       expect(['护士巡查', '健康小屋自助检测', '智能设备上传']).toContain(m.sourceStr);
     }
     const times = r.data.map((m: any) => m.createTime);
@@ -263,7 +361,9 @@ describe('patrols and measurements', async () => {
       expect([r.code, r.message]).toEqual([BAD, '不支持的数据类型']);
     }
     expect((await t.api('/measureds/measuredsList', { staffId: done.id }, done.token)).code).toBe(BAD);
-    expect((await t.api('/measureds/measuredsList', { staffId: big.id, dataType: 'ua' }, done.token)).code).toBe(FORBIDDEN);
+    expect((await t.api('/measureds/measuredsList', { staffId: big.id, dataType: 'ua' }, done.token)).code).toBe(
+      FORBIDDEN,
+    );
   });
 });
 
@@ -276,7 +376,12 @@ describe('visits', async () => {
     const r = await t.api('/visits/simpleVisitList', { staffId: done.id }, done.token);
     expect(r.code).toBe(OK);
     expect(r.data.map((v: any) => v.serviceScore)).toEqual([null, 5, 4]);
-    expect(r.data[0]).toEqual({ id: expect.any(Number), createTime: expect.any(String), serviceScore: null, doctorNames: '何建华、周敏' });
+    expect(r.data[0]).toEqual({
+      id: expect.any(Number),
+      createTime: expect.any(String),
+      serviceScore: null,
+      doctorNames: '何建华、周敏',
+    });
     expect((await t.api('/visits/simpleVisitList', { staffId: big.id }, done.token)).code).toBe(FORBIDDEN);
   });
 
@@ -287,13 +392,29 @@ describe('visits', async () => {
     expect(r.data.visits.length).toBe(1);
     const rec = r.data.visits[0];
     for (const key of [
-      'complaint', 'currentHistory', 'pastHistory', 'personalHistory', 'familyHistory', 'irritabilityHistory',
-      'examination', 'assistExamination', 'diagnosis', 'announcements', 'doctorName', 'nurseName', 'savedTime',
+      'complaint',
+      'currentHistory',
+      'pastHistory',
+      'personalHistory',
+      'familyHistory',
+      'irritabilityHistory',
+      'examination',
+      'assistExamination',
+      'diagnosis',
+      'announcements',
+      'doctorName',
+      'nurseName',
+      'savedTime',
     ]) {
       expect(typeof rec[key]).toBe('string');
     }
     expect(rec.doctorDtoList.map((d: any) => d.departmentName)).toEqual(['心血管内科', '内分泌科']);
-    expect(rec.doctorDtoList[0]).toEqual({ name: '孙立平', hospitalName: '南京市第一医院', departmentName: '心血管内科', professional: '主任医师' });
+    expect(rec.doctorDtoList[0]).toEqual({
+      name: '孙立平',
+      hospitalName: '南京市第一医院',
+      departmentName: '心血管内科',
+      professional: '主任医师',
+    });
     // A record with only some fields filled leaves the others null.
     const two = (await t.api('/visits/visitsRecordList', { id: second.id }, done.token)).data.visits;
     expect(two.length).toBe(2);
@@ -302,7 +423,10 @@ describe('visits', async () => {
 
   it('gives one visit with its rating', async () => {
     const [newest, second] = (await t.api('/visits/simpleVisitList', { staffId: done.id }, done.token)).data;
-    expect((await t.api('/visits/visitsOne', { id: newest.id }, done.token)).data).toMatchObject({ id: newest.id, serviceScore: null });
+    expect((await t.api('/visits/visitsOne', { id: newest.id }, done.token)).data).toMatchObject({
+      id: newest.id,
+      serviceScore: null,
+    });
     expect((await t.api('/visits/visitsOne', { id: second.id }, done.token)).data).toMatchObject({ serviceScore: 5 });
   });
 
@@ -343,8 +467,21 @@ describe('pre-work measurements', async () => {
   it('grades the vital signs and gives picture addresses as they are shown', async () => {
     const all = [...(await page(done, 1, 100)).data.list];
     const first = all[0];
-    expect(first.detailList.map((i: any) => i.itemName)).toEqual(['酒精浓度', '收缩压', '舒张压', '心率', '血氧饱和度', '体温']);
-    expect(first.detailList[1]).toEqual({ itemName: '收缩压', typeParameter: '143', itemUnits: 'mmHg', referenceValue: '90~139', parameterStatus: 1 });
+    expect(first.detailList.map((i: any) => i.itemName)).toEqual([
+      '酒精浓度',
+      '收缩压',
+      '舒张压',
+      '心率',
+      '血氧饱和度',
+      '体温',
+    ]);
+    expect(first.detailList[1]).toEqual({
+      itemName: '收缩压',
+      typeParameter: '143',
+      itemUnits: 'mmHg',
+      referenceValue: '90~139',
+      parameterStatus: 1,
+    });
     const items = all.flatMap((r: any) => r.detailList);
     expect(new Set(items.map((i: any) => i.parameterStatus))).toEqual(new Set([1, 2, 3, null]));
     expect(items.find((i: any) => i.parameterStatus === null)).toMatchObject({ typeParameter: '' });
@@ -359,7 +496,9 @@ describe('pre-work measurements', async () => {
   });
 
   it('refuses another staff member and a page out of range', async () => {
-    expect((await t.api('/preworkMeasureds/listByPage', { staffId: big.id, page: 1, limit: 10 }, done.token)).code).toBe(FORBIDDEN);
+    expect(
+      (await t.api('/preworkMeasureds/listByPage', { staffId: big.id, page: 1, limit: 10 }, done.token)).code,
+    ).toBe(FORBIDDEN);
     expect((await page(done, 0)).code).toBe(BAD);
     expect((await page(done, 1, 1000)).code).toBe(BAD);
     // Without paging fields the first ten come back.
@@ -375,9 +514,19 @@ describe('pre-work measurements', async () => {
 describe('health paths need a login', async () => {
   const t = await build();
   it.each([
-    '/orgStaff/staffPatrolInfo', '/tcmConstitutionAdvise/viewByType', '/patrols/patrolsStaffList', '/patrols/scoreYj',
-    '/patrols/saveScore', '/patrols/lastPatrolInfo', '/measureds/measuredsList', '/visits/simpleVisitList',
-    '/visits/visitsRecordList', '/visits/visitsOne', '/visits/saveScore', '/preworkMeasureds/listByPage', '/orgStaff/updatePop',
+    '/orgStaff/staffPatrolInfo',
+    '/tcmConstitutionAdvise/viewByType',
+    '/patrols/patrolsStaffList',
+    '/patrols/scoreYj',
+    '/patrols/saveScore',
+    '/patrols/lastPatrolInfo',
+    '/measureds/measuredsList',
+    '/visits/simpleVisitList',
+    '/visits/visitsRecordList',
+    '/visits/visitsOne',
+    '/visits/saveScore',
+    '/preworkMeasureds/listByPage',
+    '/orgStaff/updatePop',
   ])('%s', async (path) => {
     expect((await t.api(path, { id: 1, staffId: 1, constitutionType: '气虚质', dataType: 'ua' })).code).toBe(900001);
   });

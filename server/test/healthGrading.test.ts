@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gradeOne, gradeValues, preworkReference, preworkStatus, settingDetail, type WarningType } from '../src/lib/grading.js';
+import {
+  gradeOne,
+  gradeValues,
+  preworkReference,
+  preworkStatus,
+  settingDetail,
+  type WarningType,
+} from '../src/lib/grading.js';
 
 // [indicator, value, sex, expected colorCode (null: in range), expected text]
 const BOUNDARIES: Array<[WarningType, number, number, number | null, string?]> = [
@@ -67,7 +74,16 @@ describe('grading of measured values', () => {
 
   it('turns a set of values into warnings in indicator order, skipping missing values', () => {
     const warnings = gradeValues(
-      { bloodSugar: 7.4, systolicPressure: 128, diastolicPressure: 95, tc: null, tg: 2.6, ldl: undefined, hdl: 0.9, ua: 380 },
+      {
+        bloodSugar: 7.4,
+        systolicPressure: 128,
+        diastolicPressure: 95,
+        tc: null,
+        tg: 2.6,
+        ldl: undefined,
+        hdl: 0.9,
+        ua: 380,
+      },
       2,
     );
     expect(warnings).toEqual([

@@ -15,7 +15,15 @@ const KINDS = [
     add: (t: any, staffId: number) =>
       t.app.services.db.k
         .insertInto('patrols')
-        .values({ staff_id: staffId, nurse_name: '周敏', patrol_projects: '2', source: 1, created_at: t.clock.now, systolic_pressure: 120, diastolic_pressure: 80 })
+        .values({
+          staff_id: staffId,
+          nurse_name: '周敏',
+          patrol_projects: '2',
+          source: 1,
+          created_at: t.clock.now,
+          systolic_pressure: 120,
+          diastolic_pressure: 80,
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
   },
@@ -46,6 +54,8 @@ describe.each(KINDS)('rating a $kind', async ({ save, list, add }) => {
     [3.5, '评分须为1到5颗星'],
     ['4.5', '评分须为1到5颗星'],
     ['很好', '评分须为1到5颗星'],
+    [true, '评分须为1到5颗星'],
+    [[5], '评分须为1到5颗星'],
     [null, '请点击星星打分'],
     [undefined, '请点击星星打分'],
   ])('refuses the score %s and keeps the record unrated', async (serviceScore, message) => {

@@ -1,8 +1,8 @@
 /**
  * Grading of measured values into warnings, and the normal ranges shown beside
- * them. All thresholds live in GRADES (and PREWORK_ITEMS for the pre-shift
- * station); the range texts are derived from the same rows, so the two cannot
- * disagree.
+ * them. The thresholds live in GRADES (and PREWORK_ITEMS for the pre-shift
+ * station's other vital signs); the range texts are derived from the same
+ * rows, so the two cannot disagree.
  *
  * Sources of the limits:
  * - Fasting blood sugar: 《中国2型糖尿病防治指南（2020年版）》, glycaemic states
@@ -110,7 +110,10 @@ const rowSex = (sex: number | null | undefined): 1 | 2 => (sex === 2 ? 2 : 1);
 const BY_TYPE_SEX = new Map<string, GradeRow[]>();
 for (const t of [1, 2, 3, 4, 5, 6, 7, 8] as WarningType[]) {
   for (const sex of [1, 2] as const) {
-    BY_TYPE_SEX.set(`${t}:${sex}`, GRADES.filter((r) => r.warningType === t && (r.sex === undefined || r.sex === sex)));
+    BY_TYPE_SEX.set(
+      `${t}:${sex}`,
+      GRADES.filter((r) => r.warningType === t && (r.sex === undefined || r.sex === sex)),
+    );
   }
 }
 
@@ -137,7 +140,9 @@ export function gradeValues(values: GradedValues, sex?: number | null): WarningI
 
 function limitOf(warningType: WarningType, op: GradeRow['op'], sex?: 1 | 2): number {
   // The normal range ends where the mildest grade on that side begins: the last row.
-  const rows = GRADES.filter((r) => r.warningType === warningType && r.op === op && (sex === undefined || r.sex === sex));
+  const rows = GRADES.filter(
+    (r) => r.warningType === warningType && r.op === op && (sex === undefined || r.sex === sex),
+  );
   const row = rows[rows.length - 1];
   if (!row) throw new Error(`no ${op} limit for warning type ${warningType}`);
   return row.limit;
@@ -162,13 +167,6 @@ export function settingDetail() {
   };
 }
 
-/**
- * The vital signs of the pre-shift station, with their reference ranges
- * [low, high] (inclusive; null: no limit on that side). Alcohol: GB 19522-2010
- * sets 20 mg/100mL as the limit for driving after drinking, which the station
- * uses for fitness for work. Pressure as above. Heart rate 60–100 beats/min,
- * oxygen saturation ≥95 %, axillary temperature 36.0–37.3 ℃ (《诊断学》, 第9版).
- */
 export interface PreworkItemDef {
   name: string;
   unit: string;
@@ -181,10 +179,17 @@ export interface PreworkItemDef {
   digits: number;
 }
 
+/**
+ * The vital signs of the pre-shift station and their normal ranges. Alcohol:
+ * GB 19522-2010 sets 20 mg/100mL as the limit for driving after drinking,
+ * which the station applies to fitness for work. Pressure: the limits of
+ * GRADES. Heart rate 60–100 beats/min, oxygen saturation ≥95 %, axillary
+ * temperature 36.0–37.3 ℃ (《诊断学》第9版).
+ */
 export const PREWORK_ITEMS: Record<string, PreworkItemDef> = {
   alcohol: { name: '酒精浓度', unit: 'mg/100mL', under: 20, digits: 1 },
-  systolic: { name: '收缩压', unit: 'mmHg', low: 90, high: 139, digits: 0 },
-  diastolic: { name: '舒张压', unit: 'mmHg', low: 60, high: 89, digits: 0 },
+  systolic: { name: '收缩压', unit: 'mmHg', low: limitOf(2, '<'), high: limitOf(2, '>=') - 1, digits: 0 },
+  diastolic: { name: '舒张压', unit: 'mmHg', low: limitOf(3, '<'), high: limitOf(3, '>=') - 1, digits: 0 },
   pulse: { name: '心率', unit: '次/分', low: 60, high: 100, digits: 0 },
   spo2: { name: '血氧饱和度', unit: '%', low: 95, digits: 0 },
   temperature: { name: '体温', unit: '℃', low: 36.0, high: 37.3, digits: 1 },

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { MeasuredsTable, PatrolsTable } from '../db/healthSchema.js';
 import { badRequest, conflict } from './envelope.js';
-import { gradeValues, type WarningItem } from './grading.js';
+import { gradeValues, INDICATORS, type GradedValues, type WarningItem, type WarningType } from './grading.js';
 import type { Services } from './route.js';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -96,15 +96,29 @@ export function patrolRecord(r: Selectable<PatrolsTable>, sex: number | null | u
   };
 }
 
-export function measuredRecord(r: ValueRow & Pick<Selectable<MeasuredsTable>, 'id' | 'created_at' | 'source'>, sex: number | null | undefined) {
+/**
+ * A measurement as the histories read it. `only` limits the warnings to the
+ * indicators a history shows: its list marks nothing else.
+ */
+export function measuredRecord(
+  r: ValueRow & Pick<Selectable<MeasuredsTable>, 'id' | 'created_at' | 'source'>,
+  sex: number | null | undefined,
+  only?: readonly WarningType[],
+) {
   const [createDATE, createTime] = dateAndTime(r.created_at);
+  const values = valueFields(r);
+  let graded: GradedValues = values;
+  if (only) {
+    graded = {};
+    for (const t of only) graded[INDICATORS[t].key] = values[INDICATORS[t].key];
+  }
   return {
     id: r.id,
     createDATE,
     createTime,
     sourceStr: SOURCES[r.source] ?? '',
-    warningInfo: warningsOf(r, sex),
-    ...valueFields(r),
+    warningInfo: gradeValues(graded, sex),
+    ...values,
   };
 }
 
@@ -123,14 +137,19 @@ export async function rateOnce(
   staffId: number,
   body: { serviceScore?: unknown; serviceOpinion?: unknown },
 ): Promise<void> {
-  const score = Number(body.serviceScore);
-  if (body.serviceScore === undefined || body.serviceScore === null || body.serviceScore === '') {
-    throw badRequest('请点击星星打分');
-  }
+  const raw = body.serviceScore;
+  if (raw === undefined || raw === null || raw === '') throw badRequest('请点击星星打分');
+  // A number, or its decimal text; nothing else counts as stars.
+  const score =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(score) || score < 1 || score > 5) throw badRequest('评分须为1到5颗星');
   const opinion = typeof body.serviceOpinion === 'string' ? body.serviceOpinion.trim() : '';
   if (opinion.length > MAX_OPINION) throw badRequest(`意见或建议不能超过${MAX_OPINION}字`);
-  const setting = await s.db.k.selectFrom('patrol_settings').select('interval_period').where('id', '=', 1).executeTakeFirst();
+  const setting = await s.db.k
+    .selectFrom('patrol_settings')
+    .select('interval_period')
+    .where('id', '=', 1)
+    .executeTakeFirst();
   if (setting && score <= setting.interval_period && !opinion) throw badRequest('评分较低时请填写您的意见或建议');
   const res = await s.db.k
     .updateTable(table)

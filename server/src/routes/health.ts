@@ -7,4 +7,11 @@ import visits from './visits.js';
 import prework from './prework.js';
 
 /** The personal center and the health records. */
-export const healthRoutes: RouteDef[] = [...orgStaffHealth, ...tcmConstitution, ...patrols, ...measureds, ...visits, ...prework];
+export const healthRoutes: RouteDef[] = [
+  ...orgStaffHealth,
+  ...tcmConstitution,
+  ...patrols,
+  ...measureds,
+  ...visits,
+  ...prework,
+];

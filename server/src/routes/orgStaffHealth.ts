@@ -9,7 +9,7 @@ import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
 
-const VALUE_COLUMNS = ['blood_sugar', 'systolic_pressure', 'diastolic_pressure', 'ua', 'tc', 'tg', 'hdl', 'ldl'] as const;
+type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
 const parseList = (json: string | null | undefined): string[] => {
   try {
@@ -50,7 +50,11 @@ export async function ensureStaffQrcode(s: Services, staffId: number): Promise<s
     .where('staff_id', '=', staffId)
     .where('qrcode', 'is', null)
     .execute();
-  const row = await s.db.k.selectFrom('health_profiles').select('qrcode').where('staff_id', '=', staffId).executeTakeFirstOrThrow();
+  const row = await s.db.k
+    .selectFrom('health_profiles')
+    .select('qrcode')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
   return row.qrcode!;
 }
 
@@ -58,14 +62,8 @@ type Remark = { checkTimeStr: string | null; resultList: string[]; detailList: A
 
 const emptyRemark = (): Remark => ({ checkTimeStr: null, resultList: [], detailList: [] });
 
-/**
- * Everything the personal center shows, in a fixed number of queries run side
- * by side, each an index lookup on (staff_id, …): the staff row with its
- * profile, one row of scalar sub-queries (latest value of each indicator,
- * unread counts, flags), the lifestyle advice, the last constitution
- * assessment, and the two newest interpreted reports with their findings.
- */
-const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: (typeof VALUE_COLUMNS)[number]) =>
+/** The latest value of one indicator: an index-only lookup on its partial index. */
+const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: ValueColumn) =>
   k
     .selectFrom('measureds')
     .select(col)
@@ -100,8 +98,18 @@ const overviewRow = staffQuery((k, staffId) => {
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
     .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
     .select((eb) => [
-      'staff.id', 'staff.name', 'staff.sex', 'staff.dept_name', 'orgs.name as org_name',
-      'p.auto_tags', 'p.pgjy', 'p.post_parse', 'p.is_complete', 'p.last_emotion_at', 'p.last_health_at', 'p.qrcode',
+      'staff.id',
+      'staff.name',
+      'staff.sex',
+      'staff.dept_name',
+      'orgs.name as org_name',
+      'p.auto_tags',
+      'p.pgjy',
+      'p.post_parse',
+      'p.is_complete',
+      'p.last_emotion_at',
+      'p.last_health_at',
+      'p.qrcode',
       VALUE_SUBQUERY(k, staffId, 'blood_sugar').as('blood_sugar'),
       VALUE_SUBQUERY(k, staffId, 'systolic_pressure').as('systolic_pressure'),
       VALUE_SUBQUERY(k, staffId, 'diastolic_pressure').as('diastolic_pressure'),
@@ -143,19 +151,19 @@ const adviceRows = staffQuery((k, staffId) =>
 /** The two newest interpreted reports, newest first, each with its findings in order. */
 const reportFindings = staffQuery((k, staffId) =>
   k
-    .selectFrom('medical_reports as r')
-    .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
-    .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
-    .where('r.id', 'in', (eb) =>
+    .selectFrom((eb) =>
       eb
         .selectFrom('medical_reports')
-        .select('id')
+        .select(['id', 'check_date'])
         .where('staff_id', '=', staffId)
         .where('status', '=', 2)
         .orderBy('check_date', 'desc')
         .orderBy('id', 'desc')
-        .limit(2),
+        .limit(2)
+        .as('r'),
     )
+    .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
+    .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
     .orderBy('r.check_date', 'desc')
     .orderBy('r.id', 'desc')
     .orderBy('f.sort'),
@@ -215,19 +223,7 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     fullOrgName: staff.dept_name ? `${staff.org_name}-${staff.dept_name}` : staff.org_name,
     qrcode,
     autoTags: parseList(staff.auto_tags),
-    warningList: gradeValues(
-      valueFields({
-        blood_sugar: staff.blood_sugar,
-        systolic_pressure: staff.systolic_pressure,
-        diastolic_pressure: staff.diastolic_pressure,
-        ua: staff.ua,
-        tc: staff.tc,
-        tg: staff.tg,
-        hdl: staff.hdl,
-        ldl: staff.ldl,
-      }),
-      staff.sex,
-    ),
+    warningList: gradeValues(valueFields(staff), staff.sex),
     pgjy: staff.pgjy ?? null,
     adviseList: advice.map((a) => ({
       title: a.title,
@@ -237,7 +233,11 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
       detailList: parseList(a.detail_list),
     })),
     postParse: staff.post_parse === 1,
-    reportList: (reports[0]?.findings ?? []).map((f) => ({ title: f.title, information: f.advice, showContent: false })),
+    reportList: (reports[0]?.findings ?? []).map((f) => ({
+      title: f.title,
+      information: f.advice,
+      showContent: false,
+    })),
     reportRemarkNew: remark(0),
     reportRemarkOld: remark(1),
     isUpload: staff.uploading_id != null,

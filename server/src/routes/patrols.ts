@@ -47,7 +47,7 @@ export default defineRoutes([
   },
   {
     path: '/patrols/saveScore',
-    body: { id: T.id, serviceOpinion: { type: ['string', 'null'] } },
+    body: { id: T.id, serviceOpinion: { type: 'string' } },
     required: ['id'],
     owns: { id: 'patrol' },
     async handler({ body, caller, s }) {

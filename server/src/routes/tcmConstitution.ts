@@ -2,7 +2,17 @@ import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 
 /** The nine constitutions by code (1..9). */
-export const CONSTITUTIONS = ['气虚质', '阳虚质', '阴虚质', '痰湿质', '湿热质', '血瘀质', '气郁质', '特禀质', '平和质'] as const;
+export const CONSTITUTIONS = [
+  '气虚质',
+  '阳虚质',
+  '阴虚质',
+  '痰湿质',
+  '湿热质',
+  '血瘀质',
+  '气郁质',
+  '特禀质',
+  '平和质',
+] as const;
 
 /**
  * The name of a result code: 1..9 "is" the constitution, 10..90 "tends to" it
@@ -27,7 +37,10 @@ export function constitutionNames(codes: string | null | undefined): string[] {
 
 /** The code 1..9 of a name as shown ('倾向气虚质', '气虚质', '气虚'), or null. */
 export function constitutionCodeOf(name: string): number | null {
-  const bare = name.trim().replace(/^(倾向是|倾向|基本是)/, '').replace(/质$/, '');
+  const bare = name
+    .trim()
+    .replace(/^(倾向是|倾向|基本是)/, '')
+    .replace(/质$/, '');
   const i = CONSTITUTIONS.findIndex((c) => c === `${bare}质`);
   return i < 0 ? null : i + 1;
 }
@@ -47,7 +60,12 @@ export default defineRoutes([
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      return rows.map((r) => ({ id: r.id, constitutionType: r.constitution_type, title: r.title, information: r.information }));
+      return rows.map((r) => ({
+        id: r.id,
+        constitutionType: r.constitution_type,
+        title: r.title,
+        information: r.information,
+      }));
     },
   },
 ]);

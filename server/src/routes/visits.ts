@@ -107,7 +107,7 @@ export default defineRoutes([
   },
   {
     path: '/visits/saveScore',
-    body: { id: T.id, serviceOpinion: { type: ['string', 'null'] } },
+    body: { id: T.id, serviceOpinion: { type: 'string' } },
     required: ['id'],
     owns: { id: 'visit' },
     async handler({ body, caller, s }) {

@@ -66,7 +66,13 @@ interface PatrolPlan {
   fixed: Record<number, Partial<Values>>;
   body: Body;
   /** Measurements between patrols: every n days, from a kiosk or a home device. */
-  extra: Array<{ everyDays: number; source: number; count: number; firstDaysAgo: number; values: (r: Rng, i: number) => Partial<Values> }>;
+  extra: Array<{
+    everyDays: number;
+    source: number;
+    count: number;
+    firstDaysAgo: number;
+    values: (r: Rng, i: number) => Partial<Values>;
+  }>;
 }
 
 const NORMAL = {
@@ -108,7 +114,15 @@ export const PATROL_PLANS: PatrolPlan[] = [
     unrated: [9, 17],
     lowRatings: { 6: [2, '测量前没有提前通知需要空腹，希望下次能提前告知。'] },
     fixed: {
-      0: { blood_sugar: 3.6, systolic_pressure: 146, diastolic_pressure: 102, tc: 5.82, tg: 1.42, hdl: 0.94, ldl: 3.72 },
+      0: {
+        blood_sugar: 3.6,
+        systolic_pressure: 146,
+        diastolic_pressure: 102,
+        tc: 5.82,
+        tg: 1.42,
+        hdl: 0.94,
+        ldl: 3.72,
+      },
       1: { blood_sugar: 6.4, systolic_pressure: 132, diastolic_pressure: 84, tc: 5.36, tg: 1.92, hdl: 1.05, ldl: 3.31 },
       2: { blood_sugar: 5.8, systolic_pressure: 165, diastolic_pressure: 96, tc: 6.48, tg: 2.56, ldl: 4.32 },
       4: { blood_sugar: 7.2, systolic_pressure: 138, diastolic_pressure: 88 },
@@ -133,7 +147,13 @@ export const PATROL_PLANS: PatrolPlan[] = [
           diastolic_pressure: i % 9 === 4 ? 94 : r.int(70, 86),
         }),
       },
-      { everyDays: 21, source: 4, count: 30, firstDaysAgo: 17, values: (r, i) => ({ blood_sugar: i % 7 === 2 ? 6.3 : r.between(4.6, 5.9) }) },
+      {
+        everyDays: 21,
+        source: 4,
+        count: 30,
+        firstDaysAgo: 17,
+        values: (r, i) => ({ blood_sugar: i % 7 === 2 ? 6.3 : r.between(4.6, 5.9) }),
+      },
     ],
   },
   {
@@ -187,7 +207,11 @@ export const PATROL_PLANS: PatrolPlan[] = [
         values: (r, i) =>
           i === 0
             ? { systolic_pressure: 184, diastolic_pressure: 112, blood_sugar: 6.5 }
-            : { systolic_pressure: r.int(132, 168), diastolic_pressure: r.int(84, 104), blood_sugar: i % 4 === 0 ? r.between(5.2, 6.8) : null },
+            : {
+                systolic_pressure: r.int(132, 168),
+                diastolic_pressure: r.int(84, 104),
+                blood_sugar: i % 4 === 0 ? r.between(5.2, 6.8) : null,
+              },
       },
     ],
   },
@@ -216,7 +240,16 @@ export const PATROL_PLANS: PatrolPlan[] = [
     unread: 0,
     unrated: [4],
     fixed: {
-      0: { blood_sugar: 7.8, systolic_pressure: 152, diastolic_pressure: 96, ua: 455, tc: 5.02, tg: 2.64, hdl: 0.98, ldl: 3.12 },
+      0: {
+        blood_sugar: 7.8,
+        systolic_pressure: 152,
+        diastolic_pressure: 96,
+        ua: 455,
+        tc: 5.02,
+        tg: 2.64,
+        hdl: 0.98,
+        ldl: 3.12,
+      },
       1: { blood_sugar: 6.9, systolic_pressure: 146, diastolic_pressure: 93, tg: 2.12 },
       3: { blood_sugar: 7.1, ua: 468 },
       6: { systolic_pressure: 171, diastolic_pressure: 106, tc: 6.35 },
@@ -236,7 +269,10 @@ export const PATROL_PLANS: PatrolPlan[] = [
     nurses: ['李娟'],
     unread: 1,
     unrated: [],
-    fixed: { 0: { blood_sugar: 4.9, systolic_pressure: 96, diastolic_pressure: 62 }, 1: { systolic_pressure: 89, diastolic_pressure: 59 } },
+    fixed: {
+      0: { blood_sugar: 4.9, systolic_pressure: 96, diastolic_pressure: 62 },
+      1: { systolic_pressure: 89, diastolic_pressure: 59 },
+    },
     body: { height: 165.0, weight: 52.0, fat: 23.5, muscleShare: 0.67, age: 33, male: false },
     extra: [],
   },
@@ -272,7 +308,14 @@ function bodyComposition(r: Rng, b: Body, i: number, count: number) {
 
 function plannedValues(r: Rng, plan: PatrolPlan, i: number): Values {
   const v: Values = {
-    blood_sugar: null, systolic_pressure: null, diastolic_pressure: null, ua: null, tc: null, tg: null, hdl: null, ldl: null,
+    blood_sugar: null,
+    systolic_pressure: null,
+    diastolic_pressure: null,
+    ua: null,
+    tc: null,
+    tg: null,
+    hdl: null,
+    ldl: null,
   };
   for (const code of plan.projects.split(',')) {
     for (const col of PROJECT_COLUMNS[code] ?? []) {
@@ -337,7 +380,10 @@ export async function seedPatrols(s: Services, staffIds: Map<string, number>): P
       }
     }
     for (let i = 0; i < measureds.length; i += 200) {
-      await s.db.k.insertInto('measureds').values(measureds.slice(i, i + 200)).execute();
+      await s.db.k
+        .insertInto('measureds')
+        .values(measureds.slice(i, i + 200))
+        .execute();
     }
   }
 }

@@ -4,7 +4,14 @@ import { at, rng } from './healthPatrols.js';
 
 const asset = (name: string) => fs.readFileSync(new URL(`../../assets/health/${name}`, import.meta.url));
 
-type Reading = { alcohol: number | null; systolic: number | null; diastolic: number | null; pulse: number | null; spo2: number | null; temperature: number | null };
+type Reading = {
+  alcohol: number | null;
+  systolic: number | null;
+  diastolic: number | null;
+  pulse: number | null;
+  spo2: number | null;
+  temperature: number | null;
+};
 
 interface PreworkPlan {
   tel: string;
@@ -100,7 +107,12 @@ export async function seedPrework(s: Services, staffIds: Map<string, number>): P
           ethylalcohol_pic: photos ? (reading.alcohol ? alcoholPics.low : alcoholPics.none) : null,
           // Only a reading that matches a photographed display gets that photo.
           blood_pressure_pic: photos
-            ? (bpPics.find((p) => p.reading.systolic === reading.systolic && p.reading.diastolic === reading.diastolic && p.reading.pulse === reading.pulse)?.stored ?? null)
+            ? (bpPics.find(
+                (p) =>
+                  p.reading.systolic === reading.systolic &&
+                  p.reading.diastolic === reading.diastolic &&
+                  p.reading.pulse === reading.pulse,
+              )?.stored ?? null)
             : null,
           staff_sign_pic: i < 20 ? sign : null,
         })

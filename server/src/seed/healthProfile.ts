@@ -68,8 +68,14 @@ const F = {
     '肺结节（4mm）',
     '右肺上叶实性小结节，直径约4mm，恶性风险低。\n建议12个月后复查胸部低剂量CT。\n吸烟者请尽早戒烟。',
   ],
-  breast: ['乳腺增生', '属于常见的良性改变，与内分泌变化有关。\n保持情绪稳定，规律作息。\n每年复查乳腺彩超，如发现肿块增大请及时就诊。'],
-  anemia: ['轻度贫血', '血红蛋白108g/L，略低于正常。\n多吃瘦肉、动物血、深绿色蔬菜等富含铁的食物。\n建议到血液科或内科进一步明确贫血原因。'],
+  breast: [
+    '乳腺增生',
+    '属于常见的良性改变，与内分泌变化有关。\n保持情绪稳定，规律作息。\n每年复查乳腺彩超，如发现肿块增大请及时就诊。',
+  ],
+  anemia: [
+    '轻度贫血',
+    '血红蛋白108g/L，略低于正常。\n多吃瘦肉、动物血、深绿色蔬菜等富含铁的食物。\n建议到血液科或内科进一步明确贫血原因。',
+  ],
   sugar: [
     '空腹血糖升高',
     '空腹血糖7.2mmol/L，达到糖尿病诊断水平。\n建议到内分泌科就诊，完善糖化血红蛋白及口服葡萄糖耐量试验。\n控制主食量，减少甜食和含糖饮料。',
@@ -90,25 +96,39 @@ const PROFILES: ProfilePlan[] = [
       {
         title: '饮食建议',
         sub: [
-          ['控制盐的摄入', '每日食盐不超过5克，少吃咸菜、腌肉、酱料等高盐食品。\n烹调时可用醋、柠檬汁、葱姜蒜等调味，减少用盐。\n购买包装食品时注意看营养成分表中的钠含量。'],
-          ['调整膳食结构', '减少动物内脏、肥肉、油炸食品的摄入，烹调用油每日25～30克。\n多吃蔬菜（每日300～500克）、水果（每日200～350克）和全谷物。\n每周吃鱼2次，优先选择深海鱼类。'],
-          ['规律进餐', '三餐定时定量，早餐不可省略，避免长时间空腹导致低血糖。\n加班时可备少量坚果、全麦面包等健康加餐。'],
+          [
+            '控制盐的摄入',
+            '每日食盐不超过5克，少吃咸菜、腌肉、酱料等高盐食品。\n烹调时可用醋、柠檬汁、葱姜蒜等调味，减少用盐。\n购买包装食品时注意看营养成分表中的钠含量。',
+          ],
+          [
+            '调整膳食结构',
+            '减少动物内脏、肥肉、油炸食品的摄入，烹调用油每日25～30克。\n多吃蔬菜（每日300～500克）、水果（每日200～350克）和全谷物。\n每周吃鱼2次，优先选择深海鱼类。',
+          ],
+          [
+            '规律进餐',
+            '三餐定时定量，早餐不可省略，避免长时间空腹导致低血糖。\n加班时可备少量坚果、全麦面包等健康加餐。',
+          ],
         ],
       },
       {
         title: '运动建议',
-        information: '每周进行至少150分钟中等强度有氧运动，如快走、慢跑、游泳、骑自行车等，每次30分钟以上；每周2～3次抗阻训练。久坐办公时每隔1小时起身活动5分钟。血压未控制稳定前避免剧烈运动和憋气用力的动作。',
+        information:
+          '每周进行至少150分钟中等强度有氧运动，如快走、慢跑、游泳、骑自行车等，每次30分钟以上；每周2～3次抗阻训练。久坐办公时每隔1小时起身活动5分钟。血压未控制稳定前避免剧烈运动和憋气用力的动作。',
       },
       {
         title: '睡眠与减压',
         sub: [
           ['保证睡眠', '每天保证7～8小时睡眠，尽量在23点前入睡。\n睡前1小时避免使用手机、电脑，卧室保持安静、昏暗。'],
-          ['缓解压力', '工作压力大时可尝试腹式呼吸、正念冥想等放松方法。\n多与家人朋友沟通，必要时可预约心理咨询服务。'],
+          [
+            '缓解压力',
+            '工作压力大时可尝试腹式呼吸、正念冥想等放松方法。\n多与家人朋友沟通，必要时可预约心理咨询服务。',
+          ],
         ],
       },
       {
         title: '血压监测',
-        information: '建议每天早晚各测量一次家庭血压，连续测量7天并记录，就诊时带给医生参考。测量前静坐5分钟，测量时上臂与心脏保持同一水平。',
+        information:
+          '建议每天早晚各测量一次家庭血压，连续测量7天并记录，就诊时带给医生参考。测量前静坐5分钟，测量时上臂与心脏保持同一水平。',
       },
     ],
     reports: [
@@ -130,7 +150,12 @@ const PROFILES: ProfilePlan[] = [
     isComplete: 0,
     emotionDaysAgo: null,
     healthDaysAgo: null,
-    advice: [{ title: '健康提示', information: '完成入职健康问卷及情绪、健康问卷后，系统将根据您的情况生成个性化的生活习惯建议。' }],
+    advice: [
+      {
+        title: '健康提示',
+        information: '完成入职健康问卷及情绪、健康问卷后，系统将根据您的情况生成个性化的生活习惯建议。',
+      },
+    ],
     reports: [],
     messages: [[2, '欢迎加入企业健康管理服务，请先完成入职健康问卷，以便健康管理师为您提供个性化服务。', false]],
   },
@@ -145,23 +170,32 @@ const PROFILES: ProfilePlan[] = [
     advice: [
       {
         title: '限酒戒烟',
-        information: '酒精会升高血尿酸和血压，建议严格限制饮酒，痛风发作期间必须戒酒；吸烟是心脑血管疾病的重要危险因素，建议尽早戒烟，可到医院戒烟门诊寻求帮助。',
+        information:
+          '酒精会升高血尿酸和血压，建议严格限制饮酒，痛风发作期间必须戒酒；吸烟是心脑血管疾病的重要危险因素，建议尽早戒烟，可到医院戒烟门诊寻求帮助。',
       },
       {
         title: '低嘌呤饮食',
         sub: [
-          ['避免高嘌呤食物', '避免动物内脏、浓肉汤、海鲜（如沙丁鱼、贝类）等高嘌呤食物。\n减少红肉摄入，每日畜禽肉类不超过75克。\n少喝含糖饮料和果汁，果糖会促进尿酸生成。'],
+          [
+            '避免高嘌呤食物',
+            '避免动物内脏、浓肉汤、海鲜（如沙丁鱼、贝类）等高嘌呤食物。\n减少红肉摄入，每日畜禽肉类不超过75克。\n少喝含糖饮料和果汁，果糖会促进尿酸生成。',
+          ],
           ['多饮水', '每日饮水2000毫升以上，以白开水、淡茶水为宜。\n分次饮用，不要等口渴时再喝水。'],
           ['控制体重', '目标BMI 18.5～23.9，建议3～6个月内减重5%～10%。\n减重宜循序渐进，避免快速节食诱发痛风发作。'],
         ],
       },
       {
         title: '规律服药',
-        information: '高血压需要长期规律服药，请遵医嘱每日按时服用降压药，不可自行停药或减量；出差时随身携带药物和电子血压计，定期测量血压。',
+        information:
+          '高血压需要长期规律服药，请遵医嘱每日按时服用降压药，不可自行停药或减量；出差时随身携带药物和电子血压计，定期测量血压。',
       },
     ],
     reports: [
-      { daysAgo: 30, status: 2, findings: [F.hypertension, F.hyperuricemia, F.moderateFattyLiver, F.carotid, F.lungNodule] },
+      {
+        daysAgo: 30,
+        status: 2,
+        findings: [F.hypertension, F.hyperuricemia, F.moderateFattyLiver, F.carotid, F.lungNodule],
+      },
       { daysAgo: 395, status: 2, findings: [F.hypertension, F.hyperuricemia, F.mildFattyLiver, F.overweight] },
       { daysAgo: 760, status: 2, findings: [F.hypertension, F.uaHigh] },
       { daysAgo: 1125, status: 2, findings: [] },
@@ -183,8 +217,15 @@ const PROFILES: ProfilePlan[] = [
     healthDaysAgo: 1,
     constitution: [14, '9', ''],
     advice: [
-      { title: '甲状腺结节随访', information: '建议每6～12个月复查一次甲状腺彩超，观察结节大小及形态变化；日常饮食无需刻意忌碘，正常食用加碘盐即可。' },
-      { title: '饮食建议', sub: [['均衡膳食', '每天摄入12种以上食物，每周25种以上。\n控制油炸和甜食，适量摄入奶类和豆制品。']] },
+      {
+        title: '甲状腺结节随访',
+        information:
+          '建议每6～12个月复查一次甲状腺彩超，观察结节大小及形态变化；日常饮食无需刻意忌碘，正常食用加碘盐即可。',
+      },
+      {
+        title: '饮食建议',
+        sub: [['均衡膳食', '每天摄入12种以上食物，每周25种以上。\n控制油炸和甜食，适量摄入奶类和豆制品。']],
+      },
     ],
     reports: [{ daysAgo: 100, status: 2, findings: [F.thyroid, F.breast, F.anemia] }],
     messages: [],
@@ -201,13 +242,17 @@ const PROFILES: ProfilePlan[] = [
       {
         title: '控制血糖',
         sub: [
-          ['饮食控制', '主食定量，粗细搭配，减少白米饭、白馒头等精制碳水。\n少吃甜食和含糖饮料，水果选择低糖品种并在两餐之间食用。'],
+          [
+            '饮食控制',
+            '主食定量，粗细搭配，减少白米饭、白馒头等精制碳水。\n少吃甜食和含糖饮料，水果选择低糖品种并在两餐之间食用。',
+          ],
           ['监测血糖', '每周至少测量3天空腹及餐后2小时血糖并记录。\n出现口干多饮、体重明显下降时及时就医。'],
         ],
       },
       {
         title: '高温作业防护',
-        information: '高温岗位作业时每小时补充淡盐水或含电解质饮料150～300毫升，避免一次大量饮水；出现头晕、恶心、大汗等中暑先兆时立即到阴凉处休息并报告班组长。',
+        information:
+          '高温岗位作业时每小时补充淡盐水或含电解质饮料150～300毫升，避免一次大量饮水；出现头晕、恶心、大汗等中暑先兆时立即到阴凉处休息并报告班组长。',
       },
     ],
     reports: [
@@ -285,7 +330,14 @@ export async function seedProfiles(s: Services, staffIds: Map<string, number>): 
       const created = at(now, r.daysAgo, 16, 0);
       const { id } = await s.db.k
         .insertInto('medical_reports')
-        .values({ staff_id: staffId, check_date: dateText(at(now, r.daysAgo + 5, 9, 0)), status: r.status, file_path: null, file_name: null, created_at: created })
+        .values({
+          staff_id: staffId,
+          check_date: dateText(at(now, r.daysAgo + 5, 9, 0)),
+          status: r.status,
+          file_path: null,
+          file_name: null,
+          created_at: created,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (r.findings.length) {
@@ -301,7 +353,13 @@ export async function seedProfiles(s: Services, staffIds: Map<string, number>): 
         .values(
           p.messages.map(([days, contents, read]) => {
             const created = at(now, days, 9, 0);
-            return { staff_id: staffId, contents, valid_at: null, created_at: created, read_at: read ? created + DAY : null };
+            return {
+              staff_id: staffId,
+              contents,
+              valid_at: null,
+              created_at: created,
+              read_at: read ? created + DAY : null,
+            };
           }),
         )
         .execute();

@@ -58,8 +58,10 @@ export const VISIT_PLANS: VisitPlan[] = [
         irritabilityHistory: '青霉素过敏。',
         examination: '血压148/98mmHg（右上肢，坐位），心率82次/分，律齐，双肺呼吸音清，双下肢无水肿。',
         assistExamination: '快速血糖3.6mmol/L（早餐未进食）；总胆固醇5.82mmol/L，低密度脂蛋白胆固醇3.72mmol/L。',
-        diagnosis: '血压升高待查，建议连续家庭血压监测一周后心内科门诊就诊，明确是否为高血压；血脂异常，建议饮食控制并复查。',
-        announcements: '每日早晚各测血压一次并记录；低盐饮食，每日食盐不超过5克；早餐按时进食，避免空腹时间过长导致低血糖。',
+        diagnosis:
+          '血压升高待查，建议连续家庭血压监测一周后心内科门诊就诊，明确是否为高血压；血脂异常，建议饮食控制并复查。',
+        announcements:
+          '每日早晚各测血压一次并记录；低盐饮食，每日食盐不超过5克；早餐按时进食，避免空腹时间过长导致低血糖。',
         doctorName: '何建华',
         nurseName: '周敏',
         doctors: [DR.cardio, DR.endo],
@@ -128,8 +130,10 @@ export const VISIT_PLANS: VisitPlan[] = [
         irritabilityHistory: '否认药物及食物过敏史。',
         examination: '血压168/104mmHg；右足第一跖趾关节红肿，皮温高，压痛明显。',
         assistExamination: '巡查血尿酸486μmol/L。',
-        diagnosis: '痛风急性发作可能；高血压2级，血压控制不佳。建议风湿免疫科就诊明确诊断并规范降尿酸治疗，心内科调整降压方案。',
-        announcements: '急性期卧床休息、抬高患肢，多饮水（每日2000毫升以上）；严格戒酒，避免动物内脏、海鲜、浓肉汤等高嘌呤食物；坚持每日服用降压药，勿自行停药。',
+        diagnosis:
+          '痛风急性发作可能；高血压2级，血压控制不佳。建议风湿免疫科就诊明确诊断并规范降尿酸治疗，心内科调整降压方案。',
+        announcements:
+          '急性期卧床休息、抬高患肢，多饮水（每日2000毫升以上）；严格戒酒，避免动物内脏、海鲜、浓肉汤等高嘌呤食物；坚持每日服用降压药，勿自行停药。',
         doctorName: '何建华',
         nurseName: '李娟',
         doctors: [DR.rheum, DR.cardio],

@@ -36,8 +36,19 @@ export const patrols: MigrationDef = {
       .addColumn('scored_at', msType);
     patrol = measuredColumns(patrol);
     for (const col of [
-      'height', 'weight', 'bmi', 'fat_percent', 'water_kg', 'water_percent', 'bone_kg',
-      'muscle_kg', 'protein_percent', 'bmr', 'vfal', 'fat_subcut_kg', 'body_age',
+      'height',
+      'weight',
+      'bmi',
+      'fat_percent',
+      'water_kg',
+      'water_percent',
+      'bone_kg',
+      'muscle_kg',
+      'protein_percent',
+      'bmr',
+      'vfal',
+      'fat_subcut_kg',
+      'body_age',
     ]) {
       patrol = patrol.addColumn(col, 'double precision');
     }

@@ -20,9 +20,18 @@ export const visits: MigrationDef = {
       .addColumn('visit_id', 'integer', (c) => c.notNull().references('visits.id'))
       .addColumn('saved_at', msType, (c) => c.notNull());
     for (const col of [
-      'complaint', 'current_history', 'past_history', 'personal_history', 'family_history',
-      'irritability_history', 'examination', 'assist_examination', 'diagnosis', 'announcements',
-      'doctor_name', 'nurse_name',
+      'complaint',
+      'current_history',
+      'past_history',
+      'personal_history',
+      'family_history',
+      'irritability_history',
+      'examination',
+      'assist_examination',
+      'diagnosis',
+      'announcements',
+      'doctor_name',
+      'nurse_name',
     ]) {
       record = record.addColumn(col as 'complaint', 'text');
     }
@@ -37,6 +46,10 @@ export const visits: MigrationDef = {
       .addColumn('department_name', 'text', (c) => c.notNull())
       .addColumn('professional', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('visit_record_doctors_record').on('visit_record_doctors').columns(['record_id', 'sort']).execute();
+    await db.schema
+      .createIndex('visit_record_doctors_record')
+      .on('visit_record_doctors')
+      .columns(['record_id', 'sort'])
+      .execute();
   },
 };

@@ -11,7 +11,11 @@ export const prework: MigrationDef = {
       .addColumn('blood_pressure_pic', 'text')
       .addColumn('staff_sign_pic', 'text')
       .execute();
-    await db.schema.createIndex('prework_staff_time').on('prework_measureds').columns(['staff_id', 'test_time']).execute();
+    await db.schema
+      .createIndex('prework_staff_time')
+      .on('prework_measureds')
+      .columns(['staff_id', 'test_time'])
+      .execute();
     await withId(db.schema.createTable('prework_items'), d)
       .addColumn('prework_id', 'integer', (c) => c.notNull().references('prework_measureds.id'))
       .addColumn('sort', 'integer', (c) => c.notNull())

@@ -27,7 +27,11 @@ export const healthProfile: MigrationDef = {
       .addColumn('title_list', 'text', (c) => c.notNull().defaultTo('[]'))
       .addColumn('detail_list', 'text', (c) => c.notNull().defaultTo('[]'))
       .execute();
-    await db.schema.createIndex('lifestyle_advice_staff').on('lifestyle_advice').columns(['staff_id', 'sort']).execute();
+    await db.schema
+      .createIndex('lifestyle_advice_staff')
+      .on('lifestyle_advice')
+      .columns(['staff_id', 'sort'])
+      .execute();
 
     await withId(db.schema.createTable('medical_reports'), d)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
@@ -48,7 +52,11 @@ export const healthProfile: MigrationDef = {
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('advice', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('medical_report_findings_report').on('medical_report_findings').columns(['report_id', 'sort']).execute();
+    await db.schema
+      .createIndex('medical_report_findings_report')
+      .on('medical_report_findings')
+      .columns(['report_id', 'sort'])
+      .execute();
 
     await withId(db.schema.createTable('staff_messages'), d)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
@@ -57,7 +65,11 @@ export const healthProfile: MigrationDef = {
       .addColumn('created_at', msType, (c) => c.notNull())
       .addColumn('read_at', msType)
       .execute();
-    await db.schema.createIndex('staff_messages_staff_read').on('staff_messages').columns(['staff_id', 'read_at']).execute();
+    await db.schema
+      .createIndex('staff_messages_staff_read')
+      .on('staff_messages')
+      .columns(['staff_id', 'read_at'])
+      .execute();
 
     await withId(db.schema.createTable('tcm_constitutions'), d)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
@@ -66,6 +78,10 @@ export const healthProfile: MigrationDef = {
       .addColumn('source_type', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', msType, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('tcm_constitutions_staff_time').on('tcm_constitutions').columns(['staff_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('tcm_constitutions_staff_time')
+      .on('tcm_constitutions')
+      .columns(['staff_id', 'created_at'])
+      .execute();
   },
 };
