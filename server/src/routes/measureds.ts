@@ -66,7 +66,7 @@ export default defineRoutes([
     async handler({ body, caller, s }) {
       const type = String(body.dataType);
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
-      const [rows, sex] = await Promise.all([HISTORY[type]!(s.db.k, caller.staffId), staffSex(s, caller.staffId)]);
+      const [rows, sex] = await Promise.all([HISTORY[type]!(s.db, caller.staffId), staffSex(s, caller.staffId)]);
       const { warnings } = DATA_TYPES[type]!;
       return rows.map((r) => measuredRecord(r, sex, warnings));
     },

@@ -175,11 +175,10 @@ const reportFindings = staffQuery((k, staffId) =>
  * lifestyle advice, and the two newest interpreted reports with their findings.
  */
 export async function staffPatrolInfo(s: Services, staffId: number) {
-  const k = s.db.k;
   const [[staff], advice, reportRows] = await Promise.all([
-    overviewRow(k, staffId),
-    adviceRows(k, staffId),
-    reportFindings(k, staffId),
+    overviewRow(s.db, staffId),
+    adviceRows(s.db, staffId),
+    reportFindings(s.db, staffId),
   ]);
   if (!staff) throw notFound('员工不存在');
   const tcm =

@@ -11,7 +11,7 @@ defineOwner('patrol', async (s, id, staffId) => {
 const sexOf = staffQuery((k, staffId) => k.selectFrom('staff').select('sex').where('id', '=', staffId));
 
 export async function staffSex(s: Services, staffId: number): Promise<number> {
-  const [row] = await sexOf(s.db.k, staffId);
+  const [row] = await sexOf(s.db, staffId);
   return row?.sex ?? 0;
 }
 
