@@ -73,7 +73,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             },
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
-    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
