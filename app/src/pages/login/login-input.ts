@@ -3,7 +3,6 @@ import { definePage } from '../../common/page';
 import { KEYS, writeSession, type StaffSession } from '../../common/session';
 import { digitsOnly, isMobile, landingPage } from './shared';
 
-export const RESEND_BEFORE = '获取验证码';
 export const RESEND_AFTER = '重新获取验证码';
 export const resendTips = (left: number) => `重新发送（${left}s）`;
 
@@ -15,7 +14,8 @@ export default definePage(({ api, p, nav, store, timers }) => {
     telSuffix: '',
     code: '',
     seconds: 60,
-    tips: RESEND_BEFORE,
+    /** Empty until the countdown starts, 100 ms after the page opens. */
+    tips: '',
     /** Seconds left of the running countdown; 0 when none runs. */
     left: 0,
     /** The code field asks for the focus (opens the keyboard). */

@@ -3,7 +3,7 @@ import { boot, demoSession, settle } from '../../../test/harness';
 import { KEYS } from '../../common/session';
 import type createLogin from './login';
 import type createLoginInput from './login-input';
-import { RESEND_AFTER, RESEND_BEFORE } from './login-input';
+import { RESEND_AFTER } from './login-input';
 import { flush } from '../../../test/flush';
 
 type Login = ReturnType<typeof createLogin>;
@@ -173,7 +173,7 @@ describe('code-entry page', () => {
       codeTitle: '输入短信验证码',
       tel: '13800000001',
       telSuffix: '0001',
-      tips: RESEND_BEFORE,
+      tips: '',
       focus: true,
     });
     mp.timers.advance(100);

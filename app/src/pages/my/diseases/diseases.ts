@@ -197,7 +197,7 @@ export default definePage((ctx) => {
   };
   const paged = createPagedList(() => requestStaffInfo());
 
-  const push = (url: string) => void ctx.nav.relaunch(url).catch(() => undefined);
+  const relaunch = (url: string) => void ctx.nav.relaunch(url).catch(() => undefined);
 
   return {
     state,
@@ -252,6 +252,6 @@ export default definePage((ctx) => {
         });
       }
     },
-    goBack: () => push('/pages/my/my'),
+    goBack: () => relaunch('/pages/my/my'),
   };
 });

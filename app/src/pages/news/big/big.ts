@@ -97,8 +97,8 @@ export default definePage(({ api, nav, timers }) => {
           const all = [...big, ...patrol];
           if (all.length) {
             if (isToday) for (const r of all) state.selected.push({ date: r.showNoticeDate ?? r.noticeDate });
-            state.remindMap = groupReminds(all);
-            state.remindList = [...state.remindMap.values()].flat();
+            state.remindList = [...all].sort((a, b) => Number(a.fewDay) - Number(b.fewDay));
+            state.remindMap = groupReminds(state.remindList);
           } else {
             state.remindList = [];
             state.remindMap = new Map();
