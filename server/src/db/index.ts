@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Migration } from 'kysely';
+import { createHash } from 'node:crypto';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type Migration,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -13,6 +23,8 @@ export interface Db {
   dialect: DialectName;
   /** The PostgreSQL pool, for LISTEN/NOTIFY; absent on SQLite. */
   pool?: pg.Pool;
+  /** The SQLite connection Kysely drives, for `compiledReader`; absent on PostgreSQL. */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -39,7 +51,7 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db 
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { k, dialect: 'sqlite', close: () => k.destroy() };
+  return { k, dialect: 'sqlite', sqlite: database, close: () => k.destroy() };
 }
 
 /**
@@ -92,6 +104,45 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
   return Number(row.n);
 }
 
+/**
+ * Runs one compiled query again and again with new values, skipping what
+ * Kysely does per query (the driver's connection hand-over, several promise
+ * hops): on SQLite a statement prepared once and run at once; on PostgreSQL a
+ * named prepared statement that each pool connection plans once. `arrays`
+ * gives each row as an array in the order of the select list (cheaper to make
+ * than an object). On SQLite, while a transaction is open on the one
+ * connection, the statement waits for it through Kysely's connection instead,
+ * so it never reads that transaction's uncommitted rows.
+ */
+export function compiledReader<R>(
+  db: Db,
+  query: CompiledQuery<R>,
+  arrays = false,
+): (parameters: readonly unknown[]) => Promise<R[]> {
+  const { sqlite, pool } = db;
+  if (sqlite) {
+    const stmt = sqlite.prepare(query.sql);
+    if (arrays) stmt.raw(true);
+    const run = (parameters: readonly unknown[]): R[] => {
+      if (stmt.reader) return stmt.all(parameters as unknown[]) as R[];
+      stmt.run(parameters as unknown[]);
+      return [];
+    };
+    return async (parameters) =>
+      sqlite.inTransaction ? db.k.connection().execute(async () => run(parameters)) : run(parameters);
+  }
+  if (pool) {
+    const name = 'q_' + createHash('sha1').update(query.sql).digest('hex').slice(0, 32);
+    const text = query.sql;
+    if (arrays) {
+      return async (parameters) =>
+        (await pool.query({ name, text, values: parameters as unknown[], rowMode: 'array' })).rows as R[];
+    }
+    return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
+  }
+  return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
+}
+
 /** Stands for the i-th argument of a prepared query while it is compiled. */
 class Arg {
   constructor(readonly index: number) {}
@@ -107,18 +158,19 @@ class Arg {
  *   const rows = await byHash(s.db, sha256(token));
  */
 export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ...args: A) => Compilable<O>) {
-  const perDb = new WeakMap<Db, { compiled: ReturnType<Compilable<O>['compile']>; slots: number[] }>();
-  return async (db: Db, ...args: A): Promise<O[]> => {
+  const perDb = new WeakMap<Db, { run: (parameters: readonly unknown[]) => Promise<O[]>; fixed: unknown[]; slots: number[] }>();
+  return (db: Db, ...args: A): Promise<O[]> => {
     let p = perDb.get(db);
     if (!p) {
       const stands = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as unknown as A;
       const compiled = build(db.k, ...stands).compile();
       const slots = compiled.parameters.map((v) => (v instanceof Arg ? v.index : -1));
-      p = { compiled, slots };
+      p = { run: compiledReader(db, compiled), fixed: [...compiled.parameters], slots };
       perDb.set(db, p);
     }
-    const { compiled, slots } = p;
-    const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : args[slot]));
-    return (await db.k.executeQuery<O>({ ...compiled, parameters })).rows;
+    const { run, fixed, slots } = p;
+    const parameters = new Array(slots.length);
+    for (let i = 0; i < slots.length; i++) parameters[i] = slots[i]! < 0 ? fixed[i] : args[slots[i]!];
+    return run(parameters);
   };
 }

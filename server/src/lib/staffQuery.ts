@@ -1,15 +1,39 @@
-import { createHash } from 'node:crypto';
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Compilable, Kysely } from 'kysely';
+import { compiledReader, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
 /** A staff id no staff member has; it marks where the real id is bound. */
 const SENTINEL = -7_654_321;
 
-interface Prepared<R> {
-  query: CompiledQuery<R>;
-  /** The name of the prepared statement on PostgreSQL connections. */
-  name: string;
+interface Prepared {
+  run: (parameters: readonly unknown[]) => Promise<unknown[]>;
+  /** The compiled parameters, with the sentinel where the staff id goes. */
+  fixed: readonly unknown[];
+  /** Positions of the staff id among the parameters. */
+  slots: number[];
+}
+
+function compileOnce(
+  cache: WeakMap<Db, Prepared>,
+  db: Db,
+  build: (k: Kysely<Database>, staffId: number) => Compilable<unknown>,
+  arrays: boolean,
+): Prepared {
+  let p = cache.get(db);
+  if (!p) {
+    const query = build(db.k, SENTINEL).compile();
+    const slots = query.parameters.flatMap((v, i) => (v === SENTINEL ? [i] : []));
+    if (!slots.length) throw new Error('a staff query must bind the staff id');
+    p = { run: compiledReader(db, query, arrays), fixed: query.parameters, slots };
+    cache.set(db, p);
+  }
+  return p;
+}
+
+function bind(p: Prepared, staffId: number): unknown[] {
+  const parameters = p.fixed.slice();
+  for (const i of p.slots) parameters[i] = staffId;
+  return parameters;
 }
 
 /**
@@ -18,24 +42,26 @@ interface Prepared<R> {
  * personal center gather many sub-queries into few statements, and building
  * such a statement costs more than running it on its indexes; on PostgreSQL
  * planning it does too, so there it runs as a named prepared statement that
- * each connection plans once. The SQL never changes with the id: only the
- * bound value does.
+ * each connection plans once (see `compiledReader`). The SQL never changes
+ * with the id: only the bound value does.
  */
 export function staffQuery<R>(build: (k: Kysely<Database>, staffId: number) => Compilable<R>) {
-  const prepared = new WeakMap<Kysely<Database>, Prepared<R>>();
-  return async (db: Db, staffId: number): Promise<R[]> => {
-    let p = prepared.get(db.k);
-    if (!p) {
-      const query = build(db.k, SENTINEL).compile();
-      if (!query.parameters.includes(SENTINEL)) throw new Error('a staff query must bind the staff id');
-      p = { query, name: 'sq_' + createHash('sha1').update(query.sql).digest('hex').slice(0, 32) };
-      prepared.set(db.k, p);
-    }
-    const parameters = p.query.parameters.map((v) => (v === SENTINEL ? staffId : v));
-    if (db.pool) {
-      const res = await db.pool.query({ name: p.name, text: p.query.sql, values: parameters as unknown[] });
-      return res.rows as R[];
-    }
-    return (await db.k.executeQuery<R>({ ...p.query, parameters })).rows;
+  const cache = new WeakMap<Db, Prepared>();
+  return (db: Db, staffId: number): Promise<R[]> => {
+    const p = compileOnce(cache, db, build, false);
+    return p.run(bind(p, staffId)) as Promise<R[]>;
+  };
+}
+
+/**
+ * As `staffQuery`, with each row as an array of its columns in the order of
+ * the select list: for long lists, where making an object per row costs more
+ * than the query.
+ */
+export function staffQueryArrays(build: (k: Kysely<Database>, staffId: number) => Compilable<unknown>) {
+  const cache = new WeakMap<Db, Prepared>();
+  return (db: Db, staffId: number): Promise<unknown[][]> => {
+    const p = compileOnce(cache, db, build, true);
+    return p.run(bind(p, staffId)) as Promise<unknown[][]>;
   };
 }
