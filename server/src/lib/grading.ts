@@ -100,40 +100,47 @@ export const GRADES: readonly GradeRow[] = [
 const matches = (row: GradeRow, v: number) =>
   row.op === '>=' ? v >= row.limit : row.op === '>' ? v > row.limit : v < row.limit;
 
-/**
- * Staff of unknown sex are graded by the men's uric-acid limit, the higher one,
- * so no warning is raised on a guess.
- */
-const rowSex = (sex: number | null | undefined): 1 | 2 => (sex === 2 ? 2 : 1);
+const TYPES: readonly WarningType[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
-/** GRADES split by indicator and sex, in table order, for the per-value lookup. */
-const BY_TYPE_SEX = new Map<string, GradeRow[]>();
-for (const t of [1, 2, 3, 4, 5, 6, 7, 8] as WarningType[]) {
-  for (const sex of [1, 2] as const) {
-    BY_TYPE_SEX.set(
-      `${t}:${sex}`,
-      GRADES.filter((r) => r.warningType === t && (r.sex === undefined || r.sex === sex)),
-    );
+/**
+ * GRADES split by sex and indicator, in table order, for the per-value lookup:
+ * BY_SEX_TYPE[sex][warningType]. Staff of unknown sex are graded by the men's
+ * uric-acid limit, the higher one, so no warning is raised on a guess.
+ */
+const BY_SEX_TYPE: Record<1 | 2, GradeRow[][]> = { 1: [], 2: [] };
+for (const sex of [1, 2] as const) {
+  for (const t of TYPES) {
+    BY_SEX_TYPE[sex][t] = GRADES.filter((r) => r.warningType === t && (r.sex === undefined || r.sex === sex));
   }
 }
 
 /** The grade row of one value, or undefined when it is in range. */
 export function gradeOne(warningType: WarningType, value: number, sex?: number | null): GradeRow | undefined {
-  for (const row of BY_TYPE_SEX.get(`${warningType}:${rowSex(sex)}`) ?? []) if (matches(row, value)) return row;
+  for (const row of BY_SEX_TYPE[sex === 2 ? 2 : 1][warningType] ?? []) if (matches(row, value)) return row;
   return undefined;
 }
 
 const valueText = (v: number) => String(Math.round(v * 100) / 100);
 
+/** The warning of one value, or undefined when it is in range or missing. */
+export function warningOf(warningType: WarningType, v: number | null | undefined, sex?: number | null) {
+  if (v === null || v === undefined || !Number.isFinite(v)) return undefined;
+  const row = gradeOne(warningType, v, sex);
+  if (!row) return undefined;
+  const item: WarningItem = {
+    warningType,
+    colorCode: row.colorCode,
+    warningStr: `${row.text} ${valueText(v)}${INDICATORS[warningType].unit}`,
+  };
+  return item;
+}
+
 /** The warnings of a set of values, in indicator order. */
 export function gradeValues(values: GradedValues, sex?: number | null): WarningItem[] {
   const out: WarningItem[] = [];
-  for (const t of [1, 2, 3, 4, 5, 6, 7, 8] as WarningType[]) {
-    const { key, unit } = INDICATORS[t];
-    const v = values[key];
-    if (v === null || v === undefined || !Number.isFinite(v)) continue;
-    const row = gradeOne(t, v, sex);
-    if (row) out.push({ warningType: t, colorCode: row.colorCode, warningStr: `${row.text} ${valueText(v)}${unit}` });
+  for (const t of TYPES) {
+    const w = warningOf(t, values[INDICATORS[t].key], sex);
+    if (w) out.push(w);
   }
   return out;
 }

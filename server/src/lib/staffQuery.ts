@@ -1,6 +1,8 @@
-import type { Compilable, Kysely } from 'kysely';
-import { compiledReader, type Db } from '../db/index.js';
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { compiledReader, type Db, type DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+
+type Build<R> = (k: Kysely<Database>, staffId: number, dialect: DialectName) => Compilable<R>;
 
 /** A staff id no staff member has; it marks where the real id is bound. */
 const SENTINEL = -7_654_321;
@@ -16,12 +18,12 @@ interface Prepared {
 function compileOnce(
   cache: WeakMap<Db, Prepared>,
   db: Db,
-  build: (k: Kysely<Database>, staffId: number) => Compilable<unknown>,
+  build: Build<unknown>,
   arrays: boolean,
 ): Prepared {
   let p = cache.get(db);
   if (!p) {
-    const query = build(db.k, SENTINEL).compile();
+    const query = build(db.k, SENTINEL, db.dialect).compile();
     const slots = query.parameters.flatMap((v, i) => (v === SENTINEL ? [i] : []));
     if (!slots.length) throw new Error('a staff query must bind the staff id');
     p = { run: compiledReader(db, query, arrays), fixed: query.parameters, slots };
@@ -45,7 +47,7 @@ function bind(p: Prepared, staffId: number): unknown[] {
  * each connection plans once (see `compiledReader`). The SQL never changes
  * with the id: only the bound value does.
  */
-export function staffQuery<R>(build: (k: Kysely<Database>, staffId: number) => Compilable<R>) {
+export function staffQuery<R>(build: Build<R>) {
   const cache = new WeakMap<Db, Prepared>();
   return (db: Db, staffId: number): Promise<R[]> => {
     const p = compileOnce(cache, db, build, false);
@@ -58,10 +60,33 @@ export function staffQuery<R>(build: (k: Kysely<Database>, staffId: number) => C
  * the select list: for long lists, where making an object per row costs more
  * than the query.
  */
-export function staffQueryArrays(build: (k: Kysely<Database>, staffId: number) => Compilable<unknown>) {
+export function staffQueryArrays(build: Build<unknown>) {
   const cache = new WeakMap<Db, Prepared>();
   return (db: Db, staffId: number): Promise<unknown[][]> => {
     const p = compileOnce(cache, db, build, true);
     return p.run(bind(p, staffId)) as Promise<unknown[][]>;
   };
+}
+
+/**
+ * The rows of a sub-query's FROM as one JSON array of arrays of `columns`, in
+ * the given order: a list inside a one-row answer. The functions differ by
+ * dialect; the result does not. Read it back with `jsonList`.
+ */
+export function jsonRows(
+  dialect: DialectName,
+  columns: string[],
+  orderBy: Array<[column: string, direction: 'asc' | 'desc']>,
+): RawBuilder<unknown> {
+  const values = sql.join(columns.map((c) => sql.ref(c)));
+  const order = sql.join(orderBy.map(([c, dir]) => sql`${sql.ref(c)} ${dir === 'desc' ? sql`desc` : sql`asc`}`));
+  return dialect === 'postgres'
+    ? sql`json_agg(json_build_array(${values}) order by ${order})`
+    : sql`json_group_array(json_array(${values}) order by ${order})`;
+}
+
+/** A `jsonRows` value as read: JSON text on SQLite, parsed already on PostgreSQL, null there when empty. */
+export function jsonList(v: unknown): unknown[][] {
+  if (v == null) return [];
+  return (typeof v === 'string' ? JSON.parse(v) : v) as unknown[][];
 }

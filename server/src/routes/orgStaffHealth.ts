@@ -1,24 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
-import { staffQuery } from '../lib/staffQuery.js';
+import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
 import { qrPng } from '../lib/qrPng.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
-
-const parseList = (json: string | null | undefined): string[] => {
-  try {
-    const v = JSON.parse(json ?? '[]');
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-};
 
 /** The text a kiosk or a nurse's scanner reads from the staff member's own code. */
 export const staffQrText = (token: string) => `api=orgStaff&type=2&content=${token}`;
@@ -71,32 +62,40 @@ const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: ValueColumn) 
     .where(col, 'is not', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1);
+    .limit(sql.lit(1));
 
 /**
- * One row: the staff member with the profile, the latest value of each
- * indicator, the unread counts, the flags and the last constitution
- * assessment, all as sub-queries on (staff_id, …) indexes.
+ * Everything the personal center shows, in one row: the staff member with the
+ * profile, the latest value of each indicator, the unread counts, the flags,
+ * the last constitution assessment, the lifestyle advice and the two newest
+ * interpreted reports with their findings (these two as JSON lists), all from
+ * lookups on (staff_id, …) indexes. One statement instead of several: on
+ * PostgreSQL each statement is a round trip, whose cost on the server's side
+ * outweighs the lookups.
  */
-const overviewRow = staffQuery((k, staffId) => {
+const overviewRow = staffQuery((k, staffId, dialect) => {
   const count = (table: 'patrols' | 'visits' | 'staff_messages') =>
     k
       .selectFrom(table)
       .select((e) => e.fn.countAll().as('n'))
       .where('staff_id', '=', staffId)
       .where('read_at', 'is', null);
-  const lastTcm = <C extends 'id' | 'created_at' | 'maybe_constitution' | 'constitution' | 'source_type'>(col: C) =>
-    k
-      .selectFrom('tcm_constitutions')
-      .select(col)
-      .where('staff_id', '=', staffId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1);
   return k
     .selectFrom('staff')
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
     .leftJoin('health_profiles as p', 'p.staff_id', 'staff.id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('tcm_constitutions')
+          .select(['id', 'created_at', 'maybe_constitution', 'constitution', 'source_type'])
+          .where('staff_id', '=', staffId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(sql.lit(1))
+          .as('t'),
+      (join) => join.onTrue(),
+    )
     .select((eb) => [
       'staff.id',
       'staff.name',
@@ -132,88 +131,117 @@ const overviewRow = staffQuery((k, staffId) => {
         .select('id')
         .where('staff_id', '=', staffId)
         .where('status', '=', 1)
-        .limit(1)
+        .limit(sql.lit(1))
         .as('uploading_id'),
-      eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(1).as('prework_id'),
-      lastTcm('id').as('tcm_id'),
-      lastTcm('created_at').as('tcm_created_at'),
-      lastTcm('maybe_constitution').as('tcm_maybe'),
-      lastTcm('constitution').as('tcm_doctor'),
-      lastTcm('source_type').as('tcm_source_type'),
+      eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(sql.lit(1)).as('prework_id'),
+      't.id as tcm_id',
+      't.created_at as tcm_created_at',
+      't.maybe_constitution as tcm_maybe',
+      't.constitution as tcm_doctor',
+      't.source_type as tcm_source_type',
+      eb
+        .selectFrom('lifestyle_advice')
+        .select(
+          jsonRows(dialect, ['title', 'information', 'show_content', 'title_list', 'detail_list'], [
+            ['sort', 'asc'],
+            ['id', 'asc'],
+          ]).as('advice'),
+        )
+        .where('staff_id', '=', staffId)
+        .as('advice'),
+      // The two newest interpreted reports, newest first, each with its findings in order.
+      eb
+        .selectFrom((sub) =>
+          sub
+            .selectFrom('medical_reports')
+            .select(['id', 'check_date'])
+            .where('staff_id', '=', staffId)
+            .where('status', '=', 2)
+            .orderBy('check_date', 'desc')
+            .orderBy('id', 'desc')
+            .limit(sql.lit(2))
+            .as('r'),
+        )
+        .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
+        .select(
+          jsonRows(dialect, ['r.id', 'r.check_date', 'f.title', 'f.advice'], [
+            ['r.check_date', 'desc'],
+            ['r.id', 'desc'],
+            ['f.sort', 'asc'],
+          ]).as('reports'),
+        )
+        .as('reports'),
     ])
     .where('staff.id', '=', staffId);
 });
 
-const adviceRows = staffQuery((k, staffId) =>
-  k.selectFrom('lifestyle_advice').selectAll().where('staff_id', '=', staffId).orderBy('sort').orderBy('id'),
-);
+const parseList = (json: string | null | undefined): string[] => {
+  try {
+    const v = JSON.parse(json ?? '[]');
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+};
 
-/** The two newest interpreted reports, newest first, each with its findings in order. */
-const reportFindings = staffQuery((k, staffId) =>
-  k
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('medical_reports')
-        .select(['id', 'check_date'])
-        .where('staff_id', '=', staffId)
-        .where('status', '=', 2)
-        .orderBy('check_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(2)
-        .as('r'),
-    )
-    .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
-    .select(['r.id as report_id', 'r.check_date', 'f.title', 'f.advice'])
-    .orderBy('r.check_date', 'desc')
-    .orderBy('r.id', 'desc')
-    .orderBy('f.sort'),
-);
+/** Constitution codes → names, kept per code text: few distinct texts recur across all staff. */
+const constitutionCache = new Map<string, string[]>();
+function constitutionList(codes: string): readonly string[] {
+  let names = constitutionCache.get(codes);
+  if (!names) {
+    names = Object.freeze(constitutionNames(codes)) as string[];
+    if (constitutionCache.size >= 1000) constitutionCache.clear();
+    constitutionCache.set(codes, names);
+  }
+  return names;
+}
 
-/**
- * Everything the personal center shows, in three queries run side by side,
- * each made of index lookups on (staff_id, …): the overview row, the
- * lifestyle advice, and the two newest interpreted reports with their findings.
- */
+interface Report {
+  date: string;
+  findings: Array<{ title: string; advice: string }>;
+}
+
+function remarkOf(rep: Report | undefined): Remark {
+  if (!rep) return emptyRemark();
+  const resultList: string[] = [];
+  const detailList: Array<Record<string, string>> = [];
+  for (const f of rep.findings) {
+    resultList.push(f.title);
+    detailList.push({ [f.title]: f.advice });
+  }
+  return { checkTimeStr: rep.date, resultList: resultList.length ? resultList : ['-'], detailList };
+}
+
+/** Everything the personal center shows, from one statement (see overviewRow). */
 export async function staffPatrolInfo(s: Services, staffId: number) {
-  const [[staff], advice, reportRows] = await Promise.all([
-    overviewRow(s.db, staffId),
-    adviceRows(s.db, staffId),
-    reportFindings(s.db, staffId),
-  ]);
+  const [staff] = await overviewRow(s.db, staffId);
   if (!staff) throw notFound('员工不存在');
-  const tcm =
-    staff.tcm_id == null
-      ? null
-      : {
-          id: staff.tcm_id,
-          created_at: Number(staff.tcm_created_at),
-          maybe_constitution: staff.tcm_maybe ?? '',
-          constitution: staff.tcm_doctor ?? '',
-          source_type: staff.tcm_source_type ?? 0,
-        };
-
   const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
 
-  // The two newest reports, newest first, each with its findings in order.
-  const reports: Array<{ id: number; date: string; findings: Array<{ title: string; advice: string }> }> = [];
-  for (const r of reportRows) {
-    let rep = reports[reports.length - 1];
-    if (!rep || rep.id !== r.report_id) reports.push((rep = { id: r.report_id, date: r.check_date, findings: [] }));
-    if (r.title != null) rep.findings.push({ title: r.title, advice: r.advice ?? '' });
+  // [id, check_date, title, advice] per finding, newest report first; a report without findings has one row of nulls.
+  const reports: Report[] = [];
+  let lastId: unknown;
+  for (const [id, date, title, advice] of jsonList(staff.reports)) {
+    if (id !== lastId || !reports.length) reports.push({ date: date as string, findings: [] });
+    lastId = id;
+    if (title != null) reports[reports.length - 1]!.findings.push({ title: title as string, advice: (advice as string | null) ?? '' });
   }
-  const remark = (i: number): Remark => {
-    const rep = reports[i];
-    if (!rep) return emptyRemark();
-    return {
-      checkTimeStr: rep.date,
-      resultList: rep.findings.length ? rep.findings.map((f) => f.title) : ['-'],
-      detailList: rep.findings.map((f) => ({ [f.title]: f.advice })),
-    };
-  };
 
-  const constitutionList = tcm
-    ? constitutionNames(tcm.source_type === 1 && tcm.constitution ? tcm.constitution : tcm.maybe_constitution)
-    : [];
+  let tcmConstitution = null;
+  let constitutions: readonly string[] = [];
+  if (staff.tcm_id != null) {
+    const maybe = staff.tcm_maybe ?? '';
+    const doctor = staff.tcm_doctor ?? '';
+    const sourceType = staff.tcm_source_type ?? 0;
+    constitutions = constitutionList(sourceType === 1 && doctor ? doctor : maybe);
+    tcmConstitution = {
+      id: staff.tcm_id,
+      createTime: dateTimeOrNull(Number(staff.tcm_created_at)),
+      maybeConstitutionStr: constitutionList(maybe).join(','),
+      constitutionStr: constitutionList(doctor).join(','),
+      sourceType,
+    };
+  }
 
   return {
     id: staff.id,
@@ -224,12 +252,12 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     autoTags: parseList(staff.auto_tags),
     warningList: gradeValues(valueFields(staff), staff.sex),
     pgjy: staff.pgjy ?? null,
-    adviseList: advice.map((a) => ({
-      title: a.title,
-      information: a.information,
-      showContent: a.show_content === 1,
-      titleList: parseList(a.title_list),
-      detailList: parseList(a.detail_list),
+    adviseList: jsonList(staff.advice).map(([title, information, showContent, titleList, detailList]) => ({
+      title,
+      information,
+      showContent: showContent === 1,
+      titleList: parseList(titleList as string),
+      detailList: parseList(detailList as string),
     })),
     postParse: staff.post_parse === 1,
     reportList: (reports[0]?.findings ?? []).map((f) => ({
@@ -237,25 +265,17 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
       information: f.advice,
       showContent: false,
     })),
-    reportRemarkNew: remark(0),
-    reportRemarkOld: remark(1),
+    reportRemarkNew: remarkOf(reports[0]),
+    reportRemarkOld: remarkOf(reports[1]),
     isUpload: staff.uploading_id != null,
-    constitutionList,
+    constitutionList: constitutions,
     noticeCount: Number(staff.notice_count ?? 0),
     lastEmotionDate: dateTimeOrNull(staff.last_emotion_at),
     lastHealthDate: dateTimeOrNull(staff.last_health_at),
     isComplete: staff.is_complete ?? 0,
     unReadPatrols: Number(staff.unread_patrols ?? 0),
     unReadVisits: Number(staff.unread_visits ?? 0),
-    tcmConstitution: tcm
-      ? {
-          id: tcm.id,
-          createTime: dateTimeOrNull(tcm.created_at),
-          maybeConstitutionStr: constitutionNames(tcm.maybe_constitution).join(','),
-          constitutionStr: constitutionNames(tcm.constitution).join(','),
-          sourceType: tcm.source_type,
-        }
-      : null,
+    tcmConstitution,
     isPrework: staff.prework_id != null ? 1 : 0,
     reportNum: Number(staff.report_num ?? 0),
   };
