@@ -3,7 +3,7 @@ import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredRowRecord } from '../lib/health.js';
 import type { WarningType } from '../lib/grading.js';
-import { staffQueryArrays } from '../lib/staffQuery.js';
+import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -26,28 +26,47 @@ export const DATA_TYPES: Record<string, { columns: ValueColumn[]; warnings: Warn
 export const MEASURED_LIST_MAX = 60;
 
 /**
- * One compiled query per data type: the newest rows carrying the indicator,
- * each as an array of MEASURED_ROW_COLUMNS followed by the staff member's sex
- * (which grades them), so one statement answers the whole list.
+ * One compiled query per data type: the staff member's sex (which grades the
+ * values) and the newest rows carrying the indicator as one JSON list of
+ * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
+ * than sixty rows, on either database.
  */
 const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
     type,
-    staffQueryArrays((k, staffId) =>
+    staffQuery((k, staffId, dialect) =>
       k
-        .selectFrom('measureds')
-        .select(MEASURED_ROW_COLUMNS)
-        .select((eb) => eb.selectFrom('staff').select('sex').where('id', '=', staffId).as('sex'))
-        .where('staff_id', '=', staffId)
-        .where((eb) => eb.or(columns.map((c) => eb(c, 'is not', null))))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(sql.lit(MEASURED_LIST_MAX)),
+        .selectFrom('staff')
+        .select((eb) => [
+          'staff.sex',
+          eb
+            .selectFrom((sub) =>
+              sub
+                .selectFrom('measureds')
+                .select(MEASURED_ROW_COLUMNS)
+                .where('staff_id', '=', staffId)
+                .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
+                .orderBy('created_at', 'desc')
+                .orderBy('id', 'desc')
+                .limit(sql.lit(MEASURED_LIST_MAX))
+                .as('m'),
+            )
+            .select(
+              jsonRows(
+                dialect,
+                MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
+                [
+                  ['m.created_at', 'desc'],
+                  ['m.id', 'desc'],
+                ],
+              ).as('rows'),
+            )
+            .as('rows'),
+        ])
+        .where('staff.id', '=', staffId),
     ),
   ]),
 );
-
-const SEX = MEASURED_ROW_COLUMNS.length;
 
 export default defineRoutes([
   {
@@ -58,13 +77,11 @@ export default defineRoutes([
     async handler({ body, caller, s }) {
       const type = String(body.dataType);
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
-      const rows = await HISTORY[type]!(s.db, caller.staffId);
+      const [row] = await HISTORY[type]!(s.db, caller.staffId);
+      const rows = jsonList(row?.rows);
       const { warnings } = DATA_TYPES[type]!;
       const out = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        const r = rows[i]!;
-        out[i] = measuredRowRecord(r, r[SEX] as number | null, warnings);
-      }
+      for (let i = 0; i < rows.length; i++) out[i] = measuredRowRecord(rows[i]!, row!.sex, warnings);
       return out;
     },
   },
