@@ -49,6 +49,10 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db 
   // NORMAL in WAL mode loses nothing when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
+  // Reads map the file instead of copying each page into the connection's own
+  // cache (16 MB): lookups spread over a large file stay cheap. Only a limit;
+  // the mapping grows with the file.
+  database.pragma('mmap_size = 1073741824');
   database.pragma('foreign_keys = ON');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { k, dialect: 'sqlite', sqlite: database, close: () => k.destroy() };

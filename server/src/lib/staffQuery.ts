@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { compiledReader, type Db, type DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
@@ -69,24 +69,41 @@ export function staffQueryArrays(build: Build<unknown>) {
 }
 
 /**
- * The rows of a sub-query's FROM as one JSON array of arrays of `columns`, in
- * the given order: a list inside a one-row answer. The functions differ by
- * dialect; the result does not. Read it back with `jsonList`.
+ * The rows of a sub-query's FROM as one JSON array of arrays of `columns`: a
+ * list inside a one-row answer. Without `orderBy` the order of the list is
+ * unspecified. The functions differ by dialect; the result does not. Read it
+ * back with `jsonList`.
  */
 export function jsonRows(
   dialect: DialectName,
   columns: string[],
-  orderBy: Array<[column: string, direction: 'asc' | 'desc']>,
+  orderBy: Array<[column: string, direction: 'asc' | 'desc']> = [],
 ): RawBuilder<unknown> {
   const values = sql.join(columns.map((c) => sql.ref(c)));
-  const order = sql.join(orderBy.map(([c, dir]) => sql`${sql.ref(c)} ${dir === 'desc' ? sql`desc` : sql`asc`}`));
+  const order = orderBy.length
+    ? sql` order by ${sql.join(orderBy.map(([c, dir]) => sql`${sql.ref(c)} ${dir === 'desc' ? sql`desc` : sql`asc`}`))}`
+    : sql``;
   return dialect === 'postgres'
-    ? sql`json_agg(json_build_array(${values}) order by ${order})`
-    : sql`json_group_array(json_array(${values}) order by ${order})`;
+    ? sql`json_agg(json_build_array(${values})${order})`
+    : sql`json_group_array(json_array(${values})${order})`;
 }
 
-/** A `jsonRows` value as read: JSON text on SQLite, parsed already on PostgreSQL, null there when empty. */
+/**
+ * One JSON object of named values (columns, sub-queries): a wide answer as a
+ * single value. Keys are constants of the code. Read it back with `jsonValue`.
+ * A JSON value nested in it comes back as text on SQLite (`jsonList` reads either).
+ */
+export function jsonObject(dialect: DialectName, fields: Record<string, Expression<unknown>>): RawBuilder<unknown> {
+  const args = sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value]));
+  return dialect === 'postgres' ? sql`json_build_object(${args})` : sql`json_object(${args})`;
+}
+
+/** A JSON value as read: text on SQLite, parsed already on PostgreSQL. */
+export function jsonValue(v: unknown): unknown {
+  return typeof v === 'string' ? JSON.parse(v) : v;
+}
+
+/** A `jsonRows` value as read; PostgreSQL gives null for no rows. */
 export function jsonList(v: unknown): unknown[][] {
-  if (v == null) return [];
-  return (typeof v === 'string' ? JSON.parse(v) : v) as unknown[][];
+  return v == null ? [] : (jsonValue(v) as unknown[][]);
 }

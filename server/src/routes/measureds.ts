@@ -29,7 +29,10 @@ export const MEASURED_LIST_MAX = 60;
  * One compiled query per data type: the staff member's sex (which grades the
  * values) and the newest rows carrying the indicator as one JSON list of
  * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
- * than sixty rows, on either database.
+ * than sixty rows, on either database. The ids are picked on the index
+ * first (for a sparse indicator its partial index holds them all), then the
+ * rows are read by id; their order in the list is set afterwards
+ * (newestFirst), which costs less than having the aggregate sort them.
  */
 const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
@@ -40,26 +43,22 @@ const HISTORY = Object.fromEntries(
         .select((eb) => [
           'staff.sex',
           eb
-            .selectFrom((sub) =>
-              sub
-                .selectFrom('measureds')
-                .select(MEASURED_ROW_COLUMNS)
-                .where('staff_id', '=', staffId)
-                .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
-                .orderBy('created_at', 'desc')
-                .orderBy('id', 'desc')
-                .limit(sql.lit(MEASURED_LIST_MAX))
-                .as('m'),
-            )
+            .selectFrom('measureds as m')
             .select(
               jsonRows(
                 dialect,
                 MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
-                [
-                  ['m.created_at', 'desc'],
-                  ['m.id', 'desc'],
-                ],
               ).as('rows'),
+            )
+            .where('m.id', 'in', (sub) =>
+              sub
+                .selectFrom('measureds')
+                .select('id')
+                .where('staff_id', '=', staffId)
+                .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
+                .orderBy('created_at', 'desc')
+                .orderBy('id', 'desc')
+                .limit(sql.lit(MEASURED_LIST_MAX)),
             )
             .as('rows'),
         ])
@@ -67,6 +66,10 @@ const HISTORY = Object.fromEntries(
     ),
   ]),
 );
+
+/** created_at, then id, both descending (columns 1 and 0 of a row). */
+const newestFirst = (a: unknown[], b: unknown[]) =>
+  (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
 
 export default defineRoutes([
   {
@@ -78,7 +81,7 @@ export default defineRoutes([
       const type = String(body.dataType);
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const [row] = await HISTORY[type]!(s.db, caller.staffId);
-      const rows = jsonList(row?.rows);
+      const rows = jsonList(row?.rows).sort(newestFirst);
       const { warnings } = DATA_TYPES[type]!;
       const out = new Array(rows.length);
       for (let i = 0; i < rows.length; i++) out[i] = measuredRowRecord(rows[i]!, row!.sex, warnings);

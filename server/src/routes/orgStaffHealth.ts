@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
-import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
+import { jsonList, jsonObject, jsonRows, jsonValue, staffQuery } from '../lib/staffQuery.js';
 import { qrPng } from '../lib/qrPng.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
@@ -64,14 +64,54 @@ const VALUE_SUBQUERY = (k: Kysely<Database>, staffId: number, col: ValueColumn) 
     .orderBy('id', 'desc')
     .limit(sql.lit(1));
 
+/** The overview as the one JSON object overviewRow answers. */
+interface Overview {
+  id: number;
+  name: string;
+  sex: number | null;
+  dept_name: string | null;
+  org_name: string;
+  auto_tags: string | null;
+  pgjy: string | null;
+  post_parse: number | null;
+  is_complete: number | null;
+  last_emotion_at: number | null;
+  last_health_at: number | null;
+  qrcode: string | null;
+  blood_sugar: number | null;
+  systolic_pressure: number | null;
+  diastolic_pressure: number | null;
+  ua: number | null;
+  tc: number | null;
+  tg: number | null;
+  hdl: number | null;
+  ldl: number | null;
+  unread_patrols: number;
+  unread_visits: number;
+  notice_count: number;
+  report_num: number;
+  uploading_id: number | null;
+  prework_id: number | null;
+  tcm_id: number | null;
+  tcm_created_at: number | null;
+  tcm_maybe: string | null;
+  tcm_doctor: string | null;
+  tcm_source_type: number | null;
+  /** jsonRows of [title, information, show_content, title_list, detail_list]. */
+  advice: unknown;
+  /** jsonRows of [report id, check_date, title, advice]. */
+  reports: unknown;
+}
+
 /**
- * Everything the personal center shows, in one row: the staff member with the
- * profile, the latest value of each indicator, the unread counts, the flags,
- * the last constitution assessment, the lifestyle advice and the two newest
- * interpreted reports with their findings (these two as JSON lists), all from
- * lookups on (staff_id, …) indexes. One statement instead of several: on
- * PostgreSQL each statement is a round trip, whose cost on the server's side
- * outweighs the lookups.
+ * Everything the personal center shows, as one JSON object in one row: the
+ * staff member with the profile, the latest value of each indicator, the
+ * unread counts, the flags, the last constitution assessment, the lifestyle
+ * advice and the two newest interpreted reports with their findings, all from
+ * lookups on (staff_id, …) indexes. One statement and one value instead of
+ * several statements of many columns: on PostgreSQL each statement is a round
+ * trip and each column of an answer is described and parsed anew, which costs
+ * the server more than the lookups.
  */
 const overviewRow = staffQuery((k, staffId, dialect) => {
   const count = (table: 'patrols' | 'visits' | 'staff_messages') =>
@@ -96,82 +136,80 @@ const overviewRow = staffQuery((k, staffId, dialect) => {
           .as('t'),
       (join) => join.onTrue(),
     )
-    .select((eb) => [
-      'staff.id',
-      'staff.name',
-      'staff.sex',
-      'staff.dept_name',
-      'orgs.name as org_name',
-      'p.auto_tags',
-      'p.pgjy',
-      'p.post_parse',
-      'p.is_complete',
-      'p.last_emotion_at',
-      'p.last_health_at',
-      'p.qrcode',
-      VALUE_SUBQUERY(k, staffId, 'blood_sugar').as('blood_sugar'),
-      VALUE_SUBQUERY(k, staffId, 'systolic_pressure').as('systolic_pressure'),
-      VALUE_SUBQUERY(k, staffId, 'diastolic_pressure').as('diastolic_pressure'),
-      VALUE_SUBQUERY(k, staffId, 'ua').as('ua'),
-      VALUE_SUBQUERY(k, staffId, 'tc').as('tc'),
-      VALUE_SUBQUERY(k, staffId, 'tg').as('tg'),
-      VALUE_SUBQUERY(k, staffId, 'hdl').as('hdl'),
-      VALUE_SUBQUERY(k, staffId, 'ldl').as('ldl'),
-      count('patrols').as('unread_patrols'),
-      count('visits').as('unread_visits'),
-      count('staff_messages').as('notice_count'),
-      eb
-        .selectFrom('medical_reports')
-        .select((e) => e.fn.countAll().as('n'))
-        .where('staff_id', '=', staffId)
-        .where('status', '=', 2)
-        .as('report_num'),
-      eb
-        .selectFrom('medical_reports')
-        .select('id')
-        .where('staff_id', '=', staffId)
-        .where('status', '=', 1)
-        .limit(sql.lit(1))
-        .as('uploading_id'),
-      eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(sql.lit(1)).as('prework_id'),
-      't.id as tcm_id',
-      't.created_at as tcm_created_at',
-      't.maybe_constitution as tcm_maybe',
-      't.constitution as tcm_doctor',
-      't.source_type as tcm_source_type',
-      eb
-        .selectFrom('lifestyle_advice')
-        .select(
-          jsonRows(dialect, ['title', 'information', 'show_content', 'title_list', 'detail_list'], [
-            ['sort', 'asc'],
-            ['id', 'asc'],
-          ]).as('advice'),
-        )
-        .where('staff_id', '=', staffId)
-        .as('advice'),
-      // The two newest interpreted reports, newest first, each with its findings in order.
-      eb
-        .selectFrom((sub) =>
-          sub
-            .selectFrom('medical_reports')
-            .select(['id', 'check_date'])
-            .where('staff_id', '=', staffId)
-            .where('status', '=', 2)
-            .orderBy('check_date', 'desc')
-            .orderBy('id', 'desc')
-            .limit(sql.lit(2))
-            .as('r'),
-        )
-        .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
-        .select(
-          jsonRows(dialect, ['r.id', 'r.check_date', 'f.title', 'f.advice'], [
-            ['r.check_date', 'desc'],
-            ['r.id', 'desc'],
-            ['f.sort', 'asc'],
-          ]).as('reports'),
-        )
-        .as('reports'),
-    ])
+    .select((eb) =>
+      jsonObject(dialect, {
+        id: eb.ref('staff.id'),
+        name: eb.ref('staff.name'),
+        sex: eb.ref('staff.sex'),
+        dept_name: eb.ref('staff.dept_name'),
+        org_name: eb.ref('orgs.name'),
+        auto_tags: eb.ref('p.auto_tags'),
+        pgjy: eb.ref('p.pgjy'),
+        post_parse: eb.ref('p.post_parse'),
+        is_complete: eb.ref('p.is_complete'),
+        last_emotion_at: eb.ref('p.last_emotion_at'),
+        last_health_at: eb.ref('p.last_health_at'),
+        qrcode: eb.ref('p.qrcode'),
+        blood_sugar: VALUE_SUBQUERY(k, staffId, 'blood_sugar'),
+        systolic_pressure: VALUE_SUBQUERY(k, staffId, 'systolic_pressure'),
+        diastolic_pressure: VALUE_SUBQUERY(k, staffId, 'diastolic_pressure'),
+        ua: VALUE_SUBQUERY(k, staffId, 'ua'),
+        tc: VALUE_SUBQUERY(k, staffId, 'tc'),
+        tg: VALUE_SUBQUERY(k, staffId, 'tg'),
+        hdl: VALUE_SUBQUERY(k, staffId, 'hdl'),
+        ldl: VALUE_SUBQUERY(k, staffId, 'ldl'),
+        unread_patrols: count('patrols'),
+        unread_visits: count('visits'),
+        notice_count: count('staff_messages'),
+        report_num: eb
+          .selectFrom('medical_reports')
+          .select((e) => e.fn.countAll().as('n'))
+          .where('staff_id', '=', staffId)
+          .where('status', '=', 2),
+        uploading_id: eb
+          .selectFrom('medical_reports')
+          .select('id')
+          .where('staff_id', '=', staffId)
+          .where('status', '=', 1)
+          .limit(sql.lit(1)),
+        prework_id: eb.selectFrom('prework_measureds').select('id').where('staff_id', '=', staffId).limit(sql.lit(1)),
+        tcm_id: eb.ref('t.id'),
+        tcm_created_at: eb.ref('t.created_at'),
+        tcm_maybe: eb.ref('t.maybe_constitution'),
+        tcm_doctor: eb.ref('t.constitution'),
+        tcm_source_type: eb.ref('t.source_type'),
+        advice: eb
+          .selectFrom('lifestyle_advice')
+          .select(
+            jsonRows(dialect, ['title', 'information', 'show_content', 'title_list', 'detail_list'], [
+              ['sort', 'asc'],
+              ['id', 'asc'],
+            ]).as('advice'),
+          )
+          .where('staff_id', '=', staffId),
+        // The two newest interpreted reports, newest first, each with its findings in order.
+        reports: eb
+          .selectFrom((sub) =>
+            sub
+              .selectFrom('medical_reports')
+              .select(['id', 'check_date'])
+              .where('staff_id', '=', staffId)
+              .where('status', '=', 2)
+              .orderBy('check_date', 'desc')
+              .orderBy('id', 'desc')
+              .limit(sql.lit(2))
+              .as('r'),
+          )
+          .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
+          .select(
+            jsonRows(dialect, ['r.id', 'r.check_date', 'f.title', 'f.advice'], [
+              ['r.check_date', 'desc'],
+              ['r.id', 'desc'],
+              ['f.sort', 'asc'],
+            ]).as('reports'),
+          ),
+      }).as('overview'),
+    )
     .where('staff.id', '=', staffId);
 });
 
@@ -214,8 +252,9 @@ function remarkOf(rep: Report | undefined): Remark {
 
 /** Everything the personal center shows, from one statement (see overviewRow). */
 export async function staffPatrolInfo(s: Services, staffId: number) {
-  const [staff] = await overviewRow(s.db, staffId);
-  if (!staff) throw notFound('员工不存在');
+  const [row] = await overviewRow(s.db, staffId);
+  if (!row) throw notFound('员工不存在');
+  const staff = jsonValue(row.overview) as Overview;
   const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
 
   // [id, check_date, title, advice] per finding, newest report first; a report without findings has one row of nulls.
