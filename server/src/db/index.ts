@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { createHash } from 'node:crypto';
 import {
   Kysely,
   Migrator,
@@ -25,6 +27,8 @@ export interface Db {
   pool?: pg.Pool;
   /** The SQLite connection Kysely drives, for `compiledReader`; absent on PostgreSQL. */
   sqlite?: SQLite.Database;
+  /** Read-only connections in worker threads (SQLite in a file); see `compiledReader`. */
+  readers?: ReaderPool;
   close(): Promise<void>;
 }
 
@@ -33,7 +37,7 @@ export interface Db {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
+export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqliteReaders?: number }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     // An idle client losing its connection (a database restart) is reported on
@@ -55,7 +59,127 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string }): Db 
   database.pragma('mmap_size = 1073741824');
   database.pragma('foreign_keys = ON');
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { k, dialect: 'sqlite', sqlite: database, close: () => k.destroy() };
+  const readers = file === ':memory:' ? undefined : readerPool(file, opts.sqliteReaders ?? 2);
+  return {
+    k,
+    dialect: 'sqlite',
+    sqlite: database,
+    readers,
+    close: async () => {
+      await readers?.close();
+      await k.destroy();
+    },
+  };
+}
+
+/**
+ * SQLite runs a statement on the thread that calls it, so every read of the
+ * service takes its turn on the event loop. The few heavy reads of the hot
+ * pages run instead on read-only connections of their own in worker threads
+ * (WAL lets readers work beside the writer), and the event loop only sends the
+ * statement and takes the rows. Such a read sees what is committed when it
+ * starts, never a transaction still open on the main connection. A reader that
+ * fails hands its statements back to the main connection, so a read never
+ * fails for that; one that fails before its first answer turns the pool off.
+ */
+export interface ReaderPool {
+  /** False once closed, or when readers cannot start here. */
+  readonly usable: boolean;
+  all(sql: string, parameters: readonly unknown[], direct: () => Promise<unknown[]>): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('mmap_size = 1073741824');
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (!stmt.reader) throw new Error('only reads run on a reader');
+      if (statements.size >= 200) statements.clear();
+      statements.set(sql, stmt);
+    }
+    parentPort.postMessage({ id, rows: stmt.all(parameters) });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message), code: err && err.code });
+  }
+});
+`;
+
+interface Pending {
+  resolve: (rows: unknown[]) => void;
+  reject: (err: Error) => void;
+  direct: () => Promise<unknown[]>;
+}
+
+function readerPool(file: string, size: number): ReaderPool {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const readers: Array<{ worker: Worker; pending: Map<number, Pending> }> = [];
+  let seq = 0;
+  let closed = false;
+  let broken = size < 1;
+
+  function start() {
+    const worker = new Worker(READER_SOURCE, { eval: true, execArgv: [], workerData: { driver, file } });
+    const reader = { worker, pending: new Map<number, Pending>() };
+    let answered = false;
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: string; code?: string }) => {
+      answered = true;
+      const p = reader.pending.get(m.id);
+      if (!p) return;
+      reader.pending.delete(m.id);
+      if (!reader.pending.size) worker.unref();
+      if (m.error !== undefined) p.reject(Object.assign(new Error(m.error), { code: m.code }));
+      else p.resolve(m.rows!);
+    });
+    const stopped = (err?: Error) => {
+      const i = readers.indexOf(reader);
+      if (i < 0) return;
+      readers.splice(i, 1);
+      if (!answered && !closed) {
+        broken = true;
+        console.error(JSON.stringify({ level: 40, msg: 'SQLite readers unavailable; reading on the main connection', err: err?.message }));
+      }
+      for (const p of reader.pending.values()) {
+        if (closed) p.reject(new Error('database closed'));
+        else p.direct().then(p.resolve, p.reject);
+      }
+      reader.pending.clear();
+    };
+    worker.on('error', stopped);
+    worker.on('exit', () => stopped());
+    // Only a reader with work to do keeps the process alive: a forgotten close must not.
+    worker.unref();
+    readers.push(reader);
+    return reader;
+  }
+
+  return {
+    get usable() {
+      return !closed && !broken;
+    },
+    all(sql, parameters, direct) {
+      // Readers start on first need; then the least busy one takes the statement.
+      let reader = readers.length < size ? start() : readers[0]!;
+      for (const r of readers) if (r.pending.size < reader.pending.size) reader = r;
+      return new Promise((resolve, reject) => {
+        const id = ++seq;
+        if (!reader.pending.size) reader.worker.ref();
+        reader.pending.set(id, { resolve, reject, direct });
+        reader.worker.postMessage({ id, sql, parameters });
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all(readers.map((r) => r.worker.terminate()));
+    },
+  };
 }
 
 /**
@@ -112,36 +236,35 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
  * Runs one compiled query again and again with new values, skipping what
  * Kysely does per query (the driver's connection hand-over, several promise
  * hops): on SQLite a statement prepared once and run at once; on PostgreSQL a
- * named prepared statement that each pool connection plans once. `arrays`
- * gives each row as an array in the order of the select list (cheaper to make
- * than an object). On SQLite, while a transaction is open on the one
+ * named prepared statement that each pool connection plans once. On SQLite, while a transaction is open on the one
  * connection, the statement waits for it through Kysely's connection instead,
- * so it never reads that transaction's uncommitted rows.
+ * so it never reads that transaction's uncommitted rows. `offMain` sends a read
+ * to the reader threads (see ReaderPool) where there are some.
  */
 export function compiledReader<R>(
   db: Db,
   query: CompiledQuery<R>,
-  arrays = false,
+  opts: { offMain?: boolean } = {},
 ): (parameters: readonly unknown[]) => Promise<R[]> {
-  const { sqlite, pool } = db;
+  const { sqlite, pool, readers } = db;
   if (sqlite) {
     const stmt = sqlite.prepare(query.sql);
-    if (arrays) stmt.raw(true);
     const run = (parameters: readonly unknown[]): R[] => {
       if (stmt.reader) return stmt.all(parameters as unknown[]) as R[];
       stmt.run(parameters as unknown[]);
       return [];
     };
-    return async (parameters) =>
+    const onMain = async (parameters: readonly unknown[]) =>
       sqlite.inTransaction ? db.k.connection().execute(async () => run(parameters)) : run(parameters);
+    if (!opts.offMain || !readers || !stmt.reader) return onMain;
+    return (parameters) =>
+      readers.usable
+        ? (readers.all(query.sql, parameters, () => onMain(parameters)) as Promise<R[]>)
+        : onMain(parameters);
   }
   if (pool) {
     const name = 'q_' + createHash('sha1').update(query.sql).digest('hex').slice(0, 32);
     const text = query.sql;
-    if (arrays) {
-      return async (parameters) =>
-        (await pool.query({ name, text, values: parameters as unknown[], rowMode: 'array' })).rows as R[];
-    }
     return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   }
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;

@@ -15,68 +15,13 @@ interface Prepared {
   slots: number[];
 }
 
-import { Worker } from 'node:worker_threads';
-import { createRequire } from 'node:module';
-const WORKER = `
-const { parentPort, workerData } = require('worker_threads');
-const Database = require(workerData.lib);
-const db = new Database(workerData.file, { readonly: true });
-db.pragma('mmap_size = 1073741824');
-const stmts = new Map();
-parentPort.on('message', (m) => {
-  try {
-    let st = stmts.get(m.sql);
-    if (!st) { st = db.prepare(m.sql); if (m.arrays) st.raw(true); stmts.set(m.sql, st); }
-    parentPort.postMessage({ id: m.id, rows: st.all(m.params) });
-  } catch (e) { parentPort.postMessage({ id: m.id, error: String(e.message) }); }
-});`;
-const pools = new WeakMap<Db, (sql: string, params: readonly unknown[], arrays: boolean) => Promise<unknown[]>>();
-function poolFor(db: Db) {
-  let p = pools.get(db);
-  if (!p) {
-    const lib = createRequire(import.meta.url).resolve('better-sqlite3');
-    const n = Number(process.env.QV_READERS);
-    const waiting = new Map<number, { resolve: (v: unknown[]) => void; reject: (e: Error) => void }>();
-    const workers = Array.from({ length: n }, () => {
-      const w = new Worker(WORKER, { eval: true, workerData: { lib, file: db.sqlite!.name } });
-      w.unref();
-      w.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
-        const h = waiting.get(m.id)!;
-        waiting.delete(m.id);
-        if (m.error) h.reject(new Error(m.error));
-        else h.resolve(m.rows!);
-      });
-      return w;
-    });
-    let next = 0;
-    let seq = 0;
-    p = (sql, params, arrays) =>
-      new Promise((resolve, reject) => {
-        const id = ++seq;
-        waiting.set(id, { resolve, reject });
-        workers[next++ % n]!.postMessage({ id, sql, params, arrays });
-      });
-    pools.set(db, p);
-  }
-  return p;
-}
-
-function compileOnce(
-  cache: WeakMap<Db, Prepared>,
-  db: Db,
-  build: Build<unknown>,
-  arrays: boolean,
-): Prepared {
+function compileOnce(cache: WeakMap<Db, Prepared>, db: Db, build: Build<unknown>): Prepared {
   let p = cache.get(db);
   if (!p) {
     const query = build(db.k, SENTINEL, db.dialect).compile();
     const slots = query.parameters.flatMap((v, i) => (v === SENTINEL ? [i] : []));
     if (!slots.length) throw new Error('a staff query must bind the staff id');
-    const direct = compiledReader(db, query, arrays);
-    const pool = process.env.QV_READERS && db.sqlite && db.sqlite.name !== ':memory:' ? poolFor(db) : null;
-    const sqlText = query.sql;
-    const run = pool ? (params: readonly unknown[]) => (db.sqlite!.inTransaction ? direct(params) : pool(sqlText, params, arrays)) : direct;
-    p = { run, fixed: query.parameters, slots };
+    p = { run: compiledReader(db, query, { offMain: true }), fixed: query.parameters, slots };
     cache.set(db, p);
   }
   return p;
@@ -94,27 +39,15 @@ function bind(p: Prepared, staffId: number): unknown[] {
  * personal center gather many sub-queries into few statements, and building
  * such a statement costs more than running it on its indexes; on PostgreSQL
  * planning it does too, so there it runs as a named prepared statement that
- * each connection plans once (see `compiledReader`). The SQL never changes
- * with the id: only the bound value does.
+ * each connection plans once; on SQLite it runs on a reader thread (see
+ * `compiledReader`). The SQL never changes with the id: only the bound value
+ * does. For reads only.
  */
 export function staffQuery<R>(build: Build<R>) {
   const cache = new WeakMap<Db, Prepared>();
   return (db: Db, staffId: number): Promise<R[]> => {
-    const p = compileOnce(cache, db, build, false);
+    const p = compileOnce(cache, db, build);
     return p.run(bind(p, staffId)) as Promise<R[]>;
-  };
-}
-
-/**
- * As `staffQuery`, with each row as an array of its columns in the order of
- * the select list: for long lists, where making an object per row costs more
- * than the query.
- */
-export function staffQueryArrays(build: Build<unknown>) {
-  const cache = new WeakMap<Db, Prepared>();
-  return (db: Db, staffId: number): Promise<unknown[][]> => {
-    const p = compileOnce(cache, db, build, true);
-    return p.run(bind(p, staffId)) as Promise<unknown[][]>;
   };
 }
 

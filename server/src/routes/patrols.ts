@@ -1,14 +1,14 @@
 import { defineOwner, defineRoutes, T, type Services } from '../lib/route.js';
 import { settingDetail } from '../lib/grading.js';
 import { markRead, patrolRecord, rateOnce } from '../lib/health.js';
-import { staffQuery } from '../lib/staffQuery.js';
+import { prepared } from '../db/index.js';
 
 defineOwner('patrol', async (s, id, staffId) => {
   const row = await s.db.k.selectFrom('patrols').select('staff_id').where('id', '=', id).executeTakeFirst();
   return row?.staff_id === staffId;
 });
 
-const sexOf = staffQuery((k, staffId) => k.selectFrom('staff').select('sex').where('id', '=', staffId));
+const sexOf = prepared((k, staffId: number) => k.selectFrom('staff').select('sex').where('id', '=', staffId));
 
 export async function staffSex(s: Services, staffId: number): Promise<number> {
   const [row] = await sexOf(s.db, staffId);
