@@ -7,20 +7,29 @@
  *                                      temporary database is created and dropped
  *   BENCH_STAFF=2000 BENCH_PATROLS=200 BENCH_MEASUREDS=500   the data
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50                     each run
+ *   BENCH_ROUNDS=1                     repeat the three runs (bare, overview,
+ *                                      history) this many times on each database
  *
- * Requests pick a random staff member's token and id each time, so caches
- * see many different staff. Target: p99 under 10 times the bare route's p99.
+ * Each route is warmed up first; then the bare route and the two routes run
+ * for the same time under the same number of connections. Requests pick a
+ * random staff member's token and id each time, so caches see many different
+ * staff. "loop busy" is how much of the run the server's event loop was
+ * working (near 100 %: the server, not the load, sets the pace). The machine
+ * may be shared: the load average is printed with the figures. Target: p99
+ * under 10 times the bare route's p99.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
 import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/db/healthSchema.js';
 import { newToken, sha256 } from '../src/lib/crypto.js';
 
@@ -39,19 +48,48 @@ const PATROLS = Number(process.env.BENCH_PATROLS ?? 200);
 const MEASUREDS = Number(process.env.BENCH_MEASUREDS ?? 500);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const WARMUP_SECONDS = 2;
 const TARGET = 10;
 const DAY = 86_400_000;
 
 const rand = (lo: number, hi: number, digits = 0) => Number((lo + Math.random() * (hi - lo)).toFixed(digits));
 const maybe = <T>(p: number, v: () => T) => (Math.random() < p ? v() : null);
 
-/** Inserts rows in statements of `per` rows (both databases cap bound parameters). */
-async function insertChunks<T>(db: Db['k'], table: string, rows: T[], per: number): Promise<void> {
-  for (let i = 0; i < rows.length; i += per) {
-    await db
-      .insertInto(table as 'patrols')
-      .values(rows.slice(i, i + per) as never)
-      .execute();
+type Row = Record<string, unknown>;
+type Executor = Db['k'] | Transaction<Database>;
+
+const pgColumnTypes = new Map<string, Map<string, string>>();
+
+/**
+ * Inserts many rows of one table quickly, inside the caller's transaction:
+ * on SQLite one prepared statement run per row (the fill owns the one
+ * connection); on PostgreSQL one INSERT … SELECT FROM unnest(…) per 20,000
+ * rows, a column array per bound parameter instead of a parameter per value.
+ * All rows have the same keys. For filling the benchmark's data only.
+ */
+async function bulkInsert(db: Db, trx: Executor, table: keyof Database, rows: Row[]): Promise<void> {
+  if (!rows.length) return;
+  const columns = Object.keys(rows[0]!);
+  if (db.sqlite) {
+    const stmt = db.sqlite.prepare(
+      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+    );
+    for (const r of rows) stmt.run(columns.map((c) => r[c]));
+    return;
+  }
+  let types = pgColumnTypes.get(table);
+  if (!types) {
+    const res = await sql<{ column_name: string; data_type: string }>`
+      select column_name, data_type from information_schema.columns where table_name = ${table}`.execute(trx);
+    types = new Map(res.rows.map((r) => [r.column_name, r.data_type]));
+    pgColumnTypes.set(table, types);
+  }
+  for (let i = 0; i < rows.length; i += 20_000) {
+    const chunk = rows.slice(i, i + 20_000);
+    const arrays = columns.map((c) => sql`${chunk.map((r) => r[c])}::${sql.raw(types.get(c)!)}[]`);
+    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      select * from unnest(${sql.join(arrays)})`.execute(trx);
   }
 }
 
@@ -63,7 +101,7 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
     .returning('id')
     .executeTakeFirstOrThrow();
   const staff: Array<{ id: number; token: string }> = [];
-  const BATCH = 50;
+  const BATCH = 100;
   for (let b = 0; b < STAFF; b += BATCH) {
     await k.transaction().execute(async (trx) => {
       const people = Array.from({ length: Math.min(BATCH, STAFF - b) }, (_, i) => ({
@@ -87,18 +125,18 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
       }));
       const ids = await trx.insertInto('staff').values(people).returning('id').execute();
       const tokens = ids.map(() => newToken());
-      await trx
-        .insertInto('sessions')
-        .values(
-          ids.map(({ id }, i) => ({
-            staff_id: id,
-            token_hash: sha256(tokens[i]!),
-            created_at: now,
-            last_used_at: now,
-            replaced_at: null,
-          })),
-        )
-        .execute();
+      await bulkInsert(
+        db,
+        trx,
+        'sessions',
+        ids.map(({ id }, i) => ({
+          staff_id: id,
+          token_hash: sha256(tokens[i]!),
+          created_at: now,
+          last_used_at: now,
+          replaced_at: null,
+        })),
+      );
       const patrols: Insertable<PatrolsTable>[] = [];
       const measureds: Insertable<MeasuredsTable>[] = [];
       const prework: Array<{ staff_id: number; test_time: number }> = [];
@@ -142,7 +180,7 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
             staff_id: id,
             patrol_id: null,
             source: 2,
-            created_at: now - j * 1.4 * DAY - rand(0, 1) * DAY,
+            created_at: Math.round(now - j * 1.4 * DAY - rand(0, 1) * DAY),
             systolic_pressure: rand(95, 175),
             diastolic_pressure: rand(58, 108),
             blood_sugar: maybe(0.35, () => rand(4, 7.6, 1)),
@@ -155,8 +193,8 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
         }
         for (let j = 0; j < 10; j++) prework.push({ staff_id: id, test_time: now - j * DAY });
       }
-      await insertChunks(trx, 'patrols', patrols, 500);
-      await insertChunks(trx, 'measureds', measureds, 1000);
+      await bulkInsert(db, trx, 'patrols', patrols as Row[]);
+      await bulkInsert(db, trx, 'measureds', measureds as Row[]);
       const pw = await trx.insertInto('prework_measureds').values(prework).returning('id').execute();
       const items: Insertable<PreworkItemsTable>[] = pw.flatMap(({ id }) =>
         ['alcohol', 'systolic', 'diastolic', 'pulse', 'spo2', 'temperature'].map((item_code, sort) => ({
@@ -166,55 +204,55 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
           value: 1,
         })),
       );
-      await insertChunks(trx, 'prework_items', items, 1000);
+      await bulkInsert(db, trx, 'prework_items', items as Row[]);
       // The rest of what the personal center reads, a few rows each.
-      await trx
-        .insertInto('health_profiles')
-        .values(
-          ids.map(({ id }) => ({
+      await bulkInsert(
+        db,
+        trx,
+        'health_profiles',
+        ids.map(({ id }) => ({
+          staff_id: id,
+          auto_tags: '["血压偏高","久坐办公"]',
+          pgjy: '情绪状态良好。',
+          post_parse: 1,
+          is_complete: 1,
+          last_emotion_at: now - 20 * DAY,
+          last_health_at: now - 3 * DAY,
+          qrcode: null,
+          qr_token: null,
+          updated_at: now,
+        })),
+      );
+      await bulkInsert(
+        db,
+        trx,
+        'lifestyle_advice',
+        ids.flatMap(({ id }) =>
+          [0, 1, 2].map((sort) => ({
             staff_id: id,
-            auto_tags: '["血压偏高","久坐办公"]',
-            pgjy: '情绪状态良好。',
-            post_parse: 1,
-            is_complete: 1,
-            last_emotion_at: now - 20 * DAY,
-            last_health_at: now - 3 * DAY,
-            qrcode: null,
-            qr_token: null,
-            updated_at: now,
+            sort,
+            title: `建议${sort + 1}`,
+            information: '每周至少150分钟中等强度运动。',
+            show_content: sort % 2,
+            title_list: '["低盐饮食","规律作息"]',
+            detail_list: '["每日食盐不超过5克。","每天保证7小时睡眠。"]',
           })),
-        )
-        .execute();
-      await trx
-        .insertInto('lifestyle_advice')
-        .values(
-          ids.flatMap(({ id }) =>
-            [0, 1, 2].map((sort) => ({
-              staff_id: id,
-              sort,
-              title: `建议${sort + 1}`,
-              information: '每周至少150分钟中等强度运动。',
-              show_content: sort % 2,
-              title_list: '["低盐饮食","规律作息"]',
-              detail_list: '["每日食盐不超过5克。","每天保证7小时睡眠。"]',
-            })),
-          ),
-        )
-        .execute();
-      await trx
-        .insertInto('tcm_constitutions')
-        .values(
-          ids.flatMap(({ id }) =>
-            [0, 1].map((n) => ({
-              staff_id: id,
-              maybe_constitution: '1,70',
-              constitution: '',
-              source_type: 0,
-              created_at: now - (n * 200 + 30) * DAY,
-            })),
-          ),
-        )
-        .execute();
+        ),
+      );
+      await bulkInsert(
+        db,
+        trx,
+        'tcm_constitutions',
+        ids.flatMap(({ id }) =>
+          [0, 1].map((n) => ({
+            staff_id: id,
+            maybe_constitution: '1,70',
+            constitution: '',
+            source_type: 0,
+            created_at: now - (n * 200 + 30) * DAY,
+          })),
+        ),
+      );
       const reports = await trx
         .insertInto('medical_reports')
         .values(
@@ -231,44 +269,44 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
         )
         .returning('id')
         .execute();
-      await insertChunks(
+      await bulkInsert(
+        db,
         trx,
         'medical_report_findings',
         reports.flatMap(({ id }) =>
           [0, 1, 2, 3].map((sort) => ({ report_id: id, sort, title: `结论${sort + 1}`, advice: '建议定期复查。' })),
         ),
-        1000,
       );
-      await trx
-        .insertInto('staff_messages')
-        .values(
-          ids.flatMap(({ id }) =>
-            [0, 1, 2, 3, 4].map((n) => ({
-              staff_id: id,
-              contents: '您有一条新的巡查记录。',
-              valid_at: null,
-              created_at: now - n * DAY,
-              read_at: n < 2 ? null : now,
-            })),
-          ),
-        )
-        .execute();
-      await trx
-        .insertInto('visits')
-        .values(
-          ids.flatMap(({ id }) =>
-            [0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({
-              staff_id: id,
-              doctor_names: '何建华',
-              created_at: now - n * 30 * DAY,
-              read_at: n ? now : null,
-              service_score: n ? 5 : null,
-              service_opinion: null,
-              scored_at: null,
-            })),
-          ),
-        )
-        .execute();
+      await bulkInsert(
+        db,
+        trx,
+        'staff_messages',
+        ids.flatMap(({ id }) =>
+          [0, 1, 2, 3, 4].map((n) => ({
+            staff_id: id,
+            contents: '您有一条新的巡查记录。',
+            valid_at: null,
+            created_at: now - n * DAY,
+            read_at: n < 2 ? null : now,
+          })),
+        ),
+      );
+      await bulkInsert(
+        db,
+        trx,
+        'visits',
+        ids.flatMap(({ id }) =>
+          [0, 1, 2, 3, 4, 5, 6, 7].map((n) => ({
+            staff_id: id,
+            doctor_names: '何建华',
+            created_at: now - n * 30 * DAY,
+            read_at: n ? now : null,
+            service_score: n ? 5 : null,
+            service_opinion: null,
+            scored_at: null,
+          })),
+        ),
+      );
     });
   }
   return staff;
@@ -279,9 +317,12 @@ interface Figures {
   p99: number;
   rps: number;
   bad: number;
+  /** Share of the run the server's event loop was busy. */
+  busy: number;
 }
 
 async function run(url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> {
+  const elu = performance.eventLoopUtilization();
   const r: Result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -296,6 +337,7 @@ async function run(url: string, opts: { setup?: string; verify?: string; duratio
     p99: r.latency.p99,
     rps: r.requests.average,
     bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
+    busy: performance.eventLoopUtilization(elu).utilization,
   };
 }
 
@@ -342,7 +384,13 @@ async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promi
   }
 }
 
-async function benchOne(label: string, databaseUrl?: string) {
+interface Round {
+  bare: Figures;
+  info: Figures;
+  measured: Figures;
+}
+
+async function benchOne(label: string, databaseUrl?: string): Promise<{ label: string; rounds: Round[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
   const db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'quenvale.db') });
   try {
@@ -378,16 +426,21 @@ async function benchOne(label: string, databaseUrl?: string) {
       }
       console.log(`[${label}] first view of every staff member: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       const hooks = writeHooks(dataDir, staff);
+      const bareUrl = base + '/healthz';
       const infoUrl = base + '/api/orgStaff/staffPatrolInfo';
       const measuredUrl = base + '/api/measureds/measuredsList';
-      console.log(`[${label}] ${SECONDS} s each, ${CONNECTIONS} connections …`);
-      await run(base + '/healthz', { duration: 2 });
-      await run(infoUrl, { setup: hooks.info, duration: 2 });
-      await run(measuredUrl, { setup: hooks.measured, duration: 2 });
-      const bare = await run(base + '/healthz', {});
-      const info = await run(infoUrl, { setup: hooks.info, verify: hooks.verify });
-      const measured = await run(measuredUrl, { setup: hooks.measured, verify: hooks.verify });
-      return { label, bare, info, measured };
+      console.log(`[${label}] warm-up ${WARMUP_SECONDS} s per route, then ${SECONDS} s per run …`);
+      await run(bareUrl, { duration: WARMUP_SECONDS });
+      await run(infoUrl, { setup: hooks.info, duration: WARMUP_SECONDS });
+      await run(measuredUrl, { setup: hooks.measured, duration: WARMUP_SECONDS });
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const bare = await run(bareUrl, {});
+        const info = await run(infoUrl, { setup: hooks.info, verify: hooks.verify });
+        const measured = await run(measuredUrl, { setup: hooks.measured, verify: hooks.verify });
+        rounds.push({ bare, info, measured });
+      }
+      return { label, rounds };
     } finally {
       await app.close();
     }
@@ -397,26 +450,42 @@ async function benchOne(label: string, databaseUrl?: string) {
   }
 }
 
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+const started = Date.now();
+const loadBefore = load();
 const results = [await benchOne('sqlite')];
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
 if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postgres', url)));
 
 const f = (n: number, d = 1) => n.toFixed(d).padStart(8);
-console.log('\ndatabase  route                         p50 ms   p99 ms    req/s  p99/bare  errors');
+console.log(
+  `\n${STAFF} staff × ${PATROLS} patrols × ${MEASUREDS} measurements; ${CONNECTIONS} connections, ${SECONDS} s per run;` +
+    ` node ${process.version}, ${os.availableParallelism()} cores; load average ${loadBefore} before, ${load()} after;` +
+    ` ${((Date.now() - started) / 1000).toFixed(0)} s in all\n`,
+);
+console.log(
+  'database  round  route                               p50 ms   p99 ms    req/s  loop busy  p99/bare  errors',
+);
 let failed = false;
 for (const r of results) {
-  const rows: Array<[string, Figures]> = [
-    ['GET /healthz (bare)', r.bare],
-    ['/orgStaff/staffPatrolInfo', r.info],
-    ['/measureds/measuredsList', r.measured],
-  ];
-  for (const [name, x] of rows) {
-    const ratio = x.p99 / Math.max(r.bare.p99, 1);
-    if (x !== r.bare && ratio >= TARGET) failed = true;
-    if (x.bad) failed = true;
-    console.log(
-      `${r.label.padEnd(9)} ${name.padEnd(28)} ${f(x.p50)} ${f(x.p99)} ${f(x.rps, 0)} ${x === r.bare ? '        ' : f(ratio)} ${String(x.bad).padStart(7)}`,
-    );
+  for (const [n, round] of r.rounds.entries()) {
+    const rows: Array<[string, Figures]> = [
+      ['GET /healthz (bare)', round.bare],
+      ['POST /api/orgStaff/staffPatrolInfo', round.info],
+      ['POST /api/measureds/measuredsList', round.measured],
+    ];
+    for (const [name, x] of rows) {
+      const ratio = x.p99 / Math.max(round.bare.p99, 1);
+      if (x !== round.bare && ratio >= TARGET) failed = true;
+      if (x.bad) failed = true;
+      console.log(
+        `${r.label.padEnd(9)} ${String(n + 1).padStart(5)}  ${name.padEnd(34)} ${f(x.p50)} ${f(x.p99)} ${f(x.rps, 0)} ${`${(x.busy * 100).toFixed(0)} %`.padStart(10)} ${x === round.bare ? '        ' : f(ratio)} ${String(x.bad).padStart(7)}`,
+      );
+    }
   }
 }
 console.log(`\ntarget: p99 under ${TARGET} × the bare route's p99 — ${failed ? 'NOT met (or errors)' : 'met'}`);

@@ -29,6 +29,8 @@ export interface Db {
   sqlite?: SQLite.Database;
   /** Read-only connections in worker threads (SQLite in a file); see `compiledReader`. */
   readers?: ReaderPool;
+  /** PostgreSQL connections in pipeline mode for `compiledReader`. */
+  lanes?: PgLanes;
   close(): Promise<void>;
 }
 
@@ -44,7 +46,17 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
     // the pool; without a listener it would end the process. The pool replaces it.
     pool.on('error', (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })));
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { k, dialect: 'postgres', pool, close: () => k.destroy() };
+    const lanes = pgLanes(opts.databaseUrl, 4);
+    return {
+      k,
+      dialect: 'postgres',
+      pool,
+      lanes,
+      close: async () => {
+        await lanes.close();
+        await k.destroy();
+      },
+    };
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -73,6 +85,80 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
 }
 
 /**
+ * A few PostgreSQL connections in pipeline mode for the short reads nearly
+ * every request makes: a query goes out without waiting for the answers
+ * before it, so the queries of many requests share each connection's writes
+ * and reads, far fewer system calls per query than checking a connection out
+ * of the pool for each. Answers come back in order, so only short indexed
+ * reads belong here; each query goes to the lane with the fewest in flight. A
+ * lane that breaks is replaced on next use (its queries in flight fail, as on
+ * a pool connection). Outside any transaction, like `pool.query`.
+ */
+export interface PgLanes {
+  query(name: string, text: string, values: readonly unknown[]): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+function pgLanes(connectionString: string, size: number): PgLanes {
+  interface Lane {
+    /** pg's Client has ref() and unref() (its socket's); its types do not say so. */
+    client: pg.Client & { ref(): void; unref(): void };
+    ready: Promise<void>;
+    inFlight: number;
+  }
+  const lanes: Lane[] = [];
+  let closed = false;
+
+  function open(): Lane {
+    const client = new pg.Client({ connectionString, pipeline: true } as pg.ClientConfig) as Lane['client'];
+    const lane: Lane = { client, ready: client.connect(), inFlight: 0 };
+    const drop = () => {
+      const i = lanes.indexOf(lane);
+      if (i >= 0) lanes.splice(i, 1);
+    };
+    client.on('error', (err) => {
+      drop();
+      if (!closed) console.error(JSON.stringify({ level: 50, msg: 'database read connection lost', err: err.message }));
+    });
+    client.on('end', drop);
+    lane.ready.catch(drop);
+    // Only a lane with queries in flight keeps the process alive.
+    client.unref();
+    lanes.push(lane);
+    return lane;
+  }
+
+  async function run(lane: Lane, name: string, text: string, values: readonly unknown[]) {
+    if (lane.inFlight++ === 0) lane.client.ref();
+    try {
+      await lane.ready;
+      return (await lane.client.query({ name, text, values: values as unknown[] })).rows as unknown[];
+    } finally {
+      // Once closing, the lane stays referenced until it has ended.
+      if (--lane.inFlight === 0 && !closed) lane.client.unref();
+    }
+  }
+
+  return {
+    query(name, text, values) {
+      if (closed) return Promise.reject(new Error('database closed'));
+      let lane = lanes.length < size ? open() : lanes[0]!;
+      for (const l of lanes) if (l.inFlight < lane.inFlight) lane = l;
+      return run(lane, name, text, values);
+    },
+    async close() {
+      closed = true;
+      await Promise.allSettled(
+        lanes.map((l) => {
+          l.client.ref();
+          return l.client.end();
+        }),
+      );
+    },
+  };
+}
+
+/**
  * SQLite runs a statement on the thread that calls it, so every read of the
  * service takes its turn on the event loop. The few heavy reads of the hot
  * pages run instead on read-only connections of their own in worker threads
@@ -80,7 +166,8 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
  * statement and takes the rows. Such a read sees what is committed when it
  * starts, never a transaction still open on the main connection. A reader that
  * fails hands its statements back to the main connection, so a read never
- * fails for that; one that fails before its first answer turns the pool off.
+ * fails for that; one that fails before its first answer, or a third failure,
+ * turns the pool off.
  */
 export interface ReaderPool {
   /** False once closed, or when readers cannot start here. */
@@ -124,6 +211,7 @@ function readerPool(file: string, size: number): ReaderPool {
   let seq = 0;
   let closed = false;
   let broken = size < 1;
+  let failures = 0;
 
   function start() {
     const worker = new Worker(READER_SOURCE, { eval: true, execArgv: [], workerData: { driver, file } });
@@ -134,7 +222,7 @@ function readerPool(file: string, size: number): ReaderPool {
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);
-      if (!reader.pending.size) worker.unref();
+      if (!reader.pending.size && !closed) worker.unref();
       if (m.error !== undefined) p.reject(Object.assign(new Error(m.error), { code: m.code }));
       else p.resolve(m.rows!);
     });
@@ -142,9 +230,15 @@ function readerPool(file: string, size: number): ReaderPool {
       const i = readers.indexOf(reader);
       if (i < 0) return;
       readers.splice(i, 1);
-      if (!answered && !closed) {
+      if ((!answered || ++failures >= 3) && !closed) {
         broken = true;
-        console.error(JSON.stringify({ level: 40, msg: 'SQLite readers unavailable; reading on the main connection', err: err?.message }));
+        console.error(
+          JSON.stringify({
+            level: 40,
+            msg: 'SQLite readers unavailable; reading on the main connection',
+            err: err?.message,
+          }),
+        );
       }
       for (const p of reader.pending.values()) {
         if (closed) p.reject(new Error('database closed'));
@@ -177,7 +271,12 @@ function readerPool(file: string, size: number): ReaderPool {
     },
     async close() {
       closed = true;
-      await Promise.all(readers.map((r) => r.worker.terminate()));
+      await Promise.all(
+        readers.map((r) => {
+          r.worker.ref();
+          return r.worker.terminate();
+        }),
+      );
     },
   };
 }
@@ -236,7 +335,8 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
  * Runs one compiled query again and again with new values, skipping what
  * Kysely does per query (the driver's connection hand-over, several promise
  * hops): on SQLite a statement prepared once and run at once; on PostgreSQL a
- * named prepared statement that each pool connection plans once. On SQLite, while a transaction is open on the one
+ * named prepared statement that each connection plans once, on the pipelined
+ * lanes (see PgLanes). On SQLite, while a transaction is open on the one
  * connection, the statement waits for it through Kysely's connection instead,
  * so it never reads that transaction's uncommitted rows. `offMain` sends a read
  * to the reader threads (see ReaderPool) where there are some.
@@ -246,7 +346,7 @@ export function compiledReader<R>(
   query: CompiledQuery<R>,
   opts: { offMain?: boolean } = {},
 ): (parameters: readonly unknown[]) => Promise<R[]> {
-  const { sqlite, pool, readers } = db;
+  const { sqlite, pool, readers, lanes } = db;
   if (sqlite) {
     const stmt = sqlite.prepare(query.sql);
     const run = (parameters: readonly unknown[]): R[] => {
@@ -265,6 +365,7 @@ export function compiledReader<R>(
   if (pool) {
     const name = 'q_' + createHash('sha1').update(query.sql).digest('hex').slice(0, 32);
     const text = query.sql;
+    if (lanes) return (parameters) => lanes.query(name, text, parameters) as Promise<R[]>;
     return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   }
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
@@ -285,7 +386,10 @@ class Arg {
  *   const rows = await byHash(s.db, sha256(token));
  */
 export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ...args: A) => Compilable<O>) {
-  const perDb = new WeakMap<Db, { run: (parameters: readonly unknown[]) => Promise<O[]>; fixed: unknown[]; slots: number[] }>();
+  const perDb = new WeakMap<
+    Db,
+    { run: (parameters: readonly unknown[]) => Promise<O[]>; fixed: unknown[]; slots: number[] }
+  >();
   return (db: Db, ...args: A): Promise<O[]> => {
     let p = perDb.get(db);
     if (!p) {

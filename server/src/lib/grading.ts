@@ -122,22 +122,42 @@ export function gradeOne(warningType: WarningType, value: number, sex?: number |
 
 const valueText = (v: number) => String(Math.round(v * 100) / 100);
 
+/**
+ * Warnings already made, per sex and indicator, by value: a warning depends on
+ * nothing else, and lists repeat the same readings (whole mmHg above all).
+ * Null: in range. The items are frozen, so sharing them is safe.
+ */
+const WARNINGS: Record<1 | 2, Array<Map<number, Readonly<WarningItem> | null>>> = { 1: [], 2: [] };
+for (const sex of [1, 2] as const) for (const t of TYPES) WARNINGS[sex][t] = new Map();
+const WARNINGS_MAX = 4096;
+
 /** The warning of one value, or undefined when it is in range or missing. */
-export function warningOf(warningType: WarningType, v: number | null | undefined, sex?: number | null) {
+export function warningOf(
+  warningType: WarningType,
+  v: number | null | undefined,
+  sex?: number | null,
+): Readonly<WarningItem> | undefined {
   if (v === null || v === undefined || !Number.isFinite(v)) return undefined;
-  const row = gradeOne(warningType, v, sex);
-  if (!row) return undefined;
-  const item: WarningItem = {
-    warningType,
-    colorCode: row.colorCode,
-    warningStr: `${row.text} ${valueText(v)}${INDICATORS[warningType].unit}`,
-  };
-  return item;
+  const byValue = WARNINGS[sex === 2 ? 2 : 1][warningType]!;
+  let item = byValue.get(v);
+  if (item === undefined) {
+    const row = gradeOne(warningType, v, sex);
+    item = row
+      ? Object.freeze({
+          warningType,
+          colorCode: row.colorCode,
+          warningStr: `${row.text} ${valueText(v)}${INDICATORS[warningType].unit}`,
+        })
+      : null;
+    if (byValue.size >= WARNINGS_MAX) byValue.clear();
+    byValue.set(v, item);
+  }
+  return item ?? undefined;
 }
 
 /** The warnings of a set of values, in indicator order. */
-export function gradeValues(values: GradedValues, sex?: number | null): WarningItem[] {
-  const out: WarningItem[] = [];
+export function gradeValues(values: GradedValues, sex?: number | null): Array<Readonly<WarningItem>> {
+  const out: Array<Readonly<WarningItem>> = [];
   for (const t of TYPES) {
     const w = warningOf(t, values[INDICATORS[t].key], sex);
     if (w) out.push(w);

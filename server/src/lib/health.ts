@@ -47,8 +47,15 @@ const CACHE_MAX = 100_000;
 function offsetAt(ms: number): number {
   const d = new Date(ms);
   return (
-    Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) -
-    ms
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ) - ms
   );
 }
 
@@ -192,7 +199,7 @@ const ROW_INDEX: Record<WarningType, number> = { 1: 3, 2: 4, 3: 5, 4: 7, 5: 8, 6
  */
 export function measuredRowRecord(r: readonly unknown[], sex: number | null | undefined, only: readonly WarningType[]) {
   const [createDATE, createTime] = dateAndTime(r[1] as number);
-  const warningInfo: WarningItem[] = [];
+  const warningInfo: Array<Readonly<WarningItem>> = [];
   for (const t of only) {
     const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
     if (w) warningInfo.push(w);

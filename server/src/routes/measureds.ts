@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredRowRecord } from '../lib/health.js';
@@ -29,41 +30,41 @@ export const MEASURED_LIST_MAX = 60;
  * One compiled query per data type: the staff member's sex (which grades the
  * values) and the newest rows carrying the indicator as one JSON list of
  * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
- * than sixty rows, on either database. The ids are picked on the index
- * first (for a sparse indicator its partial index holds them all), then the
- * rows are read by id; their order in the list is set afterwards
- * (newestFirst), which costs less than having the aggregate sort them.
+ * than sixty rows, on either database. SQLite picks the ids on the index
+ * first (for a sparse indicator its partial index holds them all) and reads
+ * the rows by id; PostgreSQL plans the plain form better. The order within
+ * the list is set afterwards (newestFirst), which costs less than having the
+ * aggregate sort it.
  */
 const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
     type,
-    staffQuery((k, staffId, dialect) =>
-      k
+    staffQuery((k, staffId, dialect) => {
+      const newest = <O,>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
+        q
+          .where('staff_id', '=', staffId)
+          .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(sql.lit(MEASURED_LIST_MAX));
+      const list = jsonRows(
+        dialect,
+        MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
+      ).as('rows');
+      return k
         .selectFrom('staff')
         .select((eb) => [
           'staff.sex',
-          eb
-            .selectFrom('measureds as m')
-            .select(
-              jsonRows(
-                dialect,
-                MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
-              ).as('rows'),
-            )
-            .where('m.id', 'in', (sub) =>
-              sub
-                .selectFrom('measureds')
-                .select('id')
-                .where('staff_id', '=', staffId)
-                .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
-                .orderBy('created_at', 'desc')
-                .orderBy('id', 'desc')
-                .limit(sql.lit(MEASURED_LIST_MAX)),
-            )
-            .as('rows'),
+          (dialect === 'postgres'
+            ? eb.selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m')).select(list)
+            : eb
+                .selectFrom('measureds as m')
+                .select(list)
+                .where('m.id', 'in', (sub) => newest(sub.selectFrom('measureds').select('id')))
+          ).as('rows'),
         ])
-        .where('staff.id', '=', staffId),
-    ),
+        .where('staff.id', '=', staffId);
+    }),
   ]),
 );
 

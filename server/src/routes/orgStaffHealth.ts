@@ -181,10 +181,14 @@ const overviewRow = staffQuery((k, staffId, dialect) => {
         advice: eb
           .selectFrom('lifestyle_advice')
           .select(
-            jsonRows(dialect, ['title', 'information', 'show_content', 'title_list', 'detail_list'], [
-              ['sort', 'asc'],
-              ['id', 'asc'],
-            ]).as('advice'),
+            jsonRows(
+              dialect,
+              ['title', 'information', 'show_content', 'title_list', 'detail_list'],
+              [
+                ['sort', 'asc'],
+                ['id', 'asc'],
+              ],
+            ).as('advice'),
           )
           .where('staff_id', '=', staffId),
         // The two newest interpreted reports, newest first, each with its findings in order.
@@ -202,11 +206,15 @@ const overviewRow = staffQuery((k, staffId, dialect) => {
           )
           .leftJoin('medical_report_findings as f', 'f.report_id', 'r.id')
           .select(
-            jsonRows(dialect, ['r.id', 'r.check_date', 'f.title', 'f.advice'], [
-              ['r.check_date', 'desc'],
-              ['r.id', 'desc'],
-              ['f.sort', 'asc'],
-            ]).as('reports'),
+            jsonRows(
+              dialect,
+              ['r.id', 'r.check_date', 'f.title', 'f.advice'],
+              [
+                ['r.check_date', 'desc'],
+                ['r.id', 'desc'],
+                ['f.sort', 'asc'],
+              ],
+            ).as('reports'),
           ),
       }).as('overview'),
     )
@@ -263,7 +271,8 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
   for (const [id, date, title, advice] of jsonList(staff.reports)) {
     if (id !== lastId || !reports.length) reports.push({ date: date as string, findings: [] });
     lastId = id;
-    if (title != null) reports[reports.length - 1]!.findings.push({ title: title as string, advice: (advice as string | null) ?? '' });
+    if (title != null)
+      reports[reports.length - 1]!.findings.push({ title: title as string, advice: (advice as string | null) ?? '' });
   }
 
   let tcmConstitution = null;
