@@ -39,7 +39,8 @@ describe('daily sign-in and the points history', async () => {
   const view = (w: Who) => t.api('/staffSign/view', { id: w.id }, w.token);
   const save = (w: Who, body: object = {}) => t.api('/staffSign/save', { staffId: w.id, ...body }, w.token);
   const balance = async (id: number) =>
-    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow()).points_residue;
+    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
+      .points_residue;
 
   it('shows the demo streak of four days up to yesterday and pays the day-5 bonus, whatever the body claims', async () => {
     const v = (await view(done)).data;
@@ -50,7 +51,12 @@ describe('daily sign-in and the points history', async () => {
     const r = await save(done, { rewardPoints: 100000, continuousSign: 99 });
     expect(r).toMatchObject({ code: OK, data: 15 });
     expect(await balance(done.id)).toBe(before + 15);
-    expect((await view(done)).data).toMatchObject({ isSign: true, continuousSign: 5, accumulateSign: 15, pointsResidue: before + 15 });
+    expect((await view(done)).data).toMatchObject({
+      isSign: true,
+      continuousSign: 5,
+      accumulateSign: 15,
+      pointsResidue: before + 15,
+    });
     const again = await save(done);
     expect(again.code).not.toBe(OK);
     expect(again.message).toBe('今天已经签到过了');
@@ -62,7 +68,12 @@ describe('daily sign-in and the points history', async () => {
     const rs = await Promise.all(Array.from({ length: 50 }, () => save(fresh, { rewardPoints: 5 })));
     expect(rs.filter((r) => r.code === OK)).toHaveLength(1);
     expect(await balance(fresh.id)).toBe(before + 5);
-    const rows = await k.selectFrom('points_details').selectAll().where('staff_id', '=', fresh.id).where('source', '=', 'staffSign').execute();
+    const rows = await k
+      .selectFrom('points_details')
+      .selectAll()
+      .where('staff_id', '=', fresh.id)
+      .where('source', '=', 'staffSign')
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -99,7 +110,11 @@ describe('daily sign-in and the points history', async () => {
     ['/staffSign/save', { staffId: 'other' }],
     ['/pointsDetails/myIntegralList', { staffId: 'other' }],
   ])('refuses another staff member on %s', async (path, body) => {
-    const r = await t.api(path, { ...body, ...Object.fromEntries(Object.keys(body).map((key) => [key, fresh.id])) }, done.token);
+    const r = await t.api(
+      path,
+      { ...body, ...Object.fromEntries(Object.keys(body).map((key) => [key, fresh.id])) },
+      done.token,
+    );
     expect(r.code).toBe(403001);
   });
 
@@ -107,7 +122,11 @@ describe('daily sign-in and the points history', async () => {
     const list = (body: object) => t.api('/pointsDetails/myIntegralList', { staffId: done.id, ...body }, done.token);
     const now = chinaDay(t.clock.now).slice(0, 7);
     const all = (await list({ searchDate: now, type: null })).data;
-    const ledger = await k.selectFrom('points_details').select(['points', 'created_at']).where('staff_id', '=', done.id).execute();
+    const ledger = await k
+      .selectFrom('points_details')
+      .select(['points', 'created_at'])
+      .where('staff_id', '=', done.id)
+      .execute();
     const earned = ledger.filter((r) => r.points > 0).reduce((a, r) => a + r.points, 0);
     const spent = -ledger.filter((r) => r.points < 0).reduce((a, r) => a + r.points, 0);
     expect(all).toMatchObject({ total: earned, used: spent, extant: await balance(done.id) });
@@ -143,11 +162,20 @@ describe('the points mall and exchange', async () => {
   const k = t.app.services.db.k;
   const done = await t.login(DEMO.done);
   const balance = async (id: number) =>
-    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow()).points_residue;
+    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
+      .points_residue;
   const code = async (slug: string, type: number, point = 1) =>
-    (await k.selectFrom('exchange_codes').selectAll().where('qr_image', '=', exchangeQrPath(slug, type, point)).executeTakeFirstOrThrow());
+    await k
+      .selectFrom('exchange_codes')
+      .selectAll()
+      .where('qr_image', '=', exchangeQrPath(slug, type, point))
+      .executeTakeFirstOrThrow();
   const grant = (staffId: number, points: number, sourceId: number) =>
-    k.transaction().execute((trx) => changePoints(trx, { staffId, points, source: 'test', sourceId, title: '测试', now: t.clock.now }));
+    k
+      .transaction()
+      .execute((trx) =>
+        changePoints(trx, { staffId, points, source: 'test', sourceId, title: '测试', now: t.clock.now }),
+      );
 
   it('lists eight products with their prices in words, one sold out', async () => {
     const list = (await t.api('/products/list', {}, done.token)).data;
@@ -168,22 +196,45 @@ describe('the points mall and exchange', async () => {
     const c = await code('band', 3);
     const r = await t.api('/qrcode/parse', { type: 3, content: c.code }, done.token);
     expect(r.data).toEqual({ id: c.product_id, type: 3, currentUserId: c.point_id });
-    expect((await t.api('/qrcode/parse', { type: 3, content: 'EX0000' }, done.token)).message).toBe('兑换二维码无效或已失效');
+    expect((await t.api('/qrcode/parse', { type: 3, content: 'EX0000' }, done.token)).message).toBe(
+      '兑换二维码无效或已失效',
+    );
   });
 
   it('exchanges at the price of the code, whatever else the body says, and records it', async () => {
     const c = await code('cup', 1);
     const before = await balance(done.id);
-    const stock = (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()).inventory;
-    const r = await t.api('/products/exchange', { orgStaffId: done.id, productId: c.product_id, exchangeType: 1, userId: c.point_id, needPoints: 1, points: 1 }, done.token);
+    const stock = (
+      await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()
+    ).inventory;
+    const r = await t.api(
+      '/products/exchange',
+      { orgStaffId: done.id, productId: c.product_id, exchangeType: 1, userId: c.point_id, needPoints: 1, points: 1 },
+      done.token,
+    );
     expect(r).toMatchObject({ code: OK, data: 200 });
     expect(await balance(done.id)).toBe(before - 200);
-    expect((await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()).inventory).toBe(stock - 1);
+    expect(
+      (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow())
+        .inventory,
+    ).toBe(stock - 1);
     const records = (await t.api('/productsExchange/list', { staffId: done.id }, done.token)).data;
-    expect(records[0]).toMatchObject({ productName: '304不锈钢保温杯', exchangeStr: '200积分', img: '/demo/products/cup.svg' });
+    expect(records[0]).toMatchObject({
+      productName: '304不锈钢保温杯',
+      exchangeStr: '200积分',
+      img: '/demo/products/cup.svg',
+    });
     // A cash exchange takes no points.
     const lamp = await code('lamp', 2);
-    expect((await t.api('/products/exchange', { orgStaffId: done.id, productId: lamp.product_id, exchangeType: 2, userId: lamp.point_id }, done.token)).data).toBe(0);
+    expect(
+      (
+        await t.api(
+          '/products/exchange',
+          { orgStaffId: done.id, productId: lamp.product_id, exchangeType: 2, userId: lamp.point_id },
+          done.token,
+        )
+      ).data,
+    ).toBe(0);
     expect(await balance(done.id)).toBe(before - 200);
   });
 
@@ -192,21 +243,35 @@ describe('the points mall and exchange', async () => {
     ['a sold-out product', 'pillow', 1, '该商品已兑完，暂时无法兑换'],
   ])('refuses %s', async (_, slug, type, message) => {
     const c = await code(slug, 1);
-    const r = await t.api('/products/exchange', { orgStaffId: done.id, productId: c.product_id, exchangeType: type, userId: c.point_id }, done.token);
+    const r = await t.api(
+      '/products/exchange',
+      { orgStaffId: done.id, productId: c.product_id, exchangeType: type, userId: c.point_id },
+      done.token,
+    );
     expect(r).toMatchObject({ code: 400001, message });
   });
 
   it('refuses too few points and changes nothing', async () => {
     const poor = await t.login('13800000006');
     const c = await code('scale', 1);
-    const stock = async () => (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()).inventory;
+    const stock = async () =>
+      (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow())
+        .inventory;
     const s0 = await stock();
-    const r = await t.api('/products/exchange', { orgStaffId: poor.id, productId: c.product_id, exchangeType: 1, userId: c.point_id }, poor.token);
+    const r = await t.api(
+      '/products/exchange',
+      { orgStaffId: poor.id, productId: c.product_id, exchangeType: 1, userId: c.point_id },
+      poor.token,
+    );
     expect(r).toMatchObject({ code: 400001, message: '可用积分不足，兑换该商品需要400积分' });
     expect(await stock()).toBe(s0);
     expect(await balance(poor.id)).toBe(0);
     expect(await k.selectFrom('products_exchanges').select('id').where('staff_id', '=', poor.id).execute()).toEqual([]);
-    const other = await t.api('/products/exchange', { orgStaffId: done.id, productId: c.product_id, exchangeType: 1, userId: c.point_id }, poor.token);
+    const other = await t.api(
+      '/products/exchange',
+      { orgStaffId: done.id, productId: c.product_id, exchangeType: 1, userId: c.point_id },
+      poor.token,
+    );
     expect(other.code).toBe(403001);
   });
 
@@ -219,15 +284,34 @@ describe('the points mall and exchange', async () => {
     const rs = await Promise.all(
       Array.from({ length: 100 }, (_, i) => {
         const b = buyers[i % 2]!;
-        return t.api('/products/exchange', { orgStaffId: b.id, productId: c.product_id, exchangeType: 1, userId: c.point_id }, b.token);
+        return t.api(
+          '/products/exchange',
+          { orgStaffId: b.id, productId: c.product_id, exchangeType: 1, userId: c.point_id },
+          b.token,
+        );
       }),
     );
     expect(rs.filter((r) => r.code === OK)).toHaveLength(10);
-    expect(new Set(rs.filter((r) => r.code !== OK).map((r) => r.message))).toEqual(new Set(['该商品已兑完，暂时无法兑换']));
-    expect((await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()).inventory).toBe(0);
+    expect(new Set(rs.filter((r) => r.code !== OK).map((r) => r.message))).toEqual(
+      new Set(['该商品已兑完，暂时无法兑换']),
+    );
+    expect(
+      (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow())
+        .inventory,
+    ).toBe(0);
     const after = await Promise.all(buyers.map((b) => balance(b.id)));
     const bought = await Promise.all(
-      buyers.map(async (b) => (await k.selectFrom('products_exchanges').select('id').where('staff_id', '=', b.id).where('product_id', '=', c.product_id).execute()).length),
+      buyers.map(
+        async (b) =>
+          (
+            await k
+              .selectFrom('products_exchanges')
+              .select('id')
+              .where('staff_id', '=', b.id)
+              .where('product_id', '=', c.product_id)
+              .execute()
+          ).length,
+      ),
     );
     expect(bought[0]! + bought[1]!).toBe(10);
     buyers.forEach((_, i) => expect(before[i]! - after[i]!).toBe(60 * bought[i]!));
@@ -240,11 +324,20 @@ describe('the points mall and exchange', async () => {
     const start = await balance(w.id);
     await grant(w.id, 180 - start, 200);
     const rs = await Promise.all(
-      Array.from({ length: 20 }, () => t.api('/products/exchange', { orgStaffId: w.id, productId: c.product_id, exchangeType: 1, userId: c.point_id }, w.token)),
+      Array.from({ length: 20 }, () =>
+        t.api(
+          '/products/exchange',
+          { orgStaffId: w.id, productId: c.product_id, exchangeType: 1, userId: c.point_id },
+          w.token,
+        ),
+      ),
     );
     expect(rs.filter((r) => r.code === OK)).toHaveLength(3);
     expect(await balance(w.id)).toBe(0);
-    expect((await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()).inventory).toBe(47);
+    expect(
+      (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow())
+        .inventory,
+    ).toBe(47);
   });
 });
 
@@ -269,12 +362,15 @@ describe('lotteries and the draw page', async () => {
   const k = t.app.services.db.k;
   const done = await t.login(DEMO.done);
   const balance = async (id: number) =>
-    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow()).points_residue;
+    (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
+      .points_residue;
   const lotteries = (await t.api('/lottery/list', { id: done.id }, done.token)).data;
   const newYear = lotteries.find((l: { name: string }) => l.name === '新年健康好礼大抽奖');
 
   it('lists the two running lotteries and the demo winnings, claimed and not', async () => {
-    expect(lotteries.map((l: { name: string }) => l.name).sort()).toEqual(['健步走打卡幸运抽奖', '新年健康好礼大抽奖'].sort());
+    expect(lotteries.map((l: { name: string }) => l.name).sort()).toEqual(
+      ['健步走打卡幸运抽奖', '新年健康好礼大抽奖'].sort(),
+    );
     expect(newYear.startDatetimeStr).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const wins = (await t.api('/lotteryWinner/list', { id: done.id }, done.token)).data;
     expect(wins.map((w: { isOff: number }) => w.isOff).sort()).toEqual([1, 2]);
@@ -289,7 +385,13 @@ describe('lotteries and the draw page', async () => {
     const before = await balance(done.id);
     const rs = [];
     for (let i = 0; i < 4; i++) {
-      rs.push(await t.api('/lottery/draw', { lotteryId: newYear.id, staffId: done.id, drawPoints: 0, prizeId: v.prizes[0].id, win: true }, done.token));
+      rs.push(
+        await t.api(
+          '/lottery/draw',
+          { lotteryId: newYear.id, staffId: done.id, drawPoints: 0, prizeId: v.prizes[0].id, win: true },
+          done.token,
+        ),
+      );
     }
     expect(rs.slice(0, 3).every((r) => r.code === OK)).toBe(true);
     expect(rs[3]).toMatchObject({ code: 400001, message: '每人每天最多可抽奖3次，请明天再来' });
@@ -304,17 +406,47 @@ describe('lotteries and the draw page', async () => {
   it('never hands out more prizes than stock nor spends more points than held under 200 concurrent draws', async () => {
     const lot = await k
       .insertInto('lotteries')
-      .values({ org_id: 1, name: '压力测试抽奖', cover_image: '/x.svg', start_at: 0, end_at: t.clock.now + 1e9, draw_points: 20, draws_per_staff: 0, draws_per_day: 0, miss_weight: 92, status: 1, created_at: 0 })
+      .values({
+        org_id: 1,
+        name: '压力测试抽奖',
+        cover_image: '/x.svg',
+        start_at: 0,
+        end_at: t.clock.now + 1e9,
+        draw_points: 20,
+        draws_per_staff: 0,
+        draws_per_day: 0,
+        miss_weight: 92,
+        status: 1,
+        created_at: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const product = await k.selectFrom('products').select('id').where('in_mall', '=', 0).executeTakeFirstOrThrow();
-    await k.insertInto('lottery_prizes').values({ lottery_id: lot.id, product_id: product.id, weight: 8, stock: 7, sort: 1 }).execute();
-    const org = (await k.selectFrom('staff').select('org_id').where('id', '=', done.id).executeTakeFirstOrThrow()).org_id;
+    await k
+      .insertInto('lottery_prizes')
+      .values({ lottery_id: lot.id, product_id: product.id, weight: 8, stock: 7, sort: 1 })
+      .execute();
+    const org = (await k.selectFrom('staff').select('org_id').where('id', '=', done.id).executeTakeFirstOrThrow())
+      .org_id;
     await k.updateTable('lotteries').set({ org_id: org }).where('id', '=', lot.id).execute();
     const players = [await t.login('13800000004'), await t.login('13800000005')];
     await k.transaction().execute(async (trx) => {
-      await changePoints(trx, { staffId: players[0]!.id, points: 1000, source: 'test', sourceId: 1, title: '测试', now: t.clock.now });
-      await changePoints(trx, { staffId: players[1]!.id, points: 310, source: 'test', sourceId: 2, title: '测试', now: t.clock.now });
+      await changePoints(trx, {
+        staffId: players[0]!.id,
+        points: 1000,
+        source: 'test',
+        sourceId: 1,
+        title: '测试',
+        now: t.clock.now,
+      });
+      await changePoints(trx, {
+        staffId: players[1]!.id,
+        points: 310,
+        source: 'test',
+        sourceId: 2,
+        title: '测试',
+        now: t.clock.now,
+      });
     });
     const before = await Promise.all(players.map((p) => balance(p.id)));
     const rs = await Promise.all(
@@ -326,17 +458,22 @@ describe('lotteries and the draw page', async () => {
     const okRs = rs.filter((r) => r.code === OK);
     const wins = okRs.filter((r) => r.data.win);
     expect(wins.length).toBeLessThanOrEqual(7);
-    const left = (await k.selectFrom('lottery_prizes').select('stock').where('lottery_id', '=', lot.id).executeTakeFirstOrThrow()).stock;
+    const left = (
+      await k.selectFrom('lottery_prizes').select('stock').where('lottery_id', '=', lot.id).executeTakeFirstOrThrow()
+    ).stock;
     expect(left).toBe(7 - wins.length);
     expect(left).toBeGreaterThanOrEqual(0);
     const after = await Promise.all(players.map((p) => balance(p.id)));
     for (const a of after) expect(a).toBeGreaterThanOrEqual(0);
     const draws = await k.selectFrom('lottery_draws').select(['staff_id']).where('lottery_id', '=', lot.id).execute();
     expect(draws).toHaveLength(okRs.length);
-    players.forEach((p, i) => expect(before[i]! - after[i]!).toBe(20 * draws.filter((d) => d.staff_id === p.id).length));
+    players.forEach((p, i) =>
+      expect(before[i]! - after[i]!).toBe(20 * draws.filter((d) => d.staff_id === p.id).length),
+    );
     // As many draws as the balances covered (50 and 15), unless the prizes ran out first.
     expect(okRs.length === 50 + 15 || left === 0).toBe(true);
-    if (okRs.length < 65) expect(new Set(rs.filter((r) => r.code !== OK).map((r) => r.message))).toContain('奖品已全部抽完，感谢参与');
+    if (okRs.length < 65)
+      expect(new Set(rs.filter((r) => r.code !== OK).map((r) => r.message))).toContain('奖品已全部抽完，感谢参与');
     const winners = await k.selectFrom('lottery_winners').select('win_no').where('lottery_id', '=', lot.id).execute();
     expect(winners).toHaveLength(wins.length);
     expect(new Set(winners.map((w) => w.win_no)).size).toBe(wins.length);
@@ -346,7 +483,9 @@ describe('lotteries and the draw page', async () => {
     const saved = t.clock.now;
     t.clock.now += 25 * 86_400_000;
     try {
-      expect((await t.api('/lottery/draw', { lotteryId: newYear.id, staffId: done.id }, done.token)).message).toBe('抽奖活动已结束');
+      expect((await t.api('/lottery/draw', { lotteryId: newYear.id, staffId: done.id }, done.token)).message).toBe(
+        '抽奖活动已结束',
+      );
       expect((await t.api('/lottery/list', { id: done.id }, done.token)).data).toEqual([]);
     } finally {
       t.clock.now = saved;
@@ -355,7 +494,10 @@ describe('lotteries and the draw page', async () => {
   });
 
   it('serves the draw page without caching, with no referrer and a script policy', async () => {
-    const r = await t.app.inject({ method: 'GET', url: `/lottery-draw?lotteryId=${newYear.id}&staffId=${done.id}&token=${done.token}` });
+    const r = await t.app.inject({
+      method: 'GET',
+      url: `/lottery-draw?lotteryId=${newYear.id}&staffId=${done.id}&token=${done.token}`,
+    });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.headers['referrer-policy']).toBe('no-referrer');

@@ -169,7 +169,13 @@ export default defineRoutes([
         drawsPerDay: l.draws_per_day,
         pointsResidue: balance,
         drawsLeft: drawsLeft(l, made, balance),
-        prizes: prizes.map((p) => ({ id: p.id, productId: p.product_id, name: p.name, imgUrl: p.img_url, left: p.stock > 0 })),
+        prizes: prizes.map((p) => ({
+          id: p.id,
+          productId: p.product_id,
+          name: p.name,
+          imgUrl: p.img_url,
+          left: p.stock > 0,
+        })),
       };
     },
   },

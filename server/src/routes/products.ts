@@ -12,10 +12,7 @@ export const PRODUCT_QR_TYPE = 3;
 /** Exchange types: 1 points, 2 cash, 3 cash and points. */
 export type ExchangeType = 1 | 2 | 3;
 
-type ProductRow = Pick<
-  Selectable<ProductsTable>,
-  'need_points' | 'need_cashs' | 'need_pac_cashs' | 'need_pac_points'
->;
+type ProductRow = Pick<Selectable<ProductsTable>, 'need_points' | 'need_cashs' | 'need_pac_cashs' | 'need_pac_points'>;
 
 /** What one exchange type of a product costs; null when the product is not offered that way. */
 export function priceOf(p: ProductRow, type: number): { points: number; cashs: number } | null {

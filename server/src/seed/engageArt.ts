@@ -97,7 +97,15 @@ export const ART: Record<string, string> = {
     SAND,
     `<path d="M170 220h260l-30 110H200z" fill="#b5773e"/>` +
       `<ellipse cx="300" cy="220" rx="130" ry="26" fill="#8a5a2e"/>` +
-      `<g fill="#e0b27a">${[[240, 205], [280, 196], [320, 200], [360, 208], [300, 214]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="22" ry="15"/>`).join('')}</g>`,
+      `<g fill="#e0b27a">${[
+        [240, 205],
+        [280, 196],
+        [320, 200],
+        [360, 208],
+        [300, 214],
+      ]
+        .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="22" ry="15"/>`)
+        .join('')}</g>`,
   ),
 };
 

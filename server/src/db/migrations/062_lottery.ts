@@ -26,7 +26,11 @@ export const lottery: MigrationDef = {
       .addColumn('stock', 'integer', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('lottery_prizes_lottery').on('lottery_prizes').columns(['lottery_id', 'sort']).execute();
+    await db.schema
+      .createIndex('lottery_prizes_lottery')
+      .on('lottery_prizes')
+      .columns(['lottery_id', 'sort'])
+      .execute();
     await withId(db.schema.createTable('lottery_draws'), d)
       .addColumn('lottery_id', 'integer', (c) => c.notNull().references('lotteries.id'))
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
