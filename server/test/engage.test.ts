@@ -430,24 +430,14 @@ describe('lotteries and the draw page', async () => {
       .org_id;
     await k.updateTable('lotteries').set({ org_id: org }).where('id', '=', lot.id).execute();
     const players = [await t.login('13800000004'), await t.login('13800000005')];
-    await k.transaction().execute(async (trx) => {
-      await changePoints(trx, {
-        staffId: players[0]!.id,
-        points: 1000,
-        source: 'test',
-        sourceId: 1,
-        title: '测试',
-        now: t.clock.now,
-      });
-      await changePoints(trx, {
-        staffId: players[1]!.id,
-        points: 310,
-        source: 'test',
-        sourceId: 2,
-        title: '测试',
-        now: t.clock.now,
-      });
-    });
+    // Balances of 1000 and 310: 50 and 15 draws' worth.
+    for (const [i, target] of [1000, 310].entries()) {
+      const staffId = players[i]!.id;
+      const points = target - (await balance(staffId));
+      await k
+        .transaction()
+        .execute((trx) => changePoints(trx, { staffId, points, source: 'test', sourceId: i + 1, title: '测试', now: t.clock.now }));
+    }
     const before = await Promise.all(players.map((p) => balance(p.id)));
     const rs = await Promise.all(
       Array.from({ length: 200 }, (_, i) => {

@@ -436,6 +436,17 @@ export async function seedEngage(s: Services): Promise<void> {
   draw(walk, -14, 10, '健步走打卡幸运抽奖');
   draw(newYear, -8, 20, '新年健康好礼大抽奖');
   draw(newYear, -3, 20, '新年健康好礼大抽奖', { slug: 'tea', claimed: false });
+  // Two colleagues won prizes in the autumn quiz too, so they have points to spend.
+  for (const [n, tel] of ['13800000004', '13800000005'].entries()) {
+    const staffId = await demoStaffId(s, tel);
+    events.push({
+      t: at(-50, 10),
+      run: () =>
+        k.transaction().execute(async (trx) => {
+          await changePoints(trx, { staffId, points: 300, source: 'award', sourceId: 1, title: '健康知识竞赛三等奖', now: at(-50, 10 + n) });
+        }),
+    });
+  }
   events.sort((a, b) => a.t - b.t);
   for (const e of events) await e.run();
 }
