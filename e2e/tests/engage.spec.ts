@@ -124,7 +124,6 @@ test('a draw in the draw page lands on the winning page, and "继续抽奖" draw
   await expect(list.getByText('进行中').first()).toBeVisible();
 
   // Draws are random: draw in one lottery and then the other until a prize comes.
-  let draws = 0;
   let won = false;
   for (const name of ['新年健康好礼大抽奖', '健步走打卡幸运抽奖']) {
     await expect.poll(() => route(page)).toMatch(/^\/pages\/lottery\/lottery/);
@@ -149,11 +148,9 @@ test('a draw in the draw page lands on the winning page, and "继续抽奖" draw
         .toMatch(/won|没有抽中|最多/);
       if (route(page).startsWith('/pages/lottery/winning-lottery')) {
         won = true;
-        draws++;
         break;
       }
       if (/最多/.test(String(await frame.locator('#note').textContent()))) break;
-      draws++;
     }
     if (won) break;
     await page.getByRole('button', { name: '返回' }).click();

@@ -48,7 +48,7 @@ describe('lottery pages', () => {
     const list = await open('/pages/lottery/lottery', 'push');
     list.toDraw(3);
     await settle();
-    const draw = stack.top()!.model;
+    const draw = stack.top()!.model as any;
     expect(draw.state.src).toBe('/lottery-draw?lotteryId=3&staffId=7&token=tok-7');
     draw.openFromBridge('/pages/my/my');
     draw.openFromBridge('/pages/lottery/winning-lottery?lotteryId=3');
@@ -60,7 +60,7 @@ describe('lottery pages', () => {
       { path: '/pages/lottery/lottery', query: {} },
       { path: '/pages/lottery/winning-lottery', query: { lotteryId: '3', productId: '9' } },
     ]);
-    const win = stack.top()!.model;
+    const win = stack.top()!.model as any;
     expect(calls('/products/view')).toEqual([expect.objectContaining({ id: '9' })]);
     expect(win.state.product.name).toBe('养生花茶礼盒');
     win.again();
