@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/harness';
 import { drawAddress } from './lottery-view';
 
@@ -21,12 +21,14 @@ describe('lottery pages', () => {
     expect(m.state.listObj.data).toHaveLength(1);
     m.toRecords();
     await settle();
-    expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/lottery/winning-records', query: { staffId: '7' } });
+    await vi.waitFor(() =>
+      expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/lottery/winning-records', query: { staffId: '7' } }),
+    );
     mp.nav.back(1);
     await settle();
     m.back();
     await settle();
-    expect(mp.nav.stack().map(path)).toEqual(['/pages/news/news']);
+    await vi.waitFor(() => expect(mp.nav.stack().map(path)).toEqual(['/pages/news/news']));
   });
 
   it('shows the empty state after a failed or empty list', async () => {
@@ -47,29 +49,33 @@ describe('lottery pages', () => {
     });
     const list = await open('/pages/lottery/lottery', 'push');
     list.toDraw(3);
-    await settle();
+    await vi.waitFor(() => expect(stack.top()?.path).toBe('/pages/lottery/lottery-view'));
     const draw = stack.top()!.model as any;
     expect(draw.state.src).toBe('/lottery-draw?lotteryId=3&staffId=7&token=tok-7');
     draw.openFromBridge('/pages/my/my');
     draw.openFromBridge('/pages/lottery/winning-lottery?lotteryId=3');
     await settle();
-    expect(mp.nav.stack().at(-1)?.path).toBe('/pages/lottery/lottery-view');
+    await vi.waitFor(() => expect(mp.nav.stack().at(-1)?.path).toBe('/pages/lottery/lottery-view'));
     draw.openFromBridge('/pages/lottery/winning-lottery?lotteryId=3&productId=9');
     await settle();
-    expect(mp.nav.stack()).toEqual([
-      { path: '/pages/lottery/lottery', query: {} },
-      { path: '/pages/lottery/winning-lottery', query: { lotteryId: '3', productId: '9' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(mp.nav.stack()).toEqual([
+        { path: '/pages/lottery/lottery', query: {} },
+        { path: '/pages/lottery/winning-lottery', query: { lotteryId: '3', productId: '9' } },
+      ]),
+    );
     const win = stack.top()!.model as any;
     expect(calls('/products/view')).toEqual([expect.objectContaining({ id: '9' })]);
     expect(win.state.product.name).toBe('养生花茶礼盒');
     win.again();
     await settle();
-    expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/lottery/lottery-view', query: { lotteryId: '3' } });
+    await vi.waitFor(() =>
+      expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/lottery/lottery-view', query: { lotteryId: '3' } }),
+    );
     // Leaving the draw page backwards lands on the list, however it was reached.
     mp.nav.systemBack();
     await settle();
-    expect(mp.nav.stack().map(path)).toEqual(['/pages/lottery/lottery']);
+    await vi.waitFor(() => expect(mp.nav.stack().map(path)).toEqual(['/pages/lottery/lottery']));
   });
 
   it('leaves a draw page opened without the list below it for the list', async () => {
@@ -78,7 +84,7 @@ describe('lottery pages', () => {
     const draw = await open('/pages/lottery/lottery-view?lotteryId=3', 'push');
     draw.back();
     await settle();
-    expect(mp.nav.stack().map(path)).toEqual(['/pages/news/news', '/pages/lottery/lottery']);
+    await vi.waitFor(() => expect(mp.nav.stack().map(path)).toEqual(['/pages/news/news', '/pages/lottery/lottery']));
   });
 
   it('shows a claimed winning without its code', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../test/harness';
 import { checkSigned, signReward, type SignRecord } from './sign-in';
 import { monthLabel, monthParam } from './my-points';
@@ -87,12 +87,14 @@ describe('sign-in page', () => {
     m.state.signObj.query.id = '7';
     m.toMall();
     await settle();
-    expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/news/points-mall/points-mall', query: { staffId: '7' } });
+    await vi.waitFor(() =>
+      expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/news/points-mall/points-mall', query: { staffId: '7' } }),
+    );
     mp.nav.back(1);
     await settle();
     m.toMyPoints();
     await settle();
-    expect(mp.nav.stack().at(-1)?.path).toBe('/pages/sign-in/my-points');
+    await vi.waitFor(() => expect(mp.nav.stack().at(-1)?.path).toBe('/pages/sign-in/my-points'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/harness';
 import { exchangeMessage, formatChangeType } from '../../product/product-exchange';
 
@@ -49,15 +49,17 @@ describe('points mall pages', () => {
     expect(m.list.footer.value).toBe('已经到底了～');
     m.toDetail(5);
     await settle();
-    expect(mp.nav.stack().at(-1)).toEqual({
-      path: '/pages/news/points-mall/product-detail',
-      query: { productId: '5' },
-    });
+    await vi.waitFor(() =>
+      expect(mp.nav.stack().at(-1)).toEqual({
+        path: '/pages/news/points-mall/product-detail',
+        query: { productId: '5' },
+      }),
+    );
     mp.nav.back(1);
     await settle();
     m.back();
     await settle();
-    expect(mp.nav.stack().map((e) => e.path)).toEqual(['/pages/news/news']);
+    await vi.waitFor(() => expect(mp.nav.stack().map((e) => e.path)).toEqual(['/pages/news/news']));
   });
 
   it('shows a product with rebased pictures and the exchange points; back leads to the mall alone', async () => {
@@ -80,7 +82,9 @@ describe('points mall pages', () => {
     expect(m.state.addressList).toHaveLength(1);
     m.back();
     await settle();
-    expect(mp.nav.stack()).toEqual([{ path: '/pages/news/points-mall/points-mall', query: {} }]);
+    await vi.waitFor(() =>
+      expect(mp.nav.stack()).toEqual([{ path: '/pages/news/points-mall/points-mall', query: {} }]),
+    );
   });
 
   it('lists the exchange records of the staff member; back leads to the mall alone', async () => {
@@ -98,7 +102,7 @@ describe('points mall pages', () => {
     expect(m.state.recordsList).toHaveLength(1);
     m.back();
     await settle();
-    expect(mp.nav.stack().map((e) => e.path)).toEqual(['/pages/news/points-mall/points-mall']);
+    await vi.waitFor(() => expect(mp.nav.stack().map((e) => e.path)).toEqual(['/pages/news/points-mall/points-mall']));
   });
 });
 
