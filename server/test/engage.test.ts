@@ -199,6 +199,16 @@ describe('the points mall and exchange', async () => {
     expect((await t.api('/qrcode/parse', { type: 3, content: 'EX0000' }, done.token)).message).toBe(
       '兑换二维码无效或已失效',
     );
+    // A withdrawn code reads as no code, and its exchange is refused too.
+    await k.updateTable('exchange_codes').set({ status: 0 }).where('id', '=', c.id).execute();
+    expect((await t.api('/qrcode/parse', { type: 3, content: c.code }, done.token)).code).toBe(400001);
+    const refused = await t.api(
+      '/products/exchange',
+      { orgStaffId: done.id, productId: c.product_id, exchangeType: 3, userId: c.point_id },
+      done.token,
+    );
+    expect(refused.message).toBe('兑换二维码无效或已失效，请重新扫码');
+    await k.updateTable('exchange_codes').set({ status: 1 }).where('id', '=', c.id).execute();
   });
 
   it('exchanges at the price of the code, whatever else the body says, and records it', async () => {
@@ -436,7 +446,9 @@ describe('lotteries and the draw page', async () => {
       const points = target - (await balance(staffId));
       await k
         .transaction()
-        .execute((trx) => changePoints(trx, { staffId, points, source: 'test', sourceId: i + 1, title: '测试', now: t.clock.now }));
+        .execute((trx) =>
+          changePoints(trx, { staffId, points, source: 'test', sourceId: i + 1, title: '测试', now: t.clock.now }),
+        );
     }
     const before = await Promise.all(players.map((p) => balance(p.id)));
     const rs = await Promise.all(
@@ -467,6 +479,10 @@ describe('lotteries and the draw page', async () => {
     const winners = await k.selectFrom('lottery_winners').select('win_no').where('lottery_id', '=', lot.id).execute();
     expect(winners).toHaveLength(wins.length);
     expect(new Set(winners.map((w) => w.win_no)).size).toBe(wins.length);
+  });
+
+  it.each(['/lottery/view', '/lottery/draw'])('refuses another staff member on %s', async (path) => {
+    expect((await t.api(path, { lotteryId: newYear.id, staffId: done.id + 1 }, done.token)).code).toBe(403001);
   });
 
   it('refuses a lottery that has ended or belongs to no running draw', async () => {
