@@ -7,6 +7,7 @@ import type { Services } from './lib/route.js';
 import { Codes, fail } from './lib/envelope.js';
 import { privateOwner } from './lib/files.js';
 import { agreementPage } from './web/agreements.js';
+import { registerLotteryDraw } from './web/lotteryDraw.js';
 
 /** The app's own version file: the app compares `versionCode` with its own. */
 export const UPDATE_FILE = {
@@ -142,6 +143,8 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
       reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(agreementPage(kind)),
     );
   }
+
+  registerLotteryDraw(app, { apiUrl: '/api', fileUrl: '/files' });
 
   const dist = s.config.appDist ?? defaultAppDist();
   if (fs.existsSync(path.join(dist, 'index.html'))) {
