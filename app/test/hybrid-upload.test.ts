@@ -16,7 +16,10 @@ function setup(staffId: string | null = '7') {
   const timers = virtualTimers();
   const toasts: Array<[string, ToastType | undefined]> = [];
   const requests: Array<{ path: string; body: Record<string, unknown> }> = [];
-  let uploadReply: () => Promise<unknown> = async () => ({ code: 100000, data: [{ url: '/private/7/medicalReport/pdf/staffId_7/x.pdf' }] });
+  let uploadReply: () => Promise<unknown> = async () => ({
+    code: 100000,
+    data: [{ url: '/private/7/medicalReport/pdf/staffId_7/x.pdf' }],
+  });
   const uploads: string[] = [];
   let saveReply: 'ok' | 'refused' | 'hold' = 'ok';
   const page = createUploadPage(
@@ -88,11 +91,17 @@ describe('report upload page', () => {
     expect(t.s.uploading).toBe(true);
     t.timers.advance(1);
     expect(t.s).toMatchObject({ uploading: false, imgComplete: true });
-    expect(t.s.fileList[0]).toMatchObject({ status: 'success', message: '', url: '/private/7/medicalReport/pdf/staffId_7/x.pdf' });
+    expect(t.s.fileList[0]).toMatchObject({
+      status: 'success',
+      message: '',
+      url: '/private/7/medicalReport/pdf/staffId_7/x.pdf',
+    });
 
     // Removed after the upload: the stored path and the staff id go to cleanImg, the picker is offered again.
     t.page.deletePic(t.s.fileList[0]!, 0);
-    expect(t.requests).toEqual([{ path: '/medicalReport/cleanImg', body: { id: '7', url: '/private/7/medicalReport/pdf/staffId_7/x.pdf' } }]);
+    expect(t.requests).toEqual([
+      { path: '/medicalReport/cleanImg', body: { id: '7', url: '/private/7/medicalReport/pdf/staffId_7/x.pdf' } },
+    ]);
     expect(t.s.fileList).toEqual([]);
   });
 
@@ -112,7 +121,10 @@ describe('report upload page', () => {
     t.timers.advance(1000);
     t.page.saveReport();
     expect(t.requests).toEqual([
-      { path: '/medicalReport/generateReport', body: { url: '/private/7/medicalReport/pdf/staffId_7/x.pdf', staffId: '7' } },
+      {
+        path: '/medicalReport/generateReport',
+        body: { url: '/private/7/medicalReport/pdf/staffId_7/x.pdf', staffId: '7' },
+      },
     ]);
     expect(t.s.fileList).toEqual([]);
     expect(t.toasts.at(-1)).toEqual(['体检报告上传成功！', 'success']);
@@ -150,23 +162,30 @@ describe('report upload page', () => {
 
   it.each([
     ['no reply', () => Promise.reject(new Error('offline')), '文件上传失败，请重新选择文件'],
-    ['a refusal', async () => ({ code: 400001, message: '文件类型不正确，请上传PDF文件！', data: null }), '文件类型不正确，请上传PDF文件！'],
+    [
+      'a refusal',
+      async () => ({ code: 400001, message: '文件类型不正确，请上传PDF文件！', data: null }),
+      '文件类型不正确，请上传PDF文件！',
+    ],
     ['a reply without a stored path', async () => ({ code: 100000, data: [] }), '文件上传失败，请重新选择文件'],
     ['an unreadable reply', async () => null, '文件上传失败，请重新选择文件'],
-  ])('ends the uploading state on %s, with a message, and lets the staff member pick again', async (_l, reply, message) => {
-    const t = setup();
-    t.setUpload(reply);
-    t.page.afterRead(pdf());
-    await settle();
-    t.timers.advance(1000);
-    expect(t.s).toMatchObject({ uploading: false, imgComplete: false, fileList: [] });
-    expect(t.toasts.at(-1)).toEqual([message, 'error']);
-    t.setUpload(async () => ({ code: 100000, data: [{ url: '/p.pdf' }] }));
-    t.page.afterRead(pdf());
-    await settle();
-    t.timers.advance(1000);
-    expect(t.s.fileList[0]).toMatchObject({ status: 'success', url: '/p.pdf' });
-  });
+  ])(
+    'ends the uploading state on %s, with a message, and lets the staff member pick again',
+    async (_l, reply, message) => {
+      const t = setup();
+      t.setUpload(reply);
+      t.page.afterRead(pdf());
+      await settle();
+      t.timers.advance(1000);
+      expect(t.s).toMatchObject({ uploading: false, imgComplete: false, fileList: [] });
+      expect(t.toasts.at(-1)).toEqual([message, 'error']);
+      t.setUpload(async () => ({ code: 100000, data: [{ url: '/p.pdf' }] }));
+      t.page.afterRead(pdf());
+      await settle();
+      t.timers.advance(1000);
+      expect(t.s.fileList[0]).toMatchObject({ status: 'success', url: '/p.pdf' });
+    },
+  );
 
   it.each([
     [{ data: [{ url: '/a.pdf' }, { url: '/b.pdf' }] }, '/a.pdf'],

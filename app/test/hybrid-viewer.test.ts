@@ -5,7 +5,12 @@ const PAGE = 'https://app.example/hybrid/html/web/viewer.html';
 
 describe('PDF viewer page', () => {
   it.each([
-    ['?file=%2Ffiles%2Fprivate%2F7%2Fa.pdf%3Fe%3D1%26s%3Dk&watermarktext=林晓雯', 'https://app.example/files/private/7/a.pdf?e=1&s=k', '林晓雯', null],
+    [
+      '?file=%2Ffiles%2Fprivate%2F7%2Fa.pdf%3Fe%3D1%26s%3Dk&watermarktext=林晓雯',
+      'https://app.example/files/private/7/a.pdf?e=1&s=k',
+      '林晓雯',
+      null,
+    ],
     ['?file=https%3A%2F%2Fapp.example%2Ffiles%2Fa.pdf&watermarktext=', 'https://app.example/files/a.pdf', '', null],
     ['?file=https%3A%2F%2Fevil.example%2Fa.pdf&watermarktext=x', null, 'x', VIEWER_TEXT.otherOrigin],
     ['?file=%2F%2Fevil.example%2Fa.pdf', null, '', VIEWER_TEXT.otherOrigin],

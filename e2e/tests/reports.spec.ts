@@ -31,10 +31,13 @@ async function openAs(page: Page, tel: string, path: string): Promise<Session> {
   return known;
 }
 
-const page1 = (page: Page) => page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
+const page1 = (page: Page) =>
+  page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
 
 test.describe('medical reports', () => {
-  test('an examination report opens in the viewer: page 1 drawn, Chinese text, the watermark, a page indicator', async ({ page }) => {
+  test('an examination report opens in the viewer: page 1 drawn, Chinese text, the watermark, a page indicator', async ({
+    page,
+  }) => {
     const me = await openAs(page, WANG, '/pages/my/medical-report/medical-report');
     const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
     await expect(list.getByRole('heading', { name: /星期/ })).toHaveCount(4);
@@ -43,7 +46,9 @@ test.describe('medical reports', () => {
     await expect(page1(page)).toHaveAttribute('data-rendered', '1', { timeout: 20_000 });
     await expect(page1(page).locator('.textLayer')).toContainText('健康体检报告');
     await expect(page1(page).locator('.textLayer')).toContainText(me.name);
-    const mark = await page1(page).locator('.pv-mark').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const mark = await page1(page)
+      .locator('.pv-mark')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(mark).toMatch(/^url\("data:image\/png/);
     const frame = page.frameLocator('section[data-route$="report-detail"] iframe');
     await expect(frame.getByText('1 / 20')).toBeVisible();
@@ -82,7 +87,9 @@ test.describe('medical reports', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('uploads a PDF through the upload page, saves it and finds it in the list; a picture is refused', async ({ page }) => {
+  test('uploads a PDF through the upload page, saves it and finds it in the list; a picture is refused', async ({
+    page,
+  }) => {
     await openAs(page, ZHAO, '/pages/my/medical-report/medical-report');
     await page.getByRole('button', { name: '上传体检报告' }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/upload-report\?staffId=\d+$/);
@@ -115,19 +122,29 @@ test.describe('medical reports', () => {
     await expect(page.getByText('体检报告已上传，正在解读')).toBeVisible();
   });
 
-  test("a report link opens only for its staff member", async ({ page, browser }) => {
+  test('a report link opens only for its staff member', async ({ page, browser }) => {
     const lin = await openAs(page, LIN, '/pages/my/medical-report/medical-report');
-    const reply = await page.request.post('/api/medicalReport/list', { data: { staffId: lin.id }, headers: { 'X-Token': lin.token } });
+    const reply = await page.request.post('/api/medicalReport/list', {
+      data: { staffId: lin.id },
+      headers: { 'X-Token': lin.token },
+    });
     const url: string = (await reply.json()).data[0].reportList[0].url;
     expect((await page.request.get('/files' + url)).status()).toBe(200);
     // Another staff member's login asks for the list in vain, and the bare path opens for no one.
     const other = await browser.newPage();
     const wang = await openAs(other, WANG, '/pages/my/my');
-    const refused = await other.request.post('/api/medicalReport/list', { data: { staffId: lin.id }, headers: { 'X-Token': wang.token } });
+    const refused = await other.request.post('/api/medicalReport/list', {
+      data: { staffId: lin.id },
+      headers: { 'X-Token': wang.token },
+    });
     expect((await refused.json()).code).toBe(403001);
     expect((await other.request.get('/files' + url.split('?')[0])).status()).toBe(403);
     // In the viewer, a changed signature shows why it will not open.
-    await other.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent('/files' + url.replace(/s=./, 's=x')) + '&watermarktext=x');
+    await other.goto(
+      '/hybrid/html/web/viewer.html?file=' +
+        encodeURIComponent('/files' + url.replace(/s=./, 's=x')) +
+        '&watermarktext=x',
+    );
     await expect(other.getByRole('alert')).toHaveText('报告链接已失效或无权查看，请返回后重新打开');
     await other.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent('https://example.com/a.pdf'));
     await expect(other.getByRole('alert')).toHaveText('只能查看本应用中的报告文件');
@@ -146,7 +163,8 @@ test.describe('expired report links', () => {
   test('the viewer says the link has expired', async ({ page }) => {
     const base = server.url;
     await page.goto(base + '/healthz');
-    const post = async (p: string, body: object) => (await (await page.request.post(base + '/api' + p, { data: body })).json()).data;
+    const post = async (p: string, body: object) =>
+      (await (await page.request.post(base + '/api' + p, { data: body })).json()).data;
     await post('/verificationCode/getAuthCodeByMobile', { mobile: WANG });
     const code = (await (await page.request.get(base + '/dev/sms?mobile=' + WANG)).json()).code;
     const s = await post('/orgStaff/login', { tel: WANG, code });

@@ -84,55 +84,169 @@ function assessment({ name, date, score, lines }) {
 }
 
 /** A scanned report: a drawing, no text to read. */
-const scanned = () => `<div class="page"><svg width="170mm" height="240mm" viewBox="0 0 170 240" xmlns="http://www.w3.org/2000/svg">
+const scanned =
+  () => `<div class="page"><svg width="170mm" height="240mm" viewBox="0 0 170 240" xmlns="http://www.w3.org/2000/svg">
 <rect width="170" height="240" fill="#f4f1ea"/><rect x="12" y="14" width="90" height="8" fill="#8a8f98"/>
 ${Array.from({ length: 22 }, (_, i) => `<rect x="12" y="${34 + i * 9}" width="${120 + ((i * 37) % 30)}" height="3" fill="#b9bec6"/>`).join('')}
 </svg></div>`;
 
 const FILES = {
   'exam-a-2026.pdf': exam({
-    name: '林晓雯', sex: '女', age: 38, date: '2026-10-15',
-    values: { height: 175, weight: 76, bmi: 24.8, sbp: 132, dbp: 84, glu: 5.4, tc: 6.4, tg: 1.9, ldl: 4.3, hdl: 1.12, ua: 402, alt: 58, ast: 35 },
-    conclusions: ['血脂异常：总胆固醇、低密度脂蛋白胆固醇升高。', '轻度脂肪肝。', '甲状腺结节（TI-RADS 3类）。', '幽门螺杆菌抗体阳性。'],
+    name: '林晓雯',
+    sex: '女',
+    age: 38,
+    date: '2026-10-15',
+    values: {
+      height: 175,
+      weight: 76,
+      bmi: 24.8,
+      sbp: 132,
+      dbp: 84,
+      glu: 5.4,
+      tc: 6.4,
+      tg: 1.9,
+      ldl: 4.3,
+      hdl: 1.12,
+      ua: 402,
+      alt: 58,
+      ast: 35,
+    },
+    conclusions: [
+      '血脂异常：总胆固醇、低密度脂蛋白胆固醇升高。',
+      '轻度脂肪肝。',
+      '甲状腺结节（TI-RADS 3类）。',
+      '幽门螺杆菌抗体阳性。',
+    ],
   }),
   'imaging-a-2026.pdf': imaging({ name: '林晓雯', date: '2026-10-15' }),
   'exam-a-2025.pdf': exam({
-    name: '林晓雯', sex: '女', age: 37, date: '2025-10-15',
-    values: { height: 175, weight: 72, bmi: 23.5, sbp: 124, dbp: 80, glu: 5.1, tc: 4.9, tg: 1.3, ldl: 3.0, hdl: 1.25, ua: 340, alt: 32, ast: 26 },
+    name: '林晓雯',
+    sex: '女',
+    age: 37,
+    date: '2025-10-15',
+    values: {
+      height: 175,
+      weight: 72,
+      bmi: 23.5,
+      sbp: 124,
+      dbp: 80,
+      glu: 5.1,
+      tc: 4.9,
+      tg: 1.3,
+      ldl: 3.0,
+      hdl: 1.25,
+      ua: 340,
+      alt: 32,
+      ast: 26,
+    },
     conclusions: ['本次体检未见明显异常，请保持健康的生活方式。'],
   }),
   'exam-c-2026.pdf': exam({
-    name: '王建国', sex: '男', age: 47, date: '2026-11-19',
-    values: { height: 172, weight: 86, bmi: 29.1, sbp: 162, dbp: 100, glu: 6.3, tc: 5.6, tg: 2.6, ldl: 3.7, hdl: 0.92, ua: 486, alt: 78, ast: 52 },
+    name: '王建国',
+    sex: '男',
+    age: 47,
+    date: '2026-11-19',
+    values: {
+      height: 172,
+      weight: 86,
+      bmi: 29.1,
+      sbp: 162,
+      dbp: 100,
+      glu: 6.3,
+      tc: 5.6,
+      tg: 2.6,
+      ldl: 3.7,
+      hdl: 0.92,
+      ua: 486,
+      alt: 78,
+      ast: 52,
+    },
     conclusions: ['高血压。', '高尿酸血症。', '中度脂肪肝。', '颈动脉斑块。', '肺结节。'],
     extraPages: 18,
   }),
   'exam-c-2025.pdf': exam({
-    name: '王建国', sex: '男', age: 46, date: '2025-11-19',
-    values: { height: 172, weight: 82, bmi: 27.7, sbp: 150, dbp: 94, glu: 5.8, tc: 5.1, tg: 1.8, ldl: 3.3, hdl: 1.02, ua: 452, alt: 55, ast: 38 },
+    name: '王建国',
+    sex: '男',
+    age: 46,
+    date: '2025-11-19',
+    values: {
+      height: 172,
+      weight: 82,
+      bmi: 27.7,
+      sbp: 150,
+      dbp: 94,
+      glu: 5.8,
+      tc: 5.1,
+      tg: 1.8,
+      ldl: 3.3,
+      hdl: 1.02,
+      ua: 452,
+      alt: 55,
+      ast: 38,
+    },
     conclusions: ['高血压。', '高尿酸血症。', '轻度脂肪肝。', '超重。'],
   }),
   'exam-c-2024.pdf': exam({
-    name: '王建国', sex: '男', age: 45, date: '2024-11-19',
-    values: { height: 172, weight: 79, bmi: 26.7, sbp: 146, dbp: 92, glu: 5.5, tc: 4.8, tg: 1.5, ldl: 3.1, hdl: 1.1, ua: 436, alt: 41, ast: 30 },
+    name: '王建国',
+    sex: '男',
+    age: 45,
+    date: '2024-11-19',
+    values: {
+      height: 172,
+      weight: 79,
+      bmi: 26.7,
+      sbp: 146,
+      dbp: 92,
+      glu: 5.5,
+      tc: 4.8,
+      tg: 1.5,
+      ldl: 3.1,
+      hdl: 1.1,
+      ua: 436,
+      alt: 41,
+      ast: 30,
+    },
     conclusions: ['高血压。', '尿酸偏高。'],
   }),
   'exam-e-2026.pdf': exam({
-    name: '刘海涛', sex: '男', age: 42, date: '2026-12-17',
-    values: { height: 170, weight: 80, bmi: 27.7, sbp: 128, dbp: 82, glu: 7.2, tc: 5.0, tg: 1.6, ldl: 3.2, hdl: 1.05, ua: 455, alt: 45, ast: 33 },
+    name: '刘海涛',
+    sex: '男',
+    age: 42,
+    date: '2026-12-17',
+    values: {
+      height: 170,
+      weight: 80,
+      bmi: 27.7,
+      sbp: 128,
+      dbp: 82,
+      glu: 7.2,
+      tc: 5.0,
+      tg: 1.6,
+      ldl: 3.2,
+      hdl: 1.05,
+      ua: 455,
+      alt: 45,
+      ast: 33,
+    },
     conclusions: ['空腹血糖升高，建议复查糖化血红蛋白。', '超重。', '尿酸偏高。'],
   }),
   'scan-f-2026.pdf': scanned(),
   'assess-a-2026.pdf': assessment({
-    name: '林晓雯', date: '2026-11-20', score: 82,
+    name: '林晓雯',
+    date: '2026-11-20',
+    score: 82,
     lines: ['血脂偏高，建议低脂饮食，每周有氧运动150分钟以上。', '睡眠质量一般，建议规律作息。'],
   }),
   'assess-a-2026b.pdf': assessment({
-    name: '林晓雯', date: '2026-06-12', score: 85,
+    name: '林晓雯',
+    date: '2026-06-12',
+    score: 85,
     lines: ['整体状况良好，请继续保持。', '注意工作间隙活动颈肩部。'],
   }),
   'assess-c-2026.pdf': assessment({
-    name: '王建国', date: '2026-12-01', score: 64,
+    name: '王建国',
+    date: '2026-12-01',
+    score: 64,
     lines: ['血压、血尿酸控制不达标，请遵医嘱规律服药。', '建议严格限酒戒烟，控制体重。'],
   }),
 };
@@ -140,11 +254,22 @@ const FILES = {
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'reports-'));
 for (const [file, body] of Object.entries(FILES)) {
   const html = path.join(tmp, file.replace(/\.pdf$/, '.html'));
-  fs.writeFileSync(html, `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><style>${css}</style><body>${body}</body></html>`);
-  execFileSync(chromium, [
-    '--headless=new', '--no-sandbox', '--disable-gpu', '--no-pdf-header-footer',
-    `--print-to-pdf=${path.join(here, file)}`, `file://${html}`,
-  ], { stdio: 'ignore' });
+  fs.writeFileSync(
+    html,
+    `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><style>${css}</style><body>${body}</body></html>`,
+  );
+  execFileSync(
+    chromium,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-pdf-header-footer',
+      `--print-to-pdf=${path.join(here, file)}`,
+      `file://${html}`,
+    ],
+    { stdio: 'ignore' },
+  );
   console.log(file, fs.statSync(path.join(here, file)).size, 'bytes');
 }
 fs.rmSync(tmp, { recursive: true });

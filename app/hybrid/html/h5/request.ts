@@ -78,7 +78,12 @@ export function createRequest(env: RequestEnv) {
   };
 
   return {
-    request(path: string, body: Record<string, unknown>, success?: (res: { data: unknown }) => void, failed?: () => void) {
+    request(
+      path: string,
+      body: Record<string, unknown>,
+      success?: (res: { data: unknown }) => void,
+      failed?: () => void,
+    ) {
       if (!env.online()) {
         env.toast(MSG.noNetwork, 'plain');
         failed?.();

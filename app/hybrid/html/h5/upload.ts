@@ -36,7 +36,12 @@ export type ToastType = 'plain' | 'error' | 'success';
 
 export interface UploadDeps {
   /** The page's request layer: calls `success` with the reply on code 100000 only. */
-  request(path: string, body: Record<string, unknown>, success?: (res: { data: unknown }) => void, failed?: () => void): void;
+  request(
+    path: string,
+    body: Record<string, unknown>,
+    success?: (res: { data: unknown }) => void,
+    failed?: () => void,
+  ): void;
   /** The multipart upload; resolves with the reply text read as JSON (null when unreadable), rejects without a reply. */
   upload(file: PickedFile, directory: string): Promise<unknown>;
   toast(message: string, type?: ToastType): void;

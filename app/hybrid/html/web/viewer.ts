@@ -115,7 +115,11 @@ async function open(file: string, watermark: string) {
       s.el.style.setProperty('--total-scale-factor', String(cssScale));
       s.el.style.setProperty('--scale-round-x', '1px');
       s.el.style.setProperty('--scale-round-y', '1px');
-      await new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport: page.getViewport({ scale: cssScale }) })
+      await new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container: text,
+        viewport: page.getViewport({ scale: cssScale }),
+      })
         .render()
         .catch(() => undefined);
       for (const old of [...s.el.querySelectorAll('canvas, .textLayer')]) old.remove();
@@ -183,7 +187,12 @@ async function open(file: string, watermark: string) {
     (e) => {
       if (e.touches.length === 2) {
         const t = e.touches;
-        pinch = { d: dist(t), z: zoom, cx: (t[0]!.clientX + t[1]!.clientX) / 2, cy: (t[0]!.clientY + t[1]!.clientY) / 2 };
+        pinch = {
+          d: dist(t),
+          z: zoom,
+          cx: (t[0]!.clientX + t[1]!.clientX) / 2,
+          cy: (t[0]!.clientY + t[1]!.clientY) / 2,
+        };
         pages.style.transition = 'none';
       }
     },

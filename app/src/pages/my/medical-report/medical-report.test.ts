@@ -49,8 +49,16 @@ describe('grouping of report records by date', () => {
 
 describe('viewer title and address', () => {
   it.each([
-    [{ url: '/private/7/a.pdf?e=9&s=k', checkTimeStr: '2026-10-15' }, '体检报告2026-10-15', '/files/private/7/a.pdf?e=9&s=k'],
-    [{ urlPost: '/private/7/m.pdf', checkTimeStr: '2026-12-01' }, '用户健康评测报告2026-12-01', '/files/private/7/m.pdf'],
+    [
+      { url: '/private/7/a.pdf?e=9&s=k', checkTimeStr: '2026-10-15' },
+      '体检报告2026-10-15',
+      '/files/private/7/a.pdf?e=9&s=k',
+    ],
+    [
+      { urlPost: '/private/7/m.pdf', checkTimeStr: '2026-12-01' },
+      '用户健康评测报告2026-12-01',
+      '/files/private/7/m.pdf',
+    ],
     [{ url: '/a.pdf', urlPost: '/m.pdf', checkTimeStr: '2026' }, '用户健康评测报告2026', '/files/m.pdf'],
     [{ url: '/a.pdf' }, '体检报告', '/files/a.pdf'],
   ])('%j opens as %s', (query, title, address) => {
@@ -67,7 +75,12 @@ describe('viewer title and address', () => {
   it.each([
     [exam(1, '2026-10-15', '', ['a.pdf']), { url: '/private/7/r1-0.pdf?e=1&s=x', checkTimeStr: '2026-10-15' }],
     [
-      { examDate: '2026-12-01', examDateStr: '2026年12月01日', examReportUrl: '/m.pdf?e=1&s=y', reportList: [{ url: '/m.pdf?e=1&s=y', name: 'm' }] },
+      {
+        examDate: '2026-12-01',
+        examDateStr: '2026年12月01日',
+        examReportUrl: '/m.pdf?e=1&s=y',
+        reportList: [{ url: '/m.pdf?e=1&s=y', name: 'm' }],
+      },
       { urlPost: '/m.pdf?e=1&s=y', checkTimeStr: '2026年12月01日' },
     ],
   ])('a file opens the viewer with its signed path intact', (record, query) => {
@@ -78,12 +91,27 @@ describe('viewer title and address', () => {
 
 describe('report pages', () => {
   const routes = {
-    '/medicalReport/list': [exam(1, '2026-10-15', '星期四', ['体检.pdf', '影像.pdf']), exam(2, '2025-10-15', '星期三', [])],
+    '/medicalReport/list': [
+      exam(1, '2026-10-15', '星期四', ['体检.pdf', '影像.pdf']),
+      exam(2, '2025-10-15', '星期三', []),
+    ],
     '/postMeasureds/list': [
-      { id: 5, examDate: '2026-12-01', examDateStr: '2026-12-01', examReportUrl: '/m.pdf?e=1&s=y', weekday: '星期二', reportList: [{ url: '/m.pdf?e=1&s=y', name: '评测.pdf' }] },
+      {
+        id: 5,
+        examDate: '2026-12-01',
+        examDateStr: '2026-12-01',
+        examReportUrl: '/m.pdf?e=1&s=y',
+        weekday: '星期二',
+        reportList: [{ url: '/m.pdf?e=1&s=y', name: '评测.pdf' }],
+      },
     ],
     '/medicalReport/parseList': [
-      { checkTimeStr: '2026-10-15', resultList: ['血脂异常'], detailList: [{ 血脂异常: '低脂饮食\n\n复查血脂' }], confirmed: true },
+      {
+        checkTimeStr: '2026-10-15',
+        resultList: ['血脂异常'],
+        detailList: [{ 血脂异常: '低脂饮食\n\n复查血脂' }],
+        confirmed: true,
+      },
       { checkTimeStr: '2025-10-15', resultList: ['-'], detailList: [], confirmed: true },
     ],
   };
@@ -109,13 +137,18 @@ describe('report pages', () => {
     });
     const viewer = stack.top()!.model as any;
     expect(mp.title).toBe('用户健康评测报告2026-12-01');
-    expect(viewer.state.showUrl).toBe('/hybrid/html/web/viewer.html?file=%2Ffiles%2Fm.pdf%3Fe%3D1%26s%3Dy&watermarktext=%E6%9E%97%E6%99%93%E9%9B%AF');
+    expect(viewer.state.showUrl).toBe(
+      '/hybrid/html/web/viewer.html?file=%2Ffiles%2Fm.pdf%3Fe%3D1%26s%3Dy&watermarktext=%E6%9E%97%E6%99%93%E9%9B%AF',
+    );
 
     // Back from the viewer replaces it by the list, loaded afresh on tab 0.
     const before = calls('/medicalReport/list').length;
     mp.nav.systemBack();
     await settle();
-    expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/my/medical-report/medical-report', '/pages/my/medical-report/medical-report']);
+    expect(mp.nav.stack().map((r) => r.path)).toEqual([
+      '/pages/my/medical-report/medical-report',
+      '/pages/my/medical-report/medical-report',
+    ]);
     const fresh = stack.top()!.model as typeof m;
     fresh.listInit();
     await settle();
@@ -140,7 +173,11 @@ describe('report pages', () => {
     await m.updateReport();
     await settle();
     expect(mp.modals).toHaveLength(modals);
-    if (modals) expect(mp.modals[0]).toMatchObject({ title: '系统提示', content: '是否允许访问相机及相册？以便您正常使用扫一扫、图片上传等服务' });
+    if (modals)
+      expect(mp.modals[0]).toMatchObject({
+        title: '系统提示',
+        content: '是否允许访问相机及相册？以便您正常使用扫一扫、图片上传等服务',
+      });
     const top = mp.nav.stack().at(-1)!;
     expect(top.path === '/pages/my/medical-report/upload-report').toBe(opened);
     if (opened) expect(top.query).toEqual({ staffId: '7' });
