@@ -52,6 +52,18 @@ test.describe('medical reports', () => {
     expect(mark).toMatch(/^url\("data:image\/png/);
     const frame = page.frameLocator('section[data-route$="report-detail"] iframe');
     await expect(frame.getByText('1 / 20')).toBeVisible();
+    // Pages are drawn as the reader scrolls near them; a double tap zooms in and out.
+    await expect(frame.locator('.pv-page[data-page="20"]')).not.toHaveAttribute('data-rendered', '1');
+    const width = async () => (await page1(page).boundingBox())!.width;
+    const before = await width();
+    await page1(page).dblclick();
+    await expect(frame.locator('body')).toHaveAttribute('data-zoom', '2');
+    expect(await width()).toBeCloseTo(before * 2, 0);
+    await page1(page).dblclick();
+    await expect(frame.locator('body')).toHaveAttribute('data-zoom', '1');
+    await frame.locator('.pv-page[data-page="20"]').scrollIntoViewIfNeeded();
+    await expect(frame.locator('.pv-page[data-page="20"]')).toHaveAttribute('data-rendered', '1');
+    await expect(frame.getByText('20 / 20')).toBeVisible();
     // Back lands on a freshly loaded list, not on the personal center.
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => route(page)).toBe('/pages/my/medical-report/medical-report');
