@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { REPORT_ASSETS } from '../src/seed/healthReports.js';
 import { readsSettled } from '../src/routes/medicalReport.js';
-import { findValues, findingsOf, pdfText } from '../src/lib/reportReader.js';
+import { findExamDate, findValues, findingsOf, pdfText } from '../src/lib/reportReader.js';
 
 const MIN = 60_000;
 const PDF = fs.readFileSync(REPORT_ASSETS + 'exam-e-2026.pdf');
@@ -155,7 +155,9 @@ describe('medical reports', async () => {
     await readsSettled();
     const parsed = await t.api('/medicalReport/parseList', { staffId: a.id }, a.token);
     const draft = parsed.data[0];
-    expect(draft.confirmed).toBe(false);
+    expect(draft).toMatchObject({ confirmed: false, checkTimeStr: '2026-12-17' });
+    // The report takes the examination date it prints.
+    expect((await t.api('/medicalReport/list', { staffId: a.id }, a.token)).data[0].checkTime).toBe('2026-12-17');
     expect(draft.resultList).toEqual(expect.arrayContaining(['血糖明显升高', '超重', '血尿酸偏高']));
 
     // The doctor's side: guarded by the operator key.
@@ -228,6 +230,15 @@ describe('reading report PDFs', () => {
     const text = await pdfText(fs.readFileSync(REPORT_ASSETS + file));
     expect(text).toContain('健康体检报告');
     expect(findingsOf(findValues(text!), sex).map(([t]) => t)).toEqual(titles);
+  });
+
+  it.each([
+    ['体检日期：2026-12-17', '2026-12-17'],
+    ['检查日期 2025/3/9', '2025-03-09'],
+    ['体检日期：2026年2月30日', null],
+    ['日期 2026-12-17', null],
+  ])('reads the examination date of "%s"', (text, day) => {
+    expect(findExamDate(text)).toBe(day);
   });
 
   it('finds nothing in a scan and cannot open a non-PDF', async () => {

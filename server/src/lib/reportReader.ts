@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import '../db/reportSchema.js';
 import type { Services } from './route.js';
 import { gradeValues, type GradedValues, type WarningType } from './grading.js';
+import { dayOf, parseDay } from './localDate.js';
 
 /**
  * Reading an uploaded examination report: the text of the PDF (pdf.js), the
@@ -123,6 +124,14 @@ export function findValues(text: string): ReportValues {
   return out;
 }
 
+/** The examination date a report prints ("体检日期：2026-12-17"), or null. */
+export function findExamDate(text: string): string | null {
+  const m = /(?:体检|检查|检测)日期\s*[：:]?\s*(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(text);
+  if (!m) return null;
+  const day = parseDay(`${m[1]}-${m[2]}-${m[3]}`);
+  return day;
+}
+
 /**
  * Limits for the values the patrols do not measure. BMI: 《中国成人超重和肥胖
  * 症预防控制指南》, overweight 24 to below 28, obese 28 and above. Liver enzymes:
@@ -224,6 +233,9 @@ export async function readReport(s: Services, reportId: number): Promise<number>
   const values = findValues(text);
   const findings = findingsOf(values, report.sex);
   const state = !opened ? READ.unreadable : text.trim() === '' ? READ.noText : READ.read;
+  // A report being read takes the date it prints (never a future one); a doctor may still correct it.
+  const printed = report.status === 1 ? findExamDate(text) : null;
+  const examDate = printed && printed <= dayOf(s.now()) ? printed : null;
   await s.db.k.transaction().execute(async (tx) => {
     await tx.deleteFrom('medical_report_drafts').where('report_id', '=', reportId).execute();
     if (state === READ.read && findings.length) {
@@ -232,6 +244,8 @@ export async function readReport(s: Services, reportId: number): Promise<number>
         .values(findings.map(([title, advice], sort) => ({ report_id: reportId, sort, title, advice })))
         .execute();
     }
+    if (examDate)
+      await tx.updateTable('medical_reports').set({ check_date: examDate }).where('id', '=', reportId).execute();
     const meta = { read_state: state, read_at: s.now() };
     const done = await tx
       .updateTable('medical_report_meta')
