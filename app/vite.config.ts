@@ -6,7 +6,18 @@ import { VantResolver } from '@vant/auto-import-resolver';
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080', '/lottery-draw': 'http://localhost:8080' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // Every browser the app supports preloads modules itself; the polyfill would
+    // otherwise become a chunk shared by the entries, one more request for each.
+    modulePreload: { polyfill: false },
+    // The app's local web pages are entries of their own: pdf.js loads only with the viewer.
+    rolldownOptions: {
+      input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html', upload: 'hybrid/html/h5/upload.html' },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',

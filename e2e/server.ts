@@ -55,6 +55,7 @@ export function buildAppIfNeeded(): void {
   const sourcesAt = Math.max(
     newest(path.join(app, 'src')),
     newest(path.join(app, 'public')),
+    newest(path.join(app, 'hybrid')),
     fs.statSync(path.join(app, 'index.html')).mtimeMs,
   );
   if (builtAt > sourcesAt) return;

@@ -9,6 +9,7 @@ import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
 import { registerPushStream } from './routes/push.js';
+import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -140,6 +141,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
+  await registerReportUpload(app, services);
   await registerWeb(app, services);
   app.addHook('onClose', async () => {
     await services.push.close();

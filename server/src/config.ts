@@ -22,6 +22,8 @@ export interface Config {
   fileSigningKey: string;
   /** How long a signed link to a health file opens it. */
   fileLinkTtlMs: number;
+  /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
+  reportMaxBytes: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seedDemo: env.SEED_DEMO !== '0',
     fileSigningKey: env.FILE_SIGNING_KEY ?? '',
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
+    reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import patrols from './patrols.js';
 import measureds from './measureds.js';
 import visits from './visits.js';
 import prework from './prework.js';
+import medicalReport from './medicalReport.js';
 
 /** The personal center and the health records. */
 export const healthRoutes: RouteDef[] = [
@@ -14,4 +15,5 @@ export const healthRoutes: RouteDef[] = [
   ...measureds,
   ...visits,
   ...prework,
+  ...medicalReport,
 ];

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, route, signIn, useFreshServer } from '../helpers';
+import { ROOT, startServer, type RunningServer } from '../server';
+
+// Uploads and saves change the data: these journeys get a service of their own.
+useFreshServer();
+
+const PDF = fs.readFileSync(path.join(ROOT, 'server/assets/reports/exam-e-2026.pdf'));
+const PNG = fs.readFileSync(path.join(ROOT, 'server/assets/health/sign-lin.png'));
+
+const LIN = '13800000001'; // two examination reports (one with two files), two monitoring reports
+const WANG = '13800000003'; // examination reports of three years and one without a file
+const ZHAO = '13800000004'; // one report without a file: uploads a new one
+
+type Session = Awaited<ReturnType<typeof signIn>>;
+const sessions = new Map<string, Session>();
+
+/** Opens `path` as `tel`; a number gets one SMS code a minute, so a first login's session is stored again later. */
+async function openAs(page: Page, tel: string, path: string): Promise<Session> {
+  const known = sessions.get(tel);
+  if (!known) {
+    const s = await signIn(page, tel, path);
+    sessions.set(tel, s);
+    return s;
+  }
+  await page.goto('/healthz');
+  await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), known);
+  await page.goto(path);
+  return known;
+}
+
+const page1 = (page: Page) =>
+  page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
+
+test.describe('medical reports', () => {
+  test('an examination report opens in the viewer: page 1 drawn, Chinese text, the watermark, a page indicator', async ({
+    page,
+  }) => {
+    const me = await openAs(page, WANG, '/pages/my/medical-report/medical-report');
+    const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
+    await expect(list.getByRole('heading', { name: /星期/ })).toHaveCount(4);
+    await list.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' }).click();
+    await expect(page.getByRole('heading', { name: /^体检报告\d{4}-\d{2}-\d{2}$/ })).toBeVisible();
+    await expect(page1(page)).toHaveAttribute('data-rendered', '1', { timeout: 20_000 });
+    await expect(page1(page).locator('.textLayer')).toContainText('健康体检报告');
+    await expect(page1(page).locator('.textLayer')).toContainText(me.name);
+    const mark = await page1(page)
+      .locator('.pv-mark')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(mark).toMatch(/^url\("data:image\/png/);
+    const frame = page.frameLocator('section[data-route$="report-detail"] iframe');
+    await expect(frame.getByText('1 / 20')).toBeVisible();
+    // Pages are drawn as the reader scrolls near them; a double tap zooms in and out.
+    await expect(frame.locator('.pv-page[data-page="20"]')).not.toHaveAttribute('data-rendered', '1');
+    const width = async () => (await page1(page).boundingBox())!.width;
+    const before = await width();
+    await page1(page).dblclick();
+    await expect(frame.locator('body')).toHaveAttribute('data-zoom', '2');
+    expect(await width()).toBeCloseTo(before * 2, 0);
+    await page1(page).dblclick();
+    await expect(frame.locator('body')).toHaveAttribute('data-zoom', '1');
+    await frame.locator('.pv-page[data-page="20"]').scrollIntoViewIfNeeded();
+    await expect(frame.locator('.pv-page[data-page="20"]')).toHaveAttribute('data-rendered', '1');
+    await expect(frame.getByText('20 / 20')).toBeVisible();
+    // Back lands on a freshly loaded list, not on the personal center.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => route(page)).toBe('/pages/my/medical-report/medical-report');
+    await expect(page.getByRole('tab', { name: '体检报告' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test("a monitoring report's title, and the note instead of the upload button", async ({ page }) => {
+    await openAs(page, LIN, '/pages/my/medical-report/medical-report');
+    await expect(page.getByRole('button', { name: '上传体检报告' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '影像检查报告.pdf' })).toBeVisible();
+    await page.getByRole('tab', { name: '监测报告' }).click();
+    await expect(page.getByText('报告结论和建议不能作为诊断或治疗依据，任何医疗行为请遵从医嘱')).toBeVisible();
+    await expect(page.getByRole('button', { name: '上传体检报告' })).toHaveCount(0);
+    await page.getByRole('button', { name: '用户健康评测报告.pdf' }).first().click();
+    await expect(page.getByRole('heading', { name: /^用户健康评测报告\d{4}-\d{2}-\d{2}$/ })).toBeVisible();
+    await expect(page1(page).locator('.textLayer')).toContainText('综合评分', { timeout: 20_000 });
+  });
+
+  test('the comparison shows three years side by side and opens the advice of a finding', async ({ page }) => {
+    await openAs(page, WANG, '/pages/my/medical-report/more-report');
+    const cmp = page.locator('section[data-route="/pages/my/medical-report/more-report"]');
+    await expect(cmp.getByRole('heading', { name: '历年体检报告对比分析' })).toBeVisible();
+    const columns = cmp.getByRole('listitem');
+    await expect(columns).toHaveCount(4);
+    for (const i of [0, 1, 2]) await expect(columns.nth(i).getByRole('button', { name: '高血压' })).toBeVisible();
+    await expect(columns.nth(0).getByRole('button', { name: '中度脂肪肝' })).toBeVisible();
+    await expect(columns.nth(1).getByRole('button', { name: '轻度脂肪肝' })).toBeVisible();
+    await expect(cmp.getByText('注:“-“表示与历年体检报告对比此项无异常')).toBeVisible();
+    await columns.nth(0).getByRole('button', { name: '高血压' }).click();
+    const dialog = page.getByRole('dialog', { name: '高血压' });
+    await expect(dialog).toContainText('血压控制不达标');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('uploads a PDF through the upload page, saves it and finds it in the list; a picture is refused', async ({
+    page,
+  }) => {
+    await openAs(page, ZHAO, '/pages/my/medical-report/medical-report');
+    await page.getByRole('button', { name: '上传体检报告' }).click();
+    await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/upload-report\?staffId=\d+$/);
+    const web = page.frameLocator('section[data-route$="upload-report"] iframe');
+    await expect(web.getByRole('heading', { name: '上传体检报告' })).toBeVisible();
+
+    // A picture, by its type, and a picture named .pdf, by the service.
+    await web.locator('#picker').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+    await expect(web.getByRole('status')).toHaveText('文件类型不正确，请上传PDF文件！');
+    await web.locator('#picker').setInputFiles({ name: 'photo.pdf', mimeType: 'application/pdf', buffer: PNG });
+    await expect(web.getByRole('status')).toHaveText('文件类型不正确，请上传PDF文件！');
+    await expect(web.getByRole('button', { name: '选择PDF文件' })).toBeVisible();
+
+    await web.getByRole('button', { name: '保存' }).click();
+    await expect(web.getByRole('status')).toHaveText('请选择体检报告！');
+    await web.locator('#picker').setInputFiles({ name: '复查体检报告.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await expect(web.getByText('上传中')).toBeVisible();
+    await expect(web.getByText(/已上传/)).toBeVisible();
+    await web.getByRole('button', { name: '保存' }).click();
+    await expect(web.getByRole('status')).toHaveText('体检报告上传成功！');
+    await expect(web.getByRole('button', { name: '选择PDF文件' })).toBeVisible();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => route(page)).toBe('/pages/my/medical-report/medical-report');
+    await page.getByRole('button', { name: '复查体检报告.pdf' }).click();
+    await expect(page1(page).locator('.textLayer')).toContainText('健康体检报告', { timeout: 20_000 });
+
+    // The personal center says it is being read.
+    await page.goto('/pages/my/my');
+    await expect(page.getByText('体检报告已上传，正在解读')).toBeVisible();
+  });
+
+  test('a report link opens only for its staff member', async ({ page, browser }) => {
+    const lin = await openAs(page, LIN, '/pages/my/medical-report/medical-report');
+    const reply = await page.request.post('/api/medicalReport/list', {
+      data: { staffId: lin.id },
+      headers: { 'X-Token': lin.token },
+    });
+    const url: string = (await reply.json()).data[0].reportList[0].url;
+    expect((await page.request.get('/files' + url)).status()).toBe(200);
+    // Another staff member's login asks for the list in vain, and the bare path opens for no one.
+    const other = await browser.newPage();
+    const wang = await openAs(other, WANG, '/pages/my/my');
+    const refused = await other.request.post('/api/medicalReport/list', {
+      data: { staffId: lin.id },
+      headers: { 'X-Token': wang.token },
+    });
+    expect((await refused.json()).code).toBe(403001);
+    expect((await other.request.get('/files' + url.split('?')[0])).status()).toBe(403);
+    // In the viewer, a changed signature shows why it will not open.
+    await other.goto(
+      '/hybrid/html/web/viewer.html?file=' +
+        encodeURIComponent('/files' + url.replace(/s=./, 's=x')) +
+        '&watermarktext=x',
+    );
+    await expect(other.getByRole('alert')).toHaveText('报告链接已失效或无权查看，请返回后重新打开');
+    await other.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent('https://example.com/a.pdf'));
+    await expect(other.getByRole('alert')).toHaveText('只能查看本应用中的报告文件');
+    await other.close();
+  });
+});
+
+test.describe('expired report links', () => {
+  // Links handed out by this service have already expired (a lifetime below zero).
+  let server: RunningServer;
+  test.beforeAll(async () => {
+    server = await startServer({ env: { FILE_LINK_MINUTES: '-2' } });
+  });
+  test.afterAll(async () => server.stop());
+
+  test('the viewer says the link has expired', async ({ page }) => {
+    const base = server.url;
+    await page.goto(base + '/healthz');
+    const post = async (p: string, body: object) =>
+      (await (await page.request.post(base + '/api' + p, { data: body })).json()).data;
+    await post('/verificationCode/getAuthCodeByMobile', { mobile: WANG });
+    const code = (await (await page.request.get(base + '/dev/sms?mobile=' + WANG)).json()).code;
+    const s = await post('/orgStaff/login', { tel: WANG, code });
+    await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), s);
+    await page.goto(base + '/pages/my/medical-report/medical-report');
+    await page.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' }).click();
+    const frame = page.frameLocator('section[data-route$="report-detail"] iframe');
+    await expect(frame.getByRole('alert')).toHaveText('报告链接已失效或无权查看，请返回后重新打开');
+  });
+});

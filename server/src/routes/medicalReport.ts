@@ -1,0 +1,399 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import '../db/reportSchema.js';
+import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelope.js';
+import { authenticate } from '../lib/auth.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { privateDir } from '../lib/files.js';
+import { dayOf, parseDay, weekdayOf } from '../lib/localDate.js';
+import { pdfText, readReport } from '../lib/reportReader.js';
+import { operatorKeyMatches } from './push.js';
+
+/** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
+const BEING_READ = 1;
+const INTERPRETED = 2;
+
+/** The directory a staff member's report uploads go to, as the upload page names it. */
+export const reportDirectory = (staffId: number) => `medicalReport/pdf/staffId_${staffId}`;
+
+/** Where the uploads of a staff member are stored: inside their private folder. */
+const storedDir = (staffId: number) => `${privateDir(staffId)}/${reportDirectory(staffId)}`;
+
+/** A stored path as the app may send it back: the signed query is not part of it. */
+const storedPath = (url: unknown) => String(url ?? '').split('?')[0]!;
+
+/** Reads started by saves; tests wait for them. */
+const reading = new Set<Promise<unknown>>();
+export const readsSettled = async () => {
+  while (reading.size) await Promise.allSettled([...reading]);
+};
+
+function startReading(s: Services, reportId: number): void {
+  const p = readReport(s, reportId)
+    .catch((err) => s.log.error({ err, reportId }, 'reading a medical report failed'))
+    .finally(() => reading.delete(p));
+  reading.add(p);
+}
+
+export default defineRoutes([
+  {
+    path: '/medicalReport/list',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const reports = await s.db.k
+        .selectFrom('medical_reports')
+        .select(['id', 'check_date', 'status'])
+        .where('staff_id', '=', caller.staffId)
+        .orderBy('check_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const files = reports.length
+        ? await s.db.k
+            .selectFrom('medical_report_files')
+            .select(['report_id', 'path', 'name'])
+            .where(
+              'report_id',
+              'in',
+              reports.map((r) => r.id),
+            )
+            .orderBy('report_id')
+            .orderBy('sort')
+            .execute()
+        : [];
+      const now = s.now();
+      return reports.map((r) => ({
+        id: r.id,
+        checkTime: r.check_date,
+        checkTimeStr: r.check_date,
+        examReportUrl: null,
+        weekday: weekdayOf(r.check_date),
+        status: r.status,
+        reportList: files
+          .filter((f) => f.report_id === r.id)
+          .map((f) => ({ url: s.files.link(f.path, caller.staffId, now), name: f.name })),
+      }));
+    },
+  },
+  {
+    path: '/postMeasureds/list',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const rows = await s.db.k
+        .selectFrom('assessment_reports')
+        .select(['id', 'exam_date', 'path', 'name'])
+        .where('staff_id', '=', caller.staffId)
+        .orderBy('exam_date', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const now = s.now();
+      return rows.map((r) => {
+        const url = s.files.link(r.path, caller.staffId, now);
+        return {
+          id: r.id,
+          examDate: r.exam_date,
+          examDateStr: r.exam_date,
+          examReportUrl: url,
+          weekday: weekdayOf(r.exam_date),
+          reportList: [{ url, name: r.name }],
+        };
+      });
+    },
+  },
+  {
+    path: '/medicalReport/parseList',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      // Interpreted reports with the doctor's findings, and reports still being
+      // read whose file gave findings (marked: not yet confirmed), newest first.
+      const reports = await s.db.k
+        .selectFrom('medical_reports as r')
+        .leftJoin('medical_report_meta as m', 'm.report_id', 'r.id')
+        .select(['r.id', 'r.check_date', 'r.status', 'm.read_state', 'm.conclusion'])
+        .where('r.staff_id', '=', caller.staffId)
+        .where((eb) => eb.or([eb('r.status', '=', INTERPRETED), eb('m.read_state', '=', 1)]))
+        .orderBy('r.check_date', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      if (!reports.length) return [];
+      const ids = reports.map((r) => r.id);
+      const [confirmed, drafts] = await Promise.all([
+        s.db.k
+          .selectFrom('medical_report_findings')
+          .select(['report_id', 'title', 'advice'])
+          .where('report_id', 'in', ids)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+        s.db.k
+          .selectFrom('medical_report_drafts')
+          .select(['report_id', 'title', 'advice'])
+          .where('report_id', 'in', ids)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
+      ]);
+      return reports.map((r) => {
+        const done = r.status === INTERPRETED;
+        const findings = (done ? confirmed : drafts).filter((f) => f.report_id === r.id);
+        return {
+          checkTimeStr: r.check_date,
+          resultList: findings.length ? findings.map((f) => f.title) : ['-'],
+          detailList: findings.map((f) => ({ [f.title]: f.advice })),
+          confirmed: done,
+          conclusion: done ? (r.conclusion ?? '') : '',
+        };
+      });
+    },
+  },
+  {
+    path: '/medicalReport/cleanImg',
+    body: { id: T.id, url: T.str(300) },
+    required: ['url'],
+    self: ['id'],
+    async handler({ body, caller, s }) {
+      const path = storedPath(body.url);
+      const upload = await s.db.k
+        .selectFrom('report_uploads')
+        .select(['id', 'path'])
+        .where('staff_id', '=', caller.staffId)
+        .where('path', '=', path)
+        .where('report_id', 'is', null)
+        .executeTakeFirst();
+      if (!upload) throw forbidden('文件不存在或不属于本人');
+      await s.db.k.deleteFrom('report_uploads').where('id', '=', upload.id).execute();
+      const full = s.files.resolve(upload.path);
+      if (full) fs.rmSync(full, { force: true });
+      return null;
+    },
+  },
+  {
+    path: '/medicalReport/generateReport',
+    body: { url: T.str(300), staffId: T.id },
+    required: ['url'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const path = storedPath(body.url);
+      const now = s.now();
+      const reportId = await s.db.k.transaction().execute(async (tx) => {
+        const upload = await tx
+          .selectFrom('report_uploads')
+          .select(['id', 'path', 'name', 'report_id'])
+          .where('staff_id', '=', caller.staffId)
+          .where('path', '=', path)
+          .executeTakeFirst();
+        if (!upload) throw forbidden('请先上传本人的体检报告');
+        if (upload.report_id !== null) throw badRequest('该报告已保存，请勿重复提交');
+        const { id } = await tx
+          .insertInto('medical_reports')
+          .values({
+            staff_id: caller.staffId,
+            check_date: dayOf(now),
+            status: BEING_READ,
+            file_path: upload.path,
+            file_name: upload.name,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('medical_report_files')
+          .values({ report_id: id, sort: 0, path: upload.path, name: upload.name })
+          .execute();
+        await tx
+          .insertInto('medical_report_meta')
+          .values({ report_id: id, read_state: 0, read_at: null, conclusion: null, confirmed_at: null })
+          .execute();
+        const saved = await tx
+          .updateTable('report_uploads')
+          .set({ report_id: id })
+          .where('id', '=', upload.id)
+          .where('report_id', 'is', null)
+          .executeTakeFirst();
+        if (!Number(saved.numUpdatedRows)) throw badRequest('该报告已保存，请勿重复提交');
+        return id;
+      });
+      startReading(s, reportId);
+      return { id: reportId };
+    },
+  },
+  {
+    // For doctors (operator side): posts or confirms the findings and the
+    // conclusion of a report, which ends its "being read" state.
+    path: '/operator/medicalReport/interpret',
+    public: true,
+    body: {
+      reportId: T.id,
+      checkDate: T.str(10),
+      conclusion: T.str(2000),
+      findings: {
+        type: 'array',
+        maxItems: 40,
+        items: {
+          type: 'object',
+          properties: { title: T.str(100), advice: T.str(2000) },
+          required: ['title'],
+          additionalProperties: false,
+        },
+      },
+    },
+    required: ['reportId'],
+    async handler({ body, s, req }) {
+      if (!s.config.operatorKey) throw forbidden('报告解读操作未开启：服务未配置 OPERATOR_KEY');
+      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+      const reportId = Number(body.reportId);
+      const report = await s.db.k
+        .selectFrom('medical_reports')
+        .select(['id', 'staff_id'])
+        .where('id', '=', reportId)
+        .executeTakeFirst();
+      if (!report) throw badRequest('没有找到该报告');
+      let checkDate: string | null = null;
+      if (body.checkDate !== undefined && body.checkDate !== '') {
+        checkDate = parseDay(String(body.checkDate));
+        if (!checkDate) throw badRequest('checkDate 必须是 YYYY-MM-DD 格式的日期');
+      }
+      const posted = body.findings as Array<{ title: string; advice?: string }> | undefined;
+      const now = s.now();
+      const findings = await s.db.k.transaction().execute(async (tx) => {
+        // Without findings in the body the draft read from the file is confirmed as it is.
+        const list = posted
+          ? posted.map((f) => ({ title: f.title.trim(), advice: (f.advice ?? '').trim() }))
+          : await tx
+              .selectFrom('medical_report_drafts')
+              .select(['title', 'advice'])
+              .where('report_id', '=', reportId)
+              .orderBy('sort')
+              .execute();
+        if (list.some((f) => !f.title)) throw badRequest('findings 中的 title 不能为空');
+        await tx.deleteFrom('medical_report_findings').where('report_id', '=', reportId).execute();
+        if (list.length) {
+          await tx
+            .insertInto('medical_report_findings')
+            .values(list.map((f, sort) => ({ report_id: reportId, sort, title: f.title, advice: f.advice })))
+            .execute();
+        }
+        await tx.deleteFrom('medical_report_drafts').where('report_id', '=', reportId).execute();
+        await tx
+          .updateTable('medical_reports')
+          .set({ status: INTERPRETED, ...(checkDate ? { check_date: checkDate } : {}) })
+          .where('id', '=', reportId)
+          .execute();
+        const meta = { conclusion: String(body.conclusion ?? ''), confirmed_at: now };
+        const done = await tx
+          .updateTable('medical_report_meta')
+          .set(meta)
+          .where('report_id', '=', reportId)
+          .executeTakeFirst();
+        if (!Number(done.numUpdatedRows)) {
+          await tx
+            .insertInto('medical_report_meta')
+            .values({ report_id: reportId, read_state: 0, read_at: null, ...meta })
+            .execute();
+        }
+        await tx
+          .updateTable('health_profiles')
+          .set({ post_parse: 1, updated_at: now })
+          .where('staff_id', '=', report.staff_id)
+          .execute();
+        return list.length;
+      });
+      return { reportId, status: INTERPRETED, findings };
+    },
+  },
+]);
+
+/** A real PDF: the header at the start, and pdf.js can open it. */
+async function isPdf(data: Buffer): Promise<boolean> {
+  const head = data.subarray(0, 1024).toString('latin1');
+  if (!/^\s*%PDF-\d\.\d/.test(head)) return false;
+  return (await pdfText(data)) !== null;
+}
+
+/** A file name as shown in the list: the picker's name, never a path. */
+function displayName(raw: string | undefined): string | null {
+  const name = String(raw ?? '').normalize('NFC');
+  if (!name || name.length > 120) return null;
+  if (/[\\/\0-\x1f\x7f]/.test(name) || name.includes('..')) return null;
+  return name;
+}
+
+/**
+ * `POST /files/file/uploadFile`: the multipart upload of one report PDF, the
+ * file as part "file" and the field `directory`. The file goes into the
+ * caller's own report folder under a generated name; the reply's `data` is a
+ * list whose first element carries the stored path as `url`.
+ */
+export async function registerReportUpload(app: FastifyInstance, s: Services): Promise<void> {
+  const maxBytes = s.config.reportMaxBytes;
+  const mb = Math.round((maxBytes / 1024 / 1024) * 10) / 10;
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1000, parts: 8, headerPairs: 100 },
+      throwFileSizeLimit: true,
+      // The name as sent, so a name with a path in it is refused rather than cut short.
+      preservePath: true,
+    });
+    scope.post('/files/file/uploadFile', async (req, reply) => {
+      const refuse = (status: number, code: number, message: string) => reply.status(status).send(fail(code, message));
+      let caller;
+      try {
+        caller = await authenticate(s, req.headers['x-token']);
+      } catch (e) {
+        if (e instanceof ApiError) return refuse(401, e.code, e.message);
+        throw e;
+      }
+      if (!req.isMultipart()) return refuse(415, Codes.badRequest, '请以表单方式上传文件');
+      let directory: string | undefined;
+      let file: { name: string; data: Buffer } | null = null;
+      let badName = false;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'directory') directory = String(part.value ?? '');
+            continue;
+          }
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer();
+            continue;
+          }
+          const name = displayName(part.filename);
+          const data = await part.toBuffer();
+          if (name === null) badName = true;
+          else file = { name, data };
+        }
+      } catch (e) {
+        const code = (e as { code?: string }).code ?? '';
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, Codes.badRequest, `文件不能超过${mb}MB`);
+        if (code.startsWith('FST_')) return refuse(400, Codes.badRequest, '上传的内容不正确，请重新选择文件');
+        throw e;
+      }
+      if (directory !== undefined && directory.replace(/\/+$/, '') !== reportDirectory(caller.staffId)) {
+        return refuse(403, Codes.forbidden, '只能上传到本人的报告目录');
+      }
+      if (badName) return refuse(400, Codes.badRequest, '文件名不正确，请重新选择文件');
+      if (!file || file.data.length === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
+      if (!(await isPdf(file.data))) return refuse(400, Codes.badRequest, '文件类型不正确，请上传PDF文件！');
+      const stored = s.files.put(
+        `${storedDir(caller.staffId)}/${s.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`,
+        file.data,
+      );
+      await s.db.k
+        .insertInto('report_uploads')
+        .values({
+          staff_id: caller.staffId,
+          path: stored,
+          name: file.name,
+          size: file.data.length,
+          report_id: null,
+          created_at: s.now(),
+        })
+        .execute();
+      return reply.send(ok([{ url: stored, name: file.name }]));
+    });
+  });
+}
