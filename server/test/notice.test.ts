@@ -13,24 +13,40 @@ describe('activity notices and booking', async () => {
   const k = s.db.k;
   const [done, fresh] = [await t.login(DEMO.done), await t.login(DEMO.fresh)];
   const notice = (slug: string) =>
-    k.selectFrom('activity_notices').selectAll().where('sign_qr_image', '=', activityQrPath(slug)).executeTakeFirstOrThrow();
+    k
+      .selectFrom('activity_notices')
+      .selectAll()
+      .where('sign_qr_image', '=', activityQrPath(slug))
+      .executeTakeFirstOrThrow();
   const slotsOf = async (id: number) =>
-    (await t.api<Array<{ id: number; remainder: number; startTime: string; endTime: string }>>(
-      '/activityNoticeSetting/list',
-      { noticeId: id },
-      done.token,
-    )).data;
+    (
+      await t.api<Array<{ id: number; remainder: number; startTime: string; endTime: string }>>(
+        '/activityNoticeSetting/list',
+        { noticeId: id },
+        done.token,
+      )
+    ).data;
   const appoint = (who: { id: number; token: string }, id: number, settingId: number) =>
     t.api('/activityNotice/appoint', { orgStaffId: who.id, id, settingId }, who.token);
 
   /** A staff member of the demo organisation with a session of their own, made directly. */
-  const orgId = (await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow()).org_id;
+  const orgId = (await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow())
+    .org_id;
   let made = 0;
   const newStaff = async () => {
     made++;
     const r = await k
       .insertInto('staff')
-      .values({ tel: `139${String(made).padStart(8, '0')}`, name: `员工${made}`, org_id: orgId, questionnaire: 1, is_big: 0, is_pop: 1, points_residue: 0, created_at: t.clock.now } as any)
+      .values({
+        tel: `139${String(made).padStart(8, '0')}`,
+        name: `员工${made}`,
+        org_id: orgId,
+        questionnaire: 1,
+        is_big: 0,
+        is_pop: 1,
+        points_residue: 0,
+        created_at: t.clock.now,
+      } as any)
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: r.id, token: await startSession(s, r.id) };
@@ -58,7 +74,13 @@ describe('activity notices and booking', async () => {
     const v = await t.api('/activityNotice/view', { orgStaffId: done.id, id: eye.id }, done.token);
     expect(v.code, v.message).toBe(OK);
     const slots = await slotsOf(eye.id);
-    expect(v.data).toMatchObject({ activityTheme: '护眼义诊：眼科医生进厂区', expired: false, signed: true, settingId: slots[1]!.id, pointsAward: 10 });
+    expect(v.data).toMatchObject({
+      activityTheme: '护眼义诊：眼科医生进厂区',
+      expired: false,
+      signed: true,
+      settingId: slots[1]!.id,
+      pointsAward: 10,
+    });
     expect(v.data.activityDate).toMatch(/^\d{4}-\d{2}-\d{2} 13:30~16:30$/);
     expect(slots.map((x) => [x.endTime, x.remainder])).toEqual([
       ['14:30', 0],
@@ -70,7 +92,10 @@ describe('activity notices and booking', async () => {
     const flu = await t.api('/activityNotice/view', { id: (await notice('flu-lecture')).id }, done.token);
     expect(flu.data.expired).toBe(true);
     expect(flu.data.activityInformation.information).toContain('<img src="/demo/information/flu-guard.jpg"');
-    expect((await t.api('/activityNotice/view', { id: (await notice('neck-care')).id }, done.token)).data.activityInformation).toBeNull();
+    expect(
+      (await t.api('/activityNotice/view', { id: (await notice('neck-care')).id }, done.token)).data
+        .activityInformation,
+    ).toBeNull();
   });
 
   it('books a slot once, lowering its places, and check-in then accepts the staff member', async () => {
@@ -131,7 +156,11 @@ describe('activity notices and booking', async () => {
     expect(new Set(replies.filter((r) => r.code !== OK).map((r) => r.message))).toEqual(
       new Set(['该时段已无剩余名额，请选择其他时段']),
     );
-    const row = await k.selectFrom('activity_notice_settings').selectAll().where('id', '=', slot.id).executeTakeFirstOrThrow();
+    const row = await k
+      .selectFrom('activity_notice_settings')
+      .selectAll()
+      .where('id', '=', slot.id)
+      .executeTakeFirstOrThrow();
     expect(row.booked).toBe(10);
     const booked = await k.selectFrom('activity_appointments').select('id').where('setting_id', '=', slot.id).execute();
     expect(booked).toHaveLength(10);
@@ -156,7 +185,11 @@ describe('activity notices and booking', async () => {
   });
 
   it('keeps another organisation’s notices out of sight', async () => {
-    const org = await k.insertInto('orgs').values({ name: '别家公司', short_name: '别家' }).returning('id').executeTakeFirstOrThrow();
+    const org = await k
+      .insertInto('orgs')
+      .values({ name: '别家公司', short_name: '别家' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const eye = await notice('eye-clinic');
     const a = await k
       .insertInto('activity_notices')
@@ -191,7 +224,12 @@ describe('my messages', async () => {
     (await t.api('/message/myMessageList', { userId: who.id }, who.token)).data as any[];
   const op = (body: unknown, key = 'op-key') =>
     t.app
-      .inject({ method: 'POST', url: '/api/operator/message', headers: { 'content-type': 'application/json', 'x-operator-key': key }, payload: JSON.stringify(body) })
+      .inject({
+        method: 'POST',
+        url: '/api/operator/message',
+        headers: { 'content-type': 'application/json', 'x-operator-key': key },
+        payload: JSON.stringify(body),
+      })
       .then((r) => r.json());
 
   it('lists the staff member’s own messages newest first, with and without a time of their own', async () => {
@@ -211,12 +249,21 @@ describe('my messages', async () => {
   });
 
   it('sends a message to one staff member or to a whole organisation', async () => {
-    const r = await op({ tel: DEMO.fresh, contents: '请于周五前完成年度健康问卷。', validDatetime: '2026-12-23 11:30' });
+    const r = await op({
+      tel: DEMO.fresh,
+      contents: '请于周五前完成年度健康问卷。',
+      validDatetime: '2026-12-23 11:30',
+    });
     expect(r.code, r.message).toBe(OK);
     expect(r.data).toEqual({ count: 1, pushed: 0 });
-    expect((await mine(fresh))[0]).toMatchObject({ contents: '请于周五前完成年度健康问卷。', validDatetime: '2026-12-23 11:30' });
+    expect((await mine(fresh))[0]).toMatchObject({
+      contents: '请于周五前完成年度健康问卷。',
+      validDatetime: '2026-12-23 11:30',
+    });
     expect((await mine(done)).some((m) => m.contents === '请于周五前完成年度健康问卷。')).toBe(false);
-    const orgId = (await t.app.services.db.k.selectFrom('staff').select('org_id').where('id', '=', done.id).executeTakeFirstOrThrow()).org_id;
+    const orgId = (
+      await t.app.services.db.k.selectFrom('staff').select('org_id').where('id', '=', done.id).executeTakeFirstOrThrow()
+    ).org_id;
     const all = await op({ orgId, contents: '明天上午厂区停水，请提前做好准备。', push: true, title: '停水通知' });
     expect(all.code, all.message).toBe(OK);
     expect(all.data.count).toBeGreaterThanOrEqual(6);
@@ -231,10 +278,20 @@ describe('my messages', async () => {
   it.each([
     [{ tel: DEMO.done, contents: 'x' }, 'wrong', 403001, '操作员密钥不正确'],
     [{ contents: 'x' }, 'op-key', 400001, '请只提供一种收件人：员工 staffId、手机号 tel 或单位 orgId'],
-    [{ tel: DEMO.done, orgId: 1, contents: 'x' }, 'op-key', 400001, '请只提供一种收件人：员工 staffId、手机号 tel 或单位 orgId'],
+    [
+      { tel: DEMO.done, orgId: 1, contents: 'x' },
+      'op-key',
+      400001,
+      '请只提供一种收件人：员工 staffId、手机号 tel 或单位 orgId',
+    ],
     [{ tel: '13900000000', contents: 'x' }, 'op-key', 400001, '没有找到该员工'],
     [{ tel: DEMO.done, contents: '   ' }, 'op-key', 400001, '消息内容不能为空'],
-    [{ tel: DEMO.done, contents: 'x', validDatetime: '2026-02-30 09:00' }, 'op-key', 400001, 'validDatetime 的格式应为 YYYY-MM-DD HH:mm'],
+    [
+      { tel: DEMO.done, contents: 'x', validDatetime: '2026-02-30 09:00' },
+      'op-key',
+      400001,
+      'validDatetime 的格式应为 YYYY-MM-DD HH:mm',
+    ],
   ])('refuses operator body %j', async (body, key, code, message) => {
     const r = await op(body, key);
     expect(r.code).toBe(code);
@@ -246,7 +303,11 @@ describe('triage', async () => {
   const t = await build();
   const done = await t.login(DEMO.done);
   const list = async (genderType: number, part: string) =>
-    (await t.api('/triageMatch/list', { genderType, part }, done.token)).data as Array<{ id: number; symptom: string; part: string }>;
+    (await t.api('/triageMatch/list', { genderType, part }, done.token)).data as Array<{
+      id: number;
+      symptom: string;
+      part: string;
+    }>;
   const pick = async (genderType: number, chosen: Array<[string, string]>) => {
     const out = [];
     for (const [part, symptom] of chosen) {
@@ -256,10 +317,30 @@ describe('triage', async () => {
     }
     return out;
   };
-  const recommend = async (symptoms: unknown[]) => (await t.api('/triageMatch/recommend', { symptoms }, done.token)).data;
+  const recommend = async (symptoms: unknown[]) =>
+    (await t.api('/triageMatch/recommend', { symptoms }, done.token)).data;
 
   it('lists at least six symptoms for every part and model, the child model its own', async () => {
-    const parts = ['全身', '头部', '面部', '眼部', '耳鼻', '口腔', '喉咙', '颈部', '肩部', '背部、腰部', '上肢、胳膊、手部等关节', '胸部', '腹部', '肛门、直肠', '骨盆、臀部', '下肢、腿部、足部', '皮肤', '其他部位'];
+    const parts = [
+      '全身',
+      '头部',
+      '面部',
+      '眼部',
+      '耳鼻',
+      '口腔',
+      '喉咙',
+      '颈部',
+      '肩部',
+      '背部、腰部',
+      '上肢、胳膊、手部等关节',
+      '胸部',
+      '腹部',
+      '肛门、直肠',
+      '骨盆、臀部',
+      '下肢、腿部、足部',
+      '皮肤',
+      '其他部位',
+    ];
     for (const g of [2, 3, 4]) {
       for (const part of parts) {
         const l = await list(g, part);
@@ -274,12 +355,71 @@ describe('triage', async () => {
   });
 
   it.each([
-    ['stomach trouble', 4, [['腹部', '腹痛'], ['腹部', '反酸烧心'], ['腹部', '腹胀'], ['肛门、直肠', '黑便']], '消化内科'],
-    ['a heart warning', 4, [['胸部', '胸痛'], ['胸部', '心慌心悸'], ['肩部', '左肩背部放射痛'], ['胸部', '胸闷']], '心血管内科'],
-    ['a cold', 4, [['喉咙', '咳嗽'], ['喉咙', '咳痰'], ['喉咙', '咽痛'], ['全身', '发热'], ['胸部', '气短']], '呼吸内科'],
-    ['a stiff neck', 3, [['颈部', '颈部酸痛'], ['颈部', '颈部僵硬活动受限'], ['肩部', '肩痛'], ['背部、腰部', '腰痛']], '骨科'],
-    ['a child with a cough and fever', 2, [['全身', '发热'], ['喉咙', '咳嗽'], ['胸部', '喘息']], '儿科'],
-    ['women’s complaints', 3, [['其他部位', '月经不调'], ['腹部', '痛经'], ['腹部', '下腹坠痛']], '妇科'],
+    [
+      'stomach trouble',
+      4,
+      [
+        ['腹部', '腹痛'],
+        ['腹部', '反酸烧心'],
+        ['腹部', '腹胀'],
+        ['肛门、直肠', '黑便'],
+      ],
+      '消化内科',
+    ],
+    [
+      'a heart warning',
+      4,
+      [
+        ['胸部', '胸痛'],
+        ['胸部', '心慌心悸'],
+        ['肩部', '左肩背部放射痛'],
+        ['胸部', '胸闷'],
+      ],
+      '心血管内科',
+    ],
+    [
+      'a cold',
+      4,
+      [
+        ['喉咙', '咳嗽'],
+        ['喉咙', '咳痰'],
+        ['喉咙', '咽痛'],
+        ['全身', '发热'],
+        ['胸部', '气短'],
+      ],
+      '呼吸内科',
+    ],
+    [
+      'a stiff neck',
+      3,
+      [
+        ['颈部', '颈部酸痛'],
+        ['颈部', '颈部僵硬活动受限'],
+        ['肩部', '肩痛'],
+        ['背部、腰部', '腰痛'],
+      ],
+      '骨科',
+    ],
+    [
+      'a child with a cough and fever',
+      2,
+      [
+        ['全身', '发热'],
+        ['喉咙', '咳嗽'],
+        ['胸部', '喘息'],
+      ],
+      '儿科',
+    ],
+    [
+      'women’s complaints',
+      3,
+      [
+        ['其他部位', '月经不调'],
+        ['腹部', '痛经'],
+        ['腹部', '下腹坠痛'],
+      ],
+      '妇科',
+    ],
   ] as const)('ranks the departments for %s', async (_n, g, chosen, top) => {
     const r = await recommend(await pick(g, chosen as unknown as Array<[string, string]>));
     expect(r.departments[0].department).toBe(top);

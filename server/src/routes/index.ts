@@ -7,4 +7,11 @@ import { healthRoutes } from './health.js';
 import { noticeRoutes } from './notice.js';
 
 /** Every API route module. Add a resource's module here. */
-export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...push, ...homeRoutes, ...healthRoutes, ...noticeRoutes];
+export const allRoutes: RouteDef[] = [
+  ...verificationCode,
+  ...orgStaff,
+  ...push,
+  ...homeRoutes,
+  ...healthRoutes,
+  ...noticeRoutes,
+];

@@ -90,7 +90,15 @@ export async function seedNoticeActivities(s: Services): Promise<void> {
       .executeTakeFirstOrThrow();
     await s.db.k
       .insertInto('activity_notice_settings')
-      .values(a.slots.map(([start, end, places, booked]) => ({ notice_id: notice.id, start_at: start, end_at: end, places, booked })))
+      .values(
+        a.slots.map(([start, end, places, booked]) => ({
+          notice_id: notice.id,
+          start_at: start,
+          end_at: end,
+          places,
+          booked,
+        })),
+      )
       .execute();
   }
 }
