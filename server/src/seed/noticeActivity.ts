@@ -103,7 +103,11 @@ export async function seedNoticeActivities(s: Services): Promise<void> {
   }
 }
 
-/** Messages with a time of their own (validDatetime) and one to the whole organisation. */
+/**
+ * Messages with a time of their own (validDatetime) and one to the whole
+ * organisation, all read already: the personal center's unread count is the
+ * health records' story.
+ */
 export async function seedNoticeMessages(s: Services): Promise<void> {
   const now = s.now();
   const today = dayOf(now);
@@ -120,14 +124,14 @@ export async function seedNoticeMessages(s: Services): Promise<void> {
         contents: '【活动通知】“职场减压与睡眠改善讲座”已开放预约，共三个时段，名额有限，请到“活动通知”中预约报名。',
         valid_at: null,
         created_at: now - 2 * HOUR,
-        read_at: null,
+        read_at: now - HOUR,
       })),
       {
         staff_id: done,
         contents: '您预约的“护眼义诊：眼科医生进厂区”将于下周举行，请按预约时段准时到一号楼一层健康小屋。',
         valid_at: at(-1, 8, 30),
         created_at: at(-2, 17, 5),
-        read_at: null,
+        read_at: at(-1, 9),
       },
       {
         staff_id: done,

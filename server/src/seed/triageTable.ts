@@ -7,8 +7,7 @@
  * visit to), with department names as Chinese hospitals list them in their
  * outpatient guides (the clinical departments of the national catalogue of
  * diagnosis and treatment subjects). It guides a staff member to a department;
- * it is no diagnosis, and the departments are reviewed by the programme's
- * partner doctors before a change goes live.
+ * it is no diagnosis.
  *
  * Format: one text per part, entries separated by ';', each "symptom:dept,dept".
  * An adult entry starting with "w!" is for the woman model only, "m!" for the
