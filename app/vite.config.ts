@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080' } },
+  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080', '/lottery-draw': 'http://localhost:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -1,5 +1,8 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { Browser } from '@playwright/test';
+import { chromiumPath, startServer, type RunningServer } from './server';
 
 /**
  * Helpers for journeys. Use `test` and `expect` from here.
@@ -116,4 +119,45 @@ export async function operatorPush(
 /** Logs out from the current session by clearing the app's local data (not through the UI). */
 export async function clearLocalData(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
+}
+
+/** A browser whose camera films `picture` (a PNG), as a phone held over a printed code. */
+export async function browserFilming(picture: Buffer, dir: string): Promise<Browser> {
+  const png = dir + '/code.png';
+  const y4m = dir + '/code.y4m';
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(png, picture);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-vf',
+    'scale=400:400,pad=640:480:120:40:white,format=yuv420p',
+    '-r',
+    '15',
+    '-t',
+    '2',
+    '-f',
+    'yuv4mpegpipe',
+    y4m,
+  ]);
+  const { chromium } = await import('@playwright/test');
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--use-file-for-fake-video-capture=' + y4m,
+    ],
+  });
 }

@@ -1,8 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test, expect, route, smsCode, useFreshServer, operatorKey, USER_AGENTS } from '../helpers';
-import { chromiumPath } from '../server';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, route, smsCode, useFreshServer, operatorKey, USER_AGENTS, browserFilming } from '../helpers';
 
 // A daily question is answered once a day and a check-in counts once, so this
 // file has a service of its own.
@@ -54,46 +51,6 @@ async function openHome(page: Page, tel: string): Promise<Session> {
 
 const home = (page: Page) => page.locator('section[data-route="/pages/news/news"]');
 const onTop = (page: Page, path: string) => page.locator(`section[data-route="${path}"]`);
-
-/** A browser whose camera films `picture` (a PNG), as a phone held over a printed code. */
-async function browserFilming(picture: Buffer, dir: string): Promise<Browser> {
-  const png = dir + '/code.png';
-  const y4m = dir + '/code.y4m';
-  fs.writeFileSync(png, picture);
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-loop',
-    '1',
-    '-i',
-    png,
-    '-vf',
-    'scale=400:400,pad=640:480:120:40:white,format=yuv420p',
-    '-r',
-    '15',
-    '-t',
-    '2',
-    '-f',
-    'yuv4mpegpipe',
-    y4m,
-  ]);
-  const { chromium } = await import('@playwright/test');
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--use-file-for-fake-video-capture=' + y4m,
-    ],
-  });
-}
 
 const phone = (baseURL: string | undefined) => ({
   baseURL,

@@ -6,7 +6,7 @@ import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
 import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
-import { fileStore } from './lib/files.js';
+import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
 import { registerPushStream } from './routes/push.js';
 import { allRoutes } from './routes/index.js';
@@ -82,7 +82,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   const db =
     opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
-  const files = fileStore(path.join(config.dataDir, 'files'));
+  const files = fileStore(path.join(config.dataDir, 'files'), {
+    signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
+    linkTtlMs: config.fileLinkTtlMs,
+  });
   const services: Services = {
     db,
     config,

@@ -18,6 +18,10 @@ export interface Config {
   logLevel: string;
   /** Fill an empty database with demo data on start. */
   seedDemo: boolean;
+  /** Key of the signed links to health files; empty: a random key kept in dataDir. */
+  fileSigningKey: string;
+  /** How long a signed link to a health file opens it. */
+  fileLinkTtlMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -34,6 +38,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDist: env.APP_DIST,
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: env.SEED_DEMO !== '0',
+    fileSigningKey: env.FILE_SIGNING_KEY ?? '',
+    fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
     ...overrides,
   };
 }

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './lib/route.js';
 import { Codes, fail } from './lib/envelope.js';
+import { privateOwner } from './lib/files.js';
 import { agreementPage } from './web/agreements.js';
+import { registerLotteryDraw } from './web/lotteryDraw.js';
 
 /** The app's own version file: the app compares `versionCode` with its own. */
 export const UPDATE_FILE = {
@@ -109,12 +111,18 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
   app.get('/files/*', async (req, reply) => {
     // The router has already decoded the path once; decoding again would turn
     // a stored '%' into an error and '%252e' into a dot.
-    const stored = (req.params as { '*': string })['*'] ?? '';
+    const stored = '/' + ((req.params as { '*': string })['*'] ?? '');
     const full = s.files.resolve(stored);
     if (!full || !fs.statSync(full).isFile()) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
-    return sendFile(reply, full, req.headers.range, 'public, max-age=86400');
+    if (privateOwner(stored) === null) return sendFile(reply, full, req.headers.range, 'public, max-age=86400');
+    // A health file: only through the signed link a reply handed to its staff member.
+    if (!s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
+      return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
+    }
+    reply.header('referrer-policy', 'no-referrer');
+    return sendFile(reply, full, req.headers.range, 'private, max-age=600');
   });
 
   // The outbox exists only in development; production refuses to start with it.
@@ -135,6 +143,8 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
       reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(agreementPage(kind)),
     );
   }
+
+  registerLotteryDraw(app, { apiUrl: '/api', fileUrl: '/files' });
 
   const dist = s.config.appDist ?? defaultAppDist();
   if (fs.existsSync(path.join(dist, 'index.html'))) {

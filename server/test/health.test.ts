@@ -145,7 +145,7 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
 
   it('shows the staff member QR code as a stored picture', async () => {
     const d = await info(done);
-    expect(d.qrcode).toMatch(/^\/qrcode\/staff\/[0-9a-f]{24}\.png$/);
+    expect(d.qrcode).toMatch(new RegExp(`^/private/${done.id}/qrcode/[0-9a-f]{24}\\.png\\?e=\\d+&s=[\\w-]+$`));
     const res = await t.app.inject({ method: 'GET', url: '/files' + d.qrcode });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
@@ -175,8 +175,8 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
       lastHealthDate: null,
       fullOrgName: '江宁恒泰精密制造有限公司',
     });
-    expect(d.qrcode).toMatch(/^\/qrcode\/staff\//);
-    expect((await info(bare)).qrcode).toBe(d.qrcode);
+    expect(d.qrcode).toMatch(new RegExp(`^/private/${bare.id}/qrcode/`));
+    expect((await info(bare)).qrcode.split('?')[0]).toBe(d.qrcode.split('?')[0]);
   });
 
   it("refuses another staff member's overview", async () => {
@@ -486,7 +486,7 @@ describe('pre-work measurements', async () => {
     expect(new Set(items.map((i: any) => i.parameterStatus))).toEqual(new Set([1, 2, 3, null]));
     expect(items.find((i: any) => i.parameterStatus === null)).toMatchObject({ typeParameter: '' });
     for (const key of ['ethylalcoholTestPic', 'bloodPressurePic', 'staffSign']) {
-      expect(first[key]).toMatch(/^\/files\/demo\/health\/prework\//);
+      expect(first[key]).toMatch(new RegExp(`^/files/private/${done.id}/prework/[^?]+\\?e=\\d+&s=`));
       const res = await t.app.inject({ method: 'GET', url: first[key] });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\//);

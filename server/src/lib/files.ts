@@ -1,9 +1,16 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /**
  * The file store: a folder whose contents are served read-only under /files.
  * Stored paths look like '/upload/2026/cover-1.jpg' and are what the API hands out.
+ *
+ * Public content (covers, videos, articles' pictures) is served to anyone.
+ * A staff member's health files live under '/private/<staff id>/' and are
+ * served only with a signed, short-lived query that the replies append to the
+ * stored path (`link`), so `file_url` + path still opens them in an <img> or
+ * the PDF viewer, which cannot send the login token.
  */
 export interface FileStore {
   root: string;
@@ -11,15 +18,50 @@ export interface FileStore {
   resolve(stored: string): string | null;
   /** Writes a file and returns its stored path. */
   put(stored: string, content: Buffer | string): string;
+  /**
+   * The address of a stored path as a reply hands it out: a private file gets
+   * its signed query, valid for the link lifetime from `now`; anything else is
+   * returned as it is. A private path of another staff member than `staffId`
+   * is never signed (it comes back unsigned, so it will not open).
+   */
+  link(stored: string, staffId: number, now: number): string;
+  /** Whether a request for a stored path may be served, given its query. */
+  allowed(stored: string, query: Record<string, unknown>, now: number): boolean;
 }
 
-export function fileStore(root: string): FileStore {
+/** The folder of a staff member's health files in the store. */
+export const privateDir = (staffId: number) => `/private/${staffId}`;
+
+const PRIVATE_PATH = /^\/private\/(\d+)\//;
+
+/** Owner of a private stored path, or null for public content. */
+export function privateOwner(stored: string): number | null {
+  const m = PRIVATE_PATH.exec(normalise(stored));
+  return m ? Number(m[1]) : null;
+}
+
+/** '/a//b' and 'a/b' name the same stored file. */
+const normalise = (stored: string) =>
+  '/' + stored.split('/').filter(Boolean).join('/') + (stored.endsWith('/') ? '/' : '');
+
+export interface FileStoreOptions {
+  /** HMAC key of the signed links. */
+  signingKey: Buffer;
+  /** How long a signed link opens its file. */
+  linkTtlMs: number;
+}
+
+export function fileStore(root: string, opts: FileStoreOptions): FileStore {
   fs.mkdirSync(root, { recursive: true });
   const realRoot = fs.realpathSync(root);
+  const sign = (stored: string, exp: number) =>
+    crypto.createHmac('sha256', opts.signingKey).update(`${stored}\n${exp}`).digest('base64url');
   return {
     root: realRoot,
     resolve(stored) {
       if (stored.includes('\0') || stored.includes('\\')) return null;
+      // 'x.png/' is not the file 'x.png'.
+      if (stored.endsWith('/')) return null;
       const parts = stored.split('/').filter(Boolean);
       if (parts.length === 0 || parts.some((p) => p === '..' || p === '.')) return null;
       const full = path.join(realRoot, ...parts);
@@ -43,5 +85,50 @@ export function fileStore(root: string): FileStore {
       fs.writeFileSync(full, content);
       return '/' + parts.join('/');
     },
+    link(stored, staffId, now) {
+      const owner = privateOwner(stored);
+      if (owner === null || owner !== staffId) return stored;
+      const path = normalise(stored);
+      // Whole seconds, rounded up to the minute: replies made in the same
+      // minute carry the same address, so the browser's cache serves repeats.
+      const exp = Math.ceil((now + opts.linkTtlMs) / 60_000) * 60;
+      return `${stored}?e=${exp}&s=${sign(path, exp)}`;
+    },
+    allowed(stored, query, now) {
+      if (privateOwner(stored) === null) return true;
+      const e = typeof query.e === 'string' ? query.e : '';
+      const s = typeof query.s === 'string' ? query.s : '';
+      if (!/^\d{1,12}$/.test(e) || !s) return false;
+      const exp = Number(e);
+      if (exp * 1000 <= now) return false;
+      const want = Buffer.from(sign(normalise(stored), exp));
+      const got = Buffer.from(s);
+      return want.length === got.length && crypto.timingSafeEqual(want, got);
+    },
   };
+}
+
+/**
+ * The key of the signed links: the FILE_SIGNING_KEY setting, or else a random
+ * key kept beside the file store, so every server process that shares the
+ * data folder signs alike and links survive a restart.
+ */
+export function fileSigningKey(setting: string, dataDir: string): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8');
+  const file = path.join(dataDir, 'file-signing.key');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing) return Buffer.from(existing, 'utf8');
+  } catch {
+    // made below
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  const key = crypto.randomBytes(32).toString('hex');
+  try {
+    // 'wx': when two processes start at once, the first one's key wins.
+    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
+    return Buffer.from(key, 'utf8');
+  } catch {
+    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
+  }
 }

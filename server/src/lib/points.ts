@@ -51,3 +51,45 @@ export async function changePoints(trx: Transaction<Database> | Kysely<Database>
     .execute();
   return true;
 }
+
+export interface PointsSpend extends Omit<PointsChange, 'points'> {
+  /** Points to take, 0 or more. */
+  cost: number;
+}
+
+/**
+ * Takes points inside the caller's transaction, only when the balance covers
+ * them: the balance is lowered by one conditional update, so concurrent
+ * spends of one staff member can never take it below zero. Returns false
+ * (and changes nothing) when the balance is too low; a cost of 0 writes no
+ * ledger row. A cause that already paid throws, rolling the caller back.
+ */
+export async function spendPoints(trx: Transaction<Database> | Kysely<Database>, c: PointsSpend): Promise<boolean> {
+  if (!Number.isInteger(c.cost) || c.cost < 0) throw new Error(`bad points cost ${c.cost}`);
+  if (c.cost === 0) return true;
+  const staff = await trx
+    .updateTable('staff')
+    .set({ points_residue: sql`points_residue - ${c.cost}` })
+    .where('id', '=', c.staffId)
+    .where('points_residue', '>=', c.cost)
+    .returning('points_residue')
+    .executeTakeFirst();
+  if (!staff) return false;
+  const row = await trx
+    .insertInto('points_details')
+    .values({
+      staff_id: c.staffId,
+      points: -c.cost,
+      balance: Number(staff.points_residue),
+      kind: 2,
+      source: c.source,
+      source_id: c.sourceId,
+      title: c.title,
+      created_at: c.now,
+    })
+    .onConflict((oc) => oc.columns(['staff_id', 'source', 'source_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new Error(`points for ${c.source} ${c.sourceId} already taken`);
+  return true;
+}

@@ -5,6 +5,7 @@ import push from './push.js';
 import { homeRoutes } from './home.js';
 import { healthRoutes } from './health.js';
 import { noticeRoutes } from './notice.js';
+import { engageRoutes } from './engage.js';
 
 /** Every API route module. Add a resource's module here. */
 export const allRoutes: RouteDef[] = [
@@ -14,4 +15,5 @@ export const allRoutes: RouteDef[] = [
   ...homeRoutes,
   ...healthRoutes,
   ...noticeRoutes,
+  ...engageRoutes,
 ];

@@ -5,6 +5,7 @@ import { notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
 import { jsonList, jsonObject, jsonRows, jsonValue, staffQuery } from '../lib/staffQuery.js';
 import { qrPng } from '../lib/qrPng.js';
+import { privateDir, privateOwner } from '../lib/files.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
@@ -25,10 +26,11 @@ export async function ensureStaffQrcode(s: Services, staffId: number): Promise<s
     .select('qrcode')
     .where('staff_id', '=', staffId)
     .executeTakeFirst();
-  if (existing?.qrcode) return existing.qrcode;
+  // A picture kept in the public store by an earlier version is made again privately.
+  if (existing?.qrcode && privateOwner(existing.qrcode) === staffId) return existing.qrcode;
   const token = randomBytes(12).toString('hex');
   const png = qrPng(staffQrText(token));
-  const stored = s.files.put(`/qrcode/staff/${token}.png`, png);
+  const stored = s.files.put(`${privateDir(staffId)}/qrcode/${token}.png`, png);
   const now = s.now();
   await s.db.k
     .insertInto('health_profiles')
@@ -39,7 +41,7 @@ export async function ensureStaffQrcode(s: Services, staffId: number): Promise<s
     .updateTable('health_profiles')
     .set({ qrcode: stored, qr_token: token, updated_at: now })
     .where('staff_id', '=', staffId)
-    .where('qrcode', 'is', null)
+    .where((eb) => (existing?.qrcode ? eb('qrcode', '=', existing.qrcode) : eb('qrcode', 'is', null)))
     .execute();
   const row = await s.db.k
     .selectFrom('health_profiles')
@@ -263,7 +265,9 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
   const [row] = await overviewRow(s.db, staffId);
   if (!row) throw notFound('员工不存在');
   const staff = jsonValue(row.overview) as Overview;
-  const qrcode = staff.qrcode ?? (await ensureStaffQrcode(s, staffId));
+  const stored =
+    staff.qrcode && privateOwner(staff.qrcode) === staffId ? staff.qrcode : await ensureStaffQrcode(s, staffId);
+  const qrcode = s.files.link(stored, staffId, s.now());
 
   // [id, check_date, title, advice] per finding, newest report first; a report without findings has one row of nulls.
   const reports: Report[] = [];

@@ -3,8 +3,6 @@ import { defineRoutes, T } from '../lib/route.js';
 import { dateTimeText } from '../lib/health.js';
 import { PREWORK_ITEMS, preworkReference, preworkStatus } from '../lib/grading.js';
 
-/** Stored paths become addresses the app shows as they are. */
-const picture = (stored: string | null) => (stored ? '/files' + stored : '');
 
 export default defineRoutes([
   {
@@ -12,6 +10,10 @@ export default defineRoutes([
     body: { staffId: T.id, page: T.page, limit: T.limit },
     self: ['staffId'],
     async handler({ body, caller, s }) {
+      // Stored paths become addresses the app shows as they are: the staff
+      // member's own pictures with their signed query.
+      const now = s.now();
+      const picture = (stored: string | null) => (stored ? '/files' + s.files.link(stored, caller.staffId, now) : '');
       const page = Number(body.page ?? 1);
       const limit = Number(body.limit ?? 10);
       const [rows, count] = await Promise.all([

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Services } from '../lib/route.js';
+import { privateDir } from '../lib/files.js';
 import { at, rng } from './healthPatrols.js';
 
 const asset = (name: string) => fs.readFileSync(new URL(`../../assets/health/${name}`, import.meta.url));
@@ -77,12 +78,13 @@ function shiftMornings(now: number, count: number): number[] {
 }
 
 export async function seedPrework(s: Services, staffIds: Map<string, number>): Promise<void> {
-  const stored = (name: string) => s.files.put(`/demo/health/prework/${name}`, asset(name));
-  const alcoholPics = { none: stored('alcohol-1.jpg'), low: stored('alcohol-2.jpg') };
-  const bpPics = BP_PHOTOS.map((p) => ({ ...p, stored: stored(p.file) }));
   for (const [n, plan] of PLANS.entries()) {
     const staffId = staffIds.get(plan.tel);
     if (staffId === undefined) continue;
+    // Photographs and signatures are the staff member's own health files.
+    const stored = (name: string) => s.files.put(`${privateDir(staffId)}/prework/${name}`, asset(name));
+    const alcoholPics = { none: stored('alcohol-1.jpg'), low: stored('alcohol-2.jpg') };
+    const bpPics = BP_PHOTOS.map((p) => ({ ...p, stored: stored(p.file) }));
     const r = rng(3000 + n);
     const sign = stored(plan.sign);
     for (const [i, time] of shiftMornings(s.now(), plan.count).entries()) {

@@ -436,7 +436,11 @@ describe('home tab: scanning', () => {
   ])('%s opens %s', async (text, url) => {
     const b = await scanned(text);
     expect(b.mp.navigations.at(-1)).toEqual({ kind: 'push', url });
-    expect(b.calls('/qrcode/parse')).toEqual([]);
+    // The home tab parses neither; the product-exchange page parses its code once when it opens.
+    const parsedBy = url.startsWith('/pages/product/')
+      ? [expect.objectContaining({ type: '3', content: 'P-9+1' })]
+      : [];
+    await vi.waitFor(() => expect(b.calls('/qrcode/parse')).toEqual(parsedBy));
   });
 
   it.each([

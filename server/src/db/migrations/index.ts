@@ -3,6 +3,13 @@ import { core } from './001_core.js';
 import { homeMigrations } from './home.js';
 import { healthMigrations } from './health.js';
 import { noticeMigrations } from './notice.js';
+import { engageMigrations } from './engage.js';
 
 /** In order. Add a module's migration at the end; never edit an applied one. */
-export const migrations: MigrationDef[] = [core, ...homeMigrations, ...healthMigrations, ...noticeMigrations];
+export const migrations: MigrationDef[] = [
+  core,
+  ...homeMigrations,
+  ...healthMigrations,
+  ...noticeMigrations,
+  ...engageMigrations,
+];

@@ -1,0 +1,54 @@
+import { badRequest } from '../lib/envelope.js';
+import { defineRoutes, T } from '../lib/route.js';
+import { chinaDateTime, chinaMonth, chinaMonthRange } from '../lib/chinaTime.js';
+import '../db/homeSchema.js';
+
+/** The filter tabs of the points history: all, earned, spent. */
+const KIND_OF_TYPE: Record<number, number> = { 1: 1, 2: 2 };
+
+export default defineRoutes([
+  {
+    // Totals over the whole ledger; the entries of one China month, newest first.
+    path: '/pointsDetails/myIntegralList',
+    body: { staffId: T.id, searchDate: T.str(20), type: { type: ['integer', 'null'] } },
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const month = body.searchDate ? String(body.searchDate) : chinaMonth(s.now());
+      const range = chinaMonthRange(month);
+      if (!range) throw badRequest('请选择正确的月份');
+      const type = body.type === undefined || body.type === null ? null : Number(body.type);
+      if (type !== null && !(type in KIND_OF_TYPE)) throw badRequest('积分类型不正确');
+      const k = s.db.k;
+      let entries = k
+        .selectFrom('points_details')
+        .select(['id', 'title', 'points', 'created_at'])
+        .where('staff_id', '=', caller.staffId)
+        .where('created_at', '>=', range[0])
+        .where('created_at', '<', range[1]);
+      if (type !== null) entries = entries.where('kind', '=', KIND_OF_TYPE[type]!);
+      const [rows, sums, staff] = await Promise.all([
+        entries.orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+        k
+          .selectFrom('points_details')
+          .select((e) => [
+            e.fn.sum<number>(e.case().when('points', '>', 0).then(e.ref('points')).else(0).end()).as('earned'),
+            e.fn.sum<number>(e.case().when('points', '<', 0).then(e.ref('points')).else(0).end()).as('spent'),
+          ])
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirst(),
+        k.selectFrom('staff').select('points_residue').where('id', '=', caller.staffId).executeTakeFirstOrThrow(),
+      ]);
+      return {
+        total: Number(sums?.earned ?? 0),
+        extant: staff.points_residue,
+        used: -Number(sums?.spent ?? 0),
+        detailList: rows.map((r) => ({
+          id: r.id,
+          typeStr: r.title,
+          numbers: r.points > 0 ? `+${r.points}` : String(r.points),
+          createTime: chinaDateTime(r.created_at),
+        })),
+      };
+    },
+  },
+]);

@@ -1,0 +1,221 @@
+import type { Selectable } from 'kysely';
+import { badRequest, notFound } from '../lib/envelope.js';
+import { defineRoutes, T } from '../lib/route.js';
+import { spendPoints } from '../lib/points.js';
+import { chinaDateTime } from '../lib/chinaTime.js';
+import { defineQrType } from './qrcode.js';
+import type { ProductsTable } from '../db/engageSchema.js';
+import '../db/engageSchema.js';
+
+export const PRODUCT_QR_TYPE = 3;
+
+/** Exchange types: 1 points, 2 cash, 3 cash and points. */
+export type ExchangeType = 1 | 2 | 3;
+
+type ProductRow = Pick<Selectable<ProductsTable>, 'need_points' | 'need_cashs' | 'need_pac_cashs' | 'need_pac_points'>;
+
+/** What one exchange type of a product costs; null when the product is not offered that way. */
+export function priceOf(p: ProductRow, type: number): { points: number; cashs: number } | null {
+  if (type === 1 && p.need_points != null) return { points: p.need_points, cashs: 0 };
+  if (type === 2 && p.need_cashs != null) return { points: 0, cashs: p.need_cashs };
+  if (type === 3 && p.need_pac_cashs != null && p.need_pac_points != null) {
+    return { points: p.need_pac_points, cashs: p.need_pac_cashs };
+  }
+  return null;
+}
+
+const yuan = (n: number) => String(Number(n.toFixed(2)));
+
+/** The words of one price: '100积分', '20元', '20元+100积分'. */
+export function priceText(type: number, price: { points: number; cashs: number }): string {
+  if (type === 1) return `${price.points}积分`;
+  if (type === 2) return `${yuan(price.cashs)}元`;
+  return `${yuan(price.cashs)}元+${price.points}积分`;
+}
+
+/** Every way a product can be had, e.g. '200积分 或 30元'. */
+export function exchangeStrOf(p: ProductRow): string {
+  const ways: string[] = [];
+  for (const type of [1, 2, 3]) {
+    const price = priceOf(p, type);
+    if (price) ways.push(priceText(type, price));
+  }
+  return ways.join(' 或 ') || '-';
+}
+
+export function productRecord(p: Selectable<ProductsTable>) {
+  return {
+    id: p.id,
+    name: p.name,
+    imgUrl: p.img_url,
+    exchangeStr: exchangeStrOf(p),
+    inventory: p.inventory,
+    information: p.information,
+    needPoints: p.need_points,
+    needCashs: p.need_cashs,
+    needPacCashs: p.need_pac_cashs,
+    needPacPoints: p.need_pac_points,
+  };
+}
+
+// An exchange code is printed at an exchange point: its random content names
+// the product, the exchange type and the point whose operator hands it out.
+defineQrType(PRODUCT_QR_TYPE, async ({ content, caller, s }) => {
+  const c = await s.db.k
+    .selectFrom('exchange_codes as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('exchange_points as e', 'e.id', 'c.point_id')
+    .select(['c.product_id', 'c.exchange_type', 'c.point_id'])
+    .where('c.code', '=', content)
+    .where('c.status', '=', 1)
+    .where('p.status', '=', 1)
+    .where('e.status', '=', 1)
+    .where('p.org_id', '=', caller.orgId)
+    .where('e.org_id', '=', caller.orgId)
+    .executeTakeFirst();
+  if (!c) throw badRequest('兑换二维码无效或已失效');
+  return { id: c.product_id, type: c.exchange_type, currentUserId: c.point_id };
+});
+
+export default defineRoutes([
+  {
+    path: '/products/list',
+    async handler({ caller, s }) {
+      const rows = await s.db.k
+        .selectFrom('products')
+        .selectAll()
+        .where('org_id', '=', caller.orgId)
+        .where('status', '=', 1)
+        .where('in_mall', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return rows.map(productRecord);
+    },
+  },
+  {
+    path: '/products/view',
+    body: { id: T.id },
+    required: ['id'],
+    async handler({ body, caller, s }) {
+      const p = await s.db.k
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', Number(body.id))
+        .where('org_id', '=', caller.orgId)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!p) throw notFound('商品不存在或已下架');
+      return productRecord(p);
+    },
+  },
+  {
+    path: '/exchange/list',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      return s.db.k
+        .selectFrom('exchange_points')
+        .select(['id', 'address'])
+        .where('org_id', '=', caller.orgId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+    },
+  },
+  {
+    path: '/productsExchange/list',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const rows = await s.db.k
+        .selectFrom('products_exchanges as x')
+        .innerJoin('products as p', 'p.id', 'x.product_id')
+        .select(['x.id', 'x.exchange_type', 'x.points', 'x.cashs', 'x.created_at', 'p.name', 'p.img_url'])
+        .where('x.staff_id', '=', caller.staffId)
+        .orderBy('x.created_at', 'desc')
+        .orderBy('x.id', 'desc')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        img: r.img_url,
+        productName: r.name,
+        offTimeStr: chinaDateTime(r.created_at),
+        exchangeStr: priceText(r.exchange_type, { points: r.points, cashs: r.cashs }),
+      }));
+    },
+  },
+  {
+    // The price comes from the product and the stock and balance are checked
+    // in the one transaction that takes them: the body only names the
+    // product, the exchange type and the exchange point of a printed code.
+    path: '/products/exchange',
+    body: { orgStaffId: T.id, productId: T.id, exchangeType: T.int, userId: T.id },
+    required: ['productId', 'exchangeType', 'userId'],
+    self: ['orgStaffId'],
+    async handler({ body, caller, s }) {
+      const now = s.now();
+      const productId = Number(body.productId);
+      const type = Number(body.exchangeType);
+      const pointId = Number(body.userId);
+      const k = s.db.k;
+      const code = await k
+        .selectFrom('exchange_codes as c')
+        .innerJoin('exchange_points as e', 'e.id', 'c.point_id')
+        .select('c.id')
+        .where('c.product_id', '=', productId)
+        .where('c.exchange_type', '=', type)
+        .where('c.point_id', '=', pointId)
+        .where('c.status', '=', 1)
+        .where('e.status', '=', 1)
+        .where('e.org_id', '=', caller.orgId)
+        .executeTakeFirst();
+      if (!code) throw badRequest('兑换二维码无效或已失效，请重新扫码');
+      const p = await k
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', productId)
+        .where('org_id', '=', caller.orgId)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!p) throw notFound('商品不存在或已下架');
+      const price = priceOf(p, type);
+      if (!price) throw badRequest('该商品不支持这种兑换方式');
+      return k.transaction().execute(async (trx) => {
+        const stock = await trx
+          .updateTable('products')
+          .set((e) => ({ inventory: e('inventory', '-', 1) }))
+          .where('id', '=', p.id)
+          .where('inventory', '>', 0)
+          .returning('inventory')
+          .executeTakeFirst();
+        if (!stock) throw badRequest('该商品已兑完，暂时无法兑换');
+        const row = await trx
+          .insertInto('products_exchanges')
+          .values({
+            staff_id: caller.staffId,
+            product_id: p.id,
+            exchange_type: type,
+            points: price.points,
+            cashs: price.cashs,
+            point_id: pointId,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const paid = await spendPoints(trx, {
+          staffId: caller.staffId,
+          cost: price.points,
+          source: 'productsExchange',
+          sourceId: row.id,
+          title: `兑换：${p.name}`,
+          now,
+        });
+        // Thrown inside the transaction, so the stock and the record go back too.
+        if (!paid) throw badRequest(`可用积分不足，兑换该商品需要${price.points}积分`);
+        return price.points;
+      });
+    },
+  },
+]);
