@@ -1,5 +1,5 @@
 import type { ApiClient } from './custom';
-import type { Navigation, Platform, RouteLocation, Store, Timers } from '../platform/types';
+import type { EventChannel, Navigation, Platform, RouteLocation, Store, Timers } from '../platform/types';
 
 /** What a page model is given when it is created. */
 export interface PageContext {
@@ -9,6 +9,8 @@ export interface PageContext {
   store: Store;
   timers: Timers;
   route: RouteLocation;
+  /** The channel to the page that opened this one; it closes when this page unloads. */
+  eventChannel?: EventChannel;
 }
 
 /**

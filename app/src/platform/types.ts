@@ -11,9 +11,27 @@ export interface RouteLocation {
   query: Record<string, string>;
 }
 
+/**
+ * The two-way channel between a page and the page it opened: what one side
+ * emits, the other side's listeners hear.
+ */
+export interface EventChannel {
+  /** Sends an event to the other page; true when a listener there took it. */
+  emit(event: string, data?: unknown): boolean;
+  /** Listens for an event from the other page; returns the way to stop listening. */
+  on(event: string, listener: (data: any) => void): () => void;
+}
+
+/** Listeners of the opening page, by event name, given to `push`. */
+export type EventListeners = Record<string, (data: any) => void>;
+
 /** The five ways to move between pages. `url` is a route with an optional query string. */
 export interface Navigation {
-  push(url: string): Promise<void>;
+  /**
+   * Opens a page on top. Resolves once it is open, with the opener's side of
+   * the event channel to it (`events` listen on that side from the start).
+   */
+  push(url: string, events?: EventListeners): Promise<EventChannel>;
   back(delta?: number): void;
   replace(url: string): Promise<void>;
   relaunch(url: string): Promise<void>;

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { PageFactory, PageModel } from '../common/page';
-import type { Navigation, RouteLocation } from '../platform/types';
+import type { EventChannel, EventListeners, Navigation, RouteLocation } from '../platform/types';
 import { isQuit, isRoute, isTabBar, parseUrl } from './registry';
 
 export interface StackEntry {
@@ -8,13 +8,15 @@ export interface StackEntry {
   path: string;
   query: Record<string, string>;
   model: PageModel;
+  /** The channel between this page and its opener. */
+  channel: ChannelPair;
 }
 
 export interface StackOptions {
   /** Loads the model factory of a route. */
   loadPage(path: string): Promise<PageFactory>;
   /** Builds a model for a route. */
-  create(factory: PageFactory, route: RouteLocation): PageModel;
+  create(factory: PageFactory, route: RouteLocation, eventChannel: EventChannel): PageModel;
   /** Leaves the app (the system back action on a root page). */
   exitApp(): void;
   /** Told after every change of the stack, with the kind of navigation. */
@@ -24,6 +26,47 @@ export interface StackOptions {
 export type NavKind = 'push' | 'back' | 'replace' | 'relaunch' | 'switchTab' | 'exit';
 
 export class NavigationError extends Error {}
+
+export interface ChannelPair {
+  /** The opening page's side. */
+  opener: EventChannel;
+  /** The opened page's side. */
+  opened: EventChannel;
+  /** Ends both sides: later emits reach nobody. */
+  close(): void;
+}
+
+/** Two linked channel sides: what one emits, the other's listeners hear, in the order they listened. */
+export function createChannelPair(): ChannelPair {
+  type Listeners = Map<string, Set<(data: unknown) => void>>;
+  const openerListens: Listeners = new Map();
+  const openedListens: Listeners = new Map();
+  let closed = false;
+  const side = (mine: Listeners, theirs: Listeners): EventChannel => ({
+    emit(event, data) {
+      const ls = theirs.get(event);
+      if (closed || !ls?.size) return false;
+      for (const l of [...ls]) l(data);
+      return true;
+    },
+    on(event, listener) {
+      if (closed) return () => undefined;
+      let ls = mine.get(event);
+      if (!ls) mine.set(event, (ls = new Set()));
+      ls.add(listener);
+      return () => void ls.delete(listener);
+    },
+  });
+  return {
+    opener: side(openerListens, openedListens),
+    opened: side(openedListens, openerListens),
+    close() {
+      closed = true;
+      openerListens.clear();
+      openedListens.clear();
+    },
+  };
+}
 
 /**
  * The page stack and its five navigation kinds. Tab pages stay alive while the
@@ -43,9 +86,12 @@ export function createPageStack(opts: StackOptions): Navigation & {
   let nextKey = 1;
   // Navigations run one after another, in the order they were asked for.
   let queue: Promise<void> = Promise.resolve();
-  const serial = (fn: () => Promise<void> | void) => {
+  const serial = <T>(fn: () => Promise<T> | T): Promise<T> => {
     const run = queue.then(fn);
-    queue = run.catch(() => undefined);
+    queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   };
 
@@ -53,15 +99,19 @@ export function createPageStack(opts: StackOptions): Navigation & {
     const { path, query } = parseUrl(url);
     if (!isRoute(path)) throw new NavigationError(`page not found: ${path}`);
     const factory = await opts.loadPage(path);
-    const model = opts.create(factory, { path, query });
-    return { key: nextKey++, path, query, model };
+    const channel = createChannelPair();
+    const model = opts.create(factory, { path, query }, channel.opened);
+    return { key: nextKey++, path, query, model, channel };
   };
   const start = (e: StackEntry) => {
     e.model.onLoad?.(e.query);
     e.model.onShow?.();
     e.model.onReady?.();
   };
-  const unload = (e: StackEntry) => e.model.onUnload?.();
+  const unload = (e: StackEntry) => {
+    e.model.onUnload?.();
+    e.channel.close();
+  };
   const changed = (kind: NavKind) => opts.onChange?.(kind, entries);
 
   const nav = {
@@ -70,15 +120,17 @@ export function createPageStack(opts: StackOptions): Navigation & {
     top: () => entries[entries.length - 1],
     idle: () => queue,
     stack: () => entries.map((e) => ({ path: e.path, query: { ...e.query } })),
-    push: (url: string) =>
+    push: (url: string, events?: EventListeners) =>
       serial(async () => {
         const { path } = parseUrl(url);
         if (isTabBar(path)) throw new NavigationError(`can not push a tab page: ${path}`);
         const e = await open(url);
+        for (const [name, listener] of Object.entries(events ?? {})) e.channel.opener.on(name, listener);
         nav.top()?.model.onHide?.();
         entries.push(e);
         start(e);
         changed('push');
+        return e.channel.opener;
       }),
     back: (delta = 1) => {
       void serial(() => {

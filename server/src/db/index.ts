@@ -313,9 +313,12 @@ function withStatementCache(database: SQLite.Database, max = 500) {
 export async function migrate(db: Db): Promise<void> {
   const table: Record<string, Migration> = {};
   for (const m of migrations) table[m.name] = { up: (k) => m.up(k, db.dialect) };
+  // Each area numbers its migrations in a range of its own, so a database may
+  // already hold a later range when an earlier one gains a migration.
   const migrator = new Migrator({
     db: db.k,
     provider: { getMigrations: async () => table },
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

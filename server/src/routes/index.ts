@@ -4,6 +4,7 @@ import verificationCode from './verificationCode.js';
 import push from './push.js';
 import { homeRoutes } from './home.js';
 import { healthRoutes } from './health.js';
+import { noticeRoutes } from './notice.js';
 import { engageRoutes } from './engage.js';
 
 /** Every API route module. Add a resource's module here. */
@@ -13,5 +14,6 @@ export const allRoutes: RouteDef[] = [
   ...push,
   ...homeRoutes,
   ...healthRoutes,
+  ...noticeRoutes,
   ...engageRoutes,
 ];

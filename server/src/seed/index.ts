@@ -3,6 +3,7 @@ import { countRows } from '../db/index.js';
 import { seedStaff } from './staff.js';
 import { seedHome } from './home.js';
 import { seedHealth } from './health.js';
+import { seedNotice } from './notice.js';
 import { seedEngage } from './engage.js';
 import { seedReports } from './healthReports.js';
 
@@ -10,7 +11,14 @@ import { seedReports } from './healthReports.js';
  * Seeds run in order on an empty database, each adding the demo data of one
  * area. A seed may read what earlier seeds wrote (the demo staff by tel).
  */
-const seeds: Array<(s: Services) => Promise<void>> = [seedStaff, seedHome, seedHealth, seedEngage, seedReports];
+const seeds: Array<(s: Services) => Promise<void>> = [
+  seedStaff,
+  seedHome,
+  seedHealth,
+  seedEngage,
+  seedNotice,
+  seedReports,
+];
 
 export async function seedIfEmpty(s: Services): Promise<boolean> {
   if ((await countRows(s.db, 'orgs')) > 0) return false;

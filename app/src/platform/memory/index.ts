@@ -229,23 +229,32 @@ export function installStack(
 ) {
   const stack = createPageStack({
     loadPage,
-    create: (factory, route): PageModel => {
-      const ctx: PageContext = { api: api(), p: mp, nav: mp.nav, store: mp.store, timers: mp.timers, route };
+    create: (factory, route, eventChannel): PageModel => {
+      const ctx: PageContext = {
+        api: api(),
+        p: mp,
+        nav: mp.nav,
+        store: mp.store,
+        timers: mp.timers,
+        route,
+        eventChannel,
+      };
       return factory(ctx);
     },
     exitApp: () => {
       mp.exited++;
     },
   });
-  const record =
-    (kind: string, fn: (url: string) => Promise<void>) =>
-    (url: string) => {
-      mp.navigations.push({ kind, url });
-      return fn(url);
-    };
+  const record = (kind: string, fn: (url: string) => Promise<void>) => (url: string) => {
+    mp.navigations.push({ kind, url });
+    return fn(url);
+  };
   mp.nav = {
     ...stack,
-    push: record('push', stack.push),
+    push: (url, events) => {
+      mp.navigations.push({ kind: 'push', url });
+      return stack.push(url, events);
+    },
     replace: record('replace', stack.replace),
     relaunch: record('relaunch', stack.relaunch),
     switchTab: record('switchTab', stack.switchTab),

@@ -115,8 +115,16 @@ export function createWebPlatform(): WebPlatform {
     installStack({ api, loadPage, onChange }) {
       const created = createPageStack({
         loadPage,
-        create: (factory, route: RouteLocation): PageModel => {
-          const ctx: PageContext = { api: api(), p: wp, nav: wp.nav, store: wp.store, timers: wp.timers, route };
+        create: (factory, route: RouteLocation, eventChannel): PageModel => {
+          const ctx: PageContext = {
+            api: api(),
+            p: wp,
+            nav: wp.nav,
+            store: wp.store,
+            timers: wp.timers,
+            route,
+            eventChannel,
+          };
           return factory(ctx);
         },
         exitApp: () => hist.exit(),

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/harness';
-import createScanCode, { type OpenerChannel } from './scan-code';
+import createScanCode from './scan-code';
+import type { EventChannel } from '../../../platform/types';
 
 async function scanPage(listening: boolean) {
   const b = await boot();
   await b.open('/pages/mental-health/mental-health');
   await b.mp.nav.push('/pages/news/scan-code/scan-code');
   const heard: unknown[] = [];
-  const eventChannel: OpenerChannel = { emit: (e, d) => (heard.push([e, d]), listening) };
+  const eventChannel: EventChannel = { emit: (e, d) => (heard.push([e, d]), listening), on: () => () => undefined };
   const ctx = {
     api: b.app.api,
     p: b.mp,

@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import { definePage } from '../../common/page';
+import { readSession } from '../../common/session';
+
+export interface StaffMessage {
+  id: number;
+  validDatetime?: string | null;
+  createTime?: string;
+  contents?: string;
+}
+
+export const MY_NOTICE_TITLE = '通知';
+
+/** The time a message shows: its own time, else when it was written. */
+export const messageTime = (m: StaffMessage) => m.validDatetime || m.createTime || '';
+
+/** The staff member's messages, fetched once; reading them marks nothing. */
+export default definePage(({ api, store }) => {
+  const state = reactive({
+    listObj: { query: { userId: null as number | null }, data: [] as StaffMessage[] },
+    status: 'loading' as 'loading' | 'done',
+  });
+  return {
+    state,
+    messageTime,
+    onLoad() {
+      state.listObj.query.userId = readSession(store)?.id ?? null;
+      api.request<StaffMessage[]>(
+        '/message/myMessageList',
+        { ...state.listObj.query },
+        (res) => {
+          state.listObj.data = Array.isArray(res.data) ? res.data : [];
+          state.status = 'done';
+        },
+        () => (state.status = 'done'),
+      );
+    },
+  };
+});

@@ -1,0 +1,89 @@
+import { sql } from 'kysely';
+import { badRequest, forbidden } from '../lib/envelope.js';
+import { defineRoutes, T } from '../lib/route.js';
+import { dateTimeText } from '../lib/localDate.js';
+import { operatorKeyMatches, pushToStaff } from './push.js';
+import '../db/healthSchema.js';
+
+const MAX_CONTENTS = 1000;
+
+export default defineRoutes([
+  {
+    // The caller's messages, newest first by the time each shows.
+    path: '/message/myMessageList',
+    body: { userId: T.id },
+    self: ['userId'],
+    async handler({ caller, s }) {
+      const rows = await s.db.k
+        .selectFrom('staff_messages')
+        .select(['id', 'contents', 'valid_at', 'created_at'])
+        .where('staff_id', '=', caller.staffId)
+        .orderBy(sql`coalesce(valid_at, created_at)`, 'desc')
+        .orderBy('id', 'desc')
+        .limit(500)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        validDatetime: r.valid_at === null ? '' : dateTimeText(r.valid_at, false),
+        createTime: dateTimeText(r.created_at, false),
+        contents: r.contents,
+      }));
+    },
+  },
+  {
+    // For operators: writes a message to one staff member (staffId or tel) or
+    // to every staff member of an organisation (orgId), and with `push` also
+    // sends it to their apps, where it opens the personal center. A message
+    // is written to each addressee (an organisation-wide one is a row per
+    // staff member), so the personal center's unread count sees it.
+    path: '/operator/message',
+    public: true,
+    body: {
+      staffId: T.id,
+      tel: T.str(20),
+      orgId: T.id,
+      contents: T.str(MAX_CONTENTS),
+      validDatetime: T.str(30),
+      push: { type: 'boolean' },
+      title: T.str(100),
+    },
+    required: ['contents'],
+    async handler({ body, s, req }) {
+      if (!s.config.operatorKey) throw forbidden('消息操作未开启：服务未配置 OPERATOR_KEY');
+      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+      const contents = String(body.contents).trim();
+      if (!contents) throw badRequest('消息内容不能为空');
+      let validAt: number | null = null;
+      if (body.validDatetime !== undefined && String(body.validDatetime).trim() !== '') {
+        const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(body.validDatetime).trim());
+        const d = m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)) : null;
+        if (!m || !d || d.getMonth() !== +m[2]! - 1 || d.getDate() !== +m[3]! || +m[4]! > 23 || +m[5]! > 59) {
+          throw badRequest('validDatetime 的格式应为 YYYY-MM-DD HH:mm');
+        }
+        validAt = d.getTime();
+      }
+      const tel = body.tel === undefined ? '' : String(body.tel);
+      const named = [body.staffId !== undefined, tel !== '', body.orgId !== undefined].filter(Boolean).length;
+      if (named !== 1) throw badRequest('请只提供一种收件人：员工 staffId、手机号 tel 或单位 orgId');
+      let q = s.db.k.selectFrom('staff').select(['id']);
+      if (body.orgId !== undefined) q = q.where('org_id', '=', Number(body.orgId));
+      else if (body.staffId !== undefined) q = q.where('id', '=', Number(body.staffId));
+      else q = q.where('tel', '=', tel);
+      const staff = await q.orderBy('id').execute();
+      if (!staff.length) throw badRequest(body.orgId !== undefined ? '该单位下没有员工' : '没有找到该员工');
+      const now = s.now();
+      await s.db.k
+        .insertInto('staff_messages')
+        .values(staff.map((r) => ({ staff_id: r.id, contents, valid_at: validAt, created_at: now, read_at: null })))
+        .execute();
+      let pushed = 0;
+      if (body.push === true) {
+        const title = String(body.title ?? '').trim() || '新消息';
+        for (const r of staff) {
+          if (await pushToStaff(s, r.id, { title, content: contents, payload: { type: 4 } })) pushed++;
+        }
+      }
+      return { count: staff.length, pushed };
+    },
+  },
+]);
