@@ -420,7 +420,8 @@ export default defineRoutes([
           .set({
             last_emotion_at: emotionAt,
             last_health_at: healthAt,
-            is_complete: emotionAt != null && healthAt != null ? 1 : 0,
+            // Complete once both are answered; an assessment already complete stays so.
+            is_complete: profile.is_complete === 1 || (emotionAt != null && healthAt != null) ? 1 : 0,
             updated_at: now,
           })
           .where('staff_id', '=', caller.staffId)
