@@ -200,6 +200,23 @@ describe('the questionnaires over HTTP', async () => {
     expect(shxg.data.lastHealthTime).toBeTruthy();
   });
 
+  it('completes the assessment once both the emotion and the health questionnaire are answered', async () => {
+    const who = await t.login('13800000006');
+    const isComplete = async () => (await t.api('/orgStaff/staffPatrolInfo', { id: who.id }, who.token)).data.isComplete;
+    expect(await isComplete()).toBe(0);
+    const emotion = answer(await list(4, who), () => 0);
+    await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 4, detailList: emotion }, who.token);
+    const shxg = (await t.api('/mentalHealth/myShxgList', { staffId: who.id }, who.token)).data;
+    expect(shxg).toMatchObject({ isComplete: 0, lastHealthTime: null });
+    expect(shxg.pgjy).toContain('无明显焦虑');
+    const health = answer(await list(5, who), (q) => (q.isShow === 1 ? 0 : -1));
+    const r = await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 5, detailList: health }, who.token);
+    expect(r.message).toMatch(/请勾选题\[\d+\]中的选项/);
+    const all = answer(await list(5, who), () => 0);
+    expect((await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 5, detailList: all }, who.token)).code).toBe(OK);
+    expect(await isComplete()).toBe(1);
+  });
+
   it('scores the constitution from stored scores and the staff member’s own BMI, whatever the body says', async () => {
     const all = (await t.api('/questionnaire/questionnaireTcmList', { page: 1, limit: 100, type: 1 }, done.token)).data.list;
     const asked = all.filter((q: any) => q.questionId !== 51);
