@@ -22,11 +22,17 @@ test('a new staff member fills in the three entry pages and lands on the home ta
   await expect(page.getByPlaceholder('BMI')).toHaveValue('22.9');
 
   // "是" shows the two follow-up questions; "否" hides them again.
-  await question(page, /您是否吸烟/).getByRole('radio', { name: '是' }).click();
+  await question(page, /您是否吸烟/)
+    .getByRole('radio', { name: '是' })
+    .click();
   await expect(question(page, /每天吸烟多少支/)).toBeVisible();
-  await question(page, /您是否吸烟/).getByRole('radio', { name: '否' }).click();
+  await question(page, /您是否吸烟/)
+    .getByRole('radio', { name: '否' })
+    .click();
   await expect(question(page, /每天吸烟多少支/)).toBeHidden();
-  await question(page, /您是否饮酒/).getByRole('radio', { name: '否' }).click();
+  await question(page, /您是否饮酒/)
+    .getByRole('radio', { name: '否' })
+    .click();
   const diet = question(page, /饮食偏好/);
   await diet.getByRole('checkbox', { name: '清淡' }).click();
   await diet.getByRole('checkbox', { name: '其他' }).click();
@@ -44,15 +50,25 @@ test('a new staff member fills in the three entry pages and lands on the home ta
   await expect(chronic.getByRole('checkbox', { name: '高血压' })).toBeVisible();
   await chronic.getByRole('checkbox', { name: '无' }).click();
   await question(page, /父母/).getByRole('checkbox', { name: '无' }).click();
-  await question(page, /过敏史/).getByRole('radio', { name: '无' }).click();
+  await question(page, /过敏史/)
+    .getByRole('radio', { name: '无' })
+    .click();
   await question(page, /手术/).getByRole('radio', { name: '否' }).click();
   await page.getByRole('button', { name: '下一页' }).click();
 
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/questionnaire/questionnaire-three');
-  await question(page, /工作主要是/).getByRole('radio', { name: '久坐办公' }).click();
-  await question(page, /工作多长时间/).getByRole('radio', { name: '8小时及以下' }).click();
-  await question(page, /接触以下因素/).getByRole('checkbox', { name: '无' }).click();
-  await question(page, /运动的次数/).getByRole('radio', { name: '1～2次' }).click();
+  await question(page, /工作主要是/)
+    .getByRole('radio', { name: '久坐办公' })
+    .click();
+  await question(page, /工作多长时间/)
+    .getByRole('radio', { name: '8小时及以下' })
+    .click();
+  await question(page, /接触以下因素/)
+    .getByRole('checkbox', { name: '无' })
+    .click();
+  await question(page, /运动的次数/)
+    .getByRole('radio', { name: '1～2次' })
+    .click();
   await page.getByRole('button', { name: '开启您的健康生活方式' }).click();
   await expect(page.getByText('保存问卷成功')).toBeVisible();
   await expect.poll(() => route(page)).toBe('/pages/news/news');
@@ -64,7 +80,9 @@ test('a new staff member fills in the three entry pages and lands on the home ta
   await expect(page.getByText('久坐办公').first()).toBeVisible();
 });
 
-test('the constitution questionnaire loads its pages, submits, and the personal center shows the result', async ({ page }) => {
+test('the constitution questionnaire loads its pages, submits, and the personal center shows the result', async ({
+  page,
+}) => {
   // 赵雅琴's last assessment is 14 days old: the record offers a new one.
   await signIn(page, '13800000004', '/pages/my/constitution/constitution');
   await page.getByRole('button', { name: '开始体质评估' }).click();
@@ -95,7 +113,9 @@ test('the emotion questionnaire saves, and a thought of self-harm shows the help
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请勾选题[1]中的选项')).toBeVisible();
   for (let n = 1; n <= 16; n++) {
-    await question(page, n).getByRole('radio', { name: n === 1 || n === 16 ? '好几天' : '完全不会' }).click();
+    await question(page, n)
+      .getByRole('radio', { name: n === 1 || n === 16 ? '好几天' : '完全不会' })
+      .click();
   }
   await page.getByRole('button', { name: '提交' }).click();
   const dialog = page.getByRole('dialog');

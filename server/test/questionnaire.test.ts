@@ -20,7 +20,15 @@ const answer = (questions: any[], pick: (q: any, i: number) => number, field = '
   questions.flatMap((q, i) => {
     const o = q.child[pick(q, i)];
     if (!o) return [];
-    return [{ questionId: q.questionId, [field]: o.id, remarks: o.type === 2 ? '说明' : null, scoreType: o.scoreType, score: o.score }];
+    return [
+      {
+        questionId: q.questionId,
+        [field]: o.id,
+        remarks: o.type === 2 ? '说明' : null,
+        scoreType: o.scoreType,
+        score: o.score,
+      },
+    ];
   });
 
 describe('questionnaire content', () => {
@@ -52,9 +60,13 @@ describe('constitution scoring', () => {
   });
 
   it('adds scores position by position into constitution category − 2', () => {
-    expect(constitutionSums([{ score_type: '4,11', score: '2,3' }, { score_type: '3', score: '5' }, { score_type: '2', score: '9' }])).toEqual([
-      5, 2, 0, 0, 0, 0, 0, 0, 3,
-    ]);
+    expect(
+      constitutionSums([
+        { score_type: '4,11', score: '2,3' },
+        { score_type: '3', score: '5' },
+        { score_type: '2', score: '9' },
+      ]),
+    ).toEqual([5, 2, 0, 0, 0, 0, 0, 0, 3]);
   });
 
   // Realistic answer sets on the real items: level 0..4 is 没有..总是.
@@ -71,11 +83,19 @@ describe('constitution scoring', () => {
   it.each([
     ['a healthy person (complaints 没有, positives 经常)', (t: string) => (positive(t) ? 3 : 0), 215, '9'],
     ['complaints 很少 and positives 经常: below every threshold', (t: string) => (positive(t) ? 3 : 1), 215, ''],
-    ['someone tired and short of breath often, dizzy sometimes', (t: string) =>
-      /疲乏|气短/.test(t) ? 3 : /头晕/.test(t) ? 2 : positive(t) ? 2 : 1, 215, '1'],
+    [
+      'someone tired and short of breath often, dizzy sometimes',
+      (t: string) => (/疲乏|气短/.test(t) ? 3 : /头晕/.test(t) ? 2 : positive(t) ? 2 : 1),
+      215,
+      '1',
+    ],
     ['"有时" to everything', () => 2, 215, '10,20,30,50,60,70,80'],
-    ['an obese person with oily forehead and chest tightness sometimes', (t: string) =>
-      /胸闷|油脂/.test(t) ? 2 : positive(t) ? 3 : 1, 219, '4'],
+    [
+      'an obese person with oily forehead and chest tightness sometimes',
+      (t: string) => (/胸闷|油脂/.test(t) ? 2 : positive(t) ? 3 : 1),
+      219,
+      '4',
+    ],
   ])('%s', (_name, level, bmi, codes) => {
     expect(score(level, bmi)).toBe(codes);
   });
@@ -128,9 +148,18 @@ describe('the questionnaires over HTTP', async () => {
   const done = await t.login('13800000001');
   const fresh = await t.login('13800000002');
   const other = await t.login('13800000004');
-  const list = async (page: number, who = done) => (await t.api('/questionnaire/questionnaireList', { page, type: 2 }, who.token)).data;
+  const list = async (page: number, who = done) =>
+    (await t.api('/questionnaire/questionnaireList', { page, type: 2 }, who.token)).data;
   const balance = async (who: any) =>
-    Number((await t.app.services.db.k.selectFrom('staff').select('points_residue').where('id', '=', who.id).executeTakeFirstOrThrow()).points_residue);
+    Number(
+      (
+        await t.app.services.db.k
+          .selectFrom('staff')
+          .select('points_residue')
+          .where('id', '=', who.id)
+          .executeTakeFirstOrThrow()
+      ).points_residue,
+    );
 
   it('lists each form page with its options and rules, and the constitution four at a time', async () => {
     const p1 = await list(1);
@@ -149,7 +178,11 @@ describe('the questionnaires over HTTP', async () => {
     const qs = await list(4);
     // "几乎每天" (3) to the first GAD item and the self-harm item, "完全不会" elsewhere.
     const details = answer(qs, (q, i) => (i === 0 || i === qs.length - 1 ? 3 : 0)).map((d) => ({ ...d, score: 0 }));
-    const r = await t.api('/mentalHealth/saveMoreQuestion', { staffId: done.id, pageNumber: 4, detailList: details, gadStatus: 0, phqStatus: 0 }, done.token);
+    const r = await t.api(
+      '/mentalHealth/saveMoreQuestion',
+      { staffId: done.id, pageNumber: 4, detailList: details, gadStatus: 0, phqStatus: 0 },
+      done.token,
+    );
     expect(r.code).toBe(OK);
     expect(r.data).toMatchObject({ gadStatus: 3, phqStatus: 3, hotline: '400-000-0000' });
     expect(r.data.helpMessage).toContain('伤害自己');
@@ -158,13 +191,25 @@ describe('the questionnaires over HTTP', async () => {
   });
 
   it.each([
-    ['an option of another question', (qs: any[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }], '答案与题目不符'],
+    [
+      'an option of another question',
+      (qs: any[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }],
+      '答案与题目不符',
+    ],
     ['an unknown question', () => [{ questionId: 9999, questionOptions: 1 }], '答案与题目不符'],
     ['a missing answer', (qs: any[]) => answer(qs, (_q, i) => (i === 2 ? -1 : 0)), '请勾选题[3]中的选项'],
-    ['two options of one single choice', (qs: any[]) => [...answer(qs, () => 0), { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id }], '只能选择一个选项'],
+    [
+      'two options of one single choice',
+      (qs: any[]) => [...answer(qs, () => 0), { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id }],
+      '只能选择一个选项',
+    ],
   ])('refuses %s', async (_name, make, message) => {
     const qs = await list(4);
-    const r = await t.api('/mentalHealth/saveMoreQuestion', { staffId: other.id, pageNumber: 4, detailList: make(qs) }, other.token);
+    const r = await t.api(
+      '/mentalHealth/saveMoreQuestion',
+      { staffId: other.id, pageNumber: 4, detailList: make(qs) },
+      other.token,
+    );
     expect(r.code).toBe(BAD);
     expect(r.message).toContain(message);
   });
@@ -185,7 +230,11 @@ describe('the questionnaires over HTTP', async () => {
   it('credits the health questionnaire once per 14-day cycle, also for concurrent submits', async () => {
     const who = await t.login('13800000005');
     const qs = await list(5, who);
-    const body = { staffId: who.id, pageNumber: 5, detailList: answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)) };
+    const body = {
+      staffId: who.id,
+      pageNumber: 5,
+      detailList: answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)),
+    };
     const before = await balance(who);
     const replies = await Promise.all([1, 2, 3].map(() => t.api('/mentalHealth/saveMoreQuestion', body, who.token)));
     expect(replies.map((r) => r.code)).toEqual([OK, OK, OK]);
@@ -202,7 +251,8 @@ describe('the questionnaires over HTTP', async () => {
 
   it('completes the assessment once both the emotion and the health questionnaire are answered', async () => {
     const who = await t.login('13800000006');
-    const isComplete = async () => (await t.api('/orgStaff/staffPatrolInfo', { id: who.id }, who.token)).data.isComplete;
+    const isComplete = async () =>
+      (await t.api('/orgStaff/staffPatrolInfo', { id: who.id }, who.token)).data.isComplete;
     expect(await isComplete()).toBe(0);
     const emotion = answer(await list(4, who), () => 0);
     await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 4, detailList: emotion }, who.token);
@@ -210,15 +260,23 @@ describe('the questionnaires over HTTP', async () => {
     expect(shxg).toMatchObject({ isComplete: 0, lastHealthTime: null });
     expect(shxg.pgjy).toContain('无明显焦虑');
     const health = answer(await list(5, who), (q) => (q.isShow === 1 ? 0 : -1));
-    const r = await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 5, detailList: health }, who.token);
+    const r = await t.api(
+      '/mentalHealth/saveMoreQuestion',
+      { staffId: who.id, pageNumber: 5, detailList: health },
+      who.token,
+    );
     expect(r.message).toMatch(/请勾选题\[\d+\]中的选项/);
     const all = answer(await list(5, who), () => 0);
-    expect((await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 5, detailList: all }, who.token)).code).toBe(OK);
+    expect(
+      (await t.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 5, detailList: all }, who.token))
+        .code,
+    ).toBe(OK);
     expect(await isComplete()).toBe(1);
   });
 
   it('scores the constitution from stored scores and the staff member’s own BMI, whatever the body says', async () => {
-    const all = (await t.api('/questionnaire/questionnaireTcmList', { page: 1, limit: 100, type: 1 }, done.token)).data.list;
+    const all = (await t.api('/questionnaire/questionnaireTcmList', { page: 1, limit: 100, type: 1 }, done.token)).data
+      .list;
     const asked = all.filter((q: any) => q.questionId !== 51);
     // Forged: sums, result, and a BMI answer of another band.
     const details = [...answer(asked, () => 0, 'questionOption'), { questionId: 51, questionOption: 219 }];
@@ -229,10 +287,20 @@ describe('the questionnaires over HTTP', async () => {
     );
     expect(r.code).toBe(OK);
     // All "没有": 3 per biased constitution; 林晓雯 (162 cm, 58.5 kg, BMI 22.3) adds 1 to phlegm-dampness.
-    expect(r.data).toMatchObject({ physical1Score: 3, physical4Score: 3, physical9Score: 12, maybeConstitution: '', points: 50 });
+    expect(r.data).toMatchObject({
+      physical1Score: 3,
+      physical4Score: 3,
+      physical9Score: 12,
+      maybeConstitution: '',
+      points: 50,
+    });
     const rec = await t.api('/tcmConstitution/myZytzList', { staffId: done.id }, done.token);
     expect(rec.data).toMatchObject({ maybeConstitutionStr: '', sourceType: 0 });
-    const missing = await t.api('/tcmConstitution/save', { tcmConstitution: {}, detailList: details.filter((d: any) => d.questionId !== all[9].questionId) }, done.token);
+    const missing = await t.api(
+      '/tcmConstitution/save',
+      { tcmConstitution: {}, detailList: details.filter((d: any) => d.questionId !== all[9].questionId) },
+      done.token,
+    );
     expect(missing.message).toBe('请勾选题[9]中的选项');
   });
 
@@ -240,18 +308,41 @@ describe('the questionnaires over HTTP', async () => {
     const page = await Promise.all([1, 2, 3].map((p) => list(p, fresh)));
     const details = page.flatMap((qs) => answer(qs, (q) => (q.isShow === 1 ? 0 : -1)));
     // The first page's "是" shows its two follow-ups, which must then be answered.
-    const r0 = await t.api('/mentalHealth/saveQuestion', { mentalHealth: { staffId: fresh.id, height: 175, weight: 70, birthday: '1995-09-03' }, detailList: details }, fresh.token);
+    const r0 = await t.api(
+      '/mentalHealth/saveQuestion',
+      { mentalHealth: { staffId: fresh.id, height: 175, weight: 70, birthday: '1995-09-03' }, detailList: details },
+      fresh.token,
+    );
     expect(r0.message).toBe('请勾选题[5]中的选项');
     const withFollowUps = page.flatMap((qs) => answer(qs, () => 0));
-    const bad = await t.api('/mentalHealth/saveQuestion', { mentalHealth: { height: 'abc', weight: 70 }, detailList: withFollowUps }, fresh.token);
+    const bad = await t.api(
+      '/mentalHealth/saveQuestion',
+      { mentalHealth: { height: 'abc', weight: 70 }, detailList: withFollowUps },
+      fresh.token,
+    );
     expect(bad).toMatchObject({ code: BAD, message: '请输入正确的身高（50～250厘米）' });
     const r = await t.api(
       '/mentalHealth/saveQuestion',
-      { mentalHealth: { staffId: fresh.id, height: 175, weight: 70, waistline: '', bmi: '99.9', birthday: '1995-09-03' }, orgStaff: { id: fresh.id }, detailList: withFollowUps },
+      {
+        mentalHealth: {
+          staffId: fresh.id,
+          height: 175,
+          weight: 70,
+          waistline: '',
+          bmi: '99.9',
+          birthday: '1995-09-03',
+        },
+        orgStaff: { id: fresh.id },
+        detailList: withFollowUps,
+      },
       fresh.token,
     );
     expect(r).toMatchObject({ code: OK, data: { bmi: '22.9' } });
-    expect((await t.api('/mentalHealth/getStaff', { id: fresh.id }, fresh.token)).data).toMatchObject({ height: 1.75, weight: 70, bmi: '22.9' });
+    expect((await t.api('/mentalHealth/getStaff', { id: fresh.id }, fresh.token)).data).toMatchObject({
+      height: 1.75,
+      weight: 70,
+      bmi: '22.9',
+    });
     const again = await t.login('13800000002');
     expect(again.questionnaire).toBe(1);
     const center = await t.api('/orgStaff/staffPatrolInfo', { id: fresh.id }, again.token);
@@ -261,17 +352,34 @@ describe('the questionnaires over HTTP', async () => {
 
   it('edits basic information and the diseases with "其他"', async () => {
     const save = (body: object) => t.api('/orgStaff/saveBasicInfo', { id: other.id, ...body }, other.token);
-    expect((await save({ type: 1, height: '170', weight: '65', bmi: '1', nation: '汉族', education: '本科' })).code).toBe(OK);
+    expect(
+      (await save({ type: 1, height: '170', weight: '65', bmi: '1', nation: '汉族', education: '本科' })).code,
+    ).toBe(OK);
     expect((await save({ type: 1, nation: '火星族' })).message).toBe('请从列表中选择民族');
     const found = (await t.api('/normalDisease/list', { name: '糖' }, other.token)).data;
     expect(found).toEqual([{ id: 2, name: '糖尿病' }]);
-    expect((await save({ type: 2, process: [{ diseaseId: 86, diseaseName: '高血压' }] })).message).toBe('列表中有相同疾病，请自行选择');
+    expect((await save({ type: 2, process: [{ diseaseId: 86, diseaseName: '高血压' }] })).message).toBe(
+      '列表中有相同疾病，请自行选择',
+    );
     expect((await save({ type: 2, process: [{ diseaseId: 86, diseaseName: ' ' }] })).message).toBe('请输入疾病名称');
     expect((await save({ type: 2, process: [{ diseaseId: 999 }] })).code).toBe(BAD);
-    const ok = await save({ type: 2, process: [{ diseaseId: 2, diseaseName: '伪造名', process: '5年' }, { diseaseId: 86, diseaseName: '偏头痛', process: '偶发' }] });
+    const ok = await save({
+      type: 2,
+      process: [
+        { diseaseId: 2, diseaseName: '伪造名', process: '5年' },
+        { diseaseId: 86, diseaseName: '偏头痛', process: '偶发' },
+      ],
+    });
     expect(ok.code).toBe(OK);
     const info = (await t.api('/orgStaff/basicInfo', { id: other.id }, other.token)).data;
-    expect(info).toMatchObject({ height: 170, weight: 65, bmi: '22.5', bmiStr: '22.5（正常）', nation: '汉族', diseases: '糖尿病,偏头痛' });
+    expect(info).toMatchObject({
+      height: 170,
+      weight: 65,
+      bmi: '22.5',
+      bmiStr: '22.5（正常）',
+      nation: '汉族',
+      diseases: '糖尿病,偏头痛',
+    });
     expect(info.process).toEqual([
       { diseaseId: 2, diseaseName: '糖尿病', process: '5年' },
       { diseaseId: 86, diseaseName: '偏头痛', process: '偶发' },

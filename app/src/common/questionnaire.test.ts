@@ -20,7 +20,12 @@ const opt = (id: number, q: number, over: Partial<QuestionOption> = {}): Questio
   score: null,
   ...over,
 });
-const question = (id: number, type: number, child: QuestionOption[], over: Partial<QuestionItem> = {}): QuestionItem => ({
+const question = (
+  id: number,
+  type: number,
+  child: QuestionOption[],
+  over: Partial<QuestionItem> = {},
+): QuestionItem => ({
   questionId: id,
   orderNumber: id,
   title: `题${id}`,
@@ -47,7 +52,11 @@ function setup() {
     question(1, 1, [opt(11, 1, { checkshowIds: '2,3' }), opt(12, 1, { controlType: 2, checkhideIds: '2,3' })]),
     question(2, 1, [opt(21, 2), opt(22, 2)], { isShow: 2 }),
     question(3, 1, [opt(31, 3), opt(32, 3)], { isShow: 2 }),
-    question(4, 2, [opt(41, 4, { controlType: 1, checkhideIds: '42,43', clearshowIds: '0' }), opt(42, 4), opt(43, 4, { type: 2 })]),
+    question(4, 2, [
+      opt(41, 4, { controlType: 1, checkhideIds: '42,43', clearshowIds: '0' }),
+      opt(42, 4),
+      opt(43, 4, { type: 2 }),
+    ]),
     question(5, 1, [opt(51, 5, { type: 2 }), opt(52, 5)]),
     question(6, 2, [
       opt(61, 6, { controlType: 2, checkhideIds: '5' }),
@@ -180,9 +189,13 @@ describe('constitution', () => {
   ])('sums %j give %j', (sums, codes) => expect(maybeConstitution(sums)).toBe(codes));
 
   it('adds each category position by position', () => {
-    expect(constitutionSums([{ scoreType: '4,11', questionScore: '2,3' }, { scoreType: '3', questionScore: '5' }, { scoreType: '12', questionScore: '9' }])).toEqual([
-      5, 2, 0, 0, 0, 0, 0, 0, 3,
-    ]);
+    expect(
+      constitutionSums([
+        { scoreType: '4,11', questionScore: '2,3' },
+        { scoreType: '3', questionScore: '5' },
+        { scoreType: '12', questionScore: '9' },
+      ]),
+    ).toEqual([5, 2, 0, 0, 0, 0, 0, 0, 3]);
   });
 
   it.each([

@@ -162,7 +162,9 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
     /** The option's free text lost focus. */
     putVal(option: QuestionOption) {
       const entry = entryOf(option, option.remarks);
-      const at = state.arrList.findIndex((e) => e.questionId === entry.questionId && e.questionOptions === entry.questionOptions);
+      const at = state.arrList.findIndex(
+        (e) => e.questionId === entry.questionId && e.questionOptions === entry.questionOptions,
+      );
       if (at >= 0) state.arrList.splice(at, 1, entry);
       else state.arrList.push(entry);
     },
@@ -210,8 +212,19 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
 export type QuestionnaireForm = ReturnType<typeof questionnaireForm>;
 
 /** BMI from kg and cm as text with one decimal (an exact half rounded up), or '' when either is empty. */
-export function bmiText(weight: string | number | null | undefined, height: string | number | null | undefined): string {
-  if (weight === '' || weight === null || weight === undefined || height === '' || height === null || height === undefined) return '';
+export function bmiText(
+  weight: string | number | null | undefined,
+  height: string | number | null | undefined,
+): string {
+  if (
+    weight === '' ||
+    weight === null ||
+    weight === undefined ||
+    height === '' ||
+    height === null ||
+    height === undefined
+  )
+    return '';
   const w = Number(weight);
   const h = Number(height) / 100;
   const v = w / (h * h);

@@ -85,7 +85,8 @@ export function contentRows(): { questions: QuestionRow[]; options: OptionRow[];
     }
     if (page <= 3) entryNumber = number;
   }
-  if (qid >= TCM_FIRST_QUESTION_ID || oid >= TCM_FIRST_OPTION_ID) throw new Error('form content overlaps the constitution ids');
+  if (qid >= TCM_FIRST_QUESTION_ID || oid >= TCM_FIRST_OPTION_ID)
+    throw new Error('form content overlaps the constitution ids');
   TCM_ITEMS.forEach(([title, cats], i) => {
     const id = TCM_FIRST_QUESTION_ID + i;
     questions.push({ id, paper_type: PAPER.tcm, page: 0, order_number: i + 1, title, type: 1, is_show: 1 });
@@ -207,21 +208,41 @@ export function emotionResult(gad: number, phq: number): { advice: string; tags:
 
 /** Lifestyle advice by the tag of an answer, in the order shown. */
 export const LIFESTYLE_ADVICE: Array<[tag: string, title: string, information: string]> = [
-  ['吸烟', '戒烟建议', '吸烟是心脑血管疾病、慢性阻塞性肺疾病和多种肿瘤的重要危险因素。建议尽早戒烟，可到医院戒烟门诊寻求帮助，也可拨打戒烟热线获得指导；同时避免吸二手烟。'],
-  ['经常饮酒', '限酒建议', '过量饮酒会损伤肝脏，升高血压和血尿酸。建议少饮或不饮酒，成年人一天饮用的酒精量不超过15克，避免空腹饮酒和酗酒。'],
+  [
+    '吸烟',
+    '戒烟建议',
+    '吸烟是心脑血管疾病、慢性阻塞性肺疾病和多种肿瘤的重要危险因素。建议尽早戒烟，可到医院戒烟门诊寻求帮助，也可拨打戒烟热线获得指导；同时避免吸二手烟。',
+  ],
+  [
+    '经常饮酒',
+    '限酒建议',
+    '过量饮酒会损伤肝脏，升高血压和血尿酸。建议少饮或不饮酒，成年人一天饮用的酒精量不超过15克，避免空腹饮酒和酗酒。',
+  ],
   ['饮食偏咸', '少盐饮食', '每日食盐不超过5克，少吃咸菜、腌肉和酱料等高盐食品，烹调时可用醋、葱姜蒜等调味。'],
   ['饮食油腻', '清淡饮食', '减少油炸食品、肥肉和动物内脏，烹调用油每日25～30克，多选择蒸、煮、炖的烹调方式。'],
   ['蔬果摄入少', '多吃蔬果', '每天吃蔬菜300～500克、水果200～350克，深色蔬菜占一半以上。'],
   ['饮水不足', '足量饮水', '每天饮水1500～1700毫升，少量多次，首选白开水，少喝含糖饮料。'],
-  ['缺乏运动', '运动建议', '每周进行至少150分钟中等强度有氧运动，如快走、慢跑、游泳、骑自行车，每次30分钟以上，循序渐进。'],
+  [
+    '缺乏运动',
+    '运动建议',
+    '每周进行至少150分钟中等强度有氧运动，如快走、慢跑、游泳、骑自行车，每次30分钟以上，循序渐进。',
+  ],
   ['久坐办公', '减少久坐', '久坐办公时每隔1小时起身活动5分钟，做做伸展运动，注意坐姿，电脑屏幕与视线平齐。'],
   ['睡眠不足', '睡眠建议', '成年人每天宜睡7～8小时。固定作息时间，睡前1小时不看手机，避免睡前饮用咖啡和浓茶。'],
-  ['睡眠质量差', '改善睡眠', '卧室保持安静、黑暗和适宜温度，白天适量运动，午睡不超过30分钟；如长期入睡困难或早醒，请到睡眠门诊就诊。'],
+  [
+    '睡眠质量差',
+    '改善睡眠',
+    '卧室保持安静、黑暗和适宜温度，白天适量运动，午睡不超过30分钟；如长期入睡困难或早醒，请到睡眠门诊就诊。',
+  ],
   ['倒班作业', '倒班作息', '倒班后尽量保证连续睡眠，用遮光窗帘营造睡眠环境；夜班时少吃油腻食物，注意补充水分。'],
   ['噪声作业', '职业防护', '在噪声、粉尘、高温或化学品环境中工作时，请按要求佩戴防护用品，定期参加职业健康检查。'],
   ['未定期体检', '定期体检', '建议每年做一次健康体检，及早发现血压、血糖、血脂等异常。'],
 ];
-const ADVICE_TAG_ALIASES: Record<string, string> = { 粉尘作业: '噪声作业', 高温作业: '噪声作业', 接触化学品: '噪声作业' };
+const ADVICE_TAG_ALIASES: Record<string, string> = {
+  粉尘作业: '噪声作业',
+  高温作业: '噪声作业',
+  接触化学品: '噪声作业',
+};
 
 /** The lifestyle advice for a set of answer tags, one per advice. */
 export function lifestyleAdvice(tags: Iterable<string>): Array<{ title: string; information: string }> {

@@ -8,12 +8,62 @@ import { ageOn, measure } from './questionnaire.js';
 
 /** The 56 ethnic groups in the order of GB/T 3304 (codes 01 to 56). */
 export const NATIONS = [
-  '汉族', '蒙古族', '回族', '藏族', '维吾尔族', '苗族', '彝族', '壮族', '布依族', '朝鲜族',
-  '满族', '侗族', '瑶族', '白族', '土家族', '哈尼族', '哈萨克族', '傣族', '黎族', '傈僳族',
-  '佤族', '畲族', '高山族', '拉祜族', '水族', '东乡族', '纳西族', '景颇族', '柯尔克孜族', '土族',
-  '达斡尔族', '仫佬族', '羌族', '布朗族', '撒拉族', '毛南族', '仡佬族', '锡伯族', '阿昌族', '普米族',
-  '塔吉克族', '怒族', '乌孜别克族', '俄罗斯族', '鄂温克族', '德昂族', '保安族', '裕固族', '京族', '塔塔尔族',
-  '独龙族', '鄂伦春族', '赫哲族', '门巴族', '珞巴族', '基诺族',
+  '汉族',
+  '蒙古族',
+  '回族',
+  '藏族',
+  '维吾尔族',
+  '苗族',
+  '彝族',
+  '壮族',
+  '布依族',
+  '朝鲜族',
+  '满族',
+  '侗族',
+  '瑶族',
+  '白族',
+  '土家族',
+  '哈尼族',
+  '哈萨克族',
+  '傣族',
+  '黎族',
+  '傈僳族',
+  '佤族',
+  '畲族',
+  '高山族',
+  '拉祜族',
+  '水族',
+  '东乡族',
+  '纳西族',
+  '景颇族',
+  '柯尔克孜族',
+  '土族',
+  '达斡尔族',
+  '仫佬族',
+  '羌族',
+  '布朗族',
+  '撒拉族',
+  '毛南族',
+  '仡佬族',
+  '锡伯族',
+  '阿昌族',
+  '普米族',
+  '塔吉克族',
+  '怒族',
+  '乌孜别克族',
+  '俄罗斯族',
+  '鄂温克族',
+  '德昂族',
+  '保安族',
+  '裕固族',
+  '京族',
+  '塔塔尔族',
+  '独龙族',
+  '鄂伦春族',
+  '赫哲族',
+  '门巴族',
+  '珞巴族',
+  '基诺族',
 ];
 export const EDUCATIONS = ['小学', '初中', '高中', '技工学校', '中等专业学校', '大专', '本科', '研究生', '博士及以上'];
 
@@ -31,8 +81,16 @@ export default defineRoutes([
     self: ['id'],
     async handler({ caller, s }) {
       const staffId = caller.staffId;
-      const staff = await s.db.k.selectFrom('staff').select(['id', 'name', 'sex', 'birthday']).where('id', '=', staffId).executeTakeFirstOrThrow();
-      const info = await s.db.k.selectFrom('staff_basic_info').selectAll().where('staff_id', '=', staffId).executeTakeFirst();
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select(['id', 'name', 'sex', 'birthday'])
+        .where('id', '=', staffId)
+        .executeTakeFirstOrThrow();
+      const info = await s.db.k
+        .selectFrom('staff_basic_info')
+        .selectAll()
+        .where('staff_id', '=', staffId)
+        .executeTakeFirst();
       const diseases = await s.db.k
         .selectFrom('staff_diseases')
         .select(['disease_id', 'disease_name', 'process'])
@@ -43,7 +101,18 @@ export default defineRoutes([
       // The last body-composition measurement, from a patrol.
       const m = await s.db.k
         .selectFrom('patrols')
-        .select(['fat_percent', 'water_kg', 'water_percent', 'bone_kg', 'muscle_kg', 'protein_percent', 'bmr', 'vfal', 'fat_subcut_kg', 'body_age'])
+        .select([
+          'fat_percent',
+          'water_kg',
+          'water_percent',
+          'bone_kg',
+          'muscle_kg',
+          'protein_percent',
+          'bmr',
+          'vfal',
+          'fat_subcut_kg',
+          'body_age',
+        ])
         .where('staff_id', '=', staffId)
         .where('fat_percent', 'is not', null)
         .orderBy('created_at', 'desc')
@@ -116,7 +185,9 @@ export default defineRoutes([
         await s.db.k
           .insertInto('staff_basic_info')
           .values({ staff_id: staffId, height, weight, waistline: null, bmi, nation, education, updated_at: now })
-          .onConflict((oc) => oc.column('staff_id').doUpdateSet({ height, weight, bmi, nation, education, updated_at: now }))
+          .onConflict((oc) =>
+            oc.column('staff_id').doUpdateSet({ height, weight, bmi, nation, education, updated_at: now }),
+          )
           .execute();
         return null;
       }
@@ -143,7 +214,11 @@ export default defineRoutes([
       }
       await s.db.k.transaction().execute(async (trx) => {
         await trx.deleteFrom('staff_diseases').where('staff_id', '=', staffId).execute();
-        if (rows.length) await trx.insertInto('staff_diseases').values(rows.map((r, sort) => ({ ...r, staff_id: staffId, sort }))).execute();
+        if (rows.length)
+          await trx
+            .insertInto('staff_diseases')
+            .values(rows.map((r, sort) => ({ ...r, staff_id: staffId, sort })))
+            .execute();
       });
       return null;
     },

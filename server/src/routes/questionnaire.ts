@@ -100,7 +100,8 @@ function questionItem(q: Question) {
       checkhideIds: o.checkhide_ids,
       checkshowIds: o.checkshow_ids,
       clearshowIds: o.clearshow_ids,
-      scoreType: q.paper_type === PAPER.tcm ? (o.score_type ?? '') : o.score_type === null ? null : Number(o.score_type),
+      scoreType:
+        q.paper_type === PAPER.tcm ? (o.score_type ?? '') : o.score_type === null ? null : Number(o.score_type),
       score: q.paper_type === PAPER.tcm ? (o.score ?? '') : o.score === null ? null : Number(o.score),
       bigType: q.type,
       writeBack: null,
@@ -179,7 +180,8 @@ function checkNestedSelf(staffId: number, ...values: unknown[]) {
   }
 }
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /**
  * Locks the staff member's profile row for the rest of the transaction (on
@@ -221,14 +223,27 @@ async function saveSubmission(
   if (answers.length) {
     await trx
       .insertInto('questionnaire_answers')
-      .values(answers.map((a) => ({ submission_id: row.id, question_id: a.question.id, option_id: a.option.id, remarks: a.remarks })))
+      .values(
+        answers.map((a) => ({
+          submission_id: row.id,
+          question_id: a.question.id,
+          option_id: a.option.id,
+          remarks: a.remarks,
+        })),
+      )
       .execute();
   }
   return row.id;
 }
 
 /** Credits the questionnaire's points when no submission of its kind was credited in the last 14 days. */
-async function creditCycle(trx: Transaction<Database>, staffId: number, kind: keyof typeof POINT_SOURCES, submissionId: number, now: number) {
+async function creditCycle(
+  trx: Transaction<Database>,
+  staffId: number,
+  kind: keyof typeof POINT_SOURCES,
+  submissionId: number,
+  now: number,
+) {
   const last = await trx
     .selectFrom('questionnaire_submissions')
     .select('created_at')
@@ -240,9 +255,20 @@ async function creditCycle(trx: Transaction<Database>, staffId: number, kind: ke
     .executeTakeFirst();
   if (last && now - Number(last.created_at) < DUE_DAYS * DAY_MS) return 0;
   const [source, title] = POINT_SOURCES[kind];
-  const paid = await changePoints(trx, { staffId, points: QUESTIONNAIRE_POINTS, source, sourceId: submissionId, title, now });
+  const paid = await changePoints(trx, {
+    staffId,
+    points: QUESTIONNAIRE_POINTS,
+    source,
+    sourceId: submissionId,
+    title,
+    now,
+  });
   if (!paid) return 0;
-  await trx.updateTable('questionnaire_submissions').set({ points: QUESTIONNAIRE_POINTS }).where('id', '=', submissionId).execute();
+  await trx
+    .updateTable('questionnaire_submissions')
+    .set({ points: QUESTIONNAIRE_POINTS })
+    .where('id', '=', submissionId)
+    .execute();
   return QUESTIONNAIRE_POINTS;
 }
 
@@ -279,7 +305,11 @@ async function refreshProfile(trx: Transaction<Database>, staffId: number, now: 
     : [];
   const tags = answerTags.map((r) => r.tag!);
   const result = emotion ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0)) : null;
-  const profile = await trx.selectFrom('health_profiles').selectAll().where('staff_id', '=', staffId).executeTakeFirstOrThrow();
+  const profile = await trx
+    .selectFrom('health_profiles')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
   let kept: string[] = [];
   try {
     const v = JSON.parse(profile.auto_tags);
@@ -330,7 +360,11 @@ async function refreshProfile(trx: Transaction<Database>, staffId: number, now: 
 
 /** The staff member's BMI from the recorded height and weight, or null. */
 export async function recordedBmi(db: Db, staffId: number): Promise<number | null> {
-  const row = await db.selectFrom('staff_basic_info').select(['height', 'weight']).where('staff_id', '=', staffId).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff_basic_info')
+    .select(['height', 'weight'])
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
   return row ? bmiOf(row.height, row.weight) : null;
 }
 
@@ -357,7 +391,8 @@ function validBirthday(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return false;
+  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
+    return false;
   const t = d.getTime();
   return t <= now && t >= now - 120 * 366 * DAY_MS;
 }
@@ -406,13 +441,25 @@ export default defineRoutes([
         if (a.option.score_type === '1') gad += v;
         else if (a.option.score_type === '2') phq += v;
       }
-      const selfHarm = kind === 'emotion' && answers.some((a) => a.question.id === SELF_HARM_QUESTION && Number(a.option.score) > 0);
+      const selfHarm =
+        kind === 'emotion' && answers.some((a) => a.question.id === SELF_HARM_QUESTION && Number(a.option.score) > 0);
       const now = s.now();
       const points = await s.db.k.transaction().execute(async (trx) => {
         await lockProfile(s, trx, caller.staffId);
-        const id = await saveSubmission(trx, caller.staffId, kind, answers, now, kind === 'emotion' ? { gad_score: gad, phq_score: phq } : {});
+        const id = await saveSubmission(
+          trx,
+          caller.staffId,
+          kind,
+          answers,
+          now,
+          kind === 'emotion' ? { gad_score: gad, phq_score: phq } : {},
+        );
         const credited = await creditCycle(trx, caller.staffId, kind, id, now);
-        const profile = await trx.selectFrom('health_profiles').selectAll().where('staff_id', '=', caller.staffId).executeTakeFirstOrThrow();
+        const profile = await trx
+          .selectFrom('health_profiles')
+          .selectAll()
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirstOrThrow();
         const emotionAt = kind === 'emotion' ? now : profile.last_emotion_at;
         const healthAt = kind === 'health' ? now : profile.last_health_at;
         await trx
@@ -446,13 +493,21 @@ export default defineRoutes([
     body: { id: T.id },
     self: ['id'],
     async handler({ caller, s }) {
-      const staff = await s.db.k.selectFrom('staff').select('birthday').where('id', '=', caller.staffId).executeTakeFirstOrThrow();
-      const info = await s.db.k.selectFrom('staff_basic_info').selectAll().where('staff_id', '=', caller.staffId).executeTakeFirst();
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select('birthday')
+        .where('id', '=', caller.staffId)
+        .executeTakeFirstOrThrow();
+      const info = await s.db.k
+        .selectFrom('staff_basic_info')
+        .selectAll()
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
       return {
         height: info?.height ? Math.round(info.height) / 100 : null,
         weight: info?.weight ?? null,
         age: ageOn(staff.birthday, s.now()),
-        bmi: info ? bmiOf(info.height, info.weight)?.toFixed(1) ?? null : null,
+        bmi: info ? (bmiOf(info.height, info.weight)?.toFixed(1) ?? null) : null,
       };
     },
   },
@@ -474,7 +529,11 @@ export default defineRoutes([
       if (waistline === undefined) throw badRequest('请输入正确的腰围（30～200厘米）');
       const now = s.now();
       const birthday = String(mh.birthday ?? '').trim();
-      const staff = await s.db.k.selectFrom('staff').select('birthday').where('id', '=', caller.staffId).executeTakeFirstOrThrow();
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select('birthday')
+        .where('id', '=', caller.staffId)
+        .executeTakeFirstOrThrow();
       if (birthday && !validBirthday(birthday, now)) throw badRequest('请选择正确的出生日期');
       if (!birthday && !staff.birthday) throw badRequest('请选择出生日期');
       const questions = await loadQuestions(s.db.k, PAPER.form, [...PAGES.entry]);
@@ -484,7 +543,16 @@ export default defineRoutes([
         await lockProfile(s, trx, caller.staffId);
         await trx
           .insertInto('staff_basic_info')
-          .values({ staff_id: caller.staffId, height, weight, waistline, bmi, nation: null, education: null, updated_at: now })
+          .values({
+            staff_id: caller.staffId,
+            height,
+            weight,
+            waistline,
+            bmi,
+            nation: null,
+            education: null,
+            updated_at: now,
+          })
           .onConflict((oc) => oc.column('staff_id').doUpdateSet({ height, weight, waistline, bmi, updated_at: now }))
           .execute();
         await trx
@@ -503,7 +571,11 @@ export default defineRoutes([
     body: { staffId: T.id },
     self: ['staffId'],
     async handler({ caller, s }) {
-      const p = await s.db.k.selectFrom('health_profiles').selectAll().where('staff_id', '=', caller.staffId).executeTakeFirst();
+      const p = await s.db.k
+        .selectFrom('health_profiles')
+        .selectAll()
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
       if (!p || (p.last_emotion_at == null && p.last_health_at == null && !p.pgjy)) {
         return p ? { isComplete: 0, createTime: null, pgjy: null, lastEmotionTime: null, lastHealthTime: null } : null;
       }
@@ -525,7 +597,10 @@ export default defineRoutes([
       checkNestedSelf(caller.staffId, record(body.tcmConstitution).staffId);
       const questions = await loadQuestions(s.db.k, PAPER.tcm, null);
       // The BMI question is answered here from the staff member's own height and weight.
-      const answers = readAnswers(questions, body.detailList, 'questionOption', { skip: BMI_QUESTION_ID, shownNumber: shownTcmNumber });
+      const answers = readAnswers(questions, body.detailList, 'questionOption', {
+        skip: BMI_QUESTION_ID,
+        shownNumber: shownTcmNumber,
+      });
       const bmiQuestion = questions.find((q) => q.id === BMI_QUESTION_ID);
       const bmiId = bmiOption(await recordedBmi(s.db.k, caller.staffId));
       const bmiChoice = bmiQuestion?.options.find((o) => o.id === bmiId);
@@ -537,12 +612,22 @@ export default defineRoutes([
         await lockProfile(s, trx, caller.staffId);
         await trx
           .insertInto('tcm_constitutions')
-          .values({ staff_id: caller.staffId, maybe_constitution: codes, constitution: '', source_type: 0, created_at: now })
+          .values({
+            staff_id: caller.staffId,
+            maybe_constitution: codes,
+            constitution: '',
+            source_type: 0,
+            created_at: now,
+          })
           .execute();
         const id = await saveSubmission(trx, caller.staffId, 'tcm', answers, now, { scores: JSON.stringify(sums) });
         return creditCycle(trx, caller.staffId, 'tcm', id, now);
       });
-      const reply: Record<string, unknown> = { points, maybeConstitution: codes, maybeConstitutionStr: constitutionNames(codes).join(',') };
+      const reply: Record<string, unknown> = {
+        points,
+        maybeConstitution: codes,
+        maybeConstitutionStr: constitutionNames(codes).join(','),
+      };
       sums.forEach((v, i) => (reply[`physical${i + 1}Score`] = v));
       return reply;
     },

@@ -50,8 +50,20 @@ const PAGE1: QuestionDef[] = [
       { title: '否', hides: ['smokeCount', 'smokeYears'] },
     ],
   },
-  { key: 'smokeCount', title: '您平均每天吸烟多少支？', type: 1, hidden: true, options: opts('1～10支', '11～20支', '20支以上') },
-  { key: 'smokeYears', title: '您的烟龄有多少年？', type: 1, hidden: true, options: opts('5年以下', '5～10年', '10年以上') },
+  {
+    key: 'smokeCount',
+    title: '您平均每天吸烟多少支？',
+    type: 1,
+    hidden: true,
+    options: opts('1～10支', '11～20支', '20支以上'),
+  },
+  {
+    key: 'smokeYears',
+    title: '您的烟龄有多少年？',
+    type: 1,
+    hidden: true,
+    options: opts('5年以下', '5～10年', '10年以上'),
+  },
   {
     key: 'drink',
     title: '您是否饮酒？',
@@ -164,7 +176,12 @@ const PAGE3: QuestionDef[] = [
     key: 'exercise',
     title: '您每周进行30分钟以上运动的次数是？',
     type: 1,
-    options: [{ title: '几乎不运动', tag: '缺乏运动' }, { title: '1～2次' }, { title: '3～4次' }, { title: '5次及以上' }],
+    options: [
+      { title: '几乎不运动', tag: '缺乏运动' },
+      { title: '1～2次' },
+      { title: '3～4次' },
+      { title: '5次及以上' },
+    ],
   },
 ];
 
@@ -225,7 +242,12 @@ const PAGE5: QuestionDef[] = [
     key: 'sleepHours',
     title: '您平均每天睡多长时间？',
     type: 1,
-    options: [{ title: '不足6小时', tag: '睡眠不足' }, { title: '6～7小时' }, { title: '7～8小时' }, { title: '8小时以上' }],
+    options: [
+      { title: '不足6小时', tag: '睡眠不足' },
+      { title: '6～7小时' },
+      { title: '7～8小时' },
+      { title: '8小时以上' },
+    ],
   },
   {
     key: 'sleepQuality',

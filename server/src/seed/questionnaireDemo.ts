@@ -24,9 +24,25 @@ const PLANS: Array<{
       [17, '甲状腺结节', '体检发现，每年复查彩超'],
     ],
   },
-  { tel: '13800000003', height: 175, weight: 82, waistline: 94, nation: '汉族', education: '大专', diseases: [[3, '血脂异常', null]] },
+  {
+    tel: '13800000003',
+    height: 175,
+    weight: 82,
+    waistline: 94,
+    nation: '汉族',
+    education: '大专',
+    diseases: [[3, '血脂异常', null]],
+  },
   { tel: '13800000004', height: 158, weight: 50, waistline: 68, nation: '回族', education: '研究生', diseases: [] },
-  { tel: '13800000005', height: 170, weight: 76, waistline: 90, nation: '满族', education: '高中', diseases: [[13, '痛风', '近一年发作两次']] },
+  {
+    tel: '13800000005',
+    height: 170,
+    weight: 76,
+    waistline: 90,
+    nation: '满族',
+    education: '高中',
+    diseases: [[13, '痛风', '近一年发作两次']],
+  },
 ];
 
 export async function seedBasicInfo(s: Services): Promise<void> {
@@ -50,7 +66,15 @@ export async function seedBasicInfo(s: Services): Promise<void> {
     if (p.diseases.length) {
       await s.db.k
         .insertInto('staff_diseases')
-        .values(p.diseases.map(([id, name, process], sort) => ({ staff_id: staff.id, sort, disease_id: id, disease_name: name, process })))
+        .values(
+          p.diseases.map(([id, name, process], sort) => ({
+            staff_id: staff.id,
+            sort,
+            disease_id: id,
+            disease_name: name,
+            process,
+          })),
+        )
         .execute();
     }
   }

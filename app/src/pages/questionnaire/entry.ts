@@ -41,7 +41,11 @@ export function parseParam(text: string | undefined): EntryQuestionnaireBody {
     // fall through
   }
   const empty = { birthday: '', height: '', weight: '', waistline: '', bmi: null };
-  return { mentalHealth: { staffId: null, ...empty, questionnaireType: 1 }, detailList: [], orgStaff: { id: null, ...empty } };
+  return {
+    mentalHealth: { staffId: null, ...empty, questionnaireType: 1 },
+    detailList: [],
+    orgStaff: { id: null, ...empty },
+  };
 }
 
 /** Keeps digits and points only. */

@@ -2,7 +2,13 @@ import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import type { QuestionItem, QuestionOption } from '../../common/questionnaire';
-import { BMI_ORDER_NUMBER, BMI_QUESTION_ID, bmiOptionId, constitutionSums, maybeConstitution } from '../../common/constitution';
+import {
+  BMI_ORDER_NUMBER,
+  BMI_QUESTION_ID,
+  bmiOptionId,
+  constitutionSums,
+  maybeConstitution,
+} from '../../common/constitution';
 
 /** One answer of the constitution questionnaire. */
 export interface TcmAnswerEntry {
@@ -24,7 +30,8 @@ export const TCM_TEXT = {
 } as const;
 
 /** The number the staff member sees: the BMI question (9) is never shown, so later ones move up. */
-export const shownNumber = (q: Pick<QuestionItem, 'orderNumber'>) => (q.orderNumber > BMI_ORDER_NUMBER ? q.orderNumber - 1 : q.orderNumber);
+export const shownNumber = (q: Pick<QuestionItem, 'orderNumber'>) =>
+  q.orderNumber > BMI_ORDER_NUMBER ? q.orderNumber - 1 : q.orderNumber;
 
 const entryOf = (o: QuestionOption, bigType?: unknown): TcmAnswerEntry => ({
   questionId: o.questionpaperId,
@@ -79,7 +86,9 @@ export default definePage((ctx) => {
       } else {
         state.arrList.push(entry);
       }
-    } else if (!state.arrList.some((e) => e.questionId === entry.questionId && e.questionOption === entry.questionOption)) {
+    } else if (
+      !state.arrList.some((e) => e.questionId === entry.questionId && e.questionOption === entry.questionOption)
+    ) {
       state.arrList.push(entry);
     }
   };
@@ -107,7 +116,11 @@ export default definePage((ctx) => {
     back: () => ctx.nav.back(1),
     saveSubmitAndNext() {
       for (const q of state.questionList) {
-        if (Number(q.isShow) === 1 && Number(q.orderNumber) !== BMI_ORDER_NUMBER && !state.arrList.some((e) => e.questionId === q.questionId)) {
+        if (
+          Number(q.isShow) === 1 &&
+          Number(q.orderNumber) !== BMI_ORDER_NUMBER &&
+          !state.arrList.some((e) => e.questionId === q.questionId)
+        ) {
           ctx.p.toast({ title: `请勾选题[${shownNumber(q)}]中的选项`, icon: 'none', duration: 2000 });
           return;
         }
@@ -124,7 +137,10 @@ export default definePage((ctx) => {
         else state.arrList.push(entry);
       }
       const sums = constitutionSums(state.arrList);
-      const tcmConstitution: Record<string, unknown> = { staffId: state.staffId, maybeConstitution: maybeConstitution(sums) };
+      const tcmConstitution: Record<string, unknown> = {
+        staffId: state.staffId,
+        maybeConstitution: maybeConstitution(sums),
+      };
       sums.forEach((v, i) => (tcmConstitution[`physical${i + 1}Score`] = v));
       ctx.api.request('/tcmConstitution/save', { tcmConstitution, detailList: state.arrList }, () => {
         ctx.p.toast({ title: TCM_TEXT.saved, icon: 'success' });

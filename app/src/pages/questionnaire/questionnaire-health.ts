@@ -23,10 +23,14 @@ export default definePage((ctx) => {
     back: () => ctx.nav.back(1),
     submit() {
       if (!form.passes()) return;
-      ctx.api.request('/mentalHealth/saveMoreQuestion', { detailList: state.arrList, staffId: state.staffId, pageNumber: 5 }, () => {
-        ctx.p.toast({ title: HEALTH_TEXT.saved, icon: 'success' });
-        ctx.timers.setTimeout(() => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined), 1000);
-      });
+      ctx.api.request(
+        '/mentalHealth/saveMoreQuestion',
+        { detailList: state.arrList, staffId: state.staffId, pageNumber: 5 },
+        () => {
+          ctx.p.toast({ title: HEALTH_TEXT.saved, icon: 'success' });
+          ctx.timers.setTimeout(() => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined), 1000);
+        },
+      );
     },
   };
 });

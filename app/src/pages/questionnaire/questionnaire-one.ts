@@ -97,7 +97,8 @@ export default definePage((ctx) => {
       if (!state.ageHas && empty(state.birthday)) return toast(ENTRY_TEXT.noBirthday);
       if (!form.passes()) return;
       let bmi: string | null = state.bmi;
-      if (empty(bmi) || bmi === 'NaN') bmi = !empty(state.weight) && !empty(state.height) ? bmiText(state.weight, state.height) : null;
+      if (empty(bmi) || bmi === 'NaN')
+        bmi = !empty(state.weight) && !empty(state.height) ? bmiText(state.weight, state.height) : null;
       ctx.store.set(KEYS.bmi, bmi);
       const birthday = state.ageHas ? '' : state.birthday;
       const measures = { birthday, height: state.height, weight: state.weight, waistline: state.waistline, bmi };
@@ -106,7 +107,9 @@ export default definePage((ctx) => {
         detailList: [...state.arrList],
         orgStaff: { id: state.staffId, ...measures },
       };
-      void ctx.nav.push(buildUrl('/pages/questionnaire/questionnaire-two', { param: JSON.stringify(body) })).catch(() => undefined);
+      void ctx.nav
+        .push(buildUrl('/pages/questionnaire/questionnaire-two', { param: JSON.stringify(body) }))
+        .catch(() => undefined);
     },
   };
   return model;

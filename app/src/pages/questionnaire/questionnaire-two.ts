@@ -19,7 +19,9 @@ export default definePage((ctx) => {
     nextPage() {
       if (!form.passes()) return;
       const body = { ...state.param, detailList: [...state.param.detailList, ...state.arrList] };
-      void ctx.nav.push(buildUrl('/pages/questionnaire/questionnaire-three', { param: JSON.stringify(body) })).catch(() => undefined);
+      void ctx.nav
+        .push(buildUrl('/pages/questionnaire/questionnaire-three', { param: JSON.stringify(body) }))
+        .catch(() => undefined);
     },
   };
 });

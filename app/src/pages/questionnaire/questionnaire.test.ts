@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot, demoSession } from '../../../test/harness';
 import { KEYS } from '../../common/session';
 
@@ -37,7 +37,9 @@ describe('emotion questionnaire', () => {
   ];
 
   async function open(save: () => unknown = () => ({ points: 50 })) {
-    const b = await boot({ routes: { '/questionnaire/questionnaireList': questions, '/mentalHealth/saveMoreQuestion': save } });
+    const b = await boot({
+      routes: { '/questionnaire/questionnaireList': questions, '/mentalHealth/saveMoreQuestion': save },
+    });
     const m = await b.open('/pages/questionnaire/questionnaire-emotion', 'push');
     const [q1, q2, q3] = m.state.questionList;
     m.form.toggleCheck(q1, q1.child[0], 0);
@@ -95,7 +97,9 @@ describe('emotion questionnaire', () => {
 
 describe('health questionnaire', () => {
   it('with no questions submits an empty list with page 5 and no sums', async () => {
-    const b = await boot({ routes: { '/questionnaire/questionnaireList': FAIL, '/mentalHealth/saveMoreQuestion': { points: 0 } } });
+    const b = await boot({
+      routes: { '/questionnaire/questionnaireList': FAIL, '/mentalHealth/saveMoreQuestion': { points: 0 } },
+    });
     const m = await b.open('/pages/questionnaire/questionnaire-health', 'push');
     m.submit();
     await b.settle();
@@ -127,9 +131,18 @@ describe('entry questionnaire', () => {
   const answerFirst = (m: any) => m.form.chooseRadio(m.state.questionList[0], m.state.questionList[0].child[0], 0);
 
   it.each([
-    [{ height: 1.75, weight: 70, age: 31, bmi: '22.9' }, { height: '175', weight: '70', bmi: '22.9', ageHas: true }],
-    [{ height: null, weight: null, age: 0, bmi: null }, { height: '', weight: '', bmi: '', ageHas: false }],
-    [{ height: 0, age: 'null' }, { height: '', ageHas: false }],
+    [
+      { height: 1.75, weight: 70, age: 31, bmi: '22.9' },
+      { height: '175', weight: '70', bmi: '22.9', ageHas: true },
+    ],
+    [
+      { height: null, weight: null, age: 0, bmi: null },
+      { height: '', weight: '', bmi: '', ageHas: false },
+    ],
+    [
+      { height: 0, age: 'null' },
+      { height: '', ageHas: false },
+    ],
   ])('loads %j as %j', async (staff, shown) => {
     const b = await start(staff);
     expect(b.one.state).toMatchObject({ ...shown, waistline: '' });
@@ -167,17 +180,27 @@ describe('entry questionnaire', () => {
 
   it('carries the answers of the three pages once each and relaunches to the home tab after the save', async () => {
     let n = 0;
-    const b = await start({ height: 1.75, weight: 70, age: 31, bmi: '23.1' }, () => (++n === 1 ? FAIL : { bmi: '22.9' }));
+    const b = await start({ height: 1.75, weight: 70, age: 31, bmi: '23.1' }, () =>
+      ++n === 1 ? FAIL : { bmi: '22.9' },
+    );
     answerFirst(b.one);
     b.one.nextPage();
+    await vi.waitFor(() => expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-two'));
     await b.settle();
     // The service's BMI is kept and sent unchanged; with a known age no birthday is sent.
     expect(b.mp.store.get(KEYS.bmi)).toBe('23.1');
     const two = b.stack.top()!.model as any;
     expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-two');
-    expect(two.state.param.mentalHealth).toMatchObject({ staffId: demoSession.id, birthday: '', height: '175', bmi: '23.1', questionnaireType: 1 });
+    expect(two.state.param.mentalHealth).toMatchObject({
+      staffId: demoSession.id,
+      birthday: '',
+      height: '175',
+      bmi: '23.1',
+      questionnaireType: 1,
+    });
     answerFirst(two);
     two.nextPage();
+    await vi.waitFor(() => expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-three'));
     await b.settle();
     const three = b.stack.top()!.model as any;
     answerFirst(three);
@@ -198,7 +221,11 @@ describe('entry questionnaire', () => {
   it('sets the date picker to 60 × 366 days back within 120 × 366 days', async () => {
     const { one, mp } = await start({});
     const now = mp.timers.now();
-    expect([one.state.max_date, now - one.state.min_date, now - one.state.value1]).toEqual([now, 43920 * 86400000, 21960 * 86400000]);
+    expect([one.state.max_date, now - one.state.min_date, now - one.state.value1]).toEqual([
+      now,
+      43920 * 86400000,
+      21960 * 86400000,
+    ]);
   });
 });
 
@@ -261,9 +288,17 @@ describe('constitution questionnaire', () => {
     b.m.saveSubmitAndNext();
     await b.settle();
     const [, body] = b.calls('/tcmConstitution/save');
-    expect(body.detailList.filter((e: any) => e.questionId === 51)).toEqual([expect.objectContaining({ questionOption: 218, bigType: 1 })]);
+    expect(body.detailList.filter((e: any) => e.questionId === 51)).toEqual([
+      expect.objectContaining({ questionOption: 218, bigType: 1 }),
+    ]);
     // Nine answers of (qi 4, balanced 2) and the BMI answer (phlegm-dampness 4).
-    expect(body.tcmConstitution).toMatchObject({ staffId: demoSession.id, physical1Score: 36, physical4Score: 4, physical9Score: 18, maybeConstitution: '1' });
+    expect(body.tcmConstitution).toMatchObject({
+      staffId: demoSession.id,
+      physical1Score: 36,
+      physical4Score: 4,
+      physical9Score: 18,
+      maybeConstitution: '1',
+    });
     expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功，积分+50', icon: 'success' });
   });
 
@@ -272,6 +307,9 @@ describe('constitution questionnaire', () => {
     for (const k of [1, 2, 3, 4, 5, 6, 7, 8, 10]) await b.answer(k);
     b.m.saveSubmitAndNext();
     await b.settle();
-    expect(b.calls('/tcmConstitution/save')[0].detailList.at(-1)).toMatchObject({ questionId: 51, questionOption: 215 });
+    expect(b.calls('/tcmConstitution/save')[0].detailList.at(-1)).toMatchObject({
+      questionId: 51,
+      questionOption: 215,
+    });
   });
 });

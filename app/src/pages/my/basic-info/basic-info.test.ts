@@ -12,9 +12,20 @@ const DISEASES = [
 async function open(info: object = {}) {
   const b = await boot({
     routes: {
-      '/orgStaff/basicInfo': { id: 7, name: '林晓雯', sex: 2, height: 170, weight: 60, bmi: '20.8', bmiStr: '20.8（正常）', process: [], ...info },
+      '/orgStaff/basicInfo': {
+        id: 7,
+        name: '林晓雯',
+        sex: 2,
+        height: 170,
+        weight: 60,
+        bmi: '20.8',
+        bmiStr: '20.8（正常）',
+        process: [],
+        ...info,
+      },
       '/orgStaff/saveBasicInfo': null,
-      '/normalDisease/list': (body: { name: string }) => structuredClone(DISEASES.filter((d) => d.name.includes(body.name ?? ''))),
+      '/normalDisease/list': (body: { name: string }) =>
+        structuredClone(DISEASES.filter((d) => d.name.includes(body.name ?? ''))),
     },
   });
   const m = await b.open('/pages/my/basic-info/basic-info', 'push');
@@ -60,7 +71,15 @@ describe('basic information', () => {
     b.m.saveInfo();
     await b.settle();
     expect(b.calls('/orgStaff/saveBasicInfo')).toEqual([
-      expect.objectContaining({ id: 7, type: 1, height: '170', weight: '60.55', bmi: '21.0', nation: '回族', education: '本科' }),
+      expect.objectContaining({
+        id: 7,
+        type: 1,
+        height: '170',
+        weight: '60.55',
+        bmi: '21.0',
+        nation: '回族',
+        education: '本科',
+      }),
     ]);
     expect(b.mp.pageToasts.at(-1)).toMatchObject({ message: '保存成功', type: 'success' });
     expect(NATIONS).toHaveLength(56);
@@ -74,10 +93,21 @@ describe('basic information', () => {
   ])('a body-composition value %j shows %j', (v, unit, shown) => expect(measuredText(v, unit)).toBe(shown));
 
   it('opens the sheet with a saved "其他" ticked and its fields filled', async () => {
-    const b = await open({ process: [{ diseaseId: 1, diseaseName: '高血压', process: '3年' }, { diseaseId: 86, diseaseName: '偏头痛', process: '偶发' }] });
+    const b = await open({
+      process: [
+        { diseaseId: 1, diseaseName: '高血压', process: '3年' },
+        { diseaseId: 86, diseaseName: '偏头痛', process: '偶发' },
+      ],
+    });
     b.m.diseaseOpen();
     await b.settle();
-    expect(b.m.state).toMatchObject({ show: true, otherInput: true, haveOther: 1, otherValue: '偏头痛', otherProcess: '偶发' });
+    expect(b.m.state).toMatchObject({
+      show: true,
+      otherInput: true,
+      haveOther: 1,
+      otherValue: '偏头痛',
+      otherProcess: '偶发',
+    });
     expect(b.m.state.checkboxValue).toEqual(['高血压', '偏头痛', '其他']);
     expect(b.m.state.diseaseList[0]).toMatchObject({ name: '高血压', process: '3年', checked: true });
   });

@@ -48,12 +48,62 @@ export const OTHER_NAME = '其他';
 
 /** GB/T 3304, codes 01 to 56. */
 export const NATIONS = [
-  '汉族', '蒙古族', '回族', '藏族', '维吾尔族', '苗族', '彝族', '壮族', '布依族', '朝鲜族',
-  '满族', '侗族', '瑶族', '白族', '土家族', '哈尼族', '哈萨克族', '傣族', '黎族', '傈僳族',
-  '佤族', '畲族', '高山族', '拉祜族', '水族', '东乡族', '纳西族', '景颇族', '柯尔克孜族', '土族',
-  '达斡尔族', '仫佬族', '羌族', '布朗族', '撒拉族', '毛南族', '仡佬族', '锡伯族', '阿昌族', '普米族',
-  '塔吉克族', '怒族', '乌孜别克族', '俄罗斯族', '鄂温克族', '德昂族', '保安族', '裕固族', '京族', '塔塔尔族',
-  '独龙族', '鄂伦春族', '赫哲族', '门巴族', '珞巴族', '基诺族',
+  '汉族',
+  '蒙古族',
+  '回族',
+  '藏族',
+  '维吾尔族',
+  '苗族',
+  '彝族',
+  '壮族',
+  '布依族',
+  '朝鲜族',
+  '满族',
+  '侗族',
+  '瑶族',
+  '白族',
+  '土家族',
+  '哈尼族',
+  '哈萨克族',
+  '傣族',
+  '黎族',
+  '傈僳族',
+  '佤族',
+  '畲族',
+  '高山族',
+  '拉祜族',
+  '水族',
+  '东乡族',
+  '纳西族',
+  '景颇族',
+  '柯尔克孜族',
+  '土族',
+  '达斡尔族',
+  '仫佬族',
+  '羌族',
+  '布朗族',
+  '撒拉族',
+  '毛南族',
+  '仡佬族',
+  '锡伯族',
+  '阿昌族',
+  '普米族',
+  '塔吉克族',
+  '怒族',
+  '乌孜别克族',
+  '俄罗斯族',
+  '鄂温克族',
+  '德昂族',
+  '保安族',
+  '裕固族',
+  '京族',
+  '塔塔尔族',
+  '独龙族',
+  '鄂伦春族',
+  '赫哲族',
+  '门巴族',
+  '珞巴族',
+  '基诺族',
 ];
 export const EDUCATIONS = ['小学', '初中', '高中', '技工学校', '中等专业学校', '大专', '本科', '研究生', '博士及以上'];
 
@@ -249,7 +299,13 @@ export default definePage((ctx) => {
             state.otherProcess = e.process ?? null;
           }
           const at = state.diseaseList.findIndex((d) => d.name === e.diseaseName);
-          if (at >= 0) state.diseaseList.splice(at, 1, { id: e.diseaseId, name: e.diseaseName, process: e.process ?? null, checked: true });
+          if (at >= 0)
+            state.diseaseList.splice(at, 1, {
+              id: e.diseaseId,
+              name: e.diseaseName,
+              process: e.process ?? null,
+              checked: true,
+            });
         }
         state.show = true;
       });
@@ -317,7 +373,12 @@ export default definePage((ctx) => {
               state.checkboxValue.push(OTHER_NAME);
               state.otherInput = true;
             } else {
-              state.diseaseList.splice(at, 1, { id: e.diseaseId, name: e.diseaseName, process: e.process ?? null, checked: true });
+              state.diseaseList.splice(at, 1, {
+                id: e.diseaseId,
+                name: e.diseaseName,
+                process: e.process ?? null,
+                checked: true,
+              });
               state.checkboxValue.push(e.diseaseName);
             }
           }
@@ -334,10 +395,14 @@ export default definePage((ctx) => {
         other.process = state.otherProcess;
       }
       if (state.checkboxData.length) state.staffInfo.diseases = state.checkboxData.map((e) => e.diseaseName).join(',');
-      ctx.api.request('/orgStaff/saveBasicInfo', { id: state.staffInfo.id, process: [...state.checkboxData], type: 2 }, () => {
-        ctx.p.pageToast({ message: BASIC_TEXT.saved, type: 'success' });
-        selectStaffInfo();
-      });
+      ctx.api.request(
+        '/orgStaff/saveBasicInfo',
+        { id: state.staffInfo.id, process: [...state.checkboxData], type: 2 },
+        () => {
+          ctx.p.pageToast({ message: BASIC_TEXT.saved, type: 'success' });
+          selectStaffInfo();
+        },
+      );
       diseaseClose();
     },
     diseaseClose,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/harness';
 
 const HOUR = 3600000;
@@ -28,8 +28,19 @@ describe('constitution record', () => {
     ['14 days', 14 * DAY, true],
     ['an unreadable time', null, false],
   ])('a record %s old offers a new assessment: %s', async (_name, age, again) => {
-    const { m } = await open({ createTime: age === null ? '昨天' : text(NOW - age), maybeConstitutionStr: '气虚质,倾向气郁质', constitutionStr: '', sourceType: 0 });
-    expect(m.state).toMatchObject({ showList: true, showAgain: again, showDoctor: false, maybeConstitutionList: ['气虚质', '倾向气郁质'], doctorConstitutionList: [] });
+    const { m } = await open({
+      createTime: age === null ? '昨天' : text(NOW - age),
+      maybeConstitutionStr: '气虚质,倾向气郁质',
+      constitutionStr: '',
+      sourceType: 0,
+    });
+    expect(m.state).toMatchObject({
+      showList: true,
+      showAgain: again,
+      showDoctor: false,
+      maybeConstitutionList: ['气虚质', '倾向气郁质'],
+      doctorConstitutionList: [],
+    });
   });
 
   it('without a record shows the invitation', async () => {
@@ -39,10 +50,17 @@ describe('constitution record', () => {
 
   it("shows the doctor's row and opens a constitution's advice with its picture", async () => {
     const b = await open({ createTime: text(NOW), maybeConstitutionStr: '', constitutionStr: '气虚质', sourceType: 1 });
-    expect(b.m.state).toMatchObject({ showDoctor: true, doctorConstitutionList: ['气虚质'], maybeConstitutionList: [] });
+    expect(b.m.state).toMatchObject({
+      showDoctor: true,
+      doctorConstitutionList: ['气虚质'],
+      maybeConstitutionList: [],
+    });
     b.m.viewConstitution('气虚质');
-    await b.settle(30);
-    expect(b.calls('/tcmConstitutionAdvise/viewByType')).toEqual([expect.objectContaining({ constitutionType: '气虚质' })]);
+    await vi.waitFor(() => expect(b.stack.top()!.path).toBe('/pages/my/constitution/constitution-detail'));
+    await b.settle();
+    expect(b.calls('/tcmConstitutionAdvise/viewByType')).toEqual([
+      expect.objectContaining({ constitutionType: '气虚质' }),
+    ]);
     const advice = b.stack.top()!.model as any;
     expect(b.stack.top()!.path).toBe('/pages/my/constitution/constitution-detail');
     expect(advice.state).toMatchObject({ title: '气虚质', adviseList: [{ title: '饮食调养' }] });

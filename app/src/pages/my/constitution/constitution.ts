@@ -29,7 +29,11 @@ const split = (v: string | null | undefined) => (v ? String(v).split(',') : []);
 export function openAdvice(ctx: Parameters<Parameters<typeof definePage>[0]>[0], name: string) {
   ctx.api.request('/tcmConstitutionAdvise/viewByType', { constitutionType: name }, (res) => {
     void ctx.nav
-      .push(buildUrl('/pages/my/constitution/constitution-detail', { advise: JSON.stringify({ title: name, list: res.data }) }))
+      .push(
+        buildUrl('/pages/my/constitution/constitution-detail', {
+          advise: JSON.stringify({ title: name, list: res.data }),
+        }),
+      )
       .catch(() => undefined);
   });
 }
