@@ -214,6 +214,35 @@ describe('the questionnaires over HTTP', async () => {
     expect(r.message).toContain(message);
   });
 
+  it('drops the options that a chosen "无" hides, so the saved answers do not contradict it', async () => {
+    const who = await t.login('13800000003');
+    const qs = await list(5, who);
+    const symptoms = qs.find((q: any) => q.child.some((o: any) => o.clearshowIds === '0'));
+    const none = symptoms.child.find((o: any) => o.clearshowIds === '0');
+    const other = symptoms.child.find((o: any) => o.id !== none.id && o.type === 1);
+    const details: object[] = answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)).filter(
+      (d) => d.questionId !== symptoms.questionId,
+    );
+    details.push(
+      { questionId: symptoms.questionId, questionOptions: other.id },
+      { questionId: symptoms.questionId, questionOptions: none.id },
+    );
+    const r = await t.api(
+      '/mentalHealth/saveMoreQuestion',
+      { staffId: who.id, pageNumber: 5, detailList: details },
+      who.token,
+    );
+    expect(r.code).toBe(OK);
+    const saved = await t.app.services.db.k
+      .selectFrom('questionnaire_answers as a')
+      .innerJoin('questionnaire_submissions as s', 's.id', 'a.submission_id')
+      .select('a.option_id')
+      .where('s.staff_id', '=', who.id)
+      .where('a.question_id', '=', symptoms.questionId)
+      .execute();
+    expect(saved.map((x) => x.option_id)).toEqual([none.id]);
+  });
+
   it('refuses another staff member’s id, also nested in the entry and constitution bodies', async () => {
     const cases = [
       ['/mentalHealth/saveMoreQuestion', { staffId: done.id, pageNumber: 5, detailList: [] }],

@@ -231,3 +231,12 @@ export function bmiText(
   if (Number.isNaN(v)) return 'NaN';
   return (Math.round(v * 10 + 1e-9) / 10).toFixed(1);
 }
+
+/**
+ * The toast after a save. The service credits a questionnaire's points once per
+ * 14-day cycle; a save that credited nothing does not announce points.
+ */
+export function savedToast(text: string, reply: unknown): string {
+  const points = (reply as { points?: unknown } | null | undefined)?.points;
+  return points === 0 ? '保存问卷成功' : text;
+}

@@ -160,7 +160,11 @@ export function readAnswers(
   const answers: Answer[] = [];
   for (const q of questions) {
     if (q.id === opts.skip) continue;
-    const forQ = [...(chosen.get(q.id)?.values() ?? [])].sort((a, b) => a.option.sort - b.option.sort);
+    let forQ = [...(chosen.get(q.id)?.values() ?? [])].sort((a, b) => a.option.sort - b.option.sort);
+    // A chosen "无" hides the other options of its question: options ticked
+    // before it stay in the phone's list but are no answer of the staff member.
+    const hidden = new Set(forQ.filter((a) => a.option.control_type === 1).flatMap((a) => ids(a.option.checkhide_ids)));
+    if (hidden.size) forQ = forQ.filter((a) => !hidden.has(String(a.option.id)));
     if (!forQ.length) {
       if (visible.get(q.id)) throw badRequest(`请勾选题[${shown(q)}]中的选项`);
       continue;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
-import type { QuestionItem, QuestionOption } from '../../common/questionnaire';
+import { savedToast, type QuestionItem, type QuestionOption } from '../../common/questionnaire';
 import {
   BMI_ORDER_NUMBER,
   BMI_QUESTION_ID,
@@ -142,8 +142,8 @@ export default definePage((ctx) => {
         maybeConstitution: maybeConstitution(sums),
       };
       sums.forEach((v, i) => (tcmConstitution[`physical${i + 1}Score`] = v));
-      ctx.api.request('/tcmConstitution/save', { tcmConstitution, detailList: state.arrList }, () => {
-        ctx.p.toast({ title: TCM_TEXT.saved, icon: 'success' });
+      ctx.api.request('/tcmConstitution/save', { tcmConstitution, detailList: state.arrList }, (res) => {
+        ctx.p.toast({ title: savedToast(TCM_TEXT.saved, res.data), icon: 'success' });
         ctx.timers.setTimeout(() => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined), 1000);
       });
     },

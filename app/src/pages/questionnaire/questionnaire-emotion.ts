@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
-import { formState, questionnaireForm, type AnswerEntry } from '../../common/questionnaire';
+import { formState, questionnaireForm, savedToast, type AnswerEntry } from '../../common/questionnaire';
 
 export const EMOTION_TEXT = {
   heading: '情绪状态测评',
@@ -61,12 +61,12 @@ export default definePage((ctx) => {
                 confirmText: '我知道了',
               })
               .then(() => {
-                ctx.p.toast({ title: EMOTION_TEXT.saved, icon: 'success' });
+                ctx.p.toast({ title: savedToast(EMOTION_TEXT.saved, res.data), icon: 'success' });
                 ctx.timers.setTimeout(relaunchMy, 1000);
               });
             return;
           }
-          ctx.p.toast({ title: EMOTION_TEXT.saved, icon: 'success' });
+          ctx.p.toast({ title: savedToast(EMOTION_TEXT.saved, res.data), icon: 'success' });
           ctx.timers.setTimeout(relaunchMy, 1000);
         },
       );

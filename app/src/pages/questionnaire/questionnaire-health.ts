@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
-import { formState, questionnaireForm } from '../../common/questionnaire';
+import { formState, questionnaireForm, savedToast } from '../../common/questionnaire';
 
 export const HEALTH_TEXT = {
   heading: '完善健康信息',
@@ -26,8 +26,8 @@ export default definePage((ctx) => {
       ctx.api.request(
         '/mentalHealth/saveMoreQuestion',
         { detailList: state.arrList, staffId: state.staffId, pageNumber: 5 },
-        () => {
-          ctx.p.toast({ title: HEALTH_TEXT.saved, icon: 'success' });
+        (res) => {
+          ctx.p.toast({ title: savedToast(HEALTH_TEXT.saved, res.data), icon: 'success' });
           ctx.timers.setTimeout(() => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined), 1000);
         },
       );

@@ -106,7 +106,8 @@ describe('health questionnaire', () => {
     const [body] = b.calls('/mentalHealth/saveMoreQuestion');
     expect(body).toMatchObject({ detailList: [], pageNumber: 5, staffId: demoSession.id });
     expect(body).not.toHaveProperty('gadStatus');
-    expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功，积分+50' });
+    // Within the 14-day cycle the service credits nothing, and the toast announces no points.
+    expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功' });
   });
 });
 
