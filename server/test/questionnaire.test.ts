@@ -188,6 +188,9 @@ describe('the questionnaires over HTTP', async () => {
     expect(r.data.helpMessage).toContain('伤害自己');
     const center = await t.api('/orgStaff/staffPatrolInfo', { id: done.id }, done.token);
     expect(center.data.pgjy).toContain('GAD-7）3分');
+    // The advice does not call the state good when the self-harm item was answered.
+    expect(center.data.pgjy).toContain('伤害自己的念头');
+    expect(center.data.pgjy).not.toContain('总体良好');
   });
 
   it.each([

@@ -189,21 +189,25 @@ const PHQ_NAMES = ['无明显抑郁', '轻度抑郁', '中度抑郁', '中重度
 export const EMOTION_TAGS = [...GAD_NAMES.slice(1), ...PHQ_NAMES.slice(1)];
 
 /** The emotion advice and tags for the two scores. */
-export function emotionResult(gad: number, phq: number): { advice: string; tags: string[] } {
+export function emotionResult(gad: number, phq: number, selfHarm = false): { advice: string; tags: string[] } {
   const g = gadBand(gad);
   const p = phqBand(phq);
   const head = `本次情绪测评：焦虑自评（GAD-7）${gad}分，${GAD_NAMES[g]}；抑郁自评（PHQ-9）${phq}分，${PHQ_NAMES[p]}。`;
-  const worst = Math.max(g, p >= 3 ? 3 : p);
+  // Thoughts of self-harm call for professional help whatever the sums.
+  const worst = Math.max(g, p >= 3 ? 3 : p, selfHarm ? 2 : 0);
   const body = [
     '您目前的情绪状态总体良好。请继续保持规律作息和适量运动，遇到压力时多与家人朋友交流。',
     '您近期存在轻度的情绪困扰。建议合理安排工作与休息，每天留出时间做自己喜欢的事情，可尝试规律运动、深呼吸或放松训练；如情绪困扰持续两周以上，请及时寻求专业帮助。',
     '您近期的情绪困扰达到中度，已可能影响工作和生活。建议尽快到医院心理门诊或精神心理科进行评估，在专业人员指导下调整；同时保证睡眠，多与信任的人沟通。',
     '您近期的情绪困扰较重，请尽快到医院心理门诊或精神心理科就诊，接受专业的评估和治疗。请不要独自承受，告诉家人或朋友您的感受，让他们陪伴您。',
   ][worst]!;
+  const harm = selfHarm
+    ? '您提到最近有伤害自己的念头，请尽快告诉家人或您信任的人，并及时到医院心理门诊或精神心理科就诊。'
+    : '';
   const tags: string[] = [];
   if (g > 0) tags.push(GAD_NAMES[g]!);
   if (p > 0) tags.push(PHQ_NAMES[p]!);
-  return { advice: head + body, tags };
+  return { advice: head + body + harm, tags };
 }
 
 /** Lifestyle advice by the tag of an answer, in the order shown. */

@@ -308,7 +308,19 @@ async function refreshProfile(trx: Transaction<Database>, staffId: number, now: 
         .execute()
     : [];
   const tags = answerTags.map((r) => r.tag!);
-  const result = emotion ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0)) : null;
+  const selfHarm = emotion
+    ? !!(await trx
+        .selectFrom('questionnaire_answers as a')
+        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+        .select('a.id')
+        .where('a.submission_id', '=', emotion.id)
+        .where('a.question_id', '=', SELF_HARM_QUESTION)
+        .where('o.score', '<>', '0')
+        .executeTakeFirst())
+    : false;
+  const result = emotion
+    ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm)
+    : null;
   const profile = await trx
     .selectFrom('health_profiles')
     .selectAll()
