@@ -72,7 +72,6 @@ const MAX_OTHER_NAME = 30;
 const MAX_DISEASES = 50;
 
 const num = (v: number | null | undefined) => (v == null ? null : Number(v));
-const zeroNull = (v: number | null | undefined) => (v == null ? null : Number(v));
 
 export default defineRoutes([
   {
@@ -135,16 +134,16 @@ export default defineRoutes([
         ...(m
           ? {
               dto: {
-                fatPercent: zeroNull(m.fat_percent),
-                waterKg: zeroNull(m.water_kg),
-                waterPercent: zeroNull(m.water_percent),
-                boneKg: zeroNull(m.bone_kg),
-                muscleKg: zeroNull(m.muscle_kg),
-                proteinPercent: zeroNull(m.protein_percent),
-                bmr: zeroNull(m.bmr),
-                vfal: zeroNull(m.vfal),
-                fatSubcutKg: zeroNull(m.fat_subcut_kg),
-                bodyAge: zeroNull(m.body_age),
+                fatPercent: num(m.fat_percent),
+                waterKg: num(m.water_kg),
+                waterPercent: num(m.water_percent),
+                boneKg: num(m.bone_kg),
+                muscleKg: num(m.muscle_kg),
+                proteinPercent: num(m.protein_percent),
+                bmr: num(m.bmr),
+                vfal: num(m.vfal),
+                fatSubcutKg: num(m.fat_subcut_kg),
+                bodyAge: num(m.body_age),
               },
             }
           : {}),

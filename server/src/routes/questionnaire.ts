@@ -38,12 +38,11 @@ const POINT_SOURCES = {
   tcm: ['questionnaireTcm', '完成中医体质评估'],
 } as const;
 
-const SELF_HARM_QUESTION = contentRows().keys.get(SELF_HARM_KEY)!;
+const CONTENT = contentRows();
+const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
 /** Every tag the questionnaires may set, so a new answer replaces the tags of the old one. */
 const QUESTIONNAIRE_TAGS = new Set([
-  ...contentRows()
-    .options.map((o) => o.tag)
-    .filter((t): t is string => !!t),
+  ...CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t),
   ...EMOTION_TAGS,
 ]);
 
@@ -395,13 +394,12 @@ export function ageOn(birthday: string | null, now: number): number | null {
 }
 
 /** A number in [min, max] from a body field; null when empty; undefined when it is not one. */
-function measure(v: unknown, min: number, max: number): number | null | undefined {
+export function measure(v: unknown, min: number, max: number): number | null | undefined {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
   if (!Number.isFinite(n) || n < min || n > max) return undefined;
   return Math.round(n * 100) / 100;
 }
-export { measure };
 
 function validBirthday(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
