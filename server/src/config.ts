@@ -11,6 +11,8 @@ export interface Config {
   smsGateway: string;
   /** Key for the operator operations (sending pushes). Empty disables them. */
   operatorKey: string;
+  /** Crisis hotline shown with the help message of the emotion questionnaire; none when empty. */
+  crisisHotline: string;
   /** A session unused for this long is no longer valid. */
   tokenIdleMs: number;
   /** Folder of the built app, served at /. */
@@ -36,6 +38,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     production,
     smsGateway: env.SMS_GATEWAY ?? (production ? '' : 'outbox'),
     operatorKey: env.OPERATOR_KEY ?? '',
+    crisisHotline: (env.CRISIS_HOTLINE ?? '').trim(),
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
     appDist: env.APP_DIST,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -4,6 +4,7 @@ import verificationCode from './verificationCode.js';
 import push from './push.js';
 import { homeRoutes } from './home.js';
 import { healthRoutes } from './health.js';
+import { questionnaireRoutes } from './questionnaires.js';
 import { noticeRoutes } from './notice.js';
 import { engageRoutes } from './engage.js';
 
@@ -14,6 +15,7 @@ export const allRoutes: RouteDef[] = [
   ...push,
   ...homeRoutes,
   ...healthRoutes,
+  ...questionnaireRoutes,
   ...noticeRoutes,
   ...engageRoutes,
 ];

@@ -3,6 +3,7 @@ import { countRows } from '../db/index.js';
 import { seedStaff } from './staff.js';
 import { seedHome } from './home.js';
 import { seedHealth } from './health.js';
+import { seedBasicInfo } from './questionnaireDemo.js';
 import { seedNotice } from './notice.js';
 import { seedEngage } from './engage.js';
 import { seedReports } from './healthReports.js';
@@ -15,6 +16,7 @@ const seeds: Array<(s: Services) => Promise<void>> = [
   seedStaff,
   seedHome,
   seedHealth,
+  seedBasicInfo,
   seedEngage,
   seedNotice,
   seedReports,

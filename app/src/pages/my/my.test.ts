@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot, replyTable } from '../../../test/harness';
 import { noticeBadge } from './my';
 
@@ -164,8 +164,9 @@ describe('personal center', () => {
     expect(calls('/tcmConstitutionAdvise/viewByType')).toEqual([
       expect.objectContaining({ constitutionType: '气虚质' }),
     ]);
+    // The advice page's model loads on demand before the page opens.
+    await vi.waitFor(() => expect(mp.nav.stack().at(-1)!.path).toBe('/pages/my/constitution/constitution-detail'));
     const top = mp.nav.stack().at(-1)!;
-    expect(top.path).toBe('/pages/my/constitution/constitution-detail');
     expect(JSON.parse(top.query.advise!)).toEqual({ title: '气虚质', list: advice });
   });
 

@@ -2,6 +2,7 @@ import type { MigrationDef } from './helpers.js';
 import { core } from './001_core.js';
 import { homeMigrations } from './home.js';
 import { healthMigrations } from './health.js';
+import { questionnaireMigrations } from './questionnaire.js';
 import { noticeMigrations } from './notice.js';
 import { engageMigrations } from './engage.js';
 import { reportMigrations } from './report.js';
@@ -11,6 +12,7 @@ export const migrations: MigrationDef[] = [
   core,
   ...homeMigrations,
   ...healthMigrations,
+  ...questionnaireMigrations,
   ...noticeMigrations,
   ...engageMigrations,
   ...reportMigrations,

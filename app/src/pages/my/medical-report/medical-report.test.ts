@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boot } from '../../../../test/harness';
 import { groupReports, viewerUrl, type ReportRecord } from './medical-report';
 import { reportOf, viewerAddress } from './report-detail';
@@ -178,6 +178,9 @@ describe('report pages', () => {
         title: '系统提示',
         content: '是否允许访问相机及相册？以便您正常使用扫一扫、图片上传等服务',
       });
+    // The first push of the upload page waits for its module to load.
+    if (opened)
+      await vi.waitFor(() => expect(mp.nav.stack().at(-1)!.path).toBe('/pages/my/medical-report/upload-report'));
     const top = mp.nav.stack().at(-1)!;
     expect(top.path === '/pages/my/medical-report/upload-report').toBe(opened);
     if (opened) expect(top.query).toEqual({ staffId: '7' });

@@ -1,0 +1,28 @@
+import { reactive } from 'vue';
+import { definePage } from '../../../common/page';
+import { getImg } from '../../../common/constitution';
+
+export interface AdviceRecord {
+  constitutionType: number;
+  title: string;
+  information: string;
+}
+
+/** The advice texts of one constitution under its picture. */
+export default definePage((ctx) => {
+  const state = reactive({ title: '暂无', adviseList: [] as AdviceRecord[] });
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      try {
+        const v = JSON.parse(query.advise ?? '');
+        state.adviseList = Array.isArray(v?.list) ? v.list : [];
+        if (v?.title) state.title = String(v.title);
+      } catch {
+        state.adviseList = [];
+      }
+    },
+    picture: () => getImg(state.adviseList),
+    back: () => ctx.nav.back(1),
+  };
+});

@@ -1,0 +1,674 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import '../db/questionnaireSchema.js';
+import '../db/healthSchema.js';
+import { badRequest, forbidden } from '../lib/envelope.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { changePoints } from '../lib/points.js';
+import { dateTimeOrNull } from '../lib/health.js';
+import {
+  bmiOf,
+  bmiOption,
+  constitutionCodes,
+  constitutionSums,
+  contentRows,
+  emotionResult,
+  EMOTION_TAGS,
+  lifestyleAdvice,
+  LIFESTYLE_TITLES,
+  PAGES,
+  PAPER,
+  type OptionRow,
+  type QuestionRow,
+} from '../lib/questionnaire.js';
+import { BMI_QUESTION_ID, SELF_HARM_KEY } from '../seed/questionnaireContent.js';
+import { constitutionNames } from './tcmConstitution.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const DAY_MS = 86_400_000;
+/** A questionnaire is due again, and pays again, this many days after the last paid one. */
+const DUE_DAYS = 14;
+
+/** Points for a questionnaire, once per 14-day cycle, as the app's toast announces them. */
+export const QUESTIONNAIRE_POINTS = 50;
+const POINT_SOURCES = {
+  emotion: ['questionnaireEmotion', '完成情绪状态测评'],
+  health: ['questionnaireHealth', '完善健康信息'],
+  tcm: ['questionnaireTcm', '完成中医体质评估'],
+} as const;
+
+const CONTENT = contentRows();
+const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
+/** Every tag the questionnaires may set, so a new answer replaces the tags of the old one. */
+const QUESTIONNAIRE_TAGS = new Set([
+  ...CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t),
+  ...EMOTION_TAGS,
+]);
+
+export const HELP_MESSAGE =
+  '您在问卷中提到最近有伤害自己的念头。您并不孤单，请及时和家人、朋友或您信任的人聊一聊，并尽快到医院心理门诊或精神心理科寻求帮助。';
+
+interface Question extends QuestionRow {
+  options: OptionRow[];
+}
+
+async function loadQuestions(db: Db, paperType: number, pages: number[] | null): Promise<Question[]> {
+  let q = db.selectFrom('questionnaire_questions').selectAll().where('paper_type', '=', paperType);
+  if (pages) q = q.where('page', 'in', pages);
+  const questions = await q.orderBy('page').orderBy('order_number').execute();
+  if (!questions.length) return [];
+  const options = await db
+    .selectFrom('questionnaire_options')
+    .selectAll()
+    .where(
+      'question_id',
+      'in',
+      questions.map((x) => x.id),
+    )
+    .orderBy('question_id')
+    .orderBy('sort')
+    .execute();
+  const byQuestion = new Map<number, OptionRow[]>();
+  for (const o of options) {
+    const list = byQuestion.get(o.question_id) ?? [];
+    list.push(o);
+    byQuestion.set(o.question_id, list);
+  }
+  return questions.map((x) => ({ ...x, options: byQuestion.get(x.id) ?? [] }));
+}
+
+/** A question as the app reads it; the option's tag stays on the service. */
+function questionItem(q: Question) {
+  return {
+    questionId: q.id,
+    orderNumber: q.order_number,
+    title: q.title,
+    type: q.type,
+    isShow: q.is_show,
+    radioValues: '',
+    checkBoxValues: [] as number[],
+    child: q.options.map((o) => ({
+      id: o.id,
+      questionpaperId: o.question_id,
+      title: o.title,
+      type: o.type,
+      remarks: null,
+      isShow: 1,
+      controlType: o.control_type,
+      checkhideIds: o.checkhide_ids,
+      checkshowIds: o.checkshow_ids,
+      clearshowIds: o.clearshow_ids,
+      scoreType:
+        q.paper_type === PAPER.tcm ? (o.score_type ?? '') : o.score_type === null ? null : Number(o.score_type),
+      score: q.paper_type === PAPER.tcm ? (o.score ?? '') : o.score === null ? null : Number(o.score),
+      bigType: q.type,
+      writeBack: null,
+    })),
+  };
+}
+
+export interface Answer {
+  question: Question;
+  option: OptionRow;
+  remarks: string | null;
+}
+
+const MAX_REMARKS = 200;
+const ids = (text: string | null) => (text ? text.split(',') : []);
+
+/**
+ * Reads the answer list against the stored questions: every answer must name
+ * an option of the question it names, a single choice has one option, an
+ * option with a text has its text, and every question that is shown after the
+ * chosen options' rules has an answer. `shownNumber` is the number the staff
+ * member sees. Returns the answers in question order.
+ */
+export function readAnswers(
+  questions: Question[],
+  detailList: unknown,
+  optionField: 'questionOptions' | 'questionOption',
+  opts: { skip?: number; shownNumber?: (q: Question) => number } = {},
+): Answer[] {
+  const shown = opts.shownNumber ?? ((q: Question) => q.order_number);
+  const byId = new Map(questions.map((q) => [q.id, q]));
+  const chosen = new Map<number, Map<number, Answer>>();
+  for (const raw of Array.isArray(detailList) ? detailList : []) {
+    if (!raw || typeof raw !== 'object') throw badRequest('答案格式不正确，请刷新后重新填写');
+    const e = raw as Record<string, unknown>;
+    const q = byId.get(Number(e.questionId));
+    const option = q?.options.find((o) => o.id === Number(e[optionField]));
+    if (!q || !option) throw badRequest('答案与题目不符，请刷新后重新填写');
+    if (q.id === opts.skip) continue;
+    const remarks = e.remarks == null ? null : String(e.remarks).trim();
+    if (remarks !== null && remarks.length > MAX_REMARKS) {
+      throw badRequest(`题[${shown(q)}]的输入内容不能超过${MAX_REMARKS}个字`);
+    }
+    const forQ = chosen.get(q.id) ?? new Map<number, Answer>();
+    forQ.set(option.id, { question: q, option, remarks: option.type === 2 ? remarks || null : null });
+    chosen.set(q.id, forQ);
+  }
+  // Which questions are shown once the chosen options' rules have run, in question order.
+  const visible = new Map(questions.map((q) => [q.id, q.is_show === 1]));
+  for (const q of questions) {
+    for (const a of chosen.get(q.id)?.values() ?? []) {
+      if (a.option.control_type === 2) for (const id of ids(a.option.checkhide_ids)) visible.set(Number(id), false);
+      for (const id of ids(a.option.checkshow_ids)) visible.set(Number(id), true);
+    }
+  }
+  const answers: Answer[] = [];
+  for (const q of questions) {
+    if (q.id === opts.skip) continue;
+    let forQ = [...(chosen.get(q.id)?.values() ?? [])].sort((a, b) => a.option.sort - b.option.sort);
+    // A chosen "无" hides the other options of its question: options ticked
+    // before it stay in the phone's list but are no answer of the staff member.
+    const hidden = new Set(forQ.filter((a) => a.option.control_type === 1).flatMap((a) => ids(a.option.checkhide_ids)));
+    if (hidden.size) forQ = forQ.filter((a) => !hidden.has(String(a.option.id)));
+    if (!forQ.length) {
+      if (visible.get(q.id)) throw badRequest(`请勾选题[${shown(q)}]中的选项`);
+      continue;
+    }
+    if (q.type === 1 && forQ.length > 1) throw badRequest(`题[${shown(q)}]只能选择一个选项`);
+    if (forQ.some((a) => a.option.type === 2 && !a.remarks)) throw badRequest(`请填写题[${shown(q)}]中的输入内容`);
+    answers.push(...forQ);
+  }
+  return answers;
+}
+
+/** Nested staff ids (the entry and constitution bodies carry them inside records) must be the caller's. */
+function checkNestedSelf(staffId: number, ...values: unknown[]) {
+  for (const v of values) {
+    if (v === undefined || v === null || v === '') continue;
+    if (Number(v) !== staffId) throw forbidden('只能查看或修改本人的数据');
+  }
+}
+
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/**
+ * Locks the staff member's profile row for the rest of the transaction (on
+ * PostgreSQL; SQLite runs one transaction at a time), so two submits of one
+ * staff member cannot both see an unpaid cycle.
+ */
+async function lockProfile(s: Services, trx: Transaction<Database>, staffId: number) {
+  await trx
+    .insertInto('health_profiles')
+    .values({ staff_id: staffId, auto_tags: '[]', post_parse: 0, is_complete: 0, updated_at: s.now() })
+    .onConflict((oc) => oc.column('staff_id').doNothing())
+    .execute();
+  let q = trx.selectFrom('health_profiles').selectAll().where('staff_id', '=', staffId);
+  if (s.db.dialect === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirstOrThrow();
+}
+
+async function saveSubmission(
+  trx: Transaction<Database>,
+  staffId: number,
+  kind: string,
+  answers: Answer[],
+  now: number,
+  extra: { gad_score?: number; phq_score?: number; scores?: string } = {},
+) {
+  const row = await trx
+    .insertInto('questionnaire_submissions')
+    .values({
+      staff_id: staffId,
+      kind,
+      gad_score: extra.gad_score ?? null,
+      phq_score: extra.phq_score ?? null,
+      scores: extra.scores ?? null,
+      points: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (answers.length) {
+    await trx
+      .insertInto('questionnaire_answers')
+      .values(
+        answers.map((a) => ({
+          submission_id: row.id,
+          question_id: a.question.id,
+          option_id: a.option.id,
+          remarks: a.remarks,
+        })),
+      )
+      .execute();
+  }
+  return row.id;
+}
+
+/** Credits the questionnaire's points when no submission of its kind was credited in the last 14 days. */
+async function creditCycle(
+  trx: Transaction<Database>,
+  staffId: number,
+  kind: keyof typeof POINT_SOURCES,
+  submissionId: number,
+  now: number,
+) {
+  const last = await trx
+    .selectFrom('questionnaire_submissions')
+    .select('created_at')
+    .where('staff_id', '=', staffId)
+    .where('kind', '=', kind)
+    .where('points', '>', 0)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && now - Number(last.created_at) < DUE_DAYS * DAY_MS) return 0;
+  const [source, title] = POINT_SOURCES[kind];
+  const paid = await changePoints(trx, {
+    staffId,
+    points: QUESTIONNAIRE_POINTS,
+    source,
+    sourceId: submissionId,
+    title,
+    now,
+  });
+  if (!paid) return 0;
+  await trx
+    .updateTable('questionnaire_submissions')
+    .set({ points: QUESTIONNAIRE_POINTS })
+    .where('id', '=', submissionId)
+    .execute();
+  return QUESTIONNAIRE_POINTS;
+}
+
+/**
+ * Rebuilds what the personal center shows from the latest entry, health and
+ * emotion answers: the tags (the questionnaires' own, beside those from
+ * elsewhere), the lifestyle advice and the emotion advice.
+ */
+async function refreshProfile(trx: Transaction<Database>, staffId: number, now: number) {
+  const latest = async (kind: string) =>
+    trx
+      .selectFrom('questionnaire_submissions')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .where('kind', '=', kind)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  const subs = (await Promise.all(['entry', 'health'].map(latest))).filter((x) => !!x);
+  const emotion = await latest('emotion');
+  const answerTags = subs.length
+    ? await trx
+        .selectFrom('questionnaire_answers as a')
+        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+        .select('o.tag')
+        .where(
+          'a.submission_id',
+          'in',
+          subs.map((x) => x.id),
+        )
+        .where('o.tag', 'is not', null)
+        .execute()
+    : [];
+  const tags = answerTags.map((r) => r.tag!);
+  const selfHarm = emotion
+    ? !!(await trx
+        .selectFrom('questionnaire_answers as a')
+        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+        .select('a.id')
+        .where('a.submission_id', '=', emotion.id)
+        .where('a.question_id', '=', SELF_HARM_QUESTION)
+        .where('o.score', '<>', '0')
+        .executeTakeFirst())
+    : false;
+  const result = emotion
+    ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm)
+    : null;
+  const profile = await trx
+    .selectFrom('health_profiles')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .executeTakeFirstOrThrow();
+  let kept: string[] = [];
+  try {
+    const v = JSON.parse(profile.auto_tags);
+    if (Array.isArray(v)) kept = v.map(String).filter((t) => !QUESTIONNAIRE_TAGS.has(t));
+  } catch {
+    kept = [];
+  }
+  const autoTags = [...new Set([...kept, ...(result?.tags ?? []), ...tags])];
+  await trx
+    .updateTable('health_profiles')
+    .set({
+      auto_tags: JSON.stringify(autoTags),
+      ...(result ? { pgjy: result.advice } : {}),
+      updated_at: now,
+    })
+    .where('staff_id', '=', staffId)
+    .execute();
+
+  const advice = lifestyleAdvice(tags);
+  await trx
+    .deleteFrom('lifestyle_advice')
+    .where('staff_id', '=', staffId)
+    .where('title', 'in', [...LIFESTYLE_TITLES])
+    .execute();
+  if (advice.length) {
+    const top = await trx
+      .selectFrom('lifestyle_advice')
+      .select((e) => e.fn.max('sort').as('m'))
+      .where('staff_id', '=', staffId)
+      .executeTakeFirst();
+    const start = top?.m == null ? 0 : Number(top.m) + 1;
+    await trx
+      .insertInto('lifestyle_advice')
+      .values(
+        advice.map((a, i) => ({
+          staff_id: staffId,
+          sort: start + i,
+          title: a.title,
+          information: a.information,
+          show_content: 0,
+          title_list: '[]',
+          detail_list: '[]',
+        })),
+      )
+      .execute();
+  }
+}
+
+/** The staff member's BMI from the recorded height and weight, or null. */
+export async function recordedBmi(db: Db, staffId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('staff_basic_info')
+    .select(['height', 'weight'])
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
+  return row ? bmiOf(row.height, row.weight) : null;
+}
+
+/** Age in whole years on the given day, from 'YYYY-MM-DD'. */
+export function ageOn(birthday: string | null, now: number): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '');
+  if (!m) return null;
+  const d = new Date(now);
+  let age = d.getFullYear() - Number(m[1]);
+  if (d.getMonth() + 1 < Number(m[2]) || (d.getMonth() + 1 === Number(m[2]) && d.getDate() < Number(m[3]))) age--;
+  return age >= 0 ? age : null;
+}
+
+/** A number in [min, max] from a body field; null when empty; undefined when it is not one. */
+export function measure(v: unknown, min: number, max: number): number | null | undefined {
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < min || n > max) return undefined;
+  return Math.round(n * 100) / 100;
+}
+
+function validBirthday(text: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
+    return false;
+  const t = d.getTime();
+  return t <= now && t >= now - 120 * 366 * DAY_MS;
+}
+
+const shownTcmNumber = (q: Question) => (q.order_number > 9 ? q.order_number - 1 : q.order_number);
+const DETAIL_LIST = { type: 'array', maxItems: 500, items: { type: 'object' } };
+
+export default defineRoutes([
+  {
+    path: '/questionnaire/questionnaireList',
+    body: { page: T.page, type: T.int },
+    required: ['page'],
+    async handler({ body, s }) {
+      const page = Number(body.page);
+      if (Number(body.type ?? PAPER.form) !== PAPER.form) return [];
+      return (await loadQuestions(s.db.k, PAPER.form, [page])).map(questionItem);
+    },
+  },
+  {
+    path: '/questionnaire/questionnaireTcmList',
+    body: { page: T.page, limit: T.limit, type: T.int },
+    async handler({ body, s }) {
+      const page = Number(body.page ?? 1);
+      const limit = Number(body.limit ?? 4);
+      const all = await loadQuestions(s.db.k, PAPER.tcm, null);
+      return { list: all.slice((page - 1) * limit, page * limit).map(questionItem), total: all.length };
+    },
+  },
+  {
+    // The emotion (page 4) and the health (page 5) questionnaire.
+    path: '/mentalHealth/saveMoreQuestion',
+    body: { staffId: T.id, pageNumber: T.int, detailList: DETAIL_LIST, gadStatus: {}, phqStatus: {} },
+    required: ['pageNumber'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const page = Number(body.pageNumber);
+      if (page !== PAGES.emotion && page !== PAGES.health) throw badRequest('问卷页码不正确');
+      const kind = page === PAGES.emotion ? 'emotion' : 'health';
+      const questions = await loadQuestions(s.db.k, PAPER.form, [page]);
+      const answers = readAnswers(questions, body.detailList, 'questionOptions');
+      // The sums come from the stored scores; whatever the body says is ignored.
+      let gad = 0;
+      let phq = 0;
+      for (const a of answers) {
+        const v = Number(a.option.score ?? 0);
+        if (a.option.score_type === '1') gad += v;
+        else if (a.option.score_type === '2') phq += v;
+      }
+      const selfHarm =
+        kind === 'emotion' && answers.some((a) => a.question.id === SELF_HARM_QUESTION && Number(a.option.score) > 0);
+      const now = s.now();
+      const points = await s.db.k.transaction().execute(async (trx) => {
+        await lockProfile(s, trx, caller.staffId);
+        const id = await saveSubmission(
+          trx,
+          caller.staffId,
+          kind,
+          answers,
+          now,
+          kind === 'emotion' ? { gad_score: gad, phq_score: phq } : {},
+        );
+        const credited = await creditCycle(trx, caller.staffId, kind, id, now);
+        const profile = await trx
+          .selectFrom('health_profiles')
+          .selectAll()
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirstOrThrow();
+        const emotionAt = kind === 'emotion' ? now : profile.last_emotion_at;
+        const healthAt = kind === 'health' ? now : profile.last_health_at;
+        await trx
+          .updateTable('health_profiles')
+          .set({
+            last_emotion_at: emotionAt,
+            last_health_at: healthAt,
+            // Complete once both are answered; an assessment already complete stays so.
+            is_complete: profile.is_complete === 1 || (emotionAt != null && healthAt != null) ? 1 : 0,
+            updated_at: now,
+          })
+          .where('staff_id', '=', caller.staffId)
+          .execute();
+        await refreshProfile(trx, caller.staffId, now);
+        return credited;
+      });
+      const reply: Record<string, unknown> = { points };
+      if (kind === 'emotion') {
+        reply.gadStatus = gad;
+        reply.phqStatus = phq;
+        if (selfHarm) {
+          reply.helpMessage = HELP_MESSAGE;
+          reply.hotline = s.config.crisisHotline || null;
+        }
+      }
+      return reply;
+    },
+  },
+  {
+    path: '/mentalHealth/getStaff',
+    body: { id: T.id },
+    self: ['id'],
+    async handler({ caller, s }) {
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select('birthday')
+        .where('id', '=', caller.staffId)
+        .executeTakeFirstOrThrow();
+      const info = await s.db.k
+        .selectFrom('staff_basic_info')
+        .selectAll()
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
+      return {
+        height: info?.height ? Math.round(info.height) / 100 : null,
+        weight: info?.weight ?? null,
+        age: ageOn(staff.birthday, s.now()),
+        bmi: info ? (bmiOf(info.height, info.weight)?.toFixed(1) ?? null) : null,
+      };
+    },
+  },
+  {
+    // The entry questionnaire's three pages in one.
+    path: '/mentalHealth/saveQuestion',
+    body: { mentalHealth: { type: 'object' }, orgStaff: { type: 'object' }, detailList: DETAIL_LIST },
+    required: ['mentalHealth'],
+    async handler({ body, caller, s }) {
+      const mh = record(body.mentalHealth);
+      checkNestedSelf(caller.staffId, mh.staffId, record(body.orgStaff).id);
+      const height = measure(mh.height, 50, 250);
+      const weight = measure(mh.weight, 10, 300);
+      const waistline = measure(mh.waistline, 30, 200);
+      if (height === null) throw badRequest('请输入身高');
+      if (height === undefined) throw badRequest('请输入正确的身高（50～250厘米）');
+      if (weight === null) throw badRequest('请输入体重');
+      if (weight === undefined) throw badRequest('请输入正确的体重（10～300千克）');
+      if (waistline === undefined) throw badRequest('请输入正确的腰围（30～200厘米）');
+      const now = s.now();
+      const birthday = String(mh.birthday ?? '').trim();
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select('birthday')
+        .where('id', '=', caller.staffId)
+        .executeTakeFirstOrThrow();
+      if (birthday && !validBirthday(birthday, now)) throw badRequest('请选择正确的出生日期');
+      if (!birthday && !staff.birthday) throw badRequest('请选择出生日期');
+      const questions = await loadQuestions(s.db.k, PAPER.form, [...PAGES.entry]);
+      const answers = readAnswers(questions, body.detailList, 'questionOptions');
+      const bmi = bmiOf(height, weight);
+      await s.db.k.transaction().execute(async (trx) => {
+        await lockProfile(s, trx, caller.staffId);
+        await trx
+          .insertInto('staff_basic_info')
+          .values({
+            staff_id: caller.staffId,
+            height,
+            weight,
+            waistline,
+            bmi,
+            nation: null,
+            education: null,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.column('staff_id').doUpdateSet({ height, weight, waistline, bmi, updated_at: now }))
+          .execute();
+        await trx
+          .updateTable('staff')
+          .set({ questionnaire: 1, ...(birthday ? { birthday } : {}) })
+          .where('id', '=', caller.staffId)
+          .execute();
+        await saveSubmission(trx, caller.staffId, 'entry', answers, now);
+        await refreshProfile(trx, caller.staffId, now);
+      });
+      return { bmi: bmi?.toFixed(1) ?? null };
+    },
+  },
+  {
+    path: '/mentalHealth/myShxgList',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const p = await s.db.k
+        .selectFrom('health_profiles')
+        .selectAll()
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
+      if (!p || (p.last_emotion_at == null && p.last_health_at == null && !p.pgjy)) {
+        return p ? { isComplete: 0, createTime: null, pgjy: null, lastEmotionTime: null, lastHealthTime: null } : null;
+      }
+      const last = Math.max(Number(p.last_emotion_at ?? 0), Number(p.last_health_at ?? 0)) || Number(p.updated_at);
+      return {
+        isComplete: p.is_complete,
+        createTime: dateTimeOrNull(last),
+        pgjy: p.pgjy,
+        lastEmotionTime: dateTimeOrNull(p.last_emotion_at == null ? null : Number(p.last_emotion_at)),
+        lastHealthTime: dateTimeOrNull(p.last_health_at == null ? null : Number(p.last_health_at)),
+      };
+    },
+  },
+  {
+    path: '/tcmConstitution/save',
+    body: { tcmConstitution: { type: 'object' }, detailList: DETAIL_LIST },
+    required: ['tcmConstitution'],
+    async handler({ body, caller, s }) {
+      checkNestedSelf(caller.staffId, record(body.tcmConstitution).staffId);
+      const questions = await loadQuestions(s.db.k, PAPER.tcm, null);
+      // The BMI question is answered here from the staff member's own height and weight.
+      const answers = readAnswers(questions, body.detailList, 'questionOption', {
+        skip: BMI_QUESTION_ID,
+        shownNumber: shownTcmNumber,
+      });
+      const bmiQuestion = questions.find((q) => q.id === BMI_QUESTION_ID);
+      const bmiId = bmiOption(await recordedBmi(s.db.k, caller.staffId));
+      const bmiChoice = bmiQuestion?.options.find((o) => o.id === bmiId);
+      if (bmiQuestion && bmiChoice) answers.push({ question: bmiQuestion, option: bmiChoice, remarks: null });
+      const sums = constitutionSums(answers.map((a) => a.option));
+      const codes = constitutionCodes(sums);
+      const now = s.now();
+      const points = await s.db.k.transaction().execute(async (trx) => {
+        await lockProfile(s, trx, caller.staffId);
+        await trx
+          .insertInto('tcm_constitutions')
+          .values({
+            staff_id: caller.staffId,
+            maybe_constitution: codes,
+            constitution: '',
+            source_type: 0,
+            created_at: now,
+          })
+          .execute();
+        const id = await saveSubmission(trx, caller.staffId, 'tcm', answers, now, { scores: JSON.stringify(sums) });
+        return creditCycle(trx, caller.staffId, 'tcm', id, now);
+      });
+      const reply: Record<string, unknown> = {
+        points,
+        maybeConstitution: codes,
+        maybeConstitutionStr: constitutionNames(codes).join(','),
+      };
+      sums.forEach((v, i) => (reply[`physical${i + 1}Score`] = v));
+      return reply;
+    },
+  },
+  {
+    path: '/tcmConstitution/myZytzList',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const row = await s.db.k
+        .selectFrom('tcm_constitutions')
+        .selectAll()
+        .where('staff_id', '=', caller.staffId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        id: row.id,
+        createTime: dateTimeOrNull(Number(row.created_at)),
+        maybeConstitution: row.maybe_constitution,
+        maybeConstitutionStr: constitutionNames(row.maybe_constitution).join(','),
+        constitution: row.constitution,
+        constitutionStr: constitutionNames(row.constitution).join(','),
+        sourceType: row.source_type,
+      };
+    },
+  },
+]);
