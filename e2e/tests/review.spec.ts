@@ -115,7 +115,7 @@ test.describe('lists and dialogs that must not get stuck', () => {
     page,
   }) => {
     const tel = '13800000004';
-    const toasts: string[] = [];
+    const codeRequests: string[] = [];
     await page.goto('/');
     await page.getByLabel('手机号').fill(tel);
     await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
@@ -126,7 +126,7 @@ test.describe('lists and dialogs that must not get stuck', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
     page.on('response', async (r) => {
-      if (r.url().includes('/getAuthCodeByMobile')) toasts.push(String((await r.json()).message));
+      if (r.url().includes('/getAuthCodeByMobile')) codeRequests.push(String((await r.json()).message));
     });
 
     await page.getByRole('button', { name: '下一步' }).click();
@@ -138,7 +138,7 @@ test.describe('lists and dialogs that must not get stuck', () => {
     const left = Number((await resend.textContent())!.match(/\d+/)![0]);
     expect(left).toBeLessThan(59);
     expect(left).toBeGreaterThan(40);
-    expect(toasts).toEqual([]);
+    expect(codeRequests).toEqual([]);
     await expect(page.getByText('验证码发送过于频繁')).toHaveCount(0);
 
     await again.getByLabel('短信验证码').fill(code);
