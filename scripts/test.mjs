@@ -1,7 +1,7 @@
 // Runs every check of the workspace, in order, and stops at the first failure:
 //
 //   typecheck   npm run typecheck
-//   lint        npm run lint
+//   lint        npm run lint   (eslint; any warning fails the step)
 //   server      the service suite on SQLite
 //   server-pg   the service suite on PostgreSQL (only with TEST_DATABASE_URL)
 //   app         npm test -w app   (once the app has tests)

@@ -21,9 +21,11 @@ export async function boot(opts: { os?: OsName; session?: StaffSession | null; r
   const mp: MemoryPlatform = memoryPlatform({ os: opts.os, now: opts.now });
   if (opts.session !== null) mp.store.set(KEYS.session, opts.session ?? demoSession);
   if (opts.routes) mp.reply = replyTable(opts.routes);
-  let app: AppObject;
-  const stack = installStack(mp, () => app.api);
-  app = createApp(mp);
+  // The stack asks for the app's client lazily, once the app exists.
+  const made: { app?: AppObject } = {};
+  const stack = installStack(mp, () => made.app!.api);
+  const app = createApp(mp);
+  made.app = app;
   /** Opens a page by relaunch (tab pages) or push and returns its model. */
   const open = async <M extends PageModel = any>(url: string, kind: 'push' | 'relaunch' = 'relaunch'): Promise<M> => {
     await (kind === 'push' ? mp.nav.push(url) : mp.nav.relaunch(url));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPagedList, LIST_TEXT } from '../src/common/paged';
+import { boot } from './harness';
 
 /** A list whose loads are answered by the test: `answer(items, total?)`. */
 function fixture(finish: 'page' | 'total' | 'whole' | 'silent' = 'page') {
@@ -123,5 +124,106 @@ describe('paged list', () => {
     const tick = list.state.scrollTopTick;
     list.scrollToTop();
     expect([list.state.showToTop, list.state.scrollTopTick]).toEqual([false, tick + 1]);
+  });
+});
+
+describe('paged list on a page whose service calls fail', () => {
+  const record = (n: number) => ({ testTime: `2026-12-01 07:${String(n % 60).padStart(2, '0')}:00`, detailList: [] });
+  /** The pre-work list over 25 records; `down` makes the service refuse (or the network drop) until cleared. */
+  const openList = async () => {
+    const all = Array.from({ length: 25 }, (_, i) => record(i));
+    let down: 'refuse' | 'network' | null = null;
+    const b = await boot({
+      routes: {
+        '/preworkMeasureds/listByPage': (q: { page: number; limit: number }) =>
+          down === 'refuse'
+            ? { code: 500001, message: '服务繁忙，请稍后再试', data: null }
+            : { list: all.slice((q.page - 1) * q.limit, q.page * q.limit), total: all.length },
+      },
+    });
+    const table = b.mp.reply;
+    b.mp.reply = (req) => (down === 'network' ? 'fail' : table(req));
+    const m = await b.open('/pages/my/prework/prework', 'push');
+    return { ...b, m, setDown: (d: typeof down) => (down = d) };
+  };
+  const pages = (calls: (p: string) => Array<{ page: number }>) =>
+    calls('/preworkMeasureds/listByPage').map((q) => q.page);
+
+  it.each(['refuse', 'network'] as const)(
+    'a pull-down whose reload fails (%s) lets go, and the list can be pulled again and load more',
+    async (how) => {
+      const { m, mp, calls, settle, setDown } = await openList();
+      setDown(how);
+      m.list.pulled();
+      expect(m.list.footer.value).toBe('加载中 ...');
+      await settle();
+      expect(mp.toasts.at(-1)?.title).toBe(
+        how === 'refuse' ? '服务繁忙，请稍后再试' : '当前网络连接不稳定，请稍后再试...',
+      );
+      expect(m.list.state).toMatchObject({ loading: false, refreshing: false });
+      expect(m.state.listObj.data).toHaveLength(10);
+
+      setDown(null);
+      m.list.pulled();
+      await settle();
+      expect(m.list.state.refreshing).toBe(false);
+      m.list.nearBottom();
+      await settle();
+      expect(pages(calls)).toEqual([1, 1, 1, 2]);
+      expect(m.state.listObj.data).toHaveLength(20);
+    },
+  );
+
+  it('a next page that fails is asked for again at the next scroll to the bottom, not skipped', async () => {
+    const { m, calls, settle, setDown } = await openList();
+    setDown('network');
+    m.list.nearBottom();
+    await settle();
+    expect(m.list.state.loading).toBe(false);
+    expect(m.list.footer.value).toBe('');
+    setDown(null);
+    m.list.nearBottom();
+    await settle();
+    m.list.nearBottom();
+    await settle();
+    expect(pages(calls)).toEqual([1, 2, 2, 3]);
+    expect(m.state.listObj.data).toHaveLength(25);
+    expect(m.list.footer.value).toBe('已经到底了～');
+  });
+
+  it('a failure of an older load does not end a newer one', async () => {
+    const { m, mp, settle } = await openList();
+    const table = mp.reply;
+    const held: Array<(fail: boolean) => void> = [];
+    mp.reply = (req) =>
+      new Promise((resolve, reject) =>
+        held.push((fail) => (fail ? reject(new Error('down')) : resolve(table(req) as never))),
+      );
+    m.list.pulled();
+    await settle();
+    m.list.pulled();
+    await settle();
+    expect(held).toHaveLength(2);
+    held[0]!(true);
+    await settle();
+    expect(m.list.state).toMatchObject({ loading: true, refreshing: true });
+    held[1]!(false);
+    await settle();
+    expect(m.list.state).toMatchObject({ loading: false, refreshing: false, failed: false });
+  });
+});
+
+describe('a load whose second call, made by the first reply, fails', () => {
+  it('is left as failed too, so the list can be pulled again', async () => {
+    const { app, settle } = await boot({
+      routes: { '/first': { ok: 1 }, '/second': { code: 500001, message: '服务繁忙，请稍后再试', data: null } },
+    });
+    const list = createPagedList(() =>
+      app.api.request('/first', {}, () => app.api.request('/second', {}, () => list.finishPage(1, true))),
+    );
+    list.start();
+    await settle();
+    expect(list.state).toMatchObject({ loading: false, failed: true });
+    expect(list.footer.value).toBe('');
   });
 });

@@ -175,7 +175,7 @@ test.describe('personal center and health records', () => {
 
     await page.getByRole('tab', { name: '血尿酸' }).click();
     await expect(chart).toHaveAttribute('aria-label', /血尿酸\d+/);
-    await expect(page.getByRole('row').nth(1)).toContainText('umol/L');
+    await expect(page.getByRole('row').nth(1)).toContainText('μmol/L');
     await expect(page.getByText('测量时间')).toBeVisible();
   });
 

@@ -158,7 +158,16 @@ test.describe('the home tab', () => {
     const card = home(page).locator('section', { has: page.getByRole('heading', { name: '每日一题' }) });
     await expect(card.getByText(/^\((单选|多选|判断)\)/)).toBeVisible();
     const kind = (await card.getByText(/^\((单选|多选|判断)\)/).textContent())!;
-    const options = card.getByRole('checkbox');
+    const multiple = kind.startsWith('(多选)');
+    // One answer: radios, drawn round; several: check boxes, drawn square.
+    const options = card.getByRole(multiple ? 'checkbox' : 'radio');
+    await expect(card.getByRole(multiple ? 'radio' : 'checkbox')).toHaveCount(0);
+    const mark = await options
+      .first()
+      .locator('span[aria-hidden="true"]')
+      .first()
+      .evaluate((e) => parseFloat(getComputedStyle(e).borderTopLeftRadius) / e.getBoundingClientRect().width);
+    expect(multiple ? mark < 0.4 : mark >= 0.5).toBe(true);
 
     // Nothing chosen: the hint of the question's kind.
     await card.getByRole('button', { name: '确定' }).click();

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import { clearSession, readSession } from './session';
+import { currentLoadScope, inLoadScope } from './loadScope';
 
 /** Build-time settings. Addresses default to the origin that served the app. */
 export const settings = {
@@ -66,8 +67,18 @@ export interface ApiClient {
    * `failed`, when given, is told after the client has reported a failure
    * itself; pages that must leave a waiting state (the automatic login) use it.
    */
-  request<T = any>(path: string, body?: Record<string, unknown> | null, success?: Handler<T>, failed?: () => void): void;
-  upload_file<T = any>(path: string, directory: string, files: Array<string | { path: string; file?: Blob; name?: string }>, success?: Handler<T>): void;
+  request<T = any>(
+    path: string,
+    body?: Record<string, unknown> | null,
+    success?: Handler<T>,
+    failed?: () => void,
+  ): void;
+  upload_file<T = any>(
+    path: string,
+    directory: string,
+    files: Array<string | { path: string; file?: Blob; name?: string }>,
+    success?: Handler<T>,
+  ): void;
   parseQrCode<T = any>(type: string | number, content: string, handler?: (data: T) => void): void;
   formatSecondsToTime: typeof formatSecondsToTime;
   formatUrl: typeof formatUrl;
@@ -132,11 +143,18 @@ export function createApiClient(p: Platform): ApiClient {
   const client: ApiClient = {
     settings,
     request(path, body, success, failed) {
+      // A call made while a list asks for a load (or answers one) belongs to that load.
+      const scope = currentLoadScope();
+      const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
+      const fail = () => {
+        scope?.failed();
+        failed?.();
+      };
       p.http.networkType().then(
         (type) => {
           if (type === 'none') {
             toast(MSG.noNetwork);
-            failed?.();
+            fail();
             return;
           }
           p.showLoading({ title: '', mask: true, maxMs: 30000 });
@@ -146,23 +164,23 @@ export function createApiClient(p: Platform): ApiClient {
             .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
             .then(
               (res) => {
-                const ok = codeOf(res.body) === CODE_OK;
+                const good = codeOf(res.body) === CODE_OK;
                 try {
-                  judge(path, res.body, success);
+                  judge(path, res.body, ok);
                 } finally {
                   // A handler that throws still ends the call's indicator.
-                  if (ok) p.hideLoading();
+                  if (good) p.hideLoading();
                 }
-                if (!ok) failed?.();
+                if (!good) fail();
               },
               () => {
                 toast(MSG.unstable);
-                failed?.();
+                fail();
               },
             )
             .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
         },
-        () => failed?.(),
+        () => fail(),
       );
     },
     upload_file(path, directory, files, success) {

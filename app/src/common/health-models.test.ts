@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WarningStyle, warningLook, type WarningItem } from './warning';
-import { getArrow } from './patrol';
+import { getArrow, indicatorText, pressureText } from './patrol';
 import { ageInDays, isDue, parseDate } from './days';
 import { getAdviceByKey, adviceLines, reportFlags, reportMode } from './report';
 import { buildChartData, categoryLabel, chartLists, TREND_CHART } from './measured';
@@ -134,5 +134,38 @@ describe('trend chart data', () => {
   it('labels a date by month and day', () => {
     expect(categoryLabel('2026-12-09')).toBe('12-09');
     expect(TREND_CHART.pointsInView).toBe(5);
+  });
+});
+
+describe('one number format per indicator', () => {
+  it.each<[string, unknown, string]>([
+    ['bloodSugar', 6.4, '6.4mmol/L'],
+    ['bloodSugar', 6, '6.0mmol/L'],
+    ['bloodSugar', '5.55', '5.6mmol/L'],
+    ['ua', 420, '420μmol/L'],
+    ['ua', 419.6, '420μmol/L'],
+    ['hdl', 1.3, '1.30mmol/L'],
+    ['tc', 5.123, '5.12mmol/L'],
+    ['tg', 0, '0.00mmol/L'],
+    ['ldl', null, '-'],
+    ['bloodSugar', '', '-'],
+    ['ua', undefined, '-'],
+    ['hdl', 'n/a', '-'],
+  ])('%s %j reads %s', (key, v, text) => {
+    expect(indicatorText(key, v)).toBe(text);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [128, 82, '128/82mmHg'],
+    [150, null, '150/-mmHg'],
+    [null, null, '-'],
+  ])('pressure %j/%j reads %s', (a, b, text) => {
+    expect(pressureText(a, b)).toBe(text);
+  });
+
+  it('a body-composition value keeps the unit its row gives, and none when missing', () => {
+    expect(indicatorText('vfal', 9, '级')).toBe('9级');
+    expect(indicatorText('vfal', null, '级')).toBe('-');
+    expect(indicatorText('bodyAge', 41, '')).toBe('41');
   });
 });

@@ -10,6 +10,7 @@ import {
   type MeasuredField,
   type MeasuredRecord,
 } from './measured';
+import { indicatorText, pressureText } from './patrol';
 
 /** One of the four indicator histories. */
 export interface HistoryConfig {
@@ -42,9 +43,6 @@ export const HISTORIES = {
   ua: { title: '血尿酸记录', dataType: 'ua', fields: ['ua'], unit: 'μmol/L', seriesNames: ['血尿酸'] },
   fat: { title: '', dataType: '', fields: [], unit: 'mmol/L', seriesNames: [], tabs: LIPID_TABS },
 } satisfies Record<string, HistoryConfig>;
-
-const show = (v: unknown) => (v === null || v === undefined || v === '' ? '' : String(v));
-const dash = (v: unknown) => (v === null || v === undefined || v === '' ? '-' : String(v));
 
 /**
  * The history of one indicator: its trend chart and its measurements as the
@@ -108,9 +106,9 @@ export function indicatorHistory(ctx: PageContext, config: HistoryConfig) {
     config,
     /** The value of a record as listed. */
     valueText(r: MeasuredRecord): string {
-      if (isPressure) return dash(r.systolicPressure) + '/' + dash(r.diastolicPressure) + config.unit;
+      if (isPressure) return pressureText(r.systolicPressure, r.diastolicPressure);
       const f = fields()[0];
-      return show(f ? r[f] : null) + config.unit;
+      return f ? indicatorText(f, r[f], config.unit) : '-';
     },
     onLoad(query: Record<string, string>) {
       if (!config.tabs) return;

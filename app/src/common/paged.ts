@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { inLoadScope } from './loadScope';
 
 export const PAGE_SIZE = 10;
 export const LIST_TEXT = {
@@ -16,6 +17,10 @@ export const NEXT_PAGE_WITHIN_PX = 150;
  * The pull-to-refresh and load-more list mixed into list pages. The page gives
  * `loadPage(page, size)`, which calls the service and then `finishPage` or
  * `finishByTotal`; the list owns the page counter, the footer and the empty state.
+ *
+ * A failed call never reaches the page, so a failed load is never finished:
+ * the list hears of it from the API client instead (see loadScope.ts), leaves
+ * its loading state, and asks for the same page at the next pull or scroll.
  */
 export function createPagedList(loadPage: (page: number, size: number) => void, opts: { size?: number } = {}) {
   const state = reactive({
@@ -33,17 +38,31 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     /** Bumped to ask the view to scroll to the top. */
     scrollTopTick: 0,
     started: false,
+    /** The last load failed: the next scroll to the bottom asks for the same page again. */
+    failed: false,
   });
 
+  let loads = 0;
   const ask = () => {
+    const id = ++loads;
     state.loading = true;
-    loadPage(state.page, state.size);
+    state.failed = false;
+    const scope = {
+      failed() {
+        // Only the newest load, while it is still unfinished.
+        if (id !== loads || !state.loading) return;
+        state.loading = false;
+        state.refreshing = false;
+        state.failed = true;
+      },
+    };
+    inLoadScope(scope, () => loadPage(state.page, state.size));
   };
 
   const list = {
     state,
     footer: computed(() => {
-      if (state.loading && !state.refreshing) return LIST_TEXT.loading;
+      if (state.loading) return LIST_TEXT.loading;
       if (state.empty || state.silent) return '';
       if (!state.more && state.delivered > 0) return LIST_TEXT.end;
       return '';
@@ -68,6 +87,7 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     finishPage(count?: number, noMore?: boolean) {
       state.loading = false;
       state.refreshing = false;
+      state.failed = false;
       if (count === undefined && noMore === undefined) {
         state.silent = true;
         state.more = false;
@@ -82,6 +102,7 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     finishByTotal(count: number, total: number) {
       state.loading = false;
       state.refreshing = false;
+      state.failed = false;
       state.delivered = (state.page === 1 ? 0 : state.delivered) + count;
       state.empty = state.page === 1 && count === 0;
       state.more = state.delivered < Number(total);
@@ -89,7 +110,7 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     /** The view reports the list came near its bottom. */
     nearBottom() {
       if (!state.more || state.loading || !state.started) return;
-      state.page += 1;
+      if (!state.failed) state.page += 1;
       ask();
     },
     /** The pull-down was released beyond the distance. */

@@ -75,6 +75,77 @@ export function getArrow(record: { warningInfo?: WarningItem[] | null } | null |
 export const valueText = (v: number | string | null | undefined) =>
   v === null || v === undefined || v === '' ? '-' : String(v);
 
+/**
+ * Decimals of each measured value, the same on every page: blood sugar to one
+ * place, pressure and uric acid whole, the lipids to two places.
+ */
+export const INDICATOR_DECIMALS: Readonly<Record<string, number>> = {
+  bloodSugar: 1,
+  systolicPressure: 0,
+  diastolicPressure: 0,
+  ua: 0,
+  tc: 2,
+  tg: 2,
+  hdl: 2,
+  ldl: 2,
+  height: 1,
+  weight: 1,
+  bmi: 1,
+  fatPercent: 1,
+  waterKg: 1,
+  waterPercent: 1,
+  boneKg: 1,
+  muscleKg: 1,
+  proteinPercent: 1,
+  bmr: 0,
+  vfal: 0,
+  fatSubcutKg: 1,
+  bodyAge: 0,
+};
+
+/** The unit of each measured value, the same on every page. */
+export const INDICATOR_UNITS: Readonly<Record<string, string>> = {
+  bloodSugar: 'mmol/L',
+  systolicPressure: 'mmHg',
+  diastolicPressure: 'mmHg',
+  ua: 'μmol/L',
+  tc: 'mmol/L',
+  tg: 'mmol/L',
+  hdl: 'mmol/L',
+  ldl: 'mmol/L',
+};
+
+const numberOf = (v: unknown): number | null => {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A measured value with its indicator's decimals, or "-" when there is none. */
+export function indicatorValue(key: string, v: unknown): string {
+  const n = numberOf(v);
+  if (n === null) return '-';
+  const d = INDICATOR_DECIMALS[key];
+  if (d === undefined) return String(n);
+  // Half away from zero on the decimal digits as written (5.55 is 5.6), which toFixed misses.
+  const r = Math.sign(n) * Math.round(Number(`${Math.abs(n)}e${d}`));
+  const rounded = Number(`${r}e-${d}`);
+  return (Number.isFinite(rounded) ? rounded : n).toFixed(d);
+}
+
+/** A measured value followed by its unit; a missing one is "-" alone. */
+export function indicatorText(key: string, v: unknown, unit = INDICATOR_UNITS[key] ?? ''): string {
+  const t = indicatorValue(key, v);
+  return t === '-' ? t : t + unit;
+}
+
+/** Blood pressure as "systolic/diastolic" and "mmHg"; "-" alone when neither was measured. */
+export function pressureText(systolic: unknown, diastolic: unknown): string {
+  const a = indicatorValue('systolicPressure', systolic);
+  const b = indicatorValue('diastolicPressure', diastolic);
+  return a === '-' && b === '-' ? '-' : `${a}/${b}mmHg`;
+}
+
 export interface MeasureRow {
   /** The field, also the arrow key. */
   key: keyof PatrolRecord & string;

@@ -12,6 +12,8 @@ export interface RatingState {
   serviceOpinionShow: boolean;
   /** The rating was saved and the dialog is about to close. */
   saving: boolean;
+  /** `intervalPeriod` came from the service; false until its reply, and again after a refused rating. */
+  intervalKnown: boolean;
 }
 
 export const SCORE_WORDS: Record<number, string> = { 1: '极差', 2: '差', 3: '一般', 4: '很好', 5: '超级棒' };
@@ -23,6 +25,7 @@ export const RATING_TEXT = {
   noStars: '请点击星星打分...',
   noOpinion: '请输入意见或建议...',
   saved: '保存成功，谢谢评价...',
+  later: '稍后评价',
 } as const;
 
 /** The fixed id of the service's one rating setting. */
@@ -37,6 +40,7 @@ export function ratingState(id: number | string | null = null): RatingState {
     intervalPeriod: 0,
     serviceOpinionShow: false,
     saving: false,
+    intervalKnown: false,
   };
 }
 
@@ -45,44 +49,70 @@ export function ratingState(id: number | string | null = null): RatingState {
  * that offer it. The dialog has no close control: it closes only after a
  * rating was saved, 1000 ms after the thank-you toast, and then `onSaved`
  * reloads what the page shows.
+ *
+ * The service refuses a rating at or below its threshold without an opinion,
+ * so the dialog never sends one on a threshold it has not heard: the opinion
+ * box follows the threshold whenever its reply comes, a submit waits for it
+ * (asking again when the first ask failed), and a refused rating asks again.
  */
 export function serviceRating(ctx: PageContext, state: RatingState, opts: { savePath: string; onSaved: () => void }) {
-  // The opinion box follows the chosen stars: required at or below the threshold.
+  // The opinion box follows the chosen stars and the threshold, whichever changes last.
   const stop = watch(
-    () => state.scoreInit,
-    (n) => {
-      if (n > 0) state.serviceOpinionShow = n <= Number(state.intervalPeriod);
+    () => [state.scoreInit, state.intervalPeriod] as const,
+    ([n, limit]) => {
+      if (n > 0) state.serviceOpinionShow = n <= Number(limit);
     },
     { flush: 'sync' },
   );
 
   const toast = (title: string, icon: 'none' | 'success' = 'none') => ctx.p.toast({ title, icon, duration: 2000 });
 
-  return {
-    /** Reads the threshold; a reply without data keeps the last one. */
-    getintervalPeriod() {
-      ctx.api.request('/patrols/scoreYj', { id: RATING_SETTING_ID }, (res) => {
+  let asking = false;
+  /** A submit that waits for the threshold. */
+  let submitAfter = false;
+
+  /** Reads the threshold; a reply without data keeps the last one (the service then has none to hold to). */
+  const askThreshold = () => {
+    if (asking) return;
+    asking = true;
+    ctx.api.request(
+      '/patrols/scoreYj',
+      { id: RATING_SETTING_ID },
+      (res) => {
+        asking = false;
         const v = res.data?.intervalPeriod;
         if (res.data && v !== undefined && v !== null) state.intervalPeriod = Number(v) || 0;
-      });
-    },
-    openScore(id: number | string) {
-      state.scoreParam.id = id;
-      state.showScore = true;
-    },
-    rateChange(n: number) {
-      state.scoreParam.serviceScore = n;
-      state.scoreText = SCORE_WORDS[n] ?? '';
-    },
-    saveSubmit() {
-      // Saved and about to close: a second tap would only be refused as a repeat rating.
-      if (state.saving) return;
-      const param = state.scoreParam;
-      if (!param.serviceScore) return toast(RATING_TEXT.noStars);
-      const opinion = param.serviceOpinion == null ? '' : String(param.serviceOpinion);
-      if (state.serviceOpinionShow && opinion.trim() === '') return toast(RATING_TEXT.noOpinion);
-      // A refused or failed call never reaches the handler, so the dialog keeps its input.
-      ctx.api.request(opts.savePath, { ...param }, () => {
+        state.intervalKnown = true;
+        if (submitAfter) {
+          submitAfter = false;
+          saveSubmit();
+        }
+      },
+      () => {
+        // The client has told why; the next submit asks again.
+        asking = false;
+        submitAfter = false;
+      },
+    );
+  };
+
+  const saveSubmit = () => {
+    // Saved and about to close: a second tap would only be refused as a repeat rating.
+    if (state.saving) return;
+    const param = state.scoreParam;
+    if (!param.serviceScore) return toast(RATING_TEXT.noStars);
+    if (!state.intervalKnown) {
+      submitAfter = true;
+      askThreshold();
+      return;
+    }
+    const opinion = param.serviceOpinion == null ? '' : String(param.serviceOpinion);
+    if (state.serviceOpinionShow && opinion.trim() === '') return toast(RATING_TEXT.noOpinion);
+    // A refused or failed call never reaches the handler, so the dialog keeps its input.
+    ctx.api.request(
+      opts.savePath,
+      { ...param },
+      () => {
         state.saving = true;
         toast(RATING_TEXT.saved, 'success');
         ctx.timers.setTimeout(() => {
@@ -95,8 +125,27 @@ export function serviceRating(ctx: PageContext, state: RatingState, opts: { save
           state.saving = false;
           opts.onSaved();
         }, 1000);
-      });
+      },
+      () => {
+        // The threshold may have changed since it was read: read it again, so the box shows when needed.
+        state.intervalKnown = false;
+        askThreshold();
+      },
+    );
+  };
+
+  return {
+    getintervalPeriod: askThreshold,
+    openScore(id: number | string) {
+      state.scoreParam.id = id;
+      state.showScore = true;
+      if (!state.intervalKnown) askThreshold();
     },
+    rateChange(n: number) {
+      state.scoreParam.serviceScore = n;
+      state.scoreText = SCORE_WORDS[n] ?? '';
+    },
+    saveSubmit,
     stopRating: stop,
   };
 }

@@ -4,6 +4,8 @@ import type { Store } from '../platform/types';
 export const KEYS = {
   session: 'login_staff',
   tel: 'login_tel',
+  /** The last SMS code asked for: {tel, until (ms: the re-send countdown ends), opened (the code page has shown it)}. */
+  codeSent: 'login_code_sent',
   qrCodeRedirect: 'qrCodeRedirect',
   bmi: 'myBMI',
   videoPlayRecords: 'video_play_records',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { KEYS, writeSession, type StaffSession } from '../../common/session';
-import { digitsOnly, isMobile, landingPage } from './shared';
+import { RESEND_SECONDS, digitsOnly, isMobile, landingPage, noteCodeSent, pendingCode } from './shared';
 
 export const RESEND_AFTER = '重新获取验证码';
 export const resendTips = (left: number) => `重新发送（${left}s）`;
@@ -28,9 +28,9 @@ export default definePage(({ api, p, nav, store, timers }) => {
     if (ticker) timers.clearInterval(ticker);
     ticker = 0;
   };
-  const startCountdown = () => {
+  const startCountdown = (from = state.seconds) => {
     stopCountdown();
-    state.left = state.seconds;
+    state.left = from;
     state.tips = resendTips(state.left);
     ticker = timers.setInterval(() => {
       state.left -= 1;
@@ -49,12 +49,20 @@ export default definePage(({ api, p, nav, store, timers }) => {
       const tel = store.get<string>(KEYS.tel);
       state.tel = typeof tel === 'string' ? tel : String(tel ?? '');
       state.telSuffix = state.tel.substring(7, 11);
+      state.focus = true;
+      const sent = pendingCode(store, state.tel, timers.now());
+      if (sent?.opened) {
+        // Opened again for a code this page has shown before: the countdown goes on where it was.
+        startCountdown(Math.ceil((sent.until - timers.now()) / 1000));
+        return;
+      }
       // The first code was requested on the login page.
       starter = timers.setTimeout(() => {
         starter = 0;
         startCountdown();
+        // Known sends only: a page opened on a code it never saw sent (a reload) guesses nothing.
+        if (sent) noteCodeSent(store, state.tel, timers.now() + state.seconds * 1000, true);
       }, 100);
-      state.focus = true;
     },
     onUnload() {
       if (starter) timers.clearTimeout(starter);
@@ -76,6 +84,7 @@ export default definePage(({ api, p, nav, store, timers }) => {
         p.pageToast({ message: '验证码发送成功', type: 'success' });
         store.set(KEYS.tel, tel);
         startCountdown();
+        noteCodeSent(store, tel, timers.now() + RESEND_SECONDS * 1000, true);
       });
     },
     loginFun() {

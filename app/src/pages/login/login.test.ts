@@ -274,4 +274,63 @@ describe('code-entry page', () => {
     expect(stack.top()!.model).not.toBe(m);
     expect(before).toBe(0);
   });
+
+  describe('back from the code page, then "下一步" within the minute', () => {
+    /** Logs in from the form as far as the code page, `after` ms after the code was sent. */
+    const toCodePage = async () => {
+      const b = await boot({ session: null, routes: { '/verificationCode/getAuthCodeByMobile': null } });
+      const login = await b.open<Login>('/pages/login/login');
+      const next = async (tel: string) => {
+        Object.assign(login.state, { tel, check: true });
+        login.checkNext();
+        await settle();
+        b.mp.timers.advance(2000); // the success toast closes
+        await flush(b.stack);
+        return b.stack.top()!.model as LoginInput;
+      };
+      return { ...b, login, next };
+    };
+
+    it('opens the code page again on the code already sent, with the countdown where it was', async () => {
+      const { mp, calls, next, stack } = await toCodePage();
+      const first = await next('13800000001');
+      mp.timers.advance(100);
+      expect(first.state.tips).toBe('重新发送（60s）');
+      mp.timers.advance(10_000);
+      mp.nav.back();
+      await settle();
+
+      const again = await next('13800000001');
+      expect(calls('/verificationCode/getAuthCodeByMobile')).toHaveLength(1);
+      expect(toastTexts(mp)).toEqual(['验证码发送成功']);
+      expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login-input']);
+      expect(again).not.toBe(first);
+      // 2 s of toast went by since it was opened, besides the 10 s on the first code page.
+      expect(again.state.tips).toBe('重新发送（48s）');
+      again.getCode();
+      await settle();
+      expect(calls('/verificationCode/getAuthCodeByMobile')).toHaveLength(1);
+      mp.timers.advance(48_000);
+      expect(again.state.tips).toBe(RESEND_AFTER);
+      again.getCode();
+      await settle();
+      expect(calls('/verificationCode/getAuthCodeByMobile')).toHaveLength(2);
+      expect(stack.top()!.model).toBe(again);
+    });
+
+    it.each([
+      ['another number', '13800000002', 10_000],
+      ['the same number once the countdown has run out', '13800000001', 60_100],
+    ])('asks for a new code for %s', async (_, tel, wait) => {
+      const { mp, calls, next } = await toCodePage();
+      await next('13800000001');
+      mp.timers.advance(wait);
+      mp.nav.back();
+      await settle();
+      const again = await next(tel);
+      expect(calls('/verificationCode/getAuthCodeByMobile').map((b) => b.mobile)).toEqual(['13800000001', tel]);
+      mp.timers.advance(100);
+      expect(again.state.tips).toBe('重新发送（60s）');
+    });
+  });
 });

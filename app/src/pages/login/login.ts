@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { KEYS, readSession, writeSession, type StaffSession } from '../../common/session';
-import { AGREEMENT_PAGE, digitsOnly, isMobile, landingPage } from './shared';
+import { AGREEMENT_PAGE, RESEND_SECONDS, digitsOnly, isMobile, landingPage, noteCodeSent, pendingCode } from './shared';
 
 /**
  * The entry page: with a stored session it logs in automatically and relaunches
  * to the first page; otherwise it shows the form that requests an SMS code.
  */
-export default definePage(({ api, p, nav, store }) => {
+export default definePage(({ api, p, nav, store, timers }) => {
   const state = reactive({
     isLogin: true,
     loginTitle: '手机号登录/注册',
@@ -75,8 +75,16 @@ export default definePage(({ api, p, nav, store }) => {
         return;
       }
       const tel = state.tel;
+      // Back from the code page within the minute: the code sent is still good, and
+      // the service would refuse another, so open the code page again on it.
+      if (pendingCode(store, tel, timers.now())) {
+        store.set(KEYS.tel, tel);
+        void nav.push('/pages/login/login-input');
+        return;
+      }
       api.request('/verificationCode/getAuthCodeByMobile', { mobile: tel }, () => {
         store.set(KEYS.tel, tel);
+        noteCodeSent(store, tel, timers.now() + RESEND_SECONDS * 1000, false);
         p.pageToast({
           message: '验证码发送成功',
           type: 'success',

@@ -1,4 +1,5 @@
-import type { StaffSession } from '../../common/session';
+import { KEYS, type StaffSession } from '../../common/session';
+import type { Store } from '../../platform/types';
 
 /** A mainland-China mobile number: 11 digits beginning with 1. */
 export const isMobile = (tel: string) => /^1\d{10}$/.test(tel);
@@ -14,3 +15,27 @@ export const digitsOnly = (v: string, max: number) =>
     .slice(0, max);
 
 export const AGREEMENT_PAGE = '/pages/login/agreement/agreement';
+
+/** Seconds between two code requests for one number (the service refuses sooner ones). */
+export const RESEND_SECONDS = 60;
+
+export interface CodeSent {
+  tel: string;
+  /** When the re-send countdown ends (ms of the platform clock). */
+  until: number;
+  /** The code page has started its countdown for this code. */
+  opened: boolean;
+}
+
+/** The code last asked for, while its re-send countdown runs, when it went to `tel`. */
+export function pendingCode(store: Store, tel: string, now: number): CodeSent | null {
+  const v = store.get<CodeSent>(KEYS.codeSent);
+  if (!v || typeof v !== 'object' || v.tel !== tel || typeof v.until !== 'number') return null;
+  // A clock set back must not hold the link for longer than a countdown.
+  if (v.until <= now || v.until - now > (RESEND_SECONDS + 1) * 1000) return null;
+  return v;
+}
+
+export function noteCodeSent(store: Store, tel: string, until: number, opened: boolean): void {
+  store.set(KEYS.codeSent, { tel, until, opened } satisfies CodeSent);
+}

@@ -194,8 +194,8 @@ describe('monitoring data', () => {
   });
 
   it.each([
-    [1, '小于420umol/L', '≥1.0mmol/L'],
-    [2, '小于360umol/L', '≥1.0mmol/L'],
+    [1, '小于420μmol/L', '≥1.0mmol/L'],
+    [2, '小于360μmol/L', '≥1.0mmol/L'],
     [0, '', 'mmol/L'],
   ])('ranges for sex %i', (sex, ua, hdl) => {
     const r = rangeTexts(ranges, sex);

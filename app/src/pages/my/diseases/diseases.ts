@@ -39,7 +39,7 @@ export type IndicatorType = 'bloodSugar' | 'pressure' | 'ua' | 'tc' | 'tg' | 'hd
 export const INDICATOR_TABS: ReadonlyArray<{ name: string; type: IndicatorType; unit: string }> = [
   { name: '血糖', type: 'bloodSugar', unit: 'mmol/L' },
   { name: '血压', type: 'pressure', unit: 'mmHg' },
-  { name: '血尿酸', type: 'ua', unit: 'umol/L' },
+  { name: '血尿酸', type: 'ua', unit: 'μmol/L' },
   { name: '总胆固醇', type: 'tc', unit: 'mmol/L' },
   { name: '甘油三酯', type: 'tg', unit: 'mmol/L' },
   { name: '高密度脂蛋白胆固醇', type: 'hdl', unit: 'mmol/L' },
@@ -82,9 +82,9 @@ export function rangeTexts(d: PatrolsSettingDetail, sex: number | null | undefin
     pressure: dash(d.pressureHealthy) + 'mmHg',
     ua:
       s === 1
-        ? '小于' + dash(d.uricAcidHealthyBoy) + 'umol/L'
+        ? '小于' + dash(d.uricAcidHealthyBoy) + 'μmol/L'
         : s === 2
-          ? '小于' + dash(d.uricAcidHealthyGirl) + 'umol/L'
+          ? '小于' + dash(d.uricAcidHealthyGirl) + 'μmol/L'
           : '',
     tc: dash(d.cholesterolHealthy) + 'mmol/L',
     tg: dash(d.triglycerideHealthy) + 'mmol/L',

@@ -32,7 +32,7 @@ const openHistory = async (url: string) => {
 
 describe('indicator histories', () => {
   it.each([
-    ['/pages/my/patrols/blood-sugar', 'sugar', '血糖记录', [['血糖', '#5BACBF', [null, 6.4]]], ['6.4mmol/L', 'mmol/L']],
+    ['/pages/my/patrols/blood-sugar', 'sugar', '血糖记录', [['血糖', '#5BACBF', [null, 6.4]]], ['6.4mmol/L', '-']],
     [
       '/pages/my/patrols/blood-pressure',
       'pressure',
@@ -67,7 +67,7 @@ describe('indicator histories', () => {
     await settle();
     expect(calls('/measureds/measuredsList').at(-1)).toMatchObject({ dataType: 'tc' });
     expect(m.state).toMatchObject({ type: 'tc', name: '总胆固醇', defaultValue: 0 });
-    expect(m.state.measureds.map(m.valueText)).toEqual(['5.8mmol/L', '4.9mmol/L']);
+    expect(m.state.measureds.map(m.valueText)).toEqual(['5.80mmol/L', '4.90mmol/L']);
   });
 
   it('with a name that matches no tab lists the values of its type with no tab current', async () => {

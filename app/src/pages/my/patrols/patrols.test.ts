@@ -127,6 +127,116 @@ describe('patrol records', () => {
       expect(m.state).toMatchObject({ showScore: true, scoreInit: 4, scoreParam: { id: 12, serviceScore: 4 } });
     });
 
+    describe('never sends a rating on a threshold it has not heard', () => {
+      /** Patrols whose threshold replies are held until `answer`, or fail, as the test says. */
+      const withThreshold = async (first: 'fail' | 'late') => {
+        const b = await boot({
+          routes: {
+            '/patrols/patrolsStaffList': [patrol(12)],
+            '/patrols/scoreYj': { id: 1, intervalPeriod: 2 },
+            '/patrols/saveScore': null,
+          },
+        });
+        const table = b.mp.reply;
+        const held: Array<() => void> = [];
+        let asks = 0;
+        b.mp.reply = (req) => {
+          if (!req.url.endsWith('/patrols/scoreYj')) return table(req);
+          asks += 1;
+          if (asks === 1 && first === 'fail') return 'fail';
+          return new Promise((resolve) => held.push(() => resolve(table(req) as never)));
+        };
+        const m = await b.open('/pages/my/patrols/patrols', 'push');
+        const answer = async () => {
+          held.splice(0).forEach((go) => go());
+          await b.settle();
+        };
+        return { ...b, m, answer };
+      };
+      const pick = (m: any, n: number) => {
+        m.state.scoreInit = n;
+        m.rateChange(n);
+      };
+
+      it('a threshold that answers after the stars were picked brings the opinion box', async () => {
+        const { m, answer, calls } = await withThreshold('late');
+        m.openScore(12);
+        pick(m, 1);
+        expect(m.state.serviceOpinionShow).toBe(false);
+        await answer();
+        expect(m.state.serviceOpinionShow).toBe(true);
+        pick(m, 4);
+        expect(m.state.serviceOpinionShow).toBe(false);
+        expect(calls('/patrols/saveScore')).toEqual([]);
+      });
+
+      it('a submit while the threshold is on its way waits for it, then asks for the opinion', async () => {
+        const { m, mp, answer, calls, settle } = await withThreshold('late');
+        m.openScore(12);
+        pick(m, 2);
+        m.saveSubmit();
+        await settle();
+        expect(calls('/patrols/saveScore')).toEqual([]);
+        await answer();
+        expect(m.state.serviceOpinionShow).toBe(true);
+        expect(mp.toasts.at(-1)?.title).toBe('请输入意见或建议...');
+        expect(calls('/patrols/saveScore')).toEqual([]);
+      });
+
+      it('after a failed threshold, opening the dialog asks again and a low rating needs its opinion', async () => {
+        const { m, mp, answer, calls, settle } = await withThreshold('fail');
+        expect(mp.toasts.at(-1)?.title).toBe('当前网络连接不稳定，请稍后再试...');
+        m.openScore(12);
+        await settle();
+        expect(calls('/patrols/scoreYj')).toHaveLength(2);
+        pick(m, 1);
+        await answer();
+        expect(m.state.serviceOpinionShow).toBe(true);
+        m.state.scoreParam.serviceOpinion = '护士来得太晚';
+        m.saveSubmit();
+        await settle();
+        expect(calls('/patrols/saveScore')).toEqual([
+          expect.objectContaining({ id: 12, serviceScore: 1, serviceOpinion: '护士来得太晚' }),
+        ]);
+      });
+
+      it('a high rating whose threshold first failed is sent once the threshold came', async () => {
+        const { m, answer, calls, settle } = await withThreshold('fail');
+        m.openScore(12);
+        pick(m, 5);
+        m.saveSubmit();
+        m.saveSubmit();
+        await settle();
+        await answer();
+        await settle();
+        expect(calls('/patrols/saveScore')).toEqual([expect.objectContaining({ serviceScore: 5 })]);
+      });
+    });
+
+    it('reads the threshold again when the service refuses a rating, so the box shows when it is needed', async () => {
+      let limit = 0;
+      const b = await boot({
+        routes: {
+          '/patrols/patrolsStaffList': [patrol(12)],
+          '/patrols/scoreYj': () => ({ id: 1, intervalPeriod: limit }),
+          '/patrols/saveScore': (body: { serviceOpinion?: string; serviceScore: number }) =>
+            body.serviceScore <= limit && !body.serviceOpinion
+              ? { code: 400001, message: '评分较低时请填写您的意见或建议', data: null }
+              : null,
+        },
+      });
+      const m = await b.open('/pages/my/patrols/patrols', 'push');
+      limit = 2; // changed on the service after the page read it
+      m.openScore(12);
+      m.state.scoreInit = 2;
+      m.rateChange(2);
+      expect(m.state.serviceOpinionShow).toBe(false);
+      m.saveSubmit();
+      await b.settle();
+      expect(b.mp.toasts.at(-1)?.title).toBe('评分较低时请填写您的意见或建议');
+      expect(m.state).toMatchObject({ showScore: true, serviceOpinionShow: true, intervalPeriod: 2 });
+    });
+
     it('keeps the last threshold when the setting reply has no data', async () => {
       const b = await boot({ routes: { '/patrols/patrolsStaffList': [], '/patrols/scoreYj': null } });
       const m = await b.open('/pages/my/patrols/patrols', 'push');

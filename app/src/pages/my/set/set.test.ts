@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot, settle } from '../../../../test/harness';
+import { boot } from '../../../../test/harness';
 import { KEYS } from '../../../common/session';
 import { settings } from '../../../common/custom';
 import type createSet from './set';

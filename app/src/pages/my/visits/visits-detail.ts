@@ -60,6 +60,8 @@ export default definePage((ctx) => {
     visitsId: '' as string | number,
     recordList: [] as VisitRecord[],
     ...ratingState(),
+    /** "稍后评价" was tapped: the dialog stays closed until the page is opened again. */
+    ratingPutOff: false,
   });
 
   const selectList = () => {
@@ -70,6 +72,7 @@ export default definePage((ctx) => {
   };
   const getVisitsOne = () => {
     ctx.api.request<{ serviceScore?: number | null }>('/visits/visitsOne', { id: state.visitsId }, (res) => {
+      if (state.ratingPutOff) return;
       if (res.data && (res.data.serviceScore === null || res.data.serviceScore === undefined))
         rating.openScore(state.visitsId);
     });
@@ -110,5 +113,11 @@ export default definePage((ctx) => {
     loadPage,
     selectList,
     getVisitsOne,
+    /** Puts the rating off, to read the record it asks about; the next opening of the page asks again. */
+    ratingLater() {
+      if (state.saving) return;
+      state.ratingPutOff = true;
+      state.showScore = false;
+    },
   };
 });

@@ -100,6 +100,23 @@ describe('visit detail', () => {
     expect(calls('/visits/visitsOne')).toHaveLength(1);
   });
 
+  it('"稍后评价" puts the rating off for this opening of the page; the next opening asks again', async () => {
+    const { m, mp, calls, settle, open } = await openDetail(null);
+    expect(m.state.showScore).toBe(true);
+    m.ratingLater();
+    expect(m.state.showScore).toBe(false);
+    m.refresh();
+    await settle();
+    expect(calls('/visits/visitsOne')).toHaveLength(2);
+    expect(m.state.showScore).toBe(false);
+    expect(calls('/visits/saveScore')).toEqual([]);
+
+    mp.nav.back(1);
+    await settle();
+    const again = await open('/pages/my/visits/visits-detail?visitsId=3', 'push');
+    expect(again.state.showScore).toBe(true);
+  });
+
   it('shows only the filled rows, in order', () => {
     expect(visitRows(record() as never).map((r) => r.label)).toEqual(['主诉', '医生建议']);
     expect(

@@ -35,4 +35,20 @@ describe('kiosk login confirmation', () => {
     expect(b.calls('/orgStaff/confirmAuthorize')).toEqual([]);
     expect(b.mp.nav.stack().map((r) => r.path)).toEqual(['/pages/mental-health/mental-health']);
   });
+
+  it.each([
+    ['no host id', ''],
+    ['an empty host id', '?hostId='],
+    ['a blank host id', '?hostId=%20%20'],
+  ])('opened with %s offers no confirmation and sends nothing', async (_, query) => {
+    const b = await boot({ routes: { '/orgStaff/confirmAuthorize': null } });
+    await b.open('/pages/mental-health/mental-health');
+    const m = await b.open('/pages/news/authorize/authorize' + query, 'push');
+    expect(m.state.hasKiosk).toBe(false);
+    m.confirmFun();
+    await b.settle();
+    expect(b.calls('/orgStaff/confirmAuthorize')).toEqual([]);
+    expect(b.mp.toasts.at(-1)?.title).toBe('未识别到健康小屋，请在健康小屋屏幕上重新扫码');
+    expect(b.mp.nav.stack().at(-1)?.path).toBe('/pages/news/authorize/authorize');
+  });
 });
