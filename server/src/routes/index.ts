@@ -4,6 +4,7 @@ import verificationCode from './verificationCode.js';
 import push from './push.js';
 import { homeRoutes } from './home.js';
 import { healthRoutes } from './health.js';
+import { learningRoutes } from './learning.js';
 
 /** Every API route module. Add a resource's module here. */
-export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...push, ...homeRoutes, ...healthRoutes];
+export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...push, ...homeRoutes, ...healthRoutes, ...learningRoutes];

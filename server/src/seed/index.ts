@@ -3,12 +3,13 @@ import { countRows } from '../db/index.js';
 import { seedStaff } from './staff.js';
 import { seedHome } from './home.js';
 import { seedHealth } from './health.js';
+import { seedLearning } from './learning.js';
 
 /**
  * Seeds run in order on an empty database, each adding the demo data of one
  * area. A seed may read what earlier seeds wrote (the demo staff by tel).
  */
-const seeds: Array<(s: Services) => Promise<void>> = [seedStaff, seedHome, seedHealth];
+const seeds: Array<(s: Services) => Promise<void>> = [seedStaff, seedHome, seedHealth, seedLearning];
 
 export async function seedIfEmpty(s: Services): Promise<boolean> {
   if ((await countRows(s.db, 'orgs')) > 0) return false;

@@ -1,0 +1,48 @@
+import { defineRoutes, T } from '../lib/route.js';
+import { rankingOf, visiblePlan } from '../lib/multiday.js';
+
+export default defineRoutes([
+  {
+    // The caller's own place; 0 before their first submitted loop.
+    path: '/multidayPlanStaff/rank',
+    body: { planId: T.id, staffId: T.id },
+    required: ['planId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
+      const ranking = await rankingOf(s.db, plan.id, plan.rank_version);
+      const at = ranking.place.get(caller.staffId);
+      const row = at === undefined ? undefined : ranking.rows[at];
+      return {
+        rank: at === undefined ? 0 : at + 1,
+        scoreValue: row?.scoreValue ?? 0,
+        consumeDatetime: row?.consumeDatetime ?? 0,
+        total: ranking.rows.length,
+      };
+    },
+  },
+  {
+    // Participants by score, then time used, then the earlier last submit.
+    path: '/multidayPlanStaff/rankListByPage',
+    body: { page: T.page, limit: T.limit, staffId: T.id, planId: T.id },
+    required: ['planId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
+      const page = Number(body.page ?? 1);
+      const limit = Number(body.limit ?? 20);
+      const ranking = await rankingOf(s.db, plan.id, plan.rank_version);
+      const from = (page - 1) * limit;
+      return {
+        list: ranking.rows.slice(from, from + limit).map((r, i) => ({
+          rank: from + i + 1,
+          scoreValue: r.scoreValue,
+          staffName: r.staffName,
+          orgName: r.orgName,
+          consumeDatetime: r.consumeDatetime,
+        })),
+        total: ranking.rows.length,
+      };
+    },
+  },
+]);
