@@ -214,7 +214,7 @@ describe('multi-day plan loops', async () => {
 
 describe('multi-day plan ranking', async () => {
   const t = await build();
-  const [done, fresh] = [await t.login(DEMO.done), await t.login(DEMO.fresh)];
+  const [done, fresh, zhao] = [await t.login(DEMO.done), await t.login(DEMO.fresh), await t.login('13800000004')];
   const plan = (await t.api('/multidayPlan/view', { staffId: done.id }, done.token)).data;
   const page = (n: number, limit = 20) =>
     t.api('/multidayPlanStaff/rankListByPage', { page: n, limit, staffId: done.id, planId: plan.id }, done.token);
@@ -247,10 +247,10 @@ describe('multi-day plan ranking', async () => {
   });
 
   it('gives the own place, 0 before the first loop, and moves it after a submit', async () => {
-    const mine = await t.api('/multidayPlanStaff/rank', { planId: plan.id }, done.token);
+    const mine = await t.api('/multidayPlanStaff/rank', { planId: plan.id }, zhao.token);
     const all = (await page(1, 100)).data.list;
     expect(mine.data.rank).toBeGreaterThan(0);
-    expect(all[mine.data.rank - 1].staffName).toBe('林晓雯');
+    expect(all[mine.data.rank - 1].staffName).toBe('赵雅琴');
     expect((await t.api('/multidayPlanStaff/rank', { planId: plan.id }, fresh.token)).data.rank).toBe(0);
 
     const loop = (await t.api('/multidayQuestionpaper/list', { staffId: fresh.id, planId: plan.id }, fresh.token)).data;

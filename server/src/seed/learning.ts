@@ -1,6 +1,6 @@
 import type { Services } from '../lib/route.js';
 import { addDays, dayOf, startOfDay } from '../lib/localDate.js';
-import { DEMO, demoStaffId } from './staff.js';
+import { DEMO } from './staff.js';
 import { VIDEOS } from './homeContent.js';
 import '../db/learningSchema.js';
 
@@ -382,66 +382,6 @@ export async function seedLearning(s: Services): Promise<void> {
     };
   });
   await k.insertInto('multiday_plan_staff').values(standings).execute();
-
-  // The demo staff answered on the two days before today; today's three loops are still open to them.
-  const done = await demoStaffId(s, DEMO.done);
-  const bank = await k
-    .selectFrom('multiday_questionpapers')
-    .select('id')
-    .where('plan_id', '=', winter.id)
-    .orderBy('sort')
-    .execute();
-  let total = { score: 0, points: 0, consume: 0, submits: 0, last: 0 };
-  for (const back of [2, 1]) {
-    const day = addDays(today, -back);
-    for (let loop = 1; loop <= winter.loop_count; loop++) {
-      const at = startOfDay(day) + 12 * HOUR + loop * 20 * MINUTE;
-      const right = loop === 2 ? 4 : 5;
-      const consume = 150 + loop * 30 + back * 7;
-      const dayIdx = 3 - back;
-      const from = ((dayIdx * winter.loop_count + loop - 1) * 5) % bank.length;
-      const ids = Array.from({ length: 5 }, (_, i) => bank[(from + i) % bank.length]!.id);
-      await k
-        .insertInto('multiday_answerpapers')
-        .values({
-          plan_id: winter.id,
-          staff_id: done,
-          answer_date: day,
-          current_loop: loop,
-          question_ids: ids.join(','),
-          handed_out_at: at,
-          submitted_at: at + consume * 1000,
-          auto_submit: 0,
-          answers: '{}',
-          right_count: right,
-          score_value: right * 20,
-          points: right * winter.right_points,
-          consume_seconds: consume,
-        })
-        .execute();
-      total = {
-        score: total.score + right * 20,
-        points: total.points + right * winter.right_points,
-        consume: total.consume + consume,
-        submits: total.submits + 1,
-        last: at + consume * 1000,
-      };
-    }
-  }
-  await k
-    .insertInto('multiday_plan_staff')
-    .values({
-      plan_id: winter.id,
-      staff_id: done,
-      started_at: startOfDay(addDays(today, -2)) + 12 * HOUR,
-      score_value: total.score,
-      points: total.points,
-      consume_seconds: total.consume,
-      submits: total.submits,
-      last_submit_at: total.last,
-      updated_at: now,
-    })
-    .execute();
 
   // The autumn plan's final ranking: the demo company's staff.
   const autumnStaff = await k.selectFrom('staff').select('id').where('org_id', '=', autumn.org_id).execute();
