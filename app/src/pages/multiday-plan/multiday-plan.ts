@@ -217,7 +217,9 @@ export default definePage((ctx) => {
       return letters(q.details.flatMap((o, i) => (o.checked ? [i + 1] : [])));
     },
     toRank() {
-      void ctx.nav.push(buildUrl('/pages/multiday-plan/rank', { planId: String(state.planId ?? '') })).catch(() => undefined);
+      void ctx.nav
+        .push(buildUrl('/pages/multiday-plan/rank', { planId: String(state.planId ?? '') }))
+        .catch(() => undefined);
     },
     back() {
       ctx.nav.back();
