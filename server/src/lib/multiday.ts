@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import { prepared, type Db } from '../db/index.js';
 import type { Services } from './route.js';
 import { badRequest, notFound } from './envelope.js';
 import { addDays, dayOf } from './localDate.js';
@@ -61,6 +61,37 @@ export async function visiblePlan(s: Services, planId: number, orgId: number) {
   const plan = await plansOf(s, orgId).where('p.id', '=', planId).executeTakeFirst();
   if (!plan) throw notFound('答题活动不存在');
   return plan;
+}
+
+/**
+ * The ranking's own lookup of a plan (what nearly every ranking read asks
+ * first), compiled once: its id, whether it has ended, and its rank_version.
+ */
+const rankedPlan = prepared((k, planId: number, orgId: number) =>
+  k
+    .selectFrom('multiday_plans as p')
+    .select(['p.id', 'p.rank_version'])
+    .where('p.id', '=', planId)
+    .where('p.status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('p.org_id', '=', orgId),
+        eb.exists(
+          eb
+            .selectFrom('multiday_plan_orgs as po')
+            .select('po.plan_id')
+            .where('po.plan_id', '=', planId)
+            .where('po.org_id', '=', orgId),
+        ),
+      ]),
+    ),
+);
+
+/** A plan's ranking as the caller may read it, or 404. */
+export async function rankingFor(s: Services, planId: number, orgId: number): Promise<Snapshot> {
+  const [plan] = await rankedPlan(s.db, planId, orgId);
+  if (!plan) throw notFound('答题活动不存在');
+  return rankingOf(s.db, plan.id, Number(plan.rank_version));
 }
 
 /** A plan that runs today, or a message why it cannot be answered. */

@@ -1,5 +1,5 @@
 import { defineRoutes, T } from '../lib/route.js';
-import { rankingOf, visiblePlan } from '../lib/multiday.js';
+import { rankingFor } from '../lib/multiday.js';
 
 export default defineRoutes([
   {
@@ -9,8 +9,7 @@ export default defineRoutes([
     required: ['planId'],
     self: ['staffId'],
     async handler({ body, caller, s }) {
-      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
-      const ranking = await rankingOf(s.db, plan.id, plan.rank_version);
+      const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
       const at = ranking.place.get(caller.staffId);
       const row = at === undefined ? undefined : ranking.rows[at];
       return {
@@ -28,10 +27,9 @@ export default defineRoutes([
     required: ['planId'],
     self: ['staffId'],
     async handler({ body, caller, s }) {
-      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
       const page = Number(body.page ?? 1);
       const limit = Number(body.limit ?? 20);
-      const ranking = await rankingOf(s.db, plan.id, plan.rank_version);
+      const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
       const from = (page - 1) * limit;
       return {
         list: ranking.rows.slice(from, from + limit).map((r, i) => ({
