@@ -87,11 +87,35 @@ const rankedPlan = prepared((k, planId: number, orgId: number) =>
     ),
 );
 
+/**
+ * What the lookup said, per database, plan and organisation, for a moment:
+ * ranking reads come in bursts, and a submit in this process forgets its
+ * plan's entries at once (another process's submit shows within the moment).
+ */
+const lookups = new WeakMap<Db, Map<number, Map<number, { version: number | null; at: number }>>>();
+const LOOKUP_FOR_MS = 1000;
+
+/** Forgets the remembered lookups of a plan; called after each submit. */
+export function planChanged(db: Db, planId: number): void {
+  lookups.get(db)?.delete(planId);
+}
+
 /** A plan's ranking as the caller may read it, or 404. */
 export async function rankingFor(s: Services, planId: number, orgId: number): Promise<Snapshot> {
-  const [plan] = await rankedPlan(s.db, planId, orgId);
-  if (!plan) throw notFound('答题活动不存在');
-  return rankingOf(s.db, plan.id, Number(plan.rank_version));
+  let byPlan = lookups.get(s.db);
+  if (!byPlan) lookups.set(s.db, (byPlan = new Map()));
+  let byOrg = byPlan.get(planId);
+  const now = performance.now();
+  let seen = byOrg?.get(orgId);
+  if (!seen || now - seen.at > LOOKUP_FOR_MS) {
+    const [plan] = await rankedPlan(s.db, planId, orgId);
+    seen = { version: plan ? Number(plan.rank_version) : null, at: now };
+    if (byPlan.size > 1000) byPlan.clear();
+    if (!byOrg) byPlan.set(planId, (byOrg = new Map()));
+    byOrg.set(orgId, seen);
+  }
+  if (seen.version === null) throw notFound('答题活动不存在');
+  return rankingOf(s.db, planId, seen.version);
 }
 
 /** A plan that runs today, or a message why it cannot be answered. */

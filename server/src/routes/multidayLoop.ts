@@ -3,7 +3,7 @@ import { badRequest, conflict } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText, dayOf, daysBetween } from '../lib/localDate.js';
-import { placeOf, runningPlan, SUBMIT_GRACE_MS, visiblePlan } from '../lib/multiday.js';
+import { placeOf, planChanged, runningPlan, SUBMIT_GRACE_MS, visiblePlan } from '../lib/multiday.js';
 import type { Database } from '../db/schema.js';
 import type { MultidayPlansTable } from '../db/homeSchema.js';
 import type { MultidayAnswerpapersTable } from '../db/learningSchema.js';
@@ -214,6 +214,7 @@ export default defineRoutes([
             now,
           }),
         );
+        planChanged(s.db, plan.id);
       }
       const last = await s.db.k
         .selectFrom('multiday_answerpapers')
@@ -304,6 +305,7 @@ export default defineRoutes([
         .transaction()
         .execute((trx) => closeLoop(trx, plan, loop, { ...scored, auto, consume, now }));
       if (!closed) throw conflict('本轮答题已提交，请勿重复提交');
+      planChanged(s.db, plan.id);
       return {
         rank: await placeOf(s.db, plan.id, caller.staffId),
         score: closed.points,
