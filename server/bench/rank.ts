@@ -322,7 +322,9 @@ console.log(
     ` node ${process.version}, ${os.availableParallelism()} cores; load average ${loadBefore} before, ${load()} after;` +
     ` ${((Date.now() - started) / 1000).toFixed(0)} s in all\n`,
 );
-console.log('database  route                                          p50 ms   p99 ms    req/s  loop busy  p99/bare  errors');
+console.log(
+  'database  route                                          p50 ms   p99 ms    req/s  loop busy  p99/bare  errors',
+);
 let failed = false;
 for (const r of results) {
   const rows: Array<[string, Figures]> = [

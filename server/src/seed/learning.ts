@@ -305,6 +305,17 @@ const THERMOMETER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48
 <text x="384" y="137" font-size="26" font-family="sans-serif" fill="#0b5f59">20℃</text>
 </svg>`;
 
+/** A drawing of fruit rich in vitamin C, for the question on it. */
+const FRUIT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 484 286" width="484" height="286">
+<rect width="484" height="286" rx="16" fill="#fdf6ec"/>
+<ellipse cx="170" cy="150" rx="92" ry="86" fill="#8a5a2b"/><ellipse cx="170" cy="150" rx="80" ry="74" fill="#7cb342"/>
+<ellipse cx="170" cy="150" rx="26" ry="24" fill="#f1f8e9"/>
+<g fill="#3e2723"><circle cx="170" cy="104" r="4"/><circle cx="204" cy="118" r="4"/><circle cx="216" cy="150" r="4"/><circle cx="204" cy="182" r="4"/><circle cx="170" cy="196" r="4"/><circle cx="136" cy="182" r="4"/><circle cx="124" cy="150" r="4"/><circle cx="136" cy="118" r="4"/></g>
+<circle cx="340" cy="160" r="72" fill="#f59e0b"/><circle cx="340" cy="160" r="60" fill="#fbbf24"/>
+<g stroke="#f59e0b" stroke-width="5"><line x1="340" y1="100" x2="340" y2="220"/><line x1="280" y1="160" x2="400" y2="160"/><line x1="298" y1="118" x2="382" y2="202"/><line x1="382" y1="118" x2="298" y2="202"/></g>
+<text x="300" y="62" font-size="30" font-family="sans-serif" fill="#b45309">VC</text>
+</svg>`;
+
 /**
  * The winter plan's questions and ranking, the autumn plan's final ranking,
  * and a quiz for every demo video with colleagues' sheets.
@@ -318,7 +329,8 @@ export async function seedLearning(s: Services): Promise<void> {
   const winter = plans.find((p) => p.start_date <= today && p.end_date >= today);
   if (!autumn || !winter) return;
   const picture = s.files.put('/demo/multiday/room-temperature.svg', Buffer.from(THERMOMETER_SVG));
-  await addQuestions(s, winter.id, WINTER_QUESTIONS, { 0: picture });
+  const fruit = s.files.put('/demo/multiday/vitamin-c.svg', Buffer.from(FRUIT_SVG));
+  await addQuestions(s, winter.id, WINTER_QUESTIONS, { 0: picture, 9: fruit });
   await addQuestions(s, autumn.id, AUTUMN_QUESTIONS);
 
   // Colleagues at the partner companies, taking part in the winter plan.
