@@ -44,9 +44,7 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     // An idle client losing its connection (a database restart) is reported on
     // the pool; without a listener it would end the process. The pool replaces it.
-    pool.on('error', (err) =>
-      console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })),
-    );
+    pool.on('error', (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })));
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const lanes = pgLanes(opts.databaseUrl, 4);
     return {

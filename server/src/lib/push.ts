@@ -64,10 +64,7 @@ interface PgPoolLike {
  * connection comes back by itself after a failure; messages sent while it was
  * down are lost, as with any push to a phone that is offline.
  */
-export function pgPushHub(
-  pool: PgPoolLike,
-  log: { warn(o: object, msg: string): void } = { warn: () => undefined },
-): PushHub {
+export function pgPushHub(pool: PgPoolLike, log: { warn(o: object, msg: string): void } = { warn: () => undefined }): PushHub {
   const local = localPushHub();
   let client: PgClientLike | null = null;
   let closed = false;

@@ -7,11 +7,4 @@ import { healthRoutes } from './health.js';
 import { learningRoutes } from './learning.js';
 
 /** Every API route module. Add a resource's module here. */
-export const allRoutes: RouteDef[] = [
-  ...verificationCode,
-  ...orgStaff,
-  ...push,
-  ...homeRoutes,
-  ...healthRoutes,
-  ...learningRoutes,
-];
+export const allRoutes: RouteDef[] = [...verificationCode, ...orgStaff, ...push, ...homeRoutes, ...healthRoutes, ...learningRoutes];

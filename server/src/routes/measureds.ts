@@ -40,7 +40,7 @@ const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
     type,
     staffQuery((k, staffId, dialect) => {
-      const newest = <O>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
+      const newest = <O,>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
         q
           .where('staff_id', '=', staffId)
           .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
@@ -56,9 +56,7 @@ const HISTORY = Object.fromEntries(
         .select((eb) => [
           'staff.sex',
           (dialect === 'postgres'
-            ? eb
-                .selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m'))
-                .select(list)
+            ? eb.selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m')).select(list)
             : eb
                 .selectFrom('measureds as m')
                 .select(list)
