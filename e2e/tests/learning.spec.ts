@@ -52,9 +52,11 @@ test.describe('multi-day plan', () => {
     await expect(groups.nth(0).locator('[aria-checked=true]')).toHaveCount(1);
     await expect(groups.nth(1).locator('[aria-checked=true]')).toHaveCount(1);
     await expect(groups.nth(2).locator('[aria-checked=true]')).toHaveCount(0);
-    const left = (await timer.textContent())!;
-    expect(left < '00:04:58').toBe(true);
-    expect(left > '00:04:30').toBe(true);
+    // About 2.5 s of the 300 were used before leaving.
+    const [h, m, sec] = (await timer.textContent())!.split(':').map(Number) as [number, number, number];
+    const left = h * 3600 + m * 60 + sec;
+    expect(left).toBeLessThanOrEqual(298);
+    expect(left).toBeGreaterThan(270);
 
     // "提交" with questions open is refused.
     await plan.getByRole('button', { name: '提交', exact: true }).click();
