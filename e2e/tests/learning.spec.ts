@@ -28,7 +28,9 @@ test.describe('multi-day plan', () => {
     await openHome(page, '13800000001');
     const card = page.locator('section[data-route="/pages/news/news"] .home__plan');
     await card.click();
-    await expect.poll(() => route(page)).toMatch(/^\/pages\/multiday-plan\/multiday-plan\?planId=\d+&over=2&startTime=$/);
+    await expect
+      .poll(() => route(page))
+      .toMatch(/^\/pages\/multiday-plan\/multiday-plan\?planId=\d+&over=2&startTime=$/);
     const plan = onTop(page, PLAN);
     await expect(plan.getByRole('heading', { name: '冬季健康知识21天挑战' })).toBeVisible();
     await plan.getByRole('button', { name: '开始答题' }).click();
@@ -74,7 +76,11 @@ test.describe('multi-day plan', () => {
     await expect(plan.getByText('正确答案：').first()).toBeVisible();
     await expect(plan.getByText('你的答案：').first()).toBeVisible();
     await expect(timer).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('multiday_plan_records_' + JSON.parse(localStorage.getItem('login_staff')!).id))).toContain('consumeDatetime');
+    expect(
+      await page.evaluate(() =>
+        localStorage.getItem('multiday_plan_records_' + JSON.parse(localStorage.getItem('login_staff')!).id),
+      ),
+    ).toContain('consumeDatetime');
 
     // The next loop.
     await plan.getByRole('button', { name: '开始第2轮，共3轮' }).click();
@@ -90,7 +96,9 @@ test.describe('multi-day plan', () => {
 test.describe('ranking', () => {
   test('the own place, the rules and pages of 20 to the end', async ({ page }) => {
     const s = await openHome(page, '13800000004');
-    const plan = await (await page.request.post('/api/multidayPlan/get', { data: { staffId: s.id }, headers: { 'X-Token': s.token } })).json();
+    const plan = await (
+      await page.request.post('/api/multidayPlan/get', { data: { staffId: s.id }, headers: { 'X-Token': s.token } })
+    ).json();
     await page.goto(`${RANK}?planId=${plan.data.id}`);
     const rank = onTop(page, RANK);
     await expect(rank.getByText(/当前排名：\d+/)).toBeVisible();
@@ -121,7 +129,10 @@ test.describe('video quiz', () => {
     await openHome(page, '13800000005');
     const home = page.locator('section[data-route="/pages/news/news"]');
     await home.getByRole('tab', { name: '科普视频' }).click();
-    await home.getByRole('list', { name: '科普视频' }).getByRole('button', { name: /七步洗手法/ }).click();
+    await home
+      .getByRole('list', { name: '科普视频' })
+      .getByRole('button', { name: /七步洗手法/ })
+      .click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/video\/video\?id=\d+$/);
     const video = onTop(page, VIDEO);
     await expect(video.getByRole('heading', { name: '七步洗手法' })).toBeVisible();
@@ -141,7 +152,10 @@ test.describe('video quiz', () => {
     // Left at its end and opened again: answered before, so "重新答题".
     await video.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => route(page)).toBe('/pages/news/news');
-    await home.getByRole('list', { name: '科普视频' }).getByRole('button', { name: /七步洗手法/ }).click();
+    await home
+      .getByRole('list', { name: '科普视频' })
+      .getByRole('button', { name: /七步洗手法/ })
+      .click();
     await expect(video.getByText('你已完成答题')).toBeVisible();
     await video.getByRole('button', { name: '重新答题' }).click();
     await expect(video.getByRole('button', { name: '提交', exact: true })).toBeVisible();

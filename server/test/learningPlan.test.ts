@@ -40,7 +40,7 @@ describe('multi-day plan loops', async () => {
   it('hands out the same loop until it is submitted, timing it by the service clock', async () => {
     const a = await list(fresh);
     expect(a.code, a.message).toBe(OK);
-    expect(a.data.multidayAnswer).toMatchObject({ id: expect.any(Number), currentLoop: 1 });
+    expect(a.data.multidayAnswer).toMatchObject({ id: expect.any(Number), currentLoop: 1, consumeDatetime: 0 });
     expect(a.data.questions).toHaveLength(5);
     expect(a.data.questions.map((q: any) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
     expect(a.data.questions[0].details[0]).toEqual({
@@ -53,7 +53,7 @@ describe('multi-day plan loops', async () => {
 
     t.clock.advance(100_000);
     const again = await list(fresh);
-    expect(again.data.multidayAnswer).toEqual(a.data.multidayAnswer);
+    expect(again.data.multidayAnswer).toEqual({ ...a.data.multidayAnswer, consumeDatetime: 100_000 });
 
     // The phone claims 1 second; 100 have passed, and the score is judged here.
     const before = await balance(fresh.id);

@@ -46,6 +46,9 @@ async function pickQuestions(s: Services, plan: Plan, today: string, loop: numbe
 }
 
 async function loopView(s: Services, loop: Loop) {
+  // How much of the loop's time has gone by the service's clock, in ms: the
+  // phone counts down from what is really left, whatever it kept itself.
+  const used = Math.max(0, s.now() - loop.handed_out_at);
   const ids = idList(loop.question_ids);
   const [papers, options] = await Promise.all([
     s.db.k.selectFrom('multiday_questionpapers').selectAll().where('id', 'in', ids).execute(),
@@ -59,7 +62,12 @@ async function loopView(s: Services, loop: Loop) {
   ]);
   const byId = new Map(papers.map((p) => [p.id, p]));
   return {
-    multidayAnswer: { id: loop.id, startTime: dateTimeText(loop.handed_out_at), currentLoop: loop.current_loop },
+    multidayAnswer: {
+      id: loop.id,
+      startTime: dateTimeText(loop.handed_out_at),
+      currentLoop: loop.current_loop,
+      consumeDatetime: used,
+    },
     questions: ids.flatMap((id, i) => {
       const p = byId.get(id);
       if (!p) return [];

@@ -161,6 +161,16 @@ describe('plan page', () => {
     expect(m.state.questionList[0].details.some((o: any) => o.checked)).toBe(false);
   });
 
+  it('counts down from what the service says is left when that is less than the phone kept', async () => {
+    const later = loop(51, 1);
+    (later.multidayAnswer as Record<string, unknown>).consumeDatetime = 150_000;
+    const b = await open({ startTime: 'x', loops: [later] });
+    expect(b.m.state.downTime).toBe(150_000);
+    b.mp.store.set(KEY, { 51: { consumeDatetime: 200_000, answerDetails: [] } });
+    const m = await b.open('/pages/multiday-plan/multiday-plan?planId=3&over=2&startTime=x', 'push');
+    expect(m.state.downTime).toBe(100_000);
+  });
+
   it('times out at once when the stored time used is the whole limit', async () => {
     const b = await open({ startTime: 'x' });
     b.mp.store.set(KEY, {

@@ -32,6 +32,8 @@ export interface MultidayAnswer {
   id?: number;
   startTime?: string;
   currentLoop?: number;
+  /** Milliseconds of the loop's time gone by the service's clock. */
+  consumeDatetime?: number;
 }
 export interface AnswerStatistic {
   rank?: number;
@@ -142,7 +144,11 @@ export default definePage((ctx) => {
           const data = res.data ?? {};
           const answer = data.multidayAnswer ?? {};
           const record = answer.id !== undefined ? readRecords()[String(answer.id)] : undefined;
-          state.downTime = record ? limitMs() - Number(record.consumeDatetime ?? 0) : limitMs();
+          // The time used is what the phone kept, or what the service counted
+          // when that is more (time away from the page runs on there).
+          const kept = record ? Number(record.consumeDatetime ?? 0) || 0 : 0;
+          const served = Number(answer.consumeDatetime ?? 0) || 0;
+          state.downTime = limitMs() - Math.max(kept, served);
           const questions = Array.isArray(data.questions) ? data.questions : [];
           for (const q of questions) {
             const mine = record?.answerDetails?.find((d) => d.questionpaperId === q.id);
