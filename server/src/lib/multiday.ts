@@ -127,8 +127,9 @@ export async function runningPlan(s: Services, planId: number, orgId: number) {
   return plan;
 }
 
+/** A ranking row as the ranking pages show it; built once per snapshot and served as it is. */
 export interface RankRow {
-  staffId: number;
+  rank: number;
   staffName: string;
   orgName: string;
   scoreValue: number;
@@ -173,7 +174,7 @@ async function buildSnapshot(db: Db, planId: number, version: number): Promise<S
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     list[i] = {
-      staffId: r.staff_id,
+      rank: i + 1,
       staffName: r.name,
       orgName: r.org_name,
       scoreValue: Number(r.score_value),

@@ -32,13 +32,7 @@ export default defineRoutes([
       const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
       const from = (page - 1) * limit;
       return {
-        list: ranking.rows.slice(from, from + limit).map((r, i) => ({
-          rank: from + i + 1,
-          scoreValue: r.scoreValue,
-          staffName: r.staffName,
-          orgName: r.orgName,
-          consumeDatetime: r.consumeDatetime,
-        })),
+        list: ranking.rows.slice(from, from + limit),
         total: ranking.rows.length,
       };
     },
