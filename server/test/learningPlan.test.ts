@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
-import { SUBMIT_GRACE_MS } from '../src/lib/multiday.js';
+import { planChanged, SUBMIT_GRACE_MS } from '../src/lib/multiday.js';
 
 const OK = 100000;
 
@@ -273,6 +273,56 @@ describe('multi-day plan ranking', async () => {
     const row = (await page(Math.ceil(r.data.rank / 20))).data.list.find((x: any) => x.rank === r.data.rank);
     expect(row).toMatchObject({ staffName: '陈志远', scoreValue: 100, consumeDatetime: 20 });
     expect((await page(1)).data.total).toBe(all.length + 1);
+  });
+
+  it('breaks a tie of score by the shorter time, and a tie of both by the earlier last submit', async () => {
+    const k = t.app.services.db.k;
+    const org = await k.selectFrom('staff').select('org_id').where('id', '=', done.id).executeTakeFirstOrThrow();
+    const now = t.clock.now;
+    const people = await k
+      .insertInto('staff')
+      .values(
+        ['甲', '乙', '丙'].map((name, i) => ({
+          org_id: org.org_id,
+          name: '并列' + name,
+          tel: `1990000000${i}`,
+          sex: 1,
+          questionnaire: 1,
+          is_big: 0,
+          is_importance: 2,
+          is_pop: 1,
+          points_residue: 0,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    // 甲 submitted last, 乙 earlier with the same score and time, 丙 with the same score in less time.
+    const rows: Array<[number, number]> = [
+      [100, now - 1000],
+      [100, now - 2000],
+      [90, now],
+    ];
+    await k
+      .insertInto('multiday_plan_staff')
+      .values(
+        people.map(({ id }, i) => ({
+          plan_id: plan.id,
+          staff_id: id,
+          started_at: now - 5000,
+          score_value: 99_999,
+          points: 0,
+          consume_seconds: rows[i]![0],
+          submits: 1,
+          last_submit_at: rows[i]![1],
+          updated_at: now,
+        })),
+      )
+      .execute();
+    await k.updateTable('multiday_plans').set({ rank_version: 999 }).where('id', '=', plan.id).execute();
+    planChanged(t.app.services.db, plan.id);
+    const top = (await page(1)).data.list.slice(0, 3).map((r: any) => r.staffName);
+    expect(top).toEqual(['并列丙', '并列乙', '并列甲']);
   });
 
   it('shows the final ranking of a finished plan', async () => {
