@@ -83,6 +83,8 @@ export default definePage((ctx) => {
     planLoaded: false,
     /** A submit is on its way; a second press waits for it. */
     submitting: false,
+    /** The last loop load failed (e.g. the day's loops are done). */
+    loopFailed: false,
     /** Bumped to ask the view to scroll to the top. */
     scrollTopTick: 0,
   });
@@ -161,7 +163,11 @@ export default definePage((ctx) => {
           state.submitBtnTxt = PLAN_TEXT.submit;
           state.isSubmit = false;
           state.scrollTopTick++;
+          state.loopFailed = false;
           countdown.start(state.downTime);
+        },
+        () => {
+          state.loopFailed = true;
         },
       );
     },
