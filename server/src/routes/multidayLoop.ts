@@ -15,7 +15,7 @@ type Loop = Selectable<MultidayAnswerpapersTable>;
 const idList = (text: string) => text.split(',').filter(Boolean).map(Number);
 
 /** The staff member's loop that is handed out and not yet submitted, if any. */
-function openLoop(s: Services | { db: Services['db'] }, planId: number, staffId: number) {
+function openLoop(s: Services, planId: number, staffId: number) {
   return s.db.k
     .selectFrom('multiday_answerpapers')
     .selectAll()
