@@ -207,6 +207,8 @@ describe('multi-day plan loops', async () => {
       done.token,
     );
     expect(rank.message).toBe('答题活动不存在');
+    const early = await t.login('13800000006');
+    expect((await submit(early, [])).message).toBe('还没有进行中的答题，请先开始答题');
     const notMe = await t.api('/multidayQuestionpaper/list', { staffId: fresh.id, planId: plan.id }, done.token);
     expect(notMe.code).toBe(403001);
   });

@@ -301,7 +301,15 @@ export default defineRoutes([
       const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
       const now = s.now();
       const loop = await openLoop(s, plan.id, caller.staffId);
-      if (!loop) throw conflict('本轮答题已提交，请勿重复提交');
+      if (!loop) {
+        const any = await s.db.k
+          .selectFrom('multiday_answerpapers')
+          .select('id')
+          .where('plan_id', '=', plan.id)
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirst();
+        throw any ? conflict('本轮答题已提交，请勿重复提交') : badRequest('还没有进行中的答题，请先开始答题');
+      }
       const limitMs = plan.pre_loop_time * 1000;
       const elapsed = Math.max(0, now - loop.handed_out_at);
       const late = elapsed > limitMs + SUBMIT_GRACE_MS;
