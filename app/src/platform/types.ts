@@ -172,6 +172,8 @@ export interface Scanner {
 export interface Media {
   /** Opens a file (a PDF, a picture) outside the app's pages; optional. */
   openDocument?(url: string): void;
+  /** Leaves full screen (a video playing in it); nothing when not in full screen. */
+  exitFullscreen?(): void;
 }
 
 export interface Platform {

@@ -7,6 +7,7 @@ import { healthRoutes } from './health.js';
 import { questionnaireRoutes } from './questionnaires.js';
 import { noticeRoutes } from './notice.js';
 import { engageRoutes } from './engage.js';
+import { learningRoutes } from './learning.js';
 
 /** Every API route module. Add a resource's module here. */
 export const allRoutes: RouteDef[] = [
@@ -18,4 +19,5 @@ export const allRoutes: RouteDef[] = [
   ...questionnaireRoutes,
   ...noticeRoutes,
   ...engageRoutes,
+  ...learningRoutes,
 ];

@@ -1,9 +1,7 @@
 import { defineRoutes, T } from '../lib/route.js';
-import { addDays, dateTimeText, dayOf } from '../lib/localDate.js';
+import { dateTimeText, dayOf } from '../lib/localDate.js';
+import { currentPlan } from '../lib/multiday.js';
 import '../db/homeSchema.js';
-
-/** A finished plan keeps its card (leading to the ranking) this many days. */
-export const OVER_PLAN_SHOWN_DAYS = 7;
 
 export default defineRoutes([
   {
@@ -14,23 +12,7 @@ export default defineRoutes([
     self: ['staffId'],
     async handler({ caller, s }) {
       const today = dayOf(s.now());
-      const plans = s.db.k
-        .selectFrom('multiday_plans')
-        .select(['id', 'name', 'cover_image', 'start_date', 'end_date'])
-        .where('org_id', '=', caller.orgId)
-        .where('status', '=', 1)
-        .where('start_date', '<=', today);
-      const plan =
-        (await plans
-          .where('end_date', '>=', today)
-          .orderBy('start_date', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst()) ??
-        (await plans
-          .where('end_date', '>=', addDays(today, -OVER_PLAN_SHOWN_DAYS))
-          .orderBy('end_date', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst());
+      const plan = await currentPlan(s, caller.orgId);
       if (!plan) return null;
       const mine = await s.db.k
         .selectFrom('multiday_plan_staff')
@@ -44,6 +26,28 @@ export default defineRoutes([
         coverImage: plan.cover_image,
         over: plan.end_date < today ? 1 : 2,
         startTime: mine ? dateTimeText(mine.started_at) : '',
+        startDate: plan.start_date,
+        endDate: plan.end_date,
+      };
+    },
+  },
+  {
+    // The plan page's introduction and limits: the same plan as the card.
+    path: '/multidayPlan/view',
+    body: { staffId: T.id },
+    self: ['staffId'],
+    async handler({ caller, s }) {
+      const today = dayOf(s.now());
+      const plan = await currentPlan(s, caller.orgId);
+      if (!plan) return null;
+      return {
+        id: plan.id,
+        name: plan.name,
+        information: plan.information,
+        coverImage: plan.cover_image,
+        preLoopTime: plan.pre_loop_time,
+        loopCount: plan.loop_count,
+        over: plan.end_date < today ? 1 : 2,
         startDate: plan.start_date,
         endDate: plan.end_date,
       };

@@ -7,6 +7,7 @@ import { seedBasicInfo } from './questionnaireDemo.js';
 import { seedNotice } from './notice.js';
 import { seedEngage } from './engage.js';
 import { seedReports } from './healthReports.js';
+import { seedLearning } from './learning.js';
 
 /**
  * Seeds run in order on an empty database, each adding the demo data of one
@@ -20,6 +21,7 @@ const seeds: Array<(s: Services) => Promise<void>> = [
   seedEngage,
   seedNotice,
   seedReports,
+  seedLearning,
 ];
 
 export async function seedIfEmpty(s: Services): Promise<boolean> {

@@ -95,6 +95,8 @@ export interface MemoryPlatform extends Platform {
   /** Delivers a push message to the registered listener. */
   sendPush(e: PushEvent): void;
   storeData: Map<string, string>;
+  /** How often full screen was left. */
+  fullscreenExits: number;
 }
 
 /** Replies 100000 with `data` for a route table { '/path': data | (body) => data }. */
@@ -210,7 +212,12 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
       },
       cameraPermission: async () => mp.permission,
     },
-    media: {},
+    fullscreenExits: 0,
+    media: {
+      exitFullscreen() {
+        mp.fullscreenExits++;
+      },
+    },
     log(...args) {
       mp.logs.push(args);
     },

@@ -110,6 +110,9 @@ export function createWebPlatform(): WebPlatform {
       openDocument(url) {
         window.open(url, '_blank', 'noopener');
       },
+      exitFullscreen() {
+        if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      },
     },
     log,
     installStack({ api, loadPage, onChange }) {

@@ -6,6 +6,7 @@ import { questionnaireMigrations } from './questionnaire.js';
 import { noticeMigrations } from './notice.js';
 import { engageMigrations } from './engage.js';
 import { reportMigrations } from './report.js';
+import { learningMigrations } from './learning.js';
 
 /** In order. Add a module's migration at the end; never edit an applied one. */
 export const migrations: MigrationDef[] = [
@@ -15,5 +16,6 @@ export const migrations: MigrationDef[] = [
   ...questionnaireMigrations,
   ...noticeMigrations,
   ...engageMigrations,
+  ...learningMigrations,
   ...reportMigrations,
 ];

@@ -1,0 +1,48 @@
+/** The kinds of a quiz question: 1 single choice, 2 multiple choice, anything else true or false. */
+export const kindText = (type: unknown) => (Number(type) === 1 ? '单选' : Number(type) === 2 ? '多选' : '判断');
+export const isMultiple = (type: unknown) => Number(type) === 2;
+
+export const QUIZ_TEXT = {
+  answerAll: '请答完题再提交',
+  rightAnswer: '正确答案：',
+  remark: '解析',
+  submit: '提交',
+} as const;
+
+/** Letters of 1-based positions: 1 gives "A", 27 "A" again; joined by "、". */
+export function letters(positions: readonly number[]): string {
+  return positions.map((p) => String.fromCharCode(65 + ((((p - 1) % 26) + 26) % 26))).join('、');
+}
+
+export interface QuizOption {
+  id: number;
+  title?: string;
+  right?: number;
+  checked?: boolean;
+  orderNumber?: number;
+}
+export interface QuizQuestion {
+  id: number;
+  type?: number;
+  details?: QuizOption[];
+}
+
+/** A radio or check-box group changed: its value (one id or a list) ticks exactly those options. */
+export function applyGroupValue(q: QuizQuestion, value: unknown): void {
+  const picked = (Array.isArray(value) ? value : [value]).map((v) => parseInt(String(v), 10));
+  for (const o of q.details ?? []) o.checked = picked.includes(Number(o.id));
+}
+
+/** The ticked option ids of a question, ascending. */
+export const tickedIds = (q: QuizQuestion) =>
+  (q.details ?? [])
+    .filter((o) => o.checked)
+    .map((o) => Number(o.id))
+    .sort((a, b) => a - b);
+
+/** The answer of each ticked question as the service takes it: ids ascending, joined by ",". */
+export function answerDetails(questions: readonly QuizQuestion[]) {
+  return questions
+    .filter((q) => tickedIds(q).length > 0)
+    .map((q) => ({ questionpaperId: q.id, answerValues: tickedIds(q).join(',') }));
+}

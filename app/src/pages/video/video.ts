@@ -1,0 +1,192 @@
+import { reactive } from 'vue';
+import { definePage } from '../../common/page';
+import { readSession, KEYS } from '../../common/session';
+import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+
+export interface VideoOption {
+  id: number;
+  orderNumber?: number;
+  title?: string;
+  right?: number;
+  checked?: boolean;
+}
+export interface VideoQuestion extends QuizQuestion {
+  id: number;
+  orderNumber?: number;
+  title?: string;
+  type?: number;
+  remark?: string | null;
+  details: VideoOption[];
+}
+export interface VideoObj {
+  id?: number;
+  title?: string;
+  information?: string;
+  coverImage?: string;
+  videoUrl?: string;
+  score?: number;
+  answerTimes?: number;
+}
+export interface VideoStatistic {
+  number?: number;
+  details?: Array<{ questionpaperId: number; questionpaperDetailId: number; number: number }>;
+}
+
+export const VIDEO_TEXT = {
+  total: '总积分',
+  check: '快来检验检验你的学习成果吧！',
+  waitEnd: '视频播放结束后，进入答题环节',
+  answered: '你已完成答题',
+  reanswer: '重新答题',
+  ended: '视频已播放完毕，即将进入答题环节',
+  myAnswer: '我的答案：',
+  points: '积分',
+  ...QUIZ_TEXT,
+} as const;
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+/** yyyy-mm-dd hh:MM:ss of a moment in the phone's time. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+}
+
+/** An option's share of all sheets, in whole percent (a half goes up); "0%" without figures. */
+export function sharePercent(stat: VideoStatistic, questionId: number, optionId: number): string {
+  const entry = stat.details?.find((d) => d.questionpaperId === questionId && d.questionpaperDetailId === optionId);
+  const all = Number(stat.number ?? 0);
+  if (!entry || !all) return '0%';
+  return Math.round((Number(entry.number) / all) * 100) + '%';
+}
+
+type PlayRecords = Record<string, { playTime: number }>;
+
+/** A health video with its remembered position and, after its end, its quiz. */
+export default definePage((ctx) => {
+  const state = reactive({
+    staffId: null as number | null,
+    videoId: null as string | null,
+    videoObj: {} as VideoObj,
+    questionList: [] as VideoQuestion[],
+    initialTime: 0,
+    fullscreen: false,
+    answerStart: null as string | number | null,
+    currentTime: 0,
+    isAnswered: false,
+    currentEarnScore: 0,
+    currentRightQuestions: [] as number[],
+    statisticObj: {} as VideoStatistic,
+    submitting: false,
+  });
+
+  const readRecords = (): PlayRecords => {
+    const v = ctx.store.get<PlayRecords>(KEYS.videoPlayRecords);
+    return v && typeof v === 'object' ? v : {};
+  };
+
+  const model = {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.staffId = readSession(ctx.store)?.id ?? null;
+      state.videoId = query.id ?? null;
+      state.initialTime = Number(readRecords()[String(state.videoId)]?.playTime ?? 0) || 0;
+      ctx.api.request<VideoObj>('/video/view', { staffId: state.staffId, id: state.videoId }, (res) => {
+        state.videoObj = res.data && typeof res.data === 'object' ? res.data : {};
+      });
+    },
+    onUnload() {
+      const records = readRecords();
+      records[String(state.videoId)] = { playTime: state.currentTime };
+      ctx.store.set(KEYS.videoPlayRecords, records);
+    },
+    timeUpdate(position: number | undefined) {
+      state.currentTime = Number(position ?? 0) || 0;
+    },
+    fullscreenChange(full: boolean) {
+      state.fullscreen = !!full;
+    },
+    videoEndedHandler() {
+      if (Number(state.videoObj.answerTimes ?? 0) !== 0) return;
+      if (state.fullscreen) {
+        ctx.p.toast({ title: VIDEO_TEXT.ended, icon: 'none', duration: 2000, mask: true });
+        model.loadQuestionListData();
+        ctx.p.media.exitFullscreen?.();
+      } else {
+        model.loadQuestionListData();
+      }
+    },
+    videoErrorHandler(message: string | undefined) {
+      if (message) void ctx.p.modal({ content: message, showCancel: false });
+    },
+    loadQuestionListData() {
+      ctx.api.request<{ list?: VideoQuestion[]; date?: string }>(
+        '/videoQuestionpaper/list',
+        { videoId: state.videoId },
+        (res) => {
+          const list = Array.isArray(res.data?.list) ? res.data.list : [];
+          for (const q of list) for (const o of q.details ?? []) o.checked = false;
+          state.questionList = list;
+          state.answerStart = res.data?.date || ctx.timers.now();
+          state.isAnswered = false;
+        },
+      );
+    },
+    reanswerHandler() {
+      model.loadQuestionListData();
+    },
+    questionOptionChangeHandler(q: VideoQuestion, value: unknown) {
+      if (state.isAnswered) return;
+      applyGroupValue(q, value);
+    },
+    submitAnswerHandler() {
+      if (state.submitting || state.isAnswered) return;
+      if (state.questionList.some((q) => tickedIds(q).length === 0)) {
+        void ctx.p.modal({ content: VIDEO_TEXT.answerAll, showCancel: false });
+        return;
+      }
+      const start = state.answerStart;
+      state.submitting = true;
+      const done = () => {
+        state.submitting = false;
+      };
+      ctx.api.request<{ score?: number; details?: Array<{ questionpaperId: number; right: number }> }>(
+        '/videoAnswerpaper/save',
+        {
+          videoId: state.videoId,
+          staffId: state.staffId,
+          answerStart: typeof start === 'number' ? formatDateTime(start) : (start ?? formatDateTime(ctx.timers.now())),
+          palyTime: Math.trunc(state.currentTime),
+          details: answerDetails(state.questionList),
+        },
+        (res) => {
+          done();
+          state.currentEarnScore = Number(res.data?.score ?? 0) || 0;
+          state.currentRightQuestions = (res.data?.details ?? [])
+            .filter((d) => Number(d.right) === 1)
+            .map((d) => d.questionpaperId);
+          state.isAnswered = true;
+          model.loadStatistic();
+        },
+        done,
+      );
+    },
+    loadStatistic() {
+      ctx.api.request<VideoStatistic>('/videoAnswerpaper/statistic', { videoId: state.videoId }, (res) => {
+        state.statisticObj = res.data && typeof res.data === 'object' ? res.data : {};
+      });
+    },
+    questionDetailPercentage(q: VideoQuestion, o: VideoOption) {
+      return sharePercent(state.statisticObj, q.id, o.id);
+    },
+    getRightQuestionDetail(q: VideoQuestion) {
+      return letters(q.details.filter((o) => Number(o.right) === 1).map((o) => Number(o.orderNumber)));
+    },
+    getMyAnswerDetail(q: VideoQuestion) {
+      return letters(q.details.filter((o) => o.checked).map((o) => Number(o.orderNumber)));
+    },
+    back() {
+      ctx.nav.back();
+    },
+  };
+  return model;
+});

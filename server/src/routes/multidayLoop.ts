@@ -1,0 +1,335 @@
+import { sql, type Selectable, type Transaction } from 'kysely';
+import { badRequest, conflict } from '../lib/envelope.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { changePoints } from '../lib/points.js';
+import { dateTimeText, dayOf, daysBetween } from '../lib/localDate.js';
+import { placeOf, planChanged, runningPlan, SUBMIT_GRACE_MS, visiblePlan } from '../lib/multiday.js';
+import type { Database } from '../db/schema.js';
+import type { MultidayPlansTable } from '../db/homeSchema.js';
+import type { MultidayAnswerpapersTable } from '../db/learningSchema.js';
+import '../db/learningSchema.js';
+
+type Plan = Selectable<MultidayPlansTable>;
+type Loop = Selectable<MultidayAnswerpapersTable>;
+
+const idList = (text: string) => text.split(',').filter(Boolean).map(Number);
+
+/** The staff member's loop that is handed out and not yet submitted, if any. */
+function openLoop(s: Services, planId: number, staffId: number) {
+  return s.db.k
+    .selectFrom('multiday_answerpapers')
+    .selectAll()
+    .where('plan_id', '=', planId)
+    .where('staff_id', '=', staffId)
+    .where('submitted_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * The questions of a loop: the plan's bank in order, `loop_questions` at a
+ * time, moving on with every loop of every day and starting over at its end.
+ */
+async function pickQuestions(s: Services, plan: Plan, today: string, loop: number): Promise<number[]> {
+  const bank = await s.db.k
+    .selectFrom('multiday_questionpapers')
+    .select('id')
+    .where('plan_id', '=', plan.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  if (!bank.length) throw badRequest('答题活动还没有题目，请稍后再来');
+  const n = Math.min(plan.loop_questions, bank.length);
+  const day = Math.max(0, daysBetween(plan.start_date, today));
+  const from = ((day * plan.loop_count + loop - 1) * n) % bank.length;
+  return Array.from({ length: n }, (_, i) => bank[(from + i) % bank.length]!.id);
+}
+
+async function loopView(s: Services, loop: Loop) {
+  // How much of the loop's time has gone by the service's clock, in ms: the
+  // phone counts down from what is really left, whatever it kept itself.
+  const used = Math.max(0, s.now() - loop.handed_out_at);
+  const ids = idList(loop.question_ids);
+  const [papers, options] = await Promise.all([
+    s.db.k.selectFrom('multiday_questionpapers').selectAll().where('id', 'in', ids).execute(),
+    s.db.k
+      .selectFrom('multiday_question_options')
+      .select(['id', 'questionpaper_id', 'title', 'is_right'])
+      .where('questionpaper_id', 'in', ids)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const byId = new Map(papers.map((p) => [p.id, p]));
+  return {
+    multidayAnswer: {
+      id: loop.id,
+      startTime: dateTimeText(loop.handed_out_at),
+      currentLoop: loop.current_loop,
+      consumeDatetime: used,
+    },
+    questions: ids.flatMap((id, i) => {
+      const p = byId.get(id);
+      if (!p) return [];
+      return [
+        {
+          id: p.id,
+          serialNumber: i + 1,
+          title: p.title,
+          type: p.type,
+          coverImage: p.cover_image,
+          remark: p.remark,
+          details: options
+            .filter((o) => o.questionpaper_id === p.id)
+            .map((o) => ({ id: o.id, title: o.title, right: o.is_right })),
+        },
+      ];
+    }),
+  };
+}
+
+interface Scored {
+  answers: Record<number, number[]>;
+  rightCount: number;
+  scoreValue: number;
+}
+
+/** Grades the chosen option ids against the stored options: right when exactly the right ones are chosen. */
+async function score(
+  s: Services,
+  loop: Loop,
+  details: Array<{ questionpaperId: number; answerValues?: string | null }>,
+): Promise<Scored> {
+  const ids = idList(loop.question_ids);
+  const [papers, options] = await Promise.all([
+    s.db.k.selectFrom('multiday_questionpapers').select(['id', 'score']).where('id', 'in', ids).execute(),
+    s.db.k
+      .selectFrom('multiday_question_options')
+      .select(['id', 'questionpaper_id', 'is_right'])
+      .where('questionpaper_id', 'in', ids)
+      .execute(),
+  ]);
+  const answers: Record<number, number[]> = {};
+  for (const d of details) {
+    const qid = Number(d.questionpaperId);
+    if (!ids.includes(qid)) throw badRequest('所答题目不属于本轮，请刷新后再答');
+    if (answers[qid]) throw badRequest('同一道题只能提交一次答案');
+    const text = String(d.answerValues ?? '').trim();
+    if (text !== '' && !/^\d{1,10}(,\d{1,10})*$/.test(text)) throw badRequest('答案格式不正确，请刷新后再答');
+    const chosen = [...new Set(idList(text))].sort((a, b) => a - b);
+    if (chosen.some((id) => !options.some((o) => o.id === id && o.questionpaper_id === qid))) {
+      throw badRequest('所选选项不属于这道题，请刷新后再答');
+    }
+    answers[qid] = chosen;
+  }
+  let rightCount = 0;
+  let scoreValue = 0;
+  for (const p of papers) {
+    const right = options.filter((o) => o.questionpaper_id === p.id && o.is_right === 1).map((o) => o.id);
+    const chosen = answers[p.id] ?? [];
+    if (right.length > 0 && chosen.length === right.length && chosen.every((id) => right.includes(id))) {
+      rightCount++;
+      scoreValue += Number(p.score);
+    }
+  }
+  return { answers, rightCount, scoreValue };
+}
+
+/**
+ * Closes a loop once, in one transaction with the plan totals and the points.
+ * Returns false when another request closed it first.
+ */
+async function closeLoop(
+  trx: Transaction<Database>,
+  plan: Plan,
+  loop: Loop,
+  r: Scored & { auto: number; consume: number; now: number },
+): Promise<{ points: number } | null> {
+  const points = r.rightCount * plan.right_points;
+  const done = await trx
+    .updateTable('multiday_answerpapers')
+    .set({
+      submitted_at: r.now,
+      auto_submit: r.auto,
+      answers: JSON.stringify(r.answers),
+      right_count: r.rightCount,
+      score_value: r.scoreValue,
+      points,
+      consume_seconds: r.consume,
+    })
+    .where('id', '=', loop.id)
+    .where('submitted_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  if (!done) return null;
+  await trx
+    .updateTable('multiday_plan_staff')
+    .set({
+      score_value: sql`score_value + ${r.scoreValue}`,
+      points: sql`points + ${points}`,
+      consume_seconds: sql`consume_seconds + ${r.consume}`,
+      submits: sql`submits + 1`,
+      last_submit_at: r.now,
+      updated_at: r.now,
+    })
+    .where('plan_id', '=', plan.id)
+    .where('staff_id', '=', loop.staff_id)
+    .execute();
+  await trx
+    .updateTable('multiday_plans')
+    .set({ rank_version: sql`rank_version + 1` })
+    .where('id', '=', plan.id)
+    .execute();
+  if (points > 0) {
+    await changePoints(trx, {
+      staffId: loop.staff_id,
+      points,
+      source: 'multidayLoop',
+      sourceId: loop.id,
+      title: `${plan.name}第${loop.current_loop}轮答题`,
+      now: r.now,
+    });
+  }
+  return { points };
+}
+
+const expired = (plan: Plan, loop: Loop, now: number) =>
+  now - loop.handed_out_at > plan.pre_loop_time * 1000 + SUBMIT_GRACE_MS;
+
+export default defineRoutes([
+  {
+    // The loop to answer now: the one in progress, or the day's next one,
+    // whose clock starts here. A loop left past its time is closed first,
+    // as its automatic submit would have been, with nothing answered.
+    path: '/multidayQuestionpaper/list',
+    body: { staffId: T.id, planId: T.id },
+    required: ['planId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const plan = await runningPlan(s, Number(body.planId), caller.orgId);
+      const now = s.now();
+      const today = dayOf(now);
+      const open = await openLoop(s, plan.id, caller.staffId);
+      if (open && !expired(plan, open, now)) return loopView(s, open);
+      if (open) {
+        await s.db.k.transaction().execute((trx) =>
+          closeLoop(trx, plan, open, {
+            answers: {},
+            rightCount: 0,
+            scoreValue: 0,
+            auto: 1,
+            consume: plan.pre_loop_time,
+            now,
+          }),
+        );
+        planChanged(s.db, plan.id);
+      }
+      const last = await s.db.k
+        .selectFrom('multiday_answerpapers')
+        .select(sql<number>`max(current_loop)`.as('n'))
+        .where('plan_id', '=', plan.id)
+        .where('staff_id', '=', caller.staffId)
+        .where('answer_date', '=', today)
+        .executeTakeFirst();
+      const loopNo = Number(last?.n ?? 0) + 1;
+      if (loopNo > plan.loop_count) throw badRequest('今日答题已完成，明天再来吧');
+      const questionIds = await pickQuestions(s, plan, today, loopNo);
+      await s.db.k
+        .insertInto('multiday_plan_staff')
+        .values({
+          plan_id: plan.id,
+          staff_id: caller.staffId,
+          started_at: now,
+          score_value: 0,
+          points: 0,
+          consume_seconds: 0,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.columns(['plan_id', 'staff_id']).doNothing())
+        .execute();
+      await s.db.k
+        .insertInto('multiday_answerpapers')
+        .values({
+          plan_id: plan.id,
+          staff_id: caller.staffId,
+          answer_date: today,
+          current_loop: loopNo,
+          question_ids: questionIds.join(','),
+          handed_out_at: now,
+          submitted_at: null,
+          auto_submit: 0,
+          answers: '',
+          right_count: 0,
+          score_value: 0,
+          points: 0,
+          consume_seconds: 0,
+        })
+        .onConflict((oc) => oc.columns(['plan_id', 'staff_id', 'answer_date', 'current_loop']).doNothing())
+        .execute();
+      // A parallel request may have handed the loop out first: serve that one.
+      const loop = await s.db.k
+        .selectFrom('multiday_answerpapers')
+        .selectAll()
+        .where('plan_id', '=', plan.id)
+        .where('staff_id', '=', caller.staffId)
+        .where('answer_date', '=', today)
+        .where('current_loop', '=', loopNo)
+        .executeTakeFirstOrThrow();
+      return loopView(s, loop);
+    },
+  },
+  {
+    // Scores the loop in progress from the stored options and the service's
+    // own clock; the time and score the phone may send change nothing.
+    path: '/multidayAnswerpaper/submit',
+    body: {
+      planId: T.id,
+      autoSubmit: { type: 'integer', enum: [0, 1] },
+      consumeDatetime: { type: 'number' },
+      details: {
+        type: 'array',
+        maxItems: 100,
+        items: {
+          type: 'object',
+          required: ['questionpaperId'],
+          properties: { questionpaperId: T.id, answerValues: { type: ['string', 'null'], maxLength: 1000 } },
+        },
+      },
+    },
+    required: ['planId'],
+    async handler({ body, caller, s }) {
+      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
+      const now = s.now();
+      const loop = await openLoop(s, plan.id, caller.staffId);
+      if (!loop) {
+        const any = await s.db.k
+          .selectFrom('multiday_answerpapers')
+          .select('id')
+          .where('plan_id', '=', plan.id)
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirst();
+        throw any ? conflict('本轮答题已提交，请勿重复提交') : badRequest('还没有进行中的答题，请先开始答题');
+      }
+      const limitMs = plan.pre_loop_time * 1000;
+      const elapsed = Math.max(0, now - loop.handed_out_at);
+      const late = elapsed > limitMs + SUBMIT_GRACE_MS;
+      const details = (body.details ?? []) as Array<{ questionpaperId: number; answerValues?: string | null }>;
+      const scored = late ? { answers: {}, rightCount: 0, scoreValue: 0 } : await score(s, loop, details);
+      const consume = Math.min(plan.pre_loop_time, Math.floor(elapsed / 1000));
+      const auto = late || elapsed >= limitMs || Number(body.autoSubmit) === 1 ? 1 : 0;
+      const closed = await s.db.k
+        .transaction()
+        .execute((trx) => closeLoop(trx, plan, loop, { ...scored, auto, consume, now }));
+      if (!closed) throw conflict('本轮答题已提交，请勿重复提交');
+      planChanged(s.db, plan.id);
+      return {
+        rank: await placeOf(s.db, plan.id, caller.staffId),
+        score: closed.points,
+        scoreValue: scored.scoreValue,
+        consumeDatetime: consume,
+        rightCount: scored.rightCount,
+        currentLoop: loop.current_loop,
+      };
+    },
+  },
+]);

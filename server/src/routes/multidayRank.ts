@@ -1,0 +1,40 @@
+import { defineRoutes, T } from '../lib/route.js';
+import { rankingFor } from '../lib/multiday.js';
+
+export default defineRoutes([
+  {
+    // The caller's own place; 0 before their first submitted loop.
+    path: '/multidayPlanStaff/rank',
+    body: { planId: T.id, staffId: T.id },
+    required: ['planId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
+      const at = ranking.place.get(caller.staffId);
+      const row = at === undefined ? undefined : ranking.rows[at];
+      return {
+        rank: at === undefined ? 0 : at + 1,
+        scoreValue: row?.scoreValue ?? 0,
+        consumeDatetime: row?.consumeDatetime ?? 0,
+        total: ranking.rows.length,
+      };
+    },
+  },
+  {
+    // Participants by score, then time used, then the earlier last submit.
+    path: '/multidayPlanStaff/rankListByPage',
+    body: { page: T.page, limit: T.limit, staffId: T.id, planId: T.id },
+    required: ['planId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const page = Number(body.page ?? 1);
+      const limit = Number(body.limit ?? 20);
+      const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
+      const from = (page - 1) * limit;
+      return {
+        list: ranking.rows.slice(from, from + limit),
+        total: ranking.rows.length,
+      };
+    },
+  },
+]);

@@ -1,0 +1,225 @@
+import { sql } from 'kysely';
+import { badRequest, notFound } from '../lib/envelope.js';
+import { defineRoutes, T, type Services } from '../lib/route.js';
+import { changePoints } from '../lib/points.js';
+import { dateTimeText } from '../lib/localDate.js';
+import '../db/learningSchema.js';
+
+async function publishedVideo(s: Services, id: number) {
+  const v = await s.db.k
+    .selectFrom('videos')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .where('publish_at', '<=', s.now())
+    .executeTakeFirst();
+  if (!v) throw notFound('视频不存在或已下架');
+  return v;
+}
+
+/** 'YYYY-MM-DD HH:mm:ss' in local time as epoch ms; null when it is no such time. */
+function parseDateTime(text: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(y, mo - 1, d, h, mi, se);
+  return t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h ? t.getTime() : null;
+}
+
+async function questionsOf(s: Services, videoId: number) {
+  const papers = await s.db.k
+    .selectFrom('video_questionpapers')
+    .selectAll()
+    .where('video_id', '=', videoId)
+    .orderBy('order_number')
+    .orderBy('id')
+    .execute();
+  const options = papers.length
+    ? await s.db.k
+        .selectFrom('video_question_options')
+        .selectAll()
+        .where(
+          'questionpaper_id',
+          'in',
+          papers.map((p) => p.id),
+        )
+        .orderBy('order_number')
+        .orderBy('id')
+        .execute()
+    : [];
+  return papers.map((p) => ({ ...p, options: options.filter((o) => o.questionpaper_id === p.id) }));
+}
+
+export default defineRoutes([
+  {
+    path: '/video/view',
+    body: { staffId: T.id, id: T.id },
+    required: ['id'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const v = await publishedVideo(s, Number(body.id));
+      const times = await s.db.k
+        .selectFrom('video_answerpapers')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('video_id', '=', v.id)
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirstOrThrow();
+      return {
+        id: v.id,
+        title: v.title,
+        information: v.information,
+        coverImage: v.cover_image,
+        videoUrl: v.video_url,
+        duration: v.duration,
+        score: v.score,
+        answerTimes: Number(times.n),
+      };
+    },
+  },
+  {
+    // The quiz of a video; `date` is when it began, by the service's clock.
+    path: '/videoQuestionpaper/list',
+    body: { videoId: T.id },
+    required: ['videoId'],
+    async handler({ body, s }) {
+      const v = await publishedVideo(s, Number(body.videoId));
+      const list = await questionsOf(s, v.id);
+      return {
+        list: list.map((q) => ({
+          id: q.id,
+          orderNumber: q.order_number,
+          title: q.title,
+          type: q.type,
+          remark: q.remark,
+          details: q.options.map((o) => ({ id: o.id, orderNumber: o.order_number, title: o.title, right: o.is_right })),
+        })),
+        date: dateTimeText(s.now()),
+      };
+    },
+  },
+  {
+    // Grades the sheet from the stored options. Only a staff member's first
+    // sheet of a video pays: the ledger takes one 'videoQuiz' row per video.
+    path: '/videoAnswerpaper/save',
+    body: {
+      videoId: T.id,
+      staffId: T.id,
+      answerStart: T.str(40),
+      palyTime: { type: 'number', minimum: 0 },
+      details: {
+        type: 'array',
+        maxItems: 100,
+        items: {
+          type: 'object',
+          required: ['questionpaperId'],
+          properties: { questionpaperId: T.id, answerValues: { type: ['string', 'null'], maxLength: 1000 } },
+        },
+      },
+    },
+    required: ['videoId'],
+    self: ['staffId'],
+    async handler({ body, caller, s }) {
+      const now = s.now();
+      const v = await publishedVideo(s, Number(body.videoId));
+      const questions = await questionsOf(s, v.id);
+      if (!questions.length) throw badRequest('这个视频还没有答题');
+      const details = (body.details ?? []) as Array<{ questionpaperId: number; answerValues?: string | null }>;
+      const chosen = new Map<number, number[]>();
+      for (const d of details) {
+        const q = questions.find((x) => x.id === Number(d.questionpaperId));
+        if (!q) throw badRequest('所答题目不属于这个视频，请刷新后再答');
+        if (chosen.has(q.id)) throw badRequest('同一道题只能提交一次答案');
+        const text = String(d.answerValues ?? '').trim();
+        if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw badRequest('请答完题再提交');
+        const ids = [...new Set(text.split(',').map(Number))].sort((a, b) => a - b);
+        if (ids.some((id) => !q.options.some((o) => o.id === id)))
+          throw badRequest('所选选项不属于这道题，请刷新后再答');
+        chosen.set(q.id, ids);
+      }
+      if (chosen.size < questions.length) throw badRequest('请答完题再提交');
+      const graded = questions.map((q) => {
+        const right = q.options.filter((o) => o.is_right === 1).map((o) => o.id);
+        const mine = chosen.get(q.id)!;
+        const ok = right.length > 0 && mine.length === right.length && mine.every((id) => right.includes(id));
+        return { questionpaperId: q.id, right: ok ? 1 : 0 };
+      });
+      const rightCount = graded.filter((g) => g.right === 1).length;
+      // The video's points are shared out evenly over its questions.
+      const earned = Math.floor((v.score * rightCount) / questions.length);
+      const started = parseDateTime(body.answerStart);
+      const playTime = Math.min(Math.max(0, Math.floor(Number(body.palyTime ?? 0)) || 0), 24 * 3600);
+      const score = await s.db.k.transaction().execute(async (trx) => {
+        const sheet = await trx
+          .insertInto('video_answerpapers')
+          .values({
+            video_id: v.id,
+            staff_id: caller.staffId,
+            answer_start: started !== null && started <= now ? started : now,
+            play_time: playTime,
+            score: 0,
+            right_count: rightCount,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('video_answer_choices')
+          .values(
+            [...chosen].flatMap(([qid, ids]) =>
+              ids.map((id) => ({ answerpaper_id: sheet.id, video_id: v.id, questionpaper_id: qid, option_id: id })),
+            ),
+          )
+          .execute();
+        const first = await trx
+          .selectFrom('video_answerpapers')
+          .select(sql<number>`min(id)`.as('id'))
+          .where('video_id', '=', v.id)
+          .where('staff_id', '=', caller.staffId)
+          .executeTakeFirstOrThrow();
+        if (earned <= 0 || Number(first.id) !== sheet.id) return 0;
+        const paid = await changePoints(trx, {
+          staffId: caller.staffId,
+          points: earned,
+          source: 'videoQuiz',
+          sourceId: v.id,
+          title: `视频答题：${v.title}`,
+          now,
+        });
+        if (!paid) return 0;
+        await trx.updateTable('video_answerpapers').set({ score: earned }).where('id', '=', sheet.id).execute();
+        return earned;
+      });
+      return { score, rightCount, details: graded };
+    },
+  },
+  {
+    // How many sheets there are and how often each option was chosen.
+    path: '/videoAnswerpaper/statistic',
+    body: { videoId: T.id },
+    required: ['videoId'],
+    async handler({ body, s }) {
+      const v = await publishedVideo(s, Number(body.videoId));
+      const [sheets, counts] = await Promise.all([
+        s.db.k
+          .selectFrom('video_answerpapers')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('video_id', '=', v.id)
+          .executeTakeFirstOrThrow(),
+        s.db.k
+          .selectFrom('video_answer_choices')
+          .select(['questionpaper_id', 'option_id', sql<number>`count(*)`.as('n')])
+          .where('video_id', '=', v.id)
+          .groupBy(['questionpaper_id', 'option_id'])
+          .execute(),
+      ]);
+      return {
+        number: Number(sheets.n),
+        details: counts.map((c) => ({
+          questionpaperId: c.questionpaper_id,
+          questionpaperDetailId: c.option_id,
+          number: Number(c.n),
+        })),
+      };
+    },
+  },
+]);
