@@ -73,7 +73,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             },
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // Neither 1e999 nor the text "Infinity" is a number to this service.
+    ajv: {
+      customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+      plugins: [finiteKeyword],
+    },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
@@ -103,9 +107,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     const text = (body as string).trim();
     // An unknown path is answered as such, whatever its body.
     if (text === '' || req.is404) return done(null, {});
-    parseJson(req, text, (err, value) =>
-      err ? done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined) : done(null, value),
-    );
+    parseJson(req, text, (err, value) => {
+      if (err) return done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined);
+      // No text of this service holds a NUL character (PostgreSQL cannot store one).
+      if (/\\u0000/i.test(text) && holdsNul(value)) {
+        return done(new ApiError(Codes.badRequest, '请求参数不正确：文字中不能含有空字符'), undefined);
+      }
+      done(null, value);
+    });
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -145,11 +154,61 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   return app;
 }
 
+/** Whether a parsed JSON value holds a NUL character in any key or text. */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x));
+  return false;
+}
+
+/**
+ * `finite`: a number must be finite. The validator's own bounds do not see a
+ * value that coercion turned into Infinity ("1e999" as text), this does.
+ */
+function finiteKeyword(ajv: { addKeyword(def: object): unknown }) {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  });
+  return ajv;
+}
+
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+
+/**
+ * Every number of a body is finite, and every integer fits the databases'
+ * integer columns: a schema's integer (also inside objects and arrays) gets
+ * the 32-bit bounds unless it declares its own (a time in ms on a bigint
+ * column, say).
+ */
+export function boundIntegers(schema: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...schema };
+  const types = ([] as unknown[]).concat(schema.type ?? []);
+  if (types.includes('integer') || types.includes('number')) out.finite = true;
+  if (types.includes('integer')) {
+    out.minimum = schema.minimum ?? INT_MIN;
+    out.maximum = schema.maximum ?? INT_MAX;
+  }
+  if (schema.properties && typeof schema.properties === 'object') {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [k, boundIntegers(v)]),
+    );
+  }
+  if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {
+    out.items = boundIntegers(schema.items as Record<string, unknown>);
+  }
+  return out;
+}
+
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
   const schema = {
     body: {
       type: 'object',
-      properties: route.body ?? {},
+      properties: (boundIntegers({ properties: route.body ?? {} }).properties ?? {}) as Record<string, unknown>,
       required: route.required ?? [],
       additionalProperties: true,
     },
