@@ -57,7 +57,7 @@ function chineseValidationMessage(err: FastifyError): string {
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
   // Decided before anything touches the data: production never runs with an outbox.
-  const sms = opts.sms ?? smsGatewayFor(config.smsGateway, config.production);
+  const sms = opts.sms ?? smsGatewayFor(config);
   if (config.production && sms.lastCode) throw new Error('an SMS outbox cannot be used in production');
 
   const app = Fastify({
@@ -166,7 +166,7 @@ function holdsNul(v: unknown): boolean {
  * `finite`: a number must be finite. The validator's own bounds do not see a
  * value that coercion turned into Infinity ("1e999" as text), this does.
  */
-function finiteKeyword(ajv: { addKeyword(def: object): unknown }) {
+function finiteKeyword<A extends { addKeyword(def: { keyword: string; [k: string]: unknown }): unknown }>(ajv: A): A {
   ajv.addKeyword({
     keyword: 'finite',
     schemaType: 'boolean',
@@ -195,7 +195,10 @@ export function boundIntegers(schema: Record<string, unknown>): Record<string, u
   }
   if (schema.properties && typeof schema.properties === 'object') {
     out.properties = Object.fromEntries(
-      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [k, boundIntegers(v)]),
+      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [
+        k,
+        boundIntegers(v),
+      ]),
     );
   }
   if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { TencentSmsSettings } from './lib/sms.js';
 
 export interface Config {
   port: number;
@@ -9,6 +10,8 @@ export interface Config {
   production: boolean;
   /** 'outbox' keeps codes for GET /dev/sms; anything else names a real gateway. */
   smsGateway: string;
+  /** The account of SMS_GATEWAY=tencent; the keys are never logged. */
+  tencentSms: TencentSmsSettings;
   /** Key for the operator operations (sending pushes). Empty disables them. */
   operatorKey: string;
   /** A session unused for this long is no longer valid. */
@@ -29,6 +32,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL || undefined,
     production,
     smsGateway: env.SMS_GATEWAY ?? (production ? '' : 'outbox'),
+    tencentSms: {
+      secretId: env.TENCENT_SMS_SECRET_ID ?? '',
+      secretKey: env.TENCENT_SMS_SECRET_KEY ?? '',
+      appId: env.TENCENT_SMS_APP_ID ?? '',
+      signName: env.TENCENT_SMS_SIGN_NAME ?? '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+      timeoutSeconds: Number(env.TENCENT_SMS_TIMEOUT_SECONDS ?? 10),
+    },
     operatorKey: env.OPERATOR_KEY ?? '',
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
     appDist: env.APP_DIST,
