@@ -1,4 +1,5 @@
 import path from 'node:path';
+import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
@@ -71,6 +72,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },
+            // Written as it comes, on the request's own turn: under load the
+            // server goes at the pace stdout takes the lines, instead of
+            // piling them up in memory (an async writer's buffer has no end).
+            ...(typeof opts.logger === 'object' && 'stream' in opts.logger
+              ? {}
+              : { stream: pino.destination({ dest: 1, sync: true }) }),
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
     // Neither 1e999 nor the text "Infinity" is a number to this service.
