@@ -1,5 +1,6 @@
 import path from 'node:path';
 import pino from 'pino';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
@@ -63,6 +64,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's own address (X-Forwarded-For) counts.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     logger:
       opts.logger === false
         ? false
@@ -125,6 +134,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if (err.validation) return reply.status(400).send(fail(Codes.badRequest, chineseValidationMessage(err)));
     switch (err.code) {
@@ -148,6 +158,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       return reply.status(404).send(fail(Codes.notFound, '接口不存在'));
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  // Per-address limits on the paths a sweep would use; the per-number limits
+  // of the code and the login come on top. Counted per process.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });
 
   app.decorateRequest('caller', null);
@@ -214,7 +232,16 @@ export function boundIntegers(schema: Record<string, unknown>): Record<string, u
   return out;
 }
 
+/** Too many requests from one address; answered with HTTP 429. */
+class RateLimitedError extends ApiError {
+  constructor(message: string) {
+    super(Codes.tooMany, message);
+  }
+}
+
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
+  const perMinute = route.rateLimit ? s.config.rateLimits[route.rateLimit] : 0;
+  const config = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
   const schema = {
     body: {
       type: 'object',
@@ -235,7 +262,7 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
         if (req.body === undefined) req.body = {};
         req.caller = await authenticate(s, req.headers['x-token']);
       };
-  app.post('/api' + route.path, { schema, preValidation }, async (req) => {
+  app.post('/api' + route.path, { schema, preValidation, config }, async (req) => {
     const body = req.body as Record<string, unknown>;
     const caller = req.caller ?? PUBLIC_CALLER;
     if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);

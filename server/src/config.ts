@@ -14,6 +14,10 @@ export interface Config {
   tencentSms: TencentSmsSettings;
   /** Key for the operator operations (sending pushes). Empty disables them. */
   operatorKey: string;
+  /** Requests per minute from one address to the code request, the login and the kiosk ops; 0 is no limit. */
+  rateLimits: { code: number; login: number; kiosk: number };
+  /** Fastify's trustProxy: false, true, a number of proxy hops, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
   /** A session unused for this long is no longer valid. */
   tokenIdleMs: number;
   /** Folder of the built app, served at /. */
@@ -22,6 +26,18 @@ export interface Config {
   /** Fill an empty database with demo data on start. */
   seedDemo: boolean;
 }
+
+const perMinute = (v: string | undefined, fallback: number) => {
+  const n = v === undefined || v === '' ? fallback : Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`a RATE_LIMIT_* setting must be a whole number, not '${v}'`);
+  return n;
+};
+
+const trustProxySetting = (v: string | undefined): boolean | number | string => {
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  return /^\d+$/.test(v) ? Number(v) : v;
+};
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
@@ -43,6 +59,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       timeoutSeconds: Number(env.TENCENT_SMS_TIMEOUT_SECONDS ?? 10),
     },
     operatorKey: env.OPERATOR_KEY ?? '',
+    rateLimits: {
+      code: perMinute(env.RATE_LIMIT_CODE, 30),
+      login: perMinute(env.RATE_LIMIT_LOGIN, 60),
+      kiosk: perMinute(env.RATE_LIMIT_KIOSK, 120),
+    },
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
     appDist: env.APP_DIST,
     logLevel: env.LOG_LEVEL ?? 'info',

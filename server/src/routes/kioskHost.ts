@@ -63,6 +63,7 @@ export default defineRoutes([
   {
     path: '/kioskHost/newAuthorize',
     public: true,
+    rateLimit: 'kiosk',
     body: { hostCode: T.str(40) },
     required: ['hostCode'],
     async handler({ body, s, req }) {
@@ -73,6 +74,7 @@ export default defineRoutes([
   {
     path: '/kioskHost/authorizeStatus',
     public: true,
+    rateLimit: 'kiosk',
     body: { hostId: T.str(100) },
     required: ['hostId'],
     async handler({ body, s, req }) {

@@ -119,6 +119,7 @@ export default defineRoutes([
   {
     path: '/verificationCode/getAuthCodeByMobile',
     public: true,
+    rateLimit: 'code',
     body: { mobile: { type: 'string', maxLength: 20 } },
     handler: ({ body, s }) => requestCode(s, String(body.mobile ?? '')),
   },
