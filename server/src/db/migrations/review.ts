@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { MigrationDef } from './helpers.js';
 import { msType } from './helpers.js';
 
@@ -15,5 +16,23 @@ const activityScans: MigrationDef = {
   },
 };
 
+/**
+ * The stored picture of a kiosk login's code, until it is removed after the
+ * login expired (null once removed). Earlier logins get theirs named.
+ */
+const kioskImages: MigrationDef = {
+  name: '031_kiosk_images',
+  async up(db) {
+    await db.schema.alterTable('kiosk_authorizations').addColumn('qr_image', 'text').execute();
+    await sql`update kiosk_authorizations set qr_image = '/kiosk/' || token || '.png'`.execute(db);
+    await db.schema
+      .createIndex('kiosk_authorizations_images')
+      .on('kiosk_authorizations')
+      .column('expires_at')
+      .where(sql.ref('qr_image'), 'is not', null)
+      .execute();
+  },
+};
+
 /** Migrations of the review fixes, in order. */
-export const reviewMigrations: MigrationDef[] = [activityScans];
+export const reviewMigrations: MigrationDef[] = [activityScans, kioskImages];
