@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
@@ -139,7 +140,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     if (err.validation) return reply.status(400).send(fail(Codes.badRequest, chineseValidationMessage(err)));
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.status(413).send(fail(Codes.badRequest, '请求内容过大'));
+        // The client is still sending: closing now would reset the connection
+        // before it reads the refusal. Take the rest first (within bounds).
+        return drainRequest(req.raw, BODY_DRAIN_BYTES, BODY_DRAIN_MS).then(() =>
+          reply.status(413).send(fail(Codes.badRequest, '请求内容过大')),
+        );
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.status(415).send(fail(Codes.badRequest, '请求体必须是 JSON（Content-Type: application/json）'));
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -177,6 +182,34 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     if (!opts.db) await db.close();
   });
   return app;
+}
+
+/** How much of a refused, too large body is read and dropped before the refusal goes out. */
+const BODY_DRAIN_BYTES = 64 * 1024 * 1024;
+const BODY_DRAIN_MS = 10_000;
+
+/** Reads the rest of a request's body and drops it; gives up past the bounds. */
+function drainRequest(raw: IncomingMessage, maxBytes: number, maxMs: number): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done();
+    };
+    const timer = setTimeout(done, maxMs);
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
 }
 
 /** Whether a parsed JSON value holds a NUL character in any key or text. */
