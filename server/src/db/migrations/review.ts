@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { MigrationDef } from './helpers.js';
-import { msType } from './helpers.js';
+import { msType, withId } from './helpers.js';
 
 /** A staff member's last scan of an activity's check-in code: a check-in needs a recent one. */
 const activityScans: MigrationDef = {
@@ -34,5 +34,20 @@ const kioskImages: MigrationDef = {
   },
 };
 
+/** Push messages for a staff member whose app was not connected, kept until it connects (for a while). */
+const pushPending: MigrationDef = {
+  name: '032_push_pending',
+  async up(db, d) {
+    await withId(db.schema.createTable('push_pending'), d)
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', msType, (c) => c.notNull())
+      .addColumn('expires_at', msType, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_pending_staff').on('push_pending').column('staff_id').execute();
+    await db.schema.createIndex('push_pending_expiry').on('push_pending').column('expires_at').execute();
+  },
+};
+
 /** Migrations of the review fixes, in order. */
-export const reviewMigrations: MigrationDef[] = [activityScans, kioskImages];
+export const reviewMigrations: MigrationDef[] = [activityScans, kioskImages, pushPending];
