@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
-import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
+import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
 import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
@@ -265,6 +265,9 @@ export function boundIntegers(schema: Record<string, unknown>): Record<string, u
   return out;
 }
 
+/** The success envelope up to its data, for a reply whose data is ready JSON text. */
+const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+
 /** Too many requests from one address; answered with HTTP 429. */
 class RateLimitedError extends ApiError {
   constructor(message: string) {
@@ -295,11 +298,15 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
         if (req.body === undefined) req.body = {};
         req.caller = await authenticate(s, req.headers['x-token']);
       };
-  app.post('/api' + route.path, { schema, preValidation, config }, async (req) => {
+  app.post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
     const body = req.body as Record<string, unknown>;
     const caller = req.caller ?? PUBLIC_CALLER;
     if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-    return ok((await route.handler({ body, caller, s, req })) ?? null);
+    const data = await route.handler({ body, caller, s, req });
+    if (data instanceof RawJson) {
+      return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
+    }
+    return ok(data ?? null);
   });
 }
 
