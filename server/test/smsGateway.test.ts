@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { tencentSmsGateway, type TencentSmsSettings } from '../src/lib/sms.js';
+import { tencentSmsGateway } from '../src/lib/sms.js';
 import { DEMO } from '../src/seed/staff.js';
 
 const hmac = (key: Buffer | string, text: string) => crypto.createHmac('sha256', key).update(text).digest();
