@@ -92,6 +92,10 @@ export async function startServer(
       DATABASE_URL: '',
       OPERATOR_KEY: operatorKey,
       LOG_LEVEL: 'warn',
+      // The journeys log in far more often from 127.0.0.1 than people behind one address do.
+      RATE_LIMIT_CODE: '10000',
+      RATE_LIMIT_LOGIN: '10000',
+      RATE_LIMIT_KIOSK: '10000',
       ...opts.env,
     },
     stdio: ['ignore', log, log],

@@ -1,8 +1,11 @@
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import pino from 'pino';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
-import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
+import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
 import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
@@ -58,11 +61,19 @@ function chineseValidationMessage(err: FastifyError): string {
 
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
   // Decided before anything touches the data: production never runs with an outbox.
-  const sms = opts.sms ?? smsGatewayFor(config.smsGateway, config.production);
+  const sms = opts.sms ?? smsGatewayFor(config);
   if (config.production && sms.lastCode) throw new Error('an SMS outbox cannot be used in production');
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, the client's own address (X-Forwarded-For) counts.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     logger:
       opts.logger === false
         ? false
@@ -72,9 +83,19 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },
+            // Written as it comes, on the request's own turn: under load the
+            // server goes at the pace stdout takes the lines, instead of
+            // piling them up in memory (an async writer's buffer has no end).
+            ...(typeof opts.logger === 'object' && 'stream' in opts.logger
+              ? {}
+              : { stream: pino.destination({ dest: 1, sync: true }) }),
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // Neither 1e999 nor the text "Infinity" is a number to this service.
+    ajv: {
+      customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+      plugins: [finiteKeyword],
+    },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
@@ -107,17 +128,27 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     const text = (body as string).trim();
     // An unknown path is answered as such, whatever its body.
     if (text === '' || req.is404) return done(null, {});
-    parseJson(req, text, (err, value) =>
-      err ? done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined) : done(null, value),
-    );
+    parseJson(req, text, (err, value) => {
+      if (err) return done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined);
+      // No text of this service holds a NUL character (PostgreSQL cannot store one).
+      if (/\\u0000/i.test(text) && holdsNul(value)) {
+        return done(new ApiError(Codes.badRequest, '请求参数不正确：文字中不能含有空字符'), undefined);
+      }
+      done(null, value);
+    });
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if (err.validation) return reply.status(400).send(fail(Codes.badRequest, chineseValidationMessage(err)));
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.status(413).send(fail(Codes.badRequest, '请求内容过大'));
+        // The client is still sending: closing now would reset the connection
+        // before it reads the refusal. Take the rest first (within bounds).
+        return drainRequest(req.raw, BODY_DRAIN_BYTES, BODY_DRAIN_MS).then(() =>
+          reply.status(413).send(fail(Codes.badRequest, '请求内容过大')),
+        );
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.status(415).send(fail(Codes.badRequest, '请求体必须是 JSON（Content-Type: application/json）'));
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -138,6 +169,14 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  // Per-address limits on the paths a sweep would use; the per-number limits
+  // of the code and the login come on top. Counted per process.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
+  });
+
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
@@ -150,11 +189,104 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   return app;
 }
 
+/** How much of a refused, too large body is read and dropped before the refusal goes out. */
+const BODY_DRAIN_BYTES = 64 * 1024 * 1024;
+const BODY_DRAIN_MS = 10_000;
+
+/** Reads the rest of a request's body and drops it; gives up past the bounds. */
+function drainRequest(raw: IncomingMessage, maxBytes: number, maxMs: number): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done();
+    };
+    const timer = setTimeout(done, maxMs);
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.resume();
+  });
+}
+
+/** Whether a parsed JSON value holds a NUL character in any key or text. */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x));
+  return false;
+}
+
+/**
+ * `finite`: a number must be finite. The validator's own bounds do not see a
+ * value that coercion turned into Infinity ("1e999" as text), this does.
+ */
+function finiteKeyword<A extends { addKeyword(def: { keyword: string; [k: string]: unknown }): unknown }>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  });
+  return ajv;
+}
+
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+
+/**
+ * Every number of a body is finite, and every integer fits the databases'
+ * integer columns: a schema's integer (also inside objects and arrays) gets
+ * the 32-bit bounds unless it declares its own (a time in ms on a bigint
+ * column, say).
+ */
+export function boundIntegers(schema: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...schema };
+  const types = ([] as unknown[]).concat(schema.type ?? []);
+  if (types.includes('integer') || types.includes('number')) out.finite = true;
+  if (types.includes('integer')) {
+    out.minimum = schema.minimum ?? INT_MIN;
+    out.maximum = schema.maximum ?? INT_MAX;
+  }
+  if (schema.properties && typeof schema.properties === 'object') {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [
+        k,
+        boundIntegers(v),
+      ]),
+    );
+  }
+  if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {
+    out.items = boundIntegers(schema.items as Record<string, unknown>);
+  }
+  return out;
+}
+
+/** The success envelope up to its data, for a reply whose data is ready JSON text. */
+const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+
+/** Too many requests from one address; answered with HTTP 429. */
+class RateLimitedError extends ApiError {
+  constructor(message: string) {
+    super(Codes.tooMany, message);
+  }
+}
+
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
+  const perMinute = route.rateLimit ? s.config.rateLimits[route.rateLimit] : 0;
+  const config = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
   const schema = {
     body: {
       type: 'object',
-      properties: route.body ?? {},
+      properties: (boundIntegers({ properties: route.body ?? {} }).properties ?? {}) as Record<string, unknown>,
       required: route.required ?? [],
       additionalProperties: true,
     },
@@ -171,11 +303,15 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
         if (req.body === undefined) req.body = {};
         req.caller = await authenticate(s, req.headers['x-token']);
       };
-  app.post('/api' + route.path, { schema, preValidation }, async (req) => {
+  app.post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
     const body = req.body as Record<string, unknown>;
     const caller = req.caller ?? PUBLIC_CALLER;
     if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-    return ok((await route.handler({ body, caller, s, req })) ?? null);
+    const data = await route.handler({ body, caller, s, req });
+    if (data instanceof RawJson) {
+      return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
+    }
+    return ok(data ?? null);
   });
 }
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { TencentSmsSettings } from './lib/sms.js';
 
 export interface Config {
   port: number;
@@ -9,10 +10,16 @@ export interface Config {
   production: boolean;
   /** 'outbox' keeps codes for GET /dev/sms; anything else names a real gateway. */
   smsGateway: string;
+  /** The account of SMS_GATEWAY=tencent; the keys are never logged. */
+  tencentSms: TencentSmsSettings;
   /** Key for the operator operations (sending pushes). Empty disables them. */
   operatorKey: string;
   /** Crisis hotline shown with the help message of the emotion questionnaire; none when empty. */
   crisisHotline: string;
+  /** Requests per minute from one address to the code request, the login and the kiosk ops; 0 is no limit. */
+  rateLimits: { code: number; login: number; kiosk: number };
+  /** Fastify's trustProxy: false, true, a number of proxy hops, or the proxies' addresses. */
+  trustProxy: boolean | number | string;
   /** A session unused for this long is no longer valid. */
   tokenIdleMs: number;
   /** Folder of the built app, served at /. */
@@ -28,6 +35,18 @@ export interface Config {
   reportMaxBytes: number;
 }
 
+const perMinute = (v: string | undefined, fallback: number) => {
+  const n = v === undefined || v === '' ? fallback : Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`a RATE_LIMIT_* setting must be a whole number, not '${v}'`);
+  return n;
+};
+
+const trustProxySetting = (v: string | undefined): boolean | number | string => {
+  if (!v || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  return /^\d+$/.test(v) ? Number(v) : v;
+};
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   return {
@@ -37,8 +56,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL || undefined,
     production,
     smsGateway: env.SMS_GATEWAY ?? (production ? '' : 'outbox'),
+    tencentSms: {
+      secretId: env.TENCENT_SMS_SECRET_ID ?? '',
+      secretKey: env.TENCENT_SMS_SECRET_KEY ?? '',
+      appId: env.TENCENT_SMS_APP_ID ?? '',
+      signName: env.TENCENT_SMS_SIGN_NAME ?? '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+      timeoutSeconds: Number(env.TENCENT_SMS_TIMEOUT_SECONDS ?? 10),
+    },
     operatorKey: env.OPERATOR_KEY ?? '',
     crisisHotline: (env.CRISIS_HOTLINE ?? '').trim(),
+    rateLimits: {
+      code: perMinute(env.RATE_LIMIT_CODE, 30),
+      login: perMinute(env.RATE_LIMIT_LOGIN, 60),
+      kiosk: perMinute(env.RATE_LIMIT_KIOSK, 120),
+    },
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
     appDist: env.APP_DIST,
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -101,6 +101,8 @@ function appServer(dist: string) {
   };
 }
 
+const isLoopback = (addr: string | undefined) => !!addr && (addr === '::1' || /^(::ffff:)?127\./.test(addr));
+
 export function defaultAppDist(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 }
@@ -129,6 +131,11 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
   if (s.sms.lastCode && !s.config.production) {
     const lastCode = s.sms.lastCode.bind(s.sms);
     app.get('/dev/sms', async (req, reply) => {
+      // Only for a person on this machine: the live code logs anyone in. A
+      // request forwarded by a proxy on this machine is not one.
+      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] || req.headers.forwarded) {
+        return reply.status(403).send({ code: null, message: '开发用验证码只对本机开放' });
+      }
       const mobile = String((req.query as { mobile?: string }).mobile ?? '');
       const code = lastCode(mobile);
       if (!code) return reply.status(404).send({ code: null, message: '该号码没有待发送的验证码' });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helpers.js';
 import { gradeValues, settingDetail } from '../src/lib/grading.js';
-import { MEASURED_LIST_MAX } from '../src/routes/measureds.js';
 
 const DONE = '13800000001';
 const FRESH = '13800000002';
@@ -349,10 +348,27 @@ describe('patrols and measurements', async () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
-  it('keeps a long history to the newest measurements', async () => {
-    const r = await t.api('/measureds/measuredsList', { staffId: big.id, dataType: 'pressure' }, big.token);
-    expect(r.data.length).toBe(MEASURED_LIST_MAX);
-    expect(r.data[0]).toMatchObject({ systolicPressure: 184, diastolicPressure: 112, sourceStr: '健康小屋自助检测' });
+  it.each([
+    ['big', 'pressure'],
+    ['done', 'pressure'],
+    ['done', 'sugar'],
+  ])('gives the whole of a long history: %s, %s', async (who, dataType) => {
+    const staff = { big, done }[who as 'big']!;
+    const column = dataType === 'pressure' ? 'systolic_pressure' : 'blood_sugar';
+    const all = await t.app.services.db.k
+      .selectFrom('measureds')
+      .select(['id'])
+      .where('staff_id', '=', staff.id)
+      .where(column, 'is not', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const r = await t.api('/measureds/measuredsList', { staffId: staff.id, dataType }, staff.token);
+    expect(r.data.map((m: { id: number }) => m.id)).toEqual(all.map((m) => m.id));
+    if (dataType === 'pressure') expect(r.data.length).toBeGreaterThan(60);
+    if (who === 'big') {
+      expect(r.data[0]).toMatchObject({ systolicPressure: 184, diastolicPressure: 112, sourceStr: '健康小屋自助检测' });
+    }
   });
 
   it('refuses an unknown data type and another staff member', async () => {

@@ -68,6 +68,8 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       seedDemo: opts.seed ?? true,
       logLevel: 'silent',
       appDist: path.join(dataDir, 'no-app'),
+      // Test files log in far more often than people do; the limiter's own tests set tight ones.
+      rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000 },
       ...opts.config,
     },
   );

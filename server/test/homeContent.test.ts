@@ -3,6 +3,7 @@ import { build } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
 import { ARTICLES } from '../src/seed/homeArticles.js';
 import { HOT_WORDS, VIDEOS } from '../src/seed/homeContent.js';
+import { plainText } from '../src/lib/plainText.js';
 
 const OK = 100000;
 
@@ -85,20 +86,62 @@ describe('hot words, articles and videos', async () => {
     expect((await searchAll(w)).titles.length).toBeGreaterThan(0);
   });
 
-  it.each(searches)('searches titles for %j literally', async (q) => {
+  it.each(searches)('searches titles and texts for %j literally, titles first', async (q) => {
     const { titles, total } = await searchAll(q);
-    const expected = ARTICLES.filter((a) => a.title.toLowerCase().includes(q.toLowerCase())).map((a) => a.title);
-    expect(titles.sort()).toEqual(expected.sort());
-    expect(total).toBe(expected.length);
+    const has = (text: string) => text.toLowerCase().includes(q.toLowerCase());
+    const inTitle = ARTICLES.filter((a) => has(a.title)).map((a) => a.title);
+    const inText = ARTICLES.filter((a) => !has(a.title) && has(plainText(a.html))).map((a) => a.title);
+    expect(titles.slice(0, inTitle.length).sort()).toEqual([...inTitle].sort());
+    expect(titles.slice(inTitle.length).sort()).toEqual([...inText].sort());
+    expect(total).toBe(inTitle.length + inText.length);
   });
 
   it('finds at least something for the common searches', async () => {
-    expect((await searchAll('高血压')).titles).toHaveLength(1);
+    expect((await searchAll('高血压')).titles[0]).toBe('高血压不是老年人的专利：职场人群的血压管理指南');
     expect((await searchAll('血压')).titles.length).toBeGreaterThan(1);
-    expect((await searchAll('%')).titles).toEqual(['体脂率20%以下就健康吗？']);
+    expect((await searchAll('%')).titles[0]).toBe('体脂率20%以下就健康吗？');
+    // Spoken of in the text only.
+    expect((await searchAll('感冒')).titles).toContain('流感季来了：接种疫苗和日常防护要点');
   });
 
-  it('keeps the title index in step with inserts, renames and deletes', async () => {
+  it.each(['橘子汁', '橘子', '橘'])(
+    'ranks the matches of %j: the title first, then the text that names it most, then the newest',
+    async (q) => {
+      const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+      const add = (title: string, html: string, ago: number) =>
+        k
+          .insertInto('information')
+          .values({
+            sort_id: sort.id,
+            title,
+            information: html,
+            cover_image: null,
+            status: 1,
+            publish_at: t.clock.now - ago,
+            created_at: t.clock.now - ago,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const ids = [
+        await add('每天一杯橘子汁够吗', '<p>补充维生素。</p>', 5_000_000),
+        await add('维生素的来源一', '<p>橘子汁里有维生素C。</p>', 1000),
+        await add('维生素的来源二', '<p>橘子汁、<b>橘子汁</b>和橘子汁。</p>', 3_000_000),
+        await add('维生素的来源三', '<p>标签里的<span title="橘子汁">字</span>不算。</p>', 100),
+      ].map((r) => r.id);
+      try {
+        const { titles } = await searchAll(q);
+        expect(titles.filter((x) => /橘子汁|维生素的来源/.test(x))).toEqual([
+          '每天一杯橘子汁够吗',
+          '维生素的来源二',
+          '维生素的来源一',
+        ]);
+      } finally {
+        await k.deleteFrom('information').where('id', 'in', ids).execute();
+      }
+    },
+  );
+
+  it('keeps the search in step with inserts, renames, new texts and deletes', async () => {
     const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
     const now = t.clock.now - 1000;
     const a = await k
@@ -114,13 +157,21 @@ describe('hot words, articles and videos', async () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await searchAll('_')).titles).toEqual(['下划线_测试ABC']);
+    expect((await searchAll('_')).titles[0]).toBe('下划线_测试ABC');
     expect((await searchAll('测试abc')).titles).toEqual(['下划线_测试ABC']);
     await k.updateTable('information').set({ title: '改过的标题护颈椎' }).where('id', '=', a.id).execute();
     expect((await searchAll('测试AB')).titles).toEqual([]);
     expect((await searchAll('护颈椎')).titles).toEqual(['改过的标题护颈椎']);
+    await k
+      .updateTable('information')
+      .set({ information: '<p>改写后的正文：<i>枸杞茶</i></p>' })
+      .where('id', '=', a.id)
+      .execute();
+    expect((await searchAll('枸杞茶')).titles).toEqual(['改过的标题护颈椎']);
+    expect((await searchAll('枸杞')).titles).toEqual(['改过的标题护颈椎']);
     await k.deleteFrom('information').where('id', '=', a.id).execute();
     expect((await searchAll('护颈椎')).titles).toEqual([]);
+    expect((await searchAll('枸杞茶')).titles).toEqual([]);
   });
 
   it('opens an article with its category and time, and hides withdrawn or future ones', async () => {

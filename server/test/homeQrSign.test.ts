@@ -22,8 +22,16 @@ describe('QR codes and activity check-in', async () => {
   const today = await activity('today');
   const parse = (who: { token: string }, type: unknown, content: unknown) =>
     t.api('/qrcode/parse', { type, content }, who.token);
-  const sign = (who: { id: number; token: string }, activityId: number) =>
-    t.api('/activityNotice/sign', { orgStaffId: who.id, activityId }, who.token);
+  /** Signs in as the app does: the activity's code is scanned first. */
+  const sign = async (who: { id: number; token: string }, activityId: number) => {
+    const a = await k
+      .selectFrom('activity_notices')
+      .select('sign_code')
+      .where('id', '=', activityId)
+      .executeTakeFirst();
+    if (a?.sign_code) await parse(who, 1, a.sign_code);
+    return t.api('/activityNotice/sign', { orgStaffId: who.id, activityId }, who.token);
+  };
   const balance = async (id: number) =>
     (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
       .points_residue;

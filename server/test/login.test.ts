@@ -112,6 +112,15 @@ describe('SMS code and login', async () => {
     expect((await login('13800000005', code)).code).not.toBe(OK);
   });
 
+  it('logs in once when the right code is sent many times at once, never calling it a wrong try', async () => {
+    const code = await freshCode(DEMO.big);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(DEMO.big, code)));
+    expect(replies.filter((r) => r.code === OK)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== OK).map((r) => r.message))).toEqual(
+      new Set(['验证码已使用，请重新获取']),
+    );
+  });
+
   it('lets a code expire after five minutes', async () => {
     const code = await freshCode(DEMO.done);
     t.clock.advance(5 * MIN + 1);

@@ -111,6 +111,9 @@ describe('activity notices and booking', async () => {
     const saved = t.clock.now;
     t.clock.now = a.start_at + 60_000;
     try {
+      // A check-in follows the staff member's own scan of the code at the venue.
+      const scan = await t.api('/qrcode/parse', { type: 1, content: a.sign_code }, fresh.token);
+      expect(scan.code, scan.message).toBe(OK);
       const sign = await t.api('/activityNotice/sign', { orgStaffId: fresh.id, activityId: a.id }, fresh.token);
       expect(sign.code, sign.message).toBe(OK);
       expect(sign.data).toBe(15);

@@ -184,3 +184,109 @@ const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
     }
   });
 });
+
+describe('delivery counts, kept messages and the stream cap', async () => {
+  const t = await build({ config: { operatorKey: KEY } });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  const staff = await t.login('13800000003');
+  const headers = { 'x-token': staff.token, 'x-push-client': CLIENT };
+  const push = async (title: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/operator/push',
+        headers: { 'x-operator-key': KEY },
+        payload: { staffId: staff.id, title, content: 'c', payload: { type: 'patrol' } },
+      })
+    ).json();
+  const ended = (s: { next?: () => Promise<unknown> }) =>
+    within(
+      s.next!().then(
+        () => 'event',
+        () => 'ended',
+      ),
+      500,
+    );
+
+  it('says how many connected apps got a message', async () => {
+    const a = await openStream(base, headers);
+    const b = await openStream(base, headers);
+    expect(await push('两台')).toMatchObject({
+      code: 100000,
+      data: { staffId: staff.id, delivered: 2, kept: false, result: '已送达 2 台设备' },
+    });
+    expect((await a.next!()).data.title).toBe('两台');
+    expect((await b.next!()).data.title).toBe('两台');
+    a.close();
+    b.close();
+  });
+
+  it('keeps a message for an app that is not connected and hands it over once, when it connects', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await push('稍后送达')).toMatchObject({
+      code: 100000,
+      data: { delivered: 0, kept: true, result: '该员工的应用当前未连接，消息已保留，将在一天内其下次打开应用时送达' },
+    });
+    await push('第二条');
+    const s = await openStream(base, headers);
+    expect((await s.next!()).data.title).toBe('稍后送达');
+    expect((await s.next!()).data.title).toBe('第二条');
+    s.close();
+    const again = await openStream(base, headers);
+    expect(await within(again.next!(), 300)).toBe('timeout');
+    again.close();
+  });
+
+  it('drops a kept message after a day', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    await push('过期');
+    t.clock.advance(86_400_000 + 1);
+    const s = await openStream(base, headers);
+    expect(await within(s.next!(), 300)).toBe('timeout');
+    s.close();
+  });
+
+  it('lets one login hold five streams: a sixth ends the oldest', async () => {
+    const streams = [];
+    for (let i = 0; i < 7; i++) streams.push(await openStream(base, headers));
+    expect(await ended(streams[0]!)).toBe('ended');
+    expect(await ended(streams[1]!)).toBe('ended');
+    expect((await push('五台')).data.delivered).toBe(5);
+    for (const s of streams.slice(2)) expect((await s.next!()).data.title).toBe('五台');
+    for (const s of streams) s.close();
+  });
+});
+
+(onPostgres ? describe : () => undefined)('delivery counts across processes', async () => {
+  const t = await build({ config: { operatorKey: KEY } });
+  it('counts the apps connected to every process', async () => {
+    const user = await t.login('13800000001');
+    const second = await buildServer(loadConfig({}, { ...t.config, seedDemo: false }), {
+      sms: outboxGateway(),
+      logger: false,
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = (app: { server: { address(): unknown } }) =>
+        `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const headers = { 'x-token': user.token, 'x-push-client': CLIENT };
+      const streams = [await openStream(url(t.app), headers), await openStream(url(second), headers)];
+      streams.push(await openStream(url(second), headers));
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/operator/push',
+        headers: { 'x-operator-key': KEY },
+        payload: { staffId: user.id, title: '三台', content: 'c', payload: { type: 'patrol' } },
+      });
+      expect(r.json().data).toMatchObject({ delivered: 3, kept: false });
+      for (const s of streams) {
+        expect((await s.next!()).data.title).toBe('三台');
+        s.close();
+      }
+    } finally {
+      await second.close();
+    }
+  });
+});

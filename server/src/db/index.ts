@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { PLAIN_TEXT_FN, SEARCH_GRAMS_FN, plainText, searchGrams } from '../lib/plainText.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -44,7 +45,9 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     // An idle client losing its connection (a database restart) is reported on
     // the pool; without a listener it would end the process. The pool replaces it.
-    pool.on('error', (err) => console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })));
+    pool.on('error', (err) =>
+      console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })),
+    );
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const lanes = pgLanes(opts.databaseUrl, 4);
     return {
@@ -70,6 +73,9 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
   // the mapping grows with the file.
   database.pragma('mmap_size = 1073741824');
   database.pragma('foreign_keys = ON');
+  // The articles' search text is kept by triggers that call this.
+  database.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(String(html ?? '')));
+  database.function(SEARCH_GRAMS_FN, { deterministic: true }, (text: unknown) => searchGrams(String(text ?? '')));
   const k = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   const readers = file === ':memory:' ? undefined : readerPool(file, opts.sqliteReaders ?? 2);
   return {

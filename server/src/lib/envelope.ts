@@ -44,3 +44,11 @@ export const badRequest = (message: string) => new ApiError(Codes.badRequest, me
 export const notFound = (message: string) => new ApiError(Codes.notFound, message);
 export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
 export const conflict = (message: string) => new ApiError(Codes.conflict, message);
+
+/**
+ * A reply's `data` given as ready JSON text, for the few replies large enough
+ * that writing the text directly beats building objects to serialize.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}

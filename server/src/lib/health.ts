@@ -221,6 +221,40 @@ export function measuredRowRecord(r: readonly unknown[], sex: number | null | un
   };
 }
 
+/** The JSON text of each warning object (they are shared and frozen). */
+const WARNING_JSON = new WeakMap<object, string>();
+const warningJson = (w: Readonly<WarningItem>) => {
+  let text = WARNING_JSON.get(w);
+  if (text === undefined) WARNING_JSON.set(w, (text = JSON.stringify(w)));
+  return text;
+};
+const SOURCE_JSON: Record<number, string> = Object.fromEntries(
+  Object.entries(SOURCES).map(([k, v]) => [k, JSON.stringify(v)]),
+);
+/** A value as JSON.stringify writes it: a non-finite number or a missing one is null. */
+const numJson = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : 'null');
+
+/**
+ * measuredRowRecord written straight to its JSON text, without the object in
+ * between: a whole history is hundreds of them, and this is several times
+ * cheaper than building and serializing the objects. Same text as
+ * JSON.stringify(measuredRowRecord(r, sex, only)).
+ */
+export function measuredRowJson(r: readonly unknown[], sex: number | null | undefined, only: readonly WarningType[]) {
+  const [createDATE, createTime] = dateAndTime(r[1] as number);
+  let warnings = '';
+  for (const t of only) {
+    const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
+    if (w) warnings += (warnings ? ',' : '') + warningJson(w);
+  }
+  return (
+    `{"id":${numJson(r[0])},"createDATE":"${createDATE}","createTime":"${createTime}",` +
+    `"sourceStr":${SOURCE_JSON[r[2] as number] ?? '""'},"warningInfo":[${warnings}],` +
+    `"bloodSugar":${numJson(r[3])},"systolicPressure":${numJson(r[4])},"diastolicPressure":${numJson(r[5])},` +
+    `"ua":${numJson(r[6])},"tc":${numJson(r[7])},"tg":${numJson(r[8])},"hdl":${numJson(r[9])},"ldl":${numJson(r[10])}}`
+  );
+}
+
 /** Longest opinion kept with a rating. */
 export const MAX_OPINION = 500;
 

@@ -44,6 +44,8 @@ export interface RouteDef<B = any> {
    * record must exist and belong to the caller (see `defineOwner`).
    */
   owns?: Record<string, string>;
+  /** Requests per minute from one address are capped (settings RATE_LIMIT_*). */
+  rateLimit?: 'code' | 'login' | 'kiosk';
   handler(ctx: { body: B; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
 }
 
@@ -69,9 +71,13 @@ export function ownerCheck(kind: string): OwnerCheck {
   return check;
 }
 
-/** Common schema pieces. Ids arrive as numbers or as decimal text. */
+/**
+ * Common schema pieces. Ids arrive as numbers or as decimal text. Every
+ * integer of a body is also held to the 32-bit range of the integer columns
+ * (see boundIntegers in app.ts).
+ */
 export const T = {
-  id: { type: 'integer', minimum: 1 },
+  id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
   int: { type: 'integer' },
   str: (maxLength = 200) => ({ type: 'string', maxLength }),
   page: { type: 'integer', minimum: 1, maximum: 100000 },

@@ -1,3 +1,5 @@
+import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
+
 /** Sends SMS codes. The outbox gateway is for development and tests only. */
 export interface SmsGateway {
   readonly name: string;
@@ -17,18 +19,102 @@ export function outboxGateway(): SmsGateway {
   };
 }
 
+/** The account, sign and template of Tencent Cloud SMS (SMS_GATEWAY=tencent). */
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** The SMS application's SdkAppId. */
+  appId: string;
+  /** The approved sign name, e.g. 企业健康. */
+  signName: string;
+  /** An approved template with one parameter: the code. */
+  templateId: string;
+  region: string;
+  /** Host of the API, optionally with http:// or https:// in front. */
+  endpoint: string;
+  /** Seconds to wait for the API. */
+  timeoutSeconds: number;
+}
+
+/**
+ * Tencent Cloud SMS through its official SDK (API version 2021-01-11). A
+ * number gets the code as the template's one parameter. Failures name the
+ * API's error code and message, never the keys.
+ */
+export function tencentSmsGateway(settings: TencentSmsSettings): SmsGateway {
+  const missing = (['secretId', 'secretKey', 'appId', 'signName', 'templateId'] as const).filter((k) => !settings[k]);
+  if (missing.length) {
+    const names: Record<(typeof missing)[number], string> = {
+      secretId: 'TENCENT_SMS_SECRET_ID',
+      secretKey: 'TENCENT_SMS_SECRET_KEY',
+      appId: 'TENCENT_SMS_APP_ID',
+      signName: 'TENCENT_SMS_SIGN_NAME',
+      templateId: 'TENCENT_SMS_TEMPLATE_ID',
+    };
+    throw new Error(`SMS_GATEWAY=tencent needs ${missing.map((k) => names[k]).join(', ')}`);
+  }
+  const m = /^(https?:\/\/)?(.+)$/.exec(settings.endpoint)!;
+  const client = new tencentSms.sms.v20210111.Client({
+    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+    region: settings.region,
+    profile: {
+      signMethod: 'TC3-HMAC-SHA256',
+      httpProfile: {
+        endpoint: m[2]!,
+        protocol: m[1] ?? 'https://',
+        reqMethod: 'POST',
+        reqTimeout: settings.timeoutSeconds,
+      },
+    },
+  });
+  return {
+    name: 'tencent',
+    async send(mobile, code) {
+      let reply;
+      try {
+        reply = await client.SendSms({
+          PhoneNumberSet: [`+86${mobile}`],
+          SmsSdkAppId: settings.appId,
+          SignName: settings.signName,
+          TemplateId: settings.templateId,
+          TemplateParamSet: [code],
+        });
+      } catch (err) {
+        const e = err as { code?: string; message?: string; requestId?: string };
+        throw new Error(
+          `Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`,
+        );
+      }
+      const status = reply.SendStatusSet?.[0];
+      if (status?.Code !== 'Ok') {
+        throw new Error(
+          `Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (request ${reply.RequestId ?? '-'})`,
+        );
+      }
+    },
+  };
+}
+
+export interface SmsConfig {
+  smsGateway: string;
+  production: boolean;
+  tencentSms: TencentSmsSettings;
+}
+
 /**
  * Picks the gateway named by the setting. Production refuses the outbox: codes
  * kept in memory and readable over HTTP would let anyone log in as anyone.
  */
-export function smsGatewayFor(setting: string, production: boolean): SmsGateway {
+export function smsGatewayFor(config: SmsConfig): SmsGateway {
+  const setting = config.smsGateway;
   if (setting === 'outbox') {
-    if (production) throw new Error('SMS_GATEWAY=outbox is for development only; set a real SMS gateway');
+    if (config.production) throw new Error('SMS_GATEWAY=outbox is for development only; set a real SMS gateway');
     return outboxGateway();
   }
+  if (setting === 'tencent') return tencentSmsGateway(config.tencentSms);
   throw new Error(
     setting
-      ? `unknown SMS gateway '${setting}'`
+      ? `unknown SMS gateway '${setting}' (known: tencent, and outbox in development)`
       : 'no SMS gateway configured: set SMS_GATEWAY (production needs a real gateway)',
   );
 }

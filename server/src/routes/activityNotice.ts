@@ -6,6 +6,14 @@ import { defineQrType } from './qrcode.js';
 import '../db/homeSchema.js';
 
 export const ACTIVITY_QR_TYPE = 1;
+/** A check-in must follow the staff member's own scan of the activity's code by at most this long. */
+export const SCAN_VALID_MS = 10 * 60_000;
+
+declare module '../db/schema.js' {
+  interface Database {
+    activity_scans: { notice_id: number; staff_id: number; scanned_at: number };
+  }
+}
 
 // A check-in code names its activity by a random code printed at the venue,
 // so the id of an activity alone cannot be turned into a check-in.
@@ -18,6 +26,12 @@ defineQrType(ACTIVITY_QR_TYPE, async ({ content, caller, s }) => {
     .where('status', '=', 1)
     .executeTakeFirst();
   if (!a) throw badRequest('签到二维码无效或已失效');
+  const now = s.now();
+  await s.db.k
+    .insertInto('activity_scans')
+    .values({ notice_id: a.id, staff_id: caller.staffId, scanned_at: now })
+    .onConflict((oc) => oc.columns(['notice_id', 'staff_id']).doUpdateSet({ scanned_at: now }))
+    .execute();
   return {
     id: a.id,
     type: ACTIVITY_QR_TYPE,
@@ -32,7 +46,8 @@ defineQrType(ACTIVITY_QR_TYPE, async ({ content, caller, s }) => {
 export default defineRoutes([
   {
     // Counts once per staff member and activity, only for a booked staff
-    // member within the activity's time; the reply is the points awarded.
+    // member within the activity's time who scanned the activity's code in
+    // the last ten minutes; the reply is the points awarded.
     path: '/activityNotice/sign',
     body: { orgStaffId: T.id, activityId: T.id },
     required: ['activityId'],
@@ -66,6 +81,16 @@ export default defineRoutes([
       if (signed) throw conflict('您已签到过该活动，请勿重复签到');
       if (now < a.start_at) throw badRequest(`活动尚未开始，请于 ${dateTimeText(a.start_at, false)} 后签到`);
       if (now > a.end_at) throw badRequest('活动已结束，无法签到');
+      // The printed code is the proof of presence: the id alone checks no one in.
+      const scan = await s.db.k
+        .selectFrom('activity_scans')
+        .select('scanned_at')
+        .where('notice_id', '=', a.id)
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
+      if (!scan || now - Number(scan.scanned_at) > SCAN_VALID_MS || Number(scan.scanned_at) > now) {
+        throw badRequest('请先扫描活动现场的签到二维码');
+      }
       return s.db.k.transaction().execute(async (trx) => {
         const row = await trx
           .insertInto('activity_signs')

@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
 import { dateTimeText } from '../lib/localDate.js';
+import { SEARCH_GRAMS_FN, SHORT_TERM } from '../lib/plainText.js';
 import '../db/homeSchema.js';
 
 /** LIKE pattern for a substring: the user's %, _ and \ match only themselves. */
@@ -10,22 +11,59 @@ export const likeContains = (text: string) => '%' + text.replace(/[\\%_]/g, (c) 
 /** An FTS5 phrase: the whole text as one quoted string, so no query syntax applies. */
 export const ftsPhrase = (text: string) => '"' + text.replace(/"/g, '""') + '"';
 
+/** The text of a search as matched: no control characters, no outer spaces. */
+const searchText = (raw: string) => raw.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+
 /**
- * The title condition of an article search. The trigram indexes serve terms of
- * three or more characters; shorter ones are a plain scan (a trigram index
- * cannot match them). The text only ever travels as a bound value.
+ * The condition of an article search: the term in the title or in the text
+ * (the HTML made plain), ignoring ASCII case. Terms of three or more
+ * characters use the trigram indexes; shorter ones are a plain scan (a
+ * trigram index cannot match them). The text only ever travels as a bound value.
  */
-export function titleCondition(s: Services, raw: string): Expression<SqlBool> | null {
-  const text = raw.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+export function searchCondition(s: Services, raw: string): Expression<SqlBool> | null {
+  const text = searchText(raw);
   if (!text) return null;
+  const like = likeContains(text);
+  const short = [...text].length < 3;
   if (s.db.dialect === 'postgres') {
-    // pg_trgm's GIN index serves ILIKE once the term has three characters.
-    return sql<SqlBool>`i.title ilike ${likeContains(text)}`;
+    // The gram index answers a short term; pg_trgm's GIN indexes serve ILIKE
+    // once the term has three characters.
+    if (short) {
+      return sql<SqlBool>`${sql.raw(SEARCH_GRAMS_FN)}(i.title || ' ' || i.body_text) @> array[${text.toLowerCase()}]::text[]`;
+    }
+    return sql<SqlBool>`(i.title ilike ${like} or i.body_text ilike ${like})`;
   }
-  if ([...text].length >= 3) {
-    return sql<SqlBool>`i.id in (select rowid from information_fts where information_fts match ${ftsPhrase(text)})`;
+  if (!short) {
+    return sql<SqlBool>`i.id in (select rowid from information_text_fts where information_text_fts match ${ftsPhrase(text)})`;
   }
-  return sql<SqlBool>`i.title like ${likeContains(text)} escape '\\'`;
+  if (SHORT_TERM.test(text)) {
+    return sql<SqlBool>`i.id in (select rowid from information_grams where information_grams match ${ftsPhrase(text)})`;
+  }
+  // One or two characters that are not both letters or digits ("%", "A+"): read them all.
+  return sql<SqlBool>`i.id in (select id from information_text where title like ${like} escape '\\' or body like ${like} escape '\\')`;
+}
+
+/**
+ * The order of a search's matches: titles holding the term first, then the
+ * texts that speak of it most often, then the newest.
+ */
+function searchOrder(s: Services, raw: string) {
+  const text = searchText(raw).toLowerCase();
+  const like = likeContains(text);
+  const n = [...text].length;
+  // Chinese has no case: lowering the text would only cost a copy.
+  const caseless = text === text.toUpperCase();
+  const times = (body: string) => {
+    const b = sql.raw(caseless ? body : `lower(${body})`);
+    return sql<number>`(length(${b}) - length(replace(${b}, ${text}, ''))) / ${n}`;
+  };
+  if (s.db.dialect === 'postgres') {
+    return { inTitle: sql<number>`case when i.title ilike ${like} then 1 else 0 end`, times: times('i.body_text') };
+  }
+  return {
+    inTitle: sql<number>`case when i.title like ${like} escape '\\' then 1 else 0 end`,
+    times: sql<number>`(select ${times('body')} from information_text where id = i.id)`,
+  };
 }
 
 function published(s: Services) {
@@ -41,13 +79,19 @@ export default defineRoutes([
       const page = Number(body.page ?? 1);
       const limit = Number(body.limit ?? 10);
       let q = published(s);
-      const cond = titleCondition(s, String(body.title ?? ''));
+      const title = String(body.title ?? '');
+      const cond = searchCondition(s, title);
       if (cond) q = q.where(cond);
       if (body.sortId) q = q.where('i.sort_id', '=', Number(body.sortId));
+      let listed = q
+        .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
+        .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name']);
+      if (cond) {
+        const { inTitle, times } = searchOrder(s, title);
+        listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
+      }
       const [rows, count] = await Promise.all([
-        q
-          .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
-          .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name'])
+        listed
           .orderBy('i.publish_at', 'desc')
           .orderBy('i.id', 'desc')
           .limit(limit)

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { ColumnType } from 'kysely';
 import QRCode from 'qrcode';
 import type { FastifyRequest } from 'fastify';
 import { forbidden, notFound } from '../lib/envelope.js';
@@ -7,6 +9,13 @@ import { defineRoutes, T, type Services } from '../lib/route.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { qrText } from './qrcode.js';
 import '../db/homeSchema.js';
+
+declare module '../db/homeSchema.js' {
+  interface KioskAuthorizationsTable {
+    /** The stored picture of the code; null once removed after the login expired. */
+    qr_image: ColumnType<string | null, string | null | undefined, string | null>;
+  }
+}
 
 /** The QR code of type 4 that a kiosk shows names one pending login. */
 export const KIOSK_QR_TYPE = 4;
@@ -26,13 +35,47 @@ function checkKioskCaller(s: Services, req: FastifyRequest): void {
   }
 }
 
+/** Pictures removed per new login: enough to keep up, little work per request. */
+const SWEEP_BATCH = 50;
+
+/** Removes the stored pictures of logins that have expired; their codes are of no use any more. */
+async function sweepExpiredImages(s: Services, now: number): Promise<void> {
+  const rows = await s.db.k
+    .selectFrom('kiosk_authorizations')
+    .select(['id', 'qr_image'])
+    .where('qr_image', 'is not', null)
+    .where('expires_at', '<', now)
+    .orderBy('expires_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  if (!rows.length) return;
+  for (const r of rows) {
+    const full = s.files.resolve(r.qr_image!);
+    if (full) fs.rmSync(full, { force: true });
+  }
+  await s.db.k
+    .updateTable('kiosk_authorizations')
+    .set({ qr_image: null })
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+}
+
 /** Opens a pending login on a kiosk and draws its code into the file store. */
 export async function openKioskAuthorization(s: Services, hostCode: string) {
   const host = await s.db.k.selectFrom('kiosk_hosts').selectAll().where('code', '=', hostCode).executeTakeFirst();
   if (!host) throw notFound('健康小屋不存在');
   const now = s.now();
+  await sweepExpiredImages(s, now);
   const token = `${host.code}.${randomBytes(12).toString('hex')}`;
   const text = qrText(KIOSK_QR_TYPE, token);
+  const qrImage = s.files.put(
+    `/kiosk/${token}.png`,
+    await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }),
+  );
   await s.db.k
     .insertInto('kiosk_authorizations')
     .values({
@@ -42,12 +85,9 @@ export async function openKioskAuthorization(s: Services, hostCode: string) {
       expires_at: now + KIOSK_AUTH_TTL_MS,
       staff_id: null,
       confirmed_at: null,
+      qr_image: qrImage,
     })
     .execute();
-  const qrImage = s.files.put(
-    `/kiosk/${token}.png`,
-    await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }),
-  );
   return {
     hostId: token,
     hostCode: host.code,
@@ -63,6 +103,7 @@ export default defineRoutes([
   {
     path: '/kioskHost/newAuthorize',
     public: true,
+    rateLimit: 'kiosk',
     body: { hostCode: T.str(40) },
     required: ['hostCode'],
     async handler({ body, s, req }) {
@@ -73,6 +114,7 @@ export default defineRoutes([
   {
     path: '/kioskHost/authorizeStatus',
     public: true,
+    rateLimit: 'kiosk',
     body: { hostId: T.str(100) },
     required: ['hostId'],
     async handler({ body, s, req }) {

@@ -1,8 +1,8 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../lib/envelope.js';
+import { RawJson, badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
-import { MEASURED_ROW_COLUMNS, measuredRowRecord } from '../lib/health.js';
+import { MEASURED_ROW_COLUMNS, measuredRowJson } from '../lib/health.js';
 import type { WarningType } from '../lib/grading.js';
 import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
 
@@ -23,9 +23,6 @@ export const DATA_TYPES: Record<string, { columns: ValueColumn[]; warnings: Warn
   ldl: { columns: ['ldl'], warnings: [6] },
 };
 
-/** Newest measurements returned for one indicator: over a year of weekly checks, which the chart scrolls through five at a time. */
-export const MEASURED_LIST_MAX = 60;
-
 /**
  * One compiled query per data type: the staff member's sex (which grades the
  * values) and the newest rows carrying the indicator as one JSON list of
@@ -40,13 +37,12 @@ const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
     type,
     staffQuery((k, staffId, dialect) => {
-      const newest = <O,>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
+      const newest = <O>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
         q
           .where('staff_id', '=', staffId)
           .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
           .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(sql.lit(MEASURED_LIST_MAX));
+          .orderBy('id', 'desc');
       const list = jsonRows(
         dialect,
         MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
@@ -56,7 +52,9 @@ const HISTORY = Object.fromEntries(
         .select((eb) => [
           'staff.sex',
           (dialect === 'postgres'
-            ? eb.selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m')).select(list)
+            ? eb
+                .selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m'))
+                .select(list)
             : eb
                 .selectFrom('measureds as m')
                 .select(list)
@@ -84,9 +82,10 @@ export default defineRoutes([
       const [row] = await HISTORY[type]!(s.db, caller.staffId);
       const rows = jsonList(row?.rows).sort(newestFirst);
       const { warnings } = DATA_TYPES[type]!;
-      const out = new Array(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = measuredRowRecord(rows[i]!, row!.sex, warnings);
-      return out;
+      // The whole history: written as text, it stays cheap at hundreds of rows.
+      const out = new Array<string>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = measuredRowJson(rows[i]!, row!.sex, warnings);
+      return new RawJson('[' + out.join(',') + ']');
     },
   },
 ]);

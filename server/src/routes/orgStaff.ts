@@ -58,6 +58,7 @@ export default defineRoutes([
   {
     path: '/orgStaff/login',
     public: true,
+    rateLimit: 'login',
     body: { tel: T.str(20), code: T.str(12) },
     async handler({ body, s }) {
       const tel = String(body.tel ?? '');

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Generated } from 'kysely';
 import { ApiError, Codes, badRequest, fail, forbidden } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
@@ -9,6 +10,16 @@ import type { PushMessage } from '../lib/push.js';
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
 /** Comments keep proxies and the browser from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
+/** Open streams of one staff member (per process); a newer one ends the oldest. */
+export const MAX_STREAMS_PER_STAFF = 5;
+/** A message for a staff member whose app is not connected waits this long for it. */
+export const PUSH_KEEP_MS = 86_400_000;
+
+declare module '../db/schema.js' {
+  interface Database {
+    push_pending: { id: Generated<number>; staff_id: number; message: string; created_at: number; expires_at: number };
+  }
+}
 
 /**
  * The hub key of an app's stream: the staff member and the client id together,
@@ -25,12 +36,38 @@ export function operatorKeyMatches(configured: string, given: unknown): boolean 
   return timingSafeEqual(a, b);
 }
 
-/** Sends a message to a staff member's app; returns false when the staff member has no push address. */
-export async function pushToStaff(s: Services, staffId: number, m: PushMessage): Promise<boolean> {
+/**
+ * Sends a message to a staff member's app. Answers null when the staff member
+ * has no push address, else how many connected apps got it; with none, the
+ * message is kept and goes out when the app next connects (within a day).
+ */
+export async function pushToStaff(s: Services, staffId: number, m: PushMessage): Promise<number | null> {
   const row = await s.db.k.selectFrom('staff').select(['push_client_id']).where('id', '=', staffId).executeTakeFirst();
-  if (!row?.push_client_id) return false;
-  await s.push.publish(streamKey(staffId, row.push_client_id), m);
-  return true;
+  if (!row?.push_client_id) return null;
+  const delivered = await s.push.publish(streamKey(staffId, row.push_client_id), m);
+  if (delivered === 0) {
+    const now = s.now();
+    await s.db.k.deleteFrom('push_pending').where('expires_at', '<=', now).execute();
+    await s.db.k
+      .insertInto('push_pending')
+      .values({ staff_id: staffId, message: JSON.stringify(m), created_at: now, expires_at: now + PUSH_KEEP_MS })
+      .execute();
+  }
+  return delivered;
+}
+
+/** Takes the kept messages of a staff member that are still fresh, oldest first. */
+async function takePending(s: Services, staffId: number): Promise<PushMessage[]> {
+  const rows = await s.db.k
+    .deleteFrom('push_pending')
+    .where('staff_id', '=', staffId)
+    .returning(['id', 'message', 'expires_at'])
+    .execute();
+  const now = s.now();
+  return rows
+    .filter((r) => Number(r.expires_at) > now)
+    .sort((a, b) => a.id - b.id)
+    .map((r) => JSON.parse(r.message) as PushMessage);
 }
 
 const PAYLOAD_TYPES = ['patrol', 'badge', '2', '3', '4'];
@@ -81,8 +118,17 @@ export default defineRoutes([
           ...(payload.badge !== undefined ? { badge: Number(payload.badge) } : {}),
         },
       };
-      if (!(await pushToStaff(s, staff.id, m))) throw badRequest('该员工还没有可接收推送的应用（尚未登录过）');
-      return { staffId: staff.id };
+      const delivered = await pushToStaff(s, staff.id, m);
+      if (delivered === null) throw badRequest('该员工还没有可接收推送的应用（尚未登录过）');
+      return {
+        staffId: staff.id,
+        delivered,
+        kept: delivered === 0,
+        result:
+          delivered > 0
+            ? `已送达 ${delivered} 台设备`
+            : '该员工的应用当前未连接，消息已保留，将在一天内其下次打开应用时送达',
+      };
     },
   },
 ]);
@@ -95,6 +141,8 @@ export default defineRoutes([
  */
 export function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<() => void>();
+  /** Each staff member's open streams, oldest first. */
+  const byStaff = new Map<number, Array<() => void>>();
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
@@ -140,16 +188,32 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
         () => end(),
       );
     }, HEARTBEAT_MS);
+    const staffId = caller.staffId;
     const end = () => {
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(end);
+      const mine = byStaff.get(staffId);
+      if (mine) {
+        const i = mine.indexOf(end);
+        if (i >= 0) mine.splice(i, 1);
+        if (mine.length === 0) byStaff.delete(staffId);
+      }
       if (!raw.writableEnded) raw.end();
     };
     open.add(end);
+    const mine = byStaff.get(staffId) ?? [];
+    byStaff.set(staffId, mine);
+    mine.push(end);
+    // One login may not hold streams without end: the newest ones stay.
+    while (mine.length > MAX_STREAMS_PER_STAFF) mine[0]!();
     // The response's close is the connection's end (the request's fires when its body is read).
     raw.on('close', end);
     await s.push.ready?.();
     write('event: ready\ndata: {}\n\n');
+    // What came while no app of the staff member was connected.
+    if (!raw.writableEnded) {
+      for (const m of await takePending(s, staffId)) write(`event: push\ndata: ${JSON.stringify(m)}\n\n`);
+    }
   });
 }

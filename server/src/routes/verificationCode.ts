@@ -75,7 +75,11 @@ async function requestCode(s: Services, mobile: string): Promise<void> {
 
 /**
  * Checks a code against the newest one sent to the number and uses it up.
- * Each wrong try counts; the sixth try of a code is refused even if right.
+ * Each wrong try counts; after five wrong ones the code is refused even if
+ * right. The right code is compared before anything is counted, so the same
+ * right code sent several times at once logs in once and is never taken for a
+ * wrong try; wrong tries are counted atomically, so parallel guesses cannot
+ * exceed the limit.
  */
 export async function consumeCode(s: Services, mobile: string, code: string): Promise<void> {
   const now = s.now();
@@ -91,8 +95,19 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
   if (row.used_at != null) throw badRequest('验证码已使用，请重新获取');
   if (row.attempts >= SMS.maxAttempts) throw badRequest('验证码错误次数过多，请重新获取');
   if (now > row.expires_at) throw badRequest('验证码已过期，请重新获取');
-  // The attempt is counted before the comparison, atomically, so parallel
-  // guesses cannot exceed the limit.
+  if (sameHash(codeHash(mobile, code), row.code_hash)) {
+    const used = await s.db.k
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', SMS.maxAttempts)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 1) return;
+    // Another request got there first: it used the code, or wrong tries used it up.
+    const after = await s.db.k.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirst();
+    throw badRequest(after?.used_at != null ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取');
+  }
   const counted = await s.db.k
     .updateTable('sms_codes')
     .set({ attempts: sql`attempts + 1` })
@@ -102,23 +117,15 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
     .returning('attempts')
     .executeTakeFirst();
   if (!counted) throw badRequest('验证码错误次数过多，请重新获取');
-  if (!sameHash(codeHash(mobile, code), row.code_hash)) {
-    const left = SMS.maxAttempts - Number(counted.attempts);
-    throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
-  }
-  const used = await s.db.k
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已使用，请重新获取');
+  const left = SMS.maxAttempts - Number(counted.attempts);
+  throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
 }
 
 export default defineRoutes([
   {
     path: '/verificationCode/getAuthCodeByMobile',
     public: true,
+    rateLimit: 'code',
     body: { mobile: { type: 'string', maxLength: 20 } },
     handler: ({ body, s }) => requestCode(s, String(body.mobile ?? '')),
   },

@@ -2,6 +2,7 @@ import type { MigrationDef } from './helpers.js';
 import { core } from './001_core.js';
 import { homeMigrations } from './home.js';
 import { healthMigrations } from './health.js';
+import { reviewMigrations } from './review.js';
 import { questionnaireMigrations } from './questionnaire.js';
 import { noticeMigrations } from './notice.js';
 import { engageMigrations } from './engage.js';
@@ -13,6 +14,7 @@ export const migrations: MigrationDef[] = [
   core,
   ...homeMigrations,
   ...healthMigrations,
+  ...reviewMigrations,
   ...questionnaireMigrations,
   ...noticeMigrations,
   ...engageMigrations,
