@@ -83,6 +83,7 @@ export function pgPushHub(
 ): PushHub {
   const local = localPushHub();
   let client: PgClientLike | null = null;
+  let releaseClient: (() => void) | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
   let ready: Promise<void> | null = null;
@@ -119,20 +120,30 @@ export function pgPushHub(
           /* not one of ours */
         }
       });
+      // Once given back to the pool the connection is no longer ours: an error
+      // it raises later (the database going away) must not release it again.
+      let released = false;
+      const giveBack = (err?: Error) => {
+        if (released) return;
+        released = true;
+        c.release(err);
+      };
       c.on('error', (err) => {
+        if (released) return;
         log.warn({ err }, 'push: listening connection lost');
         if (client === c) client = null;
         ready = null;
-        c.release(err);
+        giveBack(err);
         if (!closed) retry = setTimeout(() => void listen().catch(() => undefined), 1000);
       });
       await c.query(`LISTEN ${PUSH_CHANNEL}`);
       await c.query(`LISTEN ${PUSH_ACK_CHANNEL}`);
       if (closed) {
-        c.release();
+        giveBack();
         return;
       }
       client = c;
+      releaseClient = giveBack;
     })().catch((err) => {
       ready = null;
       log.warn({ err }, 'push: could not listen');
@@ -180,7 +191,7 @@ export function pgPushHub(
         } catch {
           /* closing anyway */
         }
-        c.release();
+        releaseClient?.();
       }
       await local.close();
     },
