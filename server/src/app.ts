@@ -11,7 +11,6 @@ import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
 import { registerPushStream } from './routes/push.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
-import { seedIfEmpty } from './seed/index.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -96,7 +95,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
   };
   app.decorate('services', services);
-  if (config.seedDemo) await seedIfEmpty(services);
+  // The demo data's module is loaded only where it may be needed.
+  if (config.seedDemo) await (await import('./seed/index.js')).seedIfEmpty(services);
 
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.
