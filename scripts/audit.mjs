@@ -9,6 +9,7 @@
 //   CHROME_PATH=…         the Chromium to drive (default /usr/bin/chromium)
 //   AUDIT_URL=http://…    audit a server that is already running instead
 //                         (its SMS outbox must be on, as in development)
+//   AUDIT_REPORTS=dir     also keep each run's full Lighthouse report (JSON) there
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -106,6 +107,11 @@ async function audit(browser, url, { session } = {}) {
     };
     const result = await lighthouse(url, flags, undefined, page);
     const lhr = result.lhr;
+    if (process.env.AUDIT_REPORTS) {
+      fs.mkdirSync(process.env.AUDIT_REPORTS, { recursive: true });
+      const name = `${session ? 'home' : 'login'}-${Date.now()}.json`;
+      fs.writeFileSync(path.join(process.env.AUDIT_REPORTS, name), JSON.stringify(lhr));
+    }
     const a = lhr.audits;
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
     return {

@@ -1,5 +1,11 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyError,
+} from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, fail, forbidden, ok } from './lib/envelope.js';
@@ -43,6 +49,23 @@ export interface Server extends FastifyInstance {
 export const maskUrl = (url: string) =>
   url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***').replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
 
+/**
+ * Each request is logged once, when it is answered, with its method, address,
+ * status and time; the "incoming request" line before it only at debug level.
+ * At the default level that halves what the log costs per request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function chineseValidationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return '请求参数不正确';
@@ -61,6 +84,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
     logger:
       opts.logger === false
         ? false
@@ -148,8 +172,29 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   return app;
 }
 
+/**
+ * The envelope around a route's reply schema. Refusals are answered with HTTP
+ * 200 too, so `data` may always be null.
+ */
+function replySchema(data: Record<string, unknown>) {
+  const type = data.type;
+  const nullable = Array.isArray(type)
+    ? [...new Set([...type, 'null'])]
+    : typeof type === 'string'
+      ? [type, 'null']
+      : type;
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      data: nullable === undefined ? data : { ...data, type: nullable },
+    },
+  };
+}
+
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
-  const schema = {
+  const schema: Record<string, unknown> = {
     body: {
       type: 'object',
       properties: route.body ?? {},
@@ -157,6 +202,7 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
       additionalProperties: true,
     },
   };
+  if (route.reply) schema.response = { 200: replySchema(route.reply) };
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.

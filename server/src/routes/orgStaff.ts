@@ -54,11 +54,42 @@ export function staffRecord(row: StaffRow, now: number) {
 
 export { today };
 
+/** Reply schema of `staffRecord` (see RouteDef.reply): every field it returns. */
+export const STAFF_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: { type: 'number' },
+    name: { type: 'string' },
+    tel: { type: 'string' },
+    sex: { type: 'number' },
+    birthday: T.nullable('string'),
+    questionnaire: { type: 'number' },
+    isBig: { type: 'number' },
+    isImportance: { type: 'number' },
+    isPop: { type: 'number' },
+    pointsResidue: { type: 'number' },
+    closeDay: { type: 'boolean' },
+    nurseName: T.nullable('string'),
+    patrolProjects: T.nullable('string'),
+    deptName: T.nullable('string'),
+    orgId: { type: 'number' },
+    orgName: { type: 'string' },
+    orgShortName: T.nullable('string'),
+  },
+} as const;
+
+/** The same with the login token, as the two logins answer. */
+const SESSION_SCHEMA = {
+  ...STAFF_RECORD_SCHEMA,
+  properties: { ...STAFF_RECORD_SCHEMA.properties, token: { type: 'string' } },
+} as const;
+
 export default defineRoutes([
   {
     path: '/orgStaff/login',
     public: true,
     body: { tel: T.str(20), code: T.str(12) },
+    reply: SESSION_SCHEMA,
     async handler({ body, s }) {
       const tel = String(body.tel ?? '');
       const code = String(body.code ?? '');
@@ -75,6 +106,7 @@ export default defineRoutes([
     // The token names the staff member; the tel must be that staff member's.
     path: '/orgStaff/autoLogin',
     body: { tel: T.str(20) },
+    reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
       const row = await loadStaff(s, caller.staffId);
@@ -86,6 +118,7 @@ export default defineRoutes([
     path: '/orgStaff/view',
     body: { id: T.id },
     self: ['id'],
+    reply: STAFF_RECORD_SCHEMA,
     handler: async ({ caller, s }) => staffRecord(await loadStaff(s, caller.staffId), s.now()),
   },
   {
