@@ -136,7 +136,12 @@ const median = (xs) => {
 
 const lhVersion = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
 console.log(`Lighthouse ${lhVersion}, mobile, ${RUNS} runs per page, Chromium ${CHROME}`);
-console.log(`load average at start: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} (${os.cpus().length} cores)`);
+console.log(
+  `load average at start: ${os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')} (${os.cpus().length} cores)`,
+);
 
 const server = process.env.AUDIT_URL ? { base: process.env.AUDIT_URL, stop: async () => {} } : await startServer();
 const browser = await puppeteer.launch({
@@ -164,7 +169,12 @@ try {
       for (const w of r.warnings) console.log(`    warning: ${w}`);
     }
   }
-  console.log(`\nload average at end: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')}`);
+  console.log(
+    `\nload average at end: ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
   console.log('\nmedian of the runs:');
   for (const p of pages) {
     const rs = results[p.key];

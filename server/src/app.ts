@@ -1,4 +1,5 @@
 import path from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -161,6 +162,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
+  // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
+  // clients that take it; the push stream writes its own socket and is left alone.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
