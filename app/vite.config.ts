@@ -10,17 +10,11 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantButtonWithoutIconFont(),
     inlineEntryCss(),
-    earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue']),
+    earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
+      always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+    }),
   ],
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/files': 'http://localhost:8080',
-      '/update': 'http://localhost:8080',
-      '/agreement': 'http://localhost:8080',
-      '/push': 'http://localhost:8080',
-    },
-  },
+  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

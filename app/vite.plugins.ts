@@ -53,7 +53,7 @@ export function inlineEntryCss(): Plugin {
  * entry script, and preloads the plan's picture as soon as it is known; the
  * app then finds them in the cache instead of asking one after another.
  */
-export function earlyHomeTab(pageModules: string[]): Plugin {
+export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } = {}): Plugin {
   return {
     name: 'qv-early-home-tab',
     apply: 'build',
@@ -65,29 +65,42 @@ export function earlyHomeTab(pageModules: string[]): Plugin {
         const chunks = Object.values(bundle).filter(isChunk);
         const entry = chunks.find((c) => c.isEntry);
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // What the entry loads anyway is left out.
-        const loaded = new Set<string>();
         const walk = (c: OutputChunk | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
           into.add(c.fileName);
           for (const imp of c.imports) walk(byFile.get(imp), into);
         };
+        // What the entry loads anyway is left out.
+        const loaded = new Set<string>();
         walk(entry, loaded);
-        const files = new Set<string>();
-        for (const m of pageModules) {
-          const ends = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith(m);
-          const c = chunks.find((x) => ends(x.facadeModuleId)) ?? chunks.find((x) => x.moduleIds.some(ends));
-          if (!c) throw new Error(`earlyHomeTab: no chunk holds ${m}`);
-          const mine = new Set<string>();
-          walk(c, mine);
-          for (const f of mine) {
-            if (loaded.has(f)) continue;
-            files.add('/' + f);
-            for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add('/' + css);
+        /** The files of some modules' chunks with what they import, CSS included. */
+        const filesOf = (modules: string[]) => {
+          const files = new Set<string>();
+          for (const m of modules) {
+            const ends = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith(m);
+            const c = chunks.find((x) => ends(x.facadeModuleId)) ?? chunks.find((x) => x.moduleIds.some(ends));
+            if (!c) throw new Error(`earlyHomeTab: no chunk holds ${m}`);
+            const mine = new Set<string>();
+            walk(c, mine);
+            for (const f of mine) {
+              if (loaded.has(f)) continue;
+              loaded.add(f);
+              files.add('/' + f);
+              for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add('/' + css);
+            }
           }
-        }
-        const script = earlyScript([...files]);
-        return html.replace('</head>', `<script>${script}</script>\n  </head>`);
+          return [...files];
+        };
+        // The entry page comes first on every start: its code is asked for beside the entry's.
+        const always = filesOf(opts.always ?? [])
+          .map((f) =>
+            f.endsWith('.css')
+              ? `<link rel="preload" as="style" href="${f}">`
+              : `<link rel="modulepreload" crossorigin href="${f}">`,
+          )
+          .join('\n    ');
+        const script = earlyScript(filesOf(pageModules));
+        return html.replace('</head>', `${always}\n    <script>${script}</script>\n  </head>`);
       },
     },
   };
@@ -100,14 +113,14 @@ export function earlyScript(files: string[]): string {
     var s = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY.sessionKey)}) || 'null');
     if (!s || !s.token || s.questionnaire !== 1) return;
     var head = document.head;
-    var add = function (rel, href, as) {
+    var add = function (rel, href, as, priority) {
       var l = document.createElement('link');
       l.rel = rel;
       if (as) l.as = as;
+      if (priority) l.fetchPriority = priority;
       if (rel === 'modulepreload') l.crossOrigin = '';
       l.href = href;
       head.appendChild(l);
-      return l;
     };
     ${JSON.stringify(files)}.forEach(function (f) {
       if (/\\.css$/.test(f)) add('preload', f, 'style');
@@ -121,7 +134,7 @@ export function earlyScript(files: string[]): string {
       .then(function (r) { return r.json(); })
       .then(function (b) {
         var cover = b && b.code === 100000 && b.data && b.data.coverImage;
-        if (cover) add('preload', ${JSON.stringify(EARLY.files)} + cover, 'image').fetchPriority = 'high';
+        if (cover) add('preload', ${JSON.stringify(EARLY.files)} + cover, 'image', 'high');
       })
       .catch(function () {});
   } catch (e) {}

@@ -41,7 +41,7 @@ describe('the early script of the page', () => {
     expect(links).toEqual([
       { rel: 'modulepreload', crossOrigin: '', href: '/assets/news-a.js' },
       { rel: 'preload', as: 'style', href: '/assets/news-b.css' },
-      { rel: 'preload', as: 'image', href: '/files/demo/plan.jpg', fetchPriority: 'high' },
+      { rel: 'preload', as: 'image', fetchPriority: 'high', href: '/files/demo/plan.jpg' },
     ]);
   });
 
