@@ -1,12 +1,8 @@
 import { badRequest, forbidden } from '../lib/envelope.js';
-import { startSession } from '../lib/auth.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { staffReadWithSession, startSession, type StaffRow } from '../lib/auth.js';
+import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
 import { consumeCode, isMobile } from './verificationCode.js';
-import type { StaffTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
 import { prepared } from '../db/index.js';
-
-type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
 
 const staffById = prepared((k, staffId: number) =>
   k
@@ -16,6 +12,11 @@ const staffById = prepared((k, staffId: number) =>
     .select(['orgs.name as org_name', 'orgs.short_name as org_short_name'])
     .where('staff.id', '=', staffId),
 );
+
+/** The caller's row: the one read with the session when there is one (see staffReadWithSession). */
+async function callerRow(s: Services, caller: Caller): Promise<StaffRow> {
+  return staffReadWithSession(caller) ?? loadStaff(s, caller.staffId);
+}
 
 export async function loadStaff(s: Services, staffId: number): Promise<StaffRow> {
   const [row] = await staffById(s.db, staffId);
@@ -109,7 +110,7 @@ export default defineRoutes([
     reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
-      const row = await loadStaff(s, caller.staffId);
+      const row = await callerRow(s, caller);
       if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
       return { ...staffRecord(row, s.now()), token };
     },
@@ -119,7 +120,7 @@ export default defineRoutes([
     body: { id: T.id },
     self: ['id'],
     reply: STAFF_RECORD_SCHEMA,
-    handler: async ({ caller, s }) => staffRecord(await loadStaff(s, caller.staffId), s.now()),
+    handler: async ({ caller, s }) => staffRecord(await callerRow(s, caller), s.now()),
   },
   {
     path: '/orgStaff/updatePushInfo',
