@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
 /** Where the early script looks and asks; the app's own (KEYS.session, settings), checked by a test. */
-export const EARLY = { sessionKey: 'login_staff', api: '/api', files: '/files' } as const;
+export const EARLY = { sessionKey: 'login_staff', api: '/api', files: '/files', global: '__qvEarlyReplies' } as const;
 
 /**
  * Vant's button style brings the icon font (28 kB of base64) along for buttons
@@ -126,13 +126,25 @@ export function earlyScript(files: string[]): string {
       if (/\\.css$/.test(f)) add('preload', f, 'style');
       else add('modulepreload', f);
     });
-    fetch(${JSON.stringify(EARLY.api + '/multidayPlan/get')}, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'X-Token': String(s.token) },
-      body: JSON.stringify({ staffId: s.id })
-    })
-      .then(function (r) { return r.json(); })
-      .then(function (b) {
+    // The replies wait for the app's first identical call (see platform/web/http.ts).
+    var early = (window.${EARLY.global} = {});
+    var ask = function (path, body) {
+      var url = ${JSON.stringify(EARLY.api)} + path;
+      var reply = fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'X-Token': String(s.token) },
+        body: JSON.stringify(body),
+        credentials: 'same-origin'
+      }).then(function (r) {
+        return r.text().then(function (text) { return { status: r.status, text: text }; });
+      });
+      early[url] = { token: String(s.token), body: JSON.stringify(body), at: Date.now(), reply: reply };
+      return reply;
+    };
+    ask('/orgStaff/autoLogin', { tel: s.tel });
+    ask('/multidayPlan/get', { staffId: s.id })
+      .then(function (r) {
+        var b = JSON.parse(r.text);
         var cover = b && b.code === 100000 && b.data && b.data.coverImage;
         if (cover) add('preload', ${JSON.stringify(EARLY.files)} + cover, 'image', 'high');
       })
