@@ -2,10 +2,28 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont } from './vite.plugins';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080', '/lottery-draw': 'http://localhost:8080' } },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantButtonWithoutIconFont(),
+    inlineEntryCss(),
+    earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
+      always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+    }),
+  ],
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/update': 'http://localhost:8080',
+      '/agreement': 'http://localhost:8080',
+      '/push': 'http://localhost:8080',
+      '/lottery-draw': 'http://localhost:8080',
+    },
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

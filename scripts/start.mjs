@@ -1,7 +1,7 @@
-// npm start: builds the app when its build is missing or older than its sources,
-// then runs the service, which serves the app, the API, the files and the pages
-// on one port. PORT (default 8080) and DATA_DIR (default ./data) pass through,
-// as do all other settings (see README.md).
+// npm start: builds the app and the service when their builds are missing or
+// older than their sources, then runs the service, which serves the app, the
+// API, the files and the pages on one port. PORT (default 8080) and DATA_DIR
+// (default ./data) pass through, as do all other settings (see README.md).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -59,7 +59,27 @@ function buildAppIfNeeded() {
   }
 }
 
+/** The service, built to one JavaScript file so that it runs on plain node. */
+async function buildServerIfNeeded() {
+  const serverDir = path.join(root, 'server');
+  const bundle = path.join(serverDir, 'dist', 'main.mjs');
+  const sources = Math.max(
+    newestSource(path.join(serverDir, 'src')),
+    fs.statSync(path.join(serverDir, 'scripts', 'build.mjs')).mtimeMs,
+  );
+  if (fs.existsSync(bundle) && fs.statSync(bundle).mtimeMs >= sources) return bundle;
+  log(fs.existsSync(bundle) ? 'service sources changed: rebuilding the service' : 'building the service');
+  const { buildServer } = await import('../server/scripts/build.mjs');
+  try {
+    return await buildServer();
+  } catch (err) {
+    log(`the service build failed: ${err.message}`);
+    process.exit(1);
+  }
+}
+
 buildAppIfNeeded();
+const serverBundle = await buildServerIfNeeded();
 
 const env = {
   ...process.env,
@@ -67,7 +87,7 @@ const env = {
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
 };
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
-const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+const child = spawn(process.execPath, [serverBundle], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -99,12 +99,18 @@ describe('opening an address directly', () => {
 });
 
 describe('the browser push client', () => {
-  const setup = async (opts: { hidden: boolean; permission: NotificationPermission }) => {
+  const setup = async (opts: {
+    hidden: boolean;
+    permission: NotificationPermission;
+    readyState?: DocumentReadyState;
+  }) => {
     const { createWebPush } = await import('../src/platform/web/push');
     const sent: string[] = [];
     const shown: Array<{ title: string; body?: string; onclick: (() => void) | null; close(): void }> = [];
     let push: (text: string) => void = () => undefined;
     const requests: Array<Record<string, string>> = [];
+    const inits: RequestInit[] = [];
+    const listeners = new Map<string, () => void>();
     const stream = new ReadableStream<Uint8Array>({
       start(c) {
         push = (t) => c.enqueue(new TextEncoder().encode(t));
@@ -125,15 +131,16 @@ describe('the browser push client', () => {
     const g = globalThis as Record<string, unknown>;
     const saved = { fetch: g.fetch, document: g.document, window: g.window, Notification: g.Notification };
     Object.assign(g, {
-      fetch: async (_url: string, init: { headers: Record<string, string> }) => {
+      fetch: async (_url: string, init: RequestInit & { headers: Record<string, string> }) => {
         requests.push(init.headers);
+        inits.push(init);
         return new Response(stream, { status: 200, headers: { 'content-type': 'text/event-stream' } });
       },
-      document: { visibilityState: opts.hidden ? 'hidden' : 'visible' },
+      document: { visibilityState: opts.hidden ? 'hidden' : 'visible', readyState: opts.readyState ?? 'complete' },
       window: {
         setInterval: () => 0,
         setTimeout: () => 0,
-        addEventListener: () => undefined,
+        addEventListener: (name: string, l: () => void) => void listeners.set(name, l),
         focus: () => undefined,
         removeEventListener: () => undefined,
       },
@@ -153,7 +160,7 @@ describe('the browser push client', () => {
       client.stop();
       Object.assign(g, saved);
     };
-    return { client, events, shown, requests, push, restore, sent };
+    return { client, events, shown, requests, inits, listeners, push, restore, sent };
   };
   const flush = () => new Promise((r) => setTimeout(r, 20));
   const message = 'event: push\ndata: {"title":"巡检提醒","content":"新的记录","payload":{"type":"patrol"}}\n\n';
@@ -172,6 +179,20 @@ describe('the browser push client', () => {
         { type: 'receive', data: { title: '巡检提醒', content: '新的记录', payload: { type: 'patrol' } } },
       ]);
       expect(t.shown).toEqual([]);
+    } finally {
+      t.restore();
+    }
+  });
+
+  it('opens the stream only once the page has loaded, at low priority', async () => {
+    const t = await setup({ hidden: false, permission: 'granted', readyState: 'interactive' });
+    try {
+      await flush();
+      expect(t.requests).toEqual([]);
+      t.listeners.get('load')!();
+      await flush();
+      expect(t.requests).toHaveLength(1);
+      expect(t.inits[0]).toMatchObject({ priority: 'low', cache: 'no-store' });
     } finally {
       t.restore();
     }

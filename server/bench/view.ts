@@ -1,27 +1,33 @@
 /**
  * Requests per second and p99 latency of POST /api/orgStaff/view with a valid
- * token, against a bare route of the same server in the same run.
+ * token, against a bare Fastify JSON route (bench/bare.mjs). Each server runs in
+ * a process of its own, the service as `npm start` runs it (built to JavaScript,
+ * default settings, its log going to /dev/null); the load comes from this
+ * process. Prints the ratio of the two against its target, per database.
  *
  *   npm run bench                      SQLite in a temporary data folder
  *   BENCH_DATABASE_URL=postgres://…    also PostgreSQL (or DATABASE_URL); a
  *                                      temporary database is created and dropped
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=8   length and load of each run
+ *   BENCH_SECONDS=10 BENCH_CONNECTIONS=8 BENCH_WORKERS=2   length and load of each run
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { ok } from '../src/lib/envelope.js';
-import { outboxGateway } from '../src/lib/sms.js';
+// @ts-expect-error a plain JavaScript build script
+import { buildServer } from '../scripts/build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-const TARGET = 0.35;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const TARGETS = { sqlite: 0.5, postgres: 0.3 } as const;
 const TEL = '13800000001';
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Figures {
   rps: number;
@@ -38,8 +44,8 @@ async function run(url: string, duration: number, token?: string, staffId?: numb
     body: JSON.stringify(token ? { id: staffId, token, creatorId: staffId, operatorId: staffId } : {}),
     connections: CONNECTIONS,
     duration,
-    // The load comes from a worker thread, so it does not share the server's event loop.
-    workers: Number(process.env.BENCH_WORKERS ?? 1),
+    // The load comes from worker threads, so one thread of it does not set the pace.
+    workers: WORKERS,
   });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
@@ -73,19 +79,74 @@ async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promi
   }
 }
 
-async function benchOne(label: string, databaseUrl?: string): Promise<{ label: string; bare: Figures; view: Figures }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
-  const sms = outboxGateway();
-  const config = loadConfig(
-    {},
-    { dataDir, databaseUrl, logLevel: 'warn', host: '127.0.0.1', port: 0, appDist: path.join(dataDir, 'no-app') },
+/** Starts a process and waits until `ready` resolves; it is killed on failure. */
+async function startProcess(child: ChildProcess, ready: () => Promise<string>): Promise<string> {
+  const ended = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`))),
   );
-  const app = await buildServer(config, { sms });
-  // The bare route: same server, same body parsing and envelope, no token and no database.
-  app.post('/api/bench/ping', async () => ok(null));
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    return await Promise.race([ready(), ended]);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+}
+
+const stopProcess = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+async function startBare(): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(here, 'bare.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await startProcess(child, async () => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    for await (const line of lines) return line.trim();
+    throw new Error('the bare server printed no port');
+  });
+  return { base: `http://127.0.0.1:${port}`, child };
+}
+
+async function startService(
+  bundle: string,
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ base: string; child: ChildProcess }> {
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  delete env.LOG_LEVEL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  env.APP_DIST = path.join(dataDir, 'no-app');
+  const child = spawn(process.execPath, [bundle], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const base = `http://127.0.0.1:${port}`;
+  await startProcess(child, async () => {
+    for (let i = 0; i < 600; i++) {
+      try {
+        if ((await fetch(base + '/healthz')).ok) return base;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the service did not start in time');
+  });
+  return { base, child };
+}
+
+async function benchOne(
+  label: keyof typeof TARGETS,
+  bundle: string,
+  databaseUrl?: string,
+): Promise<{ label: keyof typeof TARGETS; bare: Figures; view: Figures }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
+  const bare = await startBare();
+  let service: { base: string; child: ChildProcess } | undefined;
+  try {
+    service = await startService(bundle, dataDir, databaseUrl);
+    const { base } = service;
     const post = async (p: string, body: object, token = '') =>
       (await (
         await fetch(base + '/api' + p, {
@@ -95,15 +156,16 @@ async function benchOne(label: string, databaseUrl?: string): Promise<{ label: s
         })
       ).json()) as { code: number; message: string; data: { id: number; token: string } };
     await post('/verificationCode/getAuthCodeByMobile', { mobile: TEL });
-    const session = await post('/orgStaff/login', { tel: TEL, code: sms.lastCode!(TEL) });
+    const { code } = (await (await fetch(`${base}/dev/sms?mobile=${TEL}`)).json()) as { code: string };
+    const session = await post('/orgStaff/login', { tel: TEL, code });
     if (session.code !== 100000) throw new Error(`login failed: ${session.message}`);
     const { token, id } = session.data;
     const check = await post('/orgStaff/view', { id }, token);
     if (check.code !== 100000) throw new Error(`view failed: ${check.message}`);
 
     console.log(`[${label}] ${SECONDS} s per route, ${CONNECTIONS} connections, in alternating halves …`);
-    // A short warm-up of both paths first, so neither run pays for the JIT.
-    const bareRun = (secs: number) => run(base + '/api/bench/ping', secs);
+    // A short warm-up of both servers first, so neither run pays for the JIT.
+    const bareRun = (secs: number) => run(bare.base + '/api/bench/ping', secs);
     const viewRun = (secs: number) => run(base + '/api/orgStaff/view', secs, token, id);
     await bareRun(2);
     await viewRun(2);
@@ -115,37 +177,43 @@ async function benchOne(label: string, databaseUrl?: string): Promise<{ label: s
     // Refusals are answered with HTTP 200 too: make sure the runs measured real views.
     const after = await post('/orgStaff/view', { id }, token);
     if (after.code !== 100000) throw new Error(`view failed after the runs: ${after.message}`);
-    const bare = combine(bareRuns);
-    const view = combine(viewRuns);
-    return { label, bare, view };
+    return { label, bare: combine(bareRuns), view: combine(viewRuns) };
   } finally {
-    await app.close();
+    await stopProcess(bare.child);
+    if (service) await stopProcess(service.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const results = [await benchOne('sqlite')];
+const loadavg = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+console.log(`load average at start: ${loadavg()} (${os.cpus().length} cores)`);
+const bundle: string = await buildServer();
+const results = [await benchOne('sqlite', bundle)];
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
-if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postgres', url)));
+if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postgres', bundle, url)));
+console.log(`load average at end: ${loadavg()}`);
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9);
-console.log('\ndatabase  route               req/s    p99 ms   errors');
+console.log('\ndatabase  route                     req/s    p99 ms   errors');
 for (const r of results) {
   console.log(
-    `${r.label.padEnd(9)} bare /api/bench/ping ${fmt(r.bare.rps)} ${fmt(r.bare.p99, 1)} ${fmt(r.bare.errors)}`,
+    `${r.label.padEnd(9)} bare Fastify (own process) ${fmt(r.bare.rps)} ${fmt(r.bare.p99, 1)} ${fmt(r.bare.errors)}`,
   );
   console.log(
-    `${r.label.padEnd(9)} /api/orgStaff/view   ${fmt(r.view.rps)} ${fmt(r.view.p99, 1)} ${fmt(r.view.errors)}`,
+    `${r.label.padEnd(9)} /api/orgStaff/view         ${fmt(r.view.rps)} ${fmt(r.view.p99, 1)} ${fmt(r.view.errors)}`,
   );
 }
 console.log('');
 let failed = false;
 for (const r of results) {
   const ratio = r.view.rps / r.bare.rps;
-  const note =
-    r.label === 'sqlite' ? (ratio >= TARGET ? `target >= ${TARGET}: met` : `target >= ${TARGET}: NOT met`) : '';
-  if (r.label === 'sqlite' && ratio < TARGET) failed = true;
-  if (r.bare.errors || r.view.errors) failed = true;
-  console.log(`${r.label}: view/bare ratio ${ratio.toFixed(2)} ${note}`);
+  const target = TARGETS[r.label];
+  const met = ratio >= target && !r.bare.errors && !r.view.errors;
+  if (!met) failed = true;
+  console.log(`${r.label}: view/bare req/s ratio ${ratio.toFixed(2)}, target >= ${target}: ${met ? 'met' : 'NOT met'}`);
 }
 process.exitCode = failed ? 1 : 0;

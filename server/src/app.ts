@@ -2,7 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyError,
+} from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
@@ -15,7 +22,6 @@ import { registerPushStream } from './routes/push.js';
 import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
-import { seedIfEmpty } from './seed/index.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -48,6 +54,23 @@ export interface Server extends FastifyInstance {
 export const maskUrl = (url: string) =>
   url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***').replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
 
+/**
+ * Each request is logged once, when it is answered, with its method, address,
+ * status and time; the "incoming request" line before it only at debug level.
+ * At the default level that halves what the log costs per request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function chineseValidationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return '请求参数不正确';
@@ -74,6 +97,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
               hop < hops
           )(config.trustProxy)
         : config.trustProxy,
+    logController: new OneLinePerRequest(),
     logger:
       opts.logger === false
         ? false
@@ -118,7 +142,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
   };
   app.decorate('services', services);
-  if (config.seedDemo) await seedIfEmpty(services);
+  // The demo data's module is loaded only where it may be needed.
+  if (config.seedDemo) await (await import('./seed/index.js')).seedIfEmpty(services);
 
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.
@@ -177,6 +202,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });
 
+  // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
+  // clients that take it; the push stream writes its own socket and is left alone.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
@@ -280,10 +308,31 @@ class RateLimitedError extends ApiError {
   }
 }
 
+/**
+ * The envelope around a route's reply schema. Refusals are answered with HTTP
+ * 200 too, so `data` may always be null.
+ */
+function replySchema(data: Record<string, unknown>) {
+  const type = data.type;
+  const nullable = Array.isArray(type)
+    ? [...new Set([...type, 'null'])]
+    : typeof type === 'string'
+      ? [type, 'null']
+      : type;
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      data: nullable === undefined ? data : { ...data, type: nullable },
+    },
+  };
+}
+
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
   const perMinute = route.rateLimit ? s.config.rateLimits[route.rateLimit] : 0;
   const config = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
-  const schema = {
+  const schema: Record<string, unknown> = {
     body: {
       type: 'object',
       properties: (boundIntegers({ properties: route.body ?? {} }).properties ?? {}) as Record<string, unknown>,
@@ -291,6 +340,7 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
       additionalProperties: true,
     },
   };
+  if (route.reply) schema.response = { 200: replySchema(route.reply) };
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './lib/route.js';
@@ -36,9 +35,10 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+/** How long browsers keep a public stored file (covers, videos, articles' pictures). */
+export const PUBLIC_FILE_CACHE = 'public, max-age=2592000';
 
-const compressible = (type: string) => /^(text\/|application\/(json|manifest)|image\/svg)/.test(type);
+export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
 /** Sends a file, honouring a single byte range (video players ask for them). */
 function sendFile(reply: FastifyReply, full: string, range: string | undefined, cache: string): FastifyReply {
@@ -63,9 +63,12 @@ function sendFile(reply: FastifyReply, full: string, range: string | undefined, 
   return reply.send(fs.createReadStream(full));
 }
 
-/** The built app, with gzip for text assets kept in memory (the bundle is small). */
+/**
+ * The built app. Hashed files under /assets/ never change and are cached for a
+ * year; everything else (the page, /static/) is checked each time. Compression
+ * is the compress plugin's, as for every other reply.
+ */
 function appServer(dist: string) {
-  const gz = new Map<string, Buffer>();
   const root = fs.realpathSync(dist);
   const within = (p: string) => {
     const parts = p.split('/').filter(Boolean);
@@ -78,7 +81,7 @@ function appServer(dist: string) {
       return null;
     }
   };
-  return (reply: FastifyReply, urlPath: string | null, acceptsGzip: boolean) => {
+  return (reply: FastifyReply, urlPath: string | null) => {
     const found = urlPath ? within(urlPath) : null;
     // A missing script or picture is a 404, not the app's page: a module script
     // answered with HTML fails with a confusing MIME error instead.
@@ -86,17 +89,9 @@ function appServer(dist: string) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
     const full = found ?? path.join(root, 'index.html');
-    const type = contentType(full);
     const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
-    reply.header('content-type', type);
+    reply.header('content-type', contentType(full));
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (acceptsGzip && compressible(type)) {
-      // Keyed by the file's change time too, so a rebuild is served at once.
-      const stamp = `${full}:${fs.statSync(full).mtimeMs}`;
-      let body = gz.get(stamp);
-      if (!body) gz.set(stamp, (body = zlib.gzipSync(fs.readFileSync(full), { level: 9 })));
-      return reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(body);
-    }
     return reply.send(fs.readFileSync(full));
   };
 }
@@ -118,7 +113,18 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
     if (!full || !fs.statSync(full).isFile()) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
-    if (privateOwner(stored) === null) return sendFile(reply, full, req.headers.range, 'public, max-age=86400');
+    // Public files are stored once under a name of their own and not rewritten:
+    // cached for 30 days, then checked again by their modification time.
+    if (privateOwner(stored) === null) {
+      const modified = fs.statSync(full).mtime;
+      modified.setMilliseconds(0);
+      const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+      reply.header('last-modified', modified.toUTCString());
+      if (!req.headers.range && Number.isFinite(since) && modified.getTime() <= since) {
+        return reply.status(304).header('cache-control', PUBLIC_FILE_CACHE).send();
+      }
+      return sendFile(reply, full, req.headers.range, PUBLIC_FILE_CACHE);
+    }
     // A health file: only through the signed link a reply handed to its staff member.
     if (!s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
       return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
@@ -165,7 +171,7 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
       } catch {
         urlPath = null;
       }
-      return serve(reply, urlPath, /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')));
+      return serve(reply, urlPath);
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -29,7 +29,8 @@ describe('serving the built app', async () => {
   it('serves a rebuilt page at once', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('v1');
     await get('/');
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>v2</title>');
+    // Big enough to be compressed (1 kB and more).
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>v2</title>' + '<p>app</p>'.repeat(200));
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(path.join(dist, 'index.html'), later, later);
     expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('v2');

@@ -46,3 +46,25 @@ describe('the log', async () => {
     expect(logged.some((l) => l.level === 50 && l.err?.message === 'database went away')).toBe(true);
   });
 });
+
+describe('the log at the default level', async () => {
+  const lines: Array<Record<string, any>> = [];
+  const t = await build({
+    logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
+  });
+
+  it('has one line per request, with its method, masked address, status and time', async () => {
+    const before = lines.length;
+    await t.app.inject({ method: 'GET', url: `/healthz?tel=${DEMO.done}` });
+    await t.api('/orgStaff/view', {}, 'not-a-token');
+    const logged = lines.slice(before);
+    expect(logged.map((l) => l.msg)).toEqual(['request completed', 'request completed']);
+    expect(logged[0]).toMatchObject({
+      level: 30,
+      req: { method: 'GET', url: '/healthz?tel=138****0001' },
+      res: { statusCode: 200 },
+      responseTime: expect.any(Number),
+    });
+    expect(logged[1]).toMatchObject({ req: { method: 'POST', url: '/api/orgStaff/view' }, res: { statusCode: 200 } });
+  });
+});

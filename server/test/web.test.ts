@@ -200,7 +200,8 @@ describe('the built app', async () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-dist-'));
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  // Big enough to be compressed (1 kB and more).
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1);\n'.repeat(200));
   const secret = path.join(path.dirname(dist), path.basename(dist) + '-secret.txt');
   fs.writeFileSync(secret, 'secret');
   afterAll(() => {

@@ -83,9 +83,9 @@ export function createDayQuestion(deps: {
   const reloadAfterToast = (ms: number) => p.timers.setTimeout(() => deps.reloadStaff(), ms);
 
   return {
-    getDayQuestion() {
-      api.request<DayQuestion | null>('/dayQuestionpaper/view', { id: deps.staffId() }, (res) => {
-        const q = res.data;
+    /** `settled` is called once the reply (or its failure) has been taken in. */
+    getDayQuestion(settled?: () => void) {
+      const take = (q: DayQuestion | null) => {
         if (!q) {
           state.dayShow = false;
           return;
@@ -107,7 +107,19 @@ export function createDayQuestion(deps: {
         state.dayQuestionObj = { ...q, typeStr: TYPE_TEXT[Number(q.type)] ?? '', list };
         state.myChooses = mine.join(',');
         state.rightChooses = right.join(',');
-      });
+      };
+      api.request<DayQuestion | null>(
+        '/dayQuestionpaper/view',
+        { id: deps.staffId() },
+        (res) => {
+          try {
+            take(res.data);
+          } finally {
+            settled?.();
+          }
+        },
+        settled,
+      );
     },
     chooseItem(index: number) {
       const list = state.dayQuestionObj.list;

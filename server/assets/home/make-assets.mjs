@@ -136,17 +136,21 @@ function video(out, { colors, title, steps, seconds = 5 }) {
 
 const { COVERS, PANELS, VIDEOS, EXTRA_CARDS } = JSON.parse(fs.readFileSync(path.join(here, 'assets.json'), 'utf8'));
 for (const dir of ['covers', 'information', 'videos', 'cards']) fs.mkdirSync(path.join(here, dir), { recursive: true });
-for (const c of COVERS)
+// `node make-assets.mjs covers` redraws one kind only (covers, information, videos or cards).
+const only = process.argv[2];
+const drawing = (kind) => !only || only === kind;
+// Article covers show at 104×78 in the lists: drawn at twice that height.
+for (const c of drawing('covers') ? COVERS : [])
   card(path.join(here, 'covers', `${c.name}.jpg`), {
-    w: 360,
-    h: 240,
+    w: 234,
+    h: 156,
     colors: PALETTE[c.sort],
     title: c.title,
     sub: c.sub,
   });
-for (const p of PANELS)
+for (const p of drawing('information') ? PANELS : [])
   panel(path.join(here, 'information', `${p.name}.jpg`), { colors: PALETTE[p.sort], title: p.title, lines: p.lines });
-for (const v of VIDEOS) {
+for (const v of drawing('videos') ? VIDEOS : []) {
   video(path.join(here, 'videos', `${v.name}.mp4`), {
     colors: PALETTE[v.sort],
     title: v.title,
@@ -161,7 +165,7 @@ for (const v of VIDEOS) {
     sub: `▶ 科普视频 · ${v.seconds}秒`,
   });
 }
-for (const c of EXTRA_CARDS)
+for (const c of drawing('cards') ? EXTRA_CARDS : [])
   card(path.join(here, 'cards', `${c.name}.jpg`), {
     w: c.w,
     h: c.h,

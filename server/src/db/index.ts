@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   Kysely,
   Migrator,
@@ -35,13 +35,21 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// bigint and numeric columns come back from pg as strings; every such value
-// of ours fits a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+let pgModule: typeof pg | undefined;
+/** The PostgreSQL driver, loaded on first use: a service on SQLite never needs it. */
+function loadPg(): typeof pg {
+  if (pgModule) return pgModule;
+  const loaded = createRequire(import.meta.url)('pg') as typeof pg;
+  // bigint and numeric columns come back from pg as strings; every such value
+  // of ours fits a double.
+  loaded.types.setTypeParser(20, (v) => Number(v));
+  loaded.types.setTypeParser(1700, (v) => Number(v));
+  return (pgModule = loaded);
+}
 
 export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqliteReaders?: number }): Db {
   if (opts.databaseUrl) {
+    const pg = loadPg();
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
     // An idle client losing its connection (a database restart) is reported on
     // the pool; without a listener it would end the process. The pool replaces it.
@@ -116,7 +124,7 @@ function pgLanes(connectionString: string, size: number): PgLanes {
   let closed = false;
 
   function open(): Lane {
-    const client = new pg.Client({ connectionString, pipeline: true } as pg.ClientConfig) as Lane['client'];
+    const client = new (loadPg().Client)({ connectionString, pipeline: true } as pg.ClientConfig) as Lane['client'];
     const lane: Lane = { client, ready: client.connect(), inFlight: 0 };
     const drop = () => {
       const i = lanes.indexOf(lane);

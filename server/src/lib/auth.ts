@@ -2,17 +2,42 @@ import { ApiError, Codes } from './envelope.js';
 import { newToken, sha256 } from './crypto.js';
 import { prepared } from '../db/index.js';
 import type { Caller, Services } from './route.js';
+import type { Selectable } from 'kysely';
+import type { StaffTable } from '../db/schema.js';
 
 /** The last-use time is written at most this often, to keep reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
+/** A staff member's row with the names of the employer, as the staff record is made from. */
+export type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
+
+// The session comes with its staff member's whole row: the reads that answer
+// with the staff record (the hottest of all) then need no second query.
 const sessionByHash = prepared((k, hash: string) =>
   k
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-    .select(['sessions.id', 'sessions.staff_id', 'sessions.last_used_at', 'sessions.replaced_at', 'staff.org_id'])
+    .innerJoin('orgs', 'orgs.id', 'staff.org_id')
+    .selectAll('staff')
+    .select([
+      'sessions.id as session_id',
+      'sessions.last_used_at',
+      'sessions.replaced_at',
+      'orgs.name as org_name',
+      'orgs.short_name as org_short_name',
+    ])
     .where('sessions.token_hash', '=', hash),
 );
+
+const rowWithSession = new WeakMap<Caller, StaffRow>();
+
+/**
+ * The caller's staff row as read with the session at the start of the request.
+ * Only for handlers that read and change nothing before answering with it.
+ */
+export function staffReadWithSession(caller: Caller): StaffRow | undefined {
+  return rowWithSession.get(caller);
+}
 
 export async function authenticate(s: Services, token: string | string[] | undefined): Promise<Caller> {
   // A repeated header arrives as a list: that names no one.
@@ -27,9 +52,12 @@ export async function authenticate(s: Services, token: string | string[] | undef
     throw new ApiError(Codes.loginInvalid, '登录已过期，请重新登录');
   }
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await s.db.k.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
+    await s.db.k.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   }
-  return { staffId: row.staff_id, orgId: row.org_id, sessionId: row.id };
+  const { session_id, last_used_at: _used, replaced_at: _replaced, ...staff } = row;
+  const caller: Caller = { staffId: staff.id, orgId: staff.org_id, sessionId: session_id };
+  rowWithSession.set(caller, staff);
+  return caller;
 }
 
 /**

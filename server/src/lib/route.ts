@@ -46,6 +46,15 @@ export interface RouteDef<B = any> {
   owns?: Record<string, string>;
   /** Requests per minute from one address are capped (settings RATE_LIMIT_*). */
   rateLimit?: 'code' | 'login' | 'kiosk';
+  /**
+   * Optional JSON schema of the reply's `data`, for the hot read routes: the
+   * reply is then written by a serializer compiled from it, several times
+   * faster than JSON.stringify. Only the properties it names are sent, so it
+   * must name every field the app reads, with types that allow every value
+   * (`T.nullable('string')` where a column may be null). A refusal's
+   * `data: null` is always allowed. Routes without it are sent as they are.
+   */
+  reply?: JsonSchema;
   handler(ctx: { body: B; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
 }
 
@@ -82,4 +91,6 @@ export const T = {
   str: (maxLength = 200) => ({ type: 'string', maxLength }),
   page: { type: 'integer', minimum: 1, maximum: 100000 },
   limit: { type: 'integer', minimum: 1, maximum: 100 },
+  /** For reply schemas: a value of this JSON type or null. */
+  nullable: (type: 'string' | 'number' | 'integer' | 'boolean' | 'object' | 'array') => ({ type: [type, 'null'] }),
 } as const;

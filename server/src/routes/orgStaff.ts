@@ -1,12 +1,8 @@
 import { badRequest, forbidden } from '../lib/envelope.js';
-import { startSession } from '../lib/auth.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { staffReadWithSession, startSession, type StaffRow } from '../lib/auth.js';
+import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
 import { consumeCode, isMobile } from './verificationCode.js';
-import type { StaffTable } from '../db/schema.js';
-import type { Selectable } from 'kysely';
 import { prepared } from '../db/index.js';
-
-type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
 
 const staffById = prepared((k, staffId: number) =>
   k
@@ -16,6 +12,11 @@ const staffById = prepared((k, staffId: number) =>
     .select(['orgs.name as org_name', 'orgs.short_name as org_short_name'])
     .where('staff.id', '=', staffId),
 );
+
+/** The caller's row: the one read with the session when there is one (see staffReadWithSession). */
+async function callerRow(s: Services, caller: Caller): Promise<StaffRow> {
+  return staffReadWithSession(caller) ?? loadStaff(s, caller.staffId);
+}
 
 export async function loadStaff(s: Services, staffId: number): Promise<StaffRow> {
   const [row] = await staffById(s.db, staffId);
@@ -54,12 +55,43 @@ export function staffRecord(row: StaffRow, now: number) {
 
 export { today };
 
+/** Reply schema of `staffRecord` (see RouteDef.reply): every field it returns. */
+export const STAFF_RECORD_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: { type: 'number' },
+    name: { type: 'string' },
+    tel: { type: 'string' },
+    sex: { type: 'number' },
+    birthday: T.nullable('string'),
+    questionnaire: { type: 'number' },
+    isBig: { type: 'number' },
+    isImportance: { type: 'number' },
+    isPop: { type: 'number' },
+    pointsResidue: { type: 'number' },
+    closeDay: { type: 'boolean' },
+    nurseName: T.nullable('string'),
+    patrolProjects: T.nullable('string'),
+    deptName: T.nullable('string'),
+    orgId: { type: 'number' },
+    orgName: { type: 'string' },
+    orgShortName: T.nullable('string'),
+  },
+} as const;
+
+/** The same with the login token, as the two logins answer. */
+const SESSION_SCHEMA = {
+  ...STAFF_RECORD_SCHEMA,
+  properties: { ...STAFF_RECORD_SCHEMA.properties, token: { type: 'string' } },
+} as const;
+
 export default defineRoutes([
   {
     path: '/orgStaff/login',
     public: true,
     rateLimit: 'login',
     body: { tel: T.str(20), code: T.str(12) },
+    reply: SESSION_SCHEMA,
     async handler({ body, s }) {
       const tel = String(body.tel ?? '');
       const code = String(body.code ?? '');
@@ -76,9 +108,10 @@ export default defineRoutes([
     // The token names the staff member; the tel must be that staff member's.
     path: '/orgStaff/autoLogin',
     body: { tel: T.str(20) },
+    reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
-      const row = await loadStaff(s, caller.staffId);
+      const row = await callerRow(s, caller);
       if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
       return { ...staffRecord(row, s.now()), token };
     },
@@ -87,7 +120,8 @@ export default defineRoutes([
     path: '/orgStaff/view',
     body: { id: T.id },
     self: ['id'],
-    handler: async ({ caller, s }) => staffRecord(await loadStaff(s, caller.staffId), s.now()),
+    reply: STAFF_RECORD_SCHEMA,
+    handler: async ({ caller, s }) => staffRecord(await callerRow(s, caller), s.now()),
   },
   {
     path: '/orgStaff/updatePushInfo',

@@ -89,18 +89,31 @@ export default definePage((ctx) => {
     videoListObj: { query: { page: 1, limit: 10, staffId: null as number | null }, data: [] as Video[], total: 0 },
     hotSearchObj: { query: { page: 1, limit: 10 }, data: [] as HotWord[] },
     multidayPlan: {} as MultidayPlanCard,
+    /** The first answer about the plan card has come (or failed): its place is known. */
+    planSettled: false,
+    /** The same for the daily question card; what lies below it waits for it, so nothing moves. */
+    daySettled: false,
     ...dayQuestionState(),
   });
 
   const list = createPagedList((page, size) => model.loadPage(page, size));
   const push = (url: string) => void nav.push(url).catch(() => undefined);
 
+  const settleDay = () => {
+    state.daySettled = true;
+  };
   const requestStaffInfo = () => {
-    api.request<StaffInfo>('/orgStaff/view', { id: sessionId() }, (res) => {
-      state.staffInfo = res.data && typeof res.data === 'object' ? res.data : {};
-      state.dayShow = !state.staffInfo.closeDay;
-      if (state.dayShow) day.getDayQuestion();
-    });
+    api.request<StaffInfo>(
+      '/orgStaff/view',
+      { id: sessionId() },
+      (res) => {
+        state.staffInfo = res.data && typeof res.data === 'object' ? res.data : {};
+        state.dayShow = !state.staffInfo.closeDay;
+        if (state.dayShow) day.getDayQuestion(settleDay);
+        else settleDay();
+      },
+      settleDay,
+    );
   };
 
   const day = createDayQuestion({
@@ -174,13 +187,22 @@ export default definePage((ctx) => {
       });
     },
     loadMultidayPlanData() {
-      api.request<MultidayPlanCard | null>('/multidayPlan/get', { staffId: sessionId() }, (res) => {
-        state.multidayPlan = res.data && typeof res.data === 'object' ? res.data : {};
-        if (store.get(KEYS.qrCodeRedirect) === MULTIDAY_LINK) {
-          store.remove(KEYS.qrCodeRedirect);
-          if (state.multidayPlan.id) model.toMultidayPlan();
-        }
-      });
+      const settled = () => {
+        state.planSettled = true;
+      };
+      api.request<MultidayPlanCard | null>(
+        '/multidayPlan/get',
+        { staffId: sessionId() },
+        (res) => {
+          state.multidayPlan = res.data && typeof res.data === 'object' ? res.data : {};
+          settled();
+          if (store.get(KEYS.qrCodeRedirect) === MULTIDAY_LINK) {
+            store.remove(KEYS.qrCodeRedirect);
+            if (state.multidayPlan.id) model.toMultidayPlan();
+          }
+        },
+        settled,
+      );
     },
 
     // The paged list.

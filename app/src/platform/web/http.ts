@@ -2,7 +2,10 @@ import type { Http, HttpResponse, NetworkType, UploadFile } from '../types';
 
 /** Reads a reply: parsed JSON when the body is JSON, otherwise its text. */
 async function readReply(res: Response): Promise<HttpResponse> {
-  const text = await res.text();
+  return replyOf(res.status, await res.text());
+}
+
+function replyOf(status: number, text: string): HttpResponse {
   let body: unknown = text;
   if (text) {
     try {
@@ -11,7 +14,7 @@ async function readReply(res: Response): Promise<HttpResponse> {
       body = text;
     }
   }
-  return { status: res.status, body };
+  return { status, body };
 }
 
 /** fetch with a time-out: an exchange that takes longer is aborted and rejects. */
@@ -63,18 +66,60 @@ async function fileBlob(file: UploadFile): Promise<Blob> {
   return res.blob();
 }
 
+/** A reply the page's early script asked for before the app started (see app/vite.plugins.ts). */
+interface EarlyReply {
+  token: string;
+  body: string;
+  at: number;
+  reply: Promise<{ status: number; text: string }>;
+}
+/** An early reply older than this is not handed out: the app asks afresh. */
+export const EARLY_REPLY_MS = 15_000;
+
+/**
+ * The early reply for a call, taken once: only for the same address, token and
+ * the body's own fields the early script sent (the app adds its credential
+ * fields to every body), and only while fresh.
+ */
+export function takeEarlyReply(
+  holder: Record<string, EarlyReply | undefined> | undefined,
+  url: string,
+  token: string,
+  body: Record<string, unknown>,
+  now: number,
+): EarlyReply['reply'] | null {
+  const e = holder?.[url];
+  if (!e) return null;
+  delete holder![url];
+  if (e.token !== token || now - e.at > EARLY_REPLY_MS) return null;
+  const sent = JSON.parse(e.body) as Record<string, unknown>;
+  for (const k of Object.keys(sent)) if (JSON.stringify(body[k]) !== JSON.stringify(sent[k])) return null;
+  return e.reply;
+}
+
 export function createHttp(): Http {
+  const holder = () =>
+    typeof window === 'undefined'
+      ? undefined
+      : (window as unknown as Record<string, Record<string, EarlyReply | undefined> | undefined>).__qvEarlyReplies;
   return {
-    postJson: (url, body, headers, timeoutMs) =>
-      timedFetch(
-        url,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers },
-          body: JSON.stringify(body ?? {}),
-        },
-        timeoutMs,
-      ),
+    postJson: (url, body, headers, timeoutMs) => {
+      const fields = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+      const early = takeEarlyReply(holder(), url, String(headers?.['X-Token'] ?? ''), fields, Date.now());
+      const ask = () =>
+        timedFetch(
+          url,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: JSON.stringify(body ?? {}),
+          },
+          timeoutMs,
+        );
+      if (!early) return ask();
+      // A failed early exchange is made again, as the app would have made it.
+      return early.then(({ status, text }) => replyOf(status, text), ask);
+    },
     get: (url, timeoutMs) => timedFetch(url, { method: 'GET', cache: 'no-cache' }, timeoutMs),
     async upload(url, file, name, fields, headers, timeoutMs) {
       const form = new FormData();

@@ -111,6 +111,9 @@ export function createWebPush(opts: {
         headers: { 'X-Token': token, 'X-Push-Client': clientIdNow(), accept: 'text/event-stream' },
         signal: ctl.signal,
         cache: 'no-store',
+        // A background stream that stays open: it must not compete with what
+        // the page needs, nor count as the page still loading.
+        priority: 'low',
       });
       if (res.status === 401 || res.status === 403) {
         refusedToken = token;
@@ -180,7 +183,9 @@ export function createWebPush(opts: {
     },
     onMessage(l) {
       listener = l;
-      tick();
+      // The stream opens once the page has loaded, behind what the page needs.
+      if (typeof document === 'undefined' || document.readyState === 'complete') tick();
+      else window.addEventListener('load', () => tick(), { once: true });
       // The token appears and changes with logins; a cheap look now and then keeps up.
       window.setInterval(tick, 3000);
       window.addEventListener('storage', tick);

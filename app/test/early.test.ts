@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { EARLY, earlyScript } from '../vite.plugins';
+import { KEYS } from '../src/common/session';
+import { settings } from '../src/common/custom';
+import { EARLY_REPLY_MS, takeEarlyReply } from '../src/platform/web/http';
+
+/** Runs the page's early script against a stand-in browser and records what it asked for. */
+async function runEarly(stored: unknown, reply: unknown = { code: 100000, data: { coverImage: '/demo/plan.jpg' } }) {
+  const links: Array<Record<string, string>> = [];
+  const fetched: Array<{ url: string; init: RequestInit }> = [];
+  const win: Record<string, any> = {};
+  const env = {
+    localStorage: { getItem: (k: string) => (k === EARLY.sessionKey && stored ? JSON.stringify(stored) : null) },
+    document: {
+      head: { appendChild: (l: Record<string, string>) => links.push(l) },
+      createElement: () => ({}),
+    },
+    fetch: (url: string, init: RequestInit) => {
+      fetched.push({ url, init });
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) });
+    },
+  };
+  new Function('localStorage', 'document', 'fetch', 'window', earlyScript(['/assets/news-a.js', '/assets/news-b.css']))(
+    env.localStorage,
+    env.document,
+    env.fetch,
+    win,
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  return { links, fetched, early: win[EARLY.global] };
+}
+
+describe('the early script of the page', () => {
+  it('reads the app’s own session key and addresses', () => {
+    expect(EARLY).toMatchObject({ sessionKey: KEYS.session, api: settings.api_url, files: settings.file_url });
+  });
+
+  it('with a session that lands on the home tab: preloads its code, asks for the login and the plan, preloads the picture', async () => {
+    const { links, fetched, early } = await runEarly({ id: 7, tel: '13800000001', token: 'tok', questionnaire: 1 });
+    expect(fetched.map((f) => [f.url, JSON.parse(String(f.init.body))])).toEqual([
+      ['/api/orgStaff/autoLogin', { tel: '13800000001' }],
+      ['/api/multidayPlan/get', { staffId: 7 }],
+    ]);
+    for (const f of fetched) expect(f.init.headers).toMatchObject({ 'X-Token': 'tok' });
+    expect(links).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: '/assets/news-a.js' },
+      { rel: 'preload', as: 'style', href: '/assets/news-b.css' },
+      { rel: 'preload', as: 'image', fetchPriority: 'high', href: '/files/demo/plan.jpg' },
+    ]);
+    // The app's own first call takes the early reply.
+    const taken = takeEarlyReply(
+      early,
+      '/api/multidayPlan/get',
+      'tok',
+      { staffId: 7, token: 'tok', creatorId: 7 },
+      Date.now(),
+    );
+    expect(await taken).toEqual({
+      status: 200,
+      text: JSON.stringify({ code: 100000, data: { coverImage: '/demo/plan.jpg' } }),
+    });
+    expect(takeEarlyReply(early, '/api/multidayPlan/get', 'tok', { staffId: 7 }, Date.now())).toBeNull();
+  });
+
+  it.each([
+    ['another token', 'other', { tel: '13800000001' }, 0],
+    ['another body', 'tok', { tel: '13800000009' }, 0],
+    ['a stale reply', 'tok', { tel: '13800000001' }, EARLY_REPLY_MS + 1],
+  ])('an early reply is not handed to a call with %s, and is dropped', async (_what, token, body, later) => {
+    const { early } = await runEarly({ id: 7, tel: '13800000001', token: 'tok', questionnaire: 1 });
+    expect(takeEarlyReply(early, '/api/orgStaff/autoLogin', token, body, Date.now() + later)).toBeNull();
+    expect(takeEarlyReply(early, '/api/orgStaff/autoLogin', 'tok', { tel: '13800000001' }, Date.now())).toBeNull();
+  });
+
+  it.each([
+    ['no session', null],
+    ['a session without a token', { id: 7, questionnaire: 1 }],
+    ['a session that lands on the questionnaire', { id: 7, token: 'tok', questionnaire: 0 }],
+  ])('does nothing with %s', async (_what, stored) => {
+    expect(await runEarly(stored)).toEqual({ links: [], fetched: [], early: undefined });
+  });
+
+  it('preloads no picture when there is no plan or the login is refused', async () => {
+    for (const reply of [
+      { code: 100000, data: null },
+      { code: 900001, data: null },
+    ]) {
+      const { links } = await runEarly({ id: 7, token: 'tok', questionnaire: 1 }, reply);
+      expect(links.filter((l) => l.as === 'image')).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import type { Plugin } from 'vite';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+
+/** Where the early script looks and asks; the app's own (KEYS.session, settings), checked by a test. */
+export const EARLY = { sessionKey: 'login_staff', api: '/api', files: '/files', global: '__qvEarlyReplies' } as const;
+
+/**
+ * Vant's button style brings the icon font (28 kB of base64) along for buttons
+ * with an icon; no button of this app has one, so pages with buttons do without
+ * it. Components that draw icons (checkbox, image, popup, calendar) still load it.
+ */
+export function vantButtonWithoutIconFont(): Plugin {
+  return {
+    name: 'qv-vant-button-without-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]button[\\/]style[\\/]index\.mjs$/.test(id)) return null;
+      return { code: code.replace(/^import\s+["']\.\.\/\.\.\/icon\/index\.css["'];?\s*$/m, ''), map: null };
+    },
+  };
+}
+
+const isChunk = (o: OutputBundle[string]): o is OutputChunk => o.type === 'chunk';
+
+/**
+ * The entry's stylesheet goes into the page itself: the first paint waits for
+ * no stylesheet request.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: 'qv-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file] as OutputAsset | undefined;
+          if (!asset || asset.type !== 'asset') return tag;
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The home tab is what a returning staff member sees first, and its largest
+ * picture is the plan card's. With a stored session, a small script in the page
+ * asks for the home tab's code and for the current plan at once, beside the
+ * entry script, and preloads the plan's picture as soon as it is known; the
+ * app then finds them in the cache instead of asking one after another.
+ */
+export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } = {}): Plugin {
+  return {
+    name: 'qv-early-home-tab',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter(isChunk);
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const imp of c.imports) walk(byFile.get(imp), into);
+        };
+        // What the entry loads anyway is left out.
+        const loaded = new Set<string>();
+        walk(entry, loaded);
+        /** The files of some modules' chunks with what they import, CSS included. */
+        const filesOf = (modules: string[]) => {
+          const files = new Set<string>();
+          for (const m of modules) {
+            const ends = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith(m);
+            const c = chunks.find((x) => ends(x.facadeModuleId)) ?? chunks.find((x) => x.moduleIds.some(ends));
+            if (!c) throw new Error(`earlyHomeTab: no chunk holds ${m}`);
+            const mine = new Set<string>();
+            walk(c, mine);
+            for (const f of mine) {
+              if (loaded.has(f)) continue;
+              loaded.add(f);
+              files.add('/' + f);
+              for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add('/' + css);
+            }
+          }
+          return [...files];
+        };
+        // The entry page comes first on every start: its code is asked for beside the entry's.
+        const always = filesOf(opts.always ?? [])
+          .map((f) =>
+            f.endsWith('.css')
+              ? `<link rel="preload" as="style" href="${f}">`
+              : `<link rel="modulepreload" crossorigin href="${f}">`,
+          )
+          .join('\n    ');
+        const script = earlyScript(filesOf(pageModules));
+        return html.replace('</head>', `${always}\n    <script>${script}</script>\n  </head>`);
+      },
+    },
+  };
+}
+
+/** The script itself: plain ES5, it runs before anything else of the app. */
+export function earlyScript(files: string[]): string {
+  return `(function () {
+  try {
+    var s = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY.sessionKey)}) || 'null');
+    if (!s || !s.token || s.questionnaire !== 1) return;
+    var head = document.head;
+    var add = function (rel, href, as, priority) {
+      var l = document.createElement('link');
+      l.rel = rel;
+      if (as) l.as = as;
+      if (priority) l.fetchPriority = priority;
+      if (rel === 'modulepreload') l.crossOrigin = '';
+      l.href = href;
+      head.appendChild(l);
+    };
+    ${JSON.stringify(files)}.forEach(function (f) {
+      if (/\\.css$/.test(f)) add('preload', f, 'style');
+      else add('modulepreload', f);
+    });
+    // The replies wait for the app's first identical call (see platform/web/http.ts).
+    var early = (window.${EARLY.global} = {});
+    var ask = function (path, body) {
+      var url = ${JSON.stringify(EARLY.api)} + path;
+      var reply = fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'X-Token': String(s.token) },
+        body: JSON.stringify(body),
+        credentials: 'same-origin'
+      }).then(function (r) {
+        return r.text().then(function (text) { return { status: r.status, text: text }; });
+      });
+      early[url] = { token: String(s.token), body: JSON.stringify(body), at: Date.now(), reply: reply };
+      return reply;
+    };
+    ask('/orgStaff/autoLogin', { tel: s.tel });
+    ask('/multidayPlan/get', { staffId: s.id })
+      .then(function (r) {
+        var b = JSON.parse(r.text);
+        var cover = b && b.code === 100000 && b.data && b.data.coverImage;
+        if (cover) add('preload', ${JSON.stringify(EARLY.files)} + cover, 'image', 'high');
+      })
+      .catch(function () {});
+  } catch (e) {}
+})();`;
+}
