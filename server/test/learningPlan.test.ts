@@ -178,7 +178,7 @@ describe('multi-day plan loops', async () => {
   });
 
   it('hands out one loop when its lists race', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, () => list(done)));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => list(done)));
     expect(replies.every((r) => r.code === OK)).toBe(true);
     expect(new Set(replies.map((r) => r.data.multidayAnswer.id)).size).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { badRequest, conflict } from '../lib/envelope.js';
 import { defineRoutes, T, type Services } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
@@ -15,8 +15,8 @@ type Loop = Selectable<MultidayAnswerpapersTable>;
 const idList = (text: string) => text.split(',').filter(Boolean).map(Number);
 
 /** The staff member's loop that is handed out and not yet submitted, if any. */
-function openLoop(s: Services, planId: number, staffId: number) {
-  return s.db.k
+function openLoop(db: Kysely<Database>, planId: number, staffId: number) {
+  return db
     .selectFrom('multiday_answerpapers')
     .selectAll()
     .where('plan_id', '=', planId)
@@ -30,8 +30,8 @@ function openLoop(s: Services, planId: number, staffId: number) {
  * The questions of a loop: the plan's bank in order, `loop_questions` at a
  * time, moving on with every loop of every day and starting over at its end.
  */
-async function pickQuestions(s: Services, plan: Plan, today: string, loop: number): Promise<number[]> {
-  const bank = await s.db.k
+async function pickQuestions(db: Kysely<Database>, plan: Plan, today: string, loop: number): Promise<number[]> {
+  const bank = await db
     .selectFrom('multiday_questionpapers')
     .select('id')
     .where('plan_id', '=', plan.id)
@@ -209,72 +209,77 @@ export default defineRoutes([
       const plan = await runningPlan(s, Number(body.planId), caller.orgId);
       const now = s.now();
       const today = dayOf(now);
-      const open = await openLoop(s, plan.id, caller.staffId);
+      const open = await openLoop(s.db.k, plan.id, caller.staffId);
       if (open && !expired(plan, open, now)) return loopView(s, open);
-      if (open) {
-        await s.db.k.transaction().execute((trx) =>
-          closeLoop(trx, plan, open, {
+      // One hand-out at a time per staff member and plan: the participant row is
+      // locked (SQLite runs transactions one after another), so parallel calls
+      // agree on the loop instead of each handing out the next one.
+      const { loop, closed } = await s.db.k.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('multiday_plan_staff')
+          .values({
+            plan_id: plan.id,
+            staff_id: caller.staffId,
+            started_at: now,
+            score_value: 0,
+            points: 0,
+            consume_seconds: 0,
+            updated_at: now,
+          })
+          .onConflict((oc) => oc.columns(['plan_id', 'staff_id']).doNothing())
+          .execute();
+        let lock = trx
+          .selectFrom('multiday_plan_staff')
+          .select('id')
+          .where('plan_id', '=', plan.id)
+          .where('staff_id', '=', caller.staffId);
+        if (s.db.dialect === 'postgres') lock = lock.forUpdate();
+        await lock.execute();
+        const current = await openLoop(trx, plan.id, caller.staffId);
+        if (current && !expired(plan, current, now)) return { loop: current, closed: false };
+        if (current) {
+          await closeLoop(trx, plan, current, {
             answers: {},
             rightCount: 0,
             scoreValue: 0,
             auto: 1,
             consume: plan.pre_loop_time,
             now,
-          }),
-        );
-        planChanged(s.db, plan.id);
-      }
-      const last = await s.db.k
-        .selectFrom('multiday_answerpapers')
-        .select(sql<number>`max(current_loop)`.as('n'))
-        .where('plan_id', '=', plan.id)
-        .where('staff_id', '=', caller.staffId)
-        .where('answer_date', '=', today)
-        .executeTakeFirst();
-      const loopNo = Number(last?.n ?? 0) + 1;
-      if (loopNo > plan.loop_count) throw badRequest('今日答题已完成，明天再来吧');
-      const questionIds = await pickQuestions(s, plan, today, loopNo);
-      await s.db.k
-        .insertInto('multiday_plan_staff')
-        .values({
-          plan_id: plan.id,
-          staff_id: caller.staffId,
-          started_at: now,
-          score_value: 0,
-          points: 0,
-          consume_seconds: 0,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['plan_id', 'staff_id']).doNothing())
-        .execute();
-      await s.db.k
-        .insertInto('multiday_answerpapers')
-        .values({
-          plan_id: plan.id,
-          staff_id: caller.staffId,
-          answer_date: today,
-          current_loop: loopNo,
-          question_ids: questionIds.join(','),
-          handed_out_at: now,
-          submitted_at: null,
-          auto_submit: 0,
-          answers: '',
-          right_count: 0,
-          score_value: 0,
-          points: 0,
-          consume_seconds: 0,
-        })
-        .onConflict((oc) => oc.columns(['plan_id', 'staff_id', 'answer_date', 'current_loop']).doNothing())
-        .execute();
-      // A parallel request may have handed the loop out first: serve that one.
-      const loop = await s.db.k
-        .selectFrom('multiday_answerpapers')
-        .selectAll()
-        .where('plan_id', '=', plan.id)
-        .where('staff_id', '=', caller.staffId)
-        .where('answer_date', '=', today)
-        .where('current_loop', '=', loopNo)
-        .executeTakeFirstOrThrow();
+          });
+        }
+        const last = await trx
+          .selectFrom('multiday_answerpapers')
+          .select(sql<number>`max(current_loop)`.as('n'))
+          .where('plan_id', '=', plan.id)
+          .where('staff_id', '=', caller.staffId)
+          .where('answer_date', '=', today)
+          .executeTakeFirst();
+        const loopNo = Number(last?.n ?? 0) + 1;
+        if (loopNo > plan.loop_count) return { loop: null, closed: !!current };
+        const questionIds = await pickQuestions(trx, plan, today, loopNo);
+        const handed = await trx
+          .insertInto('multiday_answerpapers')
+          .values({
+            plan_id: plan.id,
+            staff_id: caller.staffId,
+            answer_date: today,
+            current_loop: loopNo,
+            question_ids: questionIds.join(','),
+            handed_out_at: now,
+            submitted_at: null,
+            auto_submit: 0,
+            answers: '',
+            right_count: 0,
+            score_value: 0,
+            points: 0,
+            consume_seconds: 0,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { loop: handed, closed: !!current };
+      });
+      if (closed) planChanged(s.db, plan.id);
+      if (!loop) throw badRequest('今日答题已完成，明天再来吧');
       return loopView(s, loop);
     },
   },
@@ -300,7 +305,7 @@ export default defineRoutes([
     async handler({ body, caller, s }) {
       const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
       const now = s.now();
-      const loop = await openLoop(s, plan.id, caller.staffId);
+      const loop = await openLoop(s.db.k, plan.id, caller.staffId);
       if (!loop) {
         const any = await s.db.k
           .selectFrom('multiday_answerpapers')
