@@ -2,9 +2,27 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The service worker (sw/sw.ts) precaches the whole build, the local web pages and pdf.js
+    // included. The manifest is public/manifest.webmanifest; the app registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080', '/update': 'http://localhost:8080', '/agreement': 'http://localhost:8080', '/push': 'http://localhost:8080', '/lottery-draw': 'http://localhost:8080' } },
   build: {
     target: 'es2020',

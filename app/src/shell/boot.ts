@@ -6,6 +6,7 @@ import { loadPageModel } from '../router/pages';
 import { ENTRY_PAGE, isRoute, isTabBar, parseUrl, buildUrl } from '../router/registry';
 import { KEYS, readSession } from '../common/session';
 import { loadView } from './views';
+import { registerServiceWorker } from './serviceWorker';
 
 const HOME = '/pages/news/news';
 
@@ -39,12 +40,21 @@ export async function boot(el: string | Element) {
   const app = createApp(wp);
   const plan = startPlan(location.pathname + location.search, !!readSession(wp.store), !!wp.store.get(KEYS.tel));
   let afterHome = plan.afterHome;
+  // Reloading for a new build loses nothing while one tab page (or the login page) is all that is open.
+  const worker = registerServiceWorker({
+    quiet: () => {
+      const s = wp.nav.stack();
+      return s.length === 1 && (isTabBar(s[0]!.path) || s[0]!.path === ENTRY_PAGE);
+    },
+    log: wp.log,
+  });
 
   const stack = wp.installStack({
     api: () => app.api,
     // The view comes with the model, so a page is drawn complete when it opens.
     loadPage: async (path) => (await Promise.all([loadPageModel(path), loadView(path)]))[0],
     onChange(kind, entries) {
+      worker.stackChanged();
       if (!afterHome || kind !== 'relaunch') return;
       const bottom = entries[0]?.path;
       if (bottom === HOME) {

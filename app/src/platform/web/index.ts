@@ -9,6 +9,7 @@ import { createStore } from './store';
 import { createWebPush } from './push';
 import { syncHistory } from './history';
 import { createWebScanner } from './scanner';
+import { createOfflineKeep } from './offline';
 
 export { currentNetworkType } from './http';
 export { parseSse } from './push';
@@ -36,8 +37,11 @@ export function takeLaunchLink(href: string): { link: string; rest: string } {
 }
 
 export interface WebPlatform extends Platform {
-  /** Shell state: the platform-bar titles by page key, and the last kind of navigation. */
-  chrome: { titles: Record<number, string>; lastNav: NavKind | '' };
+  /**
+   * Shell state: the platform-bar titles by page key, the last kind of
+   * navigation, and whether the offline bar shows.
+   */
+  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; offline: boolean };
   /** Builds the page stack; pages are created with the API client given. */
   installStack(opts: {
     api: () => ApiClient;
@@ -50,7 +54,7 @@ export function createWebPlatform(): WebPlatform {
   const log = (...args: unknown[]) => console.debug(...args);
   const feedback = createFeedback();
   const store = createStore(window.localStorage, log);
-  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '' });
+  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '', offline: false });
   const { link, rest } = takeLaunchLink(location.href);
   let launch = link;
   if (link) history.replaceState(history.state, '', rest);
@@ -110,6 +114,10 @@ export function createWebPlatform(): WebPlatform {
       openDocument(url) {
         window.open(url, '_blank', 'noopener');
       },
+    },
+    offline: createOfflineKeep(log),
+    offlineBar(shown) {
+      chrome.offline = shown;
     },
     log,
     installStack({ api, loadPage, onChange }) {
