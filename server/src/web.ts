@@ -38,6 +38,9 @@ const TYPES: Record<string, string> = {
 
 export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
+/** The app's service worker script, at the top of the build so that it may control every page. */
+const SERVICE_WORKER = 'sw.js';
+
 const compressible = (type: string) => /^(text\/|application\/(json|manifest)|image\/svg)/.test(type);
 
 /** Sends a file, honouring a single byte range (video players ask for them). */
@@ -90,6 +93,8 @@ function appServer(dist: string) {
     const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
     reply.header('content-type', type);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The service worker decides which build the app runs: asked for afresh every time, a new build is found at once.
+    if (full === path.join(root, SERVICE_WORKER)) reply.header('cache-control', 'no-cache');
     if (acceptsGzip && compressible(type)) {
       // Keyed by the file's change time too, so a rebuild is served at once.
       const stamp = `${full}:${fs.statSync(full).mtimeMs}`;

@@ -201,7 +201,8 @@ export function createApiClient(p: Platform): ApiClient {
                 if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
                 p.offlineBar(false);
                 const good = code === CODE_OK;
-                if (good && session && key) {
+                // A reply that arrives after a logout (or another login) is not kept.
+                if (good && session && key && readSession(p.store)?.id === session.id) {
                   p.offline.keep(session.id, key, res.body).catch((e) => p.log('could not keep', path, e));
                 }
                 if (good && SESSION_STARTS.includes(path)) {

@@ -6,7 +6,6 @@ import { loadPageModel } from '../router/pages';
 import { ENTRY_PAGE, isRoute, isTabBar, parseUrl, buildUrl } from '../router/registry';
 import { KEYS, readSession } from '../common/session';
 import { loadView } from './views';
-import { registerServiceWorker } from './serviceWorker';
 
 const HOME = '/pages/news/news';
 
@@ -40,14 +39,23 @@ export async function boot(el: string | Element) {
   const app = createApp(wp);
   const plan = startPlan(location.pathname + location.search, !!readSession(wp.store), !!wp.store.get(KEYS.tel));
   let afterHome = plan.afterHome;
-  // Reloading for a new build loses nothing while one tab page (or the login page) is all that is open.
-  const worker = registerServiceWorker({
-    quiet: () => {
-      const s = wp.nav.stack();
-      return s.length === 1 && (isTabBar(s[0]!.path) || s[0]!.path === ENTRY_PAGE);
-    },
-    log: wp.log,
-  });
+  // The service worker comes after the first page, so it never delays it. Reloading for a new
+  // build loses nothing while one tab page (or the login page) is all that is open.
+  let worker = { stackChanged() {} };
+  const registerWorker = () =>
+    import('./serviceWorker').then(
+      (m) =>
+        (worker = m.registerServiceWorker({
+          quiet: () => {
+            const s = wp.nav.stack();
+            return s.length === 1 && (isTabBar(s[0]!.path) || s[0]!.path === ENTRY_PAGE);
+          },
+          log: wp.log,
+        })),
+      (e) => wp.log('service worker: not loaded', e),
+    );
+  if (document.readyState === 'complete') void registerWorker();
+  else window.addEventListener('load', () => void registerWorker(), { once: true });
 
   const stack = wp.installStack({
     api: () => app.api,

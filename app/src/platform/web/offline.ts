@@ -1,14 +1,17 @@
 import type { OfflineKeep } from '../types';
-import { keptOwner, openKeptDb, PRIVATE_FILES_CACHE, readReply, setOwner, writeReply } from './keptDb';
 
 /**
- * The offline keep in the browser. Where the browser has no IndexedDB (some
+ * The offline keep in the browser. Its IndexedDB part loads with the first
+ * use, not with the login page. Where the browser has no IndexedDB (some
  * private windows) nothing is kept, and reads without a network are refused.
  */
 export function createOfflineKeep(log: (...a: unknown[]) => void): OfflineKeep {
-  const db = () => openKeptDb();
-  const dropFiles = async () => {
-    if (typeof caches !== 'undefined') await caches.delete(PRIVATE_FILES_CACHE);
+  const open = async () => {
+    const k = await import('./keptDb');
+    return { k, db: await k.openKeptDb() };
+  };
+  const dropFiles = async (cacheName: string) => {
+    if (typeof caches !== 'undefined') await caches.delete(cacheName);
   };
   // One change of owner at a time: a keep racing a begin must not undo its clearing.
   let chain: Promise<unknown> = Promise.resolve();
@@ -17,49 +20,46 @@ export function createOfflineKeep(log: (...a: unknown[]) => void): OfflineKeep {
     chain = next.catch(() => undefined);
     return next;
   };
+  /** The keep, for this staff member: anyone else's data is forgotten first. */
   const claim = async (staffId: number) => {
-    const d = await db();
-    const owner = await keptOwner(d);
-    if (owner === staffId) return d;
-    await setOwner(d, staffId, true);
-    await dropFiles();
-    return d;
+    const o = await open();
+    if ((await o.k.keptOwner(o.db)) === staffId) return o;
+    await o.k.setOwner(o.db, staffId, true);
+    await dropFiles(o.k.PRIVATE_FILES_CACHE);
+    return o;
   };
   const quietly =
-    <A extends unknown[], T>(what: string, fn: (...a: A) => Promise<T>, otherwise: T) =>
-    async (...a: A): Promise<T> => {
+    <A extends unknown[], T>(what: string, fn: (...a: A) => Promise<T>) =>
+    async (...a: A): Promise<T | undefined> => {
       try {
         return await fn(...a);
       } catch (e) {
         log('offline keep: could not ' + what, e);
-        return otherwise;
+        return undefined;
       }
     };
   return {
-    begin: quietly('begin', (staffId: number) => serial(async () => void (await claim(staffId))), undefined),
-    read: quietly(
-      'read',
-      async (staffId: number, key: string) => {
-        const d = await db();
-        if ((await keptOwner(d)) !== staffId) return undefined;
-        return readReply(d, staffId, key);
-      },
-      undefined,
+    begin: quietly('begin', (staffId: number) => serial(async () => void (await claim(staffId)))),
+    read: quietly('read', async (staffId: number, key: string) => {
+      const { k, db } = await open();
+      if ((await k.keptOwner(db)) !== staffId) return undefined;
+      return k.readReply(db, staffId, key);
+    }),
+    keep: quietly('keep', (staffId: number, key: string, body: unknown) =>
+      serial(async () => {
+        const { k, db } = await claim(staffId);
+        await k.writeReply(db, staffId, key, body);
+      }),
     ),
-    keep: quietly(
-      'keep',
-      (staffId: number, key: string, body: unknown) =>
-        serial(async () => writeReply(await claim(staffId), staffId, key, body)),
-      undefined,
-    ),
-    forget: quietly(
-      'forget',
-      () =>
-        serial(async () => {
-          await setOwner(await db(), null, true);
-          await dropFiles();
-        }),
-      undefined,
+    forget: quietly('forget', () =>
+      serial(async () => {
+        const k = await import('./keptDb');
+        try {
+          await k.setOwner(await k.openKeptDb(), null, true);
+        } finally {
+          await dropFiles(k.PRIVATE_FILES_CACHE);
+        }
+      }),
     ),
   };
 }
