@@ -30,16 +30,19 @@ async function readOnce() {
 
 describe('replies kept for reading without a network', () => {
   it('keeps the replies of the read paths for the staff member, keyed without the credentials', async () => {
-    const { mp } = await readOnce();
+    const { mp, app, settle } = await readOnce();
+    app.api.request('/information/listByPage', { page: 1, limit: 10 }, () => undefined);
+    await settle();
     const keys = [...mp.kept.replies.keys()];
     expect(keys).toEqual(
       expect.arrayContaining([
         '7 ' + keptKey('/orgStaff/staffPatrolInfo', { id: 7 }),
         '7 ' + keptKey('/patrols/patrolsStaffList', { staffId: 7 }),
+        '7 ' + keptKey('/patrols/scoreYj', { id: 1 }),
       ]),
     );
-    // The rating threshold is a setting, not a record of the staff member's.
-    expect(keys.some((k) => k.includes('/patrols/scoreYj'))).toBe(false);
+    // Calls outside the list (here the home tab's articles) are not kept.
+    expect(keys.some((k) => k.includes('/information/'))).toBe(false);
     expect(JSON.stringify(keys)).not.toContain('tok-7');
     expect(mp.kept.owner).toBe(7);
   });

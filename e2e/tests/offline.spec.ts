@@ -108,6 +108,11 @@ test.describe('installed and offline', () => {
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
     await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    // The bar takes its own room: the page's title bar starts below it.
+    const bar = (await page.getByRole('status').filter({ hasText: BAR }).boundingBox())!;
+    const title = (await page.getByRole('heading', { name: '巡查记录' }).boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await page.screenshot({ path: test.info().outputPath('patrols-offline.png'), animations: 'disabled' });
 
     // Back online, the next reply comes from the service and the bar goes.
     await offline(context, false);

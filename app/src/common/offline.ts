@@ -12,8 +12,9 @@ export const KEPT_READS: readonly string[] = [
   '/orgStaff/staffPatrolInfo',
   '/orgStaff/view',
   '/tcmConstitutionAdvise/viewByType',
-  // patrols
+  // patrols (with the rating threshold their page and the monitoring data read)
   '/patrols/patrolsStaffList',
+  '/patrols/scoreYj',
   // visits
   '/visits/simpleVisitList',
   '/visits/visitsRecordList',
