@@ -114,11 +114,35 @@ test.describe('installed and offline', () => {
     expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.screenshot({ path: test.info().outputPath('patrols-offline.png'), animations: 'disabled' });
 
+    // A page that was never read has nothing on the phone: refused, and no bar over it.
+    await page.goto('/pages/my/basic-info/basic-info');
+    await expect.poll(() => route(page)).toBe('/pages/my/basic-info/basic-info');
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await expect(page.getByText(BAR)).toHaveCount(0);
+
     // Back online, the next reply comes from the service and the bar goes.
     await offline(context, false);
     await page.goto('/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await expect(page.getByText(BAR)).toHaveCount(0);
+  });
+
+  test("under the service worker the home tab's version check still reads the service's version file", async ({
+    page,
+  }) => {
+    await openAs(page, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await controlled(page);
+    let asked = 0;
+    await page.route('**/update/update.json', (r) => {
+      asked++;
+      return r.fulfill({ json: { versionCode: 999, note: '新版本修复了已知问题。' } });
+    });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('新版本修复了已知问题。');
+    expect(asked).toBe(1);
   });
 
   test('a rating without a network is refused at once, kept in the dialog, and saved once when the network is back', async ({

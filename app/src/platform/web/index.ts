@@ -39,9 +39,10 @@ export function takeLaunchLink(href: string): { link: string; rest: string } {
 export interface WebPlatform extends Platform {
   /**
    * Shell state: the platform-bar titles by page key, the last kind of
-   * navigation, and whether the offline bar shows.
+   * navigation, and the keys of the pages that show replies kept on the phone
+   * (they get the offline bar).
    */
-  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; offline: boolean };
+  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; offlinePages: number[] };
   /** Builds the page stack; pages are created with the API client given. */
   installStack(opts: {
     api: () => ApiClient;
@@ -54,7 +55,11 @@ export function createWebPlatform(): WebPlatform {
   const log = (...args: unknown[]) => console.debug(...args);
   const feedback = createFeedback();
   const store = createStore(window.localStorage, log);
-  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '', offline: false });
+  const chrome = reactive({
+    titles: {} as Record<number, string>,
+    lastNav: '' as NavKind | '',
+    offlinePages: [] as number[],
+  });
   const { link, rest } = takeLaunchLink(location.href);
   let launch = link;
   if (link) history.replaceState(history.state, '', rest);
@@ -117,7 +122,10 @@ export function createWebPlatform(): WebPlatform {
     },
     offline: createOfflineKeep(log),
     offlineBar(shown) {
-      chrome.offline = shown;
+      // Kept replies are answered to the page on top, which asked for them.
+      const top = stack?.top();
+      if (!shown) chrome.offlinePages = [];
+      else if (top && !chrome.offlinePages.includes(top.key)) chrome.offlinePages.push(top.key);
     },
     log,
     installStack({ api, loadPage, onChange }) {
@@ -141,6 +149,7 @@ export function createWebPlatform(): WebPlatform {
           const live = new Set(entries.map((e) => e.key));
           for (const t of created.tabs.values()) live.add(t.key);
           for (const k of Object.keys(chrome.titles)) if (!live.has(Number(k))) delete chrome.titles[Number(k)];
+          chrome.offlinePages = chrome.offlinePages.filter((k) => live.has(k));
           onChange?.(kind, entries);
           void hist.reconcile();
         },
