@@ -72,6 +72,14 @@ test.describe('installed and offline', () => {
     await controlled(page);
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Quenvale', short_name: 'Quenvale', display: 'standalone', start_url: '/' });
+    // Every icon is served as what it says it is; iOS takes its home-screen icon from the page, as PNG.
+    const icons: Array<{ src: string; type: string }> = manifest.icons;
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const { src, type } of [...icons, { src: touch!, type: 'image/png' }]) {
+      const r = await page.request.get(src);
+      expect(r.ok(), src).toBe(true);
+      expect(r.headers()['content-type'], src).toBe(type);
+    }
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: Array<{ errorId: string }>;
