@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont } from './vite.plugins';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
@@ -12,6 +13,20 @@ export default defineConfig({
     inlineEntryCss(),
     earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
       always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+    }),
+    // The service worker (sw/sw.ts) precaches the whole build, the local web pages and pdf.js
+    // included. The manifest is public/manifest.webmanifest; the app registers the worker itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest,woff2}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
     }),
   ],
   server: {

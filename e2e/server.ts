@@ -56,7 +56,9 @@ export function buildAppIfNeeded(): void {
     newest(path.join(app, 'src')),
     newest(path.join(app, 'public')),
     newest(path.join(app, 'hybrid')),
+    newest(path.join(app, 'sw')),
     fs.statSync(path.join(app, 'index.html')).mtimeMs,
+    fs.statSync(path.join(app, 'vite.config.ts')).mtimeMs,
   );
   if (builtAt > sourcesAt) return;
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });

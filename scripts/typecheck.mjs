@@ -10,6 +10,8 @@ const bin = (pkg, file) => path.join(root, 'node_modules', pkg, 'bin', file);
 const projects = [
   { dir: 'server', tool: bin('typescript', 'tsc'), args: [] },
   { dir: 'app', tool: bin('vue-tsc', 'vue-tsc.js'), args: ['--noEmit'] },
+  // The service worker, against the worker's own globals.
+  { dir: 'app/sw', tool: bin('typescript', 'tsc'), args: [] },
   { dir: 'e2e', tool: bin('typescript', 'tsc'), args: [] },
 ];
 

@@ -172,7 +172,7 @@ describe('request: before and around the exchange', () => {
       () => (failed = true),
     );
     await settle();
-    expect(mp.toasts.map((t) => t.title)).toEqual(['无网络,请检查网络连接...']);
+    expect(mp.toasts.map((t) => t.title)).toEqual(['网络不可用，请联网后重试']);
     expect(mp.loading.count).toBe(0);
     expect(mp.requests).toHaveLength(0);
     expect(called).toBe(false);

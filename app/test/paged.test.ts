@@ -143,6 +143,8 @@ describe('paged list on a page whose service calls fail', () => {
     });
     const table = b.mp.reply;
     b.mp.reply = (req) => (down === 'network' ? 'fail' : table(req));
+    // Nothing kept on the phone, so a dropped network fails the load instead of answering from there.
+    b.mp.offline.keep = async () => undefined;
     const m = await b.open('/pages/my/prework/prework', 'push');
     return { ...b, m, setDown: (d: typeof down) => (down = d) };
   };

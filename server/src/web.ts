@@ -40,6 +40,9 @@ export const PUBLIC_FILE_CACHE = 'public, max-age=2592000';
 
 export const contentType = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
+/** The app's service worker script, at the top of the build so that it may control every page. */
+const SERVICE_WORKER = 'sw.js';
+
 /** Sends a file, honouring a single byte range (video players ask for them). */
 function sendFile(reply: FastifyReply, full: string, range: string | undefined, cache: string): FastifyReply {
   const stat = fs.statSync(full);
@@ -92,6 +95,8 @@ function appServer(dist: string) {
     const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
     reply.header('content-type', contentType(full));
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The service worker decides which build the app runs: asked for afresh every time, a new build is found at once.
+    if (full === path.join(root, SERVICE_WORKER)) reply.header('cache-control', 'no-cache');
     return reply.send(fs.readFileSync(full));
   };
 }

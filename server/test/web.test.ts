@@ -202,6 +202,7 @@ describe('the built app', async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   // Big enough to be compressed (1 kB and more).
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1);\n'.repeat(200));
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   const secret = path.join(path.dirname(dist), path.basename(dist) + '-secret.txt');
   fs.writeFileSync(secret, 'secret');
   afterAll(() => {
@@ -224,6 +225,13 @@ describe('the built app', async () => {
       expect(r.status, p).toBeLessThan(500);
       expect(r.body.toString()).not.toContain('secret');
     }
+  });
+
+  it('serves the service worker as a script that is asked for afresh every time', async () => {
+    const sw = await rawGet(port, '/sw.js', { 'accept-encoding': 'gzip' });
+    expect(sw.status).toBe(200);
+    expect(sw.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(sw.headers['cache-control']).toBe('no-cache');
   });
 
   it('still answers unknown API paths with an envelope', async () => {

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
-import { clearSession, readSession } from './session';
+import { readSession } from './session';
 import { currentLoadScope, inLoadScope } from './loadScope';
+import { AUTO_LOGIN, endSession, keptKey, OFFLINE_TEXT, SESSION_STARTS } from './offline';
 
 /** Build-time settings. Addresses default to the origin that served the app. */
 export const settings = {
@@ -21,7 +22,8 @@ const LOGIN_INVALID = [900001, 900002];
 const LOGIN_PAGE = '/pages/login/login';
 
 export const MSG = {
-  noNetwork: '无网络,请检查网络连接...',
+  /** Without a network nothing is sent: a call the phone cannot answer itself is refused at once. */
+  noNetwork: OFFLINE_TEXT.refused,
   unstable: '当前网络连接不稳定，请稍后再试...',
 } as const;
 
@@ -124,12 +126,12 @@ export function createApiClient(p: Platform): ApiClient {
     }
     if (LOGIN_INVALID.includes(code)) {
       toast(String((body as ApiResult).message ?? ''));
-      clearSession(p.store);
+      endSession(p);
       toLogin();
       return;
     }
     if (code !== 0 && path !== null && path.includes('autoLogin')) {
-      clearSession(p.store);
+      endSession(p);
       toLogin();
       return;
     }
@@ -150,21 +152,68 @@ export function createApiClient(p: Platform): ApiClient {
         scope?.failed();
         failed?.();
       };
+      const session = readSession(p.store);
+      const key = session ? keptKey(path, body) : null;
+
+      /** What the phone holds for this call: the kept reply of a read, the stored session for the automatic login. */
+      const onPhone = async (): Promise<unknown> => {
+        if (!session) return undefined;
+        // Only a session that has kept data here was ever opened on this phone since the last logout.
+        if (path === AUTO_LOGIN) {
+          const opened = await p.offline.read(session.id, AUTO_LOGIN);
+          return opened ? { code: CODE_OK, message: '', data: session } : undefined;
+        }
+        return key ? p.offline.read(session.id, key) : undefined;
+      };
+      /** The service cannot be reached: answers from the phone with the bar, else `otherwise`. */
+      const fromPhone = (otherwise: () => void) =>
+        onPhone()
+          .catch(() => undefined)
+          .then((kept) => {
+            if (codeOf(kept) !== CODE_OK) return otherwise();
+            p.hideLoading();
+            p.offlineBar(true);
+            judge(path, kept, ok);
+          });
+
       p.http.networkType().then(
         (type) => {
           if (type === 'none') {
-            toast(MSG.noNetwork);
-            fail();
+            void fromPhone(() => {
+              toast(MSG.noNetwork);
+              fail();
+            });
             return;
           }
           p.showLoading({ title: '', mask: true, maxMs: 30000 });
           const { fields, token } = credentials();
           const payload = { ...(body ?? {}), ...fields };
+          const unstable = () => {
+            toast(MSG.unstable);
+            fail();
+          };
           p.http
             .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
             .then(
               (res) => {
-                const good = codeOf(res.body) === CODE_OK;
+                const code = codeOf(res.body);
+                // A gateway's own error page: the service behind it was not reached.
+                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
+                p.offlineBar(false);
+                const good = code === CODE_OK;
+                // A reply that arrives after a logout (or another login) is not kept.
+                if (good && session && key && readSession(p.store)?.id === session.id) {
+                  p.offline.keep(session.id, key, res.body).catch((e) => p.log('could not keep', path, e));
+                }
+                if (good && SESSION_STARTS.includes(path)) {
+                  const id = Number((res.body as ApiResult<{ id?: unknown }>).data?.id);
+                  if (Number.isFinite(id)) {
+                    p.offline
+                      .begin(id)
+                      .then(() => p.offline.keep(id, AUTO_LOGIN, true))
+                      .catch((e) => p.log('could not begin keeping', e));
+                  }
+                }
                 try {
                   judge(path, res.body, ok);
                 } finally {
@@ -173,10 +222,7 @@ export function createApiClient(p: Platform): ApiClient {
                 }
                 if (!good) fail();
               },
-              () => {
-                toast(MSG.unstable);
-                fail();
-              },
+              () => fromPhone(unstable),
             )
             .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
         },

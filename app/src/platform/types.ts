@@ -176,6 +176,22 @@ export interface Media {
   exitFullscreen?(): void;
 }
 
+/**
+ * What the phone keeps for reading without a network: the replies of the
+ * staff member's own records and the report files opened, one staff member's
+ * at a time. Nothing of it outlives the session.
+ */
+export interface OfflineKeep {
+  /** Keeps for this staff member from now on; whatever was kept for anyone else is forgotten. */
+  begin(staffId: number): Promise<void>;
+  /** The reply kept under a key for the staff member, or undefined. */
+  read(staffId: number, key: string): Promise<unknown>;
+  /** Keeps a reply under a key, in place of the one kept before; as `begin`, anyone else's data goes first. */
+  keep(staffId: number, key: string, body: unknown): Promise<void>;
+  /** Forgets every kept reply and report file. */
+  forget(): Promise<void>;
+}
+
 export interface Platform {
   os: OsName;
   appVersion: { name: string; code: number };
@@ -196,6 +212,9 @@ export interface Platform {
   launchArgs: { get(): string; clear(): void };
   scanner: Scanner;
   media: Media;
+  offline: OfflineKeep;
+  /** Shows or hides the bar that says the page shows what was kept on the phone. */
+  offlineBar(shown: boolean): void;
   /** The debug log. */
   log(...args: unknown[]): void;
 }

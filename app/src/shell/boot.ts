@@ -39,12 +39,30 @@ export async function boot(el: string | Element) {
   const app = createApp(wp);
   const plan = startPlan(location.pathname + location.search, !!readSession(wp.store), !!wp.store.get(KEYS.tel));
   let afterHome = plan.afterHome;
+  // The service worker comes after the first page, so it never delays it. Reloading for a new
+  // build loses nothing while one tab page (or the login page) is all that is open.
+  let worker = { stackChanged() {} };
+  const registerWorker = () =>
+    import('./serviceWorker').then(
+      (m) =>
+        (worker = m.registerServiceWorker({
+          quiet: () => {
+            const s = wp.nav.stack();
+            return s.length === 1 && (isTabBar(s[0]!.path) || s[0]!.path === ENTRY_PAGE);
+          },
+          log: wp.log,
+        })),
+      (e) => wp.log('service worker: not loaded', e),
+    );
+  if (document.readyState === 'complete') void registerWorker();
+  else window.addEventListener('load', () => void registerWorker(), { once: true });
 
   const stack = wp.installStack({
     api: () => app.api,
     // The view comes with the model, so a page is drawn complete when it opens.
     loadPage: async (path) => (await Promise.all([loadPageModel(path), loadView(path)]))[0],
     onChange(kind, entries) {
+      worker.stackChanged();
       if (!afterHome || kind !== 'relaunch') return;
       const bottom = entries[0]?.path;
       if (bottom === HOME) {

@@ -12,7 +12,8 @@ const CODE_OK = 100000;
 const LOGIN_INVALID = [900001, 900002];
 const TIMEOUT_MS = 60000;
 const MSG = {
-  noNetwork: '无网络,请检查网络连接...',
+  /** A write without a network is refused at once, with the app's text. */
+  noNetwork: '网络不可用，请联网后重试',
   unstable: '当前网络连接不稳定，请稍后再试...',
 } as const;
 

@@ -97,6 +97,10 @@ export interface MemoryPlatform extends Platform {
   storeData: Map<string, string>;
   /** How often full screen was left. */
   fullscreenExits: number;
+  /** The offline keep: its staff member and its replies, by staff id and key. */
+  kept: { owner: number | null; replies: Map<string, unknown> };
+  /** Whether the offline bar is shown. */
+  offlineBarShown: boolean;
 }
 
 /** Replies 100000 with `data` for a route table { '/path': data | (body) => data }. */
@@ -117,6 +121,8 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
   const timers = virtualTimers(opts.now);
   const storeData = new Map<string, string>();
   let pushListener: ((e: PushEvent) => void) | undefined;
+  const kept = { owner: null as number | null, replies: new Map<string, unknown>() };
+  const keptAt = (staffId: number, key: string) => staffId + ' ' + key;
   const respond = async (req: Parameters<HttpScript>[0]) => {
     mp.requests.push({ method: req.method, url: req.url, body: req.body, headers: req.headers });
     const r = await mp.reply(req);
@@ -146,6 +152,32 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     launch: '',
     pushId: 'memory-push-id',
     storeData,
+    kept,
+    offlineBarShown: false,
+    offline: {
+      async begin(staffId) {
+        if (kept.owner !== staffId) kept.replies.clear();
+        kept.owner = staffId;
+      },
+      async read(staffId, key) {
+        if (kept.owner !== staffId) return undefined;
+        // Stored as JSON, as the phone keeps it: a kept reply is a copy.
+        const v = kept.replies.get(keptAt(staffId, key));
+        return v === undefined ? undefined : JSON.parse(v as string);
+      },
+      async keep(staffId, key, body) {
+        if (kept.owner !== staffId) kept.replies.clear();
+        kept.owner = staffId;
+        kept.replies.set(keptAt(staffId, key), JSON.stringify(body));
+      },
+      async forget() {
+        kept.replies.clear();
+        kept.owner = null;
+      },
+    },
+    offlineBar(shown) {
+      mp.offlineBarShown = shown;
+    },
     setTitle(t) {
       mp.title = t;
     },

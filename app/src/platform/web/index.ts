@@ -9,6 +9,7 @@ import { createStore } from './store';
 import { createWebPush } from './push';
 import { syncHistory } from './history';
 import { createWebScanner } from './scanner';
+import { createOfflineKeep } from './offline';
 
 export { currentNetworkType } from './http';
 export { parseSse } from './push';
@@ -36,8 +37,12 @@ export function takeLaunchLink(href: string): { link: string; rest: string } {
 }
 
 export interface WebPlatform extends Platform {
-  /** Shell state: the platform-bar titles by page key, and the last kind of navigation. */
-  chrome: { titles: Record<number, string>; lastNav: NavKind | '' };
+  /**
+   * Shell state: the platform-bar titles by page key, the last kind of
+   * navigation, and the keys of the pages that show replies kept on the phone
+   * (they get the offline bar).
+   */
+  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; offlinePages: number[] };
   /** Builds the page stack; pages are created with the API client given. */
   installStack(opts: {
     api: () => ApiClient;
@@ -50,7 +55,11 @@ export function createWebPlatform(): WebPlatform {
   const log = (...args: unknown[]) => console.debug(...args);
   const feedback = createFeedback();
   const store = createStore(window.localStorage, log);
-  const chrome = reactive({ titles: {} as Record<number, string>, lastNav: '' as NavKind | '' });
+  const chrome = reactive({
+    titles: {} as Record<number, string>,
+    lastNav: '' as NavKind | '',
+    offlinePages: [] as number[],
+  });
   const { link, rest } = takeLaunchLink(location.href);
   let launch = link;
   if (link) history.replaceState(history.state, '', rest);
@@ -114,6 +123,13 @@ export function createWebPlatform(): WebPlatform {
         if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
       },
     },
+    offline: createOfflineKeep(log),
+    offlineBar(shown) {
+      // Kept replies are answered to the page on top, which asked for them.
+      const top = stack?.top();
+      if (!shown) chrome.offlinePages = [];
+      else if (top && !chrome.offlinePages.includes(top.key)) chrome.offlinePages.push(top.key);
+    },
     log,
     installStack({ api, loadPage, onChange }) {
       const created = createPageStack({
@@ -136,6 +152,7 @@ export function createWebPlatform(): WebPlatform {
           const live = new Set(entries.map((e) => e.key));
           for (const t of created.tabs.values()) live.add(t.key);
           for (const k of Object.keys(chrome.titles)) if (!live.has(Number(k))) delete chrome.titles[Number(k)];
+          chrome.offlinePages = chrome.offlinePages.filter((k) => live.has(k));
           onChange?.(kind, entries);
           void hist.reconcile();
         },

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
-import { clearSession } from '../../../common/session';
+import { endSession } from '../../../common/offline';
 
 const AGREEMENT = '/pages/login/agreement/agreement?flag=';
 
 /** Settings: the two documents, the version, and logout. */
-export default definePage(({ p, nav, store }) => {
+export default definePage(({ p, nav }) => {
   const state = reactive({ version: 'V1.0' });
   return {
     state,
@@ -21,11 +21,14 @@ export default definePage(({ p, nav, store }) => {
     openPrivacy() {
       void nav.push(AGREEMENT + 2);
     },
-    /** Asks first; logging out sends nothing to the service and keeps the other local keys. */
+    /**
+     * Asks first; logging out sends nothing to the service and keeps the other
+     * local keys, but forgets what was kept for reading without a network.
+     */
     async logout() {
       const r = await p.modal({ title: '系统提示', content: '您确定要退出？', showCancel: true });
       if (!r.confirm) return;
-      clearSession(store);
+      endSession(p);
       await nav.relaunch('/pages/login/login');
     },
   };

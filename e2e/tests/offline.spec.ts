@@ -1,0 +1,266 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, route, signIn, useFreshServer } from '../helpers';
+import { ROOT, startServer } from '../server';
+
+// A rating is saved: these journeys get a service and database of their own.
+useFreshServer();
+
+const BAR = '当前无网络，显示的是上次同步的数据';
+const REFUSED = '网络不可用，请联网后重试';
+const LIN = '13800000001'; // unrated patrols, two examination reports
+const WANG = '13800000003'; // examination reports of three years
+
+/** Waits until the service worker controls the page, so the next load may come without a network. */
+async function controlled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+}
+
+/** The replies kept on the phone (IndexedDB), as [key, staff member] pairs. */
+async function kept(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('quenvale-offline');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('replies')) return resolve([]);
+          const keys = db.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            db.close();
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** The report files kept by the service worker, by address. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await caches.has('quenvale-private-files'))) return [];
+    const c = await caches.open('quenvale-private-files');
+    return (await c.keys()).map((r) => r.url);
+  });
+
+type Session = Awaited<ReturnType<typeof signIn>>;
+const sessions = new Map<string, Session>();
+
+/** Opens `path` as `tel`; a number gets one SMS code a minute, so a first login's session is stored again later. */
+async function openAs(page: Page, tel: string, path: string): Promise<Session> {
+  const known = sessions.get(tel);
+  if (!known) {
+    const s = await signIn(page, tel, path);
+    sessions.set(tel, s);
+    return s;
+  }
+  await page.goto('/healthz');
+  await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), known);
+  await page.goto(path);
+  return known;
+}
+
+const offline = async (context: BrowserContext, on: boolean) => context.setOffline(on);
+
+test.describe('installed and offline', () => {
+  test('the app installs: manifest with name and icons, no installability errors', async ({ page }) => {
+    await page.goto('/');
+    await controlled(page);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Quenvale', short_name: 'Quenvale', display: 'standalone', start_url: '/' });
+    // Every icon is served as what it says it is; iOS takes its home-screen icon from the page, as PNG.
+    const icons: Array<{ src: string; type: string }> = manifest.icons;
+    const touch = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    for (const { src, type } of [...icons, { src: touch!, type: 'image/png' }]) {
+      const r = await page.request.get(src);
+      expect(r.ok(), src).toBe(true);
+      expect(r.headers()['content-type'], src).toBe(type);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // Test browsers run as private windows, where nothing installs; that is the only objection allowed.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    // The worker's script is always asked for afresh, so a new build is found at once.
+    const sw = await page.request.get('/sw.js');
+    expect(sw.headers()['cache-control']).toBe('no-cache');
+  });
+
+  test('after one visit the app opens without a network: the personal center and the patrols from the phone, under the bar', async ({
+    page,
+    context,
+  }) => {
+    const s = await openAs(page, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
+    await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
+    await controlled(page);
+    await expect.poll(async () => (await kept(page)).some((k) => k.includes('/patrols/patrolsStaffList'))).toBe(true);
+    await expect(page.getByText(BAR)).toHaveCount(0);
+
+    await offline(context, true);
+    await page.goto('/pages/my/my');
+    await expect.poll(() => route(page)).toBe('/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await expect(page.getByRole('list', { name: '健康预警' })).toContainText('收缩压偏高(1级)');
+    await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('personal-center-offline.png'), animations: 'disabled' });
+
+    await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
+    await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    // The bar takes its own room: the page's title bar starts below it.
+    const bar = (await page.getByRole('status').filter({ hasText: BAR }).boundingBox())!;
+    const title = (await page.getByRole('heading', { name: '巡查记录' }).boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    await page.screenshot({ path: test.info().outputPath('patrols-offline.png'), animations: 'disabled' });
+
+    // A page that was never read has nothing on the phone: refused, and no bar over it.
+    await page.goto('/pages/my/basic-info/basic-info');
+    await expect.poll(() => route(page)).toBe('/pages/my/basic-info/basic-info');
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await expect(page.getByText(BAR)).toHaveCount(0);
+
+    // Back online, the next reply comes from the service and the bar goes.
+    await offline(context, false);
+    await page.goto('/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await expect(page.getByText(BAR)).toHaveCount(0);
+  });
+
+  test("under the service worker the home tab's version check still reads the service's version file", async ({
+    page,
+  }) => {
+    await openAs(page, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await controlled(page);
+    let asked = 0;
+    await page.route('**/update/update.json', (r) => {
+      asked++;
+      return r.fulfill({ json: { versionCode: 999, note: '新版本修复了已知问题。' } });
+    });
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '发现新版本' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('新版本修复了已知问题。');
+    expect(asked).toBe(1);
+  });
+
+  test('a rating without a network is refused at once, kept in the dialog, and saved once when the network is back', async ({
+    page,
+    context,
+  }) => {
+    const s = await openAs(page, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
+    const rate = page.getByRole('button', { name: '去评价' });
+    await expect(rate.first()).toBeVisible();
+    const unrated = await rate.count();
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/patrols/saveScore')) saves.push(r.url());
+    });
+
+    await offline(context, true);
+    await rate.first().click();
+    const dialog = page.getByRole('dialog', { name: '请对本次健康服务打分' });
+    await dialog.getByRole('radio', { name: '5星' }).click();
+    await dialog.getByRole('button', { name: '发表评价' }).click();
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('radio', { name: '5星' })).toHaveAttribute('aria-checked', 'true');
+    expect(saves).toEqual([]);
+
+    await offline(context, false);
+    await dialog.getByRole('button', { name: '发表评价' }).click();
+    await expect(page.getByText('保存成功，谢谢评价...')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(rate).toHaveCount(unrated - 1);
+    expect(saves).toHaveLength(1);
+  });
+
+  test('a report opened once opens again without a network; logging out forgets it and the kept replies', async ({
+    page,
+    context,
+  }) => {
+    await openAs(page, WANG, '/pages/my/medical-report/medical-report');
+    const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
+    const report = list.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' });
+    const page1 = page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
+    await controlled(page);
+    await report.click();
+    await expect(page1).toHaveAttribute('data-rendered', '1', { timeout: 20_000 });
+    const files = await keptFiles(page);
+    expect(files).toHaveLength(1);
+    // Kept by its address alone: the signed query would expire.
+    expect(files[0]).toMatch(/\/files\/private\/\d+\/[^?]+\.pdf$/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(report).toBeVisible();
+
+    await offline(context, true);
+    await page.goto('/pages/my/medical-report/medical-report');
+    await expect(report).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    await report.click();
+    await expect(page1).toHaveAttribute('data-rendered', '1', { timeout: 20_000 });
+    await expect(page1.locator('.textLayer')).toContainText('健康体检报告');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await offline(context, false);
+    await page.goto('/pages/my/set/set');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => route(page)).toBe('/pages/login/login');
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    await expect.poll(() => kept(page)).toEqual([]);
+  });
+});
+
+test.describe('a new build', () => {
+  test('is taken over by the service worker and loaded without a word from the staff member', async ({ browser }) => {
+    // A server of its own, on a copy of the build that the test then changes as a deployment would.
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-dist-'));
+    fs.cpSync(path.join(ROOT, 'app', 'dist'), dist, { recursive: true });
+    const server = await startServer({ env: { APP_DIST: dist } });
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await controlled(page);
+      await expect(page.getByLabel('手机号')).toBeVisible();
+      const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+
+      // The next build: a changed page, and a worker that precaches it.
+      const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+      fs.writeFileSync(
+        path.join(dist, 'index.html'),
+        html.replace('<title>', '<meta name="qv-build" content="2" /><title>'),
+      );
+      const sw = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+      const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next-build$2');
+      expect(bumped).not.toBe(sw);
+      fs.writeFileSync(path.join(dist, 'sw.js'), bumped);
+
+      // Coming back to the foreground asks for the worker again; the login page is open, so the app reloads at once.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect(page.locator('meta[name="qv-build"]')).toHaveCount(1, { timeout: 20_000 });
+      await expect(page.getByLabel('手机号')).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(first);
+      // And the new build is what opens without a network.
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('meta[name="qv-build"]')).toHaveCount(1);
+    } finally {
+      await context.close();
+      await server.stop();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
