@@ -120,7 +120,11 @@ export async function reissueDemoKeys(s: Pick<Services, 'db'>) {
   const out: Array<{ name: string; role: OperatorRole; key: string }> = [];
   for (const r of rows) {
     const key = newOperatorKey();
-    await s.db.k.updateTable('operators').set({ key_hash: sha256(key) }).where('id', '=', r.id).execute();
+    await s.db.k
+      .updateTable('operators')
+      .set({ key_hash: sha256(key) })
+      .where('id', '=', r.id)
+      .execute();
     out.push({ name: r.name, role: r.role, key });
   }
   return out;
@@ -193,10 +197,7 @@ async function resolveTargets(s: Services, rule: OperatorRule, body: Record<stri
   if (staffIds.length || tels.length) {
     let q = s.db.k.selectFrom('staff').select(['id', 'org_id', 'tel']);
     q = q.where((eb) =>
-      eb.or([
-        ...(staffIds.length ? [eb('id', 'in', staffIds)] : []),
-        ...(tels.length ? [eb('tel', 'in', tels)] : []),
-      ]),
+      eb.or([...(staffIds.length ? [eb('id', 'in', staffIds)] : []), ...(tels.length ? [eb('tel', 'in', tels)] : [])]),
     );
     const rows = await q.execute();
     for (const r of rows) staff.push({ id: r.id, orgId: r.org_id });
@@ -267,7 +268,11 @@ export async function guardOperator(
   const { targets, unknown } = await resolveTargets(s, rule, body);
   if (op && op.orgs !== 'all') {
     const served = op.orgs;
-    if (unknown || targets.staff.some((t) => !served.includes(t.orgId)) || targets.orgs.some((o) => !served.includes(o))) {
+    if (
+      unknown ||
+      targets.staff.some((t) => !served.includes(t.orgId)) ||
+      targets.orgs.some((o) => !served.includes(o))
+    ) {
       throw forbidden('只能操作您所服务单位的员工');
     }
   }

@@ -322,7 +322,6 @@ export const reportOperatorRoutes = defineOperatorRoutes([
 
 export default [...staffSide, ...reportOperatorRoutes];
 
-
 /** A real PDF: the header at the start, and pdf.js can open it. */
 async function isPdf(data: Buffer): Promise<boolean> {
   const head = data.subarray(0, 1024).toString('latin1');

@@ -90,7 +90,15 @@ async function readRecords(s: Services, staffId: number, kind: RecordKind) {
       const rows = await s.db.k
         .selectFrom('visits as v')
         .leftJoin('visit_records as r', 'r.visit_id', 'v.id')
-        .select(['v.id', 'v.doctor_names', 'v.created_at', 'r.id as record_id', 'r.complaint', 'r.diagnosis', 'r.announcements'])
+        .select([
+          'v.id',
+          'v.doctor_names',
+          'v.created_at',
+          'r.id as record_id',
+          'r.complaint',
+          'r.diagnosis',
+          'r.announcements',
+        ])
         .where('v.staff_id', '=', staffId)
         .orderBy('v.created_at', 'desc')
         .orderBy('v.id', 'desc')
@@ -140,7 +148,10 @@ async function readRecords(s: Services, staffId: number, kind: RecordKind) {
         .orderBy('i.sort')
         .limit(READ_LIMIT * 6)
         .execute();
-      const byId = new Map<number, { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }>();
+      const byId = new Map<
+        number,
+        { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }
+      >();
       for (const r of rows) {
         const e = byId.get(r.id) ?? { id: r.id, testTime: dateTimeText(Number(r.test_time)), items: [] };
         e.items.push({ code: r.item_code, value: r.value });
@@ -188,7 +199,9 @@ export function suppress(counts: Record<string, number>): { counts: Record<strin
 /** The grade names of an indicator, mildest last, with "正常" for values in range. */
 const gradeNames = (types: WarningType[]) => [
   '正常',
-  ...new Set(GRADES.filter((g) => types.includes(g.warningType)).map((g) => g.text.replace(/^(收缩压|舒张压)/, '血压'))),
+  ...new Set(
+    GRADES.filter((g) => types.includes(g.warningType)).map((g) => g.text.replace(/^(收缩压|舒张压)/, '血压')),
+  ),
 ];
 
 /** The blood-pressure grade of one reading: the worse of the two values. */
@@ -308,7 +321,10 @@ const operatorSide = defineOperatorRoutes([
           } as never)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await tx.insertInto('measureds').values({ staff_id: staffId, patrol_id: patrol.id, source: 1, created_at: now, ...cols }).execute();
+        await tx
+          .insertInto('measureds')
+          .values({ staff_id: staffId, patrol_id: patrol.id, source: 1, created_at: now, ...cols })
+          .execute();
         return patrol;
       });
       return patrolRecord(row, sex);
@@ -355,7 +371,15 @@ const operatorSide = defineOperatorRoutes([
       const id = await s.db.k.transaction().execute(async (tx) => {
         const visit = await tx
           .insertInto('visits')
-          .values({ staff_id: staffId, doctor_names: doctorName, created_at: now, read_at: null, service_score: null, service_opinion: null, scored_at: null })
+          .values({
+            staff_id: staffId,
+            doctor_names: doctorName,
+            created_at: now,
+            read_at: null,
+            service_score: null,
+            service_opinion: null,
+            scored_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         const record = await tx
@@ -426,7 +450,13 @@ const operatorSide = defineOperatorRoutes([
       const id = await s.db.k.transaction().execute(async (tx) => {
         const row = await tx
           .insertInto('prework_measureds')
-          .values({ staff_id: Number(body.staffId), test_time: now, ethylalcohol_pic: null, blood_pressure_pic: null, staff_sign_pic: null })
+          .values({
+            staff_id: Number(body.staffId),
+            test_time: now,
+            ethylalcohol_pic: null,
+            blood_pressure_pic: null,
+            staff_sign_pic: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await tx

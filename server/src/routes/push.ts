@@ -68,7 +68,14 @@ export default defineOperatorRoutes([
   {
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
-    operator: { roles: ['admin'], kind: 'write', action: '向您推送了一条消息', staff: ['staffId'], tel: ['tel'], label: '推送' },
+    operator: {
+      roles: ['admin'],
+      kind: 'write',
+      action: '向您推送了一条消息',
+      staff: ['staffId'],
+      tel: ['tel'],
+      label: '推送',
+    },
     body: {
       staffId: T.id,
       tel: T.str(20),

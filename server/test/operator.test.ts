@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { build, type TestServer } from './helpers.js';
+import { DEMO } from '../src/seed/staff.js';
+import { DEMO_KIOSK } from '../src/seed/homeEngage.js';
+import { allRoutes } from '../src/routes/index.js';
+import { addOperator, revokeOperator, type GuardedRoute } from '../src/lib/operator.js';
+import { MIN_GROUP, suppress } from '../src/routes/operator.js';
+import type { OperatorRole } from '../src/lib/accessLog.js';
+
+const OK = 100000;
+const ROLES: OperatorRole[] = ['nurse', 'doctor', 'admin'];
+
+/** Every operator op, from the route list itself. */
+const OPERATOR_OPS = allRoutes.filter((r): r is GuardedRoute => 'operator' in r);
+
+interface Ids {
+  staffId: number;
+  tel: string;
+  orgId: number;
+  reportId: number;
+}
+
+/** A body each op accepts, naming the given staff member, organisation or record. */
+const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
+  '/operator/push': (x) => ({ staffId: x.staffId, title: '提醒', content: '请复测血压', payload: { type: 'patrol' } }),
+  '/operator/message': (x) => ({ staffId: x.staffId, contents: '请复测血压' }),
+  '/operator/medicalReport/interpret': (x) => ({ reportId: x.reportId, conclusion: '未见异常' }),
+  '/operator/kioskHost/newAuthorize': () => ({ hostCode: DEMO_KIOSK.code }),
+  '/operator/kioskHost/authorizeStatus': () => ({ hostId: 'HX-001.none' }),
+  '/kioskHost/newAuthorize': () => ({ hostCode: DEMO_KIOSK.code }),
+  '/kioskHost/authorizeStatus': () => ({ hostId: 'HX-001.none' }),
+  '/operator/patrol/add': (x) => ({ staffId: x.staffId, systolicPressure: 150, diastolicPressure: 95 }),
+  '/operator/visit/add': (x) => ({ staffId: x.staffId, diagnosis: '高血压1级' }),
+  '/operator/prework/add': (x) => ({ staffId: x.staffId, items: [{ code: 'alcohol', value: 0 }] }),
+  '/operator/measured/add': (x) => ({ staffId: x.staffId, bloodSugar: 5.2 }),
+  '/operator/staff/records': (x) => ({ staffId: x.staffId, kind: 'patrols' }),
+  '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
+};
+
+/** Copies a demo staff member into a new organisation of its own. */
+async function otherOrgStaff(t: TestServer, tel: string) {
+  const k = t.app.services.db.k;
+  const org = await k
+    .insertInto('orgs')
+    .values({ name: '另一家公司', short_name: '另一家' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: _id, ...row } = await k
+    .selectFrom('staff')
+    .selectAll()
+    .where('tel', '=', DEMO.done)
+    .executeTakeFirstOrThrow();
+  const staff = await k
+    .insertInto('staff')
+    .values({ ...row, tel, org_id: org.id, push_client_id: null } as never)
+    .returning(['id', 'org_id'])
+    .executeTakeFirstOrThrow();
+  return { staffId: staff.id, orgId: staff.org_id, tel };
+}
+
+async function setup(t: TestServer) {
+  const k = t.app.services.db.k;
+  const mine = await k
+    .selectFrom('staff')
+    .select(['id', 'org_id', 'tel'])
+    .where('tel', '=', DEMO.done)
+    .executeTakeFirstOrThrow();
+  const report = await k
+    .selectFrom('medical_reports')
+    .select('id')
+    .where('staff_id', '=', mine.id)
+    .executeTakeFirstOrThrow();
+  const other = await otherOrgStaff(t, '13911112222');
+  const otherReport = await k
+    .insertInto('medical_reports')
+    .values({
+      ...(await k.selectFrom('medical_reports').selectAll().where('id', '=', report.id).executeTakeFirstOrThrow()),
+      id: undefined,
+      staff_id: other.staffId,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const keys = {} as Record<OperatorRole, string>;
+  for (const role of ROLES)
+    keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
+  const revoked = await addOperator(t.app.services, { name: '离职护士', role: 'admin', orgs: [mine.org_id] });
+  await revokeOperator(t.app.services, revoked.id);
+  return {
+    keys,
+    revokedKey: revoked.key,
+    mine: { staffId: mine.id, tel: mine.tel, orgId: mine.org_id, reportId: report.id },
+    other: { ...other, reportId: otherReport.id },
+  };
+}
+
+const call = (t: TestServer, path: string, body: unknown, key?: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/api' + path,
+      headers: { 'content-type': 'application/json', ...(key !== undefined ? { 'x-operator-key': key } : {}) },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, ...r.json() }));
+
+describe('the operator guard', async () => {
+  // In production, so the kiosk ops (open outside production) are guarded too.
+  const t = await build({
+    config: { production: true, operatorKey: 'boot-key' },
+    sms: { name: 'test', send: async () => {} },
+  });
+  const x = await setup(t);
+
+  it('has a body for every operator op, and no more', () => {
+    expect(Object.keys(BODIES).sort()).toEqual(OPERATOR_OPS.map((r) => r.path).sort());
+  });
+
+  const cases = OPERATOR_OPS.flatMap((r) => {
+    const rule = r.operator;
+    const out: Array<[string, string, () => Record<string, unknown>, () => string | undefined, string]> = [
+      [r.path, 'without a key', () => BODIES[r.path]!(x.mine), () => undefined, ''],
+      [r.path, 'with an unknown key', () => BODIES[r.path]!(x.mine), () => 'op_guess', '操作员密钥不正确'],
+      [r.path, 'with a revoked key', () => BODIES[r.path]!(x.mine), () => x.revokedKey, '该操作员密钥已被吊销'],
+    ];
+    const wrong = ROLES.find((role) => !rule.roles.includes(role));
+    if (wrong)
+      out.push([r.path, `as ${wrong}`, () => BODIES[r.path]!(x.mine), () => x.keys[wrong], '角色无权执行此操作']);
+    if (rule.staff || rule.tel || rule.org || rule.records) {
+      const role = rule.roles[0]!;
+      out.push([
+        r.path,
+        'for another organisation',
+        () => BODIES[r.path]!(x.other),
+        () => x.keys[role],
+        '只能操作您所服务单位的员工',
+      ]);
+    }
+    return out;
+  });
+
+  it.each(cases)('%s is refused %s', async (path, _how, body, key, message) => {
+    const before = await t.app.services.db.k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const r = await call(t, path, body(), key());
+    expect(r.code, r.message).toBe(403001);
+    expect(r.message).toContain(message);
+    const after = await t.app.services.db.k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.each(OPERATOR_OPS.map((r) => [r.path, r.operator.roles[0]!] as const))(
+    '%s is done for staff of a served organisation (as %s)',
+    async (path, role) => {
+      const r = await call(t, path, BODIES[path]!(x.mine), x.keys[role]);
+      // Past the guard: a kiosk status of an unknown login answers 404001, a
+      // push to a staff member without an app 400001.
+      expect([OK, 404001, 400001], r.message).toContain(r.code);
+    },
+  );
+
+  it('takes the bootstrap key as an administrator of every organisation', async () => {
+    const r = await call(t, '/operator/staff/records', { staffId: x.other.staffId, kind: 'visits' }, 'boot-key');
+    expect(r.code, r.message).toBe(OK);
+  });
+});
+
+describe('the access log', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const staff = await t.login(DEMO.done);
+
+  it('records every operator read, and shows the staff member only the entries about them', async () => {
+    const { total: before } = (
+      await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 100 }, staff.token)
+    ).data;
+    for (const kind of ['patrols', 'visits', 'measureds', 'prework', 'reports']) {
+      expect((await call(t, '/operator/staff/records', { staffId: x.mine.staffId, kind }, x.keys.doctor)).code).toBe(
+        OK,
+      );
+    }
+    await call(t, '/operator/staff/records', { staffId: x.other.staffId, kind: 'patrols' }, x.keys.doctor);
+    const r = await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 3 }, staff.token);
+    expect(r.code).toBe(OK);
+    expect(r.data.total).toBe(before + 5);
+    expect(r.data.list).toHaveLength(3);
+    expect(r.data.list[0]).toEqual({
+      id: expect.any(Number),
+      operatorName: '测试doctor',
+      roleName: '医生',
+      action: '查看了您的体检报告',
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    // China time: the test clock's noon is 04:00 UTC.
+    const utc = new Date(t.clock.now).toISOString();
+    const china = new Date(t.clock.now + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+    expect(utc).not.toBe(china);
+    expect(r.data.list[0].createTime).toBe(china);
+    const row = await t.app.services.db.k
+      .selectFrom('access_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ role: 'doctor', kind: 'read', op: '/operator/staff/records', ip: expect.any(String) });
+  });
+
+  it('records writes, and another staff member cannot read someone else’s entries', async () => {
+    expect(
+      (await call(t, '/operator/patrol/add', { staffId: x.mine.staffId, bloodSugar: 6.5 }, x.keys.nurse)).code,
+    ).toBe(OK);
+    const r = await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 1 }, staff.token);
+    expect(r.data.list[0]).toMatchObject({ roleName: '护士', action: '为您记录了一次巡检' });
+    const big = await t.login(DEMO.big);
+    expect((await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 10 }, big.token)).code).toBe(403001);
+  });
+
+  it.each([
+    ['an update', (k: any) => k.updateTable('access_log').set({ action: '无' }).execute()],
+    ['a delete', (k: any) => k.deleteFrom('access_log').execute()],
+    ['a raw update', (k: any) => sql`UPDATE access_log SET staff_id = NULL`.execute(k)],
+  ])('refuses %s at the database', async (_n, change) => {
+    const k = t.app.services.db.k;
+    const before = await k.selectFrom('access_log').selectAll().orderBy('id').execute();
+    await expect(change(k)).rejects.toThrow(/append-only/);
+    expect(await k.selectFrom('access_log').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('has demo entries for the demo staff', async () => {
+    const fresh = await build();
+    const s = await fresh.login(DEMO.done);
+    const r = await fresh.api('/accessLog/myList', { staffId: s.id, page: 1, limit: 10 }, s.token);
+    expect(r.data.total).toBeGreaterThan(0);
+    expect(r.data.list.map((e: any) => e.roleName)).toEqual(expect.arrayContaining(['护士', '医生']));
+  });
+});
+
+describe('a patrol posted by a nurse', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const staff = await t.login(DEMO.done);
+
+  it('is graded by the table and appears in the staff member’s records and warnings', async () => {
+    const posted = await call(
+      t,
+      '/operator/patrol/add',
+      { staffId: x.mine.staffId, bloodSugar: 7.4, systolicPressure: 165, diastolicPressure: 102 },
+      x.keys.nurse,
+    );
+    expect(posted.code, posted.message).toBe(OK);
+    t.clock.advance(1000);
+    const unread = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
+    expect(unread.data.unReadPatrols).toBeGreaterThan(0);
+    const list = await t.api('/patrols/patrolsStaffList', { staffId: staff.id, page: 1, limit: 10 }, staff.token);
+    const first = list.data.list?.[0] ?? list.data[0];
+    expect(first).toMatchObject({
+      id: posted.data.id,
+      nurseName: '测试nurse',
+      patrolProjectsStr: '血糖巡查、血压巡查',
+    });
+    expect(first.warningInfo.map((w: any) => w.warningStr)).toEqual([
+      '血糖明显升高 7.4mmol/L',
+      '收缩压偏高(2级) 165mmHg',
+      '舒张压偏高(2级) 102mmHg',
+    ]);
+    const center = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
+    expect(center.data.warningList.map((w: any) => w.warningStr)).toEqual(
+      expect.arrayContaining(['血糖明显升高 7.4mmol/L', '收缩压偏高(2级) 165mmHg']),
+    );
+  });
+
+  it.each([
+    [{ bloodSugar: 5 }, OK, ''],
+    [{}, 400001, '请至少填写一项测量值'],
+    [{ systolicPressure: 120 }, 400001, '血压需同时填写收缩压和舒张压'],
+    [{ systolicPressure: 80, diastolicPressure: 90 }, 400001, '收缩压应高于舒张压'],
+    [{ bloodSugar: 1e9 }, 400001, 'bloodSugar'],
+  ])('checks its values: %o', async (values, code, message) => {
+    const r = await call(t, '/operator/patrol/add', { staffId: x.mine.staffId, ...values }, x.keys.nurse);
+    expect(r.code).toBe(code);
+    expect(r.message).toContain(message);
+  });
+});
+
+describe('the employer’s statistics', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const stats = async (orgId: number) => {
+    const r = await call(t, '/operator/statistics/grades', { orgId }, x.keys.admin);
+    expect(r.code, r.message).toBe(OK);
+    return r.data.list[0];
+  };
+
+  it('never gives a count of fewer than five people', async () => {
+    const walk = (v: unknown): number[] =>
+      typeof v === 'number'
+        ? [v]
+        : v && typeof v === 'object'
+          ? Object.entries(v).flatMap(([k, w]) => (k.endsWith('Id') ? [] : walk(w)))
+          : [];
+    const demo = await stats(x.mine.orgId);
+    for (const n of walk(demo)) expect(n).toBeGreaterThanOrEqual(MIN_GROUP);
+    // The other organisation has one staff member with one reading.
+    await call(t, '/operator/measured/add', { staffId: x.other.staffId, bloodSugar: 8 }, 'x');
+    const boot = await build({ config: { operatorKey: 'boot' } });
+    const y = await otherOrgStaff(boot, '13911113333');
+    expect((await call(boot, '/operator/measured/add', { staffId: y.staffId, bloodSugar: 8 }, 'boot')).code).toBe(OK);
+    const r = await call(boot, '/operator/statistics/grades', { orgId: y.orgId }, 'boot');
+    expect(r.data.list[0]).toMatchObject({ staffCount: null, bloodSugar: { measured: null, suppressed: true } });
+    expect(walk(r.data.list[0])).toEqual([]);
+  });
+
+  it('counts grades once a group is large enough', async () => {
+    const boot = await build({ config: { operatorKey: 'boot' } });
+    const first = await otherOrgStaff(boot, '13922220000');
+    const k = boot.app.services.db.k;
+    for (let i = 1; i < 12; i++) {
+      const { id: _id, ...row } = await k
+        .selectFrom('staff')
+        .selectAll()
+        .where('id', '=', first.staffId)
+        .executeTakeFirstOrThrow();
+      await k
+        .insertInto('staff')
+        .values({ ...row, tel: `139222200${String(i).padStart(2, '0')}` } as never)
+        .execute();
+    }
+    const staff = await k.selectFrom('staff').select('id').where('org_id', '=', first.orgId).execute();
+    for (const [i, s] of staff.entries()) {
+      const sugar = i < 6 ? 5.0 : 7.5;
+      expect((await call(boot, '/operator/measured/add', { staffId: s.id, bloodSugar: sugar }, 'boot')).code).toBe(OK);
+    }
+    const r = (await call(boot, '/operator/statistics/grades', { orgId: first.orgId }, 'boot')).data.list[0];
+    expect(r.staffCount).toBe(12);
+    expect(r.bloodSugar.measured).toBe(12);
+    expect(r.bloodSugar.counts).toEqual({ 正常: 6, 血糖明显升高: 6, 空腹血糖受损: null, 血糖偏低: null });
+  });
+
+  it.each([
+    [
+      { a: 10, b: 7 },
+      { a: 10, b: 7 },
+    ],
+    [
+      { a: 10, b: 4 },
+      { a: null, b: null },
+    ],
+    [
+      { a: 10, b: 9, c: 1 },
+      { a: 10, b: null, c: null },
+    ],
+    [
+      { a: 10, b: 1, c: 0 },
+      { a: 10, b: null, c: null },
+    ],
+  ])('withholds small cells and what would give them away: %o', (counts, shown) => {
+    expect(suppress(counts).counts).toEqual(shown);
+  });
+});
