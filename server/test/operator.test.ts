@@ -19,7 +19,18 @@ interface Ids {
   tel: string;
   orgId: number;
   reportId: number;
+  productId: number;
+  sortId: number;
 }
+
+const question = (type: number) => ({
+  type,
+  title: '成年人正常血压的上限是？',
+  options: [
+    { title: '139/89 mmHg', isRight: true },
+    { title: '150/100 mmHg', isRight: false },
+  ],
+});
 
 /** A body each op accepts, naming the given staff member, organisation or record. */
 const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
@@ -36,6 +47,49 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/measured/add': (x) => ({ staffId: x.staffId, bloodSugar: 5.2 }),
   '/operator/staff/records': (x) => ({ staffId: x.staffId, kind: 'patrols' }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
+  '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
+  '/operator/content/video': () => ({
+    title: '护腰操',
+    coverImage: '/demo/v.jpg',
+    videoUrl: '/demo/v.mp4',
+    duration: 60,
+  }),
+  '/operator/content/dayQuestion': () => ({ questionDate: '2027-06-30', ...question(1) }),
+  '/operator/content/notice': (x) => ({
+    orgId: x.orgId,
+    type: 1,
+    activityTheme: '义诊',
+    information: '<p>义诊</p>',
+    address: '一号楼',
+    startTime: '2026-12-28 09:00',
+    endTime: '2026-12-28 17:00',
+    slots: [{ startTime: '2026-12-28 09:00', endTime: '2026-12-28 10:00', places: 20 }],
+  }),
+  '/operator/content/product': (x) => ({
+    orgId: x.orgId,
+    name: '保温杯',
+    imgUrl: '/demo/cup.jpg',
+    inventory: 10,
+    needPoints: 100,
+  }),
+  '/operator/content/lottery': (x) => ({
+    orgId: x.orgId,
+    name: '新年抽奖',
+    coverImage: '/demo/l.jpg',
+    startTime: '2026-12-28 00:00',
+    endTime: '2027-01-28 00:00',
+    drawPoints: 10,
+    prizes: [{ productId: x.productId, weight: 1, stock: 5 }],
+  }),
+  '/operator/content/plan': (x) => ({
+    orgId: x.orgId,
+    name: '高血压知识周',
+    coverImage: '/demo/p.jpg',
+    startDate: '2026-12-28',
+    endDate: '2027-01-03',
+    loopQuestions: 1,
+    questions: [question(1), question(3)],
+  }),
 };
 
 /** Copies a demo staff member into a new organisation of its own. */
@@ -81,6 +135,21 @@ async function setup(t: TestServer) {
     } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
+  const product = await k
+    .selectFrom('products')
+    .select('id')
+    .where('org_id', '=', mine.org_id)
+    .executeTakeFirstOrThrow();
+  const otherProduct = await k
+    .insertInto('products')
+    .values({
+      ...(await k.selectFrom('products').selectAll().where('id', '=', product.id).executeTakeFirstOrThrow()),
+      id: undefined,
+      org_id: other.orgId,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -89,8 +158,15 @@ async function setup(t: TestServer) {
   return {
     keys,
     revokedKey: revoked.key,
-    mine: { staffId: mine.id, tel: mine.tel, orgId: mine.org_id, reportId: report.id },
-    other: { ...other, reportId: otherReport.id },
+    mine: {
+      staffId: mine.id,
+      tel: mine.tel,
+      orgId: mine.org_id,
+      reportId: report.id,
+      productId: product.id,
+      sortId: sort.id,
+    },
+    other: { ...other, reportId: otherReport.id, productId: otherProduct.id, sortId: sort.id },
   };
 }
 
@@ -154,10 +230,10 @@ describe('the operator guard', async () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it.each(OPERATOR_OPS.map((r) => [r.path, r.operator.roles[0]!] as const))(
+  it.each(OPERATOR_OPS.map((r) => [r.path, r.operator.allOrgs ? 'bootstrap' : r.operator.roles[0]!] as const))(
     '%s is done for staff of a served organisation (as %s)',
     async (path, role) => {
-      const r = await call(t, path, BODIES[path]!(x.mine), x.keys[role]);
+      const r = await call(t, path, BODIES[path]!(x.mine), role === 'bootstrap' ? 'boot-key' : x.keys[role]);
       // Past the guard: a kiosk status of an unknown login answers 404001, a
       // push to a staff member without an app 400001.
       expect([OK, 404001, 400001], r.message).toContain(r.code);

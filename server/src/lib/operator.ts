@@ -142,6 +142,8 @@ export interface OperatorRule {
   tel?: string[];
   org?: string[];
   records?: Record<string, string>;
+  /** Concerns every organisation: only an account serving all of them may. */
+  allOrgs?: boolean;
   /** Name of the operation in the refusal when the service has no operator key at all. */
   label?: string;
   /** Outside production anyone may (the kiosks of demos and tests). */
@@ -265,6 +267,7 @@ export async function guardOperator(
     op = await operatorOfKey(s, key);
     if (!rule.roles.includes(op.role)) throw forbidden(`${ROLE_NAMES[op.role]}角色无权执行此操作`);
   }
+  if (op && rule.allOrgs && op.orgs !== 'all') throw forbidden('面向所有单位的内容只能由服务所有单位的管理员发布');
   const { targets, unknown } = await resolveTargets(s, rule, body);
   if (op && op.orgs !== 'all') {
     const served = op.orgs;

@@ -6,6 +6,7 @@ import { accessLogOf } from '../lib/accessLog.js';
 import { defineRoutes } from '../lib/route.js';
 import { GRADES, PREWORK_ITEMS, gradeOne, type WarningType } from '../lib/grading.js';
 import { patrolRecord, warningsOf, dateTimeText, SOURCES } from '../lib/health.js';
+import content from './operatorContent.js';
 import '../db/healthSchema.js';
 import '../db/reportSchema.js';
 
@@ -515,4 +516,4 @@ const operatorSide = defineOperatorRoutes([
   },
 ]);
 
-export default [...staffSide, ...operatorSide];
+export default [...staffSide, ...operatorSide, ...content];
