@@ -437,3 +437,18 @@ describe('the employer’s statistics', async () => {
     expect(suppress(counts).counts).toEqual(shown);
   });
 });
+
+describe('operator keys in the request log', async () => {
+  const lines: string[] = [];
+  const t = await build({ logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } });
+  const { key } = await addOperator(t.app.services, { name: '日志护士', role: 'nurse', orgs: 'all' });
+
+  it('never appear, whether the key is right or wrong', async () => {
+    const staff = await t.app.services.db.k.selectFrom('staff').select('id').executeTakeFirstOrThrow();
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key)).code).toBe(OK);
+    await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key + 'x');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(key);
+    expect(lines.join('\n').toLowerCase()).not.toContain('x-operator-key');
+  });
+});
