@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { build, type TestServer } from './helpers.js';
@@ -450,5 +451,52 @@ describe('operator keys in the request log', async () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('\n')).not.toContain(key);
     expect(lines.join('\n').toLowerCase()).not.toContain('x-operator-key');
+  });
+});
+
+describe('npm run operator', async () => {
+  const t = await build();
+  const cli = (...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const env = { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '' };
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/operator.ts', ...args], { env });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('close', (code) => resolve({ code, out }));
+    });
+
+  it('adds an account whose key works once shown, lists it without the key, and revokes it', async () => {
+    const orgId = (await t.app.services.db.k.selectFrom('orgs').select('id').executeTakeFirstOrThrow()).id;
+    const added = await cli('add', '--name', '命令行护士', '--role', 'nurse', '--org', String(orgId));
+    expect(added.code, added.out).toBe(0);
+    const key = /key \(shown once[^)]*\): (op_\S+)/.exec(added.out)?.[1];
+    expect(key).toBeDefined();
+    const staff = await t.app.services.db.k
+      .selectFrom('staff')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .executeTakeFirstOrThrow();
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'visits' }, key)).code).toBe(OK);
+
+    const listed = await cli('list');
+    expect(listed.out).toMatch(/命令行护士\tnurse\torgs \d+\tactive/);
+    expect(listed.out).not.toContain(key);
+    const id = /(\d+)\t命令行护士/.exec(listed.out)![1]!;
+    expect((await cli('revoke', id)).code).toBe(0);
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'visits' }, key)).message).toBe(
+      '该操作员密钥已被吊销',
+    );
+    expect((await cli('revoke', id)).code).not.toBe(0);
+  });
+
+  it.each([
+    [['add', '--name', 'x', '--role', 'janitor', '--all']],
+    [['add', '--role', 'nurse', '--all']],
+    [['add', '--name', 'x', '--role', 'nurse']],
+    [['add', '--name', 'x', '--role', 'nurse', '--org', '99999']],
+    [['drop']],
+  ])('refuses %j', async (args) => {
+    expect((await cli(...args)).code).not.toBe(0);
   });
 });
