@@ -103,7 +103,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
-            redact: { paths: ['req.headers["x-token"]', 'req.headers.authorization'], remove: true },
+            redact: {
+              paths: ['req.headers["x-token"]', 'req.headers["x-operator-key"]', 'req.headers.authorization'],
+              remove: true,
+            },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },

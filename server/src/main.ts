@@ -1,5 +1,7 @@
 import { loadConfig } from './config.js';
 import { buildServer, type Server } from './app.js';
+import { reissueDemoKeys } from './lib/operator.js';
+import { ROLE_NAMES } from './lib/accessLog.js';
 
 const config = loadConfig();
 let app: Server;
@@ -29,3 +31,13 @@ app.log.info(
   { port: config.port, database: config.databaseUrl ? 'postgres' : 'sqlite', sms: app.services.sms.name },
   'Quenvale service ready',
 );
+
+// Development only: the demo operators get fresh keys, printed here (never to
+// the request log, never in production).
+if (!config.production) {
+  const keys = await reissueDemoKeys(app.services);
+  if (keys.length) {
+    console.log('Demo operator keys (header X-Operator-Key), new at every development start:');
+    for (const k of keys) console.log(`  ${ROLE_NAMES[k.role]} ${k.name}: ${k.key}`);
+  }
+}

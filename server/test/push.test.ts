@@ -4,7 +4,7 @@ import { build } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { buildServer } from '../src/app.js';
 import { outboxGateway } from '../src/lib/sms.js';
-import { operatorKeyMatches } from '../src/routes/push.js';
+import { operatorKeyMatches } from '../src/lib/operator.js';
 
 const KEY = 'op-key-for-tests';
 const CLIENT = 'web-0123456789abcdef';
@@ -138,8 +138,8 @@ describe('the push stream and the operator push', async () => {
   });
 });
 
-describe('the operator push without a configured key', async () => {
-  const t = await build();
+describe('the operator push without a configured key or any operator account', async () => {
+  const t = await build({ seed: false });
   it('is refused', async () => {
     const r = await t.app.inject({
       method: 'POST',

@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
 import QRCode from 'qrcode';
-import type { FastifyRequest } from 'fastify';
-import { forbidden, notFound } from '../lib/envelope.js';
-import { sameHash, sha256 } from '../lib/crypto.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { notFound } from '../lib/envelope.js';
+import { T, type Services } from '../lib/route.js';
+import { defineOperatorRoutes, type OperatorRule } from '../lib/operator.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { qrText } from './qrcode.js';
 import '../db/homeSchema.js';
@@ -21,19 +20,6 @@ declare module '../db/homeSchema.js' {
 export const KIOSK_QR_TYPE = 4;
 /** A kiosk's login code is good for this long; the kiosk then shows a fresh one. */
 export const KIOSK_AUTH_TTL_MS = 5 * 60_000;
-
-/**
- * The kiosk side of the login: only kiosks (and operators) may open a login or
- * ask how it went. In development anyone may, so demos and tests can make a
- * fresh code; in production the operator key (X-Operator-Key) is required.
- */
-function checkKioskCaller(s: Services, req: FastifyRequest): void {
-  if (!s.config.production) return;
-  const key = String(req.headers['x-operator-key'] ?? '');
-  if (!s.config.operatorKey || !key || !sameHash(sha256(key), sha256(s.config.operatorKey))) {
-    throw forbidden('无权操作健康小屋登录');
-  }
-}
 
 /** Pictures removed per new login: enough to keep up, little work per request. */
 const SWEEP_BATCH = 50;
@@ -99,26 +85,37 @@ export async function openKioskAuthorization(s: Services, hostCode: string) {
   };
 }
 
-export default defineRoutes([
+/**
+ * The kiosk side of the login: only kiosks (with an operator key) may open a
+ * login or ask how it went. Outside production anyone may, so demos and tests
+ * can make a fresh code.
+ */
+const KIOSK: OperatorRule = {
+  roles: ['nurse', 'doctor', 'admin'],
+  kind: 'write',
+  action: '开启了健康小屋登录',
+  openInDevelopment: true,
+};
+
+const kioskRoutes = defineOperatorRoutes([
   {
-    path: '/kioskHost/newAuthorize',
-    public: true,
+    path: '/operator/kioskHost/newAuthorize',
+    operator: KIOSK,
     rateLimit: 'kiosk',
     body: { hostCode: T.str(40) },
     required: ['hostCode'],
-    async handler({ body, s, req }) {
-      checkKioskCaller(s, req);
+    async handler({ body, s }) {
       return openKioskAuthorization(s, String(body.hostCode));
     },
   },
   {
-    path: '/kioskHost/authorizeStatus',
-    public: true,
+    path: '/operator/kioskHost/authorizeStatus',
+    // A status poll: it reads no staff member's records.
+    operator: { ...KIOSK, kind: 'read', action: '', unlogged: true },
     rateLimit: 'kiosk',
     body: { hostId: T.str(100) },
     required: ['hostId'],
-    async handler({ body, s, req }) {
-      checkKioskCaller(s, req);
+    async handler({ body, s }) {
       const row = await s.db.k
         .selectFrom('kiosk_authorizations as a')
         .leftJoin('staff as st', 'st.id', 'a.staff_id')
@@ -136,3 +133,6 @@ export default defineRoutes([
     },
   },
 ]);
+
+/** The kiosks' first addresses, still answered. */
+export default [...kioskRoutes, ...kioskRoutes.map((r) => ({ ...r, path: r.path.replace('/operator', '') }))];

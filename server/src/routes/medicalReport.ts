@@ -9,7 +9,7 @@ import { defineRoutes, T, type Services } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
 import { dayOf, parseDay, weekdayOf } from '../lib/localDate.js';
 import { pdfText, readReport } from '../lib/reportReader.js';
-import { operatorKeyMatches } from './push.js';
+import { defineOperatorRecord, defineOperatorRoutes } from '../lib/operator.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
 const BEING_READ = 1;
@@ -37,7 +37,7 @@ function startReading(s: Services, reportId: number): void {
   reading.add(p);
 }
 
-export default defineRoutes([
+const staffSide = defineRoutes([
   {
     path: '/medicalReport/list',
     body: { staffId: T.id },
@@ -221,11 +221,26 @@ export default defineRoutes([
       return { id: reportId };
     },
   },
+]);
+
+defineOperatorRecord('medicalReport', async (s, id) => {
+  const row = await s.db.k.selectFrom('medical_reports').select('staff_id').where('id', '=', id).executeTakeFirst();
+  return row?.staff_id ?? null;
+});
+
+/** The doctors' side of the reports. */
+export const reportOperatorRoutes = defineOperatorRoutes([
   {
     // For doctors (operator side): posts or confirms the findings and the
     // conclusion of a report, which ends its "being read" state.
     path: '/operator/medicalReport/interpret',
-    public: true,
+    operator: {
+      roles: ['doctor', 'admin'],
+      kind: 'write',
+      action: '解读了您的体检报告',
+      records: { reportId: 'medicalReport' },
+      label: '报告解读',
+    },
     body: {
       reportId: T.id,
       checkDate: T.str(10),
@@ -242,9 +257,7 @@ export default defineRoutes([
       },
     },
     required: ['reportId'],
-    async handler({ body, s, req }) {
-      if (!s.config.operatorKey) throw forbidden('报告解读操作未开启：服务未配置 OPERATOR_KEY');
-      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+    async handler({ body, s }) {
       const reportId = Number(body.reportId);
       const report = await s.db.k
         .selectFrom('medical_reports')
@@ -306,6 +319,8 @@ export default defineRoutes([
     },
   },
 ]);
+
+export default [...staffSide, ...reportOperatorRoutes];
 
 /** A real PDF: the header at the start, and pdf.js can open it. */
 async function isPdf(data: Buffer): Promise<boolean> {

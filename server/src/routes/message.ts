@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
-import { badRequest, forbidden } from '../lib/envelope.js';
+import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 import { dateTimeText } from '../lib/localDate.js';
-import { operatorKeyMatches, pushToStaff } from './push.js';
+import { pushToStaff } from './push.js';
+import { defineOperatorRoutes } from '../lib/operator.js';
 import '../db/healthSchema.js';
 
 const MAX_CONTENTS = 1000;
 
-export default defineRoutes([
+const staffSide = defineRoutes([
   {
     // The caller's messages, newest first by the time each shows.
     path: '/message/myMessageList',
@@ -30,6 +31,9 @@ export default defineRoutes([
       }));
     },
   },
+]);
+
+const operatorSide = defineOperatorRoutes([
   {
     // For operators: writes a message to one staff member (staffId or tel) or
     // to every staff member of an organisation (orgId), and with `push` also
@@ -37,7 +41,15 @@ export default defineRoutes([
     // is written to each addressee (an organisation-wide one is a row per
     // staff member), so the personal center's unread count sees it.
     path: '/operator/message',
-    public: true,
+    operator: {
+      roles: ['admin'],
+      kind: 'write',
+      action: '给您发送了一条消息',
+      staff: ['staffId'],
+      tel: ['tel'],
+      org: ['orgId'],
+      label: '消息',
+    },
     body: {
       staffId: T.id,
       tel: T.str(20),
@@ -48,9 +60,7 @@ export default defineRoutes([
       title: T.str(100),
     },
     required: ['contents'],
-    async handler({ body, s, req }) {
-      if (!s.config.operatorKey) throw forbidden('消息操作未开启：服务未配置 OPERATOR_KEY');
-      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+    async handler({ body, s }) {
       const contents = String(body.contents).trim();
       if (!contents) throw badRequest('消息内容不能为空');
       let validAt: number | null = null;
@@ -87,3 +97,5 @@ export default defineRoutes([
     },
   },
 ]);
+
+export default [...staffSide, ...operatorSide];

@@ -1,9 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Generated } from 'kysely';
-import { ApiError, Codes, badRequest, fail, forbidden } from '../lib/envelope.js';
+import { ApiError, Codes, badRequest, fail } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { T, type Services } from '../lib/route.js';
+import { defineOperatorRoutes } from '../lib/operator.js';
 import type { PushMessage } from '../lib/push.js';
 
 /** A push client id as the apps make them: letters, digits, '-' and '_'. */
@@ -27,14 +27,6 @@ declare module '../db/schema.js' {
  * never receives someone else's messages.
  */
 export const streamKey = (staffId: number, clientId: string) => `${staffId}:${clientId}`;
-
-/** Compares the operator key in constant time (both sides hashed to one length). */
-export function operatorKeyMatches(configured: string, given: unknown): boolean {
-  if (!configured || typeof given !== 'string' || !given) return false;
-  const a = createHash('sha256').update(configured).digest();
-  const b = createHash('sha256').update(given).digest();
-  return timingSafeEqual(a, b);
-}
 
 /**
  * Sends a message to a staff member's app. Answers null when the staff member
@@ -72,11 +64,18 @@ async function takePending(s: Services, staffId: number): Promise<PushMessage[]>
 
 const PAYLOAD_TYPES = ['patrol', 'badge', '2', '3', '4'];
 
-export default defineRoutes([
+export default defineOperatorRoutes([
   {
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
-    public: true,
+    operator: {
+      roles: ['admin'],
+      kind: 'write',
+      action: '向您推送了一条消息',
+      staff: ['staffId'],
+      tel: ['tel'],
+      label: '推送',
+    },
     body: {
       staffId: T.id,
       tel: T.str(20),
@@ -94,9 +93,7 @@ export default defineRoutes([
       },
     },
     required: ['payload'],
-    async handler({ body, s, req }) {
-      if (!s.config.operatorKey) throw forbidden('推送操作未开启：服务未配置 OPERATOR_KEY');
-      if (!operatorKeyMatches(s.config.operatorKey, req.headers['x-operator-key'])) throw forbidden('操作员密钥不正确');
+    async handler({ body, s }) {
       const payload = body.payload as PushMessage['payload'];
       if (!PAYLOAD_TYPES.includes(String(payload.type)))
         throw badRequest('payload.type 只能是 patrol、badge、2、3 或 4');

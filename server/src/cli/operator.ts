@@ -1,0 +1,71 @@
+// npm run operator -- add|list|revoke: the operator accounts, on the database
+// that npm start uses (DATABASE_URL, or the SQLite file in DATA_DIR).
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.js';
+import { migrate, openDb } from '../db/index.js';
+import { addOperator, listOperators, revokeOperator, ROLES } from '../lib/operator.js';
+import { ROLE_NAMES, type OperatorRole } from '../lib/accessLog.js';
+
+const USAGE = `usage:
+  npm run operator -- add --name 张护士 --role nurse|doctor|admin (--org <id> [--org <id> …] | --all)
+  npm run operator -- list
+  npm run operator -- revoke <id>`;
+
+function fail(msg: string): never {
+  console.error(msg);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    name: { type: 'string' },
+    role: { type: 'string' },
+    org: { type: 'string', multiple: true },
+    all: { type: 'boolean' },
+  },
+});
+const [command, ...rest] = positionals;
+if (!command || !['add', 'list', 'revoke'].includes(command)) fail('unknown or missing command');
+
+const config = loadConfig();
+if (!config.databaseUrl) fs.mkdirSync(config.dataDir, { recursive: true });
+const db = openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
+const s = { db, now: Date.now };
+try {
+  await migrate(db);
+  if (command === 'add') {
+    const name = values.name?.trim();
+    if (!name) fail('--name is needed');
+    const role = values.role as OperatorRole;
+    if (!ROLES.includes(role)) fail(`--role must be one of ${ROLES.join(', ')}`);
+    const orgs = values.all ? ('all' as const) : (values.org ?? []).map(Number);
+    if (orgs !== 'all' && (!orgs.length || orgs.some((o) => !Number.isInteger(o) || o < 1))) {
+      fail('--org <id> (one or more) or --all is needed');
+    }
+    const { id, key } = await addOperator(s, { name, role, orgs });
+    console.log(
+      `operator ${id} added: ${name} (${ROLE_NAMES[role]}), organisations ${orgs === 'all' ? 'all' : orgs.join(', ')}`,
+    );
+    console.log(`key (shown once, keep it safe): ${key}`);
+  } else if (command === 'list') {
+    for (const o of await listOperators(s)) {
+      const orgs = o.orgs === 'all' ? 'all' : o.orgs.join(',');
+      const state = o.revokedAt ? `revoked ${new Date(o.revokedAt).toISOString()}` : 'active';
+      console.log(`${o.id}\t${o.name}\t${o.role}\torgs ${orgs}\t${state}`);
+    }
+  } else {
+    const id = Number(rest[0]);
+    if (!Number.isInteger(id) || id < 1) fail('revoke needs the id of an operator (see list)');
+    if (await revokeOperator(s, id)) console.log(`operator ${id} revoked: its key no longer works`);
+    else fail(`no active operator with id ${id}`);
+  }
+} catch (e) {
+  console.error((e as Error).message);
+  process.exitCode = 1;
+} finally {
+  await db.close();
+}

@@ -1,0 +1,519 @@
+import { sql } from 'kysely';
+import { badRequest } from '../lib/envelope.js';
+import { T, type Services } from '../lib/route.js';
+import { defineOperatorRoutes } from '../lib/operator.js';
+import { accessLogOf } from '../lib/accessLog.js';
+import { defineRoutes } from '../lib/route.js';
+import { GRADES, PREWORK_ITEMS, gradeOne, type WarningType } from '../lib/grading.js';
+import { patrolRecord, warningsOf, dateTimeText, SOURCES } from '../lib/health.js';
+import content from './operatorContent.js';
+import '../db/healthSchema.js';
+import '../db/reportSchema.js';
+
+/** A measured value within what a meter can show. */
+const value = (minimum: number, maximum: number) => ({ type: 'number', minimum, maximum });
+
+const MEASURED = {
+  bloodSugar: value(0.5, 60),
+  systolicPressure: value(30, 300),
+  diastolicPressure: value(20, 250),
+  ua: value(10, 2000),
+  tc: value(0.1, 30),
+  tg: value(0.05, 60),
+  hdl: value(0.05, 10),
+  ldl: value(0.05, 20),
+} as const;
+
+type Measured = Partial<Record<keyof typeof MEASURED, number>>;
+
+function measuredColumns(b: Measured) {
+  const n = (v: number | undefined) => (v === undefined ? null : Number(v));
+  const cols = {
+    blood_sugar: n(b.bloodSugar),
+    systolic_pressure: n(b.systolicPressure),
+    diastolic_pressure: n(b.diastolicPressure),
+    ua: n(b.ua),
+    tc: n(b.tc),
+    tg: n(b.tg),
+    hdl: n(b.hdl),
+    ldl: n(b.ldl),
+  };
+  if (Object.values(cols).every((v) => v === null)) throw badRequest('请至少填写一项测量值');
+  if ((cols.systolic_pressure === null) !== (cols.diastolic_pressure === null)) {
+    throw badRequest('血压需同时填写收缩压和舒张压');
+  }
+  if (cols.systolic_pressure !== null && cols.systolic_pressure <= cols.diastolic_pressure!) {
+    throw badRequest('收缩压应高于舒张压');
+  }
+  return cols;
+}
+
+/** The monitored items of a patrol, from the values taken (1 sugar, 2 pressure, 3 uric acid, 4 lipids). */
+function projectsOf(c: ReturnType<typeof measuredColumns>): string {
+  const out: string[] = [];
+  if (c.blood_sugar !== null) out.push('1');
+  if (c.systolic_pressure !== null) out.push('2');
+  if (c.ua !== null) out.push('3');
+  if ([c.tc, c.tg, c.hdl, c.ldl].some((v) => v !== null)) out.push('4');
+  return out.join(',');
+}
+
+const sexOf = async (s: Services, staffId: number) =>
+  (await s.db.k.selectFrom('staff').select('sex').where('id', '=', staffId).executeTakeFirst())?.sex ?? null;
+
+/** The records an operator may read, with what the staff member reads in the access log. */
+const RECORD_KINDS = {
+  patrols: '查看了您的巡检记录',
+  visits: '查看了您的巡诊记录',
+  measureds: '查看了您的监测数据',
+  prework: '查看了您的岗前测量记录',
+  reports: '查看了您的体检报告',
+} as const;
+type RecordKind = keyof typeof RECORD_KINDS;
+
+const READ_LIMIT = 200;
+
+async function readRecords(s: Services, staffId: number, kind: RecordKind) {
+  const sex = await sexOf(s, staffId);
+  switch (kind) {
+    case 'patrols': {
+      const rows = await s.db.k
+        .selectFrom('patrols')
+        .selectAll()
+        .where('staff_id', '=', staffId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(READ_LIMIT)
+        .execute();
+      return rows.map((r) => patrolRecord(r, sex));
+    }
+    case 'visits': {
+      const rows = await s.db.k
+        .selectFrom('visits as v')
+        .leftJoin('visit_records as r', 'r.visit_id', 'v.id')
+        .select([
+          'v.id',
+          'v.doctor_names',
+          'v.created_at',
+          'r.id as record_id',
+          'r.complaint',
+          'r.diagnosis',
+          'r.announcements',
+        ])
+        .where('v.staff_id', '=', staffId)
+        .orderBy('v.created_at', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(READ_LIMIT)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        doctorNames: r.doctor_names,
+        createTime: dateTimeText(Number(r.created_at)),
+        complaint: r.complaint ?? null,
+        diagnosis: r.diagnosis ?? null,
+        announcements: r.announcements ?? null,
+      }));
+    }
+    case 'measureds': {
+      const rows = await s.db.k
+        .selectFrom('measureds')
+        .selectAll()
+        .where('staff_id', '=', staffId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(READ_LIMIT)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        createTime: dateTimeText(Number(r.created_at)),
+        sourceStr: SOURCES[r.source] ?? '',
+        bloodSugar: r.blood_sugar,
+        systolicPressure: r.systolic_pressure,
+        diastolicPressure: r.diastolic_pressure,
+        ua: r.ua,
+        tc: r.tc,
+        tg: r.tg,
+        hdl: r.hdl,
+        ldl: r.ldl,
+        warningInfo: warningsOf(r, sex),
+      }));
+    }
+    case 'prework': {
+      const rows = await s.db.k
+        .selectFrom('prework_measureds as p')
+        .innerJoin('prework_items as i', 'i.prework_id', 'p.id')
+        .select(['p.id', 'p.test_time', 'i.item_code', 'i.value'])
+        .where('p.staff_id', '=', staffId)
+        .orderBy('p.test_time', 'desc')
+        .orderBy('p.id', 'desc')
+        .orderBy('i.sort')
+        .limit(READ_LIMIT * 6)
+        .execute();
+      const byId = new Map<
+        number,
+        { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }
+      >();
+      for (const r of rows) {
+        const e = byId.get(r.id) ?? { id: r.id, testTime: dateTimeText(Number(r.test_time)), items: [] };
+        e.items.push({ code: r.item_code, value: r.value });
+        byId.set(r.id, e);
+      }
+      return [...byId.values()];
+    }
+    case 'reports': {
+      const rows = await s.db.k
+        .selectFrom('medical_reports')
+        .select(['id', 'check_date', 'status'])
+        .where('staff_id', '=', staffId)
+        .orderBy('check_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(READ_LIMIT)
+        .execute();
+      return rows.map((r) => ({ id: r.id, checkDate: r.check_date, status: r.status }));
+    }
+  }
+}
+
+/** Below this many people a count is never given: it could point at someone. */
+export const MIN_GROUP = 5;
+
+type Cell = number | null;
+
+/**
+ * Counts of a group by category. A count below MIN_GROUP is withheld (null);
+ * when only one is withheld, the next smallest is too, so no withheld count
+ * follows from the total and the rest.
+ */
+export function suppress(counts: Record<string, number>): { counts: Record<string, Cell>; suppressed: boolean } {
+  const keys = Object.keys(counts);
+  const hidden = new Set(keys.filter((k) => counts[k]! < MIN_GROUP));
+  if (hidden.size === 1 && keys.length > 1) {
+    const rest = keys.filter((k) => !hidden.has(k)).sort((a, b) => counts[a]! - counts[b]!);
+    hidden.add(rest[0]!);
+  }
+  return {
+    counts: Object.fromEntries(keys.map((k) => [k, hidden.has(k) ? null : counts[k]!])),
+    suppressed: hidden.size > 0,
+  };
+}
+
+/** The grade names of an indicator, mildest last, with "正常" for values in range. */
+const gradeNames = (types: WarningType[]) => [
+  '正常',
+  ...new Set(
+    GRADES.filter((g) => types.includes(g.warningType)).map((g) => g.text.replace(/^(收缩压|舒张压)/, '血压')),
+  ),
+];
+
+/** The blood-pressure grade of one reading: the worse of the two values. */
+function pressureGrade(sys: number, dia: number): string {
+  const a = gradeOne(2, sys);
+  const b = gradeOne(3, dia);
+  const rank = (g: typeof a) => (g ? (g.colorCode === -1 ? 4 : g.colorCode) : 5);
+  const worst = rank(a) <= rank(b) ? a : b;
+  return worst ? worst.text.replace(/^(收缩压|舒张压)/, '血压') : '正常';
+}
+
+async function gradeStatistics(s: Services, orgIds: number[] | 'all') {
+  let orgQ = s.db.k.selectFrom('orgs').select(['id', 'name']).orderBy('id');
+  if (orgIds !== 'all') orgQ = orgQ.where('id', 'in', orgIds.length ? orgIds : [0]);
+  const orgs = await orgQ.execute();
+  const latest = (col: 'blood_sugar' | 'systolic_pressure') =>
+    s.db.k
+      .selectFrom('measureds as m')
+      .innerJoin('staff as st', 'st.id', 'm.staff_id')
+      .select(['st.org_id', 'm.blood_sugar', 'm.systolic_pressure', 'm.diastolic_pressure'])
+      .where(`m.${col}`, 'is not', null)
+      .where('st.org_id', 'in', orgs.length ? orgs.map((o) => o.id) : [0])
+      .where(({ eb, selectFrom }) =>
+        eb(
+          'm.id',
+          '=',
+          selectFrom('measureds as l')
+            .select('l.id')
+            .whereRef('l.staff_id', '=', 'm.staff_id')
+            .where(`l.${col}`, 'is not', null)
+            .orderBy('l.created_at', 'desc')
+            .orderBy('l.id', 'desc')
+            .limit(1),
+        ),
+      )
+      .execute();
+  const [sugar, pressure, staffCounts] = await Promise.all([
+    latest('blood_sugar'),
+    latest('systolic_pressure'),
+    s.db.k
+      .selectFrom('staff')
+      .select(['org_id', sql<number | string>`count(*)`.as('n')])
+      .groupBy('org_id')
+      .execute(),
+  ]);
+  const sugarNames = gradeNames([1]);
+  const pressureNames = gradeNames([2, 3]);
+  return orgs.map((o) => {
+    const staff = Number(staffCounts.find((c) => c.org_id === o.id)?.n ?? 0);
+    const tally = (names: string[], rows: Array<{ org_id: number }>, grade: (r: any) => string) => {
+      const counts = Object.fromEntries(names.map((n) => [n, 0]));
+      const mine = rows.filter((r) => r.org_id === o.id);
+      for (const r of mine) counts[grade(r)] = (counts[grade(r)] ?? 0) + 1;
+      if (mine.length < MIN_GROUP) {
+        return { measured: null, counts: Object.fromEntries(names.map((n) => [n, null])), suppressed: true };
+      }
+      return { measured: mine.length, ...suppress(counts) };
+    };
+    return {
+      orgId: o.id,
+      orgName: o.name,
+      staffCount: staff < MIN_GROUP ? null : staff,
+      bloodSugar: tally(sugarNames, sugar, (r) => gradeOne(1, r.blood_sugar)?.text ?? '正常'),
+      bloodPressure: tally(pressureNames, pressure, (r) => pressureGrade(r.systolic_pressure, r.diastolic_pressure)),
+    };
+  });
+}
+
+const staffSide = defineRoutes([
+  {
+    // The access log entries about the caller: who read or wrote what, newest first.
+    path: '/accessLog/myList',
+    body: { staffId: T.id, page: T.page, limit: T.limit },
+    self: ['staffId'],
+    handler: ({ body, caller, s }) => accessLogOf(s, caller.staffId, Number(body.page ?? 1), Number(body.limit ?? 20)),
+  },
+]);
+
+const operatorSide = defineOperatorRoutes([
+  {
+    // A nurse's patrol with its measured values; graded as every patrol is.
+    path: '/operator/patrol/add',
+    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您记录了一次巡检', staff: ['staffId'] },
+    body: {
+      staffId: T.id,
+      nurseName: T.str(40),
+      ...MEASURED,
+      height: value(50, 250),
+      weight: value(10, 300),
+    },
+    required: ['staffId'],
+    async handler({ body, op, s }) {
+      const staffId = Number(body.staffId);
+      const sex = await sexOf(s, staffId);
+      const cols = measuredColumns(body);
+      const now = s.now();
+      const height = body.height === undefined ? null : Number(body.height);
+      const weight = body.weight === undefined ? null : Number(body.weight);
+      const bmi = height && weight ? Math.round((weight / (height / 100) ** 2) * 10) / 10 : null;
+      const row = await s.db.k.transaction().execute(async (tx) => {
+        const patrol = await tx
+          .insertInto('patrols')
+          .values({
+            staff_id: staffId,
+            nurse_name: String(body.nurseName ?? '').trim() || op?.name || '护士',
+            patrol_projects: projectsOf(cols),
+            source: 1,
+            created_at: now,
+            read_at: null,
+            service_score: null,
+            service_opinion: null,
+            scored_at: null,
+            ...cols,
+            height,
+            weight,
+            bmi,
+          } as never)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('measureds')
+          .values({ staff_id: staffId, patrol_id: patrol.id, source: 1, created_at: now, ...cols })
+          .execute();
+        return patrol;
+      });
+      return patrolRecord(row, sex);
+    },
+  },
+  {
+    // A doctor's round with its record and the doctors it recommends.
+    path: '/operator/visit/add',
+    operator: { roles: ['doctor', 'admin'], kind: 'write', action: '为您记录了一次巡诊', staff: ['staffId'] },
+    body: {
+      staffId: T.id,
+      complaint: T.str(2000),
+      currentHistory: T.str(2000),
+      pastHistory: T.str(2000),
+      examination: T.str(2000),
+      diagnosis: T.str(2000),
+      announcements: T.str(2000),
+      nurseName: T.str(40),
+      doctors: {
+        type: 'array',
+        maxItems: 10,
+        items: {
+          type: 'object',
+          properties: {
+            name: T.str(40),
+            hospitalName: T.str(100),
+            departmentName: T.str(60),
+            professional: T.str(40),
+          },
+          required: ['name', 'hospitalName'],
+          additionalProperties: false,
+        },
+      },
+    },
+    required: ['staffId', 'diagnosis'],
+    async handler({ body, op, s }) {
+      const staffId = Number(body.staffId);
+      const diagnosis = String(body.diagnosis).trim();
+      if (!diagnosis) throw badRequest('诊断不能为空');
+      const text = (v: unknown) => (v === undefined || String(v).trim() === '' ? null : String(v).trim());
+      const doctors = (body.doctors ?? []) as Array<Record<string, string>>;
+      const now = s.now();
+      const doctorName = op?.name ?? '医生';
+      const id = await s.db.k.transaction().execute(async (tx) => {
+        const visit = await tx
+          .insertInto('visits')
+          .values({
+            staff_id: staffId,
+            doctor_names: doctorName,
+            created_at: now,
+            read_at: null,
+            service_score: null,
+            service_opinion: null,
+            scored_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const record = await tx
+          .insertInto('visit_records')
+          .values({
+            visit_id: visit.id,
+            saved_at: now,
+            complaint: text(body.complaint),
+            current_history: text(body.currentHistory),
+            past_history: text(body.pastHistory),
+            personal_history: null,
+            family_history: null,
+            irritability_history: null,
+            examination: text(body.examination),
+            assist_examination: null,
+            diagnosis,
+            announcements: text(body.announcements),
+            doctor_name: doctorName,
+            nurse_name: text(body.nurseName),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (doctors.length) {
+          await tx
+            .insertInto('visit_record_doctors')
+            .values(
+              doctors.map((d, sort) => ({
+                record_id: record.id,
+                sort,
+                name: d.name!.trim(),
+                hospital_name: d.hospitalName!.trim(),
+                department_name: (d.departmentName ?? '').trim(),
+                professional: (d.professional ?? '').trim(),
+              })),
+            )
+            .execute();
+        }
+        return visit.id;
+      });
+      return { id };
+    },
+  },
+  {
+    // A measurement at the pre-shift station, its vital signs by code.
+    path: '/operator/prework/add',
+    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您记录了一次岗前测量', staff: ['staffId'] },
+    body: {
+      staffId: T.id,
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 10,
+        items: {
+          type: 'object',
+          properties: { code: T.str(20), value: { type: ['number', 'null'], minimum: 0, maximum: 1000 } },
+          required: ['code'],
+          additionalProperties: false,
+        },
+      },
+    },
+    required: ['staffId', 'items'],
+    async handler({ body, s }) {
+      const items = body.items as Array<{ code: string; value?: number | null }>;
+      const bad = items.find((i) => !PREWORK_ITEMS[i.code]);
+      if (bad) throw badRequest(`未知的测量项目：${bad.code}（可选：${Object.keys(PREWORK_ITEMS).join('、')}）`);
+      if (new Set(items.map((i) => i.code)).size !== items.length) throw badRequest('测量项目不能重复');
+      const now = s.now();
+      const id = await s.db.k.transaction().execute(async (tx) => {
+        const row = await tx
+          .insertInto('prework_measureds')
+          .values({
+            staff_id: Number(body.staffId),
+            test_time: now,
+            ethylalcohol_pic: null,
+            blood_pressure_pic: null,
+            staff_sign_pic: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('prework_items')
+          .values(items.map((i, sort) => ({ prework_id: row.id, sort, item_code: i.code, value: i.value ?? null })))
+          .execute();
+        return row.id;
+      });
+      return { id };
+    },
+  },
+  {
+    // Monitoring data from a kiosk or a device, outside a patrol.
+    path: '/operator/measured/add',
+    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您录入了监测数据', staff: ['staffId'] },
+    body: { staffId: T.id, source: { type: 'integer', enum: [2, 3, 4] }, ...MEASURED },
+    required: ['staffId'],
+    async handler({ body, s }) {
+      const staffId = Number(body.staffId);
+      const cols = measuredColumns(body);
+      const { id } = await s.db.k
+        .insertInto('measureds')
+        .values({ staff_id: staffId, patrol_id: null, source: Number(body.source ?? 4), created_at: s.now(), ...cols })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, warningInfo: warningsOf(cols, await sexOf(s, staffId)) };
+    },
+  },
+  {
+    // A staff member's records of one kind, newest first (at most 200).
+    path: '/operator/staff/records',
+    operator: {
+      roles: ['nurse', 'doctor', 'admin'],
+      kind: 'read',
+      action: (b) => RECORD_KINDS[b.kind as RecordKind] ?? '查看了您的健康档案',
+      staff: ['staffId'],
+    },
+    body: { staffId: T.id, kind: { type: 'string', enum: Object.keys(RECORD_KINDS) } },
+    required: ['staffId', 'kind'],
+    async handler({ body, targets, s }) {
+      if (!targets.staff.length) throw badRequest('没有找到该员工');
+      return readRecords(s, Number(body.staffId), body.kind as RecordKind);
+    },
+  },
+  {
+    // The employer's statistics: staff by organisation and grade of their
+    // latest values, never a count of fewer than five people.
+    path: '/operator/statistics/grades',
+    operator: { roles: ['admin'], kind: 'read', action: '查看了单位健康统计', org: ['orgId'] },
+    body: { orgId: T.id },
+    async handler({ body, op, s }) {
+      const served = op?.orgs ?? [];
+      const orgs = body.orgId !== undefined ? [Number(body.orgId)] : served;
+      return { minGroup: MIN_GROUP, list: await gradeStatistics(s, orgs) };
+    },
+  },
+]);
+
+export default [...staffSide, ...operatorSide, ...content];
