@@ -16,21 +16,19 @@
  * load average is printed with the figures. Target: each p99 within 5 times
  * the bare route's p99.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
-import pg from 'pg';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
 import { newToken, sha256 } from '../src/lib/crypto.js';
 import { dayOf, addDays } from '../src/lib/localDate.js';
 import '../src/db/learningSchema.js';
+import { withTempPgDatabase, bulkInsert, type Row } from './common.js';
 
 declare module 'autocannon' {
   interface Options {
@@ -50,40 +48,6 @@ const WARMUP_SECONDS = 2;
 const TARGET = 5;
 const DEEP_PAGE = 2000;
 const ORGS = 8;
-
-type Row = Record<string, unknown>;
-type Executor = Db['k'] | Transaction<Database>;
-const pgColumnTypes = new Map<string, Map<string, string>>();
-
-/**
- * Inserts many rows of one table quickly, inside the caller's transaction:
- * one prepared statement run per row on SQLite, INSERT … SELECT FROM unnest(…)
- * per 20,000 rows on PostgreSQL. For filling the benchmark's data only.
- */
-async function bulkInsert(db: Db, trx: Executor, table: keyof Database, rows: Row[]): Promise<void> {
-  if (!rows.length) return;
-  const columns = Object.keys(rows[0]!);
-  if (db.sqlite) {
-    const stmt = db.sqlite.prepare(
-      `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
-    );
-    for (const r of rows) stmt.run(columns.map((c) => r[c]));
-    return;
-  }
-  let types = pgColumnTypes.get(table);
-  if (!types) {
-    const res = await sql<{ column_name: string; data_type: string }>`
-      select column_name, data_type from information_schema.columns where table_name = ${table}`.execute(trx);
-    types = new Map(res.rows.map((r) => [r.column_name, r.data_type]));
-    pgColumnTypes.set(table, types);
-  }
-  for (let i = 0; i < rows.length; i += 20_000) {
-    const chunk = rows.slice(i, i + 20_000);
-    const arrays = columns.map((c) => sql`${chunk.map((r) => r[c])}::${sql.raw(types.get(c)!)}[]`);
-    await sql`insert into ${sql.table(table)} (${sql.join(columns.map((c) => sql.ref(c)))})
-      select * from unnest(${sql.join(arrays)})`.execute(trx);
-  }
-}
 
 async function fill(db: Db, now: number): Promise<{ planId: number; callers: Array<{ id: number; token: string }> }> {
   const k = db.k;
@@ -231,27 +195,6 @@ module.exports = function (req) {
   fs.writeFileSync(files.own, hook(`{ planId: ${planId}, staffId: s.id }`));
   fs.writeFileSync(files.verify, `module.exports = (body) => body.startsWith('{"code":100000');\n`);
   return files;
-}
-
-async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = 'qv_bench_' + crypto.randomBytes(6).toString('hex');
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: baseUrl });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    const u = new URL(baseUrl);
-    u.pathname = '/' + name;
-    return await fn(u.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
 }
 
 async function benchOne(label: string, databaseUrl?: string) {

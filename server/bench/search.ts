@@ -8,17 +8,16 @@
  *                                       temporary database is created and dropped
  *   BENCH_ARTICLES=100000 BENCH_REQUESTS=300   size and requests per case
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildServer, type Server } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { startSession } from '../src/lib/auth.js';
 import { outboxGateway } from '../src/lib/sms.js';
+import { withTempPgDatabase } from './common.js';
 
 const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -155,27 +154,6 @@ async function fill(app: Server): Promise<{ id: number; token: string }> {
   await sql`${sql.raw(s.db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(s.db.k);
   console.log(`  ${ARTICLES} articles in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { id: staff.id, token: await startSession(s, staff.id) };
-}
-
-async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = 'qv_bench_' + crypto.randomBytes(6).toString('hex');
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: baseUrl });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    const u = new URL(baseUrl);
-    u.pathname = '/' + name;
-    return await fn(u.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
 }
 
 const median = (xs: number[]) => {

@@ -10,7 +10,6 @@
  *                                      temporary database is created and dropped
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=8 BENCH_WORKERS=2   length and load of each run
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,9 +17,9 @@ import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import pg from 'pg';
 // @ts-expect-error a plain JavaScript build script
 import { buildServer } from '../scripts/build.mjs';
+import { withTempPgDatabase } from './common.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
@@ -56,27 +55,6 @@ function combine(runs: Figures[]): Figures {
     p99: Math.max(...runs.map((r) => r.p99)),
     errors: runs.reduce((a, r) => a + r.errors, 0),
   };
-}
-
-async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = 'qv_bench_' + crypto.randomBytes(6).toString('hex');
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: baseUrl });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    const u = new URL(baseUrl);
-    u.pathname = '/' + name;
-    return await fn(u.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
 }
 
 /** Starts a process and waits until `ready` resolves; it is killed on failure. */
