@@ -8,6 +8,7 @@ import { questionnaireRoutes } from './questionnaires.js';
 import { noticeRoutes } from './notice.js';
 import { engageRoutes } from './engage.js';
 import { learningRoutes } from './learning.js';
+import consent from './consent.js';
 
 /** Every API route module. Add a resource's module here. */
 export const allRoutes: RouteDef[] = [
@@ -20,4 +21,5 @@ export const allRoutes: RouteDef[] = [
   ...noticeRoutes,
   ...engageRoutes,
   ...learningRoutes,
+  ...consent,
 ];

@@ -5,6 +5,7 @@ import { consumeCode, isMobile } from './verificationCode.js';
 import type { StaffTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { prepared } from '../db/index.js';
+import { needsConsent } from '../lib/consent.js';
 
 type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
 
@@ -69,7 +70,7 @@ export default defineRoutes([
       if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
       await consumeCode(s, tel, code);
       const token = await startSession(s, staff.id);
-      return { ...staffRecord(await loadStaff(s, staff.id), s.now()), token };
+      return { ...staffRecord(await loadStaff(s, staff.id), s.now()), token, consentNeeded: await needsConsent(s, staff.id) };
     },
   },
   {
@@ -80,7 +81,7 @@ export default defineRoutes([
       const token = req.headers['x-token'] as string;
       const row = await loadStaff(s, caller.staffId);
       if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
-      return { ...staffRecord(row, s.now()), token };
+      return { ...staffRecord(row, s.now()), token, consentNeeded: await needsConsent(s, row.id) };
     },
   },
   {

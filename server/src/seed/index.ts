@@ -8,6 +8,7 @@ import { seedNotice } from './notice.js';
 import { seedEngage } from './engage.js';
 import { seedReports } from './healthReports.js';
 import { seedLearning } from './learning.js';
+import { seedConsent } from './consent.js';
 
 /**
  * Seeds run in order on an empty database, each adding the demo data of one
@@ -22,6 +23,7 @@ const seeds: Array<(s: Services) => Promise<void>> = [
   seedNotice,
   seedReports,
   seedLearning,
+  seedConsent,
 ];
 
 export async function seedIfEmpty(s: Services): Promise<boolean> {

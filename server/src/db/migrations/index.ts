@@ -8,6 +8,7 @@ import { noticeMigrations } from './notice.js';
 import { engageMigrations } from './engage.js';
 import { reportMigrations } from './report.js';
 import { learningMigrations } from './learning.js';
+import { consentMigrations } from './consent.js';
 
 /** In order. Add a module's migration at the end; never edit an applied one. */
 export const migrations: MigrationDef[] = [
@@ -20,4 +21,5 @@ export const migrations: MigrationDef[] = [
   ...engageMigrations,
   ...learningMigrations,
   ...reportMigrations,
+  ...consentMigrations,
 ];
