@@ -53,6 +53,10 @@ export const ROUTES = [
   '/pages/multiday-plan/rank',
   '/pages/my/medical-report/more-report',
   '/pages/news/authorize/authorize',
+  '/pages/my/privacy/consent',
+  '/pages/my/privacy/privacy',
+  '/pages/my/privacy/access-log',
+  '/pages/my/privacy/export',
 ] as const;
 
 export type RoutePath = (typeof ROUTES)[number];

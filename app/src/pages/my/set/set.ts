@@ -21,6 +21,15 @@ export default definePage(({ p, nav, store }) => {
     openPrivacy() {
       void nav.push(AGREEMENT + 2);
     },
+    openConsent() {
+      void nav.push('/pages/my/privacy/privacy');
+    },
+    openAccessLog() {
+      void nav.push('/pages/my/privacy/access-log');
+    },
+    openExport() {
+      void nav.push('/pages/my/privacy/export');
+    },
     /** Asks first; logging out sends nothing to the service and keeps the other local keys. */
     async logout() {
       const r = await p.modal({ title: '系统提示', content: '您确定要退出？', showCancel: true });
