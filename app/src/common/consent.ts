@@ -29,7 +29,10 @@ export const switchesOf = (v: ConsentView): Record<Purpose, boolean> => ({
 });
 
 export function loadConsent(api: ApiClient, staffId: number | null, done: (v: ConsentView) => void) {
-  api.request<ConsentView>('/staffConsent/view', { staffId }, (res) => done(res.data));
+  api.request<ConsentView>('/staffConsent/view', { staffId }, (res) => {
+    const v = res.data;
+    if (v && typeof v === 'object' && Array.isArray(v.purposes)) done(v);
+  });
 }
 
 export function saveConsent(
