@@ -65,17 +65,29 @@ describe('consent to the processing of health data', async () => {
       ['push', false],
       ['stats', false],
     ]);
-    const saved = await t.api('/staffConsent/save', { staffId: newcomerId, version: 1, health: true, push: false, stats: true }, me.token);
+    const saved = await t.api(
+      '/staffConsent/save',
+      { staffId: newcomerId, version: 1, health: true, push: false, stats: true },
+      me.token,
+    );
     expect(saved.data).toMatchObject({ version: 1, health: true, push: false, stats: true });
     for (const [p, body] of HEALTH_ROUTES) expect((await t.api(p, body(newcomerId), me.token)).code).toBe(100000);
     const s = t.app.services;
     expect(await consented(s, newcomerId, 'push')).toBe(false);
-    const demo = await s.db.k.selectFrom('staff').select('id').where('tel', '=', '13800000001').executeTakeFirstOrThrow();
+    const demo = await s.db.k
+      .selectFrom('staff')
+      .select('id')
+      .where('tel', '=', '13800000001')
+      .executeTakeFirstOrThrow();
     const map = await consentsOf(s, [newcomerId, demo.id, 999_999]);
     expect(map.get(newcomerId)).toEqual({ health: true, push: false, stats: true });
     expect(map.get(demo.id)).toEqual({ health: true, push: true, stats: true });
     expect(map.get(999_999)).toEqual({ health: false, push: false, stats: false });
-    const history = await s.db.k.selectFrom('staff_consent_history').selectAll().where('staff_id', '=', newcomerId).execute();
+    const history = await s.db.k
+      .selectFrom('staff_consent_history')
+      .selectAll()
+      .where('staff_id', '=', newcomerId)
+      .execute();
     expect(history).toHaveLength(1);
   });
 
@@ -93,13 +105,21 @@ describe('consent to the processing of health data', async () => {
   it.each(['/staffConsent/view', '/staffConsent/save', '/staffExport/pdf', '/staffExport/json'])(
     "%s refuses another staff member's id",
     async (p) => {
-      const r = await t.api(p, { staffId: newcomerId + 1, version: 1, health: true, push: true, stats: true }, me.token);
+      const r = await t.api(
+        p,
+        { staffId: newcomerId + 1, version: 1, health: true, push: true, stats: true },
+        me.token,
+      );
       expect(r.code).toBe(403001);
     },
   );
 
   it('withdrawing health management refuses the health routes again and asks at the next login', async () => {
-    await t.api('/staffConsent/save', { staffId: newcomerId, version: 1, health: false, push: false, stats: false }, me.token);
+    await t.api(
+      '/staffConsent/save',
+      { staffId: newcomerId, version: 1, health: false, push: false, stats: false },
+      me.token,
+    );
     expect((await t.api('/patrols/patrolsStaffList', { staffId: newcomerId, page: 1, limit: 10 }, me.token)).code).toBe(
       CONSENT_NEEDED_CODE,
     );
@@ -142,7 +162,11 @@ describe('pushes without the pushes consent', async () => {
     await t.api('/staffConsent/save', { version: 1, health: true, push: false, stats: true }, me.token);
     const r = (await operatorPush('13800000004')).json();
     expect(r.message).toMatch(/未同意接收提醒与推送/);
-    const kept = await t.app.services.db.k.selectFrom('push_pending').selectAll().where('staff_id', '=', me.id).execute();
+    const kept = await t.app.services.db.k
+      .selectFrom('push_pending')
+      .selectAll()
+      .where('staff_id', '=', me.id)
+      .execute();
     expect(kept).toEqual([]);
     await t.api('/staffConsent/save', { version: 1, health: true, push: true, stats: true }, me.token);
     expect((await operatorPush('13800000004')).json().data).toMatchObject({ kept: true });

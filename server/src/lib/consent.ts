@@ -123,11 +123,7 @@ export async function needsConsent(s: Services, staffId: number): Promise<boolea
 }
 
 /** Records a decision on the current version (and keeps it in the history). */
-export async function recordConsent(
-  s: Services,
-  staffId: number,
-  c: Record<Purpose, boolean>,
-): Promise<Consent> {
+export async function recordConsent(s: Services, staffId: number, c: Record<Purpose, boolean>): Promise<Consent> {
   const row = {
     staff_id: staffId,
     version: currentVersion(s),

@@ -29,16 +29,19 @@ const STAFF_TABLES = [
 ] as const;
 
 /** Tables that belong to one of those records, by the column naming it. */
-const CHILD_TABLES: ReadonlyArray<{ table: string; column: string; parent: (typeof STAFF_TABLES)[number] | 'visit_records' }> =
-  [
-    { table: 'visit_records', column: 'visit_id', parent: 'visits' },
-    { table: 'visit_record_doctors', column: 'record_id', parent: 'visit_records' },
-    { table: 'prework_items', column: 'prework_id', parent: 'prework_measureds' },
-    { table: 'medical_report_findings', column: 'report_id', parent: 'medical_reports' },
-    { table: 'medical_report_files', column: 'report_id', parent: 'medical_reports' },
-    { table: 'medical_report_meta', column: 'report_id', parent: 'medical_reports' },
-    { table: 'questionnaire_answers', column: 'submission_id', parent: 'questionnaire_submissions' },
-  ];
+const CHILD_TABLES: ReadonlyArray<{
+  table: string;
+  column: string;
+  parent: (typeof STAFF_TABLES)[number] | 'visit_records';
+}> = [
+  { table: 'visit_records', column: 'visit_id', parent: 'visits' },
+  { table: 'visit_record_doctors', column: 'record_id', parent: 'visit_records' },
+  { table: 'prework_items', column: 'prework_id', parent: 'prework_measureds' },
+  { table: 'medical_report_findings', column: 'report_id', parent: 'medical_reports' },
+  { table: 'medical_report_files', column: 'report_id', parent: 'medical_reports' },
+  { table: 'medical_report_meta', column: 'report_id', parent: 'medical_reports' },
+  { table: 'questionnaire_answers', column: 'submission_id', parent: 'questionnaire_submissions' },
+];
 
 type Row = Record<string, unknown>;
 
@@ -96,7 +99,14 @@ export async function exportJson(s: Services, staffId: number): Promise<ExportFi
   const head = await staffHead(s, staffId);
   const doc = {
     exportedAt: dateTimeText(now),
-    staff: { id: head.id, name: head.name, sex: head.sex, birthday: head.birthday, org: head.org_name, dept: head.dept_name },
+    staff: {
+      id: head.id,
+      name: head.name,
+      sex: head.sex,
+      birthday: head.birthday,
+      org: head.org_name,
+      dept: head.dept_name,
+    },
     records: await staffRecords(s, staffId),
   };
   const text = JSON.stringify(doc, null, 1);
@@ -163,7 +173,13 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
   const visits = await k
     .selectFrom('visits')
     .leftJoin('visit_records', 'visit_records.visit_id', 'visits.id')
-    .select(['visits.id', 'visits.doctor_names', 'visits.created_at', 'visit_records.diagnosis', 'visit_records.announcements'])
+    .select([
+      'visits.id',
+      'visits.doctor_names',
+      'visits.created_at',
+      'visit_records.diagnosis',
+      'visit_records.announcements',
+    ])
     .where('visits.staff_id', '=', staffId)
     .orderBy('visits.created_at', 'desc')
     .limit(20)
@@ -241,7 +257,10 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     if (l.v === null) continue;
     const w = warningOf(l.t, l.v, head.sex);
     const grade = w ? w.warningStr.split(' ')[0] : '正常';
-    line(`${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${dateText(l.at)}）`, w ? '#a8321f' : TEXT);
+    line(
+      `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${dateText(l.at)}）`,
+      w ? '#a8321f' : TEXT,
+    );
   }
 
   heading('主要指标的变化');
@@ -310,7 +329,10 @@ function drawChart(
   const ly = doc.y - 12;
   for (const { t, i } of legend) {
     doc.rect(lx, ly + 3, 10, 3).fill(LINE_COLOURS[i]!);
-    doc.fontSize(9).fillColor(MUTED).text(NAMES[t], lx + 14, ly, { width: 80 });
+    doc
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(NAMES[t], lx + 14, ly, { width: 80 });
     lx += 90;
   }
   const top = doc.y + 4;
@@ -335,8 +357,14 @@ function drawChart(
   for (let i = 0; i <= 2; i++) {
     const v = lo + ((hi - lo) * i) / 2;
     const y = yOf(v);
-    doc.moveTo(plotLeft, y).lineTo(plotLeft + plotWidth, y).stroke();
-    doc.fontSize(8).fillColor(MUTED).text(valueText(v), left, y - 4, { width: 30, align: 'right' });
+    doc
+      .moveTo(plotLeft, y)
+      .lineTo(plotLeft + plotWidth, y)
+      .stroke();
+    doc
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(valueText(v), left, y - 4, { width: 30, align: 'right' });
   }
   series.forEach((pts, i) => {
     if (pts.length === 0) return;

@@ -1,12 +1,6 @@
 import { badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
-import {
-  PURPOSES,
-  WITHDRAW_NOTE,
-  currentVersion,
-  lastDecision,
-  recordConsent,
-} from '../lib/consent.js';
+import { PURPOSES, WITHDRAW_NOTE, currentVersion, lastDecision, recordConsent } from '../lib/consent.js';
 import { exportJson, exportPdf } from '../lib/healthExport.js';
 
 const flag = { type: ['boolean', 'integer'] };
@@ -58,7 +52,13 @@ export default defineRoutes([
         stats: switchOf(body.stats, '单位统计'),
       };
       const saved = await recordConsent(s, caller.staffId, c);
-      return { version: saved.version, health: saved.health, push: saved.push, stats: saved.stats, decidedAt: saved.decidedAt };
+      return {
+        version: saved.version,
+        health: saved.health,
+        push: saved.push,
+        stats: saved.stats,
+        decidedAt: saved.decidedAt,
+      };
     },
   },
   {

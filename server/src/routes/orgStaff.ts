@@ -70,7 +70,11 @@ export default defineRoutes([
       if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
       await consumeCode(s, tel, code);
       const token = await startSession(s, staff.id);
-      return { ...staffRecord(await loadStaff(s, staff.id), s.now()), token, consentNeeded: await needsConsent(s, staff.id) };
+      return {
+        ...staffRecord(await loadStaff(s, staff.id), s.now()),
+        token,
+        consentNeeded: await needsConsent(s, staff.id),
+      };
     },
   },
   {
