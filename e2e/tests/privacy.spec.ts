@@ -54,6 +54,7 @@ test.describe('consent and the staff member’s own data', () => {
   test('withdrawing an optional purpose in 隐私与授权 is saved at once and stays withdrawn', async ({ page }) => {
     await signIn(page, '13800000004', '/pages/my/set/set');
     const set = page.locator('section[data-route="/pages/my/set/set"]');
+    await expect(set.getByRole('button', { name: '导出我的健康档案' })).toBeVisible();
     await shot(page, 'set.png');
     await set.getByRole('button', { name: '隐私与授权' }).click();
     const pv = page.locator('section[data-route="/pages/my/privacy/privacy"]');
@@ -85,6 +86,7 @@ test.describe('consent and the staff member’s own data', () => {
   test('the PDF export opens in the app’s PDF viewer with the name and values as Chinese text', async ({ page }) => {
     await signIn(page, '13800000001', '/pages/my/privacy/export');
     const ex = page.locator('section[data-route="/pages/my/privacy/export"]');
+    await expect(ex.getByRole('button', { name: '生成 PDF 档案' })).toBeVisible();
     await shot(page, 'export.png');
     await ex.getByRole('button', { name: '生成 PDF 档案' }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/report-detail\?export=/);

@@ -40,7 +40,7 @@ export const PURPOSES: ReadonlyArray<{ key: Purpose; title: string; text: string
   {
     key: 'stats',
     title: '单位统计',
-    text: '把您的数据计入给单位看的人数统计，统计只按部门和等级计数，不出现任何人的姓名，人数少于 5 人的组不显示。',
+    text: '把您的数据计入给单位看的人数统计，统计只按单位和等级计数，不出现任何人的姓名，人数少于 5 人的组不显示。',
     required: false,
   },
 ];
