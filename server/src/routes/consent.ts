@@ -1,7 +1,7 @@
-import { badRequest } from '../lib/envelope.js';
+import { ApiError, Codes, badRequest } from '../lib/envelope.js';
 import { defineRoutes, T } from '../lib/route.js';
 import { PURPOSES, WITHDRAW_NOTE, currentVersion, lastDecision, recordConsent } from '../lib/consent.js';
-import { exportJson, exportPdf } from '../lib/healthExport.js';
+import { exportFontReady, exportJson, exportPdf } from '../lib/healthExport.js';
 
 const flag = { type: ['boolean', 'integer'] };
 
@@ -67,6 +67,7 @@ export default defineRoutes([
     body: { staffId: T.id },
     self: ['staffId'],
     async handler({ caller, s }) {
+      if (!exportFontReady()) throw new ApiError(Codes.internal, '服务器缺少中文字体，暂时无法生成 PDF，请稍后再试');
       const f = await exportPdf(s, caller.staffId);
       return { url: s.files.link(f.path, caller.staffId, s.now()), name: f.name, size: f.size };
     },
