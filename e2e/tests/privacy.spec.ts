@@ -73,7 +73,9 @@ test.describe('consent and the staff member’s own data', () => {
   test('withdrawing health management asks, says what happens to the data, and logs out', async ({ page }) => {
     await signIn(page, '13800000005', '/pages/my/privacy/privacy');
     const pv = page.locator('section[data-route="/pages/my/privacy/privacy"]');
-    await pv.getByRole('switch', { name: /健康管理/ }).click();
+    const health = pv.getByRole('switch', { name: /健康管理/ });
+    await expect(health).toHaveAttribute('aria-checked', 'true');
+    await health.click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('撤回健康管理授权');
     await expect(dialog).toContainText('保存 3 年后删除');
