@@ -76,8 +76,7 @@ test.describe('consent and the staff member’s own data', () => {
     const health = pv.getByRole('switch', { name: /健康管理/ });
     await expect(health).toHaveAttribute('aria-checked', 'true');
     await health.click();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('撤回健康管理授权');
+    const dialog = page.getByRole('dialog', { name: '撤回健康管理授权' });
     await expect(dialog).toContainText('保存 3 年后删除');
     await shot(page, 'withdraw.png');
     await dialog.getByRole('button', { name: '撤回并退出' }).click();
