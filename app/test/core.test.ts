@@ -122,9 +122,9 @@ describe('page stack', () => {
 });
 
 describe('registry', () => {
-  it('holds 53 routes with the entry page first, three tabs and four root pages', () => {
-    expect(ROUTES).toHaveLength(53);
-    expect(new Set(ROUTES).size).toBe(53);
+  it('holds 57 routes with the entry page first, three tabs and four root pages', () => {
+    expect(ROUTES).toHaveLength(57);
+    expect(new Set(ROUTES).size).toBe(57);
     expect(ROUTES[0]).toBe('/pages/login/login');
     expect(TABS.map((t) => t.text)).toEqual(['健康资讯', '活动通知', '个人中心']);
     expect(ROUTES.filter(isTabBar)).toEqual(['/pages/news/news', '/pages/notice/notice', '/pages/my/my']);

@@ -21,6 +21,7 @@ import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
 import { registerPushStream } from './routes/push.js';
 import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
+import { consented, consentNeeded } from './lib/consent.js';
 import { registerWeb } from './web.js';
 
 export interface BuildOptions {
@@ -360,6 +361,7 @@ function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): v
     const body = req.body as Record<string, unknown>;
     const caller = req.caller ?? PUBLIC_CALLER;
     if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
+    if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent))) throw consentNeeded();
     const data = await route.handler({ body, caller, s, req });
     if (data instanceof RawJson) {
       return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');

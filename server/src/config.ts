@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { TencentSmsSettings } from './lib/sms.js';
+import { CONSENT_VERSION } from './lib/consent.js';
 
 export interface Config {
   port: number;
@@ -33,6 +34,8 @@ export interface Config {
   fileLinkTtlMs: number;
   /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
   reportMaxBytes: number;
+  /** The version of the consent texts; a decision on an older one is asked again. */
+  consentVersion: number;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -81,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     fileSigningKey: env.FILE_SIGNING_KEY ?? '',
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
+    consentVersion: CONSENT_VERSION,
     ...overrides,
   };
 }

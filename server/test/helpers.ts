@@ -23,8 +23,12 @@ export interface TestServer {
     body?: unknown,
     token?: string,
   ): Promise<{ code: number; message: string; data: T; status: number }>;
-  /** Requests a code and logs in; returns the StaffSession record. */
-  login(tel: string): Promise<any>;
+  /**
+   * Requests a code and logs in; returns the StaffSession record. A staff
+   * member who has not consented yet consents to every purpose, unless
+   * `consent: false` (the consent tests).
+   */
+  login(tel: string, opts?: { consent?: boolean }): Promise<any>;
   config: Config;
 }
 
@@ -96,13 +100,22 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
     });
     return { ...res.json(), status: res.statusCode };
   };
-  const login = async (tel: string) => {
+  const login = async (tel: string, lopts: { consent?: boolean } = {}) => {
     const r1 = await api('/verificationCode/getAuthCodeByMobile', { mobile: tel });
     if (r1.code !== 100000) throw new Error(`code request failed: ${r1.message}`);
     const r2 = await api('/orgStaff/login', { tel, code: sms.lastCode?.(tel) });
     if (r2.code !== 100000) throw new Error(`login failed: ${r2.message}`);
     // Each login of a number must wait out the resend interval.
     clock.advance(61_000);
+    if (r2.data.consentNeeded && lopts.consent !== false) {
+      const c = await api(
+        '/staffConsent/save',
+        { version: config.consentVersion, health: true, push: true, stats: true },
+        r2.data.token,
+      );
+      if (c.code !== 100000) throw new Error(`consent failed: ${c.message}`);
+      r2.data.consentNeeded = false;
+    }
     return r2.data;
   };
   return { app, sms, clock, api, login, config };

@@ -8,6 +8,7 @@ import { allRoutes } from '../src/routes/index.js';
 import { addOperator, revokeOperator, type GuardedRoute } from '../src/lib/operator.js';
 import { MIN_GROUP, suppress } from '../src/routes/operator.js';
 import type { OperatorRole } from '../src/lib/accessLog.js';
+import { recordConsent } from '../src/lib/consent.js';
 
 const OK = 100000;
 const ROLES: OperatorRole[] = ['nurse', 'doctor', 'admin'];
@@ -111,6 +112,8 @@ async function otherOrgStaff(t: TestServer, tel: string) {
     .values({ ...row, tel, org_id: org.id, push_client_id: null } as never)
     .returning(['id', 'org_id'])
     .executeTakeFirstOrThrow();
+  // Someone who has agreed to every purpose, as the demo staff have.
+  await recordConsent(t.app.services, staff.id, { health: true, push: true, stats: true });
   return { staffId: staff.id, orgId: staff.org_id, tel };
 }
 
@@ -408,6 +411,7 @@ describe('the employer’s statistics', async () => {
     }
     const staff = await k.selectFrom('staff').select('id').where('org_id', '=', first.orgId).execute();
     for (const [i, s] of staff.entries()) {
+      await recordConsent(boot.app.services, s.id, { health: true, push: true, stats: true });
       const sugar = i < 6 ? 5.0 : 7.5;
       expect((await call(boot, '/operator/measured/add', { staffId: s.id, bloodSugar: sugar }, 'boot')).code).toBe(OK);
     }
@@ -415,6 +419,25 @@ describe('the employer’s statistics', async () => {
     expect(r.staffCount).toBe(12);
     expect(r.bloodSugar.measured).toBe(12);
     expect(r.bloodSugar.counts).toEqual({ 正常: 6, 血糖明显升高: 6, 空腹血糖受损: null, 血糖偏低: null });
+
+    // Withdrawn from the statistics: those staff are no longer counted, and the
+    // group left is too small to show.
+    for (const s of staff.slice(0, 8)) {
+      await recordConsent(boot.app.services, s.id, { health: true, push: true, stats: false });
+    }
+    const after = (await call(boot, '/operator/statistics/grades', { orgId: first.orgId }, 'boot')).data.list[0];
+    expect(after.bloodSugar).toMatchObject({ measured: null, suppressed: true });
+
+    // Without health management, an operator neither records nor reads their health data.
+    await recordConsent(boot.app.services, staff[0]!.id, { health: false, push: true, stats: true });
+    for (const [path, body] of [
+      ['/operator/measured/add', { staffId: staff[0]!.id, bloodSugar: 5.1 }],
+      ['/operator/staff/records', { staffId: staff[0]!.id, kind: 'patrols' }],
+    ] as const) {
+      const refused = await call(boot, path, body, 'boot');
+      expect(refused.code, path).toBe(403001);
+      expect(refused.message).toBe('该员工未同意健康数据的处理，不能查看或记录其健康档案');
+    }
   });
 
   it.each([

@@ -247,6 +247,23 @@ describe('delivery counts, kept messages and the stream cap', async () => {
     s.close();
   });
 
+  it('hands over no kept message once the pushes consent is withdrawn', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await push('撤回前保留')).data).toMatchObject({ kept: true });
+    const consent = (push: boolean) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/staffConsent/save',
+        headers: { 'x-token': staff.token },
+        payload: { version: t.config.consentVersion, health: true, push, stats: true },
+      });
+    await consent(false);
+    const s = await openStream(base, headers);
+    expect(await within(s.next!(), 300)).toBe('timeout');
+    s.close();
+    await consent(true);
+  });
+
   it('lets one login hold five streams: a sixth ends the oldest', async () => {
     const streams = [];
     for (let i = 0; i < 7; i++) streams.push(await openStream(base, headers));

@@ -54,12 +54,13 @@ describe('replies written from a reply schema', async () => {
       .execute();
     const r = await t.login(DEMO.big);
     const viewed = await t.api('/orgStaff/view', { id: r.id }, r.token);
-    expect(r).toEqual({ ...viewed.data, token: r.token });
+    expect(r).toEqual({ ...viewed.data, token: r.token, consentNeeded: false });
     expect(r).toMatchObject({ birthday: null, nurseName: null, deptName: null, patrolProjects: null });
     expect(Object.keys(r).sort()).toEqual(
       [
         'birthday',
         'closeDay',
+        'consentNeeded',
         'deptName',
         'id',
         'isBig',

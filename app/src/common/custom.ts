@@ -20,6 +20,9 @@ export const NETWORK_TIMEOUT_MS = 60000;
 export const CODE_OK = 100000;
 const LOGIN_INVALID = [900001, 900002];
 const LOGIN_PAGE = '/pages/login/login';
+/** The service's refusal of a health route without the health-management consent, and the page that asks for it. */
+const CONSENT_NEEDED = 403101;
+const CONSENT_PAGE_PATH = '/pages/my/privacy/consent';
 
 export const MSG = {
   /** Without a network nothing is sent: a call the phone cannot answer itself is refused at once. */
@@ -128,6 +131,14 @@ export function createApiClient(p: Platform): ApiClient {
       toast(String((body as ApiResult).message ?? ''));
       endSession(p);
       toLogin();
+      return;
+    }
+    if (code === CONSENT_NEEDED) {
+      // The health records wait for the consent: its page replaces the app's pages (once for several calls).
+      toast(String((body as ApiResult).message ?? ''));
+      if (p.nav.stack().at(-1)?.path !== CONSENT_PAGE_PATH) {
+        void p.nav.relaunch(CONSENT_PAGE_PATH).catch((e) => p.log('could not open the consent page', e));
+      }
       return;
     }
     if (code !== 0 && path !== null && path.includes('autoLogin')) {

@@ -53,6 +53,10 @@ export const ROUTES = [
   '/pages/multiday-plan/rank',
   '/pages/my/medical-report/more-report',
   '/pages/news/authorize/authorize',
+  '/pages/my/privacy/consent',
+  '/pages/my/privacy/privacy',
+  '/pages/my/privacy/access-log',
+  '/pages/my/privacy/export',
 ] as const;
 
 export type RoutePath = (typeof ROUTES)[number];
@@ -60,7 +64,12 @@ export type RoutePath = (typeof ROUTES)[number];
 export const ENTRY_PAGE: RoutePath = '/pages/login/login';
 
 /** Root pages: the system back action on them leaves the app. */
-export const QUIT_PAGES: readonly string[] = ['/pages/login/login', '/pages/news/news', '/pages/notice/notice', '/pages/my/my'];
+export const QUIT_PAGES: readonly string[] = [
+  '/pages/login/login',
+  '/pages/news/news',
+  '/pages/notice/notice',
+  '/pages/my/my',
+];
 
 export const TABS = [
   { route: '/pages/news/news', text: '健康资讯', icon: 'news' },

@@ -4,6 +4,7 @@ import { newToken, sameHash, sha256 } from './crypto.js';
 import { forbidden } from './envelope.js';
 import { logAccess, ROLE_NAMES, type AccessEntry, type OperatorRole } from './accessLog.js';
 import type { RouteDef, Services } from './route.js';
+import { consentsOf } from './consent.js';
 
 declare module '../db/schema.js' {
   interface Database {
@@ -150,6 +151,11 @@ export interface OperatorRule {
   openInDevelopment?: boolean;
   /** Not logged: a status poll that reads nothing of a staff member. */
   unlogged?: boolean;
+  /**
+   * Reads or records the staff member's health data: refused for a staff
+   * member who has not agreed to health management (or withdrew it).
+   */
+  healthData?: boolean;
 }
 
 export interface OperatorRouteDef extends Omit<RouteDef, 'handler' | 'public' | 'self' | 'owns'> {
@@ -277,6 +283,15 @@ export async function guardOperator(
       targets.orgs.some((o) => !served.includes(o))
     ) {
       throw forbidden('只能操作您所服务单位的员工');
+    }
+  }
+  if (rule.healthData && targets.staff.length) {
+    const agreed = await consentsOf(
+      s,
+      targets.staff.map((t) => t.id),
+    );
+    if (targets.staff.some((t) => !agreed.get(t.id)?.health)) {
+      throw forbidden('该员工未同意健康数据的处理，不能查看或记录其健康档案');
     }
   }
   return { op, targets };

@@ -44,6 +44,11 @@ export interface RouteDef<B = any> {
    * record must exist and belong to the caller (see `defineOwner`).
    */
   owns?: Record<string, string>;
+  /**
+   * The purpose the staff member must have consented to (lib/consent.ts);
+   * without it the route refuses with CONSENT_NEEDED_CODE.
+   */
+  consent?: 'health';
   /** Requests per minute from one address are capped (settings RATE_LIMIT_*). */
   rateLimit?: 'code' | 'login' | 'kiosk';
   /**

@@ -1,4 +1,5 @@
 import type { RouteDef } from '../lib/route.js';
+import { needingConsent } from '../lib/consent.js';
 import orgStaffHealth from './orgStaffHealth.js';
 import tcmConstitution from './tcmConstitution.js';
 import patrols from './patrols.js';
@@ -8,7 +9,7 @@ import prework from './prework.js';
 import medicalReport from './medicalReport.js';
 
 /** The personal center and the health records. */
-export const healthRoutes: RouteDef[] = [
+export const healthRoutes: RouteDef[] = needingConsent([
   ...orgStaffHealth,
   ...tcmConstitution,
   ...patrols,
@@ -16,4 +17,4 @@ export const healthRoutes: RouteDef[] = [
   ...visits,
   ...prework,
   ...medicalReport,
-];
+]);

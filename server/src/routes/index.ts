@@ -9,6 +9,7 @@ import { noticeRoutes } from './notice.js';
 import { engageRoutes } from './engage.js';
 import { learningRoutes } from './learning.js';
 import operator from './operator.js';
+import consent from './consent.js';
 
 /** Every API route module. Add a resource's module here. */
 export const allRoutes: RouteDef[] = [
@@ -22,4 +23,5 @@ export const allRoutes: RouteDef[] = [
   ...engageRoutes,
   ...learningRoutes,
   ...operator,
+  ...consent,
 ];

@@ -240,6 +240,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       action: '解读了您的体检报告',
       records: { reportId: 'medicalReport' },
       label: '报告解读',
+      healthData: true,
     },
     body: {
       reportId: T.id,

@@ -3,6 +3,7 @@ import { badRequest } from '../lib/envelope.js';
 import { T, type Services } from '../lib/route.js';
 import { defineOperatorRoutes } from '../lib/operator.js';
 import { accessLogOf } from '../lib/accessLog.js';
+import { currentVersion } from '../lib/consent.js';
 import { defineRoutes } from '../lib/route.js';
 import { GRADES, PREWORK_ITEMS, gradeOne, type WarningType } from '../lib/grading.js';
 import { patrolRecord, warningsOf, dateTimeText, SOURCES } from '../lib/health.js';
@@ -225,6 +226,14 @@ async function gradeStatistics(s: Services, orgIds: number[] | 'all') {
       .select(['st.org_id', 'm.blood_sugar', 'm.systolic_pressure', 'm.diastolic_pressure'])
       .where(`m.${col}`, 'is not', null)
       .where('st.org_id', 'in', orgs.length ? orgs.map((o) => o.id) : [0])
+      // Only staff who agreed to the employer's statistics are counted.
+      .where('st.id', 'in', (eb) =>
+        eb
+          .selectFrom('staff_consents')
+          .select('staff_id')
+          .where('version', '=', currentVersion(s))
+          .where('stats', '=', 1),
+      )
       .where(({ eb, selectFrom }) =>
         eb(
           'm.id',
@@ -285,7 +294,13 @@ const operatorSide = defineOperatorRoutes([
   {
     // A nurse's patrol with its measured values; graded as every patrol is.
     path: '/operator/patrol/add',
-    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您记录了一次巡检', staff: ['staffId'] },
+    operator: {
+      roles: ['nurse', 'admin'],
+      kind: 'write',
+      action: '为您记录了一次巡检',
+      staff: ['staffId'],
+      healthData: true,
+    },
     body: {
       staffId: T.id,
       nurseName: T.str(40),
@@ -334,7 +349,13 @@ const operatorSide = defineOperatorRoutes([
   {
     // A doctor's round with its record and the doctors it recommends.
     path: '/operator/visit/add',
-    operator: { roles: ['doctor', 'admin'], kind: 'write', action: '为您记录了一次巡诊', staff: ['staffId'] },
+    operator: {
+      roles: ['doctor', 'admin'],
+      kind: 'write',
+      action: '为您记录了一次巡诊',
+      staff: ['staffId'],
+      healthData: true,
+    },
     body: {
       staffId: T.id,
       complaint: T.str(2000),
@@ -426,7 +447,13 @@ const operatorSide = defineOperatorRoutes([
   {
     // A measurement at the pre-shift station, its vital signs by code.
     path: '/operator/prework/add',
-    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您记录了一次岗前测量', staff: ['staffId'] },
+    operator: {
+      roles: ['nurse', 'admin'],
+      kind: 'write',
+      action: '为您记录了一次岗前测量',
+      staff: ['staffId'],
+      healthData: true,
+    },
     body: {
       staffId: T.id,
       items: {
@@ -472,7 +499,13 @@ const operatorSide = defineOperatorRoutes([
   {
     // Monitoring data from a kiosk or a device, outside a patrol.
     path: '/operator/measured/add',
-    operator: { roles: ['nurse', 'admin'], kind: 'write', action: '为您录入了监测数据', staff: ['staffId'] },
+    operator: {
+      roles: ['nurse', 'admin'],
+      kind: 'write',
+      action: '为您录入了监测数据',
+      staff: ['staffId'],
+      healthData: true,
+    },
     body: { staffId: T.id, source: { type: 'integer', enum: [2, 3, 4] }, ...MEASURED },
     required: ['staffId'],
     async handler({ body, s }) {
@@ -494,6 +527,7 @@ const operatorSide = defineOperatorRoutes([
       kind: 'read',
       action: (b) => RECORD_KINDS[b.kind as RecordKind] ?? '查看了您的健康档案',
       staff: ['staffId'],
+      healthData: true,
     },
     body: { staffId: T.id, kind: { type: 'string', enum: Object.keys(RECORD_KINDS) } },
     required: ['staffId', 'kind'],

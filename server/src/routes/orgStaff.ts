@@ -3,6 +3,7 @@ import { staffReadWithSession, startSession, type StaffRow } from '../lib/auth.j
 import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
 import { consumeCode, isMobile } from './verificationCode.js';
 import { prepared } from '../db/index.js';
+import { needsConsent } from '../lib/consent.js';
 
 const staffById = prepared((k, staffId: number) =>
   k
@@ -82,7 +83,12 @@ export const STAFF_RECORD_SCHEMA = {
 /** The same with the login token, as the two logins answer. */
 const SESSION_SCHEMA = {
   ...STAFF_RECORD_SCHEMA,
-  properties: { ...STAFF_RECORD_SCHEMA.properties, token: { type: 'string' } },
+  properties: {
+    ...STAFF_RECORD_SCHEMA.properties,
+    token: { type: 'string' },
+    // The app asks for consent before anything else while this is true.
+    consentNeeded: { type: 'boolean' },
+  },
 } as const;
 
 export default defineRoutes([
@@ -101,7 +107,11 @@ export default defineRoutes([
       if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
       await consumeCode(s, tel, code);
       const token = await startSession(s, staff.id);
-      return { ...staffRecord(await loadStaff(s, staff.id), s.now()), token };
+      return {
+        ...staffRecord(await loadStaff(s, staff.id), s.now()),
+        token,
+        consentNeeded: await needsConsent(s, staff.id),
+      };
     },
   },
   {
@@ -113,7 +123,7 @@ export default defineRoutes([
       const token = req.headers['x-token'] as string;
       const row = await callerRow(s, caller);
       if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
-      return { ...staffRecord(row, s.now()), token };
+      return { ...staffRecord(row, s.now()), token, consentNeeded: await needsConsent(s, row.id) };
     },
   },
   {

@@ -5,6 +5,7 @@ import { authenticate } from '../lib/auth.js';
 import { T, type Services } from '../lib/route.js';
 import { defineOperatorRoutes } from '../lib/operator.js';
 import type { PushMessage } from '../lib/push.js';
+import { consented } from '../lib/consent.js';
 
 /** A push client id as the apps make them: letters, digits, '-' and '_'. */
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
@@ -36,6 +37,8 @@ export const streamKey = (staffId: number, clientId: string) => `${staffId}:${cl
 export async function pushToStaff(s: Services, staffId: number, m: PushMessage): Promise<number | null> {
   const row = await s.db.k.selectFrom('staff').select(['push_client_id']).where('id', '=', staffId).executeTakeFirst();
   if (!row?.push_client_id) return null;
+  // Without the pushes consent nothing is sent, and nothing is kept for later.
+  if (!(await consented(s, staffId, 'push'))) return null;
   const delivered = await s.push.publish(streamKey(staffId, row.push_client_id), m);
   if (delivered === 0) {
     const now = s.now();
@@ -115,6 +118,7 @@ export default defineOperatorRoutes([
           ...(payload.badge !== undefined ? { badge: Number(payload.badge) } : {}),
         },
       };
+      if (!(await consented(s, staff.id, 'push'))) throw badRequest('该员工未同意接收提醒与推送，消息未发送');
       const delivered = await pushToStaff(s, staff.id, m);
       if (delivered === null) throw badRequest('该员工还没有可接收推送的应用（尚未登录过）');
       return {
@@ -210,7 +214,9 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
     write('event: ready\ndata: {}\n\n');
     // What came while no app of the staff member was connected.
     if (!raw.writableEnded) {
-      for (const m of await takePending(s, staffId)) write(`event: push\ndata: ${JSON.stringify(m)}\n\n`);
+      const kept = await takePending(s, staffId);
+      if (!(await consented(s, staffId, 'push'))) kept.length = 0;
+      for (const m of kept) write(`event: push\ndata: ${JSON.stringify(m)}\n\n`);
     }
   });
 }

@@ -1,6 +1,7 @@
 import type { RouteDef } from '../lib/route.js';
+import { needingConsent } from '../lib/consent.js';
 import questionnaire from './questionnaire.js';
 import basicInfo from './basicInfo.js';
 
 /** The questionnaires, the constitution assessment and the basic health information. */
-export const questionnaireRoutes: RouteDef[] = [...questionnaire, ...basicInfo];
+export const questionnaireRoutes: RouteDef[] = needingConsent([...questionnaire, ...basicInfo]);

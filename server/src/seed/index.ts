@@ -9,6 +9,7 @@ import { seedEngage } from './engage.js';
 import { seedReports } from './healthReports.js';
 import { seedLearning } from './learning.js';
 import { seedOperators } from './operator.js';
+import { seedConsent } from './consent.js';
 
 /**
  * Seeds run in order on an empty database, each adding the demo data of one
@@ -24,6 +25,7 @@ const seeds: Array<(s: Services) => Promise<void>> = [
   seedReports,
   seedLearning,
   seedOperators,
+  seedConsent,
 ];
 
 export async function seedIfEmpty(s: Services): Promise<boolean> {

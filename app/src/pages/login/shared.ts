@@ -4,9 +4,16 @@ import type { Store } from '../../platform/types';
 /** A mainland-China mobile number: 11 digits beginning with 1. */
 export const isMobile = (tel: string) => /^1\d{10}$/.test(tel);
 
-/** The first page after a login: the home tab once the entry questionnaire is done. */
-export const landingPage = (s: Pick<StaffSession, 'questionnaire'>) =>
-  Number(s.questionnaire) === 1 ? '/pages/news/news' : '/pages/questionnaire/questionnaire-one';
+/**
+ * The first page after a login: the consent page while the staff member has
+ * not consented, then the entry questionnaire until it is done, then the home tab.
+ */
+export const landingPage = (s: Pick<StaffSession, 'questionnaire'> & { consentNeeded?: unknown }) =>
+  s.consentNeeded === true
+    ? '/pages/my/privacy/consent'
+    : Number(s.questionnaire) === 1
+      ? '/pages/news/news'
+      : '/pages/questionnaire/questionnaire-one';
 
 /** Keeps the digits of a typed text, at most `max` of them. */
 export const digitsOnly = (v: string, max: number) =>

@@ -9,6 +9,7 @@ import { engageMigrations } from './engage.js';
 import { reportMigrations } from './report.js';
 import { learningMigrations } from './learning.js';
 import { operatorMigrations } from './operator.js';
+import { consentMigrations } from './consent.js';
 
 /** In order. Add a module's migration at the end; never edit an applied one. */
 export const migrations: MigrationDef[] = [
@@ -22,4 +23,5 @@ export const migrations: MigrationDef[] = [
   ...learningMigrations,
   ...reportMigrations,
   ...operatorMigrations,
+  ...consentMigrations,
 ];

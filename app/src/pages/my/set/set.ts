@@ -21,6 +21,15 @@ export default definePage(({ p, nav }) => {
     openPrivacy() {
       void nav.push(AGREEMENT + 2);
     },
+    openConsent() {
+      void nav.push('/pages/my/privacy/privacy');
+    },
+    openAccessLog() {
+      void nav.push('/pages/my/privacy/access-log');
+    },
+    openExport() {
+      void nav.push('/pages/my/privacy/export');
+    },
     /**
      * Asks first; logging out sends nothing to the service and keeps the other
      * local keys, but forgets what was kept for reading without a network.
