@@ -29,6 +29,9 @@ export function useFreshServer(): void {
 
 export const operatorKey = () => (fresh ? fresh.operatorKey : String(process.env.QV_E2E_OPERATOR_KEY));
 
+/** The data folder of the file's own service (after `useFreshServer()`), holding quenvale.db. */
+export const freshDataDir = () => fresh?.dataDir ?? null;
+
 export const test = base.extend({
   baseURL: async ({ baseURL }, use) => {
     await use(fresh?.url ?? baseURL);

@@ -1,14 +1,19 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
-import { clearSession } from '../../../common/session';
+import { clearSession, elderMode, setElderMode } from '../../../common/session';
 
 const AGREEMENT = '/pages/login/agreement/agreement?flag=';
 
-/** Settings: the two documents, the version, and logout. */
+/** Settings: the elder mode, the two documents, the version, and logout. */
 export default definePage(({ p, nav, store }) => {
   const state = reactive({ version: 'V1.0' });
   return {
     state,
+    /** On for the logged-in staff member: larger text and touch areas, no motion. */
+    elder: elderMode,
+    toggleElder() {
+      setElderMode(store, !elderMode.value);
+    },
     onLoad() {
       state.version = 'V' + p.appVersion.name;
     },
@@ -21,7 +26,7 @@ export default definePage(({ p, nav, store }) => {
     openPrivacy() {
       void nav.push(AGREEMENT + 2);
     },
-    /** Asks first; logging out sends nothing to the service and keeps the other local keys. */
+    /** Asks first; logging out sends nothing to the service and keeps the other local keys (the elder mode too). */
     async logout() {
       const r = await p.modal({ title: '系统提示', content: '您确定要退出？', showCancel: true });
       if (!r.confirm) return;

@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import axe from 'axe-core';
+import type { Locator, Page } from '@playwright/test';
+import { ROUTES } from '../../app/src/router/registry';
+import Database from 'better-sqlite3';
+import { test, expect, freshDataDir, signIn, useFreshServer } from '../helpers';
+
+// Every page of the app, in the normal and the elder mode: axe finds no serious
+// or critical fault, and no button is smaller than the mode's touch size.
+// One browser context per mode, the pages one after another, with the demo
+// data of 林晓雯 (13800000001). QV_A11Y_SHOTS=dir keeps a screenshot of each page.
+useFreshServer();
+// The two modes in two workers, each with a service of its own.
+test.describe.configure({ mode: 'parallel' });
+
+const LIN = '13800000001';
+const SHOTS = process.env.QV_A11Y_SHOTS;
+
+// `codeTel` asks for the code of the code page: a number may ask once a minute.
+type Mode = { name: 'normal' | 'elder'; viewport: { width: number; height: number }; target: number; codeTel: string };
+const MODES: Mode[] = [
+  { name: 'normal', viewport: { width: 390, height: 844 }, target: 44, codeTel: '13800000004' },
+  { name: 'elder', viewport: { width: 360, height: 780 }, target: 60, codeTel: '13800000005' },
+];
+let session: Awaited<ReturnType<typeof signIn>> | null = null;
+
+/** Stores Lin's session as the app does (signing in once for both modes) and opens `address`. */
+async function asLin(page: Page, address: string): Promise<void> {
+  if (!session) {
+    session = await signIn(page, LIN, address);
+    return;
+  }
+  await page.goto('/healthz');
+  await page.evaluate(
+    ([s, t]) => {
+      localStorage.setItem('login_staff', JSON.stringify(s));
+      localStorage.setItem('login_tel', JSON.stringify(t));
+    },
+    [session, LIN] as const,
+  );
+  await page.goto(address);
+}
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
+
+/** Waits until `route` is the page on top, its slide-in over and its data loaded. */
+async function settle(page: Page, route: string): Promise<void> {
+  const section = top(page, route);
+  await expect(section).toBeVisible({ timeout: 15_000 });
+  await expect(section).not.toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(async () => Math.round((await section.boundingBox())?.x ?? -1)).toBe(0);
+  // The home tab keeps a connection open, so no network quiet is awaited: the demo replies come within this.
+  await page.waitForTimeout(700);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+}
+
+/** Opens an address the way a link from outside would: the app starts, logs in and opens it. */
+const open = (address: string) => async (page: Page) => {
+  await page.goto(address);
+};
+
+/** Opens `from` and taps a control on it (for pages that get their content from the page before). */
+const tapFrom = (from: string, control: (scope: Locator) => Locator) => async (page: Page) => {
+  await page.goto(from);
+  await settle(page, from);
+  await control(top(page, from)).first().click();
+};
+
+/**
+ * How each page is opened with content to show. A route without an entry is
+ * opened by its address alone. Login pages come first, without a session.
+ */
+const visits = (codeTel: string): Record<string, (page: Page) => Promise<void>> => ({
+  '/pages/login/login': open('/'),
+  '/pages/login/login-input': async (page) => {
+    await page.goto('/');
+    await page.getByLabel('手机号').fill(codeTel);
+    const agree = page.getByRole('checkbox', { name: /我已阅读并同意/ });
+    if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+    await page.getByRole('button', { name: '下一步' }).click();
+  },
+  '/pages/login/agreement/agreement': open('/pages/login/agreement/agreement?flag=1'),
+  '/pages/news/news-view': open('/pages/news/news-view?id=1'),
+  '/pages/news/news-search': open('/pages/news/news-search?title=' + encodeURIComponent('血压')),
+  '/pages/notice/notice-view': open('/pages/notice/notice-view?id=1&expired=false'),
+  '/pages/my/patrols/patrols': open('/pages/my/patrols/patrols?staff_id=1'),
+  // An exchange code as the scanner hands it over; the codes are made afresh with the demo data.
+  '/pages/product/product-exchange': async (page) => {
+    const db = new Database(path.join(freshDataDir()!, 'quenvale.db'), { readonly: true });
+    const row = db.prepare('SELECT code FROM exchange_codes ORDER BY id LIMIT 1').get() as { code: string };
+    db.close();
+    await page.goto('/pages/product/product-exchange?qrCodeType=3&qrCodeContent=' + encodeURIComponent(row.code));
+  },
+  '/pages/my/visits/visits-detail': open('/pages/my/visits/visits-detail?visitsId=1'),
+  '/pages/news/big/big': open('/pages/news/big/big?staffId=1'),
+  '/pages/my/constitution/constitution-detail': tapFrom('/pages/my/my', (s) => s.getByRole('button', { name: '气虚质' })),
+  '/pages/lottery/lottery': open('/pages/lottery/lottery?id=1'),
+  '/pages/lottery/winning-records': open('/pages/lottery/winning-records?id=1&staffId=1'),
+  '/pages/lottery/lottery-view': open('/pages/lottery/lottery-view?lotteryId=1'),
+  '/pages/lottery/winning-lottery': open('/pages/lottery/winning-lottery?lotteryId=1&productId=1'),
+  '/pages/sign-in/sign-in': open('/pages/sign-in/sign-in?staffId=1'),
+  '/pages/triage/triage-recommend': async (page) => {
+    await page.goto('/pages/triage/triage');
+    await settle(page, '/pages/triage/triage');
+    const t = top(page, '/pages/triage/triage');
+    await t.getByRole('button', { name: '腹部', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: '腹痛', exact: true }).click();
+    await sheet.getByRole('button', { name: '确认', exact: true }).click();
+    await t.getByRole('button', { name: '提交', exact: true }).click();
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+  },
+  '/pages/my/patrols/blood-sugar': open('/pages/my/patrols/blood-sugar?type=glu&name=' + encodeURIComponent('血糖')),
+  '/pages/my/patrols/blood-pressure': open('/pages/my/patrols/blood-pressure?type=sbp&name=' + encodeURIComponent('血压')),
+  '/pages/my/patrols/ua': open('/pages/my/patrols/ua?type=ua&name=' + encodeURIComponent('尿酸')),
+  '/pages/my/patrols/blood-fat': open('/pages/my/patrols/blood-fat?type=tc&name=' + encodeURIComponent('总胆固醇')),
+  '/pages/news/points-mall/points-mall': open('/pages/news/points-mall/points-mall?staffId=1'),
+  '/pages/news/points-mall/product-detail': open('/pages/news/points-mall/product-detail?productId=1'),
+  '/pages/my/medical-report/report-detail': tapFrom('/pages/my/medical-report/medical-report', (s) =>
+    s.locator('.mr-file'),
+  ),
+  '/pages/my/medical-report/upload-report': open('/pages/my/medical-report/upload-report?staffId=1'),
+  '/pages/video/video': open('/pages/video/video?id=1'),
+  '/pages/my/prework/prework': open('/pages/my/prework/prework?staffId=1'),
+  '/pages/multiday-plan/multiday-plan': open('/pages/multiday-plan/multiday-plan?planId=1'),
+  '/pages/multiday-plan/rank': open('/pages/multiday-plan/rank?planId=1'),
+  '/pages/news/authorize/authorize': open('/pages/news/authorize/authorize?hostId=HX-001'),
+});
+
+const LOGIN_PAGES = ['/pages/login/login', '/pages/login/login-input', '/pages/login/agreement/agreement'];
+
+interface Finding {
+  route: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** axe on the whole document; only serious and critical faults count. */
+async function axeFaults(page: Page, route: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
+  );
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ route, rule: v.id, impact: v.impact!, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+}
+
+/** The visible buttons, links and form controls of the top page smaller than `size` px each way. */
+async function smallTargets(page: Page, route: string, size: number): Promise<string[]> {
+  return top(page, route).evaluate((root, size) => {
+    const out: string[] = [];
+    const sel = 'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], input, select, textarea';
+    for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+      if (r.width < size - 0.5 || r.height < size - 0.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? el.tagName;
+        out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  }, size);
+}
+
+for (const mode of MODES) {
+  test(`every page reads well for a screen reader (${mode.name} mode)`, async ({ browser, baseURL }) => {
+    test.setTimeout(300_000);
+    const context = await browser.newContext({
+      baseURL,
+      viewport: mode.viewport,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    const faults: Finding[] = [];
+    const small: string[] = [];
+    const check = async (route: string) => {
+      await settle(page, route);
+      if (mode.name === 'elder') await expect(page.locator('html')).toHaveClass(/qv-elder/);
+      faults.push(...(await axeFaults(page, route)));
+      small.push(...(await smallTargets(page, route, mode.target)).map((s) => `${route}: ${s}`));
+      if (SHOTS) {
+        fs.mkdirSync(path.join(SHOTS, mode.name), { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, mode.name, route.slice(7).replaceAll('/', '_') + '.png'), fullPage: true });
+      }
+    };
+
+    const VISITS = visits(mode.codeTel);
+    await asLin(page, '/pages/my/set/set');
+    if (mode.name === 'elder') {
+      // Turned on in the settings; the login form after logout keeps the mode of the last staff member.
+      await settle(page, '/pages/my/set/set');
+      const sw = top(page, '/pages/my/set/set').getByRole('switch', { name: '长辈模式' });
+      await sw.click();
+      await expect(sw).toHaveAttribute('aria-checked', 'true');
+    }
+    await page.evaluate(() => localStorage.removeItem('login_staff'));
+
+    for (const route of LOGIN_PAGES) {
+      await (VISITS[route] ?? open(route))(page);
+      await check(route);
+    }
+    await page.evaluate(() => localStorage.removeItem('login_code_sent'));
+    await asLin(page, '/pages/news/news');
+    for (const route of ROUTES) {
+      if (LOGIN_PAGES.includes(route)) continue;
+      await (VISITS[route] ?? open(route))(page);
+      await check(route);
+    }
+    await context.close();
+
+    expect({ faults, small }).toEqual({ faults: [], small: [] });
+  });
+}
