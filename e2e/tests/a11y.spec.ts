@@ -94,7 +94,9 @@ const visits = (codeTel: string): Record<string, (page: Page) => Promise<void>> 
   },
   '/pages/my/visits/visits-detail': open('/pages/my/visits/visits-detail?visitsId=1'),
   '/pages/news/big/big': open('/pages/news/big/big?staffId=1'),
-  '/pages/my/constitution/constitution-detail': tapFrom('/pages/my/my', (s) => s.getByRole('button', { name: '气虚质' })),
+  '/pages/my/constitution/constitution-detail': tapFrom('/pages/my/my', (s) =>
+    s.getByRole('button', { name: '气虚质' }),
+  ),
   '/pages/lottery/lottery': open('/pages/lottery/lottery?id=1'),
   '/pages/lottery/winning-records': open('/pages/lottery/winning-records?id=1&staffId=1'),
   '/pages/lottery/lottery-view': open('/pages/lottery/lottery-view?lotteryId=1'),
@@ -112,7 +114,9 @@ const visits = (codeTel: string): Record<string, (page: Page) => Promise<void>> 
     await page.getByRole('button', { name: '确定', exact: true }).click();
   },
   '/pages/my/patrols/blood-sugar': open('/pages/my/patrols/blood-sugar?type=glu&name=' + encodeURIComponent('血糖')),
-  '/pages/my/patrols/blood-pressure': open('/pages/my/patrols/blood-pressure?type=sbp&name=' + encodeURIComponent('血压')),
+  '/pages/my/patrols/blood-pressure': open(
+    '/pages/my/patrols/blood-pressure?type=sbp&name=' + encodeURIComponent('血压'),
+  ),
   '/pages/my/patrols/ua': open('/pages/my/patrols/ua?type=ua&name=' + encodeURIComponent('尿酸')),
   '/pages/my/patrols/blood-fat': open('/pages/my/patrols/blood-fat?type=tc&name=' + encodeURIComponent('总胆固醇')),
   '/pages/news/points-mall/points-mall': open('/pages/news/points-mall/points-mall?staffId=1'),
@@ -145,7 +149,12 @@ async function axeFaults(page: Page, route: string): Promise<Finding[]> {
   );
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ route, rule: v.id, impact: v.impact!, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+    .map((v) => ({
+      route,
+      rule: v.id,
+      impact: v.impact!,
+      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+    }));
 }
 
 /**
@@ -155,32 +164,43 @@ async function axeFaults(page: Page, route: string): Promise<Finding[]> {
  * larger transparent ::after counts, as on a phone).
  */
 async function smallTargets(page: Page, route: string, size: number, exempt: string): Promise<string[]> {
-  return top(page, route).evaluate((root, [size, exempt]) => {
-    const out: string[] = [];
-    const sel =
-      'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], input:not([type="hidden"]), select, textarea';
-    const hits = (el: Element, x: number, y: number) => {
-      const at = document.elementFromPoint(x, y);
-      return !!at && (at === el || el.contains(at));
-    };
-    for (const el of root.querySelectorAll<HTMLElement>(sel)) {
-      if (el.closest('[aria-hidden="true"], [inert]') || (exempt && el.matches(exempt))) continue;
-      let r = el.getBoundingClientRect();
-      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
-      if (r.width >= size - 0.5 && r.height >= size - 0.5) continue;
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      const d = size / 2 - 1;
-      const w = r.width >= size ? 0 : d;
-      const h = r.height >= size ? 0 : d;
-      if ([[-w, -h], [w, -h], [-w, h], [w, h]].every(([dx, dy]) => hits(el, cx + dx!, cy + dy!))) continue;
-      const name = el.getAttribute('aria-label') ?? (el.textContent?.trim().slice(0, 12) || el.tagName);
-      out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
-    }
-    return out;
-  }, [size, exempt] as const);
+  return top(page, route).evaluate(
+    (root, [size, exempt]) => {
+      const out: string[] = [];
+      const sel =
+        'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], input:not([type="hidden"]), select, textarea';
+      const hits = (el: Element, x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === el || el.contains(at));
+      };
+      for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+        if (el.closest('[aria-hidden="true"], [inert]') || (exempt && el.matches(exempt))) continue;
+        let r = el.getBoundingClientRect();
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.width >= size - 0.5 && r.height >= size - 0.5) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        r = el.getBoundingClientRect();
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const d = size / 2 - 1;
+        const w = r.width >= size ? 0 : d;
+        const h = r.height >= size ? 0 : d;
+        if (
+          [
+            [-w, -h],
+            [w, -h],
+            [-w, h],
+            [w, h],
+          ].every(([dx, dy]) => hits(el, cx + dx!, cy + dy!))
+        )
+          continue;
+        const name = el.getAttribute('aria-label') ?? (el.textContent?.trim().slice(0, 12) || el.tagName);
+        out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+      return out;
+    },
+    [size, exempt] as const,
+  );
 }
 
 /**
@@ -189,6 +209,37 @@ async function smallTargets(page: Page, route: string, size: number, exempt: str
  * 54 px on screen, 44 and more in the normal mode).
  */
 const ELDER_EXEMPT: Record<string, string> = { '/pages/triage/triage': '.tr-label, .tr-tab' };
+
+/**
+ * The top page at 200 % zoom: the same page in half the width. Its content
+ * must wrap rather than run off the side, where the page would hide it.
+ */
+async function lostAtDoubleZoom(
+  page: Page,
+  route: string,
+  viewport: { width: number; height: number },
+): Promise<string[]> {
+  await page.setViewportSize({ width: viewport.width / 2, height: viewport.height / 2 });
+  await page.waitForTimeout(100);
+  const lost = await top(page, route).evaluate((root) => {
+    const out: string[] = [];
+    const right = root.getBoundingClientRect().right;
+    for (const el of root.querySelectorAll<HTMLElement>('h1, h2, h3, p, li, button, label, dt, dd, td, th')) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || el.closest('[aria-hidden="true"]')) continue;
+      // Inside a strip that scrolls sideways, content is reached by scrolling.
+      let scroller: HTMLElement | null = el.parentElement;
+      while (scroller && scroller !== root && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowX))
+        scroller = scroller.parentElement;
+      if (scroller && scroller !== root) continue;
+      if (r.right > right + 1)
+        out.push(`${el.tagName} ${el.textContent?.trim().slice(0, 10)} ${Math.round(r.right - right)}px`);
+    }
+    return out.slice(0, 5);
+  });
+  await page.setViewportSize(viewport);
+  return lost;
+}
 
 for (const mode of MODES) {
   test(`every page reads well for a screen reader (${mode.name} mode)`, async ({ browser, baseURL }) => {
@@ -205,6 +256,7 @@ for (const mode of MODES) {
     const page = await context.newPage();
     const faults: Finding[] = [];
     const small: string[] = [];
+    const zoomLost: string[] = [];
     const check = async (route: string) => {
       await settle(page, route);
       if (mode.name === 'elder') await expect(page.locator('html')).toHaveClass(/qv-elder/);
@@ -214,6 +266,8 @@ for (const mode of MODES) {
         await page.screenshot({ path: path.join(SHOTS, mode.name, route.slice(7).replaceAll('/', '_') + '.png') });
       }
       // Last: it scrolls the page.
+      if (mode.name === 'normal')
+        zoomLost.push(...(await lostAtDoubleZoom(page, route, mode.viewport)).map((s) => `${route}: ${s}`));
       const exempt = mode.name === 'elder' ? (ELDER_EXEMPT[route] ?? '') : '';
       small.push(...(await smallTargets(page, route, mode.target, exempt)).map((s) => `${route}: ${s}`));
     };
@@ -242,6 +296,6 @@ for (const mode of MODES) {
     }
     await context.close();
 
-    expect({ faults, small }).toEqual({ faults: [], small: [] });
+    expect({ faults, small, zoomLost }).toEqual({ faults: [], small: [], zoomLost: [] });
   });
 }
