@@ -15,6 +15,8 @@ useFreshServer();
 test.describe.configure({ mode: 'parallel' });
 
 const LIN = '13800000001';
+/** Looks after big customers, and his patrols measure uric acid. */
+const WANG = '13800000003';
 const SHOTS = process.env.QV_A11Y_SHOTS;
 
 // `codeTel` asks for the code of the code page: a number may ask once a minute.
@@ -23,12 +25,13 @@ const MODES: Mode[] = [
   { name: 'normal', viewport: { width: 390, height: 844 }, target: 44, codeTel: '13800000004' },
   { name: 'elder', viewport: { width: 360, height: 780 }, target: 60, codeTel: '13800000005' },
 ];
-let session: Awaited<ReturnType<typeof signIn>> | null = null;
+const sessions = new Map<string, Awaited<ReturnType<typeof signIn>>>();
 
-/** Stores Lin's session as the app does (signing in once for both modes) and opens `address`. */
-async function asLin(page: Page, address: string): Promise<void> {
-  if (!session) {
-    session = await signIn(page, LIN, address);
+/** Stores the session of `tel` as the app does (signing in once per service) and opens `address`. */
+async function as(page: Page, tel: string, address: string): Promise<void> {
+  const known = sessions.get(tel);
+  if (!known) {
+    sessions.set(tel, await signIn(page, tel, address));
     return;
   }
   await page.goto('/healthz');
@@ -37,10 +40,15 @@ async function asLin(page: Page, address: string): Promise<void> {
       localStorage.setItem('login_staff', JSON.stringify(s));
       localStorage.setItem('login_tel', JSON.stringify(t));
     },
-    [session, LIN] as const,
+    [known, tel] as const,
   );
   await page.goto(address);
 }
+const asLin = (page: Page, address: string) => as(page, LIN, address);
+
+/** Pages opened as Wang, whose data fills them; Lin's session comes back after each. */
+const asWang = (address: string) => (page: Page) => as(page, WANG, address);
+const WANG_PAGES = ['/pages/news/big/big', '/pages/my/patrols/ua'];
 
 const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
@@ -93,7 +101,7 @@ const visits = (codeTel: string): Record<string, (page: Page) => Promise<void>> 
     await page.goto('/pages/product/product-exchange?qrCodeType=3&qrCodeContent=' + encodeURIComponent(row.code));
   },
   '/pages/my/visits/visits-detail': open('/pages/my/visits/visits-detail?visitsId=1'),
-  '/pages/news/big/big': open('/pages/news/big/big?staffId=1'),
+  '/pages/news/big/big': asWang('/pages/news/big/big?staffId=3'),
   '/pages/my/constitution/constitution-detail': tapFrom('/pages/my/my', (s) =>
     s.getByRole('button', { name: '气虚质' }),
   ),
@@ -117,7 +125,7 @@ const visits = (codeTel: string): Record<string, (page: Page) => Promise<void>> 
   '/pages/my/patrols/blood-pressure': open(
     '/pages/my/patrols/blood-pressure?type=sbp&name=' + encodeURIComponent('血压'),
   ),
-  '/pages/my/patrols/ua': open('/pages/my/patrols/ua?type=ua&name=' + encodeURIComponent('尿酸')),
+  '/pages/my/patrols/ua': asWang('/pages/my/patrols/ua?type=ua&name=' + encodeURIComponent('尿酸')),
   '/pages/my/patrols/blood-fat': open('/pages/my/patrols/blood-fat?type=tc&name=' + encodeURIComponent('总胆固醇')),
   '/pages/news/points-mall/points-mall': open('/pages/news/points-mall/points-mall?staffId=1'),
   '/pages/news/points-mall/product-detail': open('/pages/news/points-mall/product-detail?productId=1'),
@@ -280,6 +288,8 @@ for (const mode of MODES) {
       const sw = top(page, '/pages/my/set/set').getByRole('switch', { name: '长辈模式' });
       await sw.click();
       await expect(sw).toHaveAttribute('aria-checked', 'true');
+      // Wang (staff 3) has chosen it too: the mode is each staff member's own.
+      await page.evaluate(() => localStorage.setItem('elder_mode_3', 'true'));
     }
     await page.evaluate(() => localStorage.removeItem('login_staff'));
 
@@ -293,6 +303,9 @@ for (const mode of MODES) {
       if (LOGIN_PAGES.includes(route)) continue;
       await (VISITS[route] ?? open(route))(page);
       await check(route);
+      if (WANG_PAGES.includes(route)) {
+        await page.evaluate((s) => localStorage.setItem('login_staff', JSON.stringify(s)), sessions.get(LIN)!);
+      }
     }
     await context.close();
 
