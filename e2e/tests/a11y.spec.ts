@@ -213,8 +213,8 @@ async function smallTargets(page: Page, route: string, size: number, exempt: str
 
 /**
  * Controls that keep a smaller tap area in the elder mode, by page: the triage
- * figure's labels stand 45 px apart and its tabs sit in the 44 px bar (53 and
- * 54 px on screen, 44 and more in the normal mode).
+ * figure's labels stand 45 px apart and its tabs sit in the 44 px bar (49 and
+ * 53 px high on screen, 44 and more in the normal mode).
  */
 const ELDER_EXEMPT: Record<string, string> = { '/pages/triage/triage': '.tr-label, .tr-tab' };
 
