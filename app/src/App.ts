@@ -1,6 +1,6 @@
 import type { ModalOptions, Platform, PushEvent } from './platform/types';
 import { createApiClient, type ApiClient } from './common/custom';
-import { KEYS, readSession } from './common/session';
+import { KEYS, readSession, syncElderMode } from './common/session';
 
 /**
  * On Android the platform's dialog puts its cancel button where iOS puts the
@@ -52,6 +52,7 @@ export interface AppObject {
 export function createApp(p: Platform): AppObject {
   if (p.os === 'android') p.modal = androidModal(p.modal.bind(p));
   const api = createApiClient(p);
+  syncElderMode(p.store);
 
   const open = (target: { kind: 'push' | 'relaunch'; url: string }) =>
     void (target.kind === 'push' ? p.nav.push(target.url) : p.nav.relaunch(target.url)).catch(() => undefined);

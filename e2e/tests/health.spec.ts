@@ -170,12 +170,13 @@ test.describe('personal center and health records', () => {
     await page.getByRole('tab', { name: '血压', exact: true }).click();
     await expect(page.getByRole('tab', { name: '血压', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(chart).toHaveAttribute('aria-label', /收缩压\d+，舒张压\d+/);
-    await expect(page.getByText('收缩压', { exact: true })).toBeVisible();
-    await expect(page.getByRole('row').nth(1)).toContainText('mmHg');
+    // The chart's key (its table for screen readers holds the same word).
+    await expect(page.locator('.qv-chart__legend').getByText('收缩压', { exact: true })).toBeVisible();
+    await expect(page.getByRole('table', { name: '测量记录' }).getByRole('row').nth(1)).toContainText('mmHg');
 
     await page.getByRole('tab', { name: '血尿酸' }).click();
     await expect(chart).toHaveAttribute('aria-label', /血尿酸\d+/);
-    await expect(page.getByRole('row').nth(1)).toContainText('μmol/L');
+    await expect(page.getByRole('table', { name: '测量记录' }).getByRole('row').nth(1)).toContainText('μmol/L');
     await expect(page.getByText('测量时间')).toBeVisible();
   });
 

@@ -198,8 +198,7 @@ test.describe('articles and search', () => {
   test('an article opens in full from the list', async ({ page }) => {
     await openHome(page, '13800000001');
     const first = home(page).getByRole('list', { name: '健康资讯' }).getByRole('button').first();
-    const title = (await first.getAttribute('aria-labelledby'))!;
-    const titleText = (await page.locator(`[id="${title}"]`).textContent())!.trim();
+    const titleText = (await first.locator('.qv-article__title').textContent())!.trim();
     await first.click();
     const view = onTop(page, '/pages/news/news-view');
     await expect(view.getByRole('heading', { level: 1, name: titleText })).toBeVisible();

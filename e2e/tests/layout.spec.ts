@@ -152,7 +152,7 @@ test.describe('the look at 390 px', () => {
     const d = onPage(page, '/pages/my/diseases/diseases');
     await closeNotice(page);
     await d.getByRole('tab', { name: '血尿酸' }).click();
-    await expect(d.getByRole('row').nth(1)).toContainText('μmol/L');
+    await expect(d.getByRole('table', { name: '测量记录' }).getByRole('row').nth(1)).toContainText('μmol/L');
     expect(await d.innerText()).not.toContain('umol/L');
   });
 

@@ -102,7 +102,7 @@ test.describe('ranking', () => {
     await page.goto(`${RANK}?planId=${plan.data.id}`);
     const rank = onTop(page, RANK);
     await expect(rank.getByText(/当前排名：\d+/)).toBeVisible();
-    await expect(rank.getByRole('columnheader')).toHaveText(['排名', '分数', '姓名', '答题时长/机构名称']);
+    await expect(rank.locator('.rk__head > span')).toHaveText(['排名', '分数', '姓名', '答题时长/机构名称']);
     const rows = rank.getByRole('list', { name: '排名列表' }).getByRole('listitem');
     await expect(rows).toHaveCount(20);
     await expect(rows.first()).toContainText(/^1\d+/);

@@ -1,10 +1,10 @@
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, watchEffect } from 'vue';
 import Shell from './Shell.vue';
 import { createWebPlatform } from '../platform/web';
 import { createApp } from '../App';
 import { loadPageModel } from '../router/pages';
 import { ENTRY_PAGE, isRoute, isTabBar, parseUrl, buildUrl } from '../router/registry';
-import { KEYS, readSession } from '../common/session';
+import { elderMode, KEYS, readSession } from '../common/session';
 import { loadView } from './views';
 
 const HOME = '/pages/news/news';
@@ -74,6 +74,8 @@ export async function boot(el: string | Element) {
     },
   });
 
+  // The elder mode's look hangs on one class of the root element (see ui/theme.css).
+  watchEffect(() => document.documentElement.classList.toggle('qv-elder', elderMode.value));
   createVueApp(Shell, { wp, api: app.api, stack }).mount(el);
 
   app.onLaunch();

@@ -44,7 +44,7 @@ export const LIST_SEGMENTS = [
 ] as const;
 export const VERSION_DIALOG = { title: '发现新版本', button: '请前往应用商店更新App' } as const;
 /** Fixed under the navigation bar: the search field and the hot-word row. */
-export const SEARCH_AREA_PX = 84;
+export const SEARCH_AREA_PX = 92;
 
 export interface MenuEntry {
   key: 'big' | 'triage' | 'mall' | 'lottery';

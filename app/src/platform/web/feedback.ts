@@ -15,6 +15,9 @@ import type { LoadingOptions, ModalOptions, ModalResult, PageToastOptions, Toast
 
 type ToastHandle = { close(): void };
 
+/** Vant draws a toast as an unnamed dialog; screen readers should hear it as a status message. */
+const toastRole = (text: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': text }) as object;
+
 const ICONS = { success: '/static/toast-success.svg', error: '/static/toast-error.svg' } as const;
 
 /** Vant's toast type and icon for an icon kind. */
@@ -56,6 +59,7 @@ export function createFeedback() {
       position: 'middle',
       className: 'qv-toast',
       wordBreak: 'break-word',
+      ...toastRole(o.title),
     });
     fill('toast', handle);
   };
@@ -70,6 +74,7 @@ export function createFeedback() {
       position: 'middle',
       className: 'qv-toast qv-toast--page',
       wordBreak: 'break-word',
+      ...toastRole(o.message),
       onClose: () => {
         if (closed) return;
         closed = true;
@@ -87,6 +92,7 @@ export function createFeedback() {
       duration: o.maxMs ?? 0,
       loadingType: 'spinner',
       className: 'qv-loading',
+      ...toastRole(o.title || '加载中'),
     });
     fill('loading', handle);
   };

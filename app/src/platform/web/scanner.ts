@@ -62,7 +62,7 @@ const CSS = `
 .qv-scanner__close{width:44px;height:44px;border:0;background:transparent;color:#fff;display:flex;align-items:center;justify-content:center;cursor:pointer}
 .qv-scanner__close:focus-visible{outline:2px solid #fff;outline-offset:-4px;border-radius:8px}
 .qv-scanner__title{flex:1;margin:0 44px 0 0;text-align:center;font-size:17px;font-weight:600}
-.qv-scanner__frame{position:relative;z-index:1;width:min(68vw,280px);aspect-ratio:1;margin:12vh auto 0;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.qv-scanner__frame{position:relative;z-index:1;width:min(calc(68 * var(--qv-vw, 1vw)),280px);aspect-ratio:1;margin:calc(12 * var(--qv-vh, 1vh)) auto 0;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .qv-scanner__frame i{position:absolute;width:28px;height:28px;border:4px solid #3fc1b5}
 .qv-scanner__frame i:nth-child(1){left:0;top:0;border-right:0;border-bottom:0;border-top-left-radius:12px}
 .qv-scanner__frame i:nth-child(2){right:0;top:0;border-left:0;border-bottom:0;border-top-right-radius:12px}

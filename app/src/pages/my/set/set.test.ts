@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/harness';
-import { KEYS } from '../../../common/session';
+import { KEYS, elderMode, writeSession } from '../../../common/session';
+import { createApp } from '../../../App';
 import { settings } from '../../../common/custom';
 import type createSet from './set';
 import type createAgreement from '../../login/agreement/agreement';
@@ -72,5 +73,50 @@ describe('agreement page', () => {
     );
     expect(mp.title).toBe(title);
     expect(m.state.arguments_url).toBe(url);
+  });
+
+  describe('elder mode', () => {
+    const other = { id: 8, token: 'tok-8', name: '王建国', tel: '13800000003', questionnaire: 1 };
+
+    it('is a preference of each staff member, kept through logout and shown on the login pages after it', async () => {
+      const { mp, open, stack } = await boot();
+      const m = await open<SetPage>('/pages/my/set/set', 'push');
+      expect(m.elder.value).toBe(false);
+      m.toggleElder();
+      expect(elderMode.value).toBe(true);
+      expect(mp.store.get(KEYS.elderMode + 7)).toBe(true);
+
+      await m.logout();
+      await flush(stack);
+      // The same person most likely still holds the phone: the login form stays large.
+      expect(elderMode.value).toBe(true);
+      expect(mp.store.get(KEYS.elderMode + 7)).toBe(true);
+
+      // Another staff member logs in on this phone: their own choice, the normal look.
+      writeSession(mp.store, other);
+      expect(elderMode.value).toBe(false);
+      const m8 = await open<SetPage>('/pages/my/set/set', 'push');
+      expect(m8.elder.value).toBe(false);
+      m8.toggleElder();
+      m8.toggleElder();
+      expect(mp.store.get(KEYS.elderMode + 8)).toBe('');
+
+      // The first one back: theirs again.
+      writeSession(mp.store, { id: 7, token: 'tok-7b', name: '林晓雯', tel: '13800000001', questionnaire: 1 });
+      expect(elderMode.value).toBe(true);
+    });
+
+    it.each([
+      { stored: { [KEYS.elderMode + 7]: true }, session: true, on: true },
+      { stored: { [KEYS.elderMode + 8]: true }, session: true, on: false },
+      { stored: { [KEYS.elderModeLast]: true }, session: true, on: false },
+      { stored: { [KEYS.elderModeLast]: true }, session: false, on: true },
+      { stored: {}, session: false, on: false },
+    ])('is read at start-up: $stored with a session: $session → $on', async ({ stored, session, on }) => {
+      const { mp } = await boot({ session: session ? undefined : null });
+      for (const [k, v] of Object.entries(stored)) mp.store.set(k, v);
+      createApp(mp);
+      expect(elderMode.value).toBe(on);
+    });
   });
 });

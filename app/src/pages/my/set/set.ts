@@ -1,14 +1,20 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { endSession } from '../../../common/offline';
+import { elderMode, setElderMode } from '../../../common/session';
 
 const AGREEMENT = '/pages/login/agreement/agreement?flag=';
 
-/** Settings: the two documents, the version, and logout. */
-export default definePage(({ p, nav }) => {
+/** Settings: the elder mode, the two documents, the version, privacy, and logout. */
+export default definePage(({ p, nav, store }) => {
   const state = reactive({ version: 'V1.0' });
   return {
     state,
+    /** On for the logged-in staff member: larger text and touch areas, no motion. */
+    elder: elderMode,
+    toggleElder() {
+      setElderMode(store, !elderMode.value);
+    },
     onLoad() {
       state.version = 'V' + p.appVersion.name;
     },
@@ -32,7 +38,8 @@ export default definePage(({ p, nav }) => {
     },
     /**
      * Asks first; logging out sends nothing to the service and keeps the other
-     * local keys, but forgets what was kept for reading without a network.
+     * local keys (the elder mode too), but forgets what was kept for reading
+     * without a network.
      */
     async logout() {
       const r = await p.modal({ title: '系统提示', content: '您确定要退出？', showCancel: true });
