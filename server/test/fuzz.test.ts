@@ -25,14 +25,33 @@ type Schema = Record<string, unknown>;
 type Json = unknown;
 
 const MB_STRING = 'x'.repeat(1_000_000);
+/**
+ * Nesting too deep for the test's own tools (fast-check prints its values) is
+ * carried as a marker text and written out only in the request's JSON.
+ */
+const DEEP = '<deep:20000:1>';
+const DEEP_NUL = '<deep:20000:"\\u0000">';
+const withDeep = (json: string) =>
+  json.replace(/"<deep:(\d+):(.*?)>"/g, (_m, n: string, leaf: string) =>
+    '['.repeat(Number(n)) + leaf.replace(/\\\\/g, '\\').replace(/\\"/g, '"') + ']'.repeat(Number(n)),
+  );
 const deep = (depth: number, leaf: Json): Json => {
   let v: Json = leaf;
   for (let i = 0; i < depth; i++) v = i % 2 ? [v] : { a: v };
   return v;
 };
 
-/** Values that break a field: wrong types, edges of ids and text. */
+/** Objects whose own keys hide what every object inherits (`{"toString": 1}`). */
+const shadowing: fc.Arbitrary<Json> = fc.dictionary(
+  fc.constantFrom(...Object.getOwnPropertyNames(Object.prototype)),
+  fc.constantFrom<Json>(1, 'x', {}, [], null),
+  { minKeys: 1, maxKeys: 3 },
+);
+
+/** Values that break a field: wrong types, edges of ids and text, deep nesting. */
 const nasty: fc.Arbitrary<Json> = fc.oneof(
+  { arbitrary: shadowing, weight: 2 },
+  { arbitrary: fc.constantFrom<Json>(deep(40, 1), DEEP, DEEP_NUL), weight: 1 },
   fc.constantFrom<Json>(
     '',
     ' ',
@@ -70,6 +89,8 @@ const nasty: fc.Arbitrary<Json> = fc.oneof(
     { __proto__: { admin: true } },
     JSON.parse('{"__proto__":{"polluted":1}}'),
     { constructor: { prototype: { polluted: 1 } } },
+    JSON.parse('{"toString":1,"valueOf":1}'),
+    JSON.parse('{"toString":{},"valueOf":{}}'),
     deep(200, 1),
     deep(200, '\u0000'),
   ),
@@ -77,6 +98,32 @@ const nasty: fc.Arbitrary<Json> = fc.oneof(
   fc.double(),
   fc.string({ unit: 'binary', maxLength: 50 }),
   fc.jsonValue({ maxDepth: 3 }),
+);
+
+/**
+ * Field names that a handler may read from an object the schema leaves open:
+ * every name of the route table, and the names every object inherits.
+ */
+const KEYS = [
+  ...new Set(
+    allRoutes.flatMap((r) =>
+      Object.entries(r.body ?? {}).flatMap(([k, v]) => [k, ...Object.keys((v.properties ?? (v.items as Schema | undefined)?.properties ?? {}) as object)]),
+    ),
+  ),
+  ...Object.getOwnPropertyNames(Object.prototype),
+  'questionId',
+  'questionOptions',
+  'questionOption',
+  'remarks',
+  'height',
+  'weight',
+  'waistline',
+  'birthday',
+];
+const looseObject: fc.Arbitrary<Json> = fc.dictionary(
+  fc.constantFrom(...KEYS),
+  fc.oneof({ arbitrary: shadowing, weight: 2 }, nasty, fc.integer({ min: 1, max: 200 })),
+  { maxKeys: 6 },
 );
 
 /** A value that the schema takes, or nearly. */
@@ -96,14 +143,18 @@ function fieldArb(schema: Schema): fc.Arbitrary<Json> {
       case 'boolean':
         return fc.boolean();
       case 'array':
-        return fc.array(schema.items ? fieldArb(schema.items as Schema) : fc.jsonValue({ maxDepth: 2 }), { maxLength: 3 });
+        return fc.array(schema.items ? fieldArb(schema.items as Schema) : fc.oneof(fc.jsonValue({ maxDepth: 2 }), looseObject), {
+          maxLength: 3,
+        });
       case 'object':
-        return objectArb((schema.properties ?? {}) as Record<string, Schema>, (schema.required ?? []) as string[]);
+        return schema.properties
+          ? objectArb(schema.properties as Record<string, Schema>, (schema.required ?? []) as string[])
+          : looseObject;
       default:
         return fc.constant(null);
     }
   });
-  return arbs.length ? fc.oneof(...arbs) : fc.jsonValue({ maxDepth: 2 });
+  return arbs.length ? fc.oneof(...arbs) : fc.oneof(fc.jsonValue({ maxDepth: 2 }), looseObject, nasty);
 }
 
 function objectArb(props: Record<string, Schema>, required: string[]): fc.Arbitrary<Record<string, Json>> {
@@ -241,7 +292,6 @@ describe('fuzzed bodies', async () => {
   const params = (i: number) => ({
     seed: SEED + i,
     numRuns: RUNS,
-    endOnFailure: true,
     ...(SECONDS > 0 ? { interruptAfterTimeLimit: (SECONDS * 1000) / allRoutes.length, markInterruptAsFailure: false } : {}),
   });
   const timeout = SECONDS > 0 ? (SECONDS * 1000) / allRoutes.length + 60_000 : 60_000;
@@ -260,7 +310,7 @@ describe('fuzzed bodies', async () => {
   it.each(allRoutes.map((r, i) => [r.path, r, i] as const))('%s: schema bodies, broken', async (_p, route, i) => {
     const out = await fc.check(
       fc.asyncProperty(bodyArb(route), async (body) => {
-        await check(route, JSON.stringify(body) ?? '', { 'content-type': 'application/json' });
+        await check(route, withDeep(JSON.stringify(body) ?? ''), { 'content-type': 'application/json' });
       }),
       params(i),
     );
