@@ -12,7 +12,8 @@ export const ID_EXEMPT: Record<string, string> = {
   '/operator/push staffId': 'operator route: names the recipient; guarded by the operator key',
   '/operator/message staffId': 'operator route: names the recipient; guarded by the operator key',
   '/operator/message orgId': 'operator route: names the recipients’ organisation; guarded by the operator key',
-  '/operator/medicalReport/interpret reportId': 'operator route: names the report a doctor reads; guarded by the operator key',
+  '/operator/medicalReport/interpret reportId':
+    'operator route: names the report a doctor reads; guarded by the operator key',
 
   // Shared content of the caller's organisation, read the same by every staff member.
   '/information/view id': 'an article: shared content, looked up within the caller’s organisation',
@@ -26,7 +27,8 @@ export const ID_EXEMPT: Record<string, string> = {
   '/patrols/scoreYj id': 'a patrol setting (grading rules): shared content, no staff data',
   '/products/view id': 'a product of the caller’s organisation’s shop: shared content',
   '/products/exchange productId': 'a product: shared content; the exchange is made as the caller’s',
-  '/products/exchange userId': 'the exchange point of a printed code (named userId by the app), checked to be of the caller’s organisation',
+  '/products/exchange userId':
+    'the exchange point of a printed code (named userId by the app), checked to be of the caller’s organisation',
   '/lottery/view lotteryId': 'a lottery: shared content; the caller’s own chances are read by token',
   '/lottery/draw lotteryId': 'a lottery: shared content; the draw is made as the caller’s',
   '/multidayQuestionpaper/list planId': 'a learning plan: shared content',

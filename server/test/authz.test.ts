@@ -39,7 +39,8 @@ describe('every id field of the route table has an identity declaration', () => 
   });
 
   it('has an owner check for every record kind a route names', () => {
-    for (const r of allRoutes) for (const kind of Object.values(r.owns ?? {})) expect(() => ownerCheck(kind)).not.toThrow();
+    for (const r of allRoutes)
+      for (const kind of Object.values(r.owns ?? {})) expect(() => ownerCheck(kind)).not.toThrow();
   });
 });
 
@@ -54,7 +55,11 @@ describe('the authorization matrix', async () => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: JSON.stringify(body),
     });
-    return { status: res.statusCode, text: res.body, ...(res.json() as { code: number; message: string; data: unknown }) };
+    return {
+      status: res.statusCode,
+      text: res.body,
+      ...(res.json() as { code: number; message: string; data: unknown }),
+    };
   };
 
   const a = await t.login('13800000001');
@@ -87,11 +92,19 @@ describe('the authorization matrix', async () => {
 
   /** Everything in the database but the sessions (whose last use a request may touch). */
   const snapshot = async () => {
-    const tables = (await k.introspection.getTables()).map((tb) => tb.name).filter((n) => !/session|migration/i.test(n));
+    const tables = (await k.introspection.getTables())
+      .map((tb) => tb.name)
+      .filter((n) => !/session|migration/i.test(n));
     const out: Record<string, string> = {};
     for (const name of tables.sort()) {
-      const rows = await k.selectFrom(name as never).selectAll().execute();
-      out[name] = rows.map((r) => JSON.stringify(r)).sort().join('\n');
+      const rows = await k
+        .selectFrom(name as never)
+        .selectAll()
+        .execute();
+      out[name] = rows
+        .map((r) => JSON.stringify(r))
+        .sort()
+        .join('\n');
     }
     return out;
   };
@@ -103,19 +116,28 @@ describe('the authorization matrix', async () => {
   };
 
   describe('tokens', () => {
-    it.each(staffRoutes.map((r) => [r.path, r] as const))('%s refuses no, forged and replaced tokens', async (_p, route) => {
-      const body = validBody(route);
-      refusedLogin(await send(route, body), Codes.loginInvalid);
-      refusedLogin(await send(route, body, { 'x-token': 'not-a-token' }), Codes.loginInvalid);
-      refusedLogin(await send(route, body, { 'x-token': a.token.slice(0, -2) }), Codes.loginInvalid);
-      refusedLogin(await send(route, body, { 'x-token': replaced }), Codes.loginReplaced);
-    });
+    it.each(staffRoutes.map((r) => [r.path, r] as const))(
+      '%s refuses no, forged and replaced tokens',
+      async (_p, route) => {
+        const body = validBody(route);
+        refusedLogin(await send(route, body), Codes.loginInvalid);
+        refusedLogin(await send(route, body, { 'x-token': 'not-a-token' }), Codes.loginInvalid);
+        refusedLogin(await send(route, body, { 'x-token': a.token.slice(0, -2) }), Codes.loginInvalid);
+        refusedLogin(await send(route, body, { 'x-token': replaced }), Codes.loginReplaced);
+      },
+    );
   });
 
   describe('operator routes', () => {
     it.each(operatorRoutes.map((r) => [r.path, r] as const))('%s refuses a missing or wrong key', async (_p, route) => {
       const body = validBody(route);
-      for (const headers of [{}, { 'x-operator-key': 'wrong' }, { 'x-operator-key': OPERATOR_KEY + 'x' }, { 'x-token': a.token }]) {
+      const tries: Record<string, string>[] = [
+        {},
+        { 'x-operator-key': 'wrong' },
+        { 'x-operator-key': OPERATOR_KEY + 'x' },
+        { 'x-token': a.token },
+      ];
+      for (const headers of tries) {
         const r = await send(route, body, headers);
         expect(r.status).toBeLessThan(500);
         expect(r.code, JSON.stringify(headers)).not.toBe(Codes.ok);
@@ -125,20 +147,25 @@ describe('the authorization matrix', async () => {
   });
 
   /** Each declared field with the values that must be refused, and why. */
-  const identityCases = staffRoutes.flatMap((route) => [
+  type IdCase = readonly [string, string, string, RouteDef, () => number | undefined];
+  const identityCases: IdCase[] = staffRoutes.flatMap((route): IdCase[] => [
     ...(route.self ?? []).flatMap((field) =>
-      [
-        ['another staff member', () => b.id],
-        ['a staff member of another organisation', () => x.id],
-        ...NOT_THERE.map((n) => [`no such staff member ${n}`, () => n] as const),
-      ].map(([label, value]) => [route.path, field, label, route, value] as const),
+      (
+        [
+          ['another staff member', () => b.id],
+          ['a staff member of another organisation', () => x.id],
+          ...NOT_THERE.map((n) => [`no such staff member ${n}`, () => n]),
+        ] as [string, () => number | undefined][]
+      ).map(([label, value]): IdCase => [route.path, field, label, route, value]),
     ),
     ...Object.entries(route.owns ?? {}).flatMap(([field, kind]) =>
-      [
-        [`another staff member's ${kind}`, () => records.get(kind)?.b],
-        [`a ${kind} of another organisation`, () => records.get(kind)?.x],
-        ...NOT_THERE.map((n) => [`no such ${kind} ${n}`, () => n] as const),
-      ].map(([label, value]) => [route.path, field, label, route, value] as const),
+      (
+        [
+          [`another staff member's ${kind}`, () => records.get(kind)?.b],
+          [`a ${kind} of another organisation`, () => records.get(kind)?.x],
+          ...NOT_THERE.map((n) => [`no such ${kind} ${n}`, () => n]),
+        ] as [string, () => number | undefined][]
+      ).map(([label, value]): IdCase => [route.path, field, label, route, value]),
     ),
   ]);
 
@@ -193,18 +220,21 @@ describe('the authorization matrix', async () => {
       expect((await get(link)).statusCode).toBe(403);
     });
 
-    it.each(fileRoutes.map((r) => [r.path, r] as const))('%s refuses another staff member’s files', async (_p, route) => {
-      const before = await snapshot();
-      for (const p of stored) {
-        for (const url of [p, files.link(p, b.id, t.clock.now)]) {
-          const r = await send(route, validBody(route, { url }), { 'x-token': a.token });
-          expect(r.status).toBeLessThan(500);
-          expect(r.code, r.message).not.toBe(Codes.ok);
-          expect(r.data).toBeNull();
+    it.each(fileRoutes.map((r) => [r.path, r] as const))(
+      '%s refuses another staff member’s files',
+      async (_p, route) => {
+        const before = await snapshot();
+        for (const p of stored) {
+          for (const url of [p, files.link(p, b.id, t.clock.now)]) {
+            const r = await send(route, validBody(route, { url }), { 'x-token': a.token });
+            expect(r.status).toBeLessThan(500);
+            expect(r.code, r.message).not.toBe(Codes.ok);
+            expect(r.data).toBeNull();
+          }
         }
-      }
-      expect(await snapshot()).toEqual(before);
-    });
+        expect(await snapshot()).toEqual(before);
+      },
+    );
   });
 
   // Last: moving the clock past the idle expiry ends every session.

@@ -32,8 +32,10 @@ const MB_STRING = 'x'.repeat(1_000_000);
 const DEEP = '<deep:20000:1>';
 const DEEP_NUL = '<deep:20000:"\\u0000">';
 const withDeep = (json: string) =>
-  json.replace(/"<deep:(\d+):(.*?)>"/g, (_m, n: string, leaf: string) =>
-    '['.repeat(Number(n)) + leaf.replace(/\\\\/g, '\\').replace(/\\"/g, '"') + ']'.repeat(Number(n)),
+  json.replace(
+    /"<deep:(\d+):(.*?)>"/g,
+    (_m, n: string, leaf: string) =>
+      '['.repeat(Number(n)) + leaf.replace(/\\\\/g, '\\').replace(/\\"/g, '"') + ']'.repeat(Number(n)),
   );
 const deep = (depth: number, leaf: Json): Json => {
   let v: Json = leaf;
@@ -107,7 +109,10 @@ const nasty: fc.Arbitrary<Json> = fc.oneof(
 const KEYS = [
   ...new Set(
     allRoutes.flatMap((r) =>
-      Object.entries(r.body ?? {}).flatMap(([k, v]) => [k, ...Object.keys((v.properties ?? (v.items as Schema | undefined)?.properties ?? {}) as object)]),
+      Object.entries(r.body ?? {}).flatMap(([k, v]) => [
+        k,
+        ...Object.keys((v.properties ?? (v.items as Schema | undefined)?.properties ?? {}) as object),
+      ]),
     ),
   ),
   ...Object.getOwnPropertyNames(Object.prototype),
@@ -143,9 +148,12 @@ function fieldArb(schema: Schema): fc.Arbitrary<Json> {
       case 'boolean':
         return fc.boolean();
       case 'array':
-        return fc.array(schema.items ? fieldArb(schema.items as Schema) : fc.oneof(fc.jsonValue({ maxDepth: 2 }), looseObject), {
-          maxLength: 3,
-        });
+        return fc.array(
+          schema.items ? fieldArb(schema.items as Schema) : fc.oneof(fc.jsonValue({ maxDepth: 2 }), looseObject),
+          {
+            maxLength: 3,
+          },
+        );
       case 'object':
         return schema.properties
           ? objectArb(schema.properties as Record<string, Schema>, (schema.required ?? []) as string[])
@@ -184,16 +192,14 @@ function bodyArb(route: RouteDef): fc.Arbitrary<Json> {
         return out;
       }),
   );
-  return fc
-    .tuple(base, fc.array(mutation, { minLength: 1, maxLength: 3 }), fc.nat(30))
-    .map(([b, ms, wrap]) => {
-      const body = ms.reduce((acc, m) => m(acc), b);
-      // Now and then not an object at all.
-      if (wrap === 0) return [body];
-      if (wrap === 1) return null;
-      if (wrap === 2) return 'text';
-      return body;
-    });
+  return fc.tuple(base, fc.array(mutation, { minLength: 1, maxLength: 3 }), fc.nat(30)).map(([b, ms, wrap]) => {
+    const body = ms.reduce((acc, m) => m(acc), b);
+    // Now and then not an object at all.
+    if (wrap === 0) return [body];
+    if (wrap === 1) return null;
+    if (wrap === 2) return 'text';
+    return body;
+  });
 }
 
 /** Requests that are not a JSON object of the route at all. */
@@ -217,7 +223,7 @@ const rawArb: fc.Arbitrary<{ payload: string; headers: Record<string, string | s
       '{"\\u0000":1}',
       'id=1&staffId=2',
       '<xml/>',
-      '[' .repeat(5000) + ']'.repeat(5000),
+      '['.repeat(5000) + ']'.repeat(5000),
       '{"a":'.repeat(3000) + '1' + '}'.repeat(3000),
       JSON.stringify({ s: MB_STRING }),
     )
@@ -236,7 +242,9 @@ const rawArb: fc.Arbitrary<{ payload: string; headers: Record<string, string | s
         )
         .map((headers) => ({ payload, headers })),
     ),
-  fc.string({ unit: 'binary', maxLength: 200 }).map((payload) => ({ payload, headers: { 'content-type': 'application/json' } })),
+  fc
+    .string({ unit: 'binary', maxLength: 200 })
+    .map((payload) => ({ payload, headers: { 'content-type': 'application/json' } })),
 );
 
 interface Figures {
@@ -292,14 +300,18 @@ describe('fuzzed bodies', async () => {
   const params = (i: number) => ({
     seed: SEED + i,
     numRuns: RUNS,
-    ...(SECONDS > 0 ? { interruptAfterTimeLimit: (SECONDS * 1000) / allRoutes.length, markInterruptAsFailure: false } : {}),
+    ...(SECONDS > 0
+      ? { interruptAfterTimeLimit: (SECONDS * 1000) / allRoutes.length, markInterruptAsFailure: false }
+      : {}),
   });
   const timeout = SECONDS > 0 ? (SECONDS * 1000) / allRoutes.length + 60_000 : 60_000;
   const show = (v: unknown) => {
-    const s = JSON.stringify(v, (_k, x) => (typeof x === 'string' && x.length > 200 ? `${x.slice(0, 40)}…(${x.length} chars)` : x));
+    const s = JSON.stringify(v, (_k, x) =>
+      typeof x === 'string' && x.length > 200 ? `${x.slice(0, 40)}…(${x.length} chars)` : x,
+    );
     return (s ?? String(v)).slice(0, 2000);
   };
-  const failWith = (route: RouteDef, out: fc.RunDetails<unknown[]>) => {
+  const failWith = <T extends unknown[]>(route: RouteDef, out: fc.RunDetails<T>) => {
     if (!out.failed) return;
     throw new Error(
       `${route.path}: failed after ${out.numRuns} runs, seed ${out.seed}, path ${out.counterexamplePath}\n` +
@@ -307,25 +319,33 @@ describe('fuzzed bodies', async () => {
     );
   };
 
-  it.each(allRoutes.map((r, i) => [r.path, r, i] as const))('%s: schema bodies, broken', async (_p, route, i) => {
-    const out = await fc.check(
-      fc.asyncProperty(bodyArb(route), async (body) => {
-        await check(route, withDeep(JSON.stringify(body) ?? ''), { 'content-type': 'application/json' });
-      }),
-      params(i),
-    );
-    failWith(route, out);
-  }, timeout);
+  it.each(allRoutes.map((r, i) => [r.path, r, i] as const))(
+    '%s: schema bodies, broken',
+    async (_p, route, i) => {
+      const out = await fc.check(
+        fc.asyncProperty(bodyArb(route), async (body) => {
+          await check(route, withDeep(JSON.stringify(body) ?? ''), { 'content-type': 'application/json' });
+        }),
+        params(i),
+      );
+      failWith(route, out);
+    },
+    timeout,
+  );
 
-  it.each(allRoutes.map((r, i) => [r.path, r, i] as const))('%s: not JSON, wrong types, repeated headers', async (_p, route, i) => {
-    const out = await fc.check(
-      fc.asyncProperty(rawArb, async ({ payload, headers }) => {
-        await check(route, payload, headers);
-      }),
-      params(10_000 + i),
-    );
-    failWith(route, out);
-  }, timeout);
+  it.each(allRoutes.map((r, i) => [r.path, r, i] as const))(
+    '%s: not JSON, wrong types, repeated headers',
+    async (_p, route, i) => {
+      const out = await fc.check(
+        fc.asyncProperty(rawArb, async ({ payload, headers }) => {
+          await check(route, payload, headers);
+        }),
+        params(10_000 + i),
+      );
+      failWith(route, out);
+    },
+    timeout,
+  );
 
   it.each(allRoutes.map((r) => [r.path, r] as const))('%s: a valid body is answered', async (_p, route) => {
     await check(route, JSON.stringify(validBody(route)), { 'content-type': 'application/json' });
@@ -349,11 +369,17 @@ describe('fuzzed bodies', async () => {
       tried += f.tried;
       for (const [c, n] of f.byCode) codes.set(c, (codes.get(c) ?? 0) + n);
     }
-    const byCode = [...codes].sort((x, y) => y[1] - x[1]).map(([c, n]) => `${c}: ${n}`).join(', ');
+    const byCode = [...codes]
+      .sort((x, y) => y[1] - x[1])
+      .map(([c, n]) => `${c}: ${n}`)
+      .join(', ');
     const lines = [`fuzz: ${tried} requests over ${figures.size} routes, seed ${SEED}; by code: ${byCode}`];
     if (LONG) {
       for (const [p, f] of [...figures].sort()) {
-        const c = [...f.byCode].sort((x, y) => y[1] - x[1]).map(([code, n]) => `${code}×${n}`).join(' ');
+        const c = [...f.byCode]
+          .sort((x, y) => y[1] - x[1])
+          .map(([code, n]) => `${code}×${n}`)
+          .join(' ');
         lines.push(`  ${p.padEnd(44)} ${String(f.tried).padStart(7)}  ${c}`);
       }
     }

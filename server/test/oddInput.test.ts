@@ -52,12 +52,24 @@ describe('bodies whose shape no handler expects are refused before any handler',
 
   it.each([
     ['/mentalHealth/saveQuestion', '{"mentalHealth":{"staffId":{"toString":1,"valueOf":1}}}', /字段名 toString/],
-    ['/mentalHealth/saveQuestion', '{"mentalHealth":{"height":170,"weight":60,"birthday":{"toString":{}}}}', /字段名 toString/],
-    ['/mentalHealth/saveQuestion', '{"mentalHealth":{"height":170},"orgStaff":{"id":{"valueOf":1,"toString":1}}}', /字段名/],
+    [
+      '/mentalHealth/saveQuestion',
+      '{"mentalHealth":{"height":170,"weight":60,"birthday":{"toString":{}}}}',
+      /字段名 toString/,
+    ],
+    [
+      '/mentalHealth/saveQuestion',
+      '{"mentalHealth":{"height":170},"orgStaff":{"id":{"valueOf":1,"toString":1}}}',
+      /字段名/,
+    ],
     ['/tcmConstitution/save', '{"tcmConstitution":{"staffId":{"toString":[]}}}', /字段名 toString/],
     ['/tcmConstitution/save', '{"tcmConstitution":{"staffId":{"\\u0074oString":1}}}', /字段名 toString/],
     ['/orgStaff/view', '{"constructor":1}', /字段名 constructor/],
-    ['/mentalHealth/saveQuestion', `{"mentalHealth":{"height":170,"weight":60,"birthday":${deep(20000, '1')}}}`, /嵌套层级过深/],
+    [
+      '/mentalHealth/saveQuestion',
+      `{"mentalHealth":{"height":170,"weight":60,"birthday":${deep(20000, '1')}}}`,
+      /嵌套层级过深/,
+    ],
     ['/mentalHealth/saveQuestion', `{"mentalHealth":{"staffId":${deep(100000, '1')}}}`, /嵌套层级过深/],
     ['/orgStaff/view', `{"x":${deep(40, '"\\u0000"')}}`, /嵌套层级过深|空字符/],
   ])('%s %s', async (p, body, message) => {
