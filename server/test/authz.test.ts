@@ -195,8 +195,43 @@ describe('the authorization matrix', async () => {
       expect(r2.code, r2.message).toBe(Codes.forbidden);
     });
 
+    // Objects the schema leaves open may carry ids of their own (the questionnaires' staff records).
+    const openObjects = staffRoutes.flatMap((route) =>
+      Object.entries(route.body ?? {})
+        .filter(([, v]) => v.type === 'object' && !v.properties)
+        .flatMap(([field]) =>
+          ['staffId', 'id', 'orgStaffId', 'userId'].map((inner) => [route.path, field, inner, route] as const),
+        ),
+    );
+    it.each(openObjects)("%s %s.%s: another staff member's id", async (_p, field, inner, route) => {
+      const r = await send(route, validBody(route, { [field]: { [inner]: b.id } }), { 'x-token': a.token });
+      expect(r.status).toBeLessThan(500);
+      expect(r.code, r.message).not.toBe(Codes.ok);
+      expect(r.data).toBeNull();
+    });
+
     it('changed nothing', async () => {
       expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  /** Exempt fields name shared content: an id that names nothing must not be taken for some other record. */
+  const exemptCases = staffRoutes.flatMap((route) =>
+    undeclaredIdFields(route)
+      .filter((f) => key(route, f) in ID_EXEMPT && route.body?.[f]?.type === 'integer')
+      .flatMap((field) => NOT_THERE.map((n) => [route.path, field, n, route] as const)),
+  );
+  describe('shared content fields', () => {
+    it.each(exemptCases)('%s %s: no such record %i', async (_p, field, n, route) => {
+      const r = await send(route, validBody(route, { [field]: n }), { 'x-token': a.token });
+      expect(r.status).toBeLessThan(500);
+      const empty =
+        r.data === null ||
+        (Array.isArray(r.data) && r.data.length === 0) ||
+        (typeof r.data === 'object' &&
+          Array.isArray((r.data as { list?: unknown }).list) &&
+          !(r.data as { list: unknown[] }).list.length);
+      expect(r.code === Codes.ok ? empty : r.code !== Codes.internal, JSON.stringify(r).slice(0, 300)).toBe(true);
     });
   });
 
