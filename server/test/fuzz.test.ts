@@ -16,7 +16,7 @@ import { isOperatorRoute, validBody } from './routeBodies.js';
  * its figures.
  */
 const LONG = process.env.FUZZ_LONG === '1';
-const RUNS = Number(process.env.FUZZ_RUNS ?? (LONG ? 5000 : 12));
+const RUNS = Number(process.env.FUZZ_RUNS ?? (LONG ? 5000 : 30));
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? (LONG ? 600 : 0));
 const HANG_MS = 10_000;

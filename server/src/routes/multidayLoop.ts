@@ -224,12 +224,16 @@ export default defineRoutes([
         );
         planChanged(s.db, plan.id);
       }
+      // Counted over submitted loops only: a parallel request may have handed
+      // out the next loop since `openLoop` looked, and that one is served
+      // below, not followed by yet another.
       const last = await s.db.k
         .selectFrom('multiday_answerpapers')
         .select(sql<number>`max(current_loop)`.as('n'))
         .where('plan_id', '=', plan.id)
         .where('staff_id', '=', caller.staffId)
         .where('answer_date', '=', today)
+        .where('submitted_at', 'is not', null)
         .executeTakeFirst();
       const loopNo = Number(last?.n ?? 0) + 1;
       if (loopNo > plan.loop_count) throw badRequest('今日答题已完成，明天再来吧');
