@@ -301,10 +301,10 @@ describe('fuzzed bodies', async () => {
     seed: SEED + i,
     numRuns: RUNS,
     ...(SECONDS > 0
-      ? { interruptAfterTimeLimit: (SECONDS * 1000) / allRoutes.length, markInterruptAsFailure: false }
+      ? { interruptAfterTimeLimit: (SECONDS * 1000) / (2 * allRoutes.length), markInterruptAsFailure: false }
       : {}),
   });
-  const timeout = SECONDS > 0 ? (SECONDS * 1000) / allRoutes.length + 60_000 : 60_000;
+  const timeout = SECONDS > 0 ? (SECONDS * 1000) / (2 * allRoutes.length) + 60_000 : 60_000;
   const show = (v: unknown) => {
     const s = JSON.stringify(v, (_k, x) =>
       typeof x === 'string' && x.length > 200 ? `${x.slice(0, 40)}…(${x.length} chars)` : x,
@@ -314,7 +314,7 @@ describe('fuzzed bodies', async () => {
   const failWith = <T extends unknown[]>(route: RouteDef, out: fc.RunDetails<T>) => {
     if (!out.failed) return;
     throw new Error(
-      `${route.path}: failed after ${out.numRuns} runs, seed ${out.seed}, path ${out.counterexamplePath}\n` +
+      `${route.path}: failed after ${out.numRuns} runs; FUZZ_SEED=${SEED} (this route: seed ${out.seed}, path ${out.counterexamplePath})\n` +
         `body: ${show(out.counterexample)}\n${String(out.errorInstance)}`,
     );
   };
