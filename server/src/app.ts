@@ -159,10 +159,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     if (text === '' || req.is404) return done(null, {});
     parseJson(req, text, (err, value) => {
       if (err) return done(new ApiError(Codes.badRequest, '请求体不是有效的 JSON'), undefined);
-      // No text of this service holds a NUL character (PostgreSQL cannot store one).
-      if (/\\u0000/i.test(text) && holdsNul(value)) {
-        return done(new ApiError(Codes.badRequest, '请求参数不正确：文字中不能含有空字符'), undefined);
-      }
+      const refusal = mayNeedShapeCheck(text) ? shapeRefusal(value) : null;
+      if (refusal) return done(new ApiError(Codes.badRequest, refusal), undefined);
       done(null, value);
     });
   });
@@ -249,12 +247,53 @@ function drainRequest(raw: IncomingMessage, maxBytes: number, maxMs: number): Pr
   });
 }
 
-/** Whether a parsed JSON value holds a NUL character in any key or text. */
-function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\0');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x));
+/** No body of the app nests deeper than a few levels; this leaves ample room. */
+const MAX_BODY_DEPTH = 32;
+/** Names every object inherits: as a body's own key they would hide what handlers call (`String(x)`). */
+const INHERITED_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype));
+const INHERITED_KEY_TEXT = new RegExp(`"(?:${[...INHERITED_KEYS].join('|')})"`);
+
+/**
+ * Whether a body's text could hold what `shapeRefusal` refuses: an escape (a
+ * NUL or a key may be spelled with one), an inherited name, or more brackets
+ * than the depth allows. Most bodies have none, and are not walked.
+ */
+function mayNeedShapeCheck(text: string): boolean {
+  if (text.includes('\\u') || INHERITED_KEY_TEXT.test(text)) return true;
+  let brackets = 0;
+  for (let i = text.indexOf('{'); i !== -1; i = text.indexOf('{', i + 1)) if (++brackets > MAX_BODY_DEPTH) return true;
+  for (let i = text.indexOf('['); i !== -1; i = text.indexOf('[', i + 1)) if (++brackets > MAX_BODY_DEPTH) return true;
   return false;
+}
+
+/**
+ * What no body of this service holds, with the refusal's message: a NUL
+ * character in a key or text (PostgreSQL cannot store one), a key that hides
+ * an inherited member (`{"toString": 1}` makes `String(x)` throw), nesting
+ * deeper than MAX_BODY_DEPTH (handlers that turn a value into text would run
+ * out of stack). Walks without recursion, so no depth can overflow it.
+ */
+function shapeRefusal(body: unknown): string | null {
+  const stack: [unknown, number][] = [[body, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return '请求参数不正确：文字中不能含有空字符';
+      continue;
+    }
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= MAX_BODY_DEPTH) return '请求参数不正确：嵌套层级过深';
+    if (Array.isArray(v)) {
+      for (const x of v) stack.push([x, depth + 1]);
+      continue;
+    }
+    for (const [k, x] of Object.entries(v)) {
+      if (k.includes('\0')) return '请求参数不正确：文字中不能含有空字符';
+      if (INHERITED_KEYS.has(k)) return `请求参数不正确：不能使用字段名 ${k}`;
+      stack.push([x, depth + 1]);
+    }
+  }
+  return null;
 }
 
 /**

@@ -44,3 +44,43 @@ describe('the bounds every integer gets', async () => {
     expect(out.properties.a.items).toMatchObject({ finite: true });
   });
 });
+
+describe('bodies whose shape no handler expects are refused before any handler', async () => {
+  const t = await build();
+  const s = await t.login(DEMO.done);
+  const deep = (n: number, leaf: string) => '['.repeat(n) + leaf + ']'.repeat(n);
+
+  it.each([
+    ['/mentalHealth/saveQuestion', '{"mentalHealth":{"staffId":{"toString":1,"valueOf":1}}}', /字段名 toString/],
+    [
+      '/mentalHealth/saveQuestion',
+      '{"mentalHealth":{"height":170,"weight":60,"birthday":{"toString":{}}}}',
+      /字段名 toString/,
+    ],
+    [
+      '/mentalHealth/saveQuestion',
+      '{"mentalHealth":{"height":170},"orgStaff":{"id":{"valueOf":1,"toString":1}}}',
+      /字段名/,
+    ],
+    ['/tcmConstitution/save', '{"tcmConstitution":{"staffId":{"toString":[]}}}', /字段名 toString/],
+    ['/tcmConstitution/save', '{"tcmConstitution":{"staffId":{"\\u0074oString":1}}}', /字段名 toString/],
+    ['/orgStaff/view', '{"constructor":1}', /字段名 constructor/],
+    [
+      '/mentalHealth/saveQuestion',
+      `{"mentalHealth":{"height":170,"weight":60,"birthday":${deep(20000, '1')}}}`,
+      /嵌套层级过深/,
+    ],
+    ['/mentalHealth/saveQuestion', `{"mentalHealth":{"staffId":${deep(100000, '1')}}}`, /嵌套层级过深/],
+    ['/orgStaff/view', `{"x":${deep(40, '"\\u0000"')}}`, /嵌套层级过深|空字符/],
+  ])('%s %s', async (p, body, message) => {
+    const r = await t.api(p, body, s.token);
+    expect(r.status).toBeLessThan(500);
+    expect(r.code).toBe(400001);
+    expect(r.message).toMatch(message);
+  });
+
+  it('takes bodies nested as deep as the app sends them', async () => {
+    const r = await t.api('/orgStaff/view', { a: { b: [{ c: [1, { d: 'x' }] }] } }, s.token);
+    expect(r.code).toBe(100000);
+  });
+});

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Generated } from 'kysely';
 import { newToken, sameHash, sha256 } from './crypto.js';
-import { forbidden } from './envelope.js';
+import { badRequest, forbidden } from './envelope.js';
 import { logAccess, ROLE_NAMES, type AccessEntry, type OperatorRole } from './accessLog.js';
 import type { RouteDef, Services } from './route.js';
 import { consentsOf } from './consent.js';
@@ -285,6 +285,8 @@ export async function guardOperator(
       throw forbidden('只能操作您所服务单位的员工');
     }
   }
+  // An account of every organisation may learn that an id names nobody.
+  if (unknown) throw badRequest('没有找到该员工');
   if (rule.healthData && targets.staff.length) {
     const agreed = await consentsOf(
       s,
