@@ -3,6 +3,7 @@ import path from 'node:path';
 import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -22,6 +23,7 @@ import { registerPushStream } from './routes/push.js';
 import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
+import { NO_CONTENT } from './web/policies.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -202,6 +204,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });
 
+  // Security headers on every reply. The policy here is for what is not a
+  // page (the API, refusals); pages and stored files set their own (web/policies.ts).
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: toHelmet(NO_CONTENT) },
+    // Stored files are read by the service's own pages only.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    hsts: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
   await app.register(compress, { encodings: ['br', 'gzip'] });
@@ -216,6 +227,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
   return app;
 }
+
+/** CSP directives as helmet takes them: camelCase names. */
+const toHelmet = (d: Record<string, string[]>) =>
+  Object.fromEntries(Object.entries(d).map(([k, v]) => [k.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase()), v]));
 
 /** How much of a refused, too large body is read and dropped before the refusal goes out. */
 const BODY_DRAIN_BYTES = 64 * 1024 * 1024;
