@@ -15,6 +15,7 @@ import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
+import { maskMobiles } from './lib/crypto.js';
 import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
@@ -54,7 +55,15 @@ export interface Server extends FastifyInstance {
  * query parameters that carry a credential (the lottery-draw page gets a token).
  */
 export const maskUrl = (url: string) =>
-  url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***').replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+  maskMobiles(url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***'));
+
+/**
+ * Credentials a logged object may carry in its headers: the request's own
+ * (req) and those plugins log at trace (the multipart parser logs its options
+ * with every header of the request).
+ */
+const SECRET_HEADERS = ['"x-token"', '"x-operator-key"', 'authorization', 'cookie'];
+const REDACTED = SECRET_HEADERS.flatMap((h) => [`headers[${h}]`, `*.headers[${h}]`]);
 
 /**
  * Each request is logged once, when it is answered, with its method, address,
@@ -105,7 +114,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
-            redact: { paths: ['req.headers["x-token"]', 'req.headers.authorization'], remove: true },
+            redact: { paths: REDACTED, remove: true },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },
