@@ -16,7 +16,7 @@ import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
 import { maskMobiles } from './lib/crypto.js';
-import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
+import { ownerCheck, rateLimitConfig, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
@@ -354,8 +354,7 @@ function replySchema(data: Record<string, unknown>) {
 }
 
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
-  const perMinute = route.rateLimit ? s.config.rateLimits[route.rateLimit] : 0;
-  const config = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+  const config = rateLimitConfig(s.config, route.rateLimit);
   const schema: Record<string, unknown> = {
     body: {
       type: 'object',

@@ -69,7 +69,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       logLevel: 'silent',
       appDist: path.join(dataDir, 'no-app'),
       // Test files log in far more often than people do; the limiter's own tests set tight ones.
-      rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000 },
+      rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000, write: 10_000, pay: 10_000, upload: 10_000 },
       ...opts.config,
     },
   );

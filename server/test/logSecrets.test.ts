@@ -151,14 +151,18 @@ describe('the log of a whole journey at trace level', async () => {
     // The lines are there, with the masked forms.
     expect(log).toContain('138****0001');
     expect(log).toContain('sms sending failed');
+    // Codes and numbers as whole numbers: a response time's digits may hold any six in a row.
+    const whole = (v: string) => new RegExp(`(?<![0-9])${v}(?![0-9])`);
     const leaks = [
       ...tokens.flatMap((k) => [k, k.slice(0, 16)]),
-      ...codes.map((c) => `${c}`),
       secrets.operatorKey,
       secrets.secretId,
       secrets.secretKey,
-      ...tels,
-    ].filter((s) => log.includes(s));
-    expect(leaks.map((k) => [k, lines.find((l) => l.includes(k))])).toEqual([]);
+    ]
+      .map((v) => ({ v, found: (l: string) => l.includes(v) }))
+      .concat([...codes, ...tels].map((v) => ({ v, found: (l: string) => whole(v).test(l) })))
+      .map(({ v, found }) => [v, lines.find(found)])
+      .filter(([, line]) => line !== undefined);
+    expect(leaks).toEqual([]);
   });
 });

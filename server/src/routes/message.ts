@@ -37,6 +37,7 @@ export default defineRoutes([
     // is written to each addressee (an organisation-wide one is a row per
     // staff member), so the personal center's unread count sees it.
     path: '/operator/message',
+    rateLimit: 'write',
     public: true,
     body: {
       staffId: T.id,

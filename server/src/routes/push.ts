@@ -76,6 +76,7 @@ export default defineRoutes([
   {
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
+    rateLimit: 'write',
     public: true,
     body: {
       staffId: T.id,
