@@ -10,15 +10,14 @@
  *                                      temporary database is created and dropped
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=8 BENCH_WORKERS=2   length and load of each run
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { loadavg, startProcess, startService, stopProcess, withTempPgDatabase } from './common.js';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import pg from 'pg';
 // @ts-expect-error a plain JavaScript build script
 import { buildServer } from '../scripts/build.mjs';
 
@@ -58,47 +57,6 @@ function combine(runs: Figures[]): Figures {
   };
 }
 
-async function withTempPgDatabase<T>(baseUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = 'qv_bench_' + crypto.randomBytes(6).toString('hex');
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: baseUrl });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    const u = new URL(baseUrl);
-    u.pathname = '/' + name;
-    return await fn(u.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
-}
-
-/** Starts a process and waits until `ready` resolves; it is killed on failure. */
-async function startProcess(child: ChildProcess, ready: () => Promise<string>): Promise<string> {
-  const ended = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`))),
-  );
-  try {
-    return await Promise.race([ready(), ended]);
-  } catch (err) {
-    child.kill('SIGKILL');
-    throw err;
-  }
-}
-
-const stopProcess = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-
 async function startBare(): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(here, 'bare.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await startProcess(child, async () => {
@@ -107,33 +65,6 @@ async function startBare(): Promise<{ base: string; child: ChildProcess }> {
     throw new Error('the bare server printed no port');
   });
   return { base: `http://127.0.0.1:${port}`, child };
-}
-
-async function startService(
-  bundle: string,
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  delete env.LOG_LEVEL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  env.APP_DIST = path.join(dataDir, 'no-app');
-  const child = spawn(process.execPath, [bundle], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const base = `http://127.0.0.1:${port}`;
-  await startProcess(child, async () => {
-    for (let i = 0; i < 600; i++) {
-      try {
-        if ((await fetch(base + '/healthz')).ok) return base;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service did not start in time');
-  });
-  return { base, child };
 }
 
 async function benchOne(
@@ -185,11 +116,6 @@ async function benchOne(
   }
 }
 
-const loadavg = () =>
-  os
-    .loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
 console.log(`load average at start: ${loadavg()} (${os.cpus().length} cores)`);
 const bundle: string = await buildServer();
 const results = [await benchOne('sqlite', bundle)];
