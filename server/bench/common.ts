@@ -1,6 +1,7 @@
 /** Pieces shared by the benchmarks that run the service in a process of its own. */
 import crypto from 'node:crypto';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import pg from 'pg';
@@ -81,3 +82,12 @@ export async function startService(
   return { base, child };
 }
 
+/** A port nobody listens on right now. */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
