@@ -43,7 +43,6 @@ const BUSY = '服务繁忙，请稍后再试';
 export const SERVICE_ENV: NodeJS.ProcessEnv = Object.fromEntries(
   ['CODE', 'LOGIN', 'KIOSK', 'WRITE', 'PAY', 'UPLOAD'].map((k) => [`RATE_LIMIT_${k}`, '1000000']),
 );
-if (process.env.XX_NODE_OPTIONS) SERVICE_ENV.NODE_OPTIONS = process.env.XX_NODE_OPTIONS;
 
 interface Bench {
   dataDir: string;
@@ -216,7 +215,6 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
         headers: {
           'content-type': 'application/json',
           'x-token': token,
-          ...(process.env.XX_IDENTITY ? { 'accept-encoding': 'identity' } : {}),
         },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(30_000),

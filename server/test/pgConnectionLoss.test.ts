@@ -1,17 +1,23 @@
 import pg from 'pg';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
 /** PostgreSQL ending the service's connections (a restart, an administrator): the process carries on. */
-describe.skipIf(!base)('database connections ended by PostgreSQL', async () => {
-  const t = await build();
-  const s = await t.login(DEMO.done);
-  const k = t.app.services.db.k;
-  const name = (await sql<{ db: string }>`select current_database() as db`.execute(k)).rows[0]!.db;
+describe.skipIf(!base)('database connections ended by PostgreSQL', () => {
+  let t: Awaited<ReturnType<typeof build>>;
+  let s: { id: number; token: string };
+  let k: Awaited<ReturnType<typeof build>>['app']['services']['db']['k'];
+  let name = '';
+  beforeAll(async () => {
+    t = await build();
+    s = await t.login(DEMO.done);
+    k = t.app.services.db.k;
+    name = (await sql<{ db: string }>`select current_database() as db`.execute(k)).rows[0]!.db;
+  });
   const terminateAll = async () => {
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
