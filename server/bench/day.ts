@@ -3,14 +3,8 @@
  * `npm start` runs it (the bundle, default settings, its log going nowhere),
  * with the faults it must survive.
  *
- *   npm run bench:load                 200 clients for 60 s on SQLite
- *   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL (a temporary database is created and dropped)
- *   BENCH_CLIENTS=200 BENCH_SECONDS=60
- *   npm run crash                      the service killed with SIGKILL under load, ten times (SQLite)
- *   CRASH_ROUNDS=10 CRASH_SECONDS=3
- *   npm run crash -- --pg-restart      PostgreSQL restarted under load (a throwaway cluster of its own)
- *   npm run crash -- --two             two service processes on one PostgreSQL database
- *                                      (BENCH_DATABASE_URL, or a throwaway cluster)
+ * The runs themselves are started by load.ts (npm run bench:load, npm run
+ * crash) and, in short, by test/crash.test.ts.
  *
  * Each client logs in once (code, login), then repeats its day: the app's
  * start (automatic login), the home tab, an article, the daily question, the
