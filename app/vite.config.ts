@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont } from './vite.plugins';
+import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
@@ -10,6 +10,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantButtonWithoutIconFont(),
+    vantIconFontInlineOnly(),
     inlineEntryCss(),
     earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
       always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],

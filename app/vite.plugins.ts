@@ -20,6 +20,22 @@ export function vantButtonWithoutIconFont(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inline (woff2) with a fallback on a third-party CDN;
+ * the app loads nothing from other sites (its content security policy refuses
+ * them), so the fallback goes.
+ */
+export function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'qv-vant-icon-font-inline-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+    },
+  };
+}
+
 const isChunk = (o: OutputBundle[string]): o is OutputChunk => o.type === 'chunk';
 
 /**

@@ -1,7 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { chromiumPath, startServer, type RunningServer } from './server';
 
 /**
@@ -32,10 +32,37 @@ export const freshDataDir = () => fresh?.dataDir ?? null;
 
 export const operatorKey = () => (fresh ? fresh.operatorKey : String(process.env.QV_E2E_OPERATOR_KEY));
 
-export const test = base.extend({
+/**
+ * Collects the content security policy violations of a browser context's
+ * pages and frames: the browser's own console report and the page's
+ * `securitypolicyviolation` event (which also names what was blocked).
+ */
+export async function watchCsp(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  context.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(`${m.location().url}: ${m.text()}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+    );
+  });
+  return violations;
+}
+
+export const test = base.extend<{ cspViolations: string[] }>({
   baseURL: async ({ baseURL }, use) => {
     await use(fresh?.url ?? baseURL);
   },
+  // Every journey fails on a page or frame that its policy stopped from doing something.
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations = await watchCsp(context);
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 

@@ -243,7 +243,10 @@ test.describe('articles and search', () => {
     await expect.poll(() => route(page)).toBe('/pages/news/news');
   });
 
-  test('an article carrying a script, event handlers and a javascript: link runs none of them', async ({ page }) => {
+  test('an article carrying a script, event handlers and a javascript: link runs none of them', async ({
+    page,
+    cspViolations,
+  }) => {
     await openHome(page, '13800000001');
     await page.route('**/api/information/view', (r) =>
       r.fulfill({
@@ -277,6 +280,10 @@ test.describe('articles and search', () => {
     expect(await rich.locator('script, iframe, style, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);
     await expect(rich.locator('img')).toHaveAttribute('src', '/files/upload/none.png');
     await expect(page.locator('body')).toBeVisible();
+    // Parsing the hostile text before it is cleaned meets its handlers: the
+    // policy refuses them there too. Nothing else was refused.
+    expect(cspViolations.filter((v) => !/inline event handler|script-src-attr/.test(v))).toEqual([]);
+    cspViolations.length = 0;
   });
 });
 

@@ -15,11 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { loadavg, startProcess, startService, stopProcess, withTempPgDatabase } from './common.js';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 // @ts-expect-error a plain JavaScript build script
 import { buildServer } from '../scripts/build.mjs';
-import { withTempPgDatabase } from './common.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
@@ -57,26 +57,6 @@ function combine(runs: Figures[]): Figures {
   };
 }
 
-/** Starts a process and waits until `ready` resolves; it is killed on failure. */
-async function startProcess(child: ChildProcess, ready: () => Promise<string>): Promise<string> {
-  const ended = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`process ended (${code}) before it was ready`))),
-  );
-  try {
-    return await Promise.race([ready(), ended]);
-  } catch (err) {
-    child.kill('SIGKILL');
-    throw err;
-  }
-}
-
-const stopProcess = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-
 async function startBare(): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(here, 'bare.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await startProcess(child, async () => {
@@ -85,33 +65,6 @@ async function startBare(): Promise<{ base: string; child: ChildProcess }> {
     throw new Error('the bare server printed no port');
   });
   return { base: `http://127.0.0.1:${port}`, child };
-}
-
-async function startService(
-  bundle: string,
-  dataDir: string,
-  databaseUrl?: string,
-): Promise<{ base: string; child: ChildProcess }> {
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
-  delete env.DATABASE_URL;
-  delete env.LOG_LEVEL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  env.APP_DIST = path.join(dataDir, 'no-app');
-  const child = spawn(process.execPath, [bundle], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  const base = `http://127.0.0.1:${port}`;
-  await startProcess(child, async () => {
-    for (let i = 0; i < 600; i++) {
-      try {
-        if ((await fetch(base + '/healthz')).ok) return base;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service did not start in time');
-  });
-  return { base, child };
 }
 
 async function benchOne(
@@ -163,11 +116,6 @@ async function benchOne(
   }
 }
 
-const loadavg = () =>
-  os
-    .loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ');
 console.log(`load average at start: ${loadavg()} (${os.cpus().length} cores)`);
 const bundle: string = await buildServer();
 const results = [await benchOne('sqlite', bundle)];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,7 +15,8 @@ import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
 import { authenticate } from './lib/auth.js';
-import { ownerCheck, type Caller, type RouteDef, type Services } from './lib/route.js';
+import { maskMobiles } from './lib/crypto.js';
+import { ownerCheck, rateLimitConfig, type Caller, type RouteDef, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
@@ -23,6 +25,7 @@ import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
 import { consented, consentNeeded } from './lib/consent.js';
 import { registerWeb } from './web.js';
+import { NO_CONTENT } from './web/policies.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -52,8 +55,15 @@ export interface Server extends FastifyInstance {
  * Masks what must not reach a log from a URL: mobile numbers, and the values of
  * query parameters that carry a credential (the lottery-draw page gets a token).
  */
-export const maskUrl = (url: string) =>
-  url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***').replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');
+export const maskUrl = (url: string) => maskMobiles(url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***'));
+
+/**
+ * Credentials a logged object may carry in its headers: the request's own
+ * (req) and those plugins log at trace (the multipart parser logs its options
+ * with every header of the request).
+ */
+const SECRET_HEADERS = ['"x-token"', '"x-operator-key"', 'authorization', 'cookie'];
+const REDACTED = SECRET_HEADERS.flatMap((h) => [`headers[${h}]`, `*.headers[${h}]`]);
 
 /**
  * Each request is logged once, when it is answered, with its method, address,
@@ -104,10 +114,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
-            redact: {
-              paths: ['req.headers["x-token"]', 'req.headers["x-operator-key"]', 'req.headers.authorization'],
-              remove: true,
-            },
+            redact: { paths: REDACTED, remove: true },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },
@@ -204,6 +211,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });
 
+  // Security headers on every reply. The policy here is for what is not a
+  // page (the API, refusals); pages and stored files set their own (web/policies.ts).
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: toHelmet(NO_CONTENT) },
+    // Stored files are read by the service's own pages only.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    hsts: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
   await app.register(compress, { encodings: ['br', 'gzip'] });
@@ -218,6 +234,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   });
   return app;
 }
+
+/** CSP directives as helmet takes them: camelCase names. */
+const toHelmet = (d: Record<string, string[]>) =>
+  Object.fromEntries(Object.entries(d).map(([k, v]) => [k.replace(/-(\w)/g, (_m, c: string) => c.toUpperCase()), v]));
 
 /** How much of a refused, too large body is read and dropped before the refusal goes out. */
 const BODY_DRAIN_BYTES = 64 * 1024 * 1024;
@@ -373,8 +393,7 @@ function replySchema(data: Record<string, unknown>) {
 }
 
 function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
-  const perMinute = route.rateLimit ? s.config.rateLimits[route.rateLimit] : 0;
-  const config = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+  const config = rateLimitConfig(s.config, route.rateLimit);
   const schema: Record<string, unknown> = {
     body: {
       type: 'object',

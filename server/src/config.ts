@@ -17,8 +17,15 @@ export interface Config {
   operatorKey: string;
   /** Crisis hotline shown with the help message of the emotion questionnaire; none when empty. */
   crisisHotline: string;
-  /** Requests per minute from one address to the code request, the login and the kiosk ops; 0 is no limit. */
-  rateLimits: { code: number; login: number; kiosk: number };
+  /**
+   * Requests per minute from one address to each route of a class; 0 is no
+   * limit. The code request, the login, the kiosk ops; each write (saves,
+   * submits, sign-ins, bookings, ratings, the operator's sending), each
+   * points-spending route (exchanges, draws), the report upload. The write,
+   * pay and upload limits let a whole site behind one address (300 staff on a
+   * canteen's Wi-Fi, each acting about twice a minute at the busiest) through.
+   */
+  rateLimits: { code: number; login: number; kiosk: number; write: number; pay: number; upload: number };
   /** Fastify's trustProxy: false, true, a number of proxy hops, or the proxies' addresses. */
   trustProxy: boolean | number | string;
   /** A session unused for this long is no longer valid. */
@@ -75,6 +82,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       code: perMinute(env.RATE_LIMIT_CODE, 30),
       login: perMinute(env.RATE_LIMIT_LOGIN, 60),
       kiosk: perMinute(env.RATE_LIMIT_KIOSK, 120),
+      write: perMinute(env.RATE_LIMIT_WRITE, 600),
+      pay: perMinute(env.RATE_LIMIT_PAY, 600),
+      upload: perMinute(env.RATE_LIMIT_UPLOAD, 300),
     },
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,

@@ -7,6 +7,7 @@ import { Codes, fail } from './lib/envelope.js';
 import { privateOwner } from './lib/files.js';
 import { agreementPage } from './web/agreements.js';
 import { registerLotteryDraw } from './web/lotteryDraw.js';
+import { AGREEMENT_POLICY, filePolicy, inlineScriptHashes, pageKind, pagePolicy, showsInline } from './web/policies.js';
 
 /** The app's own version file: the app compares `versionCode` with its own. */
 export const UPDATE_FILE = {
@@ -48,7 +49,9 @@ function sendFile(reply: FastifyReply, full: string, range: string | undefined, 
   const stat = fs.statSync(full);
   const type = contentType(full);
   reply.header('content-type', type).header('cache-control', cache).header('accept-ranges', 'bytes');
-  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', filePolicy(type));
+  // Only pictures, videos and PDFs open in place; anything else is saved.
+  if (!showsInline(type)) reply.header('content-disposition', 'attachment');
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
   if (m && (m[1] || m[2])) {
     let start = m[1] ? Number(m[1]) : stat.size - Number(m[2]);
@@ -93,11 +96,17 @@ function appServer(dist: string) {
     }
     const full = found ?? path.join(root, 'index.html');
     const immutable = !!urlPath?.startsWith('/assets/') && full !== path.join(root, 'index.html');
-    reply.header('content-type', contentType(full));
+    const type = contentType(full);
+    reply.header('content-type', type);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     // The service worker decides which build the app runs: asked for afresh every time, a new build is found at once.
     if (full === path.join(root, SERVICE_WORKER)) reply.header('cache-control', 'no-cache');
-    return reply.send(fs.readFileSync(full));
+    const body = fs.readFileSync(full);
+    // A page's policy allows its own inline scripts by their hashes, taken from the page as it is now.
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', pagePolicy(pageKind(full), inlineScriptHashes(body.toString('utf8'))));
+    }
+    return reply.send(body);
   };
 }
 
@@ -158,7 +167,11 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
 
   for (const kind of ['user', 'privacy'] as const) {
     app.get(`/agreement/${kind}`, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(agreementPage(kind)),
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', AGREEMENT_POLICY)
+        .send(agreementPage(kind)),
     );
   }
 

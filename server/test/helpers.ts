@@ -73,7 +73,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       logLevel: 'silent',
       appDist: path.join(dataDir, 'no-app'),
       // Test files log in far more often than people do; the limiter's own tests set tight ones.
-      rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000 },
+      rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000, write: 10_000, pay: 10_000, upload: 10_000 },
       ...opts.config,
     },
   );
@@ -119,4 +119,17 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
     return r2.data;
   };
   return { app, sms, clock, api, login, config };
+}
+
+/** A multipart/form-data body of text fields and files, as the upload page sends it. */
+export function multipart(parts: Array<{ name: string; value?: string; filename?: string; type?: string; data?: Buffer }>) {
+  const boundary = '----qvtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/pdf'}`;
+    chunks.push(Buffer.from(head + '\r\n\r\n'), p.data ?? Buffer.from(p.value ?? '', 'utf8'), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, multipart } from './helpers.js';
 import { REPORT_ASSETS } from '../src/seed/healthReports.js';
 import { readsSettled } from '../src/routes/medicalReport.js';
 import { findExamDate, findValues, findingsOf, pdfText } from '../src/lib/reportReader.js';
@@ -10,18 +10,6 @@ const PDF = fs.readFileSync(REPORT_ASSETS + 'exam-e-2026.pdf');
 const SCAN = fs.readFileSync(REPORT_ASSETS + 'scan-f-2026.pdf');
 /** A PNG picture's first bytes. */
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(400, 7)]);
-
-function multipart(parts: Array<{ name: string; value?: string; filename?: string; type?: string; data?: Buffer }>) {
-  const boundary = '----qvtest' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
-    if (p.filename !== undefined) head += `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/pdf'}`;
-    chunks.push(Buffer.from(head + '\r\n\r\n'), p.data ?? Buffer.from(p.value ?? '', 'utf8'), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 describe('medical reports', async () => {
   const t = await build({ config: { operatorKey: 'op-key', reportMaxBytes: 1024 * 1024 } });

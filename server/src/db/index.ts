@@ -56,6 +56,16 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
     pool.on('error', (err) =>
       console.error(JSON.stringify({ level: 50, msg: 'idle database connection lost', err: err.message })),
     );
+    // A client checked out of the pool has no listener of the pool's: the
+    // database ending its connection between two queries of a request (a
+    // restart) would end the process. Its query fails instead, the request
+    // is answered "服务繁忙", and the pool drops the client when it comes back.
+    pool.on('connect', (client) =>
+      client.on('error', (err) => {
+        if (!(err as { client?: unknown }).client)
+          console.error(JSON.stringify({ level: 50, msg: 'database connection lost', err: err.message }));
+      }),
+    );
     const k = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const lanes = pgLanes(opts.databaseUrl, 4);
     return {

@@ -17,3 +17,6 @@ export function sameHash(a: string, b: string): boolean {
 /** 138****0001: enough to tell numbers apart in a log, not enough to dial. */
 export const maskMobile = (mobile: string) =>
   mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '***';
+
+/** Every mainland mobile number in a text masked the same way (addresses, gateways' messages). */
+export const maskMobiles = (text: string) => text.replace(/(1\d{2})\d{4}(\d{4})/g, '$1****$2');

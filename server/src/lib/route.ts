@@ -26,6 +26,20 @@ export interface Caller {
 
 type JsonSchema = Record<string, unknown>;
 
+export type RateLimitClass = keyof Config['rateLimits'];
+
+/**
+ * A route's limiter setting for a class; none when the class's limit is 0.
+ * Each route counts on its own, per address, over a minute.
+ */
+export function rateLimitConfig(
+  config: Config,
+  cls: RateLimitClass | undefined,
+): { rateLimit?: { max: number; timeWindow: number } } {
+  const perMinute = cls ? config.rateLimits[cls] : 0;
+  return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+}
+
 export interface RouteDef<B = any> {
   /** The path under /api, e.g. '/orgStaff/view'. */
   path: string;
@@ -49,8 +63,14 @@ export interface RouteDef<B = any> {
    * without it the route refuses with CONSENT_NEEDED_CODE.
    */
   consent?: 'health';
-  /** Requests per minute from one address are capped (settings RATE_LIMIT_*). */
-  rateLimit?: 'code' | 'login' | 'kiosk';
+  /**
+   * Requests per minute from one address to this route are capped (settings
+   * RATE_LIMIT_*): 'code' and 'login' for the sign-in, 'kiosk' for the kiosk's
+   * own calls, 'write' for whatever saves, submits, signs, books or rates
+   * (and the operator's sending), 'pay' for what spends points (exchanges,
+   * draws). Reads have none.
+   */
+  rateLimit?: RateLimitClass;
   /**
    * Optional JSON schema of the reply's `data`, for the hot read routes: the
    * reply is then written by a serializer compiled from it, several times

@@ -1,4 +1,5 @@
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
+import { maskMobiles } from './crypto.js';
 
 /** Sends SMS codes. The outbox gateway is for development and tests only. */
 export interface SmsGateway {
@@ -81,14 +82,17 @@ export function tencentSmsGateway(settings: TencentSmsSettings): SmsGateway {
         });
       } catch (err) {
         const e = err as { code?: string; message?: string; requestId?: string };
+        // The API's message may name the number; the error goes to the log.
         throw new Error(
-          `Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`,
+          maskMobiles(`Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`),
         );
       }
       const status = reply.SendStatusSet?.[0];
       if (status?.Code !== 'Ok') {
         throw new Error(
-          `Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (request ${reply.RequestId ?? '-'})`,
+          maskMobiles(
+            `Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (request ${reply.RequestId ?? '-'})`,
+          ),
         );
       }
     },

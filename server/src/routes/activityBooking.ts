@@ -124,6 +124,7 @@ export default defineRoutes([
     // conditional update in the booking's own transaction, so concurrent
     // bookings never take more places than the slot has.
     path: '/activityNotice/appoint',
+    rateLimit: 'write',
     body: { orgStaffId: T.id, id: T.id, settingId: T.id },
     required: ['id', 'settingId'],
     self: ['orgStaffId'],

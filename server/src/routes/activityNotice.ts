@@ -49,6 +49,7 @@ export default defineRoutes([
     // member within the activity's time who scanned the activity's code in
     // the last ten minutes; the reply is the points awarded.
     path: '/activityNotice/sign',
+    rateLimit: 'write',
     body: { orgStaffId: T.id, activityId: T.id },
     required: ['activityId'],
     self: ['orgStaffId'],

@@ -154,6 +154,7 @@ export default defineRoutes([
   {
     // type 1: height, weight, ethnic group and education; type 2: the diseases.
     path: '/orgStaff/saveBasicInfo',
+    rateLimit: 'write',
     body: {
       id: T.id,
       type: T.int,

@@ -39,6 +39,7 @@ export default defineRoutes([
   {
     // Records a decision on the current version; `version` is the one the app showed.
     path: '/staffConsent/save',
+    rateLimit: 'write',
     body: { staffId: T.id, version: T.id, health: flag, push: flag, stats: flag },
     required: ['version', 'health', 'push', 'stats'],
     self: ['staffId'],
@@ -64,6 +65,7 @@ export default defineRoutes([
   {
     // The PDF for a doctor; the address opens only for the staff member, for a while.
     path: '/staffExport/pdf',
+    rateLimit: 'write',
     body: { staffId: T.id },
     self: ['staffId'],
     async handler({ caller, s }) {
@@ -74,6 +76,7 @@ export default defineRoutes([
   },
   {
     path: '/staffExport/json',
+    rateLimit: 'write',
     body: { staffId: T.id },
     self: ['staffId'],
     async handler({ caller, s }) {

@@ -79,6 +79,7 @@ export default defineRoutes([
   },
   {
     path: '/dayAnswerpaper/save',
+    rateLimit: 'write',
     body: {
       staffId: T.id,
       questionpaperId: T.id,
@@ -155,6 +156,7 @@ export default defineRoutes([
   {
     // Hides the card until the end of the day (staff.close_day holds the date).
     path: '/dayQuestionpaper/dayClose',
+    rateLimit: 'write',
     body: { id: T.id },
     self: ['id'],
     async handler({ caller, s }) {

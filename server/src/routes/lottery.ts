@@ -185,6 +185,7 @@ export default defineRoutes([
     // chosen by weight among those in stock, and its stock and the points go
     // down by conditional updates.
     path: '/lottery/draw',
+    rateLimit: 'pay',
     body: { lotteryId: T.id, staffId: T.id },
     required: ['lotteryId'],
     self: ['staffId'],

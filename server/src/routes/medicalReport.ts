@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import '../db/reportSchema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, rateLimitConfig, T, type Services } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
 import { dayOf, parseDay, weekdayOf } from '../lib/localDate.js';
 import { pdfText, readReport } from '../lib/reportReader.js';
@@ -152,6 +152,7 @@ const staffSide = defineRoutes([
   },
   {
     path: '/medicalReport/cleanImg',
+    rateLimit: 'write',
     body: { id: T.id, url: T.str(300) },
     required: ['url'],
     self: ['id'],
@@ -173,6 +174,7 @@ const staffSide = defineRoutes([
   },
   {
     path: '/medicalReport/generateReport',
+    rateLimit: 'write',
     body: { url: T.str(300), staffId: T.id },
     required: ['url'],
     self: ['staffId'],
@@ -234,6 +236,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
     // For doctors (operator side): posts or confirms the findings and the
     // conclusion of a report, which ends its "being read" state.
     path: '/operator/medicalReport/interpret',
+    rateLimit: 'write',
     operator: {
       roles: ['doctor', 'admin'],
       kind: 'write',
@@ -354,7 +357,7 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       // The name as sent, so a name with a path in it is refused rather than cut short.
       preservePath: true,
     });
-    scope.post('/files/file/uploadFile', async (req, reply) => {
+    scope.post('/files/file/uploadFile', { config: rateLimitConfig(s.config, 'upload') }, async (req, reply) => {
       const refuse = (status: number, code: number, message: string) => reply.status(status).send(fail(code, message));
       let caller;
       try {

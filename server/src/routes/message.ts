@@ -41,6 +41,7 @@ const operatorSide = defineOperatorRoutes([
     // is written to each addressee (an organisation-wide one is a row per
     // staff member), so the personal center's unread count sees it.
     path: '/operator/message',
+    rateLimit: 'write',
     operator: {
       roles: ['admin'],
       kind: 'write',

@@ -287,6 +287,7 @@ export default defineRoutes([
     // Scores the loop in progress from the stored options and the service's
     // own clock; the time and score the phone may send change nothing.
     path: '/multidayAnswerpaper/submit',
+    rateLimit: 'write',
     body: {
       planId: T.id,
       autoSubmit: { type: 'integer', enum: [0, 1] },

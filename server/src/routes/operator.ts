@@ -294,6 +294,7 @@ const operatorSide = defineOperatorRoutes([
   {
     // A nurse's patrol with its measured values; graded as every patrol is.
     path: '/operator/patrol/add',
+    rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
       kind: 'write',
@@ -349,6 +350,7 @@ const operatorSide = defineOperatorRoutes([
   {
     // A doctor's round with its record and the doctors it recommends.
     path: '/operator/visit/add',
+    rateLimit: 'write',
     operator: {
       roles: ['doctor', 'admin'],
       kind: 'write',
@@ -447,6 +449,7 @@ const operatorSide = defineOperatorRoutes([
   {
     // A measurement at the pre-shift station, its vital signs by code.
     path: '/operator/prework/add',
+    rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
       kind: 'write',
@@ -499,6 +502,7 @@ const operatorSide = defineOperatorRoutes([
   {
     // Monitoring data from a kiosk or a device, outside a patrol.
     path: '/operator/measured/add',
+    rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
       kind: 'write',

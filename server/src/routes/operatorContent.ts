@@ -73,6 +73,7 @@ function checkQuestion(q: Question) {
 export default defineOperatorRoutes([
   {
     path: '/operator/content/article',
+    rateLimit: 'write',
     operator: FOR_ALL,
     body: { sortId: T.id, title: T.str(100), html: T.str(200_000), coverImage: path },
     required: ['sortId', 'title', 'html'],
@@ -103,6 +104,7 @@ export default defineOperatorRoutes([
   },
   {
     path: '/operator/content/video',
+    rateLimit: 'write',
     operator: FOR_ALL,
     body: {
       title: T.str(100),
@@ -136,6 +138,7 @@ export default defineOperatorRoutes([
   },
   {
     path: '/operator/content/dayQuestion',
+    rateLimit: 'write',
     operator: FOR_ALL,
     body: { questionDate: T.str(10), ...QUESTION.properties },
     required: ['questionDate', ...QUESTION.required],
@@ -177,6 +180,7 @@ export default defineOperatorRoutes([
   {
     // An activity notice with its bookable slots.
     path: '/operator/content/notice',
+    rateLimit: 'write',
     operator: FOR_ORG,
     body: {
       orgId: T.id,
@@ -249,6 +253,7 @@ export default defineOperatorRoutes([
   },
   {
     path: '/operator/content/product',
+    rateLimit: 'write',
     operator: FOR_ORG,
     body: {
       orgId: T.id,
@@ -285,6 +290,7 @@ export default defineOperatorRoutes([
   },
   {
     path: '/operator/content/lottery',
+    rateLimit: 'write',
     operator: FOR_ORG,
     body: {
       orgId: T.id,
@@ -363,6 +369,7 @@ export default defineOperatorRoutes([
   {
     // A multi-day question plan with its bank of questions.
     path: '/operator/content/plan',
+    rateLimit: 'write',
     operator: FOR_ORG,
     body: {
       orgId: T.id,

@@ -135,6 +135,7 @@ export default defineRoutes([
   },
   {
     path: '/orgStaff/updatePushInfo',
+    rateLimit: 'write',
     body: { id: T.id, pushClientid: T.str(200), platform: T.str(20) },
     self: ['id'],
     async handler({ body, caller, s }) {

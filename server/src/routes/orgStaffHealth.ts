@@ -343,6 +343,7 @@ export default defineRoutes([
   {
     // "Don't show again" of the monitoring-data notice.
     path: '/orgStaff/updatePop',
+    rateLimit: 'write',
     body: { id: T.id },
     self: ['id'],
     async handler({ caller, s }) {

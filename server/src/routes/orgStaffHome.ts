@@ -37,6 +37,7 @@ export default defineRoutes([
   {
     // The kiosk shows a pending login as a code; the phone confirms it once.
     path: '/orgStaff/confirmAuthorize',
+    rateLimit: 'write',
     body: { id: T.id, hostId: T.str(100) },
     self: ['id'],
     async handler({ body, caller, s }) {
@@ -63,6 +64,7 @@ export default defineRoutes([
   },
   {
     path: '/orgStaff/staffRemind',
+    rateLimit: 'write',
     body: { id: T.id, chooseDate: T.str(40) },
     self: ['id'],
     async handler({ body, caller, s }) {

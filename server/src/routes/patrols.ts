@@ -47,6 +47,7 @@ export default defineRoutes([
   },
   {
     path: '/patrols/saveScore',
+    rateLimit: 'write',
     body: { id: T.id, serviceOpinion: { type: 'string' } },
     required: ['id'],
     owns: { id: 'patrol' },

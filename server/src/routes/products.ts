@@ -151,6 +151,7 @@ export default defineRoutes([
     // in the one transaction that takes them: the body only names the
     // product, the exchange type and the exchange point of a printed code.
     path: '/products/exchange',
+    rateLimit: 'pay',
     body: { orgStaffId: T.id, productId: T.id, exchangeType: T.int, userId: T.id },
     required: ['productId', 'exchangeType', 'userId'],
     self: ['orgStaffId'],

@@ -71,6 +71,7 @@ export default defineOperatorRoutes([
   {
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
+    rateLimit: 'write',
     operator: {
       roles: ['admin'],
       kind: 'write',

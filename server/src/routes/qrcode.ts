@@ -27,6 +27,7 @@ export function qrText(type: number, content: string): string {
 export default defineRoutes([
   {
     path: '/qrcode/parse',
+    rateLimit: 'write',
     body: { type: T.int, content: T.str(200) },
     async handler({ body, caller, s }) {
       const content = String(body.content ?? '').trim();

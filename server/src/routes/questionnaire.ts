@@ -438,6 +438,7 @@ export default defineRoutes([
   {
     // The emotion (page 4) and the health (page 5) questionnaire.
     path: '/mentalHealth/saveMoreQuestion',
+    rateLimit: 'write',
     body: { staffId: T.id, pageNumber: T.int, detailList: DETAIL_LIST, gadStatus: {}, phqStatus: {} },
     required: ['pageNumber'],
     self: ['staffId'],
@@ -528,6 +529,7 @@ export default defineRoutes([
   {
     // The entry questionnaire's three pages in one.
     path: '/mentalHealth/saveQuestion',
+    rateLimit: 'write',
     body: { mentalHealth: { type: 'object' }, orgStaff: { type: 'object' }, detailList: DETAIL_LIST },
     required: ['mentalHealth'],
     async handler({ body, caller, s }) {
@@ -605,6 +607,7 @@ export default defineRoutes([
   },
   {
     path: '/tcmConstitution/save',
+    rateLimit: 'write',
     body: { tcmConstitution: { type: 'object' }, detailList: DETAIL_LIST },
     required: ['tcmConstitution'],
     async handler({ body, caller, s }) {

@@ -85,6 +85,7 @@ export default defineRoutes([
     // The reward and streak in the body are the app's own reckoning: the
     // service works both out from its rules and the streak it keeps.
     path: '/staffSign/save',
+    rateLimit: 'write',
     body: { staffId: T.id, rewardPoints: T.int, continuousSign: T.int },
     self: ['staffId'],
     async handler({ caller, s }) {

@@ -101,6 +101,7 @@ export default defineRoutes([
     // Grades the sheet from the stored options. Only a staff member's first
     // sheet of a video pays: the ledger takes one 'videoQuiz' row per video.
     path: '/videoAnswerpaper/save',
+    rateLimit: 'write',
     body: {
       videoId: T.id,
       staffId: T.id,

@@ -107,6 +107,7 @@ export default defineRoutes([
   },
   {
     path: '/visits/saveScore',
+    rateLimit: 'write',
     body: { id: T.id, serviceOpinion: { type: 'string' } },
     required: ['id'],
     owns: { id: 'visit' },

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { drawPolicy } from './policies.js';
 
 /**
  * The lottery-draw page the app shows in its web view, opened with
@@ -18,10 +19,7 @@ export function registerLotteryDraw(app: FastifyInstance, opts: { apiUrl: string
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('x-content-type-options', 'nosniff')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; connect-src 'self'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'`,
-      )
+      .header('content-security-policy', drawPolicy(nonce))
       .send(drawPage(nonce, opts));
   });
 }
