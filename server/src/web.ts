@@ -7,7 +7,15 @@ import { Codes, fail } from './lib/envelope.js';
 import { privateOwner } from './lib/files.js';
 import { agreementPage } from './web/agreements.js';
 import { registerLotteryDraw } from './web/lotteryDraw.js';
-import { AGREEMENT_POLICY, filePolicy, inlineScriptHashes, pageKind, pagePolicy, showsInline } from './web/policies.js';
+import {
+  AGREEMENT_POLICY,
+  filePolicy,
+  inlineScriptHashes,
+  pageKind,
+  pagePolicy,
+  showsInline,
+  WORKER_POLICY,
+} from './web/policies.js';
 
 /** The app's own version file: the app compares `versionCode` with its own. */
 export const UPDATE_FILE = {
@@ -100,7 +108,9 @@ function appServer(dist: string) {
     reply.header('content-type', type);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     // The service worker decides which build the app runs: asked for afresh every time, a new build is found at once.
-    if (full === path.join(root, SERVICE_WORKER)) reply.header('cache-control', 'no-cache');
+    if (full === path.join(root, SERVICE_WORKER)) {
+      reply.header('cache-control', 'no-cache').header('content-security-policy', WORKER_POLICY);
+    }
     const body = fs.readFileSync(full);
     // A page's policy allows its own inline scripts by their hashes, taken from the page as it is now.
     if (type.startsWith('text/html')) {

@@ -232,6 +232,8 @@ describe('the built app', async () => {
     expect(sw.status).toBe(200);
     expect(sw.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(sw.headers['cache-control']).toBe('no-cache');
+    // A worker runs under its script's own policy: it must be able to fetch the build and the API.
+    expect(sw.headers['content-security-policy']).toMatch(/^default-src 'self'/);
   });
 
   it('still answers unknown API paths with an envelope', async () => {

@@ -32,6 +32,12 @@ export const NO_CONTENT: Directives = {
 };
 
 /**
+ * The service worker's own policy (a worker takes the policy its script came
+ * with): it fetches the build and the app's requests from this origin only.
+ */
+export const WORKER_POLICY = "default-src 'self'; base-uri 'none'; form-action 'none'; object-src 'none'";
+
+/**
  * Vant sets style attributes on its elements, and the built pages carry their
  * first stylesheet inline: styles may be inline, scripts only by their hash.
  */
@@ -90,7 +96,11 @@ export function pagePolicy(kind: PageKind, scriptHashes: string[]): string {
 }
 
 /** The agreement pages: their own inline stylesheet, no script. */
-export const AGREEMENT_POLICY = render({ ...NO_CONTENT, 'style-src': ["'unsafe-inline'"], 'img-src': ["'self'", 'data:'] });
+export const AGREEMENT_POLICY = render({
+  ...NO_CONTENT,
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+});
 
 /** The lottery-draw page: its nonce for its one style and script. */
 export const drawPolicy = (nonce: string) =>
