@@ -27,7 +27,7 @@ export function useFreshServer(): void {
   });
 }
 
-/** The data folder of the spec file's own service (useFreshServer), e.g. to add a staff member to its database. */
+/** The data folder of the test file's own service (useFreshServer), e.g. to add a staff member to its database. */
 export const freshDataDir = () => fresh?.dataDir ?? null;
 
 export const operatorKey = () => (fresh ? fresh.operatorKey : String(process.env.QV_E2E_OPERATOR_KEY));
