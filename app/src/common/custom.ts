@@ -165,6 +165,8 @@ export function createApiClient(p: Platform): ApiClient {
       };
       const session = readSession(p.store);
       const key = session ? keptKey(path, body) : null;
+      // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
+      const askedBy = p.topPage?.();
 
       /** What the phone holds for this call: the kept reply of a read, the stored session for the automatic login. */
       const onPhone = async (): Promise<unknown> => {
@@ -183,7 +185,7 @@ export function createApiClient(p: Platform): ApiClient {
           .then((kept) => {
             if (codeOf(kept) !== CODE_OK) return otherwise();
             p.hideLoading();
-            p.offlineBar(true);
+            p.offlineBar(true, askedBy);
             judge(path, kept, ok);
           });
 

@@ -213,8 +213,13 @@ export interface Platform {
   scanner: Scanner;
   media: Media;
   offline: OfflineKeep;
-  /** Shows or hides the bar that says the page shows what was kept on the phone. */
-  offlineBar(shown: boolean): void;
+  /**
+   * Shows or hides the bar that says a page shows what was kept on the phone:
+   * over `page` (see `topPage`), or the page on top when none is given.
+   */
+  offlineBar(shown: boolean, page?: number): void;
+  /** The page on top now, to name the page a call was made for. */
+  topPage?(): number | undefined;
   /** The debug log. */
   log(...args: unknown[]): void;
 }

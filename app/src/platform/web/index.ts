@@ -124,12 +124,13 @@ export function createWebPlatform(): WebPlatform {
       },
     },
     offline: createOfflineKeep(log),
-    offlineBar(shown) {
-      // Kept replies are answered to the page on top, which asked for them.
-      const top = stack?.top();
+    offlineBar(shown, page) {
+      // Over the page that asked: a page below may be answered after another opened on top.
+      const key = page ?? stack?.top()?.key;
       if (!shown) chrome.offlinePages = [];
-      else if (top && !chrome.offlinePages.includes(top.key)) chrome.offlinePages.push(top.key);
+      else if (key !== undefined && !chrome.offlinePages.includes(key)) chrome.offlinePages.push(key);
     },
+    topPage: () => stack?.top()?.key,
     log,
     installStack({ api, loadPage, onChange }) {
       const created = createPageStack({
