@@ -31,9 +31,9 @@ describe('the log', async () => {
     expect(log).toContain('138****0001');
     expect(log).not.toContain(s.token);
     expect(log).not.toContain(s.token.slice(0, 16));
-    expect(log).not.toContain(code);
-    expect(log).not.toContain(DEMO.done);
-    expect(log).not.toContain(DEMO.fresh);
+    // Digits as a number of their own: a response time such as 0.7913800000001 is not a mobile number.
+    for (const digits of [code, DEMO.done, DEMO.fresh])
+      expect(log).not.toMatch(new RegExp(`(?<![\\d.])${digits}(?!\\d)`));
   });
 
   it('logs an unexpected failure and answers it with a generic message', async () => {
