@@ -7,10 +7,57 @@ import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
+
+declare module 'autocannon' {
+  interface Options {
+    requests?: Array<{ method?: 'GET' | 'POST'; path?: string; setupRequest?: string }>;
+    verifyBody?: string;
+  }
+  interface Result {
+    mismatches: number;
+  }
+}
+
+export interface Figures {
+  p50: number;
+  p99: number;
+  rps: number;
+  bad: number;
+  /** Share of the run the server's event loop was busy. */
+  busy: number;
+}
+
+/**
+ * One autocannon run against a server in this process: GET, or POST with a
+ * setup hook (which picks the staff member and body) and a verify hook.
+ */
+export const autocannonRunner =
+  (connections: number, seconds: number) =>
+  async (url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> => {
+    const elu = performance.eventLoopUtilization();
+    const r: Result = await autocannon({
+      url,
+      connections,
+      duration: opts.duration ?? seconds,
+      // The load comes from a worker thread, so it does not share the server's event loop.
+      workers: 1,
+      ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
+      ...(opts.verify ? { verifyBody: opts.verify } : {}),
+    });
+    return {
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      rps: r.requests.average,
+      bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
+      busy: performance.eventLoopUtilization(elu).utilization,
+    };
+  };
 
 export type Row = Record<string, unknown>;
 export type Executor = Db['k'] | Transaction<Database>;

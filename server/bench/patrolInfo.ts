@@ -22,24 +22,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon, { type Result } from 'autocannon';
 import type { Insertable } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/db/healthSchema.js';
 import { newToken, sha256 } from '../src/lib/crypto.js';
-import { withTempPgDatabase, bulkInsert, type Row } from './common.js';
-
-declare module 'autocannon' {
-  interface Options {
-    requests?: Array<{ method?: 'GET' | 'POST'; path?: string; setupRequest?: string }>;
-    verifyBody?: string;
-  }
-  interface Result {
-    mismatches: number;
-  }
-}
+import { CONSENT_VERSION } from '../src/lib/consent.js';
+import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
 
 const STAFF = Number(process.env.BENCH_STAFF ?? 2000);
 const PATROLS = Number(process.env.BENCH_PATROLS ?? 200);
@@ -96,6 +86,20 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
           created_at: now,
           last_used_at: now,
           replaced_at: null,
+        })),
+      );
+      // Staff who agreed to health management, as the health routes ask.
+      await bulkInsert(
+        db,
+        trx,
+        'staff_consents',
+        ids.map(({ id }) => ({
+          staff_id: id,
+          version: CONSENT_VERSION,
+          health: 1,
+          push: 1,
+          stats: 1,
+          decided_at: now,
         })),
       );
       const patrols: Insertable<PatrolsTable>[] = [];
@@ -273,34 +277,7 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
   return staff;
 }
 
-interface Figures {
-  p50: number;
-  p99: number;
-  rps: number;
-  bad: number;
-  /** Share of the run the server's event loop was busy. */
-  busy: number;
-}
-
-async function run(url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> {
-  const elu = performance.eventLoopUtilization();
-  const r: Result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: opts.duration ?? SECONDS,
-    // The load comes from a worker thread, so it does not share the server's event loop.
-    workers: 1,
-    ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
-    ...(opts.verify ? { verifyBody: opts.verify } : {}),
-  });
-  return {
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    rps: r.requests.average,
-    bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
-    busy: performance.eventLoopUtilization(elu).utilization,
-  };
-}
+const run = autocannonRunner(CONNECTIONS, SECONDS);
 
 /** autocannon's workers load request hooks from files; these pick a random staff member per request. */
 function writeHooks(dir: string, staff: Array<{ id: number; token: string }>) {

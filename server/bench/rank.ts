@@ -20,7 +20,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -28,17 +27,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { newToken, sha256 } from '../src/lib/crypto.js';
 import { dayOf, addDays } from '../src/lib/localDate.js';
 import '../src/db/learningSchema.js';
-import { withTempPgDatabase, bulkInsert, type Row } from './common.js';
-
-declare module 'autocannon' {
-  interface Options {
-    requests?: Array<{ method?: 'GET' | 'POST'; path?: string; setupRequest?: string }>;
-    verifyBody?: string;
-  }
-  interface Result {
-    mismatches: number;
-  }
-}
+import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
 
 const PARTICIPANTS = Number(process.env.BENCH_PARTICIPANTS ?? 100_000);
 const CALLERS = Math.min(PARTICIPANTS, Number(process.env.BENCH_CALLERS ?? 2000));
@@ -145,33 +134,7 @@ async function fill(db: Db, now: number): Promise<{ planId: number; callers: Arr
   return { planId: plan.id, callers };
 }
 
-interface Figures {
-  p50: number;
-  p99: number;
-  rps: number;
-  bad: number;
-  busy: number;
-}
-
-async function run(url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> {
-  const elu = performance.eventLoopUtilization();
-  const r: Result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: opts.duration ?? SECONDS,
-    // The load comes from a worker thread, so it does not share the server's event loop.
-    workers: 1,
-    ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
-    ...(opts.verify ? { verifyBody: opts.verify } : {}),
-  });
-  return {
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    rps: r.requests.average,
-    bad: r.errors + r.timeouts + r.non2xx + (r.mismatches ?? 0),
-    busy: performance.eventLoopUtilization(elu).utilization,
-  };
-}
+const run = autocannonRunner(CONNECTIONS, SECONDS);
 
 /** autocannon's workers load request hooks from files; each request is a random caller. */
 function writeHooks(dir: string, planId: number, callers: Array<{ id: number; token: string }>) {
