@@ -13,17 +13,15 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
-import { ApiError, Codes, RawJson, fail, forbidden, ok } from './lib/envelope.js';
-import { authenticate } from './lib/auth.js';
+import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
-import { ownerCheck, rateLimitConfig, type Caller, type RouteDef, type Services } from './lib/route.js';
+import { ReplyMismatch, registerApiRoute, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
 import { registerPushStream } from './routes/push.js';
 import { registerReportUpload } from './routes/medicalReport.js';
 import { allRoutes } from './routes/index.js';
-import { consented, consentNeeded } from './lib/consent.js';
 import { registerWeb } from './web.js';
 import { NO_CONTENT } from './web/policies.js';
 
@@ -36,16 +34,6 @@ export interface BuildOptions {
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | object;
 }
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The staff member named by the token; null on the public paths. */
-    caller: Caller | null;
-  }
-}
-
-/** What a handler of a public path sees as its caller. */
-const PUBLIC_CALLER: Caller = Object.freeze({ staffId: 0, orgId: 0, sessionId: 0 });
 
 export interface Server extends FastifyInstance {
   services: Services;
@@ -175,6 +163,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (err instanceof ReplyMismatch) {
+      req.log.error({ err }, 'reply does not fit its schema');
+      return reply.status(500).send(fail(Codes.internal, err.message));
+    }
     if (err.validation) return reply.status(400).send(fail(Codes.badRequest, chineseValidationMessage(err)));
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -330,40 +322,6 @@ function finiteKeyword<A extends { addKeyword(def: { keyword: string; [k: string
   return ajv;
 }
 
-const INT_MIN = -(2 ** 31);
-const INT_MAX = 2 ** 31 - 1;
-
-/**
- * Every number of a body is finite, and every integer fits the databases'
- * integer columns: a schema's integer (also inside objects and arrays) gets
- * the 32-bit bounds unless it declares its own (a time in ms on a bigint
- * column, say).
- */
-export function boundIntegers(schema: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...schema };
-  const types = ([] as unknown[]).concat(schema.type ?? []);
-  if (types.includes('integer') || types.includes('number')) out.finite = true;
-  if (types.includes('integer')) {
-    out.minimum = schema.minimum ?? INT_MIN;
-    out.maximum = schema.maximum ?? INT_MAX;
-  }
-  if (schema.properties && typeof schema.properties === 'object') {
-    out.properties = Object.fromEntries(
-      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [
-        k,
-        boundIntegers(v),
-      ]),
-    );
-  }
-  if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {
-    out.items = boundIntegers(schema.items as Record<string, unknown>);
-  }
-  return out;
-}
-
-/** The success envelope up to its data, for a reply whose data is ready JSON text. */
-const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
-
 /** Too many requests from one address; answered with HTTP 429. */
 class RateLimitedError extends ApiError {
   constructor(message: string) {
@@ -371,76 +329,3 @@ class RateLimitedError extends ApiError {
   }
 }
 
-/**
- * The envelope around a route's reply schema. Refusals are answered with HTTP
- * 200 too, so `data` may always be null.
- */
-function replySchema(data: Record<string, unknown>) {
-  const type = data.type;
-  const nullable = Array.isArray(type)
-    ? [...new Set([...type, 'null'])]
-    : typeof type === 'string'
-      ? [type, 'null']
-      : type;
-  return {
-    type: 'object',
-    properties: {
-      code: { type: 'integer' },
-      message: { type: 'string' },
-      data: nullable === undefined ? data : { ...data, type: nullable },
-    },
-  };
-}
-
-function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
-  const config = rateLimitConfig(s.config, route.rateLimit);
-  const schema: Record<string, unknown> = {
-    body: {
-      type: 'object',
-      properties: (boundIntegers({ properties: route.body ?? {} }).properties ?? {}) as Record<string, unknown>,
-      required: route.required ?? [],
-      additionalProperties: true,
-    },
-  };
-  if (route.reply) schema.response = { 200: replySchema(route.reply) };
-  // A POST without a body or content type counts as an empty object too.
-  // The token is judged before the fields: a lost login is reported as such
-  // (900001/900002), whatever the body holds.
-  const preValidation = route.public
-    ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-        if (req.body === undefined) req.body = {};
-        done();
-      }
-    : async (req: FastifyRequest) => {
-        if (req.body === undefined) req.body = {};
-        req.caller = await authenticate(s, req.headers['x-token']);
-      };
-  app.post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
-    const body = req.body as Record<string, unknown>;
-    const caller = req.caller ?? PUBLIC_CALLER;
-    if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-    if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent))) throw consentNeeded();
-    const data = await route.handler({ body, caller, s, req });
-    if (data instanceof RawJson) {
-      return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
-    }
-    return ok(data ?? null);
-  });
-}
-
-/** Staff ids in a body must be the caller's; record ids must be the caller's records. */
-async function checkIdentity(s: Services, route: RouteDef, body: Record<string, unknown>, caller: Caller) {
-  for (const field of route.self ?? []) {
-    const v = body[field];
-    if (v === undefined || v === null || v === '') continue;
-    if (Number(v) !== caller.staffId) throw forbidden('只能查看或修改本人的数据');
-  }
-  for (const [field, kind] of Object.entries(route.owns ?? {})) {
-    const v = body[field];
-    if (v === undefined || v === null || v === '') continue;
-    const id = Number(v);
-    if (!Number.isInteger(id) || !(await ownerCheck(kind)(s, id, caller.staffId))) {
-      throw forbidden('记录不存在或不属于本人');
-    }
-  }
-}

@@ -43,6 +43,13 @@ export interface Config {
   reportMaxBytes: number;
   /** The version of the consent texts; a decision on an older one is asked again. */
   consentVersion: number;
+  /**
+   * Every reply of a route with a reply schema is checked against it before it
+   * is sent, and one that does not fit (a field the schema leaves out, a wrong
+   * type) fails as an unexpected error naming the difference (CHECK_REPLIES=1;
+   * the test servers and the journeys run with it).
+   */
+  checkReplies: boolean;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -95,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
+    checkReplies: env.CHECK_REPLIES === '1',
     ...overrides,
   };
 }

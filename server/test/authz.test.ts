@@ -7,7 +7,7 @@ import { Codes } from '../src/lib/envelope.js';
 import { privateDir } from '../src/lib/files.js';
 import { build } from './helpers.js';
 import { ID_EXEMPT } from './authz.exempt.js';
-import { isOperatorRoute, undeclaredIdFields, validBody } from './routeBodies.js';
+import { fieldsOf, isOperatorRoute, undeclaredIdFields, validBody } from './routeBodies.js';
 
 /**
  * The authorization matrix, read from the route table: every route refuses a
@@ -197,7 +197,7 @@ describe('the authorization matrix', async () => {
 
     // Objects the schema leaves open may carry ids of their own (the questionnaires' staff records).
     const openObjects = staffRoutes.flatMap((route) =>
-      Object.entries(route.body ?? {})
+      Object.entries(fieldsOf(route))
         .filter(([, v]) => v.type === 'object' && !v.properties)
         .flatMap(([field]) =>
           ['staffId', 'id', 'orgStaffId', 'userId'].map((inner) => [route.path, field, inner, route] as const),
@@ -218,7 +218,7 @@ describe('the authorization matrix', async () => {
   /** Exempt fields name shared content: an id that names nothing must not be taken for some other record. */
   const exemptCases = staffRoutes.flatMap((route) =>
     undeclaredIdFields(route)
-      .filter((f) => key(route, f) in ID_EXEMPT && route.body?.[f]?.type === 'integer')
+      .filter((f) => key(route, f) in ID_EXEMPT && fieldsOf(route)[f]?.type === 'integer')
       .flatMap((field) => NOT_THERE.map((n) => [route.path, field, n, route] as const)),
   );
   describe('shared content fields', () => {

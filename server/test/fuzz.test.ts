@@ -4,7 +4,7 @@ import { allRoutes } from '../src/routes/index.js';
 import type { RouteDef } from '../src/lib/route.js';
 import { Codes } from '../src/lib/envelope.js';
 import { build } from './helpers.js';
-import { isOperatorRoute, validBody } from './routeBodies.js';
+import { fieldsOf, isOperatorRoute, requiredOf, validBody } from './routeBodies.js';
 
 /**
  * Bodies built from each route's schema and then broken, sent to one server.
@@ -109,7 +109,7 @@ const nasty: fc.Arbitrary<Json> = fc.oneof(
 const KEYS = [
   ...new Set(
     allRoutes.flatMap((r) =>
-      Object.entries(r.body ?? {}).flatMap(([k, v]) => [
+      Object.entries(fieldsOf(r)).flatMap(([k, v]) => [
         k,
         ...Object.keys((v.properties ?? (v.items as Schema | undefined)?.properties ?? {}) as object),
       ]),
@@ -174,8 +174,8 @@ type Mutation = (body: Record<string, Json>) => Record<string, Json>;
 
 /** A body of the route's shape, then one or more ways of breaking it. */
 function bodyArb(route: RouteDef): fc.Arbitrary<Json> {
-  const fields = Object.keys(route.body ?? {});
-  const base = objectArb(route.body ?? {}, route.required ?? []);
+  const fields = Object.keys(fieldsOf(route));
+  const base = objectArb(fieldsOf(route), requiredOf(route));
   const field = fields.length ? fc.constantFrom(...fields) : fc.constant('id');
   const mutation: fc.Arbitrary<Mutation> = fc.oneof(
     fc.constant<Mutation>((b) => b),

@@ -70,6 +70,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       dataDir,
       databaseUrl,
       seedDemo: opts.seed ?? true,
+      checkReplies: true,
       logLevel: 'silent',
       appDist: path.join(dataDir, 'no-app'),
       // Test files log in far more often than people do; the limiter's own tests set tight ones.

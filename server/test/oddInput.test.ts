@@ -28,7 +28,7 @@ describe('odd but well-formed input gets a refusal, never a 500', async () => {
 });
 
 describe('the bounds every integer gets', async () => {
-  const { boundIntegers } = await import('../src/app.js');
+  const { boundIntegers } = await import('../src/lib/route.js');
   it('bounds undeclared integers, keeps declared bounds, reaches nested ones', () => {
     const out = boundIntegers({
       properties: {

@@ -21,8 +21,15 @@ export function undeclaredIdFields(route: RouteDef): string[] {
     ...(op?.org ?? []),
     ...Object.keys(op?.records ?? {}),
   ]);
-  return Object.keys(route.body ?? {}).filter((f) => isIdField(f) && !declared.has(f));
+  return Object.keys(fieldsOf(route)).filter((f) => isIdField(f) && !declared.has(f));
 }
+
+/** A route's body fields with their schemas. */
+export const fieldsOf = (route: RouteDef): Record<string, Schema> =>
+  (route.body?.properties ?? {}) as Record<string, Schema>;
+
+/** The fields a route's body must have. */
+export const requiredOf = (route: RouteDef): string[] => (route.body?.required ?? []) as string[];
 
 const typesOf = (schema: Schema) => ([] as unknown[]).concat(schema.type ?? []) as string[];
 
@@ -55,7 +62,7 @@ function sampleObject(schema: Schema): Record<string, unknown> {
 
 /** A body that passes the route's schema: its required fields with small values. */
 export function validBody(route: RouteDef, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { ...sampleObject({ properties: route.body ?? {}, required: route.required ?? [] }), ...extra };
+  return { ...sampleObject({ properties: fieldsOf(route), required: requiredOf(route) }), ...extra };
 }
 
 /** Paths of the operator side, which take an operator's key instead of a staff token. */

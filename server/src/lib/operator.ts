@@ -3,7 +3,7 @@ import type { Generated } from 'kysely';
 import { newToken, sameHash, sha256 } from './crypto.js';
 import { badRequest, forbidden } from './envelope.js';
 import { logAccess, ROLE_NAMES, type AccessEntry, type OperatorRole } from './accessLog.js';
-import type { RouteDef, Services } from './route.js';
+import type { NoBody, RouteDef, Services, Static, TObject } from './route.js';
 import { consentsOf } from './consent.js';
 
 declare module '../db/schema.js' {
@@ -158,15 +158,20 @@ export interface OperatorRule {
   healthData?: boolean;
 }
 
-export interface OperatorRouteDef extends Omit<RouteDef, 'handler' | 'public' | 'self' | 'owns'> {
+export interface OperatorRouteDef<B extends TObject = any> extends Omit<RouteDef<B>, 'handler' | 'public' | 'self' | 'owns'> {
   operator: OperatorRule;
   handler(ctx: {
-    body: any;
+    body: Static<B>;
     op: Operator | null;
     targets: Targets;
     s: Services;
     req: FastifyRequest;
   }): Promise<unknown> | unknown;
+}
+
+/** One operator route, with its handler's body typed by its schema. */
+export function operatorRoute<B extends TObject = NoBody>(def: OperatorRouteDef<B>): OperatorRouteDef {
+  return def;
 }
 
 /** An operator route as registered: the guard runs before its handler. */

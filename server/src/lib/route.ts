@@ -1,9 +1,15 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ajv } from 'ajv';
+import { Type, type Static, type TBoolean, type TInteger, type TNumber, type TObject, type TSchema, type TString } from '@sinclair/typebox';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
+import { RawJson, forbidden, ok } from './envelope.js';
+import { authenticate } from './auth.js';
+import { consented, consentNeeded } from './consent.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -24,8 +30,6 @@ export interface Caller {
   sessionId: number;
 }
 
-type JsonSchema = Record<string, unknown>;
-
 export type RateLimitClass = keyof Config['rateLimits'];
 
 /**
@@ -40,24 +44,35 @@ export function rateLimitConfig(
   return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
 }
 
-export interface RouteDef<B = any> {
+/** The names of a body schema's fields. */
+type FieldOf<B extends TObject> = keyof Static<B> & string;
+/** Field → record kind; any field of a route whose schema is not known. */
+type OwnsOf<B extends TObject> = string extends FieldOf<B> ? Record<string, string> : { [K in FieldOf<B>]?: string };
+
+export interface RouteDef<B extends TObject = any> {
   /** The path under /api, e.g. '/orgStaff/view'. */
   path: string;
+  /** What the route does, one line, as the service's documentation shows it. */
+  summary?: string;
   /** No token needed (only the code request and the login). */
   public?: boolean;
-  /** JSON schema properties of the body; the body is always an object. */
-  body?: Record<string, JsonSchema>;
-  required?: string[];
+  /**
+   * The body's schema (`Type.Object`; no schema: an empty object). It
+   * validates the body (numbers given as decimal text are taken as numbers),
+   * types the handler's `body` and documents the route. Fields it does not
+   * name are allowed and ignored.
+   */
+  body?: B;
   /**
    * Body fields that name a staff member. When present they must be the
    * caller's own id; handlers use `caller.staffId`, never these fields.
    */
-  self?: string[];
+  self?: NoInfer<FieldOf<B>[]>;
   /**
    * Body fields that name a record, with the kind of record. When present the
    * record must exist and belong to the caller (see `defineOwner`).
    */
-  owns?: Record<string, string>;
+  owns?: NoInfer<OwnsOf<B>>;
   /**
    * The purpose the staff member must have consented to (lib/consent.ts);
    * without it the route refuses with CONSENT_NEEDED_CODE.
@@ -68,19 +83,27 @@ export interface RouteDef<B = any> {
    * RATE_LIMIT_*): 'code' and 'login' for the sign-in, 'kiosk' for the kiosk's
    * own calls, 'write' for whatever saves, submits, signs, books or rates
    * (and the operator's sending), 'pay' for what spends points (exchanges,
-   * draws). Reads have none.
+   * draws), 'upload' for files. Reads have none.
    */
   rateLimit?: RateLimitClass;
   /**
-   * Optional JSON schema of the reply's `data`, for the hot read routes: the
-   * reply is then written by a serializer compiled from it, several times
-   * faster than JSON.stringify. Only the properties it names are sent, so it
-   * must name every field the app reads, with types that allow every value
-   * (`T.nullable('string')` where a column may be null). A refusal's
-   * `data: null` is always allowed. Routes without it are sent as they are.
+   * The schema of the reply's `data`. The reply is written by a serializer
+   * compiled from it, several times faster than JSON.stringify, and only the
+   * properties it names are sent: it must name every field the handler
+   * returns, with types that allow every value (`T.nullable(...)` where a
+   * column may be null). The test servers check each reply against it
+   * (`checkReplies`). A refusal's `data: null` is always allowed.
    */
-  reply?: JsonSchema;
-  handler(ctx: { body: B; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
+  reply?: TSchema;
+  handler(ctx: { body: Static<B>; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
+}
+
+/** The schema of a route without a body: no fields to read. */
+export type NoBody = TObject<Record<never, TSchema>>;
+
+/** One route, with its handler's body typed by its schema. */
+export function route<B extends TObject = NoBody>(def: RouteDef<B>): RouteDef {
+  return def;
 }
 
 export function defineRoutes(routes: RouteDef[]): RouteDef[] {
@@ -108,14 +131,198 @@ export function ownerCheck(kind: string): OwnerCheck {
 /**
  * Common schema pieces. Ids arrive as numbers or as decimal text. Every
  * integer of a body is also held to the 32-bit range of the integer columns
- * (see boundIntegers in app.ts).
+ * (see boundIntegers).
  */
 export const T = {
-  id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
-  int: { type: 'integer' },
-  str: (maxLength = 200) => ({ type: 'string', maxLength }),
-  page: { type: 'integer', minimum: 1, maximum: 100000 },
-  limit: { type: 'integer', minimum: 1, maximum: 100 },
-  /** For reply schemas: a value of this JSON type or null. */
-  nullable: (type: 'string' | 'number' | 'integer' | 'boolean' | 'object' | 'array') => ({ type: [type, 'null'] }),
+  id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+  int: Type.Integer(),
+  str: (maxLength = 200) => Type.String({ maxLength }),
+  page: Type.Integer({ minimum: 1, maximum: 100000 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100 }),
+  /**
+   * The schema's value or null, as one JSON type list (the serializer
+   * writes `["string","null"]` faster than an anyOf, and a body's coercion
+   * keeps null as null).
+   */
+  nullable: <S extends TString | TNumber | TInteger | TBoolean>(s: S) =>
+    Type.Unsafe<Static<S> | null>({ ...s, type: [s.type, 'null'] }),
+  /** For reply schemas: an object whose keys are not known beforehand (a JSON column, say). */
+  anyObject: (description?: string) =>
+    Type.Record(Type.String(), Type.Unknown(), description ? { description } : {}),
 } as const;
+
+export { Type };
+export type { Static, TObject, TSchema };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member named by the token; null on the public paths. */
+    caller: Caller | null;
+  }
+}
+
+/** What a handler of a public path sees as its caller. */
+const PUBLIC_CALLER: Caller = Object.freeze({ staffId: 0, orgId: 0, sessionId: 0 });
+
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+
+/**
+ * Every number of a body is finite, and every integer fits the databases'
+ * integer columns: a schema's integer (also inside objects and arrays) gets
+ * the 32-bit bounds unless it declares its own (a time in ms on a bigint
+ * column, say).
+ */
+export function boundIntegers(schema: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...schema };
+  const types = ([] as unknown[]).concat(schema.type ?? []);
+  if (types.includes('integer') || types.includes('number')) out.finite = true;
+  if (types.includes('integer')) {
+    out.minimum = schema.minimum ?? INT_MIN;
+    out.maximum = schema.maximum ?? INT_MAX;
+  }
+  if (schema.properties && typeof schema.properties === 'object') {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, Record<string, unknown>>).map(([k, v]) => [
+        k,
+        boundIntegers(v),
+      ]),
+    );
+  }
+  if (schema.items && typeof schema.items === 'object' && !Array.isArray(schema.items)) {
+    out.items = boundIntegers(schema.items as Record<string, unknown>);
+  }
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) {
+    if (Array.isArray(schema[key])) out[key] = (schema[key] as Record<string, unknown>[]).map(boundIntegers);
+  }
+  return out;
+}
+
+/** The body schema a route is validated with: its own (or an empty object), integers bounded. */
+export function bodySchema(route: RouteDef): Record<string, unknown> {
+  const own = (route.body ?? Type.Object({})) as unknown as Record<string, unknown>;
+  return boundIntegers({ ...own, type: 'object', additionalProperties: true });
+}
+
+/**
+ * The envelope around a route's reply schema. Refusals are answered with HTTP
+ * 200 too, so `data` may always be null.
+ */
+export function envelopeSchema(data: TSchema | undefined): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      data: data ? orNull(data as Record<string, unknown>) : {},
+    },
+    required: ['code', 'message', 'data'],
+  };
+}
+
+function orNull(schema: Record<string, unknown>): Record<string, unknown> {
+  const type = schema.type;
+  if (Array.isArray(type)) return { ...schema, type: [...new Set([...type, 'null'])] };
+  if (typeof type === 'string') return { ...schema, type: [type, 'null'] };
+  return { anyOf: [schema, { type: 'null' }] };
+}
+
+/** The success envelope up to its data, for a reply whose data is ready JSON text. */
+const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+
+/**
+ * Registers an API route: POST /api + path, its body validated by its schema
+ * and its reply written by its reply schema; the caller's token is judged
+ * first, then the identity declarations (`self`, `owns`) and the consent the
+ * route needs, then the handler runs.
+ */
+export function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
+  const config = rateLimitConfig(s.config, route.rateLimit);
+  const schema: Record<string, unknown> = { body: bodySchema(route) };
+  if (route.reply) schema.response = { 200: envelopeSchema(route.reply) };
+  const checkReply = s.config.checkReplies && route.reply ? replyChecker(route) : null;
+  // A POST without a body or content type counts as an empty object too.
+  // The token is judged before the fields: a lost login is reported as such
+  // (900001/900002), whatever the body holds.
+  const preValidation = route.public
+    ? (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+        if (req.body === undefined) req.body = {};
+        done();
+      }
+    : async (req: FastifyRequest) => {
+        if (req.body === undefined) req.body = {};
+        req.caller = await authenticate(s, req.headers['x-token']);
+      };
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/api' + route.path,
+    { schema, preValidation, config },
+    async (req, reply) => {
+      const body = req.body as Record<string, unknown>;
+      const caller = req.caller ?? PUBLIC_CALLER;
+      if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
+      if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent))) throw consentNeeded();
+      const data = await route.handler({ body, caller, s, req });
+      if (data instanceof RawJson) {
+        checkReply?.(JSON.parse(data.text));
+        return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
+      }
+      checkReply?.(data ?? null);
+      return ok(data ?? null);
+    },
+  );
+}
+
+/** Staff ids in a body must be the caller's; record ids must be the caller's records. */
+async function checkIdentity(s: Services, route: RouteDef, body: Record<string, unknown>, caller: Caller) {
+  for (const field of route.self ?? []) {
+    const v = body[field];
+    if (v === undefined || v === null || v === '') continue;
+    if (Number(v) !== caller.staffId) throw forbidden('只能查看或修改本人的数据');
+  }
+  for (const [field, kind] of Object.entries(route.owns ?? {}) as [string, string][]) {
+    const v = body[field];
+    if (v === undefined || v === null || v === '') continue;
+    const id = Number(v);
+    if (!Number.isInteger(id) || !(await ownerCheck(kind)(s, id, caller.staffId))) {
+      throw forbidden('记录不存在或不属于本人');
+    }
+  }
+}
+
+/**
+ * The reply schema made strict: objects may hold only the properties they
+ * name (the serializer would drop any other), and no value is coerced.
+ */
+export function strictSchema(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(strictSchema);
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) {
+    out[k] = k === 'properties' || k === 'patternProperties' || k === '$defs'
+      ? Object.fromEntries(Object.entries(v as object).map(([p, x]) => [p, strictSchema(x)]))
+      : strictSchema(v);
+  }
+  if (out.properties && out.additionalProperties === undefined && !out.patternProperties) {
+    out.additionalProperties = false;
+  }
+  return out;
+}
+
+/** A reply that does not fit its route's reply schema (only with `checkReplies`). */
+export class ReplyMismatch extends Error {}
+
+let strictAjv: Ajv | undefined;
+
+/** Throws when a handler's `data` does not fit its route's reply schema. */
+function replyChecker(route: RouteDef): (data: unknown) => void {
+  strictAjv ??= new Ajv({ allErrors: true, strict: false, allowUnionTypes: true });
+  const validate = strictAjv.compile(strictSchema(orNull(route.reply as Record<string, unknown>)) as object);
+  return (data) => {
+    if (validate(data)) return;
+    const where = (validate.errors ?? [])
+      .slice(0, 5)
+      .map((e) => `${e.instancePath || '/'} ${e.message}${e.params && 'additionalProperty' in e.params ? ` '${String(e.params.additionalProperty)}'` : ''}`)
+      .join('; ');
+    throw new ReplyMismatch(`the reply of ${route.path} does not fit its reply schema: ${where}`);
+  };
+}

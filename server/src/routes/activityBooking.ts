@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { badRequest, conflict, notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
 import { clockText, dateTimeText, dayOf, weekdayOf } from '../lib/localDate.js';
 import '../db/homeSchema.js';
 
@@ -28,10 +28,10 @@ const notices = (s: Services, caller: Caller) =>
     .where('publish_at', '<=', s.now());
 
 export default defineRoutes([
-  {
+  route({
     // Newest first; the running and coming ones stand before the finished ones.
     path: '/activityNotice/listByPage',
-    body: { page: T.page, limit: T.limit, orgStaffId: T.id },
+    body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), orgStaffId: Type.Optional(T.id) }),
     self: ['orgStaffId'],
     async handler({ body, caller, s }) {
       const page = Number(body.page ?? 1);
@@ -63,11 +63,10 @@ export default defineRoutes([
         })),
       };
     },
-  },
-  {
+  }),
+  route({
     path: '/activityNotice/view',
-    body: { orgStaffId: T.id, id: T.id },
-    required: ['id'],
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id }),
     self: ['orgStaffId'],
     async handler({ body, caller, s }) {
       const n = await notices(s, caller).selectAll().where('id', '=', Number(body.id)).executeTakeFirst();
@@ -94,12 +93,11 @@ export default defineRoutes([
         settingId: booked ? booked.setting_id : null,
       };
     },
-  },
-  {
+  }),
+  route({
     // The slots in time order, with the places left.
     path: '/activityNoticeSetting/list',
-    body: { noticeId: T.id },
-    required: ['noticeId'],
+    body: Type.Object({ noticeId: T.id }),
     async handler({ body, caller, s }) {
       const n = await notices(s, caller).select('id').where('id', '=', Number(body.noticeId)).executeTakeFirst();
       if (!n) throw notFound(NOTICE_GONE);
@@ -118,15 +116,14 @@ export default defineRoutes([
         remainder: Math.max(0, r.places - r.booked),
       }));
     },
-  },
-  {
+  }),
+  route({
     // One booking per staff member and activity. The place is taken by a
     // conditional update in the booking's own transaction, so concurrent
     // bookings never take more places than the slot has.
     path: '/activityNotice/appoint',
     rateLimit: 'write',
-    body: { orgStaffId: T.id, id: T.id, settingId: T.id },
-    required: ['id', 'settingId'],
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id, settingId: T.id }),
     self: ['orgStaffId'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -174,5 +171,5 @@ export default defineRoutes([
       });
       return null;
     },
-  },
+  }),
 ]);

@@ -1,5 +1,5 @@
 import { badRequest, conflict, notFound } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { defineQrType } from './qrcode.js';
@@ -44,14 +44,13 @@ defineQrType(ACTIVITY_QR_TYPE, async ({ content, caller, s }) => {
 });
 
 export default defineRoutes([
-  {
+  route({
     // Counts once per staff member and activity, only for a booked staff
     // member within the activity's time who scanned the activity's code in
     // the last ten minutes; the reply is the points awarded.
     path: '/activityNotice/sign',
     rateLimit: 'write',
-    body: { orgStaffId: T.id, activityId: T.id },
-    required: ['activityId'],
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), activityId: T.id }),
     self: ['orgStaffId'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -114,5 +113,5 @@ export default defineRoutes([
         return a.points_award;
       });
     },
-  },
+  }),
 ]);

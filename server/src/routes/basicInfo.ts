@@ -1,7 +1,7 @@
 import '../db/questionnaireSchema.js';
 import '../db/healthSchema.js';
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { bmiCategory, bmiOf } from '../lib/questionnaire.js';
 import { OTHER_DISEASE_ID } from '../seed/questionnaireContent.js';
 import { ageOn, measure } from './questionnaire.js';
@@ -74,9 +74,9 @@ const MAX_DISEASES = 50;
 const num = (v: number | null | undefined) => (v == null ? null : Number(v));
 
 export default defineRoutes([
-  {
+  route({
     path: '/orgStaff/basicInfo',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const staffId = caller.staffId;
@@ -150,22 +150,21 @@ export default defineRoutes([
         process: diseases.map((d) => ({ diseaseId: d.disease_id, diseaseName: d.disease_name, process: d.process })),
       };
     },
-  },
-  {
+  }),
+  route({
     // type 1: height, weight, ethnic group and education; type 2: the diseases.
     path: '/orgStaff/saveBasicInfo',
     rateLimit: 'write',
-    body: {
-      id: T.id,
+    body: Type.Object({
+      id: Type.Optional(T.id),
       type: T.int,
-      height: {},
-      weight: {},
-      bmi: {},
-      nation: { type: ['string', 'null'], maxLength: 20 },
-      education: { type: ['string', 'null'], maxLength: 20 },
-      process: { type: 'array', maxItems: MAX_DISEASES, items: { type: 'object' } },
-    },
-    required: ['type'],
+      height: Type.Optional(Type.Unknown()),
+      weight: Type.Optional(Type.Unknown()),
+      bmi: Type.Optional(Type.Unknown()),
+      nation: Type.Optional(T.nullable(Type.String({ maxLength: 20 }))),
+      education: Type.Optional(T.nullable(Type.String({ maxLength: 20 }))),
+      process: Type.Optional(Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: MAX_DISEASES })),
+    }),
     self: ['id'],
     async handler({ body, caller, s }) {
       const staffId = caller.staffId;
@@ -222,14 +221,14 @@ export default defineRoutes([
       });
       return null;
     },
-  },
-  {
+  }),
+  route({
     path: '/normalDisease/list',
-    body: { name: { type: ['string', 'null'], maxLength: 50 } },
+    body: Type.Object({ name: Type.Optional(T.nullable(Type.String({ maxLength: 50 }))) }),
     async handler({ body, s }) {
       const word = String(body.name ?? '').trim();
       const rows = await s.db.k.selectFrom('normal_diseases').select(['id', 'name']).orderBy('sort').execute();
       return word ? rows.filter((r) => r.name.includes(word)) : rows;
     },
-  },
+  }),
 ]);

@@ -1,9 +1,9 @@
 import { ApiError, Codes, badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { PURPOSES, WITHDRAW_NOTE, currentVersion, lastDecision, recordConsent } from '../lib/consent.js';
 import { exportFontReady, exportJson, exportPdf } from '../lib/healthExport.js';
 
-const flag = { type: ['boolean', 'integer'] };
+const flag = Type.Unsafe<boolean | number>({ type: ['boolean', 'integer'] });
 
 /** A switch of the body as a boolean: true/false or 1/0. */
 function switchOf(v: unknown, name: string): boolean {
@@ -14,10 +14,10 @@ function switchOf(v: unknown, name: string): boolean {
 
 /** The staff member's consent to the processing of their health data, and their own copy of the data. */
 export default defineRoutes([
-  {
+  route({
     // The texts of the current version, and the staff member's decision on it.
     path: '/staffConsent/view',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const last = await lastDecision(s, caller.staffId);
@@ -35,13 +35,12 @@ export default defineRoutes([
         lastVersion: last?.version ?? null,
       };
     },
-  },
-  {
+  }),
+  route({
     // Records a decision on the current version; `version` is the one the app showed.
     path: '/staffConsent/save',
     rateLimit: 'write',
-    body: { staffId: T.id, version: T.id, health: flag, push: flag, stats: flag },
-    required: ['version', 'health', 'push', 'stats'],
+    body: Type.Object({ staffId: Type.Optional(T.id), version: T.id, health: flag, push: flag, stats: flag }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       if (Number(body.version) !== currentVersion(s)) {
@@ -61,27 +60,27 @@ export default defineRoutes([
         decidedAt: saved.decidedAt,
       };
     },
-  },
-  {
+  }),
+  route({
     // The PDF for a doctor; the address opens only for the staff member, for a while.
     path: '/staffExport/pdf',
     rateLimit: 'write',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       if (!exportFontReady()) throw new ApiError(Codes.internal, '服务器缺少中文字体，暂时无法生成 PDF，请稍后再试');
       const f = await exportPdf(s, caller.staffId);
       return { url: s.files.link(f.path, caller.staffId, s.now()), name: f.name, size: f.size };
     },
-  },
-  {
+  }),
+  route({
     path: '/staffExport/json',
     rateLimit: 'write',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const f = await exportJson(s, caller.staffId);
       return { url: s.files.link(f.path, caller.staffId, s.now()), name: f.name, size: f.size };
     },
-  },
+  }),
 ]);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { badRequest, notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText, dayOf } from '../lib/localDate.js';
 import '../db/homeSchema.js';
@@ -63,9 +63,9 @@ async function questionView(s: Services, paperId: number, staffId: number, today
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/dayQuestionpaper/view',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const today = dayOf(s.now());
@@ -76,20 +76,15 @@ export default defineRoutes([
         .executeTakeFirst();
       return paper ? questionView(s, paper.id, caller.staffId, today) : null;
     },
-  },
-  {
+  }),
+  route({
     path: '/dayAnswerpaper/save',
     rateLimit: 'write',
-    body: {
-      staffId: T.id,
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
       questionpaperId: T.id,
-      details: {
-        type: 'array',
-        maxItems: 9,
-        items: { type: 'object', required: ['id'], properties: { id: T.id } },
-      },
-    },
-    required: ['questionpaperId'],
+      details: Type.Optional(Type.Array(Type.Object({ id: T.id }), { maxItems: 9 })),
+    }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -152,12 +147,12 @@ export default defineRoutes([
         return { isRight, points };
       });
     },
-  },
-  {
+  }),
+  route({
     // Hides the card until the end of the day (staff.close_day holds the date).
     path: '/dayQuestionpaper/dayClose',
     rateLimit: 'write',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       await s.db.k
@@ -167,5 +162,5 @@ export default defineRoutes([
         .execute();
       return null;
     },
-  },
+  }),
 ]);

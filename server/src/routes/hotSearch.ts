@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import '../db/homeSchema.js';
 
 export default defineRoutes([
-  {
+  route({
     path: '/hotSearch/listByPage',
-    body: { page: T.page, limit: T.limit },
+    body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
     async handler({ body, s }) {
       const page = Number(body.page ?? 1);
       const limit = Number(body.limit ?? 10);
@@ -25,5 +25,5 @@ export default defineRoutes([
       ]);
       return { list: rows, total: Number(count.n) };
     },
-  },
+  }),
 ]);

@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { SEARCH_GRAMS_FN, SHORT_TERM } from '../lib/plainText.js';
 import '../db/homeSchema.js';
@@ -71,9 +71,15 @@ function published(s: Services) {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/information/listByPage',
-    body: { page: T.page, limit: T.limit, orgStaffId: T.id, title: T.str(50), sortId: T.id },
+    body: Type.Object({
+      page: Type.Optional(T.page),
+      limit: Type.Optional(T.limit),
+      orgStaffId: Type.Optional(T.id),
+      title: Type.Optional(T.str(50)),
+      sortId: Type.Optional(T.id),
+    }),
     self: ['orgStaffId'],
     async handler({ body, s }) {
       const page = Number(body.page ?? 1);
@@ -112,11 +118,10 @@ export default defineRoutes([
         total: Number(count.n),
       };
     },
-  },
-  {
+  }),
+  route({
     path: '/information/view',
-    body: { orgStaffId: T.id, id: T.id },
-    required: ['id'],
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id }),
     self: ['orgStaffId'],
     async handler({ body, s }) {
       const r = await published(s)
@@ -143,5 +148,5 @@ export default defineRoutes([
         coverImage: r.cover_image ?? '',
       };
     },
-  },
+  }),
 ]);

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
 import QRCode from 'qrcode';
 import { notFound } from '../lib/envelope.js';
-import { T, type Services } from '../lib/route.js';
-import { defineOperatorRoutes, type OperatorRule } from '../lib/operator.js';
+import { T, type Services, Type } from '../lib/route.js';
+import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../lib/operator.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { qrText } from './qrcode.js';
 import '../db/homeSchema.js';
@@ -98,23 +98,21 @@ const KIOSK: OperatorRule = {
 };
 
 const kioskRoutes = defineOperatorRoutes([
-  {
+  operatorRoute({
     path: '/operator/kioskHost/newAuthorize',
     operator: KIOSK,
     rateLimit: 'kiosk',
-    body: { hostCode: T.str(40) },
-    required: ['hostCode'],
+    body: Type.Object({ hostCode: T.str(40) }),
     async handler({ body, s }) {
       return openKioskAuthorization(s, String(body.hostCode));
     },
-  },
-  {
+  }),
+  operatorRoute({
     path: '/operator/kioskHost/authorizeStatus',
     // A status poll: it reads no staff member's records.
     operator: { ...KIOSK, kind: 'read', action: '', unlogged: true },
     rateLimit: 'kiosk',
-    body: { hostId: T.str(100) },
-    required: ['hostId'],
+    body: Type.Object({ hostId: T.str(100) }),
     async handler({ body, s }) {
       const row = await s.db.k
         .selectFrom('kiosk_authorizations as a')
@@ -131,7 +129,7 @@ const kioskRoutes = defineOperatorRoutes([
         confirmDatetime: row.confirmed_at != null ? dateTimeText(row.confirmed_at) : null,
       };
     },
-  },
+  }),
 ]);
 
 /** The kiosks' first addresses, still answered. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { badRequest, notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
 import { spendPoints } from '../lib/points.js';
 import { chinaDateTime, chinaDay } from '../lib/chinaTime.js';
 import type { Database } from '../db/schema.js';
@@ -98,9 +98,9 @@ const balanceOf = async (k: Db, staffId: number) =>
     .points_residue;
 
 export default defineRoutes([
-  {
+  route({
     path: '/lottery/list',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const now = s.now();
@@ -122,10 +122,10 @@ export default defineRoutes([
         endDatetimeStr: minuteText(l.end_at),
       }));
     },
-  },
-  {
+  }),
+  route({
     path: '/lotteryWinner/list',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -145,12 +145,11 @@ export default defineRoutes([
         winTime: chinaDateTime(w.created_at),
       }));
     },
-  },
-  {
+  }),
+  route({
     // What the lottery-draw page shows: the prizes, the cost and the draws left.
     path: '/lottery/view',
-    body: { lotteryId: T.id, staffId: T.id },
-    required: ['lotteryId'],
+    body: Type.Object({ lotteryId: T.id, staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const l = await runningLottery(s, caller, Number(body.lotteryId));
@@ -178,16 +177,15 @@ export default defineRoutes([
         })),
       };
     },
-  },
-  {
+  }),
+  route({
     // One draw in one transaction: the staff member's row is locked first, so
     // the counts of draws and the balance seen here are current; the prize is
     // chosen by weight among those in stock, and its stock and the points go
     // down by conditional updates.
     path: '/lottery/draw',
     rateLimit: 'pay',
-    body: { lotteryId: T.id, staffId: T.id },
-    required: ['lotteryId'],
+    body: Type.Object({ lotteryId: T.id, staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const l = await runningLottery(s, caller, Number(body.lotteryId));
@@ -277,5 +275,5 @@ export default defineRoutes([
         };
       });
     },
-  },
+  }),
 ]);

@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { RawJson, badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredRowJson } from '../lib/health.js';
 import type { WarningType } from '../lib/grading.js';
 import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
@@ -71,10 +71,9 @@ const newestFirst = (a: unknown[], b: unknown[]) =>
   (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
 
 export default defineRoutes([
-  {
+  route({
     path: '/measureds/measuredsList',
-    body: { staffId: T.id, dataType: T.str(20) },
-    required: ['dataType'],
+    body: Type.Object({ staffId: Type.Optional(T.id), dataType: T.str(20) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const type = String(body.dataType);
@@ -87,5 +86,5 @@ export default defineRoutes([
       for (let i = 0; i < rows.length; i++) out[i] = measuredRowJson(rows[i]!, row!.sex, warnings);
       return new RawJson('[' + out.join(',') + ']');
     },
-  },
+  }),
 ]);

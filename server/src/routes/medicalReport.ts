@@ -5,11 +5,11 @@ import multipart from '@fastify/multipart';
 import '../db/reportSchema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
-import { defineRoutes, rateLimitConfig, T, type Services } from '../lib/route.js';
+import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
 import { dayOf, parseDay, weekdayOf } from '../lib/localDate.js';
 import { pdfText, readReport } from '../lib/reportReader.js';
-import { defineOperatorRecord, defineOperatorRoutes } from '../lib/operator.js';
+import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
 const BEING_READ = 1;
@@ -38,9 +38,9 @@ function startReading(s: Services, reportId: number): void {
 }
 
 const staffSide = defineRoutes([
-  {
+  route({
     path: '/medicalReport/list',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const reports = await s.db.k
@@ -76,10 +76,10 @@ const staffSide = defineRoutes([
           .map((f) => ({ url: s.files.link(f.path, caller.staffId, now), name: f.name })),
       }));
     },
-  },
-  {
+  }),
+  route({
     path: '/postMeasureds/list',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -102,10 +102,10 @@ const staffSide = defineRoutes([
         };
       });
     },
-  },
-  {
+  }),
+  route({
     path: '/medicalReport/parseList',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       // Interpreted reports with the doctor's findings, and reports still being
@@ -149,12 +149,11 @@ const staffSide = defineRoutes([
         };
       });
     },
-  },
-  {
+  }),
+  route({
     path: '/medicalReport/cleanImg',
     rateLimit: 'write',
-    body: { id: T.id, url: T.str(300) },
-    required: ['url'],
+    body: Type.Object({ id: Type.Optional(T.id), url: T.str(300) }),
     self: ['id'],
     async handler({ body, caller, s }) {
       const path = storedPath(body.url);
@@ -171,12 +170,11 @@ const staffSide = defineRoutes([
       if (full) fs.rmSync(full, { force: true });
       return null;
     },
-  },
-  {
+  }),
+  route({
     path: '/medicalReport/generateReport',
     rateLimit: 'write',
-    body: { url: T.str(300), staffId: T.id },
-    required: ['url'],
+    body: Type.Object({ url: T.str(300), staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const path = storedPath(body.url);
@@ -222,7 +220,7 @@ const staffSide = defineRoutes([
       startReading(s, reportId);
       return { id: reportId };
     },
-  },
+  }),
 ]);
 
 defineOperatorRecord('medicalReport', async (s, id) => {
@@ -232,7 +230,7 @@ defineOperatorRecord('medicalReport', async (s, id) => {
 
 /** The doctors' side of the reports. */
 export const reportOperatorRoutes = defineOperatorRoutes([
-  {
+  operatorRoute({
     // For doctors (operator side): posts or confirms the findings and the
     // conclusion of a report, which ends its "being read" state.
     path: '/operator/medicalReport/interpret',
@@ -245,22 +243,17 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       label: '报告解读',
       healthData: true,
     },
-    body: {
+    body: Type.Object({
       reportId: T.id,
-      checkDate: T.str(10),
-      conclusion: T.str(2000),
-      findings: {
-        type: 'array',
-        maxItems: 40,
-        items: {
-          type: 'object',
-          properties: { title: T.str(100), advice: T.str(2000) },
-          required: ['title'],
-          additionalProperties: false,
-        },
-      },
-    },
-    required: ['reportId'],
+      checkDate: Type.Optional(T.str(10)),
+      conclusion: Type.Optional(T.str(2000)),
+      findings: Type.Optional(
+        Type.Array(
+          Type.Object({ title: T.str(100), advice: Type.Optional(T.str(2000)) }, { additionalProperties: false }),
+          { maxItems: 40 },
+        ),
+      ),
+    }),
     async handler({ body, s }) {
       const reportId = Number(body.reportId);
       const report = await s.db.k
@@ -321,7 +314,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       });
       return { reportId, status: INTERPRETED, findings };
     },
-  },
+  }),
 ]);
 
 export default [...staffSide, ...reportOperatorRoutes];

@@ -1,18 +1,18 @@
 import { sql } from 'kysely';
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { pushToStaff } from './push.js';
-import { defineOperatorRoutes } from '../lib/operator.js';
+import { defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 import '../db/healthSchema.js';
 
 const MAX_CONTENTS = 1000;
 
 const staffSide = defineRoutes([
-  {
+  route({
     // The caller's messages, newest first by the time each shows.
     path: '/message/myMessageList',
-    body: { userId: T.id },
+    body: Type.Object({ userId: Type.Optional(T.id) }),
     self: ['userId'],
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -30,11 +30,11 @@ const staffSide = defineRoutes([
         contents: r.contents,
       }));
     },
-  },
+  }),
 ]);
 
 const operatorSide = defineOperatorRoutes([
-  {
+  operatorRoute({
     // For operators: writes a message to one staff member (staffId or tel) or
     // to every staff member of an organisation (orgId), and with `push` also
     // sends it to their apps, where it opens the personal center. A message
@@ -51,16 +51,15 @@ const operatorSide = defineOperatorRoutes([
       org: ['orgId'],
       label: '消息',
     },
-    body: {
-      staffId: T.id,
-      tel: T.str(20),
-      orgId: T.id,
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      tel: Type.Optional(T.str(20)),
+      orgId: Type.Optional(T.id),
       contents: T.str(MAX_CONTENTS),
-      validDatetime: T.str(30),
-      push: { type: 'boolean' },
-      title: T.str(100),
-    },
-    required: ['contents'],
+      validDatetime: Type.Optional(T.str(30)),
+      push: Type.Optional(Type.Boolean()),
+      title: Type.Optional(T.str(100)),
+    }),
     async handler({ body, s }) {
       const contents = String(body.contents).trim();
       if (!contents) throw badRequest('消息内容不能为空');
@@ -96,7 +95,7 @@ const operatorSide = defineOperatorRoutes([
       }
       return { count: staff.length, pushed };
     },
-  },
+  }),
 ]);
 
 export default [...staffSide, ...operatorSide];

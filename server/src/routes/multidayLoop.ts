@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { badRequest, conflict } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText, dayOf, daysBetween } from '../lib/localDate.js';
 import { placeOf, planChanged, runningPlan, SUBMIT_GRACE_MS, visiblePlan } from '../lib/multiday.js';
@@ -197,13 +197,12 @@ const expired = (plan: Plan, loop: Loop, now: number) =>
   now - loop.handed_out_at > plan.pre_loop_time * 1000 + SUBMIT_GRACE_MS;
 
 export default defineRoutes([
-  {
+  route({
     // The loop to answer now: the one in progress, or the day's next one,
     // whose clock starts here. A loop left past its time is closed first,
     // as its automatic submit would have been, with nothing answered.
     path: '/multidayQuestionpaper/list',
-    body: { staffId: T.id, planId: T.id },
-    required: ['planId'],
+    body: Type.Object({ staffId: Type.Optional(T.id), planId: T.id }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const plan = await runningPlan(s, Number(body.planId), caller.orgId);
@@ -282,27 +281,26 @@ export default defineRoutes([
       if (!loop) throw badRequest('今日答题已完成，明天再来吧');
       return loopView(s, loop);
     },
-  },
-  {
+  }),
+  route({
     // Scores the loop in progress from the stored options and the service's
     // own clock; the time and score the phone may send change nothing.
     path: '/multidayAnswerpaper/submit',
     rateLimit: 'write',
-    body: {
+    body: Type.Object({
       planId: T.id,
-      autoSubmit: { type: 'integer', enum: [0, 1] },
-      consumeDatetime: { type: 'number' },
-      details: {
-        type: 'array',
-        maxItems: 100,
-        items: {
-          type: 'object',
-          required: ['questionpaperId'],
-          properties: { questionpaperId: T.id, answerValues: { type: ['string', 'null'], maxLength: 1000 } },
-        },
-      },
-    },
-    required: ['planId'],
+      autoSubmit: Type.Optional(Type.Integer({ enum: [0, 1] })),
+      consumeDatetime: Type.Optional(Type.Number()),
+      details: Type.Optional(
+        Type.Array(
+          Type.Object({
+            questionpaperId: T.id,
+            answerValues: Type.Optional(T.nullable(Type.String({ maxLength: 1000 }))),
+          }),
+          { maxItems: 100 },
+        ),
+      ),
+    }),
     async handler({ body, caller, s }) {
       const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
       const now = s.now();
@@ -337,5 +335,5 @@ export default defineRoutes([
         currentLoop: loop.current_loop,
       };
     },
-  },
+  }),
 ]);

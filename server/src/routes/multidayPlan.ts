@@ -1,14 +1,14 @@
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { dateTimeText, dayOf } from '../lib/localDate.js';
 import { currentPlan } from '../lib/multiday.js';
 import '../db/homeSchema.js';
 
 export default defineRoutes([
-  {
+  route({
     // The plan of the caller's employer that runs today; failing that the one
     // that ended last, for a week, so its card leads to the final ranking.
     path: '/multidayPlan/get',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const today = dayOf(s.now());
@@ -30,11 +30,11 @@ export default defineRoutes([
         endDate: plan.end_date,
       };
     },
-  },
-  {
+  }),
+  route({
     // The plan page's introduction and limits: the same plan as the card.
     path: '/multidayPlan/view',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const today = dayOf(s.now());
@@ -52,5 +52,5 @@ export default defineRoutes([
         endDate: plan.end_date,
       };
     },
-  },
+  }),
 ]);

@@ -1,12 +1,11 @@
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { rankingFor } from '../lib/multiday.js';
 
 export default defineRoutes([
-  {
+  route({
     // The caller's own place; 0 before their first submitted loop.
     path: '/multidayPlanStaff/rank',
-    body: { planId: T.id, staffId: T.id },
-    required: ['planId'],
+    body: Type.Object({ planId: T.id, staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const ranking = await rankingFor(s, Number(body.planId), caller.orgId);
@@ -19,12 +18,16 @@ export default defineRoutes([
         total: ranking.rows.length,
       };
     },
-  },
-  {
+  }),
+  route({
     // Participants by score, then time used, then the earlier last submit.
     path: '/multidayPlanStaff/rankListByPage',
-    body: { page: T.page, limit: T.limit, staffId: T.id, planId: T.id },
-    required: ['planId'],
+    body: Type.Object({
+      page: Type.Optional(T.page),
+      limit: Type.Optional(T.limit),
+      staffId: Type.Optional(T.id),
+      planId: T.id,
+    }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const page = Number(body.page ?? 1);
@@ -36,5 +39,5 @@ export default defineRoutes([
         total: ranking.rows.length,
       };
     },
-  },
+  }),
 ]);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { badRequest } from '../lib/envelope.js';
-import { T, type Services } from '../lib/route.js';
-import { defineOperatorRoutes } from '../lib/operator.js';
+import { T, type Services, route, Type } from '../lib/route.js';
+import { defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 import { accessLogOf } from '../lib/accessLog.js';
 import { currentVersion } from '../lib/consent.js';
 import { defineRoutes } from '../lib/route.js';
@@ -12,18 +12,18 @@ import '../db/healthSchema.js';
 import '../db/reportSchema.js';
 
 /** A measured value within what a meter can show. */
-const value = (minimum: number, maximum: number) => ({ type: 'number', minimum, maximum });
+const value = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
 
 const MEASURED = {
-  bloodSugar: value(0.5, 60),
-  systolicPressure: value(30, 300),
-  diastolicPressure: value(20, 250),
-  ua: value(10, 2000),
-  tc: value(0.1, 30),
-  tg: value(0.05, 60),
-  hdl: value(0.05, 10),
-  ldl: value(0.05, 20),
-} as const;
+  bloodSugar: Type.Optional(value(0.5, 60)),
+  systolicPressure: Type.Optional(value(30, 300)),
+  diastolicPressure: Type.Optional(value(20, 250)),
+  ua: Type.Optional(value(10, 2000)),
+  tc: Type.Optional(value(0.1, 30)),
+  tg: Type.Optional(value(0.05, 60)),
+  hdl: Type.Optional(value(0.05, 10)),
+  ldl: Type.Optional(value(0.05, 20)),
+};
 
 type Measured = Partial<Record<keyof typeof MEASURED, number>>;
 
@@ -281,17 +281,17 @@ async function gradeStatistics(s: Services, orgIds: number[] | 'all') {
 }
 
 const staffSide = defineRoutes([
-  {
+  route({
     // The access log entries about the caller: who read or wrote what, newest first.
     path: '/accessLog/myList',
-    body: { staffId: T.id, page: T.page, limit: T.limit },
+    body: Type.Object({ staffId: Type.Optional(T.id), page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
     self: ['staffId'],
     handler: ({ body, caller, s }) => accessLogOf(s, caller.staffId, Number(body.page ?? 1), Number(body.limit ?? 20)),
-  },
+  }),
 ]);
 
 const operatorSide = defineOperatorRoutes([
-  {
+  operatorRoute({
     // A nurse's patrol with its measured values; graded as every patrol is.
     path: '/operator/patrol/add',
     rateLimit: 'write',
@@ -302,14 +302,13 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: {
+    body: Type.Object({
       staffId: T.id,
-      nurseName: T.str(40),
+      nurseName: Type.Optional(T.str(40)),
       ...MEASURED,
-      height: value(50, 250),
-      weight: value(10, 300),
-    },
-    required: ['staffId'],
+      height: Type.Optional(value(50, 250)),
+      weight: Type.Optional(value(10, 300)),
+    }),
     async handler({ body, op, s }) {
       const staffId = Number(body.staffId);
       const sex = await sexOf(s, staffId);
@@ -346,8 +345,8 @@ const operatorSide = defineOperatorRoutes([
       });
       return patrolRecord(row, sex);
     },
-  },
-  {
+  }),
+  operatorRoute({
     // A doctor's round with its record and the doctors it recommends.
     path: '/operator/visit/add',
     rateLimit: 'write',
@@ -358,32 +357,30 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: {
+    body: Type.Object({
       staffId: T.id,
-      complaint: T.str(2000),
-      currentHistory: T.str(2000),
-      pastHistory: T.str(2000),
-      examination: T.str(2000),
+      complaint: Type.Optional(T.str(2000)),
+      currentHistory: Type.Optional(T.str(2000)),
+      pastHistory: Type.Optional(T.str(2000)),
+      examination: Type.Optional(T.str(2000)),
       diagnosis: T.str(2000),
-      announcements: T.str(2000),
-      nurseName: T.str(40),
-      doctors: {
-        type: 'array',
-        maxItems: 10,
-        items: {
-          type: 'object',
-          properties: {
-            name: T.str(40),
-            hospitalName: T.str(100),
-            departmentName: T.str(60),
-            professional: T.str(40),
-          },
-          required: ['name', 'hospitalName'],
-          additionalProperties: false,
-        },
-      },
-    },
-    required: ['staffId', 'diagnosis'],
+      announcements: Type.Optional(T.str(2000)),
+      nurseName: Type.Optional(T.str(40)),
+      doctors: Type.Optional(
+        Type.Array(
+          Type.Object(
+            {
+              name: T.str(40),
+              hospitalName: T.str(100),
+              departmentName: Type.Optional(T.str(60)),
+              professional: Type.Optional(T.str(40)),
+            },
+            { additionalProperties: false },
+          ),
+          { maxItems: 10 },
+        ),
+      ),
+    }),
     async handler({ body, op, s }) {
       const staffId = Number(body.staffId);
       const diagnosis = String(body.diagnosis).trim();
@@ -445,8 +442,8 @@ const operatorSide = defineOperatorRoutes([
       });
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     // A measurement at the pre-shift station, its vital signs by code.
     path: '/operator/prework/add',
     rateLimit: 'write',
@@ -457,21 +454,16 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: {
+    body: Type.Object({
       staffId: T.id,
-      items: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 10,
-        items: {
-          type: 'object',
-          properties: { code: T.str(20), value: { type: ['number', 'null'], minimum: 0, maximum: 1000 } },
-          required: ['code'],
-          additionalProperties: false,
-        },
-      },
-    },
-    required: ['staffId', 'items'],
+      items: Type.Array(
+        Type.Object(
+          { code: T.str(20), value: Type.Optional(T.nullable(Type.Number({ minimum: 0, maximum: 1000 }))) },
+          { additionalProperties: false },
+        ),
+        { minItems: 1, maxItems: 10 },
+      ),
+    }),
     async handler({ body, s }) {
       const items = body.items as Array<{ code: string; value?: number | null }>;
       const bad = items.find((i) => !PREWORK_ITEMS[i.code]);
@@ -498,8 +490,8 @@ const operatorSide = defineOperatorRoutes([
       });
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     // Monitoring data from a kiosk or a device, outside a patrol.
     path: '/operator/measured/add',
     rateLimit: 'write',
@@ -510,8 +502,7 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: { staffId: T.id, source: { type: 'integer', enum: [2, 3, 4] }, ...MEASURED },
-    required: ['staffId'],
+    body: Type.Object({ staffId: T.id, source: Type.Optional(Type.Integer({ enum: [2, 3, 4] })), ...MEASURED }),
     async handler({ body, s }) {
       const staffId = Number(body.staffId);
       const cols = measuredColumns(body);
@@ -522,8 +513,8 @@ const operatorSide = defineOperatorRoutes([
         .executeTakeFirstOrThrow();
       return { id, warningInfo: warningsOf(cols, await sexOf(s, staffId)) };
     },
-  },
-  {
+  }),
+  operatorRoute({
     // A staff member's records of one kind, newest first (at most 200).
     path: '/operator/staff/records',
     operator: {
@@ -533,25 +524,24 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: { staffId: T.id, kind: { type: 'string', enum: Object.keys(RECORD_KINDS) } },
-    required: ['staffId', 'kind'],
+    body: Type.Object({ staffId: T.id, kind: Type.String({ enum: Object.keys(RECORD_KINDS) }) }),
     async handler({ body, targets, s }) {
       if (!targets.staff.length) throw badRequest('没有找到该员工');
       return readRecords(s, Number(body.staffId), body.kind as RecordKind);
     },
-  },
-  {
+  }),
+  operatorRoute({
     // The employer's statistics: staff by organisation and grade of their
     // latest values, never a count of fewer than five people.
     path: '/operator/statistics/grades',
     operator: { roles: ['admin'], kind: 'read', action: '查看了单位健康统计', org: ['orgId'] },
-    body: { orgId: T.id },
+    body: Type.Object({ orgId: Type.Optional(T.id) }),
     async handler({ body, op, s }) {
       const served = op?.orgs ?? [];
       const orgs = body.orgId !== undefined ? [Number(body.orgId)] : served;
       return { minGroup: MIN_GROUP, list: await gradeStatistics(s, orgs) };
     },
-  },
+  }),
 ]);
 
 export default [...staffSide, ...operatorSide, ...content];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { badRequest } from '../lib/envelope.js';
-import { T } from '../lib/route.js';
-import { defineOperatorRoutes, type OperatorRule } from '../lib/operator.js';
+import { T, Type } from '../lib/route.js';
+import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../lib/operator.js';
 import { parseDay } from '../lib/localDate.js';
 import '../db/homeSchema.js';
 import '../db/engageSchema.js';
@@ -29,30 +29,21 @@ function span(body: Record<string, unknown>, from = 'startTime', to = 'endTime')
 }
 
 /** A stored file path or an address: no way out of the file store, no script. */
-const path = { type: 'string', maxLength: 300, pattern: '^(/[A-Za-z0-9._~/-]+|https://[^\\s"<>]+)$' };
+const path = Type.String({ maxLength: 300, pattern: '^(/[A-Za-z0-9._~/-]+|https://[^\\s"<>]+)$' });
 
-const QUESTION = {
-  type: 'object',
-  properties: {
-    type: { type: 'integer', enum: [1, 2, 3] },
+const QUESTION = Type.Object(
+  {
+    type: Type.Integer({ enum: [1, 2, 3] }),
     title: T.str(500),
-    score: { type: 'integer', minimum: 0, maximum: 1000 },
-    remark: T.str(2000),
-    options: {
-      type: 'array',
+    score: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+    remark: Type.Optional(T.str(2000)),
+    options: Type.Array(Type.Object({ title: T.str(200), isRight: Type.Boolean() }, { additionalProperties: false }), {
       minItems: 2,
       maxItems: 8,
-      items: {
-        type: 'object',
-        properties: { title: T.str(200), isRight: { type: 'boolean' } },
-        required: ['title', 'isRight'],
-        additionalProperties: false,
-      },
-    },
+    }),
   },
-  required: ['type', 'title', 'options'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
 interface Question {
   type: 1 | 2 | 3;
@@ -71,12 +62,11 @@ function checkQuestion(q: Question) {
 }
 
 export default defineOperatorRoutes([
-  {
+  operatorRoute({
     path: '/operator/content/article',
     rateLimit: 'write',
     operator: FOR_ALL,
-    body: { sortId: T.id, title: T.str(100), html: T.str(200_000), coverImage: path },
-    required: ['sortId', 'title', 'html'],
+    body: Type.Object({ sortId: T.id, title: T.str(100), html: T.str(200_000), coverImage: Type.Optional(path) }),
     async handler({ body, s }) {
       const sort = await s.db.k
         .selectFrom('info_sorts')
@@ -101,20 +91,19 @@ export default defineOperatorRoutes([
         .executeTakeFirstOrThrow();
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     path: '/operator/content/video',
     rateLimit: 'write',
     operator: FOR_ALL,
-    body: {
+    body: Type.Object({
       title: T.str(100),
-      information: T.str(5000),
+      information: Type.Optional(T.str(5000)),
       coverImage: path,
       videoUrl: path,
-      duration: { type: 'integer', minimum: 1, maximum: 36000 },
-      score: { type: 'integer', minimum: 0, maximum: 1000 },
-    },
-    required: ['title', 'coverImage', 'videoUrl', 'duration'],
+      duration: Type.Integer({ minimum: 1, maximum: 36000 }),
+      score: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+    }),
     async handler({ body, s }) {
       const now = s.now();
       const { id } = await s.db.k
@@ -135,13 +124,12 @@ export default defineOperatorRoutes([
         .executeTakeFirstOrThrow();
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     path: '/operator/content/dayQuestion',
     rateLimit: 'write',
     operator: FOR_ALL,
-    body: { questionDate: T.str(10), ...QUESTION.properties },
-    required: ['questionDate', ...QUESTION.required],
+    body: Type.Object({ questionDate: T.str(10), ...QUESTION.properties }),
     async handler({ body, s }) {
       const day = parseDay(String(body.questionDate));
       if (!day) throw badRequest('questionDate 必须是 YYYY-MM-DD 格式的日期');
@@ -176,38 +164,36 @@ export default defineOperatorRoutes([
       });
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     // An activity notice with its bookable slots.
     path: '/operator/content/notice',
     rateLimit: 'write',
     operator: FOR_ORG,
-    body: {
+    body: Type.Object({
       orgId: T.id,
-      type: { type: 'integer', enum: [1, 2] },
+      type: Type.Integer({ enum: [1, 2] }),
       activityTheme: T.str(100),
       information: T.str(20_000),
       address: T.str(200),
-      coverImage: path,
+      coverImage: Type.Optional(path),
       startTime: T.str(20),
       endTime: T.str(20),
-      pointsAward: { type: 'integer', minimum: 0, maximum: 10_000 },
-      slots: {
-        type: 'array',
-        maxItems: 50,
-        items: {
-          type: 'object',
-          properties: {
-            startTime: T.str(20),
-            endTime: T.str(20),
-            places: { type: 'integer', minimum: 1, maximum: 100_000 },
-          },
-          required: ['startTime', 'endTime', 'places'],
-          additionalProperties: false,
-        },
-      },
-    },
-    required: ['orgId', 'type', 'activityTheme', 'information', 'address', 'startTime', 'endTime'],
+      pointsAward: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+      slots: Type.Optional(
+        Type.Array(
+          Type.Object(
+            {
+              startTime: T.str(20),
+              endTime: T.str(20),
+              places: Type.Integer({ minimum: 1, maximum: 100_000 }),
+            },
+            { additionalProperties: false },
+          ),
+          { maxItems: 50 },
+        ),
+      ),
+    }),
     async handler({ body, s }) {
       const { start, end } = span(body);
       const slots = ((body.slots ?? []) as Array<Record<string, unknown>>).map((x) => ({
@@ -250,21 +236,20 @@ export default defineOperatorRoutes([
       });
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     path: '/operator/content/product',
     rateLimit: 'write',
     operator: FOR_ORG,
-    body: {
+    body: Type.Object({
       orgId: T.id,
       name: T.str(100),
       imgUrl: path,
-      information: T.str(5000),
-      inventory: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-      needPoints: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-      inMall: { type: 'boolean' },
-    },
-    required: ['orgId', 'name', 'imgUrl', 'inventory', 'needPoints'],
+      information: Type.Optional(T.str(5000)),
+      inventory: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+      needPoints: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+      inMall: Type.Optional(Type.Boolean()),
+    }),
     async handler({ body, s }) {
       const { id } = await s.db.k
         .insertInto('products')
@@ -287,38 +272,33 @@ export default defineOperatorRoutes([
         .executeTakeFirstOrThrow();
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     path: '/operator/content/lottery',
     rateLimit: 'write',
     operator: FOR_ORG,
-    body: {
+    body: Type.Object({
       orgId: T.id,
       name: T.str(100),
       coverImage: path,
       startTime: T.str(20),
       endTime: T.str(20),
-      drawPoints: { type: 'integer', minimum: 0, maximum: 100_000 },
-      drawsPerStaff: { type: 'integer', minimum: 1, maximum: 1000 },
-      drawsPerDay: { type: 'integer', minimum: 1, maximum: 100 },
-      missWeight: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-      prizes: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 20,
-        items: {
-          type: 'object',
-          properties: {
+      drawPoints: Type.Integer({ minimum: 0, maximum: 100_000 }),
+      drawsPerStaff: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+      drawsPerDay: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      missWeight: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+      prizes: Type.Array(
+        Type.Object(
+          {
             productId: T.id,
-            weight: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-            stock: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+            weight: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+            stock: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
           },
-          required: ['productId', 'weight', 'stock'],
-          additionalProperties: false,
-        },
-      },
-    },
-    required: ['orgId', 'name', 'coverImage', 'startTime', 'endTime', 'drawPoints', 'prizes'],
+          { additionalProperties: false },
+        ),
+        { minItems: 1, maxItems: 20 },
+      ),
+    }),
     async handler({ body, s }) {
       const { start, end } = span(body);
       const orgId = Number(body.orgId);
@@ -365,25 +345,24 @@ export default defineOperatorRoutes([
       });
       return { id };
     },
-  },
-  {
+  }),
+  operatorRoute({
     // A multi-day question plan with its bank of questions.
     path: '/operator/content/plan',
     rateLimit: 'write',
     operator: FOR_ORG,
-    body: {
+    body: Type.Object({
       orgId: T.id,
       name: T.str(100),
-      information: T.str(5000),
+      information: Type.Optional(T.str(5000)),
       coverImage: path,
       startDate: T.str(10),
       endDate: T.str(10),
-      preLoopTime: { type: 'integer', minimum: 10, maximum: 3600 },
-      loopCount: { type: 'integer', minimum: 1, maximum: 100 },
-      loopQuestions: { type: 'integer', minimum: 1, maximum: 50 },
-      questions: { type: 'array', minItems: 1, maxItems: 500, items: QUESTION },
-    },
-    required: ['orgId', 'name', 'coverImage', 'startDate', 'endDate', 'questions'],
+      preLoopTime: Type.Optional(Type.Integer({ minimum: 10, maximum: 3600 })),
+      loopCount: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      loopQuestions: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+      questions: Type.Array(QUESTION, { minItems: 1, maxItems: 500 }),
+    }),
     async handler({ body, s }) {
       const startDate = parseDay(String(body.startDate));
       const endDate = parseDay(String(body.endDate));
@@ -443,5 +422,5 @@ export default defineOperatorRoutes([
       });
       return { id };
     },
-  },
+  }),
 ]);

@@ -1,6 +1,6 @@
 import { badRequest, forbidden } from '../lib/envelope.js';
 import { staffReadWithSession, startSession, type StaffRow } from '../lib/auth.js';
-import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
 import { consumeCode, isMobile } from './verificationCode.js';
 import { prepared } from '../db/index.js';
 import { needsConsent } from '../lib/consent.js';
@@ -57,46 +57,43 @@ export function staffRecord(row: StaffRow, now: number) {
 export { today };
 
 /** Reply schema of `staffRecord` (see RouteDef.reply): every field it returns. */
-export const STAFF_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: { type: 'number' },
-    name: { type: 'string' },
-    tel: { type: 'string' },
-    sex: { type: 'number' },
-    birthday: T.nullable('string'),
-    questionnaire: { type: 'number' },
-    isBig: { type: 'number' },
-    isImportance: { type: 'number' },
-    isPop: { type: 'number' },
-    pointsResidue: { type: 'number' },
-    closeDay: { type: 'boolean' },
-    nurseName: T.nullable('string'),
-    patrolProjects: T.nullable('string'),
-    deptName: T.nullable('string'),
-    orgId: { type: 'number' },
-    orgName: { type: 'string' },
-    orgShortName: T.nullable('string'),
-  },
-} as const;
+export const STAFF_RECORD_SCHEMA = Type.Object({
+  id: Type.Optional(Type.Number()),
+  name: Type.Optional(Type.String()),
+  tel: Type.Optional(Type.String()),
+  sex: Type.Optional(Type.Number()),
+  birthday: Type.Optional(T.nullable(Type.String())),
+  questionnaire: Type.Optional(Type.Number()),
+  isBig: Type.Optional(Type.Number()),
+  isImportance: Type.Optional(Type.Number()),
+  isPop: Type.Optional(Type.Number()),
+  pointsResidue: Type.Optional(Type.Number()),
+  closeDay: Type.Optional(Type.Boolean()),
+  nurseName: Type.Optional(T.nullable(Type.String())),
+  patrolProjects: Type.Optional(T.nullable(Type.String())),
+  deptName: Type.Optional(T.nullable(Type.String())),
+  orgId: Type.Optional(Type.Number()),
+  orgName: Type.Optional(Type.String()),
+  orgShortName: Type.Optional(T.nullable(Type.String())),
+});
 
 /** The same with the login token, as the two logins answer. */
 const SESSION_SCHEMA = {
   ...STAFF_RECORD_SCHEMA,
   properties: {
     ...STAFF_RECORD_SCHEMA.properties,
-    token: { type: 'string' },
+    token: Type.String(),
     // The app asks for consent before anything else while this is true.
-    consentNeeded: { type: 'boolean' },
+    consentNeeded: Type.Boolean(),
   },
 } as const;
 
 export default defineRoutes([
-  {
+  route({
     path: '/orgStaff/login',
     public: true,
     rateLimit: 'login',
-    body: { tel: T.str(20), code: T.str(12) },
+    body: Type.Object({ tel: Type.Optional(T.str(20)), code: Type.Optional(T.str(12)) }),
     reply: SESSION_SCHEMA,
     async handler({ body, s }) {
       const tel = String(body.tel ?? '');
@@ -113,11 +110,11 @@ export default defineRoutes([
         consentNeeded: await needsConsent(s, staff.id),
       };
     },
-  },
-  {
+  }),
+  route({
     // The token names the staff member; the tel must be that staff member's.
     path: '/orgStaff/autoLogin',
-    body: { tel: T.str(20) },
+    body: Type.Object({ tel: Type.Optional(T.str(20)) }),
     reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
@@ -125,18 +122,22 @@ export default defineRoutes([
       if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
       return { ...staffRecord(row, s.now()), token, consentNeeded: await needsConsent(s, row.id) };
     },
-  },
-  {
+  }),
+  route({
     path: '/orgStaff/view',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     reply: STAFF_RECORD_SCHEMA,
     handler: async ({ caller, s }) => staffRecord(await callerRow(s, caller), s.now()),
-  },
-  {
+  }),
+  route({
     path: '/orgStaff/updatePushInfo',
     rateLimit: 'write',
-    body: { id: T.id, pushClientid: T.str(200), platform: T.str(20) },
+    body: Type.Object({
+      id: Type.Optional(T.id),
+      pushClientid: Type.Optional(T.str(200)),
+      platform: Type.Optional(T.str(20)),
+    }),
     self: ['id'],
     async handler({ body, caller, s }) {
       const clientId = String(body.pushClientid ?? '');
@@ -148,5 +149,5 @@ export default defineRoutes([
         .execute();
       return null;
     },
-  },
+  }),
 ]);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { jsonList, jsonObject, jsonRows, jsonValue, staffQuery } from '../lib/staffQuery.js';
 import { qrPng } from '../lib/qrPng.js';
 import { privateDir, privateOwner } from '../lib/files.js';
@@ -334,21 +334,21 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/orgStaff/staffPatrolInfo',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     handler: ({ caller, s }) => staffPatrolInfo(s, caller.staffId),
-  },
-  {
+  }),
+  route({
     // "Don't show again" of the monitoring-data notice.
     path: '/orgStaff/updatePop',
     rateLimit: 'write',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       await s.db.k.updateTable('staff').set({ is_pop: 0 }).where('id', '=', caller.staffId).execute();
       return null;
     },
-  },
+  }),
 ]);

@@ -1,5 +1,5 @@
 import { badRequest, conflict, notFound } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { addDays, dayOf, daysBetween, parseDay, weekdayOf } from '../lib/localDate.js';
 import '../db/homeSchema.js';
 
@@ -34,11 +34,11 @@ export function fewDaysText(fewDay: number): string {
 }
 
 export default defineRoutes([
-  {
+  route({
     // The kiosk shows a pending login as a code; the phone confirms it once.
     path: '/orgStaff/confirmAuthorize',
     rateLimit: 'write',
-    body: { id: T.id, hostId: T.str(100) },
+    body: Type.Object({ id: Type.Optional(T.id), hostId: Type.Optional(T.str(100)) }),
     self: ['id'],
     async handler({ body, caller, s }) {
       const token = String(body.hostId ?? '').trim();
@@ -61,11 +61,11 @@ export default defineRoutes([
       if (row.confirmed_at != null) throw conflict('该二维码已使用，请在健康小屋刷新二维码后重新扫码');
       throw badRequest('二维码已过期，请在健康小屋刷新二维码后重新扫码');
     },
-  },
-  {
+  }),
+  route({
     path: '/orgStaff/staffRemind',
     rateLimit: 'write',
-    body: { id: T.id, chooseDate: T.str(40) },
+    body: Type.Object({ id: Type.Optional(T.id), chooseDate: Type.Optional(T.str(40)) }),
     self: ['id'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -98,5 +98,5 @@ export default defineRoutes([
         patrolNotices: notices.filter((n) => n.type !== 1),
       };
     },
-  },
+  }),
 ]);

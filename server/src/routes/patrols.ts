@@ -1,4 +1,4 @@
-import { defineOwner, defineRoutes, T, type Services } from '../lib/route.js';
+import { defineOwner, defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { settingDetail } from '../lib/grading.js';
 import { markRead, patrolRecord, rateOnce } from '../lib/health.js';
 import { prepared } from '../db/index.js';
@@ -16,10 +16,10 @@ export async function staffSex(s: Services, staffId: number): Promise<number> {
 }
 
 export default defineRoutes([
-  {
+  route({
     // The whole history, newest first; seeing it clears the new-record badge.
     path: '/patrols/patrolsStaffList',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const [rows, sex] = await Promise.all([
@@ -35,31 +35,30 @@ export default defineRoutes([
       await markRead(s, 'patrols', caller.staffId);
       return rows.map((r) => patrolRecord(r, sex));
     },
-  },
-  {
+  }),
+  route({
     path: '/patrols/scoreYj',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     async handler({ body, s }) {
       const id = Number(body.id ?? 1);
       const row = await s.db.k.selectFrom('patrol_settings').selectAll().where('id', '=', id).executeTakeFirst();
       return row ? { id: row.id, intervalPeriod: row.interval_period } : null;
     },
-  },
-  {
+  }),
+  route({
     path: '/patrols/saveScore',
     rateLimit: 'write',
-    body: { id: T.id, serviceOpinion: { type: 'string' } },
-    required: ['id'],
+    body: Type.Object({ id: T.id, serviceOpinion: Type.Optional(Type.String()) }),
     owns: { id: 'patrol' },
     async handler({ body, caller, s }) {
       await rateOnce(s, 'patrols', Number(body.id), caller.staffId, body);
       return null;
     },
-  },
-  {
+  }),
+  route({
     // The last patrol with the normal ranges; only the ranges while there is none.
     path: '/patrols/lastPatrolInfo',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const [row, sex] = await Promise.all([
@@ -76,5 +75,5 @@ export default defineRoutes([
       await markRead(s, 'patrols', caller.staffId);
       return { ...(row ? patrolRecord(row, sex) : {}), patrolsSettingDetail: settingDetail() };
     },
-  },
+  }),
 ]);

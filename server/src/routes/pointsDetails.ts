@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { chinaDateTime, chinaMonth, chinaMonthRange } from '../lib/chinaTime.js';
 import '../db/homeSchema.js';
 
@@ -7,10 +7,14 @@ import '../db/homeSchema.js';
 const KIND_OF_TYPE: Record<number, number> = { 1: 1, 2: 2 };
 
 export default defineRoutes([
-  {
+  route({
     // Totals over the whole ledger; the entries of one China month, newest first.
     path: '/pointsDetails/myIntegralList',
-    body: { staffId: T.id, searchDate: T.str(20), type: { type: ['integer', 'null'] } },
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      searchDate: Type.Optional(T.str(20)),
+      type: Type.Optional(T.nullable(Type.Integer())),
+    }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const month = body.searchDate ? String(body.searchDate) : chinaMonth(s.now());
@@ -50,5 +54,5 @@ export default defineRoutes([
         })),
       };
     },
-  },
+  }),
 ]);

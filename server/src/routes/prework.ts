@@ -1,13 +1,12 @@
 import { sql } from 'kysely';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { dateTimeText } from '../lib/health.js';
 import { PREWORK_ITEMS, preworkReference, preworkStatus } from '../lib/grading.js';
 
-
 export default defineRoutes([
-  {
+  route({
     path: '/preworkMeasureds/listByPage',
-    body: { staffId: T.id, page: T.page, limit: T.limit },
+    body: Type.Object({ staffId: Type.Optional(T.id), page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       // Stored paths become addresses the app shows as they are: the staff
@@ -68,5 +67,5 @@ export default defineRoutes([
         })),
       };
     },
-  },
+  }),
 ]);

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { spendPoints } from '../lib/points.js';
 import { chinaDateTime } from '../lib/chinaTime.js';
 import { defineQrType } from './qrcode.js';
@@ -78,7 +78,7 @@ defineQrType(PRODUCT_QR_TYPE, async ({ content, caller, s }) => {
 });
 
 export default defineRoutes([
-  {
+  route({
     path: '/products/list',
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -92,11 +92,10 @@ export default defineRoutes([
         .execute();
       return rows.map(productRecord);
     },
-  },
-  {
+  }),
+  route({
     path: '/products/view',
-    body: { id: T.id },
-    required: ['id'],
+    body: Type.Object({ id: T.id }),
     async handler({ body, caller, s }) {
       const p = await s.db.k
         .selectFrom('products')
@@ -108,10 +107,10 @@ export default defineRoutes([
       if (!p) throw notFound('商品不存在或已下架');
       return productRecord(p);
     },
-  },
-  {
+  }),
+  route({
     path: '/exchange/list',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       return s.db.k
@@ -123,10 +122,10 @@ export default defineRoutes([
         .orderBy('id')
         .execute();
     },
-  },
-  {
+  }),
+  route({
     path: '/productsExchange/list',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -145,15 +144,14 @@ export default defineRoutes([
         exchangeStr: priceText(r.exchange_type, { points: r.points, cashs: r.cashs }),
       }));
     },
-  },
-  {
+  }),
+  route({
     // The price comes from the product and the stock and balance are checked
     // in the one transaction that takes them: the body only names the
     // product, the exchange type and the exchange point of a printed code.
     path: '/products/exchange',
     rateLimit: 'pay',
-    body: { orgStaffId: T.id, productId: T.id, exchangeType: T.int, userId: T.id },
-    required: ['productId', 'exchangeType', 'userId'],
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), productId: T.id, exchangeType: T.int, userId: T.id }),
     self: ['orgStaffId'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -218,5 +216,5 @@ export default defineRoutes([
         return price.points;
       });
     },
-  },
+  }),
 ]);

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Generated } from 'kysely';
 import { ApiError, Codes, badRequest, fail } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
-import { T, type Services } from '../lib/route.js';
-import { defineOperatorRoutes } from '../lib/operator.js';
+import { T, type Services, Type } from '../lib/route.js';
+import { defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 import type { PushMessage } from '../lib/push.js';
 import { consented } from '../lib/consent.js';
 
@@ -68,7 +68,7 @@ async function takePending(s: Services, staffId: number): Promise<PushMessage[]>
 const PAYLOAD_TYPES = ['patrol', 'badge', '2', '3', '4'];
 
 export default defineOperatorRoutes([
-  {
+  operatorRoute({
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
     rateLimit: 'write',
@@ -80,23 +80,20 @@ export default defineOperatorRoutes([
       tel: ['tel'],
       label: '推送',
     },
-    body: {
-      staffId: T.id,
-      tel: T.str(20),
-      title: T.str(100),
-      content: T.str(1000),
-      payload: {
-        type: 'object',
-        properties: {
-          type: { type: ['string', 'integer'], maxLength: 20 },
-          id: { type: ['string', 'integer'], maxLength: 40 },
-          badge: { type: ['integer', 'string'], maxLength: 10 },
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      tel: Type.Optional(T.str(20)),
+      title: Type.Optional(T.str(100)),
+      content: Type.Optional(T.str(1000)),
+      payload: Type.Object(
+        {
+          type: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }),
+          id: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 40 })),
+          badge: Type.Optional(Type.Unsafe<string | number>({ type: ['integer', 'string'], maxLength: 10 })),
         },
-        required: ['type'],
-        additionalProperties: false,
-      },
-    },
-    required: ['payload'],
+        { additionalProperties: false },
+      ),
+    }),
     async handler({ body, s }) {
       const payload = body.payload as PushMessage['payload'];
       if (!PAYLOAD_TYPES.includes(String(payload.type)))
@@ -132,7 +129,7 @@ export default defineOperatorRoutes([
             : '该员工的应用当前未连接，消息已保留，将在一天内其下次打开应用时送达',
       };
     },
-  },
+  }),
 ]);
 
 /**

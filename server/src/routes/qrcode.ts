@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
 
 /**
  * What a scanned code resolves to. The printed text of a code is
@@ -25,10 +25,10 @@ export function qrText(type: number, content: string): string {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/qrcode/parse',
     rateLimit: 'write',
-    body: { type: T.int, content: T.str(200) },
+    body: Type.Object({ type: Type.Optional(T.int), content: Type.Optional(T.str(200)) }),
     async handler({ body, caller, s }) {
       const content = String(body.content ?? '').trim();
       if (body.type === undefined || body.type === null || !content) throw badRequest('无法识别的二维码');
@@ -36,5 +36,5 @@ export default defineRoutes([
       if (!handler) throw badRequest('暂不支持这种二维码');
       return handler({ content, caller, s });
     },
-  },
+  }),
 ]);

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import '../db/questionnaireSchema.js';
 import '../db/healthSchema.js';
 import { badRequest, forbidden } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeOrNull } from '../lib/health.js';
 import {
@@ -412,35 +412,39 @@ function validBirthday(text: string, now: number): boolean {
 }
 
 const shownTcmNumber = (q: Question) => (q.order_number > 9 ? q.order_number - 1 : q.order_number);
-const DETAIL_LIST = { type: 'array', maxItems: 500, items: { type: 'object' } };
+const DETAIL_LIST = Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 500 });
 
 export default defineRoutes([
-  {
+  route({
     path: '/questionnaire/questionnaireList',
-    body: { page: T.page, type: T.int },
-    required: ['page'],
+    body: Type.Object({ page: T.page, type: Type.Optional(T.int) }),
     async handler({ body, s }) {
       const page = Number(body.page);
       if (Number(body.type ?? PAPER.form) !== PAPER.form) return [];
       return (await loadQuestions(s.db.k, PAPER.form, [page])).map(questionItem);
     },
-  },
-  {
+  }),
+  route({
     path: '/questionnaire/questionnaireTcmList',
-    body: { page: T.page, limit: T.limit, type: T.int },
+    body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), type: Type.Optional(T.int) }),
     async handler({ body, s }) {
       const page = Number(body.page ?? 1);
       const limit = Number(body.limit ?? 4);
       const all = await loadQuestions(s.db.k, PAPER.tcm, null);
       return { list: all.slice((page - 1) * limit, page * limit).map(questionItem), total: all.length };
     },
-  },
-  {
+  }),
+  route({
     // The emotion (page 4) and the health (page 5) questionnaire.
     path: '/mentalHealth/saveMoreQuestion',
     rateLimit: 'write',
-    body: { staffId: T.id, pageNumber: T.int, detailList: DETAIL_LIST, gadStatus: {}, phqStatus: {} },
-    required: ['pageNumber'],
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      pageNumber: T.int,
+      detailList: Type.Optional(DETAIL_LIST),
+      gadStatus: Type.Optional(Type.Unknown()),
+      phqStatus: Type.Optional(Type.Unknown()),
+    }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const page = Number(body.pageNumber);
@@ -502,10 +506,10 @@ export default defineRoutes([
       }
       return reply;
     },
-  },
-  {
+  }),
+  route({
     path: '/mentalHealth/getStaff',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     async handler({ caller, s }) {
       const staff = await s.db.k
@@ -525,13 +529,16 @@ export default defineRoutes([
         bmi: info ? (bmiOf(info.height, info.weight)?.toFixed(1) ?? null) : null,
       };
     },
-  },
-  {
+  }),
+  route({
     // The entry questionnaire's three pages in one.
     path: '/mentalHealth/saveQuestion',
     rateLimit: 'write',
-    body: { mentalHealth: { type: 'object' }, orgStaff: { type: 'object' }, detailList: DETAIL_LIST },
-    required: ['mentalHealth'],
+    body: Type.Object({
+      mentalHealth: Type.Record(Type.String(), Type.Unknown()),
+      orgStaff: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+      detailList: Type.Optional(DETAIL_LIST),
+    }),
     async handler({ body, caller, s }) {
       const mh = record(body.mentalHealth);
       checkNestedSelf(caller.staffId, mh.staffId, record(body.orgStaff).id);
@@ -581,10 +588,10 @@ export default defineRoutes([
       });
       return { bmi: bmi?.toFixed(1) ?? null };
     },
-  },
-  {
+  }),
+  route({
     path: '/mentalHealth/myShxgList',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const p = await s.db.k
@@ -604,12 +611,14 @@ export default defineRoutes([
         lastHealthTime: dateTimeOrNull(p.last_health_at == null ? null : Number(p.last_health_at)),
       };
     },
-  },
-  {
+  }),
+  route({
     path: '/tcmConstitution/save',
     rateLimit: 'write',
-    body: { tcmConstitution: { type: 'object' }, detailList: DETAIL_LIST },
-    required: ['tcmConstitution'],
+    body: Type.Object({
+      tcmConstitution: Type.Record(Type.String(), Type.Unknown()),
+      detailList: Type.Optional(DETAIL_LIST),
+    }),
     async handler({ body, caller, s }) {
       checkNestedSelf(caller.staffId, record(body.tcmConstitution).staffId);
       const questions = await loadQuestions(s.db.k, PAPER.tcm, null);
@@ -648,10 +657,10 @@ export default defineRoutes([
       sums.forEach((v, i) => (reply[`physical${i + 1}Score`] = v));
       return reply;
     },
-  },
-  {
+  }),
+  route({
     path: '/tcmConstitution/myZytzList',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const row = await s.db.k
@@ -673,5 +682,5 @@ export default defineRoutes([
         sourceType: row.source_type,
       };
     },
-  },
+  }),
 ]);

@@ -1,5 +1,5 @@
 import { conflict } from '../lib/envelope.js';
-import { defineRoutes, T, type Caller, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { addDays } from '../lib/localDate.js';
 import { chinaDay } from '../lib/chinaTime.js';
@@ -75,18 +75,22 @@ async function signView(s: Services, caller: Caller) {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/staffSign/view',
-    body: { id: T.id },
+    body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     handler: ({ caller, s }) => signView(s, caller),
-  },
-  {
+  }),
+  route({
     // The reward and streak in the body are the app's own reckoning: the
     // service works both out from its rules and the streak it keeps.
     path: '/staffSign/save',
     rateLimit: 'write',
-    body: { staffId: T.id, rewardPoints: T.int, continuousSign: T.int },
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      rewardPoints: Type.Optional(T.int),
+      continuousSign: Type.Optional(T.int),
+    }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const now = s.now();
@@ -123,5 +127,5 @@ export default defineRoutes([
         return reward;
       });
     },
-  },
+  }),
 ]);

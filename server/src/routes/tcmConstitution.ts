@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 
 /** The nine constitutions by code (1..9). */
 export const CONSTITUTIONS = [
@@ -46,10 +46,9 @@ export function constitutionCodeOf(name: string): number | null {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/tcmConstitutionAdvise/viewByType',
-    body: { constitutionType: T.str(20) },
-    required: ['constitutionType'],
+    body: Type.Object({ constitutionType: T.str(20) }),
     async handler({ body, s }) {
       const code = constitutionCodeOf(String(body.constitutionType));
       if (code === null) throw badRequest('未找到该体质的调养建议');
@@ -67,5 +66,5 @@ export default defineRoutes([
         information: r.information,
       }));
     },
-  },
+  }),
 ]);

@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import '../db/noticeSchema.js';
 
 export const GENDER_TYPES = [2, 3, 4];
@@ -9,11 +9,10 @@ export const MAX_DOCTORS = 8;
 const MAX_SYMPTOMS = 200;
 
 export default defineRoutes([
-  {
+  route({
     // The symptoms of one body part for one figure model, in table order.
     path: '/triageMatch/list',
-    body: { genderType: T.int, part: T.str(50) },
-    required: ['genderType', 'part'],
+    body: Type.Object({ genderType: T.int, part: T.str(50) }),
     async handler({ body, s }) {
       const genderType = Number(body.genderType);
       if (!GENDER_TYPES.includes(genderType)) throw badRequest('请选择男性、女性或儿童模型');
@@ -27,21 +26,16 @@ export default defineRoutes([
         .execute();
       return rows.map((r) => ({ id: r.id, genderType: r.gender_type, part: r.part, symptom: r.symptom }));
     },
-  },
-  {
+  }),
+  route({
     // Departments ranked by how many of the chosen symptoms point to them
     // (ties to the more general department), and the partner hospitals'
     // doctors of those departments in the same order. Only the symptoms' ids
     // count; whatever else the records carry is ignored.
     path: '/triageMatch/recommend',
-    body: {
-      symptoms: {
-        type: 'array',
-        maxItems: MAX_SYMPTOMS,
-        items: { type: 'object', properties: { id: T.id }, required: ['id'] },
-      },
-    },
-    required: ['symptoms'],
+    body: Type.Object({
+      symptoms: Type.Array(Type.Object({ id: T.id }), { maxItems: MAX_SYMPTOMS }),
+    }),
     async handler({ body, s }) {
       const ids = [...new Set((body.symptoms as Array<{ id: unknown }>).map((x) => Number(x.id)))];
       if (!ids.length) throw badRequest('请先选择不适症状');
@@ -94,5 +88,5 @@ export default defineRoutes([
         })),
       };
     },
-  },
+  }),
 ]);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ApiError, Codes, badRequest } from '../lib/envelope.js';
 import { maskMobile, newSmsCode, sameHash, sha256 } from '../lib/crypto.js';
-import { defineRoutes, type Services } from '../lib/route.js';
+import { defineRoutes, type Services, route, Type } from '../lib/route.js';
 
 export const SMS = {
   validMs: 5 * 60_000,
@@ -122,11 +122,11 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/verificationCode/getAuthCodeByMobile',
     public: true,
     rateLimit: 'code',
-    body: { mobile: { type: 'string', maxLength: 20 } },
+    body: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }),
     handler: ({ body, s }) => requestCode(s, String(body.mobile ?? '')),
-  },
+  }),
 ]);

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { defineRoutes, T } from '../lib/route.js';
+import { defineRoutes, T, route, Type } from '../lib/route.js';
 import '../db/homeSchema.js';
 
 export default defineRoutes([
-  {
+  route({
     path: '/video/listByPage',
-    body: { page: T.page, limit: T.limit, staffId: T.id },
+    body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const page = Number(body.page ?? 1);
@@ -50,5 +50,5 @@ export default defineRoutes([
         total: Number(count.n),
       };
     },
-  },
+  }),
 ]);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { badRequest, notFound } from '../lib/envelope.js';
-import { defineRoutes, T, type Services } from '../lib/route.js';
+import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText } from '../lib/localDate.js';
 import '../db/learningSchema.js';
@@ -51,10 +51,9 @@ async function questionsOf(s: Services, videoId: number) {
 }
 
 export default defineRoutes([
-  {
+  route({
     path: '/video/view',
-    body: { staffId: T.id, id: T.id },
-    required: ['id'],
+    body: Type.Object({ staffId: Type.Optional(T.id), id: T.id }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const v = await publishedVideo(s, Number(body.id));
@@ -75,12 +74,11 @@ export default defineRoutes([
         answerTimes: Number(times.n),
       };
     },
-  },
-  {
+  }),
+  route({
     // The quiz of a video; `date` is when it began, by the service's clock.
     path: '/videoQuestionpaper/list',
-    body: { videoId: T.id },
-    required: ['videoId'],
+    body: Type.Object({ videoId: T.id }),
     async handler({ body, s }) {
       const v = await publishedVideo(s, Number(body.videoId));
       const list = await questionsOf(s, v.id);
@@ -96,28 +94,27 @@ export default defineRoutes([
         date: dateTimeText(s.now()),
       };
     },
-  },
-  {
+  }),
+  route({
     // Grades the sheet from the stored options. Only a staff member's first
     // sheet of a video pays: the ledger takes one 'videoQuiz' row per video.
     path: '/videoAnswerpaper/save',
     rateLimit: 'write',
-    body: {
+    body: Type.Object({
       videoId: T.id,
-      staffId: T.id,
-      answerStart: T.str(40),
-      palyTime: { type: 'number', minimum: 0 },
-      details: {
-        type: 'array',
-        maxItems: 100,
-        items: {
-          type: 'object',
-          required: ['questionpaperId'],
-          properties: { questionpaperId: T.id, answerValues: { type: ['string', 'null'], maxLength: 1000 } },
-        },
-      },
-    },
-    required: ['videoId'],
+      staffId: Type.Optional(T.id),
+      answerStart: Type.Optional(T.str(40)),
+      palyTime: Type.Optional(Type.Number({ minimum: 0 })),
+      details: Type.Optional(
+        Type.Array(
+          Type.Object({
+            questionpaperId: T.id,
+            answerValues: Type.Optional(T.nullable(Type.String({ maxLength: 1000 }))),
+          }),
+          { maxItems: 100 },
+        ),
+      ),
+    }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const now = s.now();
@@ -192,12 +189,11 @@ export default defineRoutes([
       });
       return { score, rightCount, details: graded };
     },
-  },
-  {
+  }),
+  route({
     // How many sheets there are and how often each option was chosen.
     path: '/videoAnswerpaper/statistic',
-    body: { videoId: T.id },
-    required: ['videoId'],
+    body: Type.Object({ videoId: T.id }),
     async handler({ body, s }) {
       const v = await publishedVideo(s, Number(body.videoId));
       const [sheets, counts] = await Promise.all([
@@ -222,5 +218,5 @@ export default defineRoutes([
         })),
       };
     },
-  },
+  }),
 ]);

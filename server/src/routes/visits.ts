@@ -1,5 +1,5 @@
 import { notFound } from '../lib/envelope.js';
-import { defineOwner, defineRoutes, T, type Services } from '../lib/route.js';
+import { defineOwner, defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { dateTimeText, markRead, rateOnce } from '../lib/health.js';
 
 defineOwner('visit', async (s, id, staffId) => {
@@ -20,10 +20,10 @@ async function visitSummary(s: Services, id: number) {
 }
 
 export default defineRoutes([
-  {
+  route({
     // Newest first; seeing the list clears the new-record badge.
     path: '/visits/simpleVisitList',
-    body: { staffId: T.id },
+    body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
     async handler({ caller, s }) {
       const rows = await s.db.k
@@ -41,11 +41,10 @@ export default defineRoutes([
         doctorNames: v.doctor_names,
       }));
     },
-  },
-  {
+  }),
+  route({
     path: '/visits/visitsRecordList',
-    body: { id: T.id },
-    required: ['id'],
+    body: Type.Object({ id: T.id }),
     owns: { id: 'visit' },
     async handler({ body, s }) {
       const id = Number(body.id);
@@ -97,23 +96,21 @@ export default defineRoutes([
         })),
       };
     },
-  },
-  {
+  }),
+  route({
     path: '/visits/visitsOne',
-    body: { id: T.id },
-    required: ['id'],
+    body: Type.Object({ id: T.id }),
     owns: { id: 'visit' },
     handler: ({ body, s }) => visitSummary(s, Number(body.id)),
-  },
-  {
+  }),
+  route({
     path: '/visits/saveScore',
     rateLimit: 'write',
-    body: { id: T.id, serviceOpinion: { type: 'string' } },
-    required: ['id'],
+    body: Type.Object({ id: T.id, serviceOpinion: Type.Optional(Type.String()) }),
     owns: { id: 'visit' },
     async handler({ body, caller, s }) {
       await rateOnce(s, 'visits', Number(body.id), caller.staffId, body);
       return null;
     },
-  },
+  }),
 ]);
