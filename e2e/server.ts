@@ -94,6 +94,8 @@ export async function startServer(
       DATABASE_URL: '',
       OPERATOR_KEY: operatorKey,
       LOG_LEVEL: 'warn',
+      // A reply that its route's reply schema would cut fails the journey.
+      CHECK_REPLIES: '1',
       // The journeys log in far more often from 127.0.0.1 than people behind one address do.
       RATE_LIMIT_CODE: '10000',
       RATE_LIMIT_LOGIN: '10000',
