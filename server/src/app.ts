@@ -19,10 +19,12 @@ import { ReplyMismatch, registerApiRoute, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
-import { registerPushStream } from './routes/push.js';
-import { registerReportUpload } from './routes/medicalReport.js';
+import { PUSH_STREAM_DOC, registerPushStream } from './routes/push.js';
+import { REPORT_UPLOAD_DOC, registerReportUpload } from './routes/medicalReport.js';
+import { openApiDocument } from './lib/openapi.js';
+import { registerDocs } from './web/docs.js';
 import { allRoutes } from './routes/index.js';
-import { registerWeb } from './web.js';
+import { registerWeb, UPDATE_FILE } from './web.js';
 import { NO_CONTENT } from './web/policies.js';
 
 export interface BuildOptions {
@@ -219,6 +221,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
   await registerReportUpload(app, services);
+  registerDocs(app, () =>
+    openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
+  );
   await registerWeb(app, services);
   app.addHook('onClose', async () => {
     await services.push.close();

@@ -123,7 +123,9 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
 }
 
 /** A multipart/form-data body of text fields and files, as the upload page sends it. */
-export function multipart(parts: Array<{ name: string; value?: string; filename?: string; type?: string; data?: Buffer }>) {
+export function multipart(
+  parts: Array<{ name: string; value?: string; filename?: string; type?: string; data?: Buffer }>,
+) {
   const boundary = '----qvtest' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const p of parts) {

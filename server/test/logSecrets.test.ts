@@ -19,7 +19,10 @@ async function refusingSmsApi() {
       res.end(
         JSON.stringify({
           Response: {
-            Error: { Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: `+86${number} is not a valid number` },
+            Error: {
+              Code: 'InvalidParameterValue.IncorrectPhoneNumber',
+              Message: `+86${number} is not a valid number`,
+            },
             RequestId: 'req-1',
           },
         }),

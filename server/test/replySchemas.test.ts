@@ -29,8 +29,10 @@ describe('replies written from a reply schema', async () => {
     '/orgStaff/login': null,
   };
 
-  it('every route with a reply schema has a case here', () => {
-    expect(withSchema.map((r) => r.path).filter((p) => !(p in bodies))).toEqual([]);
+  // Every other route's replies are checked against its schema by the test
+  // servers themselves (`checkReplies`), in the route's own tests.
+  it('every route has a reply schema', () => {
+    expect(allRoutes.filter((r) => !r.reply).map((r) => r.path)).toEqual([]);
   });
 
   it.each(withSchema.filter((r) => bodies[r.path]).map((r) => [r.path, r] as const))(

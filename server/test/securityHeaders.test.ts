@@ -35,7 +35,10 @@ describe('security headers', async () => {
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
   it('hashes inline scripts only, each once', () => {
-    expect(inlineScriptHashes(page + `<script>${EARLY}</script><SCRIPT>b()</SCRIPT>`)).toEqual([sha(EARLY), sha('b()')]);
+    expect(inlineScriptHashes(page + `<script>${EARLY}</script><SCRIPT>b()</SCRIPT>`)).toEqual([
+      sha(EARLY),
+      sha('b()'),
+    ]);
   });
 
   it.each([

@@ -158,7 +158,10 @@ export interface OperatorRule {
   healthData?: boolean;
 }
 
-export interface OperatorRouteDef<B extends TObject = any> extends Omit<RouteDef<B>, 'handler' | 'public' | 'self' | 'owns'> {
+export interface OperatorRouteDef<B extends TObject = any> extends Omit<
+  RouteDef<B>,
+  'handler' | 'public' | 'self' | 'owns'
+> {
   operator: OperatorRule;
   handler(ctx: {
     body: Static<B>;

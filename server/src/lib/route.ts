@@ -1,7 +1,16 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
-import { Type, type Static, type TBoolean, type TInteger, type TNumber, type TObject, type TSchema, type TString } from '@sinclair/typebox';
+import {
+  Type,
+  type Static,
+  type TBoolean,
+  type TInteger,
+  type TNumber,
+  type TObject,
+  type TSchema,
+  type TString,
+} from '@sinclair/typebox';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { SmsGateway } from './sms.js';
@@ -54,6 +63,8 @@ export interface RouteDef<B extends TObject = any> {
   path: string;
   /** What the route does, one line, as the service's documentation shows it. */
   summary?: string;
+  /** The documentation's group; set for a whole module by `tagRoutes`. */
+  tag?: string;
   /** No token needed (only the code request and the login). */
   public?: boolean;
   /**
@@ -110,6 +121,11 @@ export function defineRoutes(routes: RouteDef[]): RouteDef[] {
   return routes;
 }
 
+/** Puts every route of a module in one group of the documentation. */
+export function tagRoutes(tag: string, routes: RouteDef[]): RouteDef[] {
+  return routes.map((r) => ({ ...r, tag }));
+}
+
 export type OwnerCheck = (s: Services, recordId: number, staffId: number) => Promise<boolean>;
 
 const owners = new Map<string, OwnerCheck>();
@@ -147,8 +163,7 @@ export const T = {
   nullable: <S extends TString | TNumber | TInteger | TBoolean>(s: S) =>
     Type.Unsafe<Static<S> | null>({ ...s, type: [s.type, 'null'] }),
   /** For reply schemas: an object whose keys are not known beforehand (a JSON column, say). */
-  anyObject: (description?: string) =>
-    Type.Record(Type.String(), Type.Unknown(), description ? { description } : {}),
+  anyObject: (description?: string) => Type.Record(Type.String(), Type.Unknown(), description ? { description } : {}),
 } as const;
 
 export { Type };
@@ -253,10 +268,9 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
         if (req.body === undefined) req.body = {};
         req.caller = await authenticate(s, req.headers['x-token']);
       };
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api' + route.path,
-    { schema, preValidation, config },
-    async (req, reply) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
       const body = req.body as Record<string, unknown>;
       const caller = req.caller ?? PUBLIC_CALLER;
       if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
@@ -268,8 +282,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       }
       checkReply?.(data ?? null);
       return ok(data ?? null);
-    },
-  );
+    });
 }
 
 /** Staff ids in a body must be the caller's; record ids must be the caller's records. */
@@ -298,9 +311,10 @@ export function strictSchema(schema: unknown): unknown {
   if (!schema || typeof schema !== 'object') return schema;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(schema)) {
-    out[k] = k === 'properties' || k === 'patternProperties' || k === '$defs'
-      ? Object.fromEntries(Object.entries(v as object).map(([p, x]) => [p, strictSchema(x)]))
-      : strictSchema(v);
+    out[k] =
+      k === 'properties' || k === 'patternProperties' || k === '$defs'
+        ? Object.fromEntries(Object.entries(v as object).map(([p, x]) => [p, strictSchema(x)]))
+        : strictSchema(v);
   }
   if (out.properties && out.additionalProperties === undefined && !out.patternProperties) {
     out.additionalProperties = false;
@@ -321,7 +335,10 @@ function replyChecker(route: RouteDef): (data: unknown) => void {
     if (validate(data)) return;
     const where = (validate.errors ?? [])
       .slice(0, 5)
-      .map((e) => `${e.instancePath || '/'} ${e.message}${e.params && 'additionalProperty' in e.params ? ` '${String(e.params.additionalProperty)}'` : ''}`)
+      .map(
+        (e) =>
+          `${e.instancePath || '/'} ${e.message}${e.params && 'additionalProperty' in e.params ? ` '${String(e.params.additionalProperty)}'` : ''}`,
+      )
       .join('; ');
     throw new ReplyMismatch(`the reply of ${route.path} does not fit its reply schema: ${where}`);
   };

@@ -84,7 +84,9 @@ export function tencentSmsGateway(settings: TencentSmsSettings): SmsGateway {
         const e = err as { code?: string; message?: string; requestId?: string };
         // The API's message may name the number; the error goes to the log.
         throw new Error(
-          maskMobiles(`Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`),
+          maskMobiles(
+            `Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`,
+          ),
         );
       }
       const status = reply.SendStatusSet?.[0];

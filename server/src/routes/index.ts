@@ -1,4 +1,4 @@
-import type { RouteDef } from '../lib/route.js';
+import { tagRoutes, type RouteDef } from '../lib/route.js';
 import orgStaff from './orgStaff.js';
 import verificationCode from './verificationCode.js';
 import push from './push.js';
@@ -13,15 +13,15 @@ import consent from './consent.js';
 
 /** Every API route module. Add a resource's module here. */
 export const allRoutes: RouteDef[] = [
-  ...verificationCode,
-  ...orgStaff,
-  ...push,
-  ...homeRoutes,
-  ...healthRoutes,
-  ...questionnaireRoutes,
-  ...noticeRoutes,
-  ...engageRoutes,
-  ...learningRoutes,
-  ...operator,
-  ...consent,
+  ...tagRoutes('登录', verificationCode),
+  ...tagRoutes('个人中心', orgStaff),
+  ...tagRoutes('推送', push),
+  ...tagRoutes('首页', homeRoutes),
+  ...tagRoutes('健康档案', healthRoutes),
+  ...tagRoutes('问卷', questionnaireRoutes),
+  ...tagRoutes('活动与消息', noticeRoutes),
+  ...tagRoutes('积分与商城', engageRoutes),
+  ...tagRoutes('学习', learningRoutes),
+  ...tagRoutes('操作员', operator),
+  ...tagRoutes('隐私与授权', consent),
 ];

@@ -7,6 +7,7 @@ import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelop
 import { authenticate } from '../lib/auth.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
+import { TOKEN, type ExtraPath } from '../lib/openapi.js';
 import { dayOf, parseDay, weekdayOf } from '../lib/localDate.js';
 import { pdfText, readReport } from '../lib/reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
@@ -340,6 +341,40 @@ function displayName(raw: string | undefined): string | null {
  * caller's own report folder under a generated name; the reply's `data` is a
  * list whose first element carries the stored path as `url`.
  */
+export const REPORT_UPLOAD_DOC: ExtraPath = {
+  method: 'post',
+  path: '/files/file/uploadFile',
+  operation: {
+    tags: ['健康档案'],
+    summary: '上传体检报告文件（PDF 或图片），存入本人的报告目录',
+    description:
+      '以 multipart/form-data 上传：字段 file 为文件，directory 可省略。回复信封的 data 是一个列表，第一项的 url 是存储路径，随后以 /medicalReport/generateReport 登记。文件大小上限见 UPLOAD_MAX_MB。',
+    security: [TOKEN],
+    'x-rateLimit': 'upload',
+    requestBody: {
+      required: true,
+      content: {
+        'multipart/form-data': {
+          schema: {
+            type: 'object',
+            properties: {
+              file: { type: 'string', contentMediaType: 'application/octet-stream' },
+              directory: { type: 'string' },
+            },
+            required: ['file'],
+          },
+        },
+      },
+    },
+    responses: {
+      200: { description: '信封 { code, message, data: [{ url, name }] }' },
+      401: { description: '未登录或登录已失效' },
+      413: { description: '文件过大' },
+      415: { description: '不是表单上传' },
+    },
+  },
+};
+
 export async function registerReportUpload(app: FastifyInstance, s: Services): Promise<void> {
   const maxBytes = s.config.reportMaxBytes;
   const mb = Math.round((maxBytes / 1024 / 1024) * 10) / 10;

@@ -3,6 +3,7 @@ import type { Generated } from 'kysely';
 import { ApiError, Codes, badRequest, fail } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
 import { T, type Services, Type } from '../lib/route.js';
+import { TOKEN, type ExtraPath } from '../lib/openapi.js';
 import { defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 import type { PushMessage } from '../lib/push.js';
 import { consented } from '../lib/consent.js';
@@ -138,6 +139,23 @@ export default defineOperatorRoutes([
  * fetch-based reader sends both as headers, so no credential is in the address.
  * Opening the stream records the client id as the staff member's push address.
  */
+export const PUSH_STREAM_DOC: ExtraPath = {
+  method: 'get',
+  path: '/push/stream',
+  operation: {
+    tags: ['推送'],
+    summary: '推送的事件流：应用打开时保持连接，收到发给本人的推送',
+    description:
+      '请求头 X-Token 为登录令牌，X-Push-Client 为本机的推送标识（8–64 个字母、数字、- 或 _）。回复为 text/event-stream，每条推送一个 message 事件，data 为推送的 JSON；同一员工的连接过多时最早的一条被关闭。',
+    security: [TOKEN],
+    responses: {
+      200: { description: '事件流（text/event-stream）' },
+      400: { description: '推送标识不正确（信封）' },
+      401: { description: '未登录或登录已失效（信封，code 900001/900002）' },
+    },
+  },
+};
+
 export function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<() => void>();
   /** Each staff member's open streams, oldest first. */

@@ -132,3 +132,6 @@ export function filePolicy(type: string): string {
 /** Whether a stored file of this type is shown in place; anything else is a download. */
 export const showsInline = (type: string) =>
   type.startsWith('image/') || type.startsWith('video/') || type === 'application/pdf';
+
+/** The service's documentation page: its own inline stylesheet, no script, nothing loaded. */
+export const DOCS_POLICY = render({ ...NO_CONTENT, 'style-src': ["'unsafe-inline'"] });
