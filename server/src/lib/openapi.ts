@@ -26,7 +26,8 @@ export const TOKEN = { token: [] as string[] };
 export const OPERATOR_KEY = { operatorKey: [] as string[] };
 
 /** The documentation's group of a route: the operator's own, or the module's (see `tagRoutes`). */
-const groupOf = (route: RouteDef) => ('operator' in route ? '操作员接口' : (route.tag ?? '其他'));
+const OPERATOR_TAG = '操作员接口';
+const groupOf = (route: RouteDef) => ('operator' in route ? OPERATOR_TAG : (route.tag ?? '其他'));
 
 const REFUSALS = [
   `${Codes.badRequest} 请求参数不正确`,
@@ -98,7 +99,10 @@ export function openApiDocument(routes: RouteDef[], extras: ExtraPath[], version
   const paths: OpenApiDocument['paths'] = {};
   for (const r of routes) paths['/api' + r.path] = { post: operationOf(r) };
   for (const e of extras) (paths[e.path] ??= {})[e.method] = e.operation;
-  const tags = [...new Set(Object.values(paths).flatMap((p) => Object.values(p).flatMap((o) => o.tags)))];
+  // The app's groups in the order of the route table, the operators' last.
+  const tags = [...new Set(Object.values(paths).flatMap((p) => Object.values(p).flatMap((o) => o.tags)))].sort(
+    (a, b) => Number(a === OPERATOR_TAG) - Number(b === OPERATOR_TAG),
+  );
   return {
     openapi: '3.1.0',
     info: {

@@ -135,7 +135,7 @@ ${form ? `<h4>请求体（表单）</h4>${table(rows(form), true)}` : ''}
 
 /** The documentation as one page: every path by group, with who may call it, its body and its reply. */
 export function docsPage(doc: OpenApiDocument): string {
-  const byTag = new Map<string, Array<[string, string, Operation]>>();
+  const byTag = new Map<string, Array<[string, string, Operation]>>(doc.tags.map((t) => [t.name, []]));
   for (const [path, methods] of Object.entries(doc.paths)) {
     for (const [method, op] of Object.entries(methods)) {
       const tag = op.tags[0] ?? '其他';
