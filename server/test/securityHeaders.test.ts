@@ -73,7 +73,7 @@ describe('security headers', async () => {
     expect(d['default-src']).toEqual(["'none'"]);
   });
 
-  it.each(['/api/orgStaff/view', '/api/nope', '/healthz', '/agreement/user'])(
+  it.each(['/api/orgStaff/view', '/api/nope', '/healthz', '/agreement/user', '/docs', '/docs/openapi.json'])(
     '%s: no script at all, framed by the app only',
     async (url) => {
       const r = url.startsWith('/api/') ? await t.app.inject({ method: 'POST', url, payload: {} }) : await get(url);
