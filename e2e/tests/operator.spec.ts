@@ -24,3 +24,20 @@ test('a patrol a nurse posts through the operator API shows in the app with its 
   await page.goto('/pages/my/my');
   await expect(page.getByText('收缩压偏高(2级) 165mmHg')).toBeVisible();
 });
+
+test('the documentation page lists every operator op with who may call it and its body', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/docs');
+  await expect(page.getByRole('heading', { level: 1, name: 'Quenvale 服务接口' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: '操作员接口' })).toBeAttached();
+  await page.getByRole('navigation', { name: '目录' }).getByRole('link', { name: '/api/operator/patrol/add' }).click();
+  const op = page.locator('section', { has: page.getByRole('heading', { name: /\/api\/operator\/patrol\/add$/ }) });
+  await expect(op).toBeInViewport();
+  await expect(op.getByText(/调用方：操作员密钥（X-Operator-Key），角色：[^；]*护士/)).toBeVisible();
+  await expect(op.getByRole('cell', { name: 'staffId', exact: true })).toBeVisible();
+  // Nothing runs off the side of a phone: wide tables scroll inside their box.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+  const doc = await (await page.request.get('/docs/openapi.json')).json();
+  expect(doc.paths['/api/operator/patrol/add'].post.security).toEqual([{ operatorKey: [] }]);
+});
