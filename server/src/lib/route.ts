@@ -238,6 +238,7 @@ export function envelopeSchema(data: TSchema | undefined): Record<string, unknow
 function orNull(schema: Record<string, unknown>): Record<string, unknown> {
   const type = schema.type;
   if (Array.isArray(type)) return { ...schema, type: [...new Set([...type, 'null'])] };
+  if (type === 'null') return schema;
   if (typeof type === 'string') return { ...schema, type: [type, 'null'] };
   return { anyOf: [schema, { type: 'null' }] };
 }
