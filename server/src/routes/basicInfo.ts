@@ -203,7 +203,7 @@ export default defineRoutes([
       type: Type.Integer({ description: '1 身高、体重、民族和学历；2 疾病及病程' }),
       height: Type.Optional(Type.Unknown({ description: '厘米，50 到 250；数字或十进制文字，空为未填' })),
       weight: Type.Optional(Type.Unknown({ description: '千克，10 到 300；数字或十进制文字，空为未填' })),
-      bmi: Type.Optional(Type.Unknown({ description: '不采用：BMI 由身高和体重算出' })),
+      bmi: Type.Optional(Type.Unknown({ description: '可省略，所填的值不采用：BMI 由身高和体重算出' })),
       nation: Type.Optional(T.nullable(Type.String({ maxLength: 20, description: '民族，须为列表中的一项' }))),
       education: Type.Optional(T.nullable(Type.String({ maxLength: 20, description: '学历，须为列表中的一项' }))),
       process: Type.Optional(
