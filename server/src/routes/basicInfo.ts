@@ -1,6 +1,7 @@
 import '../db/questionnaireSchema.js';
 import '../db/healthSchema.js';
 import { badRequest } from '../lib/envelope.js';
+import { NULL_DATA } from './patrols.js';
 import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { bmiCategory, bmiOf } from '../lib/questionnaire.js';
 import { OTHER_DISEASE_ID } from '../seed/questionnaireContent.js';
@@ -73,11 +74,52 @@ const MAX_DISEASES = 50;
 
 const num = (v: number | null | undefined) => (v == null ? null : Number(v));
 
+const n = () => T.nullable(Type.Number());
+
+/** The last body-composition measurement of a patrol. */
+const BODY_COMPOSITION_SCHEMA = Type.Object(
+  {
+    fatPercent: n(),
+    waterKg: n(),
+    waterPercent: n(),
+    boneKg: n(),
+    muscleKg: n(),
+    proteinPercent: n(),
+    bmr: n(),
+    vfal: n(),
+    fatSubcutKg: n(),
+    bodyAge: n(),
+  },
+  { description: '最近一次巡查测得的人体成分；从未测过时没有此项' },
+);
+
 export default defineRoutes([
   route({
     path: '/orgStaff/basicInfo',
+    summary: '员工本人的基本信息：身高、体重、BMI、民族、学历、疾病及病程和最近的人体成分',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      sex: Type.Integer({ description: '1 男，2 女' }),
+      age: T.nullable(Type.Integer({ description: '周岁，未填生日时为 null' })),
+      height: T.nullable(Type.Number({ description: '厘米' })),
+      weight: T.nullable(Type.Number({ description: '千克' })),
+      bmi: T.nullable(Type.String({ description: '一位小数的文字' })),
+      bmiStr: Type.String({ description: 'BMI 及其分类，未填身高体重时为“未填写”' }),
+      nation: T.nullable(Type.String()),
+      education: T.nullable(Type.String()),
+      diseases: Type.String({ description: '疾病名称，以逗号分隔' }),
+      dto: Type.Optional(BODY_COMPOSITION_SCHEMA),
+      process: Type.Array(
+        Type.Object({
+          diseaseId: Type.Integer(),
+          diseaseName: Type.String(),
+          process: T.nullable(Type.String({ description: '病程' })),
+        }),
+      ),
+    }),
     async handler({ caller, s }) {
       const staffId = caller.staffId;
       const staff = await s.db.k
@@ -154,29 +196,37 @@ export default defineRoutes([
   route({
     // type 1: height, weight, ethnic group and education; type 2: the diseases.
     path: '/orgStaff/saveBasicInfo',
+    summary: '保存员工本人的基本信息：type 1 保存身高、体重、民族和学历，type 2 保存疾病及病程',
     rateLimit: 'write',
     body: Type.Object({
       id: Type.Optional(T.id),
-      type: T.int,
-      height: Type.Optional(Type.Unknown()),
-      weight: Type.Optional(Type.Unknown()),
-      bmi: Type.Optional(Type.Unknown()),
-      nation: Type.Optional(T.nullable(Type.String({ maxLength: 20 }))),
-      education: Type.Optional(T.nullable(Type.String({ maxLength: 20 }))),
-      process: Type.Optional(Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: MAX_DISEASES })),
+      type: Type.Integer({ description: '1 身高、体重、民族和学历；2 疾病及病程' }),
+      height: Type.Optional(Type.Unknown({ description: '厘米，50 到 250；数字或十进制文字，空为未填' })),
+      weight: Type.Optional(Type.Unknown({ description: '千克，10 到 300；数字或十进制文字，空为未填' })),
+      bmi: Type.Optional(Type.Unknown({ description: '可省略，所填的值不采用：BMI 由身高和体重算出' })),
+      nation: Type.Optional(T.nullable(Type.String({ maxLength: 20, description: '民族，须为列表中的一项' }))),
+      education: Type.Optional(T.nullable(Type.String({ maxLength: 20, description: '学历，须为列表中的一项' }))),
+      process: Type.Optional(
+        Type.Array(Type.Record(Type.String(), Type.Unknown()), {
+          maxItems: MAX_DISEASES,
+          description:
+            'type 2 的疾病：每项 { diseaseId, diseaseName, process }，diseaseId 为疾病列表的编号；选“其他”时 diseaseName 为自填的名称，process 为病程',
+        }),
+      ),
     }),
     self: ['id'],
+    reply: NULL_DATA,
     async handler({ body, caller, s }) {
       const staffId = caller.staffId;
       const now = s.now();
-      const type = Number(body.type);
+      const type = body.type;
       if (type === 1) {
         const height = measure(body.height, 50, 250);
         const weight = measure(body.weight, 10, 300);
         if (height === undefined) throw badRequest('请输入正确的身高（50～250厘米）');
         if (weight === undefined) throw badRequest('请输入正确的体重（10～300千克）');
-        const nation = body.nation ? String(body.nation) : null;
-        const education = body.education ? String(body.education) : null;
+        const nation = body.nation || null;
+        const education = body.education || null;
         if (nation && !NATIONS.includes(nation)) throw badRequest('请从列表中选择民族');
         if (education && !EDUCATIONS.includes(education)) throw badRequest('请从列表中选择学历');
         // The BMI is the service's own, from the height and weight saved with it.
@@ -195,7 +245,7 @@ export default defineRoutes([
       const byId = new Map(listed.map((d) => [d.id, d.name]));
       const names = new Set(listed.map((d) => d.name));
       const rows: Array<{ disease_id: number; disease_name: string; process: string | null }> = [];
-      for (const raw of (body.process ?? []) as Array<Record<string, unknown>>) {
+      for (const raw of body.process ?? []) {
         const id = Number(raw.diseaseId);
         const listedName = byId.get(id);
         if (listedName === undefined) throw badRequest('所选疾病不在列表中，请刷新后重新选择');
@@ -224,9 +274,13 @@ export default defineRoutes([
   }),
   route({
     path: '/normalDisease/list',
-    body: Type.Object({ name: Type.Optional(T.nullable(Type.String({ maxLength: 50 }))) }),
+    summary: '可选的疾病列表，按顺序；给出 name 时只列名称含该词的疾病',
+    body: Type.Object({
+      name: Type.Optional(T.nullable(Type.String({ maxLength: 50, description: '名称中的词，空为全部' }))),
+    }),
+    reply: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
     async handler({ body, s }) {
-      const word = String(body.name ?? '').trim();
+      const word = (body.name ?? '').trim();
       const rows = await s.db.k.selectFrom('normal_diseases').select(['id', 'name']).orderBy('sort').execute();
       return word ? rows.filter((r) => r.name.includes(word)) : rows;
     },

@@ -5,6 +5,7 @@ import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredRowJson } from '../lib/health.js';
 import type { WarningType } from '../lib/grading.js';
 import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
+import { MEASURED_VALUES_SCHEMA, WARNING_ITEM_SCHEMA } from './patrols.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -70,13 +71,31 @@ const HISTORY = Object.fromEntries(
 const newestFirst = (a: unknown[], b: unknown[]) =>
   (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
 
+/** Reply schema of `measuredRowRecord` (lib/health.ts): one measurement of a history. */
+export const MEASURED_ROW_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  createDATE: Type.String({ description: '测量日期 YYYY-MM-DD' }),
+  createTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
+  sourceStr: Type.String({ description: '数据来源' }),
+  warningInfo: Type.Array(WARNING_ITEM_SCHEMA, { description: '所查指标超出正常范围时的提示' }),
+  ...MEASURED_VALUES_SCHEMA,
+});
+
 export default defineRoutes([
   route({
     path: '/measureds/measuredsList',
-    body: Type.Object({ staffId: Type.Optional(T.id), dataType: T.str(20) }),
+    summary: '员工本人的指标历史：按指标类型返回全部测量记录及其分级，新的在前',
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      dataType: Type.String({
+        maxLength: 20,
+        description: '指标类型：sugar 或 bloodSugar 血糖，pressure 血压，ua 血尿酸，tc、tg、hdl、ldl 血脂各项',
+      }),
+    }),
     self: ['staffId'],
+    reply: Type.Array(MEASURED_ROW_SCHEMA),
     async handler({ body, caller, s }) {
-      const type = String(body.dataType);
+      const type = body.dataType;
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const [row] = await HISTORY[type]!(s.db, caller.staffId);
       const rows = jsonList(row?.rows).sort(newestFirst);

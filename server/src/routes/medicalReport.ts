@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import '../db/reportSchema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
+import { NULL_DATA } from './patrols.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
 import { TOKEN, type ExtraPath } from '../lib/openapi.js';
@@ -38,11 +39,28 @@ function startReading(s: Services, reportId: number): void {
   reading.add(p);
 }
 
+const FILE_SCHEMA = Type.Object({
+  url: Type.String({ description: '文件的地址（带签名）' }),
+  name: Type.String({ description: '上传时的文件名' }),
+});
+
 const staffSide = defineRoutes([
   route({
     path: '/medicalReport/list',
+    summary: '员工本人的体检报告，按体检日期新的在前，含报告文件和解读状态',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        checkTime: Type.String({ description: '体检日期 YYYY-MM-DD' }),
+        checkTimeStr: Type.String({ description: '体检日期，同 checkTime' }),
+        examReportUrl: Type.Null({ description: '不再使用，文件见 reportList' }),
+        weekday: Type.String({ description: '体检日期是星期几' }),
+        status: Type.Integer({ description: '1 已上传、正在解读，2 已解读' }),
+        reportList: Type.Array(FILE_SCHEMA),
+      }),
+    ),
     async handler({ caller, s }) {
       const reports = await s.db.k
         .selectFrom('medical_reports')
@@ -80,8 +98,19 @@ const staffSide = defineRoutes([
   }),
   route({
     path: '/postMeasureds/list',
+    summary: '员工本人的健康评估报告，按评估日期新的在前',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        examDate: Type.String({ description: '评估日期 YYYY-MM-DD' }),
+        examDateStr: Type.String({ description: '评估日期，同 examDate' }),
+        examReportUrl: Type.String({ description: '报告文件的地址（带签名）' }),
+        weekday: Type.String({ description: '评估日期是星期几' }),
+        reportList: Type.Array(FILE_SCHEMA, { description: '报告文件，一项' }),
+      }),
+    ),
     async handler({ caller, s }) {
       const rows = await s.db.k
         .selectFrom('assessment_reports')
@@ -106,8 +135,18 @@ const staffSide = defineRoutes([
   }),
   route({
     path: '/medicalReport/parseList',
+    summary: '员工本人体检报告的解读：医生确认的异常项和建议，以及正在解读、由文件读出的待确认结果，新的在前',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(
+      Type.Object({
+        checkTimeStr: Type.String({ description: '体检日期' }),
+        resultList: Type.Array(Type.String(), { description: '异常项的标题；没有时为 ["-"]' }),
+        detailList: Type.Array(Type.Record(Type.String(), Type.String()), { description: '每项 { 标题: 建议 }' }),
+        confirmed: Type.Boolean({ description: 'true：医生已确认；false：由文件读出，尚待医生确认' }),
+        conclusion: Type.String({ description: '医生的结论；未确认时为空字符串' }),
+      }),
+    ),
     async handler({ caller, s }) {
       // Interpreted reports with the doctor's findings, and reports still being
       // read whose file gave findings (marked: not yet confirmed), newest first.
@@ -153,9 +192,14 @@ const staffSide = defineRoutes([
   }),
   route({
     path: '/medicalReport/cleanImg',
+    summary: '删除本人上传后尚未保存为报告的文件',
     rateLimit: 'write',
-    body: Type.Object({ id: Type.Optional(T.id), url: T.str(300) }),
+    body: Type.Object({
+      id: Type.Optional(T.id),
+      url: Type.String({ maxLength: 300, description: '上传所得的存储路径（可带签名）' }),
+    }),
     self: ['id'],
+    reply: NULL_DATA,
     async handler({ body, caller, s }) {
       const path = storedPath(body.url);
       const upload = await s.db.k
@@ -174,9 +218,14 @@ const staffSide = defineRoutes([
   }),
   route({
     path: '/medicalReport/generateReport',
+    summary: '把本人上传的体检报告文件保存为一份报告（状态：正在解读），并开始读取其内容',
     rateLimit: 'write',
-    body: Type.Object({ url: T.str(300), staffId: Type.Optional(T.id) }),
+    body: Type.Object({
+      url: Type.String({ maxLength: 300, description: '上传所得的存储路径（可带签名）' }),
+      staffId: Type.Optional(T.id),
+    }),
     self: ['staffId'],
+    reply: Type.Object({ id: Type.Integer({ description: '新报告的编号' }) }),
     async handler({ body, caller, s }) {
       const path = storedPath(body.url);
       const now = s.now();
@@ -235,6 +284,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
     // For doctors (operator side): posts or confirms the findings and the
     // conclusion of a report, which ends its "being read" state.
     path: '/operator/medicalReport/interpret',
+    summary: '医生解读一份体检报告：提交或确认异常项、建议和结论，报告改为已解读',
     rateLimit: 'write',
     operator: {
       roles: ['doctor', 'admin'],
@@ -246,17 +296,22 @@ export const reportOperatorRoutes = defineOperatorRoutes([
     },
     body: Type.Object({
       reportId: T.id,
-      checkDate: Type.Optional(T.str(10)),
+      checkDate: Type.Optional(Type.String({ maxLength: 10, description: '改正体检日期 YYYY-MM-DD；省略或空为不改' })),
       conclusion: Type.Optional(T.str(2000)),
       findings: Type.Optional(
         Type.Array(
           Type.Object({ title: T.str(100), advice: Type.Optional(T.str(2000)) }, { additionalProperties: false }),
-          { maxItems: 40 },
+          { maxItems: 40, description: '异常项及建议，按顺序；省略时确认由文件读出的结果' },
         ),
       ),
     }),
+    reply: Type.Object({
+      reportId: Type.Integer(),
+      status: Type.Integer({ description: '2：已解读' }),
+      findings: Type.Integer({ description: '保存的异常项数' }),
+    }),
     async handler({ body, s }) {
-      const reportId = Number(body.reportId);
+      const reportId = body.reportId;
       const report = await s.db.k
         .selectFrom('medical_reports')
         .select(['id', 'staff_id'])
@@ -265,10 +320,10 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       if (!report) throw badRequest('没有找到该报告');
       let checkDate: string | null = null;
       if (body.checkDate !== undefined && body.checkDate !== '') {
-        checkDate = parseDay(String(body.checkDate));
+        checkDate = parseDay(body.checkDate);
         if (!checkDate) throw badRequest('checkDate 必须是 YYYY-MM-DD 格式的日期');
       }
-      const posted = body.findings as Array<{ title: string; advice?: string }> | undefined;
+      const posted = body.findings;
       const now = s.now();
       const findings = await s.db.k.transaction().execute(async (tx) => {
         // Without findings in the body the draft read from the file is confirmed as it is.
@@ -294,7 +349,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
           .set({ status: INTERPRETED, ...(checkDate ? { check_date: checkDate } : {}) })
           .where('id', '=', reportId)
           .execute();
-        const meta = { conclusion: String(body.conclusion ?? ''), confirmed_at: now };
+        const meta = { conclusion: body.conclusion ?? '', confirmed_at: now };
         const done = await tx
           .updateTable('medical_report_meta')
           .set(meta)

@@ -9,6 +9,7 @@ import { privateDir, privateOwner } from '../lib/files.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
+import { NULL_DATA, WARNING_ITEM_SCHEMA } from './patrols.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -333,19 +334,82 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
   };
 }
 
+/** A report's findings as the personal center shows them (see remarkOf). */
+const REMARK_SCHEMA = Type.Object({
+  checkTimeStr: T.nullable(Type.String({ description: '体检日期，没有该报告时为 null' })),
+  resultList: Type.Array(Type.String(), { description: '异常项的标题；已解读而没有异常项时为 ["-"]' }),
+  detailList: Type.Array(Type.Record(Type.String(), Type.String()), { description: '每项 { 标题: 建议 }' }),
+});
+
+/** Reply schema of `staffPatrolInfo`. */
+export const STAFF_PATROL_INFO_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  sex: Type.Integer({ description: '1 男，2 女' }),
+  fullOrgName: Type.String({ description: '单位名称，有部门时为“单位-部门”' }),
+  qrcode: Type.String({ description: '本人二维码图片的地址（带签名）' }),
+  autoTags: Type.Array(Type.String(), { description: '健康标签' }),
+  warningList: Type.Array(WARNING_ITEM_SCHEMA, { description: '各指标最新一次的值超出正常范围时的提示' }),
+  pgjy: T.nullable(Type.String({ description: '情绪状态的建议' })),
+  adviseList: Type.Array(
+    Type.Object({
+      title: Type.String(),
+      information: Type.String(),
+      showContent: Type.Boolean({ description: 'true 时显示各小标题（titleList、detailList）而不是 information' }),
+      titleList: Type.Array(Type.String()),
+      detailList: Type.Array(Type.String()),
+    }),
+    { description: '生活方式建议' },
+  ),
+  postParse: Type.Boolean({ description: '生活方式建议已参考解读过的体检报告' }),
+  reportList: Type.Array(
+    Type.Object({ title: Type.String(), information: Type.String(), showContent: Type.Boolean() }),
+    { description: '最新一份已解读报告的异常项及建议' },
+  ),
+  reportRemarkNew: REMARK_SCHEMA,
+  reportRemarkOld: REMARK_SCHEMA,
+  isUpload: Type.Boolean({ description: '有上传后正在解读的报告' }),
+  constitutionList: Type.Array(Type.String(), { description: '最近一次体质辨识的体质（医生辨识过时为医生的结论）' }),
+  noticeCount: Type.Integer({ description: '未读消息数' }),
+  lastEmotionDate: T.nullable(Type.String({ description: '上次填写情绪问卷的时间' })),
+  lastHealthDate: T.nullable(Type.String({ description: '上次填写健康问卷的时间' })),
+  isComplete: Type.Integer({ description: '1：情绪和健康问卷都已填写' }),
+  unReadPatrols: Type.Integer({ description: '未读的巡查记录数' }),
+  unReadVisits: Type.Integer({ description: '未读的巡诊记录数' }),
+  tcmConstitution: Type.Union(
+    [
+      Type.Object({
+        id: Type.Integer(),
+        createTime: T.nullable(Type.String()),
+        maybeConstitutionStr: Type.String({ description: '问卷得出的可能体质，以逗号分隔' }),
+        constitutionStr: Type.String({ description: '医生辨识的体质，以逗号分隔；未辨识为空字符串' }),
+        sourceType: Type.Integer({ description: '1：医生已辨识' }),
+      }),
+      Type.Null(),
+    ],
+    { description: '最近一次体质辨识，没有时为 null' },
+  ),
+  isPrework: Type.Integer({ description: '1：有岗前监测记录' }),
+  reportNum: Type.Integer({ description: '已解读的体检报告数' }),
+});
+
 export default defineRoutes([
   route({
     path: '/orgStaff/staffPatrolInfo',
+    summary: '个人中心的全部内容：健康标签、指标提示、生活方式建议、体检报告解读、体质辨识、未读数和二维码',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: STAFF_PATROL_INFO_SCHEMA,
     handler: ({ caller, s }) => staffPatrolInfo(s, caller.staffId),
   }),
   route({
     // "Don't show again" of the monitoring-data notice.
     path: '/orgStaff/updatePop',
+    summary: '监测数据提示的“不再提示”：以后不再弹出',
     rateLimit: 'write',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: NULL_DATA,
     async handler({ caller, s }) {
       await s.db.k.updateTable('staff').set({ is_pop: 0 }).where('id', '=', caller.staffId).execute();
       return null;

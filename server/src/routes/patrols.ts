@@ -15,12 +15,91 @@ export async function staffSex(s: Services, staffId: number): Promise<number> {
   return row?.sex ?? 0;
 }
 
+/**
+ * The reply schema of a route that answers `data: null` on success. Written
+ * as a one-type list: the envelope adds 'null' to a single type as a second
+ * entry, and ['null', 'null'] is not a valid schema.
+ */
+export const NULL_DATA = Type.Unsafe<null>({ type: ['null'], description: '成功时 data 为 null' });
+
+/** A graded value outside its normal range (lib/grading.ts). */
+export const WARNING_ITEM_SCHEMA = Type.Object({
+  warningType: Type.Integer({
+    description: '指标：1 血糖，2 收缩压，3 舒张压，4 总胆固醇，5 甘油三酯，6 低密度脂蛋白，7 高密度脂蛋白，8 血尿酸',
+  }),
+  colorCode: Type.Integer({ description: '-1 偏低；血糖、血压 1 至 3 由重到轻；2 血脂或尿酸异常' }),
+  warningStr: Type.String({ description: '提示文字，含数值和单位' }),
+});
+
+/** The measured values of a patrol or a measurement; null where not measured. */
+export const MEASURED_VALUES_SCHEMA = {
+  bloodSugar: T.nullable(Type.Number()),
+  systolicPressure: T.nullable(Type.Number()),
+  diastolicPressure: T.nullable(Type.Number()),
+  ua: T.nullable(Type.Number()),
+  tc: T.nullable(Type.Number()),
+  tg: T.nullable(Type.Number()),
+  hdl: T.nullable(Type.Number()),
+  ldl: T.nullable(Type.Number()),
+};
+
+/** Reply schema of `patrolRecord` (lib/health.ts): a patrol with its values and their warnings. */
+export const PATROL_RECORD_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  staffId: Type.Integer(),
+  createTime: Type.String(),
+  serviceScore: T.nullable(Type.Integer({ description: '本人的评分（1 到 5 星），未评价为 null' })),
+  serviceOpinion: T.nullable(Type.String()),
+  nurseName: Type.String(),
+  patrolProjectsStr: Type.String({ description: '巡查项目，以“、”分隔' }),
+  sourceStr: Type.String({ description: '数据来源' }),
+  warningInfo: Type.Array(WARNING_ITEM_SCHEMA),
+  ...MEASURED_VALUES_SCHEMA,
+  height: T.nullable(Type.Number()),
+  weight: T.nullable(Type.Number()),
+  bmi: T.nullable(Type.Number()),
+  fatPercent: T.nullable(Type.Number()),
+  waterKg: T.nullable(Type.Number()),
+  waterPercent: T.nullable(Type.Number()),
+  boneKg: T.nullable(Type.Number()),
+  muscleKg: T.nullable(Type.Number()),
+  proteinPercent: T.nullable(Type.Number()),
+  bmr: T.nullable(Type.Number()),
+  vfal: T.nullable(Type.Number()),
+  fatSubcutKg: T.nullable(Type.Number()),
+  bodyAge: T.nullable(Type.Number()),
+});
+
+/** The normal ranges as `settingDetail` (lib/grading.ts) gives them, texts without units. */
+const SETTING_DETAIL_SCHEMA = Type.Object({
+  bloodSugarHealthy: Type.String(),
+  pressureHealthy: Type.String({ description: '收缩压范围/舒张压范围' }),
+  uricAcidHealthyBoy: Type.String(),
+  uricAcidHealthyGirl: Type.String(),
+  cholesterolHealthy: Type.String(),
+  triglycerideHealthy: Type.String(),
+  highDensityLipoproteinHealthyBoy: Type.String(),
+  highDensityLipoproteinHealthyGirl: Type.String(),
+  lowDensityLipoproteinHealthy: Type.String(),
+});
+
+/** The body of a rating of a patrol or a visit (see rateOnce); `record` names what is rated. */
+export const ratingBody = (record: string) =>
+  Type.Object({
+    id: Type.Integer({ ...T.id, description: `${record}的编号` }),
+    // Checked by rateOnce, which takes a number or its decimal text.
+    serviceScore: Type.Optional(Type.Unknown({ description: '星级，1 到 5 的整数（数字或十进制文字）；必填' })),
+    serviceOpinion: Type.Optional(Type.String({ description: '意见或建议；评分不高于设置的星级时必填' })),
+  });
+
 export default defineRoutes([
   route({
     // The whole history, newest first; seeing it clears the new-record badge.
     path: '/patrols/patrolsStaffList',
+    summary: '员工本人的全部巡查记录，新的在前，含测量值及其分级；查看即清除新记录标记',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(PATROL_RECORD_SCHEMA),
     async handler({ caller, s }) {
       const [rows, sex] = await Promise.all([
         s.db.k
@@ -38,28 +117,40 @@ export default defineRoutes([
   }),
   route({
     path: '/patrols/scoreYj',
-    body: Type.Object({ id: Type.Optional(T.id) }),
+    summary: '服务评价的设置：评分不高于几星时须填写意见；没有该设置时 data 为 null',
+    body: Type.Object({ id: Type.Optional(Type.Integer({ ...T.id, description: '设置的编号，省略为 1' })) }),
+    reply: Type.Object({
+      id: Type.Integer(),
+      intervalPeriod: Type.Integer({ description: '评分不高于此星级时须填写意见或建议' }),
+    }),
     async handler({ body, s }) {
-      const id = Number(body.id ?? 1);
+      const id = body.id ?? 1;
       const row = await s.db.k.selectFrom('patrol_settings').selectAll().where('id', '=', id).executeTakeFirst();
       return row ? { id: row.id, intervalPeriod: row.interval_period } : null;
     },
   }),
   route({
     path: '/patrols/saveScore',
+    summary: '评价本人的一次巡查服务（1 到 5 星，可附意见）；每次巡查只能评价一次',
     rateLimit: 'write',
-    body: Type.Object({ id: T.id, serviceOpinion: Type.Optional(Type.String()) }),
+    body: ratingBody('巡查记录'),
     owns: { id: 'patrol' },
+    reply: NULL_DATA,
     async handler({ body, caller, s }) {
-      await rateOnce(s, 'patrols', Number(body.id), caller.staffId, body);
+      await rateOnce(s, 'patrols', body.id, caller.staffId, body);
       return null;
     },
   }),
   route({
     // The last patrol with the normal ranges; only the ranges while there is none.
     path: '/patrols/lastPatrolInfo',
+    summary: '员工本人最近一次巡查及各指标的正常范围；尚无巡查时只有正常范围',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Object({
+      ...Type.Partial(PATROL_RECORD_SCHEMA).properties,
+      patrolsSettingDetail: SETTING_DETAIL_SCHEMA,
+    }),
     async handler({ caller, s }) {
       const [row, sex] = await Promise.all([
         s.db.k

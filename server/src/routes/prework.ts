@@ -3,18 +3,41 @@ import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { dateTimeText } from '../lib/health.js';
 import { PREWORK_ITEMS, preworkReference, preworkStatus } from '../lib/grading.js';
 
+const PREWORK_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  testTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
+  ethylalcoholTestPic: Type.String({ description: '酒精检测照片的地址（带签名），没有时为空字符串' }),
+  bloodPressurePic: Type.String({ description: '血压测量照片的地址，没有时为空字符串' }),
+  staffSign: Type.String({ description: '本人签名图片的地址，没有时为空字符串' }),
+  detailList: Type.Array(
+    Type.Object({
+      itemName: Type.String(),
+      typeParameter: Type.String({ description: '测得的值（按项目的小数位），未测得为空字符串' }),
+      itemUnits: Type.String(),
+      referenceValue: Type.String({ description: '正常范围' }),
+      parameterStatus: T.nullable(Type.Integer({ description: '1 偏高，2 正常，3 偏低；未测得为 null' })),
+    }),
+  ),
+});
+
 export default defineRoutes([
   route({
     path: '/preworkMeasureds/listByPage',
-    body: Type.Object({ staffId: Type.Optional(T.id), page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
+    summary: '员工本人的岗前监测记录，分页，新的在前，含各项体征、照片和签名',
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      page: Type.Optional(Type.Integer({ ...T.page, description: '页码，从 1 起，省略为 1' })),
+      limit: Type.Optional(Type.Integer({ ...T.limit, description: '每页条数，省略为 10' })),
+    }),
     self: ['staffId'],
+    reply: Type.Object({ total: Type.Integer({ description: '记录总数' }), list: Type.Array(PREWORK_SCHEMA) }),
     async handler({ body, caller, s }) {
       // Stored paths become addresses the app shows as they are: the staff
       // member's own pictures with their signed query.
       const now = s.now();
       const picture = (stored: string | null) => (stored ? '/files' + s.files.link(stored, caller.staffId, now) : '');
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 10);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 10;
       const [rows, count] = await Promise.all([
         s.db.k
           .selectFrom('prework_measureds')

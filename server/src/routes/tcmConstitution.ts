@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T, route, Type } from '../lib/route.js';
+import { defineRoutes, route, Type } from '../lib/route.js';
 
 /** The nine constitutions by code (1..9). */
 export const CONSTITUTIONS = [
@@ -48,9 +48,23 @@ export function constitutionCodeOf(name: string): number | null {
 export default defineRoutes([
   route({
     path: '/tcmConstitutionAdvise/viewByType',
-    body: Type.Object({ constitutionType: T.str(20) }),
+    summary: '一种中医体质的调养建议，按顺序',
+    body: Type.Object({
+      constitutionType: Type.String({
+        maxLength: 20,
+        description: '体质名称，如“气虚质”“倾向气虚质”或“气虚”',
+      }),
+    }),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        constitutionType: Type.Integer({ description: '体质编号 1 到 9' }),
+        title: Type.String(),
+        information: Type.String(),
+      }),
+    ),
     async handler({ body, s }) {
-      const code = constitutionCodeOf(String(body.constitutionType));
+      const code = constitutionCodeOf(body.constitutionType);
       if (code === null) throw badRequest('未找到该体质的调养建议');
       const rows = await s.db.k
         .selectFrom('tcm_constitution_advise')

@@ -12,15 +12,22 @@ export default defineRoutes([
   route({
     // The symptoms of one body part for one figure model, in table order.
     path: '/triageMatch/list',
-    body: Type.Object({ genderType: T.int, part: T.str(50) }),
+    summary: '智能导诊：一种人体模型某个部位的症状列表',
+    body: Type.Object({
+      genderType: Type.Integer({ description: '人体模型：2 儿童，3 女性，4 男性' }),
+      part: Type.String({ maxLength: 50, description: '身体部位，如“头部”“背部、腰部”' }),
+    }),
+    reply: Type.Array(
+      Type.Object({ id: Type.Integer(), genderType: Type.Integer(), part: Type.String(), symptom: Type.String() }),
+    ),
     async handler({ body, s }) {
-      const genderType = Number(body.genderType);
+      const genderType = body.genderType;
       if (!GENDER_TYPES.includes(genderType)) throw badRequest('请选择男性、女性或儿童模型');
       const rows = await s.db.k
         .selectFrom('triage_symptoms')
         .select(['id', 'gender_type', 'part', 'symptom'])
         .where('gender_type', '=', genderType)
-        .where('part', '=', String(body.part))
+        .where('part', '=', body.part)
         .orderBy('sort')
         .orderBy('id')
         .execute();
@@ -33,11 +40,36 @@ export default defineRoutes([
     // doctors of those departments in the same order. Only the symptoms' ids
     // count; whatever else the records carry is ignored.
     path: '/triageMatch/recommend',
+    summary: '智能导诊：按所选症状推荐科室（按匹配的症状数排序）及合作医院这些科室的医生',
     body: Type.Object({
-      symptoms: Type.Array(Type.Object({ id: T.id }), { maxItems: MAX_SYMPTOMS }),
+      symptoms: Type.Array(Type.Object({ id: T.id }), {
+        maxItems: MAX_SYMPTOMS,
+        description: '所选症状，各项只看 id（症状列表的编号）',
+      }),
+    }),
+    reply: Type.Object({
+      departments: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          department: Type.String(),
+          matchCount: Type.Integer({ description: '所选症状中指向该科室的个数' }),
+        }),
+        { description: `最多 ${MAX_DEPARTMENTS} 个科室，最匹配的在前` },
+      ),
+      doctors: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          name: Type.String(),
+          title: Type.String({ description: '职称' }),
+          avatar: Type.String({ description: '头像的存储路径，没有时为空字符串' }),
+          hospitalName: Type.String(),
+          departmentName: Type.String(),
+        }),
+        { description: `最多 ${MAX_DOCTORS} 位医生，按科室的顺序` },
+      ),
     }),
     async handler({ body, s }) {
-      const ids = [...new Set((body.symptoms as Array<{ id: unknown }>).map((x) => Number(x.id)))];
+      const ids = [...new Set(body.symptoms.map((x) => x.id))];
       if (!ids.length) throw badRequest('请先选择不适症状');
       const ranked = await s.db.k
         .selectFrom('triage_symptom_departments as sd')

@@ -1,6 +1,7 @@
 import { notFound } from '../lib/envelope.js';
 import { defineOwner, defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { dateTimeText, markRead, rateOnce } from '../lib/health.js';
+import { NULL_DATA, ratingBody } from './patrols.js';
 
 defineOwner('visit', async (s, id, staffId) => {
   const row = await s.db.k.selectFrom('visits').select('staff_id').where('id', '=', id).executeTakeFirst();
@@ -19,12 +20,48 @@ async function visitSummary(s: Services, id: number) {
   };
 }
 
+const VISIT_SUMMARY_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  createTime: Type.String(),
+  serviceScore: T.nullable(Type.Integer({ description: '本人的评分（1 到 5 星），未评价为 null' })),
+  serviceOpinion: T.nullable(Type.String()),
+  doctorNames: Type.String({ description: '巡诊医生的姓名' }),
+});
+
+const VISIT_RECORD_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  savedTime: Type.String({ description: '病历保存时间' }),
+  complaint: T.nullable(Type.String({ description: '主诉' })),
+  currentHistory: T.nullable(Type.String({ description: '现病史' })),
+  pastHistory: T.nullable(Type.String({ description: '既往史' })),
+  personalHistory: T.nullable(Type.String({ description: '个人史' })),
+  familyHistory: T.nullable(Type.String({ description: '家族史' })),
+  irritabilityHistory: T.nullable(Type.String({ description: '过敏史' })),
+  examination: T.nullable(Type.String({ description: '体格检查' })),
+  assistExamination: T.nullable(Type.String({ description: '辅助检查' })),
+  diagnosis: T.nullable(Type.String({ description: '诊断' })),
+  announcements: T.nullable(Type.String({ description: '注意事项' })),
+  doctorName: T.nullable(Type.String()),
+  nurseName: T.nullable(Type.String()),
+  doctorDtoList: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      hospitalName: Type.String(),
+      departmentName: Type.String(),
+      professional: Type.String({ description: '职称' }),
+    }),
+    { description: '建议进一步诊治的医生，按推荐顺序' },
+  ),
+});
+
 export default defineRoutes([
   route({
     // Newest first; seeing the list clears the new-record badge.
     path: '/visits/simpleVisitList',
+    summary: '员工本人的巡诊记录列表，新的在前；查看即清除新记录标记',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(Type.Omit(VISIT_SUMMARY_SCHEMA, ['serviceOpinion'])),
     async handler({ caller, s }) {
       const rows = await s.db.k
         .selectFrom('visits')
@@ -44,10 +81,12 @@ export default defineRoutes([
   }),
   route({
     path: '/visits/visitsRecordList',
-    body: Type.Object({ id: T.id }),
+    summary: '本人一次巡诊的病历记录，按保存时间先后，含建议就诊的医生',
+    body: Type.Object({ id: Type.Integer({ ...T.id, description: '巡诊记录的编号' }) }),
     owns: { id: 'visit' },
+    reply: Type.Object({ id: Type.Integer(), visits: Type.Array(VISIT_RECORD_SCHEMA) }),
     async handler({ body, s }) {
-      const id = Number(body.id);
+      const id = body.id;
       const records = await s.db.k
         .selectFrom('visit_records')
         .selectAll()
@@ -99,17 +138,21 @@ export default defineRoutes([
   }),
   route({
     path: '/visits/visitsOne',
-    body: Type.Object({ id: T.id }),
+    summary: '本人的一次巡诊：时间、医生和本人的评价',
+    body: Type.Object({ id: Type.Integer({ ...T.id, description: '巡诊记录的编号' }) }),
     owns: { id: 'visit' },
-    handler: ({ body, s }) => visitSummary(s, Number(body.id)),
+    reply: VISIT_SUMMARY_SCHEMA,
+    handler: ({ body, s }) => visitSummary(s, body.id),
   }),
   route({
     path: '/visits/saveScore',
+    summary: '评价本人的一次巡诊服务（1 到 5 星，可附意见）；每次巡诊只能评价一次',
     rateLimit: 'write',
-    body: Type.Object({ id: T.id, serviceOpinion: Type.Optional(Type.String()) }),
+    body: ratingBody('巡诊记录'),
     owns: { id: 'visit' },
+    reply: NULL_DATA,
     async handler({ body, caller, s }) {
-      await rateOnce(s, 'visits', Number(body.id), caller.staffId, body);
+      await rateOnce(s, 'visits', body.id, caller.staffId, body);
       return null;
     },
   }),
