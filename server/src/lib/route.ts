@@ -162,6 +162,8 @@ export const T = {
    */
   nullable: <S extends TString | TNumber | TInteger | TBoolean>(s: S) =>
     Type.Unsafe<Static<S> | null>({ ...s, type: [s.type, 'null'] }),
+  /** For reply schemas: a route that answers `data: null` on success. */
+  none: Type.Null({ description: '成功时 data 为 null' }),
   /** For reply schemas: an object whose keys are not known beforehand (a JSON column, say). */
   anyObject: (description?: string) => Type.Record(Type.String(), Type.Unknown(), description ? { description } : {}),
 } as const;

@@ -1,7 +1,6 @@
 import '../db/questionnaireSchema.js';
 import '../db/healthSchema.js';
 import { badRequest } from '../lib/envelope.js';
-import { NULL_DATA } from './patrols.js';
 import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { bmiCategory, bmiOf } from '../lib/questionnaire.js';
 import { OTHER_DISEASE_ID } from '../seed/questionnaireContent.js';
@@ -215,7 +214,7 @@ export default defineRoutes([
       ),
     }),
     self: ['id'],
-    reply: NULL_DATA,
+    reply: T.none,
     async handler({ body, caller, s }) {
       const staffId = caller.staffId;
       const now = s.now();

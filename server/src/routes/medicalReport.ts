@@ -5,7 +5,6 @@ import multipart from '@fastify/multipart';
 import '../db/reportSchema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../lib/envelope.js';
 import { authenticate } from '../lib/auth.js';
-import { NULL_DATA } from './patrols.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../lib/route.js';
 import { privateDir } from '../lib/files.js';
 import { TOKEN, type ExtraPath } from '../lib/openapi.js';
@@ -199,7 +198,7 @@ const staffSide = defineRoutes([
       url: Type.String({ maxLength: 300, description: '上传所得的存储路径（可带签名）' }),
     }),
     self: ['id'],
-    reply: NULL_DATA,
+    reply: T.none,
     async handler({ body, caller, s }) {
       const path = storedPath(body.url);
       const upload = await s.db.k

@@ -9,7 +9,7 @@ import { privateDir, privateOwner } from '../lib/files.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
-import { NULL_DATA, WARNING_ITEM_SCHEMA } from './patrols.js';
+import { WARNING_ITEM_SCHEMA } from './patrols.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -409,7 +409,7 @@ export default defineRoutes([
     rateLimit: 'write',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
-    reply: NULL_DATA,
+    reply: T.none,
     async handler({ caller, s }) {
       await s.db.k.updateTable('staff').set({ is_pop: 0 }).where('id', '=', caller.staffId).execute();
       return null;

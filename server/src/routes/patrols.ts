@@ -15,13 +15,6 @@ export async function staffSex(s: Services, staffId: number): Promise<number> {
   return row?.sex ?? 0;
 }
 
-/**
- * The reply schema of a route that answers `data: null` on success. Written
- * as a one-type list: the envelope adds 'null' to a single type as a second
- * entry, and ['null', 'null'] is not a valid schema.
- */
-export const NULL_DATA = Type.Unsafe<null>({ type: ['null'], description: '成功时 data 为 null' });
-
 /** A graded value outside its normal range (lib/grading.ts). */
 export const WARNING_ITEM_SCHEMA = Type.Object({
   warningType: Type.Integer({
@@ -135,7 +128,7 @@ export default defineRoutes([
     rateLimit: 'write',
     body: ratingBody('巡查记录'),
     owns: { id: 'patrol' },
-    reply: NULL_DATA,
+    reply: T.none,
     async handler({ body, caller, s }) {
       await rateOnce(s, 'patrols', body.id, caller.staffId, body);
       return null;

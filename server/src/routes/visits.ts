@@ -1,7 +1,7 @@
 import { notFound } from '../lib/envelope.js';
 import { defineOwner, defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { dateTimeText, markRead, rateOnce } from '../lib/health.js';
-import { NULL_DATA, ratingBody } from './patrols.js';
+import { ratingBody } from './patrols.js';
 
 defineOwner('visit', async (s, id, staffId) => {
   const row = await s.db.k.selectFrom('visits').select('staff_id').where('id', '=', id).executeTakeFirst();
@@ -150,7 +150,7 @@ export default defineRoutes([
     rateLimit: 'write',
     body: ratingBody('巡诊记录'),
     owns: { id: 'visit' },
-    reply: NULL_DATA,
+    reply: T.none,
     async handler({ body, caller, s }) {
       await rateOnce(s, 'visits', body.id, caller.staffId, body);
       return null;

@@ -178,7 +178,7 @@ code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 .none{color:#52606d;font-size:14px}
 .scroll{overflow-x:auto}
 table{border-collapse:collapse;width:100%;font-size:14px}
-th,td{text-align:left;border-bottom:1px solid #e4e7eb;padding:4px 8px;vertical-align:top}
+th,td{text-align:left;border-bottom:1px solid #e4e7eb;padding:4px 8px;vertical-align:top;overflow-wrap:anywhere}
 th{color:#3d4852;font-weight:600}
 nav ul{padding-left:20px}
 nav li{margin:2px 0}
