@@ -115,7 +115,9 @@ export default defineOperatorRoutes([
       coverImage: pathOf('封面图'),
       videoUrl: pathOf('视频文件'),
       duration: Type.Integer({ minimum: 1, maximum: 36000, description: '时长，秒' }),
-      score: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000, description: '看完所得积分（默认 0）' })),
+      score: Type.Optional(
+        Type.Integer({ minimum: 0, maximum: 1000, description: '视频答题全部答对可得的积分（默认 0）' }),
+      ),
     }),
     reply: CREATED,
     async handler({ body, s }) {
