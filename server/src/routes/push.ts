@@ -85,8 +85,8 @@ export default defineOperatorRoutes([
     body: Type.Object({
       staffId: Type.Optional({ ...T.id, description: '收件的员工；与 tel 二选一' }),
       tel: Type.Optional({ ...T.str(20), description: '收件员工的手机号；与 staffId 二选一' }),
-      title: Type.Optional(T.str(100)),
-      content: Type.Optional(T.str(1000)),
+      title: Type.Optional({ ...T.str(100), description: '标题，应用弹出的对话框以它为题' }),
+      content: Type.Optional({ ...T.str(1000), description: '正文，对话框中的文字' }),
       payload: Type.Object(
         {
           type: Type.Unsafe<string | number>({
@@ -110,7 +110,7 @@ export default defineOperatorRoutes([
             }),
           ),
         },
-        { additionalProperties: false, description: '应用收到推送后的动作' },
+        { additionalProperties: false, description: '推送关于什么，应用点开后去哪里' },
       ),
     }),
     reply: Type.Object({
