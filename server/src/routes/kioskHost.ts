@@ -100,25 +100,45 @@ const KIOSK: OperatorRule = {
 const kioskRoutes = defineOperatorRoutes([
   operatorRoute({
     path: '/operator/kioskHost/newAuthorize',
+    summary: '健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥',
     operator: KIOSK,
     rateLimit: 'kiosk',
-    body: Type.Object({ hostCode: T.str(40) }),
+    body: Type.Object({ hostCode: { ...T.str(40), description: '健康小屋的编码' } }),
+    reply: Type.Object({
+      hostId: Type.String({ description: '这次登录的标识，用于查询登录状态' }),
+      hostCode: Type.String({ description: '健康小屋的编码' }),
+      hostName: Type.String({ description: '健康小屋的名称' }),
+      qrText: Type.String({ description: '二维码的内容（员工用应用扫码）' }),
+      qrImage: Type.String({ description: '二维码图片的文件路径' }),
+      expiresAt: Type.Integer({ description: '过期时间，毫秒时间戳' }),
+      expireDatetime: Type.String({ description: '过期时间 YYYY-MM-DD HH:mm:ss' }),
+    }),
     async handler({ body, s }) {
-      return openKioskAuthorization(s, String(body.hostCode));
+      return openKioskAuthorization(s, body.hostCode);
     },
   }),
   operatorRoute({
     path: '/operator/kioskHost/authorizeStatus',
+    summary: '健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录',
     // A status poll: it reads no staff member's records.
     operator: { ...KIOSK, kind: 'read', action: '', unlogged: true },
     rateLimit: 'kiosk',
-    body: Type.Object({ hostId: T.str(100) }),
+    body: Type.Object({ hostId: { ...T.str(100), description: '开启登录时回复的 hostId' } }),
+    reply: Type.Object({
+      status: Type.String({
+        enum: ['pending', 'confirmed', 'expired'],
+        description: 'pending 等待扫码确认，confirmed 员工已确认，expired 已过期',
+      }),
+      staffId: T.nullable(Type.Integer({ description: '确认登录的员工；未确认时为 null' })),
+      staffName: T.nullable(Type.String({ description: '确认登录的员工姓名' })),
+      confirmDatetime: T.nullable(Type.String({ description: '确认时间 YYYY-MM-DD HH:mm:ss' })),
+    }),
     async handler({ body, s }) {
       const row = await s.db.k
         .selectFrom('kiosk_authorizations as a')
         .leftJoin('staff as st', 'st.id', 'a.staff_id')
         .select(['a.expires_at', 'a.confirmed_at', 'a.staff_id', 'st.name as staff_name'])
-        .where('a.token', '=', String(body.hostId))
+        .where('a.token', '=', body.hostId)
         .executeTakeFirst();
       if (!row) throw notFound('未找到该登录请求');
       const status = row.confirmed_at != null ? 'confirmed' : row.expires_at <= s.now() ? 'expired' : 'pending';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { badRequest } from '../lib/envelope.js';
-import { T, type Services, route, Type } from '../lib/route.js';
+import { T, type Services, route, Type, type TSchema } from '../lib/route.js';
 import { defineOperatorRoutes, operatorRoute } from '../lib/operator.js';
 import { accessLogOf } from '../lib/accessLog.js';
 import { currentVersion } from '../lib/consent.js';
@@ -12,23 +12,80 @@ import '../db/healthSchema.js';
 import '../db/reportSchema.js';
 
 /** A measured value within what a meter can show. */
-const value = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
+const value = (minimum: number, maximum: number, description?: string) =>
+  Type.Number({ minimum, maximum, ...(description ? { description } : {}) });
 
 const MEASURED = {
-  bloodSugar: Type.Optional(value(0.5, 60)),
-  systolicPressure: Type.Optional(value(30, 300)),
-  diastolicPressure: Type.Optional(value(20, 250)),
-  ua: Type.Optional(value(10, 2000)),
-  tc: Type.Optional(value(0.1, 30)),
-  tg: Type.Optional(value(0.05, 60)),
-  hdl: Type.Optional(value(0.05, 10)),
-  ldl: Type.Optional(value(0.05, 20)),
+  bloodSugar: Type.Optional(value(0.5, 60, '血糖，mmol/L')),
+  systolicPressure: Type.Optional(value(30, 300, '收缩压，mmHg；与舒张压同填')),
+  diastolicPressure: Type.Optional(value(20, 250, '舒张压，mmHg；与收缩压同填')),
+  ua: Type.Optional(value(10, 2000, '血尿酸，μmol/L')),
+  tc: Type.Optional(value(0.1, 30, '总胆固醇，mmol/L')),
+  tg: Type.Optional(value(0.05, 60, '甘油三酯，mmol/L')),
+  hdl: Type.Optional(value(0.05, 10, '高密度脂蛋白胆固醇，mmol/L')),
+  ldl: Type.Optional(value(0.05, 20, '低密度脂蛋白胆固醇，mmol/L')),
 };
+
+/** A measured value of a record; null when it was not taken. */
+const valueOrNull = (description: string) => T.nullable(Type.Number({ description }));
+
+/** The eight measured values as a record answers them. */
+const MEASURED_REPLY = {
+  bloodSugar: valueOrNull('血糖，mmol/L'),
+  systolicPressure: valueOrNull('收缩压，mmHg'),
+  diastolicPressure: valueOrNull('舒张压，mmHg'),
+  ua: valueOrNull('血尿酸，μmol/L'),
+  tc: valueOrNull('总胆固醇，mmol/L'),
+  tg: valueOrNull('甘油三酯，mmol/L'),
+  hdl: valueOrNull('高密度脂蛋白胆固醇，mmol/L'),
+  ldl: valueOrNull('低密度脂蛋白胆固醇，mmol/L'),
+};
+
+/** One value outside its range, as every graded record lists them. */
+export const WARNING_ITEM = Type.Object({
+  warningType: Type.Integer({
+    description: '指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸',
+  }),
+  colorCode: Type.Integer({
+    description: '-1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2',
+  }),
+  warningStr: Type.String({ description: '分级与数值，如“血糖明显升高 7.4mmol/L”' }),
+});
+const WARNINGS = Type.Array(WARNING_ITEM, { description: '超出正常范围的各项，正常时为空数组' });
+
+/** A patrol record as the patrol list and the monitoring page read it (see patrolRecord). */
+export const PATROL_RECORD = Type.Object({
+  id: Type.Integer(),
+  staffId: Type.Integer(),
+  createTime: Type.String({ description: '记录时间 YYYY-MM-DD HH:mm:ss' }),
+  serviceScore: T.nullable(Type.Integer({ description: '员工的服务评分；未评时为 null' })),
+  serviceOpinion: T.nullable(Type.String()),
+  nurseName: Type.String(),
+  patrolProjectsStr: Type.String({ description: '巡查项目，如“血糖巡查、血压巡查”' }),
+  sourceStr: Type.String({ description: '数据来源，如“护士巡查”' }),
+  warningInfo: WARNINGS,
+  ...MEASURED_REPLY,
+  height: valueOrNull('身高，cm'),
+  weight: valueOrNull('体重，kg'),
+  bmi: valueOrNull('由身高体重算出的 BMI'),
+  fatPercent: T.nullable(Type.Number()),
+  waterKg: T.nullable(Type.Number()),
+  waterPercent: T.nullable(Type.Number()),
+  boneKg: T.nullable(Type.Number()),
+  muscleKg: T.nullable(Type.Number()),
+  proteinPercent: T.nullable(Type.Number()),
+  bmr: T.nullable(Type.Number()),
+  vfal: T.nullable(Type.Number()),
+  fatSubcutKg: T.nullable(Type.Number()),
+  bodyAge: T.nullable(Type.Number()),
+});
+
+const CREATED = Type.Object({ id: Type.Integer({ description: '新记录的编号' }) });
 
 type Measured = Partial<Record<keyof typeof MEASURED, number>>;
 
 function measuredColumns(b: Measured) {
-  const n = (v: number | undefined) => (v === undefined ? null : Number(v));
+  const n = (v: number | undefined) => v ?? null;
   const cols = {
     blood_sugar: n(b.bloodSugar),
     systolic_pressure: n(b.systolicPressure),
@@ -71,6 +128,57 @@ const RECORD_KINDS = {
   reports: '查看了您的体检报告',
 } as const;
 type RecordKind = keyof typeof RECORD_KINDS;
+
+/**
+ * The records of each kind, as /operator/staff/records answers them. The
+ * reply's serializer takes the first shape a list fits, so patrols come before
+ * measurements: a patrol holds every field of a measurement and more.
+ */
+const RECORD_REPLIES: Record<RecordKind, TSchema> = {
+  patrols: Type.Array(PATROL_RECORD, { description: 'kind 为 patrols：巡检记录' }),
+  measureds: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      createTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
+      sourceStr: Type.String({ description: '数据来源，如“健康小屋自助检测”' }),
+      ...MEASURED_REPLY,
+      warningInfo: WARNINGS,
+    }),
+    { description: 'kind 为 measureds：监测数据' },
+  ),
+  visits: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      doctorNames: Type.String(),
+      createTime: Type.String({ description: '巡诊时间 YYYY-MM-DD HH:mm:ss' }),
+      complaint: T.nullable(Type.String({ description: '主诉；没有病历时为 null' })),
+      diagnosis: T.nullable(Type.String({ description: '诊断；没有病历时为 null' })),
+      announcements: T.nullable(Type.String({ description: '医嘱' })),
+    }),
+    { description: 'kind 为 visits：巡诊记录' },
+  ),
+  prework: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      testTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
+      items: Type.Array(
+        Type.Object({
+          code: Type.String({ description: '测量项目代码' }),
+          value: T.nullable(Type.Number({ description: '测得的值；未测出时为 null' })),
+        }),
+      ),
+    }),
+    { description: 'kind 为 prework：岗前测量记录' },
+  ),
+  reports: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      checkDate: Type.String({ description: '体检日期 YYYY-MM-DD' }),
+      status: Type.Integer({ description: '1 已上传、解读中，2 已解读' }),
+    }),
+    { description: 'kind 为 reports：体检报告' },
+  ),
+};
 
 const READ_LIMIT = 200;
 
@@ -198,6 +306,16 @@ export function suppress(counts: Record<string, number>): { counts: Record<strin
   };
 }
 
+/** The counts of one indicator in one organisation. */
+const tallyReply = (names: string[]) =>
+  Type.Object({
+    measured: T.nullable(Type.Integer({ description: '有该项测量的人数；不足 5 人时为 null' })),
+    counts: Type.Record(Type.String(), T.nullable(Type.Integer()), {
+      description: `按最近一次数值的分级计人数（${names.join('、')}）；会指向个人的人数为 null`,
+    }),
+    suppressed: Type.Boolean({ description: '是否有人数被隐去' }),
+  });
+
 /** The grade names of an indicator, mildest last, with "正常" for values in range. */
 const gradeNames = (types: WarningType[]) => [
   '正常',
@@ -284,9 +402,26 @@ const staffSide = defineRoutes([
   route({
     // The access log entries about the caller: who read or wrote what, newest first.
     path: '/accessLog/myList',
-    body: Type.Object({ staffId: Type.Optional(T.id), page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
+    summary: '员工本人的访问记录：哪位护士、医生或管理员何时查看或记录了本人的什么，最新的在前',
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      page: Type.Optional({ ...T.page, description: '页码，从 1 起（默认 1）' }),
+      limit: Type.Optional({ ...T.limit, description: '每页条数（默认 20）' }),
+    }),
     self: ['staffId'],
-    handler: ({ body, caller, s }) => accessLogOf(s, caller.staffId, Number(body.page ?? 1), Number(body.limit ?? 20)),
+    reply: Type.Object({
+      total: Type.Integer({ description: '关于本人的记录总数' }),
+      list: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          operatorName: Type.String({ description: '操作员的姓名' }),
+          roleName: Type.String({ description: '角色：护士、医生或管理员' }),
+          action: Type.String({ description: '做了什么，如“查看了您的巡检记录”' }),
+          createTime: Type.String({ description: '时间（北京时间）YYYY-MM-DD HH:mm:ss' }),
+        }),
+      ),
+    }),
+    handler: ({ body, caller, s }) => accessLogOf(s, caller.staffId, body.page ?? 1, body.limit ?? 20),
   }),
 ]);
 
@@ -294,6 +429,7 @@ const operatorSide = defineOperatorRoutes([
   operatorRoute({
     // A nurse's patrol with its measured values; graded as every patrol is.
     path: '/operator/patrol/add',
+    summary: '护士或管理员为员工记录一次巡检（测量值，可含身高体重），按巡检的分级判读，回复这条巡检记录',
     rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
@@ -304,25 +440,26 @@ const operatorSide = defineOperatorRoutes([
     },
     body: Type.Object({
       staffId: T.id,
-      nurseName: Type.Optional(T.str(40)),
+      nurseName: Type.Optional({ ...T.str(40), description: '记录上的护士姓名；不填为操作员的姓名' }),
       ...MEASURED,
-      height: Type.Optional(value(50, 250)),
-      weight: Type.Optional(value(10, 300)),
+      height: Type.Optional(value(50, 250, '身高，cm；与体重同填时算出 BMI')),
+      weight: Type.Optional(value(10, 300, '体重，kg')),
     }),
+    reply: PATROL_RECORD,
     async handler({ body, op, s }) {
-      const staffId = Number(body.staffId);
+      const staffId = body.staffId;
       const sex = await sexOf(s, staffId);
       const cols = measuredColumns(body);
       const now = s.now();
-      const height = body.height === undefined ? null : Number(body.height);
-      const weight = body.weight === undefined ? null : Number(body.weight);
+      const height = body.height ?? null;
+      const weight = body.weight ?? null;
       const bmi = height && weight ? Math.round((weight / (height / 100) ** 2) * 10) / 10 : null;
       const row = await s.db.k.transaction().execute(async (tx) => {
         const patrol = await tx
           .insertInto('patrols')
           .values({
             staff_id: staffId,
-            nurse_name: String(body.nurseName ?? '').trim() || op?.name || '护士',
+            nurse_name: (body.nurseName ?? '').trim() || op?.name || '护士',
             patrol_projects: projectsOf(cols),
             source: 1,
             created_at: now,
@@ -349,6 +486,7 @@ const operatorSide = defineOperatorRoutes([
   operatorRoute({
     // A doctor's round with its record and the doctors it recommends.
     path: '/operator/visit/add',
+    summary: '医生或管理员为员工记录一次巡诊及其病历和推荐的医生，回复巡诊的编号',
     rateLimit: 'write',
     operator: {
       roles: ['doctor', 'admin'],
@@ -359,13 +497,13 @@ const operatorSide = defineOperatorRoutes([
     },
     body: Type.Object({
       staffId: T.id,
-      complaint: Type.Optional(T.str(2000)),
-      currentHistory: Type.Optional(T.str(2000)),
-      pastHistory: Type.Optional(T.str(2000)),
-      examination: Type.Optional(T.str(2000)),
-      diagnosis: T.str(2000),
-      announcements: Type.Optional(T.str(2000)),
-      nurseName: Type.Optional(T.str(40)),
+      complaint: Type.Optional({ ...T.str(2000), description: '主诉' }),
+      currentHistory: Type.Optional({ ...T.str(2000), description: '现病史' }),
+      pastHistory: Type.Optional({ ...T.str(2000), description: '既往史' }),
+      examination: Type.Optional({ ...T.str(2000), description: '体格检查' }),
+      diagnosis: { ...T.str(2000), description: '诊断（不能为空）' },
+      announcements: Type.Optional({ ...T.str(2000), description: '医嘱' }),
+      nurseName: Type.Optional({ ...T.str(40), description: '随同的护士' }),
       doctors: Type.Optional(
         Type.Array(
           Type.Object(
@@ -373,20 +511,21 @@ const operatorSide = defineOperatorRoutes([
               name: T.str(40),
               hospitalName: T.str(100),
               departmentName: Type.Optional(T.str(60)),
-              professional: Type.Optional(T.str(40)),
+              professional: Type.Optional({ ...T.str(40), description: '职称' }),
             },
             { additionalProperties: false },
           ),
-          { maxItems: 10 },
+          { maxItems: 10, description: '推荐员工就诊的医生' },
         ),
       ),
     }),
+    reply: Type.Object({ id: Type.Integer({ description: '巡诊的编号' }) }),
     async handler({ body, op, s }) {
-      const staffId = Number(body.staffId);
-      const diagnosis = String(body.diagnosis).trim();
+      const staffId = body.staffId;
+      const diagnosis = body.diagnosis.trim();
       if (!diagnosis) throw badRequest('诊断不能为空');
-      const text = (v: unknown) => (v === undefined || String(v).trim() === '' ? null : String(v).trim());
-      const doctors = (body.doctors ?? []) as Array<Record<string, string>>;
+      const text = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+      const doctors = body.doctors ?? [];
       const now = s.now();
       const doctorName = op?.name ?? '医生';
       const id = await s.db.k.transaction().execute(async (tx) => {
@@ -430,8 +569,8 @@ const operatorSide = defineOperatorRoutes([
               doctors.map((d, sort) => ({
                 record_id: record.id,
                 sort,
-                name: d.name!.trim(),
-                hospital_name: d.hospitalName!.trim(),
+                name: d.name.trim(),
+                hospital_name: d.hospitalName.trim(),
                 department_name: (d.departmentName ?? '').trim(),
                 professional: (d.professional ?? '').trim(),
               })),
@@ -446,6 +585,7 @@ const operatorSide = defineOperatorRoutes([
   operatorRoute({
     // A measurement at the pre-shift station, its vital signs by code.
     path: '/operator/prework/add',
+    summary: '护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号',
     rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
@@ -458,14 +598,20 @@ const operatorSide = defineOperatorRoutes([
       staffId: T.id,
       items: Type.Array(
         Type.Object(
-          { code: T.str(20), value: Type.Optional(T.nullable(Type.Number({ minimum: 0, maximum: 1000 }))) },
+          {
+            code: { ...T.str(20), description: `测量项目代码：${Object.keys(PREWORK_ITEMS).join('、')}` },
+            value: Type.Optional(
+              T.nullable(Type.Number({ minimum: 0, maximum: 1000, description: '测得的值；未测出时为 null 或不填' })),
+            ),
+          },
           { additionalProperties: false },
         ),
-        { minItems: 1, maxItems: 10 },
+        { minItems: 1, maxItems: 10, description: '各测量项目，代码不能重复' },
       ),
     }),
+    reply: CREATED,
     async handler({ body, s }) {
-      const items = body.items as Array<{ code: string; value?: number | null }>;
+      const items = body.items;
       const bad = items.find((i) => !PREWORK_ITEMS[i.code]);
       if (bad) throw badRequest(`未知的测量项目：${bad.code}（可选：${Object.keys(PREWORK_ITEMS).join('、')}）`);
       if (new Set(items.map((i) => i.code)).size !== items.length) throw badRequest('测量项目不能重复');
@@ -474,7 +620,7 @@ const operatorSide = defineOperatorRoutes([
         const row = await tx
           .insertInto('prework_measureds')
           .values({
-            staff_id: Number(body.staffId),
+            staff_id: body.staffId,
             test_time: now,
             ethylalcohol_pic: null,
             blood_pressure_pic: null,
@@ -494,6 +640,7 @@ const operatorSide = defineOperatorRoutes([
   operatorRoute({
     // Monitoring data from a kiosk or a device, outside a patrol.
     path: '/operator/measured/add',
+    summary: '护士或管理员录入员工的一次监测数据（健康小屋、岗前一体机或智能设备），回复编号和超出正常范围的各项',
     rateLimit: 'write',
     operator: {
       roles: ['nurse', 'admin'],
@@ -502,13 +649,23 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: Type.Object({ staffId: T.id, source: Type.Optional(Type.Integer({ enum: [2, 3, 4] })), ...MEASURED }),
+    body: Type.Object({
+      staffId: T.id,
+      source: Type.Optional(
+        Type.Integer({
+          enum: [2, 3, 4],
+          description: '来源：2 健康小屋自助检测、3 岗前监测一体机、4 智能设备上传（默认）',
+        }),
+      ),
+      ...MEASURED,
+    }),
+    reply: Type.Object({ id: Type.Integer({ description: '监测数据的编号' }), warningInfo: WARNINGS }),
     async handler({ body, s }) {
-      const staffId = Number(body.staffId);
+      const staffId = body.staffId;
       const cols = measuredColumns(body);
       const { id } = await s.db.k
         .insertInto('measureds')
-        .values({ staff_id: staffId, patrol_id: null, source: Number(body.source ?? 4), created_at: s.now(), ...cols })
+        .values({ staff_id: staffId, patrol_id: null, source: body.source ?? 4, created_at: s.now(), ...cols })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { id, warningInfo: warningsOf(cols, await sexOf(s, staffId)) };
@@ -517,6 +674,8 @@ const operatorSide = defineOperatorRoutes([
   operatorRoute({
     // A staff member's records of one kind, newest first (at most 200).
     path: '/operator/staff/records',
+    summary:
+      '护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条',
     operator: {
       roles: ['nurse', 'doctor', 'admin'],
       kind: 'read',
@@ -524,21 +683,43 @@ const operatorSide = defineOperatorRoutes([
       staff: ['staffId'],
       healthData: true,
     },
-    body: Type.Object({ staffId: T.id, kind: Type.String({ enum: Object.keys(RECORD_KINDS) }) }),
+    body: Type.Object({
+      staffId: T.id,
+      kind: Type.Unsafe<RecordKind>(
+        Type.String({
+          enum: Object.keys(RECORD_KINDS),
+          description: '记录的类别：patrols 巡检、visits 巡诊、measureds 监测数据、prework 岗前测量、reports 体检报告',
+        }),
+      ),
+    }),
+    reply: Type.Union(Object.values(RECORD_REPLIES), { description: '按 kind 的一类记录' }),
     async handler({ body, targets, s }) {
       if (!targets.staff.length) throw badRequest('没有找到该员工');
-      return readRecords(s, Number(body.staffId), body.kind as RecordKind);
+      return readRecords(s, body.staffId, body.kind);
     },
   }),
   operatorRoute({
     // The employer's statistics: staff by organisation and grade of their
     // latest values, never a count of fewer than five people.
     path: '/operator/statistics/grades',
+    summary: '管理员查看单位的健康统计：按单位、按最近一次血糖和血压的分级计人数，不给出少于 5 人的人数',
     operator: { roles: ['admin'], kind: 'read', action: '查看了单位健康统计', org: ['orgId'] },
-    body: Type.Object({ orgId: Type.Optional(T.id) }),
+    body: Type.Object({ orgId: Type.Optional({ ...T.id, description: '只看这个单位；不填为所服务的全部单位' }) }),
+    reply: Type.Object({
+      minGroup: Type.Integer({ description: '给出人数的最小人数（5）' }),
+      list: Type.Array(
+        Type.Object({
+          orgId: Type.Integer(),
+          orgName: Type.String(),
+          staffCount: T.nullable(Type.Integer({ description: '单位的员工数；不足 5 人时为 null' })),
+          bloodSugar: tallyReply(gradeNames([1])),
+          bloodPressure: tallyReply(gradeNames([2, 3])),
+        }),
+      ),
+    }),
     async handler({ body, op, s }) {
       const served = op?.orgs ?? [];
-      const orgs = body.orgId !== undefined ? [Number(body.orgId)] : served;
+      const orgs = body.orgId !== undefined ? [body.orgId] : served;
       return { minGroup: MIN_GROUP, list: await gradeStatistics(s, orgs) };
     },
   }),

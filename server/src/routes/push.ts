@@ -72,6 +72,7 @@ export default defineOperatorRoutes([
   operatorRoute({
     // For operators: sends a push message to one staff member, by id or number.
     path: '/operator/push',
+    summary: '管理员向一位员工（按编号或手机号）的应用推送一条消息；应用未连接时保留一天，下次打开时送达',
     rateLimit: 'write',
     operator: {
       roles: ['admin'],
@@ -82,35 +83,58 @@ export default defineOperatorRoutes([
       label: '推送',
     },
     body: Type.Object({
-      staffId: Type.Optional(T.id),
-      tel: Type.Optional(T.str(20)),
-      title: Type.Optional(T.str(100)),
-      content: Type.Optional(T.str(1000)),
+      staffId: Type.Optional({ ...T.id, description: '收件的员工；与 tel 二选一' }),
+      tel: Type.Optional({ ...T.str(20), description: '收件员工的手机号；与 staffId 二选一' }),
+      title: Type.Optional({ ...T.str(100), description: '标题，应用弹出的对话框以它为题' }),
+      content: Type.Optional({ ...T.str(1000), description: '正文，对话框中的文字' }),
       payload: Type.Object(
         {
-          type: Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 20 }),
-          id: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 40 })),
-          badge: Type.Optional(Type.Unsafe<string | number>({ type: ['integer', 'string'], maxLength: 10 })),
+          type: Type.Unsafe<string | number>({
+            type: ['string', 'integer'],
+            maxLength: 20,
+            description:
+              '推送的内容：patrol 巡检记录（点开看巡检）、2 或 3 活动通知（点开看该通知）、4 个人中心、badge 只改角标数',
+          }),
+          id: Type.Optional(
+            Type.Unsafe<string | number>({
+              type: ['string', 'integer'],
+              maxLength: 40,
+              description: 'type 为 2、3 时：活动通知的编号',
+            }),
+          ),
+          badge: Type.Optional(
+            Type.Unsafe<string | number>({
+              type: ['integer', 'string'],
+              maxLength: 10,
+              description: 'type 为 badge 时：应用图标上的角标数（非负整数）',
+            }),
+          ),
         },
-        { additionalProperties: false },
+        { additionalProperties: false, description: '推送关于什么，应用点开后去哪里' },
       ),
     }),
+    reply: Type.Object({
+      staffId: Type.Integer({ description: '收件的员工' }),
+      delivered: Type.Integer({ description: '当即收到的设备数' }),
+      kept: Type.Boolean({ description: '是否因应用未连接而保留待送' }),
+      result: Type.String({ description: '结果的说明' }),
+    }),
     async handler({ body, s }) {
-      const payload = body.payload as PushMessage['payload'];
+      const payload = body.payload;
       if (!PAYLOAD_TYPES.includes(String(payload.type)))
         throw badRequest('payload.type 只能是 patrol、badge、2、3 或 4');
       if (String(payload.type) === 'badge' && payload.badge !== undefined && !/^\d{1,6}$/.test(String(payload.badge))) {
         throw badRequest('payload.badge 必须是非负整数');
       }
-      const tel = body.tel === undefined ? '' : String(body.tel);
+      const tel = body.tel ?? '';
       if (!body.staffId && !tel) throw badRequest('请提供员工 staffId 或手机号 tel');
       let q = s.db.k.selectFrom('staff').select(['id']);
-      q = body.staffId ? q.where('id', '=', Number(body.staffId)) : q.where('tel', '=', tel);
+      q = body.staffId ? q.where('id', '=', body.staffId) : q.where('tel', '=', tel);
       const staff = await q.executeTakeFirst();
       if (!staff) throw badRequest('没有找到该员工');
       const m: PushMessage = {
-        title: String(body.title ?? ''),
-        content: String(body.content ?? ''),
+        title: body.title ?? '',
+        content: body.content ?? '',
         payload: {
           type: /^\d+$/.test(String(payload.type)) ? Number(payload.type) : String(payload.type),
           ...(payload.id !== undefined ? { id: payload.id } : {}),
@@ -146,7 +170,7 @@ export const PUSH_STREAM_DOC: ExtraPath = {
     tags: ['推送'],
     summary: '推送的事件流：应用打开时保持连接，收到发给本人的推送',
     description:
-      '请求头 X-Token 为登录令牌，X-Push-Client 为本机的推送标识（8–64 个字母、数字、- 或 _）。回复为 text/event-stream，每条推送一个 message 事件，data 为推送的 JSON；同一员工的连接过多时最早的一条被关闭。',
+      '请求头 X-Token 为登录令牌，X-Push-Client 为本机的推送标识（8–100 个字母、数字、- 或 _）。回复为 text/event-stream，每条推送一个 message 事件，data 为推送的 JSON；同一员工的连接过多时最早的一条被关闭。',
     security: [TOKEN],
     responses: {
       200: { description: '事件流（text/event-stream）' },
