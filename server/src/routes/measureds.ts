@@ -5,7 +5,7 @@ import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredRowJson } from '../lib/health.js';
 import type { WarningType } from '../lib/grading.js';
 import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
-import { MEASURED_VALUES_SCHEMA, WARNING_ITEM_SCHEMA } from './patrols.js';
+import { MEASURED_VALUES, WARNING_ITEM } from '../lib/healthReplies.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -77,8 +77,8 @@ export const MEASURED_ROW_SCHEMA = Type.Object({
   createDATE: Type.String({ description: '测量日期 YYYY-MM-DD' }),
   createTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
   sourceStr: Type.String({ description: '数据来源' }),
-  warningInfo: Type.Array(WARNING_ITEM_SCHEMA, { description: '所查指标超出正常范围时的提示' }),
-  ...MEASURED_VALUES_SCHEMA,
+  warningInfo: Type.Array(WARNING_ITEM, { description: '所查指标超出正常范围时的提示' }),
+  ...MEASURED_VALUES,
 });
 
 export default defineRoutes([

@@ -9,7 +9,7 @@ import { privateDir, privateOwner } from '../lib/files.js';
 import { gradeValues } from '../lib/grading.js';
 import { dateTimeOrNull, valueFields } from '../lib/health.js';
 import { constitutionNames } from './tcmConstitution.js';
-import { WARNING_ITEM_SCHEMA } from './patrols.js';
+import { WARNING_ITEM } from '../lib/healthReplies.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -349,7 +349,7 @@ export const STAFF_PATROL_INFO_SCHEMA = Type.Object({
   fullOrgName: Type.String({ description: '单位名称，有部门时为“单位-部门”' }),
   qrcode: Type.String({ description: '本人二维码图片的地址（带签名）' }),
   autoTags: Type.Array(Type.String(), { description: '健康标签' }),
-  warningList: Type.Array(WARNING_ITEM_SCHEMA, { description: '各指标最新一次的值超出正常范围时的提示' }),
+  warningList: Type.Array(WARNING_ITEM, { description: '各指标最新一次的值超出正常范围时的提示' }),
   pgjy: T.nullable(Type.String({ description: '情绪状态的建议' })),
   adviseList: Type.Array(
     Type.Object({

@@ -1,6 +1,7 @@
 import { defineOwner, defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { settingDetail } from '../lib/grading.js';
 import { markRead, patrolRecord, rateOnce } from '../lib/health.js';
+import { PATROL_RECORD } from '../lib/healthReplies.js';
 import { prepared } from '../db/index.js';
 
 defineOwner('patrol', async (s, id, staffId) => {
@@ -14,54 +15,6 @@ export async function staffSex(s: Services, staffId: number): Promise<number> {
   const [row] = await sexOf(s.db, staffId);
   return row?.sex ?? 0;
 }
-
-/** A graded value outside its normal range (lib/grading.ts). */
-export const WARNING_ITEM_SCHEMA = Type.Object({
-  warningType: Type.Integer({
-    description: '指标：1 血糖，2 收缩压，3 舒张压，4 总胆固醇，5 甘油三酯，6 低密度脂蛋白，7 高密度脂蛋白，8 血尿酸',
-  }),
-  colorCode: Type.Integer({ description: '-1 偏低；血糖、血压 1 至 3 由重到轻；2 血脂或尿酸异常' }),
-  warningStr: Type.String({ description: '提示文字，含数值和单位' }),
-});
-
-/** The measured values of a patrol or a measurement; null where not measured. */
-export const MEASURED_VALUES_SCHEMA = {
-  bloodSugar: T.nullable(Type.Number()),
-  systolicPressure: T.nullable(Type.Number()),
-  diastolicPressure: T.nullable(Type.Number()),
-  ua: T.nullable(Type.Number()),
-  tc: T.nullable(Type.Number()),
-  tg: T.nullable(Type.Number()),
-  hdl: T.nullable(Type.Number()),
-  ldl: T.nullable(Type.Number()),
-};
-
-/** Reply schema of `patrolRecord` (lib/health.ts): a patrol with its values and their warnings. */
-export const PATROL_RECORD_SCHEMA = Type.Object({
-  id: Type.Integer(),
-  staffId: Type.Integer(),
-  createTime: Type.String(),
-  serviceScore: T.nullable(Type.Integer({ description: '本人的评分（1 到 5 星），未评价为 null' })),
-  serviceOpinion: T.nullable(Type.String()),
-  nurseName: Type.String(),
-  patrolProjectsStr: Type.String({ description: '巡查项目，以“、”分隔' }),
-  sourceStr: Type.String({ description: '数据来源' }),
-  warningInfo: Type.Array(WARNING_ITEM_SCHEMA),
-  ...MEASURED_VALUES_SCHEMA,
-  height: T.nullable(Type.Number()),
-  weight: T.nullable(Type.Number()),
-  bmi: T.nullable(Type.Number()),
-  fatPercent: T.nullable(Type.Number()),
-  waterKg: T.nullable(Type.Number()),
-  waterPercent: T.nullable(Type.Number()),
-  boneKg: T.nullable(Type.Number()),
-  muscleKg: T.nullable(Type.Number()),
-  proteinPercent: T.nullable(Type.Number()),
-  bmr: T.nullable(Type.Number()),
-  vfal: T.nullable(Type.Number()),
-  fatSubcutKg: T.nullable(Type.Number()),
-  bodyAge: T.nullable(Type.Number()),
-});
 
 /** The normal ranges as `settingDetail` (lib/grading.ts) gives them, texts without units. */
 const SETTING_DETAIL_SCHEMA = Type.Object({
@@ -92,7 +45,7 @@ export default defineRoutes([
     summary: '员工本人的全部巡查记录，新的在前，含测量值及其分级；查看即清除新记录标记',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
-    reply: Type.Array(PATROL_RECORD_SCHEMA),
+    reply: Type.Array(PATROL_RECORD),
     async handler({ caller, s }) {
       const [rows, sex] = await Promise.all([
         s.db.k
@@ -141,7 +94,7 @@ export default defineRoutes([
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     reply: Type.Object({
-      ...Type.Partial(PATROL_RECORD_SCHEMA).properties,
+      ...Type.Partial(PATROL_RECORD).properties,
       patrolsSettingDetail: SETTING_DETAIL_SCHEMA,
     }),
     async handler({ caller, s }) {
