@@ -105,6 +105,26 @@ const LIMITS: Record<string, string> = {
   upload: '上传',
 };
 
+/** The alternatives of a schema: each shape of an anyOf (nested ones too), null left out. */
+function shapes(s: Schema): Schema[] {
+  if (Array.isArray(s.anyOf)) return (s.anyOf as Schema[]).flatMap(shapes);
+  return s.type === 'null' ? [] : [s];
+}
+
+/** The reply's data: its type, then a table of fields for each shape that has some. */
+function replyHtml(data: Schema): string {
+  const all = shapes(data);
+  if (!all.length) return '<p>data：<code>null</code></p>';
+  const head = `<p>data：<code>${esc(typeText(data))}</code>${data.description ? ` ${esc(data.description)}` : ''}</p>`;
+  const parts = all.map((shape) => {
+    const fields = shape.properties ? rows(shape) : shape.items ? rows(shape.items as Schema, '[].') : [];
+    if (!fields.length) return '';
+    const title = all.length > 1 ? `<p class="meta">${esc(shape.description ?? typeText(shape))}</p>` : '';
+    return title + table(fields, false);
+  });
+  return head + parts.join('');
+}
+
 function operationHtml(method: string, path: string, op: Operation): string {
   const json = op.requestBody?.content['application/json']?.schema as Schema | undefined;
   const form = op.requestBody?.content['multipart/form-data']?.schema as Schema | undefined;
@@ -113,15 +133,9 @@ function operationHtml(method: string, path: string, op: Operation): string {
   const limit = op['x-rateLimit'] as string | undefined;
   const replyPart = op['x-replyUnspecified']
     ? '<p class="none">data 的结构未列出</p>'
-    : data && (data.properties || (data.anyOf as Schema[] | undefined)?.some((x) => x.properties))
-      ? `<p>data：<code>${esc(typeText(data))}</code></p>${table(rows(data), false)}`
-      : data?.items
-        ? `<p>data：<code>${esc(typeText(data))}</code></p>${table(rows(data.items as Schema, '[].'), false)}`
-        : `<p>${esc(
-            Object.values(op.responses)
-              .map((r) => r.description)
-              .join('；'),
-          )}</p>`;
+    : data
+      ? replyHtml(data)
+      : `<p>${esc(Object.values(op.responses).map((r) => r.description).join('；'))}</p>`;
   return `<section id="${anchor(method, path)}" class="op">
 <h3><span class="method">${method.toUpperCase()}</span> <code>${esc(path)}</code></h3>
 <p class="summary">${esc(op.summary)}</p>
