@@ -22,7 +22,7 @@ import {
   type QuestionRow,
 } from '../lib/questionnaire.js';
 import { BMI_QUESTION_ID, SELF_HARM_KEY } from '../seed/questionnaireContent.js';
-import { constitutionNames } from './tcmConstitution.js';
+import { CONSTITUTIONS, constitutionNames } from './tcmConstitution.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -702,10 +702,7 @@ export default defineRoutes([
       maybeConstitution: Type.String({ description: '体质代码，以逗号分隔：1–9 是，10–90 倾向是' }),
       maybeConstitutionStr: Type.String(),
       ...Object.fromEntries(
-        Array.from({ length: 9 }, (_, i) => [
-          `physical${i + 1}Score`,
-          Type.Number({ description: `第 ${i + 1} 种体质的得分` }),
-        ]),
+        CONSTITUTIONS.map((name, i) => [`physical${i + 1}Score`, Type.Number({ description: `${name}的得分` })]),
       ),
     }),
     async handler({ body, caller, s }) {
