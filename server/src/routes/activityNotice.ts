@@ -49,12 +49,14 @@ export default defineRoutes([
     // member within the activity's time who scanned the activity's code in
     // the last ten minutes; the reply is the points awarded.
     path: '/activityNotice/sign',
+    summary: '活动现场签到（须已预约、在活动时间内、十分钟内扫过现场签到码），每人每个活动一次，返回所得积分',
     rateLimit: 'write',
     body: Type.Object({ orgStaffId: Type.Optional(T.id), activityId: T.id }),
     self: ['orgStaffId'],
+    reply: Type.Integer({ description: '签到所得积分' }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const activityId = Number(body.activityId);
+      const activityId = body.activityId;
       const a = await s.db.k
         .selectFrom('activity_notices')
         .select(['id', 'activity_theme', 'start_at', 'end_at', 'points_award'])

@@ -65,8 +65,38 @@ async function questionView(s: Services, paperId: number, staffId: number, today
 export default defineRoutes([
   route({
     path: '/dayQuestionpaper/view',
+    summary: '今天的每日一题：题目、选项及各选项被选次数，答过时附本人的回答；今天没有题目时为 null',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Object({
+      id: Type.Integer(),
+      type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
+      title: Type.String(),
+      score: Type.Integer({ description: '答对可得的积分' }),
+      remark: Type.String({ description: '答题后显示的解析' }),
+      questionDate: Type.String({ description: 'YYYY-MM-DD' }),
+      answerNum: Type.Integer({ description: '已回答的人数' }),
+      list: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          title: Type.String(),
+          isRight: Type.Integer({ description: '1 正确，2 错误' }),
+          chooseNum: Type.Integer({ description: '选这个选项的次数' }),
+        }),
+      ),
+      dayAnswer: Type.Optional(
+        Type.Object(
+          {
+            id: Type.Integer(),
+            answerValues: Type.String({ description: '所选选项 id，以逗号分隔' }),
+            isRight: Type.Integer({ description: '1 答对，0 答错' }),
+            points: Type.Integer(),
+            createDatetime: Type.String(),
+          },
+          { description: '本人今天的回答；还没回答时没有这一项' },
+        ),
+      ),
+    }),
     async handler({ caller, s }) {
       const today = dayOf(s.now());
       const paper = await s.db.k
@@ -79,20 +109,25 @@ export default defineRoutes([
   }),
   route({
     path: '/dayAnswerpaper/save',
+    summary: '回答今天的每日一题（每天一次）：按正确选项判对错，答对记积分',
     rateLimit: 'write',
     body: Type.Object({
       staffId: Type.Optional(T.id),
       questionpaperId: T.id,
-      details: Type.Optional(Type.Array(Type.Object({ id: T.id }), { maxItems: 9 })),
+      details: Type.Optional(Type.Array(Type.Object({ id: T.id }), { maxItems: 9, description: '所选的选项（id）' })),
     }),
     self: ['staffId'],
+    reply: Type.Object({
+      isRight: Type.Integer({ description: '1 答对，0 答错' }),
+      points: Type.Integer({ description: '所得积分' }),
+    }),
     async handler({ body, caller, s }) {
       const now = s.now();
       const today = dayOf(now);
       const paper = await s.db.k
         .selectFrom('day_questionpapers')
         .selectAll()
-        .where('id', '=', Number(body.questionpaperId))
+        .where('id', '=', body.questionpaperId)
         .executeTakeFirst();
       if (!paper) throw notFound('每日一题不存在');
       if (paper.question_date !== today) throw badRequest('这不是今天的每日一题，请刷新后再答');
@@ -101,8 +136,7 @@ export default defineRoutes([
         .select(['id', 'is_right'])
         .where('questionpaper_id', '=', paper.id)
         .execute();
-      const details = (body.details ?? []) as Array<{ id: number }>;
-      const chosen = [...new Set(details.map((d) => Number(d.id)))].sort((a, b) => a - b);
+      const chosen = [...new Set((body.details ?? []).map((d) => d.id))].sort((a, b) => a - b);
       const byId = new Map(options.map((o) => [o.id, o]));
       if (chosen.some((id) => !byId.has(id))) throw badRequest('所选选项不属于这道题，请刷新后再答');
       if (paper.type === DAY_TYPES.multiple) {
@@ -151,9 +185,12 @@ export default defineRoutes([
   route({
     // Hides the card until the end of the day (staff.close_day holds the date).
     path: '/dayQuestionpaper/dayClose',
+    summary: '今天不再显示首页的每日一题卡片（到明天重新显示）',
     rateLimit: 'write',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    // Answers data null (a type list: the envelope adds its own null to it).
+    reply: Type.Unsafe<null>({ type: ['null'] }),
     async handler({ caller, s }) {
       await s.db.k
         .updateTable('staff')

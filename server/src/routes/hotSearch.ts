@@ -5,10 +5,15 @@ import '../db/homeSchema.js';
 export default defineRoutes([
   route({
     path: '/hotSearch/listByPage',
+    summary: '搜索页的热门搜索词：按排序分页返回，附总数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
+    reply: Type.Object({
+      list: Type.Array(Type.Object({ id: Type.Integer(), words: Type.String() })),
+      total: Type.Integer(),
+    }),
     async handler({ body, s }) {
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 10);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 10;
       const [rows, count] = await Promise.all([
         s.db.k
           .selectFrom('hot_search')

@@ -70,25 +70,39 @@ function published(s: Services) {
   return s.db.k.selectFrom('information as i').where('i.status', '=', 1).where('i.publish_at', '<=', s.now());
 }
 
+/** An article as the list shows it. */
+const ARTICLE_ITEM = Type.Object({
+  id: Type.Integer(),
+  sortName: Type.String(),
+  title: Type.String(),
+  information: Type.String({ description: '正文 HTML' }),
+  coverImage: Type.String({ description: '封面图地址；没有封面时为空串' }),
+  publishDatetime: Type.String({ description: '发布时间，YYYY-MM-DD HH:mm' }),
+});
+
 export default defineRoutes([
   route({
     path: '/information/listByPage',
+    summary: '已发布的健康文章：可按标题或正文搜索、按分类筛选，分页返回，附总数',
     body: Type.Object({
       page: Type.Optional(T.page),
       limit: Type.Optional(T.limit),
       orgStaffId: Type.Optional(T.id),
-      title: Type.Optional(T.str(50)),
-      sortId: Type.Optional(T.id),
+      title: Type.Optional(
+        Type.String({ maxLength: 50, description: '搜索词：标题或正文含有它的文章，标题含有的排在前面' }),
+      ),
+      sortId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, description: '文章分类 id' })),
     }),
+    reply: Type.Object({ list: Type.Array(ARTICLE_ITEM), total: Type.Integer() }),
     self: ['orgStaffId'],
     async handler({ body, s }) {
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 10);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 10;
       let q = published(s);
-      const title = String(body.title ?? '');
+      const title = body.title ?? '';
       const cond = searchCondition(s, title);
       if (cond) q = q.where(cond);
-      if (body.sortId) q = q.where('i.sort_id', '=', Number(body.sortId));
+      if (body.sortId) q = q.where('i.sort_id', '=', body.sortId);
       let listed = q
         .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
         .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name']);
@@ -121,7 +135,17 @@ export default defineRoutes([
   }),
   route({
     path: '/information/view',
+    summary: '一篇已发布的健康文章：标题、分类、发布时间、正文（HTML）与封面',
     body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id }),
+    reply: Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      sortId: Type.Integer(),
+      sortName: Type.String(),
+      publishDatetime: Type.String(),
+      information: Type.String({ description: '正文 HTML' }),
+      coverImage: Type.String({ description: '封面图地址；没有封面时为空串' }),
+    }),
     self: ['orgStaffId'],
     async handler({ body, s }) {
       const r = await published(s)
@@ -135,7 +159,7 @@ export default defineRoutes([
           'i.sort_id',
           'st.name as sort_name',
         ])
-        .where('i.id', '=', Number(body.id))
+        .where('i.id', '=', body.id)
         .executeTakeFirst();
       if (!r) throw notFound('文章不存在或已下架');
       return {

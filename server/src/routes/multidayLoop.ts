@@ -111,10 +111,10 @@ async function score(
   ]);
   const answers: Record<number, number[]> = {};
   for (const d of details) {
-    const qid = Number(d.questionpaperId);
+    const qid = d.questionpaperId;
     if (!ids.includes(qid)) throw badRequest('所答题目不属于本轮，请刷新后再答');
     if (answers[qid]) throw badRequest('同一道题只能提交一次答案');
-    const text = String(d.answerValues ?? '').trim();
+    const text = (d.answerValues ?? '').trim();
     if (text !== '' && !/^\d{1,10}(,\d{1,10})*$/.test(text)) throw badRequest('答案格式不正确，请刷新后再答');
     const chosen = [...new Set(idList(text))].sort((a, b) => a - b);
     if (chosen.some((id) => !options.some((o) => o.id === id && o.questionpaper_id === qid))) {
@@ -196,16 +196,45 @@ async function closeLoop(
 const expired = (plan: Plan, loop: Loop, now: number) =>
   now - loop.handed_out_at > plan.pre_loop_time * 1000 + SUBMIT_GRACE_MS;
 
+/** A loop handed out, as loopView gives it. */
+const LOOP_VIEW = Type.Object({
+  multidayAnswer: Type.Object({
+    id: Type.Integer(),
+    startTime: Type.String({ description: '本轮开始的时间，YYYY-MM-DD HH:mm:ss' }),
+    currentLoop: Type.Integer({ description: '今天的第几轮' }),
+    consumeDatetime: Type.Integer({ description: '本轮开始后已过去的时间（毫秒），按服务端时钟' }),
+  }),
+  questions: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      serialNumber: Type.Integer({ description: '题号，从 1 起' }),
+      title: Type.String(),
+      type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
+      coverImage: T.nullable(Type.String()),
+      remark: Type.String(),
+      details: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          title: Type.String(),
+          right: Type.Integer({ description: '1 正确，2 错误' }),
+        }),
+      ),
+    }),
+  ),
+});
+
 export default defineRoutes([
   route({
     // The loop to answer now: the one in progress, or the day's next one,
     // whose clock starts here. A loop left past its time is closed first,
     // as its automatic submit would have been, with nothing answered.
     path: '/multidayQuestionpaper/list',
+    summary: '多日答题活动当前要答的一轮：进行中的那轮，或今天的下一轮（从此刻开始计时），附题目与选项',
     body: Type.Object({ staffId: Type.Optional(T.id), planId: T.id }),
     self: ['staffId'],
+    reply: LOOP_VIEW,
     async handler({ body, caller, s }) {
-      const plan = await runningPlan(s, Number(body.planId), caller.orgId);
+      const plan = await runningPlan(s, body.planId, caller.orgId);
       const now = s.now();
       const today = dayOf(now);
       const open = await openLoop(s.db.k, plan.id, caller.staffId);
@@ -286,23 +315,34 @@ export default defineRoutes([
     // Scores the loop in progress from the stored options and the service's
     // own clock; the time and score the phone may send change nothing.
     path: '/multidayAnswerpaper/submit',
+    summary: '交上进行中的一轮：按题库的正确选项与服务端计时评分、记积分，返回本轮得分与当前名次',
     rateLimit: 'write',
     body: Type.Object({
       planId: T.id,
-      autoSubmit: Type.Optional(Type.Integer({ enum: [0, 1] })),
-      consumeDatetime: Type.Optional(Type.Number()),
+      autoSubmit: Type.Optional(Type.Integer({ enum: [0, 1], description: '1：倒计时结束时手机自动交卷' })),
+      consumeDatetime: Type.Optional(Type.Number({ description: '手机记的用时；不计入成绩，用时以服务端为准' })),
       details: Type.Optional(
         Type.Array(
           Type.Object({
             questionpaperId: T.id,
-            answerValues: Type.Optional(T.nullable(Type.String({ maxLength: 1000 }))),
+            answerValues: Type.Optional(
+              T.nullable(Type.String({ maxLength: 1000, description: '所选选项 id，以逗号分隔；空：未作答' })),
+            ),
           }),
           { maxItems: 100 },
         ),
       ),
     }),
+    reply: Type.Object({
+      rank: Type.Integer({ description: '交卷后的名次，从 1 起' }),
+      score: Type.Integer({ description: '本轮所得积分' }),
+      scoreValue: Type.Number({ description: '本轮得分' }),
+      consumeDatetime: Type.Integer({ description: '本轮用时（秒），不超过每轮限时' }),
+      rightCount: Type.Integer(),
+      currentLoop: Type.Integer({ description: '本轮是今天的第几轮' }),
+    }),
     async handler({ body, caller, s }) {
-      const plan = await visiblePlan(s, Number(body.planId), caller.orgId);
+      const plan = await visiblePlan(s, body.planId, caller.orgId);
       const now = s.now();
       const loop = await openLoop(s.db.k, plan.id, caller.staffId);
       if (!loop) {
@@ -317,10 +357,9 @@ export default defineRoutes([
       const limitMs = plan.pre_loop_time * 1000;
       const elapsed = Math.max(0, now - loop.handed_out_at);
       const late = elapsed > limitMs + SUBMIT_GRACE_MS;
-      const details = (body.details ?? []) as Array<{ questionpaperId: number; answerValues?: string | null }>;
-      const scored = late ? { answers: {}, rightCount: 0, scoreValue: 0 } : await score(s, loop, details);
+      const scored = late ? { answers: {}, rightCount: 0, scoreValue: 0 } : await score(s, loop, body.details ?? []);
       const consume = Math.min(plan.pre_loop_time, Math.floor(elapsed / 1000));
-      const auto = late || elapsed >= limitMs || Number(body.autoSubmit) === 1 ? 1 : 0;
+      const auto = late || elapsed >= limitMs || body.autoSubmit === 1 ? 1 : 0;
       const closed = await s.db.k
         .transaction()
         .execute((trx) => closeLoop(trx, plan, loop, { ...scored, auto, consume, now }));

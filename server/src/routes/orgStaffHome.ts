@@ -33,15 +33,33 @@ export function fewDaysText(fewDay: number): string {
   return fewDay > 0 ? `${fewDay}天后` : `${-fewDay}天前`;
 }
 
+/** A reminder as the reminder list shows it. */
+const REMIND_ITEM = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer({ description: '1 大客户提醒，2 巡检提醒' }),
+  content: Type.String({ description: '提醒内容，或要测量的项目' }),
+  noticeDate: Type.String({ description: 'YYYY-MM-DD' }),
+  showNoticeDate: Type.String({ description: 'YYYY-MM-DD' }),
+  weekday: Type.String(),
+  fewDay: Type.Integer({ description: '距今天的天数：正数在后，负数在前' }),
+  fewDays: Type.String({ description: '“今天”“3天后”之类' }),
+});
+
 export default defineRoutes([
   route({
     // The kiosk shows a pending login as a code; the phone confirms it once.
     path: '/orgStaff/confirmAuthorize',
+    summary: '在手机上确认健康小屋屏幕上二维码的登录请求（每个码只能确认一次，过期无效）',
     rateLimit: 'write',
-    body: Type.Object({ id: Type.Optional(T.id), hostId: Type.Optional(T.str(100)) }),
+    body: Type.Object({
+      id: Type.Optional(T.id),
+      hostId: Type.Optional(Type.String({ maxLength: 100, description: '健康小屋登录二维码的内容' })),
+    }),
     self: ['id'],
+    // Answers data null (a type list: the envelope adds its own null to it).
+    reply: Type.Unsafe<null>({ type: ['null'] }),
     async handler({ body, caller, s }) {
-      const token = String(body.hostId ?? '').trim();
+      const token = (body.hostId ?? '').trim();
       if (!token) throw badRequest('缺少健康小屋的二维码信息，请重新扫码');
       const now = s.now();
       const done = await s.db.k
@@ -64,9 +82,22 @@ export default defineRoutes([
   }),
   route({
     path: '/orgStaff/staffRemind',
+    summary: '本人的提醒：大客户提醒与巡检提醒，从某天起的 31 天，或日历上选中的一天',
     rateLimit: 'write',
-    body: Type.Object({ id: Type.Optional(T.id), chooseDate: Type.Optional(T.str(40)) }),
+    body: Type.Object({
+      id: Type.Optional(T.id),
+      chooseDate: Type.Optional(
+        Type.String({
+          maxLength: 40,
+          description: 'ISO 8601 时刻：从那天起 31 天的提醒；YYYY-MM-DD：只要那一天的；不填：从今天起',
+        }),
+      ),
+    }),
     self: ['id'],
+    reply: Type.Object({
+      bigNotices: Type.Array(REMIND_ITEM, { description: '大客户提醒' }),
+      patrolNotices: Type.Array(REMIND_ITEM, { description: '巡检提醒' }),
+    }),
     async handler({ body, caller, s }) {
       const now = s.now();
       const today = dayOf(now);

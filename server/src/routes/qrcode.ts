@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/envelope.js';
-import { defineRoutes, T, type Caller, type Services, route, Type } from '../lib/route.js';
+import { defineRoutes, type Caller, type Services, route, Type } from '../lib/route.js';
 
 /**
  * What a scanned code resolves to. The printed text of a code is
@@ -24,15 +24,37 @@ export function qrText(type: number, content: string): string {
   return `api=/qrcode/parse&type=${type}&content=${content}`;
 }
 
+/**
+ * What the registered resolvers answer, in one object: the code's record id
+ * and type, then the fields of the kind of code it is.
+ */
+const QR_REPLY = Type.Object({
+  id: Type.Integer({ description: '二维码所指记录的 id（活动或商品）' }),
+  type: Type.Integer({ description: '活动签到码为 1；商品兑换码为兑换方式（1 积分，2 现金，3 现金加积分）' }),
+  // An activity's check-in code (type 1).
+  activityTheme: Type.Optional(Type.String({ description: '活动签到码：活动主题' })),
+  address: Type.Optional(Type.String({ description: '活动签到码：活动地点' })),
+  startTime: Type.Optional(Type.String({ description: '活动签到码：开始时间，YYYY-MM-DD HH:mm' })),
+  endTime: Type.Optional(Type.String({ description: '活动签到码：结束时间，YYYY-MM-DD HH:mm' })),
+  pointsAward: Type.Optional(Type.Integer({ description: '活动签到码：签到可得积分' })),
+  // A product's exchange code (type 3).
+  currentUserId: Type.Optional(Type.Integer({ description: '商品兑换码：发放商品的兑换点 id' })),
+});
+
 export default defineRoutes([
   route({
     path: '/qrcode/parse',
+    summary: '识别扫到的二维码：按类型找到它所指的记录（1 活动签到码，3 商品兑换码），返回记录 id 与类型相关的信息',
     rateLimit: 'write',
-    body: Type.Object({ type: Type.Optional(T.int), content: Type.Optional(T.str(200)) }),
+    body: Type.Object({
+      type: Type.Optional(Type.Integer({ description: '二维码类型，即码中 type= 之后的数字' })),
+      content: Type.Optional(Type.String({ maxLength: 200, description: '码中 content= 之后的内容' })),
+    }),
+    reply: QR_REPLY,
     async handler({ body, caller, s }) {
-      const content = String(body.content ?? '').trim();
-      if (body.type === undefined || body.type === null || !content) throw badRequest('无法识别的二维码');
-      const handler = handlers.get(Number(body.type));
+      const content = (body.content ?? '').trim();
+      if (body.type === undefined || !content) throw badRequest('无法识别的二维码');
+      const handler = handlers.get(body.type);
       if (!handler) throw badRequest('暂不支持这种二维码');
       return handler({ content, caller, s });
     },

@@ -22,7 +22,7 @@ import {
   type QuestionRow,
 } from '../lib/questionnaire.js';
 import { BMI_QUESTION_ID, SELF_HARM_KEY } from '../seed/questionnaireContent.js';
-import { constitutionNames } from './tcmConstitution.js';
+import { CONSTITUTIONS, constitutionNames } from './tcmConstitution.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -182,9 +182,6 @@ function checkNestedSelf(staffId: number, ...values: unknown[]) {
     if (Number(v) !== staffId) throw forbidden('只能查看或修改本人的数据');
   }
 }
-
-const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 /**
  * Locks the staff member's profile row for the rest of the transaction (on
@@ -412,24 +409,75 @@ function validBirthday(text: string, now: number): boolean {
 }
 
 const shownTcmNumber = (q: Question) => (q.order_number > 9 ? q.order_number - 1 : q.order_number);
-const DETAIL_LIST = Type.Array(Type.Record(Type.String(), Type.Unknown()), { maxItems: 500 });
+const DETAIL_LIST = Type.Array(Type.Record(Type.String(), Type.Unknown()), {
+  maxItems: 500,
+  description: '答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks）',
+});
+
+/** A score field of an option: text on the constitution questionnaire, a number (or null) on the form pages. */
+const OPTION_SCORE = Type.Unsafe<string | number | null>({
+  type: ['string', 'number', 'null'],
+  description: '中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null',
+});
+
+/** A question as questionItem gives it. */
+const QUESTION_ITEM = Type.Object({
+  questionId: Type.Integer(),
+  orderNumber: Type.Integer(),
+  title: Type.String(),
+  type: Type.Integer({ description: '1 单选，2 多选' }),
+  isShow: Type.Integer({ description: '1 一开始就显示；0 由其他选项的规则显示' }),
+  radioValues: Type.String(),
+  checkBoxValues: Type.Array(Type.Integer()),
+  child: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      questionpaperId: Type.Integer(),
+      title: Type.String(),
+      type: Type.Integer({ description: '2：选中后须填写输入内容' }),
+      remarks: Type.Null(),
+      isShow: Type.Integer(),
+      controlType: Type.Integer({ description: 'checkhideIds 所指：1 本题的其他选项，2 其他题目；0 无' }),
+      checkhideIds: T.nullable(Type.String({ description: '选中后隐藏的 id，以逗号分隔' })),
+      checkshowIds: T.nullable(Type.String({ description: '选中后显示的题目 id，以逗号分隔' })),
+      clearshowIds: T.nullable(Type.String()),
+      scoreType: OPTION_SCORE,
+      score: OPTION_SCORE,
+      bigType: Type.Integer(),
+      writeBack: Type.Null(),
+    }),
+  ),
+});
+
+const DATE_TIME_OR_NULL = T.nullable(Type.String({ description: 'YYYY-MM-DD HH:mm:ss' }));
 
 export default defineRoutes([
   route({
     path: '/questionnaire/questionnaireList',
-    body: Type.Object({ page: T.page, type: Type.Optional(T.int) }),
+    summary: '健康问卷一页的题目与选项（1–3 页入职问卷，4 情绪状态，5 健康信息）',
+    body: Type.Object({
+      page: Type.Integer({
+        minimum: 1,
+        maximum: 100000,
+        description: '问卷页码：1–3 入职问卷，4 情绪状态，5 健康信息',
+      }),
+      type: Type.Optional(Type.Integer({ description: '问卷类别；只有 2（健康问卷）有题目，其他为空列表' })),
+    }),
+    reply: Type.Array(QUESTION_ITEM),
     async handler({ body, s }) {
-      const page = Number(body.page);
-      if (Number(body.type ?? PAPER.form) !== PAPER.form) return [];
+      const page = body.page;
+      if ((body.type ?? PAPER.form) !== PAPER.form) return [];
       return (await loadQuestions(s.db.k, PAPER.form, [page])).map(questionItem);
     },
   }),
   route({
     path: '/questionnaire/questionnaireTcmList',
+    summary: '中医体质问卷的题目与选项，分页返回，附题目总数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), type: Type.Optional(T.int) }),
+    reply: Type.Object({ list: Type.Array(QUESTION_ITEM), total: Type.Integer() }),
     async handler({ body, s }) {
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 4);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 4;
       const all = await loadQuestions(s.db.k, PAPER.tcm, null);
       return { list: all.slice((page - 1) * limit, page * limit).map(questionItem), total: all.length };
     },
@@ -437,17 +485,26 @@ export default defineRoutes([
   route({
     // The emotion (page 4) and the health (page 5) questionnaire.
     path: '/mentalHealth/saveMoreQuestion',
+    summary:
+      '交上情绪状态（第 4 页）或健康信息（第 5 页）问卷：按题库分值计算情绪得分，每 14 天记一次积分，更新个人中心的标签与建议',
     rateLimit: 'write',
     body: Type.Object({
       staffId: Type.Optional(T.id),
-      pageNumber: T.int,
+      pageNumber: Type.Integer({ description: '问卷页码：4 情绪状态，5 健康信息' }),
       detailList: Type.Optional(DETAIL_LIST),
-      gadStatus: Type.Optional(Type.Unknown()),
-      phqStatus: Type.Optional(Type.Unknown()),
+      gadStatus: Type.Optional(Type.Unknown({ description: '不使用：得分由服务端按答案计算' })),
+      phqStatus: Type.Optional(Type.Unknown({ description: '不使用：得分由服务端按答案计算' })),
     }),
     self: ['staffId'],
+    reply: Type.Object({
+      points: Type.Integer({ description: '这次所得积分；14 天内已得过为 0' }),
+      gadStatus: Type.Optional(Type.Integer({ description: '情绪状态问卷：焦虑量表得分' })),
+      phqStatus: Type.Optional(Type.Integer({ description: '情绪状态问卷：抑郁量表得分' })),
+      helpMessage: Type.Optional(Type.String({ description: '答案提到伤害自己的念头时：求助的话' })),
+      hotline: Type.Optional(T.nullable(Type.String({ description: '同上：心理援助热线；未设置为 null' }))),
+    }),
     async handler({ body, caller, s }) {
-      const page = Number(body.pageNumber);
+      const page = body.pageNumber;
       if (page !== PAGES.emotion && page !== PAGES.health) throw badRequest('问卷页码不正确');
       const kind = page === PAGES.emotion ? 'emotion' : 'health';
       const questions = await loadQuestions(s.db.k, PAPER.form, [page]);
@@ -509,8 +566,15 @@ export default defineRoutes([
   }),
   route({
     path: '/mentalHealth/getStaff',
+    summary: '入职问卷预先填好的本人身高、体重、年龄与 BMI',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Object({
+      height: T.nullable(Type.Number({ description: '身高（米）' })),
+      weight: T.nullable(Type.Number({ description: '体重（千克）' })),
+      age: T.nullable(Type.Integer({ description: '周岁；没有出生日期为 null' })),
+      bmi: T.nullable(Type.String({ description: 'BMI，保留一位小数' })),
+    }),
     async handler({ caller, s }) {
       const staff = await s.db.k
         .selectFrom('staff')
@@ -533,15 +597,20 @@ export default defineRoutes([
   route({
     // The entry questionnaire's three pages in one.
     path: '/mentalHealth/saveQuestion',
+    summary: '交上入职问卷（三页合一）：保存身高、体重、腰围、出生日期与答案，返回 BMI',
     rateLimit: 'write',
     body: Type.Object({
-      mentalHealth: Type.Record(Type.String(), Type.Unknown()),
-      orgStaff: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+      mentalHealth: Type.Record(Type.String(), Type.Unknown(), {
+        description:
+          'staffId（须为本人）、height 身高（厘米）、weight 体重（千克）、waistline 腰围（厘米）、birthday 出生日期 YYYY-MM-DD',
+      }),
+      orgStaff: Type.Optional(Type.Record(Type.String(), Type.Unknown(), { description: 'id：须为本人' })),
       detailList: Type.Optional(DETAIL_LIST),
     }),
+    reply: Type.Object({ bmi: T.nullable(Type.String({ description: 'BMI，保留一位小数' })) }),
     async handler({ body, caller, s }) {
-      const mh = record(body.mentalHealth);
-      checkNestedSelf(caller.staffId, mh.staffId, record(body.orgStaff).id);
+      const mh = body.mentalHealth;
+      checkNestedSelf(caller.staffId, mh.staffId, body.orgStaff?.id);
       const height = measure(mh.height, 50, 250);
       const weight = measure(mh.weight, 10, 300);
       const waistline = measure(mh.waistline, 30, 200);
@@ -591,8 +660,16 @@ export default defineRoutes([
   }),
   route({
     path: '/mentalHealth/myShxgList',
+    summary: '个人中心的问卷评估：是否完成、最近的作答时间与情绪建议；从没有评估记录时为 null',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Object({
+      isComplete: Type.Integer({ description: '1 情绪状态与健康信息问卷都已答过' }),
+      createTime: DATE_TIME_OR_NULL,
+      pgjy: T.nullable(Type.String({ description: '情绪评估的建议' })),
+      lastEmotionTime: DATE_TIME_OR_NULL,
+      lastHealthTime: DATE_TIME_OR_NULL,
+    }),
     async handler({ caller, s }) {
       const p = await s.db.k
         .selectFrom('health_profiles')
@@ -614,13 +691,22 @@ export default defineRoutes([
   }),
   route({
     path: '/tcmConstitution/save',
+    summary: '交上中医体质问卷：按题库分值算出九种体质的得分与判定，每 14 天记一次积分',
     rateLimit: 'write',
     body: Type.Object({
-      tcmConstitution: Type.Record(Type.String(), Type.Unknown()),
+      tcmConstitution: Type.Record(Type.String(), Type.Unknown(), { description: 'staffId：须为本人' }),
       detailList: Type.Optional(DETAIL_LIST),
     }),
+    reply: Type.Object({
+      points: Type.Integer({ description: '这次所得积分；14 天内已得过为 0' }),
+      maybeConstitution: Type.String({ description: '体质代码，以逗号分隔：1–9 是，10–90 倾向是' }),
+      maybeConstitutionStr: Type.String(),
+      ...Object.fromEntries(
+        CONSTITUTIONS.map((name, i) => [`physical${i + 1}Score`, Type.Number({ description: `${name}的得分` })]),
+      ),
+    }),
     async handler({ body, caller, s }) {
-      checkNestedSelf(caller.staffId, record(body.tcmConstitution).staffId);
+      checkNestedSelf(caller.staffId, body.tcmConstitution.staffId);
       const questions = await loadQuestions(s.db.k, PAPER.tcm, null);
       // The BMI question is answered here from the staff member's own height and weight.
       const answers = readAnswers(questions, body.detailList, 'questionOption', {
@@ -660,8 +746,18 @@ export default defineRoutes([
   }),
   route({
     path: '/tcmConstitution/myZytzList',
+    summary: '本人最近一次的中医体质评估结果；没有评估时为 null',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Object({
+      id: Type.Integer(),
+      createTime: DATE_TIME_OR_NULL,
+      maybeConstitution: Type.String({ description: '问卷判定的体质代码，以逗号分隔：1–9 是，10–90 倾向是' }),
+      maybeConstitutionStr: Type.String(),
+      constitution: Type.String({ description: '医生确认的体质代码；未确认为空串' }),
+      constitutionStr: Type.String(),
+      sourceType: Type.Integer({ description: '1 医生已评估' }),
+    }),
     async handler({ caller, s }) {
       const row = await s.db.k
         .selectFrom('tcm_constitutions')

@@ -2,14 +2,28 @@ import { sql } from 'kysely';
 import { defineRoutes, T, route, Type } from '../lib/route.js';
 import '../db/homeSchema.js';
 
+/** A video as the list and the video page show it (the page is '/video/view'). */
+export const VIDEO_ITEM = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  information: Type.String(),
+  coverImage: Type.String(),
+  videoUrl: Type.String(),
+  duration: Type.Integer({ description: '视频时长（秒）' }),
+  score: Type.Integer({ description: '答完视频题目最多可得的积分' }),
+  answerTimes: Type.Integer({ description: '本人已提交的答题次数' }),
+});
+
 export default defineRoutes([
   route({
     path: '/video/listByPage',
+    summary: '已发布的健康视频：按排序与发布时间分页返回，附本人答题次数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), staffId: Type.Optional(T.id) }),
+    reply: Type.Object({ list: Type.Array(VIDEO_ITEM), total: Type.Integer() }),
     self: ['staffId'],
     async handler({ body, caller, s }) {
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 10);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 10;
       const base = s.db.k.selectFrom('videos as v').where('v.status', '=', 1).where('v.publish_at', '<=', s.now());
       const [rows, count] = await Promise.all([
         base

@@ -3,6 +3,7 @@ import { badRequest, notFound } from '../lib/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../lib/route.js';
 import { changePoints } from '../lib/points.js';
 import { dateTimeText } from '../lib/localDate.js';
+import { VIDEO_ITEM } from './video.js';
 import '../db/learningSchema.js';
 
 async function publishedVideo(s: Services, id: number) {
@@ -53,10 +54,12 @@ async function questionsOf(s: Services, videoId: number) {
 export default defineRoutes([
   route({
     path: '/video/view',
+    summary: '一个已发布的健康视频：介绍、播放地址、时长、可得积分与本人答题次数',
     body: Type.Object({ staffId: Type.Optional(T.id), id: T.id }),
     self: ['staffId'],
+    reply: VIDEO_ITEM,
     async handler({ body, caller, s }) {
-      const v = await publishedVideo(s, Number(body.id));
+      const v = await publishedVideo(s, body.id);
       const times = await s.db.k
         .selectFrom('video_answerpapers')
         .select(sql<number>`count(*)`.as('n'))
@@ -78,9 +81,30 @@ export default defineRoutes([
   route({
     // The quiz of a video; `date` is when it began, by the service's clock.
     path: '/videoQuestionpaper/list',
+    summary: '视频的答题题目与选项，附开始答题的时间（服务端时钟）',
     body: Type.Object({ videoId: T.id }),
+    reply: Type.Object({
+      list: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          orderNumber: Type.Integer(),
+          title: Type.String(),
+          type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
+          remark: Type.String(),
+          details: Type.Array(
+            Type.Object({
+              id: Type.Integer(),
+              orderNumber: Type.Integer(),
+              title: Type.String(),
+              right: Type.Integer({ description: '1 正确，2 错误' }),
+            }),
+          ),
+        }),
+      ),
+      date: Type.String({ description: '开始答题的时间，YYYY-MM-DD HH:mm:ss；交卷时作为 answerStart 送回' }),
+    }),
     async handler({ body, s }) {
-      const v = await publishedVideo(s, Number(body.videoId));
+      const v = await publishedVideo(s, body.videoId);
       const list = await questionsOf(s, v.id);
       return {
         list: list.map((q) => ({
@@ -99,35 +123,46 @@ export default defineRoutes([
     // Grades the sheet from the stored options. Only a staff member's first
     // sheet of a video pays: the ledger takes one 'videoQuiz' row per video.
     path: '/videoAnswerpaper/save',
+    summary: '交上视频答题：按题库的正确选项评分，本人第一次交这个视频的答题时记积分',
     rateLimit: 'write',
     body: Type.Object({
       videoId: T.id,
       staffId: Type.Optional(T.id),
-      answerStart: Type.Optional(T.str(40)),
-      palyTime: Type.Optional(Type.Number({ minimum: 0 })),
+      answerStart: Type.Optional(
+        Type.String({ maxLength: 40, description: '开始答题的时间，YYYY-MM-DD HH:mm:ss（题目列表的 date）' }),
+      ),
+      palyTime: Type.Optional(Type.Number({ minimum: 0, description: '看视频的时长（秒）' })),
       details: Type.Optional(
         Type.Array(
           Type.Object({
             questionpaperId: T.id,
-            answerValues: Type.Optional(T.nullable(Type.String({ maxLength: 1000 }))),
+            answerValues: Type.Optional(
+              T.nullable(Type.String({ maxLength: 1000, description: '所选选项 id，以逗号分隔' })),
+            ),
           }),
           { maxItems: 100 },
         ),
       ),
     }),
     self: ['staffId'],
+    reply: Type.Object({
+      score: Type.Integer({ description: '这次所得积分；只有第一次答题计积分' }),
+      rightCount: Type.Integer(),
+      details: Type.Array(
+        Type.Object({ questionpaperId: Type.Integer(), right: Type.Integer({ description: '1 答对，0 答错' }) }),
+      ),
+    }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const v = await publishedVideo(s, Number(body.videoId));
+      const v = await publishedVideo(s, body.videoId);
       const questions = await questionsOf(s, v.id);
       if (!questions.length) throw badRequest('这个视频还没有答题');
-      const details = (body.details ?? []) as Array<{ questionpaperId: number; answerValues?: string | null }>;
       const chosen = new Map<number, number[]>();
-      for (const d of details) {
-        const q = questions.find((x) => x.id === Number(d.questionpaperId));
+      for (const d of body.details ?? []) {
+        const q = questions.find((x) => x.id === d.questionpaperId);
         if (!q) throw badRequest('所答题目不属于这个视频，请刷新后再答');
         if (chosen.has(q.id)) throw badRequest('同一道题只能提交一次答案');
-        const text = String(d.answerValues ?? '').trim();
+        const text = (d.answerValues ?? '').trim();
         if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw badRequest('请答完题再提交');
         const ids = [...new Set(text.split(',').map(Number))].sort((a, b) => a - b);
         if (ids.some((id) => !q.options.some((o) => o.id === id)))
@@ -145,7 +180,7 @@ export default defineRoutes([
       // The video's points are shared out evenly over its questions.
       const earned = Math.floor((v.score * rightCount) / questions.length);
       const started = parseDateTime(body.answerStart);
-      const playTime = Math.min(Math.max(0, Math.floor(Number(body.palyTime ?? 0)) || 0), 24 * 3600);
+      const playTime = Math.min(Math.max(0, Math.floor(body.palyTime ?? 0) || 0), 24 * 3600);
       const score = await s.db.k.transaction().execute(async (trx) => {
         const sheet = await trx
           .insertInto('video_answerpapers')
@@ -193,9 +228,20 @@ export default defineRoutes([
   route({
     // How many sheets there are and how often each option was chosen.
     path: '/videoAnswerpaper/statistic',
+    summary: '视频答题的统计：交卷总份数，以及每道题每个选项被选的次数',
     body: Type.Object({ videoId: T.id }),
+    reply: Type.Object({
+      number: Type.Integer({ description: '交卷总份数' }),
+      details: Type.Array(
+        Type.Object({
+          questionpaperId: Type.Integer(),
+          questionpaperDetailId: Type.Integer({ description: '选项 id' }),
+          number: Type.Integer({ description: '选这个选项的次数' }),
+        }),
+      ),
+    }),
     async handler({ body, s }) {
-      const v = await publishedVideo(s, Number(body.videoId));
+      const v = await publishedVideo(s, body.videoId);
       const [sheets, counts] = await Promise.all([
         s.db.k
           .selectFrom('video_answerpapers')
