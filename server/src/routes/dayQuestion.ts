@@ -190,7 +190,7 @@ export default defineRoutes([
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     // Answers data null (a type list: the envelope adds its own null to it).
-    reply: Type.Unsafe<null>({ type: ['null'] }),
+    reply: T.none,
     async handler({ caller, s }) {
       await s.db.k
         .updateTable('staff')

@@ -57,7 +57,7 @@ export default defineRoutes([
     }),
     self: ['id'],
     // Answers data null (a type list: the envelope adds its own null to it).
-    reply: Type.Unsafe<null>({ type: ['null'] }),
+    reply: T.none,
     async handler({ body, caller, s }) {
       const token = (body.hostId ?? '').trim();
       if (!token) throw badRequest('缺少健康小屋的二维码信息，请重新扫码');
