@@ -98,7 +98,9 @@ const balanceOf = async (k: Db, staffId: number) =>
     .points_residue;
 
 const LOTTERY_ID = Type.Integer({ ...T.id, description: '抽奖活动编号' });
-const DRAWS_LEFT = T.nullable(Type.Integer({ description: '按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null' }));
+const DRAWS_LEFT = T.nullable(
+  Type.Integer({ description: '按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null' }),
+);
 
 export default defineRoutes([
   route({

@@ -103,8 +103,12 @@ export default defineRoutes([
     rateLimit: 'write',
     body: Type.Object({
       staffId: Type.Optional(T.id),
-      rewardPoints: Type.Optional(Type.Integer({ ...T.int, description: '应用算出的奖励积分；仅供参考，以服务计算为准' })),
-      continuousSign: Type.Optional(Type.Integer({ ...T.int, description: '应用算出的连续天数；仅供参考，以服务记录为准' })),
+      rewardPoints: Type.Optional(
+        Type.Integer({ ...T.int, description: '应用算出的奖励积分；仅供参考，以服务计算为准' }),
+      ),
+      continuousSign: Type.Optional(
+        Type.Integer({ ...T.int, description: '应用算出的连续天数；仅供参考，以服务记录为准' }),
+      ),
     }),
     self: ['staffId'],
     reply: Type.Integer({ description: '本次签到所得积分' }),
