@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
+import { allRoutes } from '../src/routes/index.js';
+import { ok } from '../src/lib/envelope.js';
+import type { Caller } from '../src/lib/route.js';
 
 const OK = 100000;
 
@@ -79,5 +82,68 @@ describe('mall and lottery replies at their edges', async () => {
     // No miss weight: the one prize in stock is won.
     expect(d.data).toMatchObject({ win: true, productId: product.id, drawsLeft: null });
     expect(d.data.winNo).toMatch(/^[A-HJ-NP-Z2-9]{12}$/);
+  });
+});
+
+/**
+ * The reply written from the schema is, byte for byte, what the handler's
+ * value gives as plain JSON: the same fields in the same order, the same
+ * values, nulls kept.
+ */
+describe('engagement replies as the handlers give them', async () => {
+  const t = await build();
+  const done = await t.login(DEMO.done);
+  const caller: Caller = { staffId: done.id, orgId: done.orgId, sessionId: 0 };
+  const raw = async (path: string, body: Record<string, unknown>) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api' + path,
+      headers: { 'content-type': 'application/json', 'x-token': done.token },
+      payload: JSON.stringify(body),
+    });
+    return res.body;
+  };
+  const direct = async (path: string, body: Record<string, unknown>) => {
+    const route = allRoutes.find((r) => r.path === path)!;
+    const req = { headers: { 'x-token': done.token } } as never;
+    return JSON.stringify(ok(await route.handler({ body, caller, s: t.app.services, req })));
+  };
+  const first = async (path: string, body: Record<string, unknown> = {}) => {
+    const r = await t.api(path, body, done.token);
+    return (Array.isArray(r.data) ? r.data : r.data.list) as Array<{ id: number; expired?: boolean }>;
+  };
+  const notices = await first('/activityNotice/listByPage', { page: 1, limit: 100 });
+  const lotteries = await first('/lottery/list');
+  const products = await first('/products/list');
+
+  it('finds activities running and finished, lotteries and products to read', () => {
+    expect(notices.some((n) => n.expired)).toBe(true);
+    expect(notices.some((n) => !n.expired)).toBe(true);
+    expect(lotteries.length).toBeGreaterThan(0);
+    expect(products.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, () => Record<string, unknown>]>([
+    ['/activityNotice/listByPage', () => ({ page: 1, limit: 100 })],
+    ['/activityNotice/view', () => ({ id: notices.find((n) => !n.expired)!.id })],
+    ['/activityNotice/view', () => ({ id: notices.find((n) => n.expired)!.id })],
+    ['/activityNoticeSetting/list', () => ({ noticeId: notices.find((n) => !n.expired)!.id })],
+    ['/lottery/list', () => ({})],
+    ['/lotteryWinner/list', () => ({})],
+    ['/lottery/view', () => ({ lotteryId: lotteries[0]!.id })],
+    ['/products/list', () => ({})],
+    ['/products/view', () => ({ id: products[0]!.id })],
+    ['/exchange/list', () => ({})],
+    ['/productsExchange/list', () => ({})],
+    ['/staffSign/view', () => ({})],
+    ['/pointsDetails/myIntegralList', () => ({})],
+    ['/message/myMessageList', () => ({})],
+    ['/staffConsent/view', () => ({})],
+    ['/orgStaff/view', () => ({})],
+  ])('%s', async (path, body) => {
+    const b = body();
+    const sent = await raw(path, b);
+    expect(JSON.parse(sent).code).toBe(OK);
+    expect(sent).toBe(await direct(path, b));
   });
 });
