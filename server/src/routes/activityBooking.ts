@@ -19,6 +19,12 @@ export function activityDateText(start: number, end: number): string {
 
 const NOTICE_GONE = '活动不存在或已取消';
 
+/** An activity's kind as the replies carry it. */
+const NOTICE_TYPE_SCHEMA = Type.Object({
+  code: Type.Integer({ description: '1 讲座，2 义诊' }),
+  name: Type.String(),
+});
+
 /** The published notices the caller's organisation may see. */
 const notices = (s: Services, caller: Caller) =>
   s.db.k
@@ -31,11 +37,26 @@ export default defineRoutes([
   route({
     // Newest first; the running and coming ones stand before the finished ones.
     path: '/activityNotice/listByPage',
+    summary: '本单位已发布的健康活动，分页：进行中和未开始的在前，已结束的在后，各按发布时间从新到旧',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), orgStaffId: Type.Optional(T.id) }),
     self: ['orgStaffId'],
+    reply: Type.Object({
+      total: Type.Integer(),
+      list: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          activityTheme: Type.String(),
+          coverImage: Type.String({ description: '封面图片地址；没有封面时为空文字' }),
+          publishDatetime: Type.String(),
+          weekday: Type.String({ description: '发布日是星期几' }),
+          type: NOTICE_TYPE_SCHEMA,
+          expired: Type.Boolean({ description: '活动已结束' }),
+        }),
+      ),
+    }),
     async handler({ body, caller, s }) {
-      const page = Number(body.page ?? 1);
-      const limit = Number(body.limit ?? 10);
+      const page = body.page ?? 1;
+      const limit = body.limit ?? 10;
       const now = s.now();
       const [rows, total] = await Promise.all([
         notices(s, caller)
@@ -66,10 +87,28 @@ export default defineRoutes([
   }),
   route({
     path: '/activityNotice/view',
-    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id }),
+    summary: '一项活动的详情：时间、地点、奖励积分、介绍，结束后的后续资料，以及本人是否已预约及所约时段',
+    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: Type.Integer({ ...T.id, description: '活动编号' }) }),
     self: ['orgStaffId'],
+    reply: Type.Object({
+      id: Type.Integer(),
+      type: NOTICE_TYPE_SCHEMA,
+      coverImage: Type.String(),
+      activityTheme: Type.String(),
+      publishDatetime: Type.String(),
+      activityDate: Type.String({ description: '活动时间，如 2026-05-08 09:00~11:30' }),
+      address: Type.String(),
+      pointsAward: Type.Integer({ description: '到场签到所得积分' }),
+      information: Type.String({ description: '活动介绍（HTML）' }),
+      activityInformation: Type.Union([Type.Object({ information: Type.String() }), Type.Null()], {
+        description: '活动结束后的后续资料；没有时为 null',
+      }),
+      expired: Type.Boolean(),
+      signed: Type.Boolean({ description: '本人已预约报名' }),
+      settingId: T.nullable(Type.Integer({ description: '本人预约的时段编号' })),
+    }),
     async handler({ body, caller, s }) {
-      const n = await notices(s, caller).selectAll().where('id', '=', Number(body.id)).executeTakeFirst();
+      const n = await notices(s, caller).selectAll().where('id', '=', body.id).executeTakeFirst();
       if (!n) throw notFound(NOTICE_GONE);
       const booked = await s.db.k
         .selectFrom('activity_appointments')
@@ -97,9 +136,19 @@ export default defineRoutes([
   route({
     // The slots in time order, with the places left.
     path: '/activityNoticeSetting/list',
-    body: Type.Object({ noticeId: T.id }),
+    summary: '一项活动可预约的时段，按开始时间排列，含名额与剩余名额',
+    body: Type.Object({ noticeId: Type.Integer({ ...T.id, description: '活动编号' }) }),
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        startTime: Type.String(),
+        endTime: Type.String({ description: '同一天结束时只有时刻，跨天时为完整日期时间' }),
+        places: Type.Integer(),
+        remainder: Type.Integer({ description: '剩余名额' }),
+      }),
+    ),
     async handler({ body, caller, s }) {
-      const n = await notices(s, caller).select('id').where('id', '=', Number(body.noticeId)).executeTakeFirst();
+      const n = await notices(s, caller).select('id').where('id', '=', body.noticeId).executeTakeFirst();
       if (!n) throw notFound(NOTICE_GONE);
       const rows = await s.db.k
         .selectFrom('activity_notice_settings')
@@ -122,15 +171,22 @@ export default defineRoutes([
     // conditional update in the booking's own transaction, so concurrent
     // bookings never take more places than the slot has.
     path: '/activityNotice/appoint',
+    summary: '预约报名一项活动的一个时段：每人每项活动一次，名额满或时段已过即拒绝',
     rateLimit: 'write',
-    body: Type.Object({ orgStaffId: Type.Optional(T.id), id: T.id, settingId: T.id }),
+    body: Type.Object({
+      orgStaffId: Type.Optional(T.id),
+      id: Type.Integer({ ...T.id, description: '活动编号' }),
+      settingId: Type.Integer({ ...T.id, description: '所选时段的编号' }),
+    }),
     self: ['orgStaffId'],
+    // data null; written as a type list, which the envelope's 'or null' keeps as it is.
+    reply: Type.Unsafe<null>({ type: ['null'] }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const n = await notices(s, caller).select(['id', 'end_at']).where('id', '=', Number(body.id)).executeTakeFirst();
+      const n = await notices(s, caller).select(['id', 'end_at']).where('id', '=', body.id).executeTakeFirst();
       if (!n) throw notFound(NOTICE_GONE);
       if (isExpired(n.end_at, now)) throw badRequest('活动已结束，无法预约报名');
-      const settingId = Number(body.settingId);
+      const settingId = body.settingId;
       const taken = conflict('您已预约报名该活动，请勿重复报名');
       await s.db.k.transaction().execute(async (trx) => {
         const mine = await trx

@@ -97,11 +97,26 @@ const balanceOf = async (k: Db, staffId: number) =>
   (await k.selectFrom('staff').select('points_residue').where('id', '=', staffId).executeTakeFirstOrThrow())
     .points_residue;
 
+const LOTTERY_ID = Type.Integer({ ...T.id, description: '抽奖活动编号' });
+const DRAWS_LEFT = T.nullable(
+  Type.Integer({ description: '按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null' }),
+);
+
 export default defineRoutes([
   route({
     path: '/lottery/list',
+    summary: '本单位正在进行的积分抽奖活动，按结束时间先后排列',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        name: Type.String(),
+        coverImage: Type.String(),
+        startDatetimeStr: Type.String(),
+        endDatetimeStr: Type.String(),
+      }),
+    ),
     async handler({ caller, s }) {
       const now = s.now();
       const rows = await s.db.k
@@ -125,8 +140,19 @@ export default defineRoutes([
   }),
   route({
     path: '/lotteryWinner/list',
+    summary: '本人的中奖记录，新的在前：奖品、中奖码与是否已领取',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        img: Type.String(),
+        productName: Type.String(),
+        isOff: Type.Integer({ description: '1 已领取，2 未领取' }),
+        winNo: Type.String({ description: '在兑换点领奖时出示的中奖码' }),
+        winTime: Type.String(),
+      }),
+    ),
     async handler({ caller, s }) {
       const rows = await s.db.k
         .selectFrom('lottery_winners as w')
@@ -149,10 +175,31 @@ export default defineRoutes([
   route({
     // What the lottery-draw page shows: the prizes, the cost and the draws left.
     path: '/lottery/view',
-    body: Type.Object({ lotteryId: T.id, staffId: Type.Optional(T.id) }),
+    summary: '一项正在进行的抽奖：奖品及是否还有、每次所需积分、次数限制、本人剩余积分与剩余次数',
+    body: Type.Object({ lotteryId: LOTTERY_ID, staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      startDatetimeStr: Type.String(),
+      endDatetimeStr: Type.String(),
+      drawPoints: Type.Integer({ description: '每次抽奖所需积分' }),
+      drawsPerStaff: Type.Integer({ description: '每人最多可抽次数；0 不限' }),
+      drawsPerDay: Type.Integer({ description: '每人每天最多可抽次数；0 不限' }),
+      pointsResidue: Type.Integer(),
+      drawsLeft: DRAWS_LEFT,
+      prizes: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          productId: Type.Integer(),
+          name: Type.String(),
+          imgUrl: Type.String(),
+          left: Type.Boolean({ description: '该奖品还有剩余' }),
+        }),
+      ),
+    }),
     async handler({ body, caller, s }) {
-      const l = await runningLottery(s, caller, Number(body.lotteryId));
+      const l = await runningLottery(s, caller, body.lotteryId);
       const [prizes, made, balance] = await Promise.all([
         prizesOf(s.db.k, l.id),
         drawsMade(s.db.k, l.id, caller.staffId, chinaDay(s.now())),
@@ -184,11 +231,21 @@ export default defineRoutes([
     // chosen by weight among those in stock, and its stock and the points go
     // down by conditional updates.
     path: '/lottery/draw',
+    summary: '抽奖一次：扣除所需积分，按权重在有剩余的奖品中抽取，中奖时给出中奖码',
     rateLimit: 'pay',
-    body: Type.Object({ lotteryId: T.id, staffId: Type.Optional(T.id) }),
+    body: Type.Object({ lotteryId: LOTTERY_ID, staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Object({
+      win: Type.Boolean(),
+      prizeId: T.nullable(Type.Integer()),
+      productId: T.nullable(Type.Integer()),
+      productName: T.nullable(Type.String()),
+      winNo: T.nullable(Type.String({ description: '中奖码；未中奖为 null' })),
+      pointsResidue: Type.Integer({ description: '抽奖后的剩余积分' }),
+      drawsLeft: DRAWS_LEFT,
+    }),
     async handler({ body, caller, s }) {
-      const l = await runningLottery(s, caller, Number(body.lotteryId));
+      const l = await runningLottery(s, caller, body.lotteryId);
       const now = s.now();
       const today = chinaDay(now);
       return s.db.k.transaction().execute(async (trx) => {

@@ -91,13 +91,17 @@ const SESSION_SCHEMA = {
 export default defineRoutes([
   route({
     path: '/orgStaff/login',
+    summary: '以手机号和短信验证码登录：返回员工资料、登录令牌，以及是否须先同意健康数据的处理',
     public: true,
     rateLimit: 'login',
-    body: Type.Object({ tel: Type.Optional(T.str(20)), code: Type.Optional(T.str(12)) }),
+    body: Type.Object({
+      tel: Type.Optional(T.str(20)),
+      code: Type.Optional(Type.String({ maxLength: 12, description: '发到该手机号的 6 位短信验证码' })),
+    }),
     reply: SESSION_SCHEMA,
     async handler({ body, s }) {
-      const tel = String(body.tel ?? '');
-      const code = String(body.code ?? '');
+      const tel = body.tel ?? '';
+      const code = body.code ?? '';
       if (!isMobile(tel)) throw badRequest('请输入正确的手机号');
       if (!/^\d{6}$/.test(code)) throw badRequest('请输入正确的验证码');
       const staff = await s.db.k.selectFrom('staff').select('id').where('tel', '=', tel).executeTakeFirst();
@@ -114,17 +118,19 @@ export default defineRoutes([
   route({
     // The token names the staff member; the tel must be that staff member's.
     path: '/orgStaff/autoLogin',
+    summary: '以保存的登录令牌重新进入应用：令牌须属于该手机号的员工，返回员工资料与同一令牌',
     body: Type.Object({ tel: Type.Optional(T.str(20)) }),
     reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
       const row = await callerRow(s, caller);
-      if (String(body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
+      if ((body.tel ?? '') !== row.tel) throw forbidden('登录信息与手机号不一致，请重新登录');
       return { ...staffRecord(row, s.now()), token, consentNeeded: await needsConsent(s, row.id) };
     },
   }),
   route({
     path: '/orgStaff/view',
+    summary: '员工本人的资料：姓名、单位、部门、剩余积分与健康管理标记',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     reply: STAFF_RECORD_SCHEMA,
@@ -132,19 +138,22 @@ export default defineRoutes([
   }),
   route({
     path: '/orgStaff/updatePushInfo',
+    summary: '登记本人手机应用的推送标识与平台，消息和提醒推送到这台设备',
     rateLimit: 'write',
     body: Type.Object({
       id: Type.Optional(T.id),
-      pushClientid: Type.Optional(T.str(200)),
-      platform: Type.Optional(T.str(20)),
+      pushClientid: Type.Optional(Type.String({ maxLength: 200, description: '推送服务给这台设备的客户端标识' })),
+      platform: Type.Optional(Type.String({ maxLength: 20, description: '设备的系统平台，可不填' })),
     }),
     self: ['id'],
+    // data null; written as a type list, which the envelope's 'or null' keeps as it is.
+    reply: Type.Unsafe<null>({ type: ['null'] }),
     async handler({ body, caller, s }) {
-      const clientId = String(body.pushClientid ?? '');
+      const clientId = body.pushClientid ?? '';
       if (!clientId) throw badRequest('缺少推送标识');
       await s.db.k
         .updateTable('staff')
-        .set({ push_client_id: clientId, push_platform: body.platform ? String(body.platform) : null })
+        .set({ push_client_id: clientId, push_platform: body.platform || null })
         .where('id', '=', caller.staffId)
         .execute();
       return null;

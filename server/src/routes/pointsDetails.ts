@@ -10,17 +10,31 @@ export default defineRoutes([
   route({
     // Totals over the whole ledger; the entries of one China month, newest first.
     path: '/pointsDetails/myIntegralList',
+    summary: '本人的积分账目：累计获得、剩余与已用的积分，以及一个月内的收支明细（新的在前）',
     body: Type.Object({
       staffId: Type.Optional(T.id),
-      searchDate: Type.Optional(T.str(20)),
-      type: Type.Optional(T.nullable(Type.Integer())),
+      searchDate: Type.Optional(Type.String({ maxLength: 20, description: '月份 YYYY-MM（中国时间）；不填为本月' })),
+      type: Type.Optional(T.nullable(Type.Integer({ description: '1 只看获得，2 只看支出；不填或 null 为全部' }))),
     }),
     self: ['staffId'],
+    reply: Type.Object({
+      total: Type.Integer({ description: '累计获得的积分' }),
+      extant: Type.Integer({ description: '剩余积分' }),
+      used: Type.Integer({ description: '累计用掉的积分' }),
+      detailList: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          typeStr: Type.String({ description: '收支事由' }),
+          numbers: Type.String({ description: '带符号的积分，如 +5、-100' }),
+          createTime: Type.String(),
+        }),
+      ),
+    }),
     async handler({ body, caller, s }) {
-      const month = body.searchDate ? String(body.searchDate) : chinaMonth(s.now());
+      const month = body.searchDate || chinaMonth(s.now());
       const range = chinaMonthRange(month);
       if (!range) throw badRequest('请选择正确的月份');
-      const type = body.type === undefined || body.type === null ? null : Number(body.type);
+      const type = body.type ?? null;
       if (type !== null && !(type in KIND_OF_TYPE)) throw badRequest('积分类型不正确');
       const k = s.db.k;
       let entries = k

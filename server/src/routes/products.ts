@@ -43,6 +43,20 @@ export function exchangeStrOf(p: ProductRow): string {
   return ways.join(' 或 ') || '-';
 }
 
+/** Reply schema of `productRecord`. */
+export const PRODUCT_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  imgUrl: Type.String(),
+  exchangeStr: Type.String({ description: '可兑换的方式，如 200积分 或 30元' }),
+  inventory: Type.Integer({ description: '库存' }),
+  information: Type.String({ description: '商品介绍（HTML）' }),
+  needPoints: T.nullable(Type.Integer({ description: '积分兑换所需积分；不支持时为 null' })),
+  needCashs: T.nullable(Type.Number({ description: '现金购买的价格（元）；不支持时为 null' })),
+  needPacCashs: T.nullable(Type.Number({ description: '现金加积分时的现金部分（元）' })),
+  needPacPoints: T.nullable(Type.Integer({ description: '现金加积分时的积分部分' })),
+});
+
 export function productRecord(p: Selectable<ProductsTable>) {
   return {
     id: p.id,
@@ -80,6 +94,8 @@ defineQrType(PRODUCT_QR_TYPE, async ({ content, caller, s }) => {
 export default defineRoutes([
   route({
     path: '/products/list',
+    summary: '本单位积分商城上架的商品，按排序',
+    reply: Type.Array(PRODUCT_SCHEMA),
     async handler({ caller, s }) {
       const rows = await s.db.k
         .selectFrom('products')
@@ -95,12 +111,14 @@ export default defineRoutes([
   }),
   route({
     path: '/products/view',
-    body: Type.Object({ id: T.id }),
+    summary: '一件上架商品的详情与各种兑换方式的价格',
+    body: Type.Object({ id: Type.Integer({ ...T.id, description: '商品编号' }) }),
+    reply: PRODUCT_SCHEMA,
     async handler({ body, caller, s }) {
       const p = await s.db.k
         .selectFrom('products')
         .selectAll()
-        .where('id', '=', Number(body.id))
+        .where('id', '=', body.id)
         .where('org_id', '=', caller.orgId)
         .where('status', '=', 1)
         .executeTakeFirst();
@@ -110,8 +128,10 @@ export default defineRoutes([
   }),
   route({
     path: '/exchange/list',
+    summary: '本单位的线下兑换点及地址',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(Type.Object({ id: Type.Integer(), address: Type.String() })),
     async handler({ caller, s }) {
       return s.db.k
         .selectFrom('exchange_points')
@@ -125,8 +145,18 @@ export default defineRoutes([
   }),
   route({
     path: '/productsExchange/list',
+    summary: '本人的兑换记录，新的在前：商品、兑换时间与所付价格',
     body: Type.Object({ staffId: Type.Optional(T.id) }),
     self: ['staffId'],
+    reply: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        img: Type.String(),
+        productName: Type.String(),
+        offTimeStr: Type.String({ description: '兑换时间' }),
+        exchangeStr: Type.String({ description: '所付价格，如 20元+100积分' }),
+      }),
+    ),
     async handler({ caller, s }) {
       const rows = await s.db.k
         .selectFrom('products_exchanges as x')
@@ -150,14 +180,21 @@ export default defineRoutes([
     // in the one transaction that takes them: the body only names the
     // product, the exchange type and the exchange point of a printed code.
     path: '/products/exchange',
+    summary: '扫兑换点的二维码兑换一件商品：价格按商品定价，扣减库存与积分，返回扣除的积分',
     rateLimit: 'pay',
-    body: Type.Object({ orgStaffId: Type.Optional(T.id), productId: T.id, exchangeType: T.int, userId: T.id }),
+    body: Type.Object({
+      orgStaffId: Type.Optional(T.id),
+      productId: Type.Integer({ ...T.id, description: '商品编号（来自兑换二维码）' }),
+      exchangeType: Type.Integer({ ...T.int, description: '兑换方式：1 积分，2 现金，3 现金加积分' }),
+      userId: Type.Integer({ ...T.id, description: '兑换点编号（来自兑换二维码）' }),
+    }),
     self: ['orgStaffId'],
+    reply: Type.Integer({ description: '扣除的积分' }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const productId = Number(body.productId);
-      const type = Number(body.exchangeType);
-      const pointId = Number(body.userId);
+      const productId = body.productId;
+      const type = body.exchangeType;
+      const pointId = body.userId;
       const k = s.db.k;
       const code = await k
         .selectFrom('exchange_codes as c')

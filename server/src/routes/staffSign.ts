@@ -77,21 +77,41 @@ async function signView(s: Services, caller: Caller) {
 export default defineRoutes([
   route({
     path: '/staffSign/view',
+    summary: '本人的每日签到情况：今天是否已签、连续与累计签到天数、七天一轮的奖励规则和剩余积分',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    reply: Type.Object({
+      isSign: Type.Boolean({ description: '今天已签到' }),
+      signCycle: Type.Integer({ description: '本轮七天中已签的天数（0–6，满七天为 0）' }),
+      continuousSign: Type.Integer({ description: '连续签到天数；断签一天即归零' }),
+      accumulateSign: Type.Integer({ description: '累计签到天数' }),
+      signRules: Type.Array(
+        Type.Object({
+          continuousSign: Type.Integer({ description: '一轮中的第几天' }),
+          rewardScore: Type.Integer({ description: '这一天签到所得积分' }),
+        }),
+      ),
+      pointsResidue: Type.Integer(),
+    }),
     handler: ({ caller, s }) => signView(s, caller),
   }),
   route({
     // The reward and streak in the body are the app's own reckoning: the
     // service works both out from its rules and the streak it keeps.
     path: '/staffSign/save',
+    summary: '今天签到：按连续天数和单位的规则发放积分，返回所得积分；一天只能签一次',
     rateLimit: 'write',
     body: Type.Object({
       staffId: Type.Optional(T.id),
-      rewardPoints: Type.Optional(T.int),
-      continuousSign: Type.Optional(T.int),
+      rewardPoints: Type.Optional(
+        Type.Integer({ ...T.int, description: '应用算出的奖励积分；仅供参考，以服务计算为准' }),
+      ),
+      continuousSign: Type.Optional(
+        Type.Integer({ ...T.int, description: '应用算出的连续天数；仅供参考，以服务记录为准' }),
+      ),
     }),
     self: ['staffId'],
+    reply: Type.Integer({ description: '本次签到所得积分' }),
     async handler({ caller, s }) {
       const now = s.now();
       const today = chinaDay(now);

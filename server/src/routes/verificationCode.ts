@@ -124,9 +124,12 @@ export async function consumeCode(s: Services, mobile: string, code: string): Pr
 export default defineRoutes([
   route({
     path: '/verificationCode/getAuthCodeByMobile',
+    summary: `给已登记员工的手机号发送登录短信验证码：${SMS.validMs / 60_000} 分钟内有效，${SMS.resendMs / 1000} 秒内只发一次，每天最多 ${SMS.dailyCap} 次`,
     public: true,
     rateLimit: 'code',
     body: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }),
-    handler: ({ body, s }) => requestCode(s, String(body.mobile ?? '')),
+    // data null; written as a type list, which the envelope's 'or null' keeps as it is.
+    reply: Type.Unsafe<null>({ type: ['null'] }),
+    handler: ({ body, s }) => requestCode(s, body.mobile ?? ''),
   }),
 ]);
