@@ -41,7 +41,10 @@ describe('the service documentation', async () => {
       Object.values(ms).map((o) => [p, o] as const),
     );
     expect(ops.filter(([p, o]) => !o.summary || o.summary === p.replace(/^\/api/, '')).map(([p]) => p)).toEqual([]);
-    expect(ops.filter(([, o]) => o['x-replyUnspecified']).map(([p]) => p)).toEqual([]);
+    const dataOf = (o: any) => o.responses['200'].content?.['application/json']?.schema.properties?.data;
+    expect(
+      ops.filter(([p, o]) => p.startsWith('/api/') && !dataOf(o)?.type && !dataOf(o)?.anyOf).map(([p]) => p),
+    ).toEqual([]);
   });
 
   it('holds schemas a JSON-schema validator compiles', () => {

@@ -51,7 +51,7 @@ const isOperator = (r: RouteDef): r is RouteDef & { operator: OperatorRule } => 
 function operationOf(route: RouteDef): Operation {
   const op: Operation = {
     tags: [groupOf(route)],
-    summary: route.summary ?? route.path,
+    summary: route.summary,
     requestBody: { required: false, content: { 'application/json': { schema: plain(bodySchema(route)) } } },
     responses: {
       200: {
@@ -82,7 +82,6 @@ function operationOf(route: RouteDef): Operation {
     op.security = [];
   }
   if (route.rateLimit) op['x-rateLimit'] = route.rateLimit;
-  if (!route.reply) op['x-replyUnspecified'] = true;
   return op;
 }
 

@@ -62,7 +62,7 @@ export interface RouteDef<B extends TObject = any> {
   /** The path under /api, e.g. '/orgStaff/view'. */
   path: string;
   /** What the route does, one line, as the service's documentation shows it. */
-  summary?: string;
+  summary: string;
   /** The documentation's group; set for a whole module by `tagRoutes`. */
   tag?: string;
   /** No token needed (only the code request and the login). */
@@ -105,7 +105,7 @@ export interface RouteDef<B extends TObject = any> {
    * column may be null). The test servers check each reply against it
    * (`checkReplies`). A refusal's `data: null` is always allowed.
    */
-  reply?: TSchema;
+  reply: TSchema;
   handler(ctx: { body: Static<B>; caller: Caller; s: Services; req: FastifyRequest }): Promise<unknown> | unknown;
 }
 
@@ -256,9 +256,8 @@ const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
  */
 export function registerApiRoute(app: FastifyInstance, s: Services, route: RouteDef): void {
   const config = rateLimitConfig(s.config, route.rateLimit);
-  const schema: Record<string, unknown> = { body: bodySchema(route) };
-  if (route.reply) schema.response = { 200: envelopeSchema(route.reply) };
-  const checkReply = s.config.checkReplies && route.reply ? replyChecker(route) : null;
+  const schema = { body: bodySchema(route), response: { 200: envelopeSchema(route.reply) } };
+  const checkReply = s.config.checkReplies ? replyChecker(route) : null;
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.

@@ -180,7 +180,7 @@ export default defineRoutes([
     }),
     self: ['orgStaffId'],
     // data null; written as a type list, which the envelope's 'or null' keeps as it is.
-    reply: Type.Unsafe<null>({ type: ['null'] }),
+    reply: T.none,
     async handler({ body, caller, s }) {
       const now = s.now();
       const n = await notices(s, caller).select(['id', 'end_at']).where('id', '=', body.id).executeTakeFirst();

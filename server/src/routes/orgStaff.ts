@@ -147,7 +147,7 @@ export default defineRoutes([
     }),
     self: ['id'],
     // data null; written as a type list, which the envelope's 'or null' keeps as it is.
-    reply: Type.Unsafe<null>({ type: ['null'] }),
+    reply: T.none,
     async handler({ body, caller, s }) {
       const clientId = body.pushClientid ?? '';
       if (!clientId) throw badRequest('缺少推送标识');

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ApiError, Codes, badRequest } from '../lib/envelope.js';
 import { maskMobile, newSmsCode, sameHash, sha256 } from '../lib/crypto.js';
-import { defineRoutes, type Services, route, Type } from '../lib/route.js';
+import { defineRoutes, type Services, route, T, Type } from '../lib/route.js';
 
 export const SMS = {
   validMs: 5 * 60_000,
@@ -129,7 +129,7 @@ export default defineRoutes([
     rateLimit: 'code',
     body: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }),
     // data null; written as a type list, which the envelope's 'or null' keeps as it is.
-    reply: Type.Unsafe<null>({ type: ['null'] }),
+    reply: T.none,
     handler: ({ body, s }) => requestCode(s, body.mobile ?? ''),
   }),
 ]);

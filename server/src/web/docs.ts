@@ -131,11 +131,13 @@ function operationHtml(method: string, path: string, op: Operation): string {
   const reply = op.responses['200']?.content?.['application/json']?.schema as Schema | undefined;
   const data = (reply?.properties as Record<string, Schema> | undefined)?.data;
   const limit = op['x-rateLimit'] as string | undefined;
-  const replyPart = op['x-replyUnspecified']
-    ? '<p class="none">data 的结构未列出</p>'
-    : data
-      ? replyHtml(data)
-      : `<p>${esc(Object.values(op.responses).map((r) => r.description).join('；'))}</p>`;
+  const replyPart = data
+    ? replyHtml(data)
+    : `<p>${esc(
+        Object.values(op.responses)
+          .map((r) => r.description)
+          .join('；'),
+      )}</p>`;
   return `<section id="${anchor(method, path)}" class="op">
 <h3><span class="method">${method.toUpperCase()}</span> <code>${esc(path)}</code></h3>
 <p class="summary">${esc(op.summary)}</p>
