@@ -34,9 +34,9 @@ test('the documentation page lists every operator op with who may call it and it
   const op = page.locator('section', { has: page.getByRole('heading', { name: /\/api\/operator\/patrol\/add$/ }) });
   await expect(op).toBeInViewport();
   await expect(op.getByText(/调用方：操作员密钥（X-Operator-Key），角色：[^；]*护士/)).toBeVisible();
-  const [body, reply] = [op.getByRole('table').first(), op.getByRole('table').nth(1)];
-  await expect(body.getByRole('cell', { name: 'staffId', exact: true })).toBeVisible();
-  await expect(reply.getByRole('cell', { name: 'warningInfo', exact: true })).toBeVisible();
+  const [body, reply] = [op.getByRole('list', { name: '请求体字段' }), op.getByRole('list', { name: '回复字段' })];
+  await expect(body.getByRole('listitem').filter({ hasText: /^staffId integer 必填/ })).toBeVisible();
+  await expect(reply.getByRole('listitem').filter({ hasText: /^warningInfo / })).toBeVisible();
   // Nothing runs off the side of a phone: wide tables scroll inside their box.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 

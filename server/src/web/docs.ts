@@ -60,18 +60,21 @@ function rows(s: Schema | undefined, prefix = ''): Row[] {
   });
 }
 
-function table(list: Row[], withRequired: boolean): string {
+/** A field's name with places to break a line after each dot, so long nested names wrap on a phone. */
+const breakable = (name: string) => esc(name).replace(/\./g, '.<wbr>');
+
+/** The fields as a list: the name, its type and whether it is needed on one line, what it allows below. */
+function fieldList(list: Row[], label: string, withRequired: boolean): string {
   if (!list.length) return '<p class="none">无字段</p>';
-  const head = `<tr><th scope="col">字段</th><th scope="col">类型</th>${withRequired ? '<th scope="col">必填</th>' : ''}<th scope="col">说明</th></tr>`;
-  const body = list
+  const items = list
     .map(
       (r) =>
-        `<tr><td><code>${esc(r.name)}</code></td><td><code>${esc(r.type)}</code></td>${
-          withRequired ? `<td>${r.required ? '是' : ''}</td>` : ''
-        }<td>${esc(r.limits)}</td></tr>`,
+        `<li><code class="name">${breakable(r.name)}</code> <code class="type">${esc(r.type)}</code>${
+          withRequired && r.required ? ' <span class="req">必填</span>' : ''
+        }${r.limits ? `<div class="note">${esc(r.limits)}</div>` : ''}</li>`,
     )
     .join('');
-  return `<div class="scroll"><table>${head}${body}</table></div>`;
+  return `<ul class="fields" aria-label="${esc(label)}">${items}</ul>`;
 }
 
 const anchor = (method: string, path: string) => `${method}-${path.replace(/[^A-Za-z0-9]+/g, '-')}`;
@@ -111,7 +114,7 @@ function shapes(s: Schema): Schema[] {
   return s.type === 'null' ? [] : [s];
 }
 
-/** The reply's data: its type, then a table of fields for each shape that has some. */
+/** The reply's data: its type, then a list of fields for each shape that has some. */
 function replyHtml(data: Schema): string {
   const all = shapes(data);
   if (!all.length) return '<p>data：<code>null</code></p>';
@@ -120,7 +123,7 @@ function replyHtml(data: Schema): string {
     const fields = shape.properties ? rows(shape) : shape.items ? rows(shape.items as Schema, '[].') : [];
     if (!fields.length) return '';
     const title = all.length > 1 ? `<p class="meta">${esc(shape.description ?? typeText(shape))}</p>` : '';
-    return title + table(fields, false);
+    return title + fieldList(fields, '回复字段', false);
   });
   return head + parts.join('');
 }
@@ -143,8 +146,8 @@ function operationHtml(method: string, path: string, op: Operation): string {
 <p class="summary">${esc(op.summary)}</p>
 ${op.description ? `<p>${esc(op.description)}</p>` : ''}
 <p class="meta">调用方：${esc(who(op))}${limit ? `；频率限制：${esc(LIMITS[limit] ?? limit)}类` : ''}</p>
-${json ? `<h4>请求体（JSON）</h4>${table(rows(json), true)}` : ''}
-${form ? `<h4>请求体（表单）</h4>${table(rows(form), true)}` : ''}
+${json ? `<h4>请求体（JSON）</h4>${fieldList(rows(json), '请求体字段', true)}` : ''}
+${form ? `<h4>请求体（表单）</h4>${fieldList(rows(form), '表单字段', true)}` : ''}
 <h4>回复</h4>${replyPart}
 </section>`;
 }
@@ -192,10 +195,12 @@ code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 .summary{margin:4px 0;font-weight:600}
 .meta{color:#3d4852;font-size:14px;margin:4px 0}
 .none{color:#52606d;font-size:14px}
-.scroll{overflow-x:auto}
-table{border-collapse:collapse;width:100%;font-size:14px}
-th,td{text-align:left;border-bottom:1px solid #e4e7eb;padding:4px 8px;vertical-align:top;overflow-wrap:anywhere}
-th{color:#3d4852;font-weight:600}
+ul.fields{list-style:none;margin:0;padding:0;font-size:14px}
+ul.fields li{border-bottom:1px solid #e4e7eb;padding:6px 0;overflow-wrap:break-word}
+code.name{font-weight:600;color:#1f2933}
+code.type{color:#52606d}
+.req{display:inline-block;font-size:12px;color:#8a3b00;border:1px solid #c2410c;border-radius:4px;padding:0 4px;margin-left:4px}
+.note{color:#3d4852;margin-top:2px}
 nav ul{padding-left:20px}
 nav li{margin:2px 0}
 </style></head><body><main>
