@@ -217,7 +217,7 @@ async function audit(browser, base, p, session) {
       fs.mkdirSync(process.env.AUDIT_REPORTS, { recursive: true });
       fs.writeFileSync(path.join(process.env.AUDIT_REPORTS, `${p.key}-${Date.now()}.json`), JSON.stringify(lhr));
     }
-    if (lhr.runtimeError) throw new Error(`${p.label}: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw Object.assign(new Error(`${p.label}: ${lhr.runtimeError.message}`), { retry: true });
     // The app changes its address as it goes: the run counts only if it ended on the page meant.
     const landed = await page.evaluate(() => location.pathname);
     if (landed !== p.lands) throw new Error(`${p.label}: the app ended on ${landed}, not ${p.lands}`);
@@ -384,7 +384,12 @@ try {
   console.log('\npage               run  perf  a11y  b.p.      FCP      LCP      TBT      CLS       SI');
   for (let i = 1; i <= RUNS; i++) {
     for (const p of pages) {
-      const r = await audit(browser, server.base, p, session);
+      // Lighthouse now and then loses a trace on a busy machine ("please run Lighthouse again"): once more.
+      const r = await audit(browser, server.base, p, session).catch((e) => {
+        if (!e.retry) throw e;
+        console.log(`    ${e.message.split('\n')[0]}: running it again`);
+        return audit(browser, server.base, p, session);
+      });
       results[p.key].push(r);
       console.log(
         `${p.label.padEnd(18)} ${pad(i, 3)} ${pad(r.scores.performance, 5)} ${pad(r.scores.accessibility, 5)} ` +
