@@ -232,6 +232,8 @@ async function audit(browser, base, p, session) {
       lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
       opportunities: opportunities(lhr),
       failures: Object.fromEntries(CATEGORIES.filter((c) => c !== 'performance').map((c) => [c, failures(lhr, c)])),
+      // Lighthouse's measure of the CPU's speed during the run: it falls when other work shares the machine.
+      bench: Math.round(lhr.environment?.benchmarkIndex ?? 0),
       warnings: lhr.runWarnings ?? [],
     };
   } finally {
@@ -381,7 +383,7 @@ try {
   });
   const session = await login(server.base);
   const results = Object.fromEntries(pages.map((p) => [p.key, []]));
-  console.log('\npage               run  perf  a11y  b.p.      FCP      LCP      TBT      CLS       SI');
+  console.log('\npage               run  perf  a11y  b.p.      FCP      LCP      TBT      CLS       SI  CPU index');
   for (let i = 1; i <= RUNS; i++) {
     for (const p of pages) {
       // Lighthouse now and then loses a trace on a busy machine ("please run Lighthouse again"): once more.
@@ -394,7 +396,7 @@ try {
       console.log(
         `${p.label.padEnd(18)} ${pad(i, 3)} ${pad(r.scores.performance, 5)} ${pad(r.scores.accessibility, 5)} ` +
           `${pad(r.scores['best-practices'], 5)} ${pad(ms(r.fcp), 8)} ${pad(ms(r.lcp), 8)} ` +
-          `${pad(Math.round(r.tbt) + ' ms', 8)} ${pad(r.cls.toFixed(3), 8)} ${pad(ms(r.si), 8)}`,
+          `${pad(Math.round(r.tbt) + ' ms', 8)} ${pad(r.cls.toFixed(3), 8)} ${pad(ms(r.si), 8)} ${pad(r.bench, 10)}`,
       );
       for (const w of r.warnings) console.log(`    warning: ${w}`);
     }
@@ -402,6 +404,13 @@ try {
   const installs = {};
   for (const p of pages) installs[p.key] = await installability(browser, server.base, p, session);
   console.log(`\nload average at end: ${load()}; ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  // Lighthouse slows the CPU fourfold on top of what the machine gives it: on a machine busy
+  // with other work, main-thread time (TBT above all) comes out longer than the pages make it.
+  if (os.loadavg()[0] > os.cpus().length)
+    console.log(
+      `the machine was busy (load average above its ${os.cpus().length} cores): TBT and the performance ` +
+        'scores are worse than on a quiet one',
+    );
 
   for (const p of pages) {
     const rs = results[p.key];
