@@ -14,6 +14,10 @@ export default defineConfig({
     inlineEntryCss(),
     earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
       always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+      tabs: {
+        '/pages/notice/notice': ['src/pages/notice/notice.ts', 'src/pages/notice/notice.vue'],
+        '/pages/my/my': ['src/pages/my/my.ts', 'src/pages/my/my.vue'],
+      },
     }),
     // The service worker (sw/sw.ts) precaches the whole build, the local web pages and pdf.js
     // included. The manifest is public/manifest.webmanifest; the app registers the worker itself.

@@ -68,8 +68,14 @@ export function inlineEntryCss(): Plugin {
  * asks for the home tab's code and for the current plan at once, beside the
  * entry script, and preloads the plan's picture as soon as it is known; the
  * app then finds them in the cache instead of asking one after another.
+ * An address of another tab page (a reload there) opens that tab instead of the
+ * home tab: its code is asked for in the home tab's place, and the personal
+ * center's overview with it.
  */
-export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } = {}): Plugin {
+export function earlyHomeTab(
+  pageModules: string[],
+  opts: { always?: string[]; tabs?: Record<string, string[]> } = {},
+): Plugin {
   return {
     name: 'qv-early-home-tab',
     apply: 'build',
@@ -90,7 +96,7 @@ export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } 
         const loaded = new Set<string>();
         walk(entry, loaded);
         /** The files of some modules' chunks with what they import, CSS included. */
-        const filesOf = (modules: string[]) => {
+        const filesOf = (modules: string[], seen = loaded) => {
           const files = new Set<string>();
           for (const m of modules) {
             const ends = (id: string | null) => !!id && id.replace(/\\/g, '/').endsWith(m);
@@ -99,8 +105,8 @@ export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } 
             const mine = new Set<string>();
             walk(c, mine);
             for (const f of mine) {
-              if (loaded.has(f)) continue;
-              loaded.add(f);
+              if (seen.has(f)) continue;
+              seen.add(f);
               files.add('/' + f);
               for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add('/' + css);
             }
@@ -115,19 +121,33 @@ export function earlyHomeTab(pageModules: string[], opts: { always?: string[] } 
               : `<link rel="modulepreload" crossorigin href="${f}">`,
           )
           .join('\n    ');
-        const script = earlyScript(filesOf(pageModules));
+        // One tab page or the other opens: each list leaves out only what the entry page loads.
+        const tabs = Object.fromEntries(
+          Object.entries(opts.tabs ?? {}).map(([tab, modules]) => [tab, filesOf(modules, new Set(loaded))] as const),
+        );
+        const home = filesOf(pageModules);
+        const script = earlyScript(home, tabs);
         return html.replace('</head>', `${always}\n    <script>${script}</script>\n  </head>`);
       },
     },
   };
 }
 
-/** The script itself: plain ES5, it runs before anything else of the app. */
-export function earlyScript(files: string[]): string {
+/** The personal center: the tab page whose overview the early script asks for when it is addressed. */
+export const EARLY_MY_TAB = '/pages/my/my';
+
+/**
+ * The script itself: plain ES5, it runs before anything else of the app. `tabs`
+ * holds the files of the tab pages other than the home tab, by address.
+ */
+export function earlyScript(files: string[], tabs: Record<string, string[]> = {}): string {
   return `(function () {
   try {
     var s = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY.sessionKey)}) || 'null');
     if (!s || !s.token || s.questionnaire !== 1) return;
+    var tabs = ${JSON.stringify(tabs)};
+    var here = location.pathname;
+    var tab = Object.prototype.hasOwnProperty.call(tabs, here);
     var head = document.head;
     var add = function (rel, href, as, priority) {
       var l = document.createElement('link');
@@ -138,7 +158,7 @@ export function earlyScript(files: string[]): string {
       l.href = href;
       head.appendChild(l);
     };
-    ${JSON.stringify(files)}.forEach(function (f) {
+    (tab ? tabs[here] : ${JSON.stringify(files)}).forEach(function (f) {
       if (/\\.css$/.test(f)) add('preload', f, 'style');
       else add('modulepreload', f);
     });
@@ -158,6 +178,8 @@ export function earlyScript(files: string[]): string {
       return reply;
     };
     ask('/orgStaff/autoLogin', { tel: s.tel });
+    if (here === ${JSON.stringify(EARLY_MY_TAB)}) ask('/orgStaff/staffPatrolInfo', { id: s.id }).catch(function () {});
+    if (tab) return;
     ask('/multidayPlan/get', { staffId: s.id })
       .then(function (r) {
         var b = JSON.parse(r.text);

@@ -1,12 +1,30 @@
 #!/usr/bin/env node
 // npm run audit: Lighthouse (mobile, its default simulated slow 4G and 4x CPU
-// slow-down) on the login page and on the home tab logged in with the demo
-// data, served by `npm start` on a fresh data folder. Prints each run's
-// performance score with LCP, TBT and CLS, the median of the runs and whether
-// each page reaches its target. Exit code 1 when a target is not met.
+// slow-down) on the login page, the home tab and the personal center, the last
+// two logged in as a demo staff member who has given the consent, served by
+// `npm start` on a fresh data folder on a free port. Each page is audited
+// AUDIT_RUNS times; the medians must meet the budgets, else the exit code is 1:
+//
+//   performance 90, accessibility 95, best practices 95, and installable.
+//
+// Lighthouse 12 no longer has a PWA category, so installability is checked on
+// each page through Chromium itself, with the service worker registered:
+// - `Page.getInstallabilityErrors` (Chromium's own install criteria: a manifest
+//   that parses, a name, a start URL, a standalone display, an icon it could
+//   fetch and decode, a secure origin) answers no error;
+// - the manifest's 192 and 512 px PNG icons (and the maskable one) are served
+//   as PNGs of the sizes they claim;
+// - the service worker controls the page, and with the network cut the start
+//   URL still opens, answered by the worker (the app opens offline once installed).
+//
+// Printed per page: each run's scores with FCP, LCP, TBT, CLS and SI, then the
+// medians against the budgets, the top opportunities Lighthouse names for the
+// median run with their estimated savings, and what failed in accessibility
+// and best practices.
 //
 //   AUDIT_RUNS=3          runs per page (default 3)
-//   CHROME_PATH=…         the Chromium to drive (default /usr/bin/chromium)
+//   AUDIT_PAGES=my,home   audit only these pages (login, home, my)
+//   CHROMIUM_PATH=…       the Chromium to drive (also CHROME_PATH; default chromium on PATH, else /usr/bin/chromium)
 //   AUDIT_URL=http://…    audit a server that is already running instead
 //                         (its SMS outbox must be on, as in development)
 //   AUDIT_REPORTS=dir     also keep each run's full Lighthouse report (JSON) there
@@ -20,10 +38,43 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
-const CHROME = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const RUNS = Math.max(1, Number(process.env.AUDIT_RUNS ?? 3) || 3);
 const TEL = '13800000001';
-const TARGETS = { login: 95, home: 95 };
+
+/** The medians below these fail the audit. */
+const BUDGETS = { performance: 90, accessibility: 95, 'best-practices': 95 };
+/** The performance the pages are built for, printed beside the budget (a shared CI machine may miss it). */
+const PERFORMANCE_TARGET = 95;
+const CATEGORIES = Object.keys(BUDGETS);
+const CATEGORY_LABELS = {
+  performance: 'performance',
+  accessibility: 'accessibility',
+  'best-practices': 'best practices',
+};
+
+const PAGES = [
+  { key: 'login', label: 'login page', path: '/', lands: '/pages/login/login', session: false },
+  { key: 'home', label: 'home tab', path: '/', lands: '/pages/news/news', session: true },
+  { key: 'my', label: 'personal center', path: '/pages/my/my', lands: '/pages/my/my', session: true },
+];
+
+function chromium() {
+  const named = process.env.CHROMIUM_PATH || process.env.CHROME_PATH;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const full = path.join(dir, name);
+      try {
+        fs.accessSync(full, fs.constants.X_OK);
+        return full;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '/usr/bin/chromium';
+}
+const CHROME = chromium();
 
 const freePort = () =>
   new Promise((resolve, reject) => {
@@ -43,24 +94,33 @@ async function startServer() {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 180_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server ended before it was ready');
-    try {
-      if ((await fetch(base + '/healthz')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start in time');
-    await new Promise((r) => setTimeout(r, 300));
-  }
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await gone;
+      clearTimeout(timer);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  // A clean clone builds the app and the service first (start.mjs does it when needed).
+  const deadline = Date.now() + 300_000;
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('the server ended before it was ready');
+      try {
+        if ((await fetch(base + '/healthz')).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('the server did not start in time');
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  } catch (e) {
+    await stop();
+    throw e;
+  }
   return { base, stop };
 }
 
@@ -77,53 +137,184 @@ async function login(base) {
   const { code } = await (await fetch(`${base}/dev/sms?mobile=${TEL}`)).json();
   const r = await post('/orgStaff/login', { tel: TEL, code });
   if (r.code !== 100000) throw new Error('demo login failed: ' + r.message);
+  // Without the consent the app would show the consent page instead of the personal center.
+  if (r.data.consentNeeded) throw new Error(`demo staff member ${TEL} has not given the consent`);
   return r.data;
 }
 
-async function audit(browser, url, { session } = {}) {
+/**
+ * Opens a page of the origin that is not the app, forgets everything the origin
+ * keeps (service worker and its caches included, so every run is a first visit)
+ * and writes the session the app reads from local storage, or none.
+ */
+async function prepare(page, base, session) {
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto(base + '/healthz');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(base).origin, storageTypes: 'all' });
+  await page.evaluate(
+    (s, tel) => {
+      localStorage.clear();
+      if (!s) return;
+      localStorage.setItem('login_staff', JSON.stringify(s));
+      localStorage.setItem('login_tel', JSON.stringify(tel));
+    },
+    session ?? null,
+    TEL,
+  );
+  return cdp;
+}
+
+const SAVING_METRICS = ['FCP', 'LCP', 'TBT', 'CLS'];
+
+/** The performance audits Lighthouse offers as savings, biggest first. */
+function opportunities(lhr) {
+  const out = [];
+  for (const ref of lhr.categories.performance.auditRefs) {
+    if (ref.group === 'hidden' || ref.group === 'metrics') continue;
+    const a = lhr.audits[ref.id];
+    if (!a || a.score === null || a.score >= 0.9) continue;
+    if (['notApplicable', 'informative', 'manual', 'error'].includes(a.scoreDisplayMode)) continue;
+    const ms = a.details?.overallSavingsMs ?? 0;
+    const bytes = a.details?.overallSavingsBytes ?? 0;
+    const metrics = Object.fromEntries(
+      SAVING_METRICS.filter((m) => (a.metricSavings?.[m] ?? 0) > 0).map((m) => [m, a.metricSavings[m]]),
+    );
+    if (!ms && !bytes && !Object.keys(metrics).length) continue;
+    out.push({ id: a.id, title: a.title, ms, bytes, metrics });
+  }
+  const weight = (o) => o.ms + (o.metrics.LCP ?? 0) + (o.metrics.FCP ?? 0) + (o.metrics.TBT ?? 0) + o.bytes / 1000;
+  return out.sort((x, y) => weight(y) - weight(x));
+}
+
+/** The audits of a category that did not pass (binary or scored), for the report. */
+function failures(lhr, category) {
+  return lhr.categories[category].auditRefs
+    .map((ref) => lhr.audits[ref.id])
+    .filter(
+      (a) =>
+        a &&
+        a.score !== null &&
+        a.score < 1 &&
+        !['notApplicable', 'informative', 'manual', 'error'].includes(a.scoreDisplayMode),
+    )
+    .map((a) => ({ id: a.id, title: a.title, items: a.details?.items?.length ?? 0 }));
+}
+
+async function audit(browser, base, p, session) {
   const page = await browser.newPage();
   try {
-    const cdp = await page.createCDPSession();
-    await cdp.send('Network.clearBrowserCache');
-    // The app keeps its session in localStorage: write it (or clear it, for the
-    // login page) on a page of the same origin that is not the app, and keep
-    // storage as it is for the audit.
-    await page.goto(new URL('/healthz', url).href);
-    await page.evaluate(
-      (s, tel) => {
-        localStorage.clear();
-        if (!s) return;
-        localStorage.setItem('login_staff', JSON.stringify(s));
-        localStorage.setItem('login_tel', JSON.stringify(tel));
-      },
-      session ?? null,
-      TEL,
-    );
+    await prepare(page, base, p.session ? session : null);
     const flags = {
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: CATEGORIES,
       disableStorageReset: true,
     };
-    const result = await lighthouse(url, flags, undefined, page);
+    const result = await lighthouse(base + p.path, flags, undefined, page);
     const lhr = result.lhr;
     if (process.env.AUDIT_REPORTS) {
       fs.mkdirSync(process.env.AUDIT_REPORTS, { recursive: true });
-      const name = `${session ? 'home' : 'login'}-${Date.now()}.json`;
-      fs.writeFileSync(path.join(process.env.AUDIT_REPORTS, name), JSON.stringify(lhr));
+      fs.writeFileSync(path.join(process.env.AUDIT_REPORTS, `${p.key}-${Date.now()}.json`), JSON.stringify(lhr));
     }
+    if (lhr.runtimeError) throw Object.assign(new Error(`${p.label}: ${lhr.runtimeError.message}`), { retry: true });
+    // The app changes its address as it goes: the run counts only if it ended on the page meant.
+    const landed = await page.evaluate(() => location.pathname);
+    if (landed !== p.lands) throw new Error(`${p.label}: the app ended on ${landed}, not ${p.lands}`);
     const a = lhr.audits;
-    if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
     return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])),
       fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
       si: a['speed-index'].numericValue,
+      lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+      opportunities: opportunities(lhr),
+      failures: Object.fromEntries(CATEGORIES.filter((c) => c !== 'performance').map((c) => [c, failures(lhr, c)])),
+      // Lighthouse's measure of the CPU's speed during the run: it falls when other work shares the machine.
+      bench: Math.round(lhr.environment?.benchmarkIndex ?? 0),
       warnings: lhr.runWarnings ?? [],
-      finalUrl: lhr.finalDisplayedUrl,
     };
+  } finally {
+    await page.close();
+  }
+}
+
+/** PNG width and height from its header, or null when the bytes are not a PNG. */
+function pngSize(buf) {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (buf.length < 24 || sig.some((b, i) => buf[i] !== b)) return null;
+  return `${buf.readUInt32BE(16)}x${buf.readUInt32BE(20)}`;
+}
+
+/** What keeps the page from installing; an empty list when it installs. */
+async function installability(browser, base, p, session) {
+  const problems = [];
+  const page = await browser.newPage();
+  try {
+    const cdp = await prepare(page, base, p.session ? session : null);
+    await page.goto(base + p.path, { waitUntil: 'load' });
+    // The app registers its worker after the first page; it precaches the build, then takes over.
+    const worker = await page.evaluate(
+      () =>
+        Promise.race([
+          navigator.serviceWorker.ready.then((r) => r.active?.scriptURL ?? null),
+          new Promise((r) => setTimeout(() => r(null), 30_000)),
+        ]),
+      { timeout: 35_000 },
+    );
+    if (!worker) problems.push('no service worker became active within 30 s');
+    else {
+      await page
+        .waitForFunction(() => !!navigator.serviceWorker.controller, { timeout: 10_000 })
+        .catch(() => problems.push('the service worker does not control the page'));
+    }
+
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    for (const e of installabilityErrors)
+      problems.push(`Chromium: ${e.errorId}${e.errorArguments?.length ? ' ' + JSON.stringify(e.errorArguments) : ''}`);
+
+    const m = await cdp.send('Page.getAppManifest');
+    if (!m.url) problems.push('the page names no manifest');
+    for (const e of m.errors ?? []) if (e.critical) problems.push(`manifest: ${e.message}`);
+    let manifest = {};
+    try {
+      manifest = JSON.parse(m.data || '{}');
+    } catch {
+      problems.push('manifest: not JSON');
+    }
+    const icons = Array.isArray(manifest.icons) ? manifest.icons : [];
+    const pngs = icons.filter((i) => i.type === 'image/png');
+    for (const [size, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
+      if (!pngs.some((i) => i.sizes === size && (i.purpose ?? 'any').split(/\s+/).includes(purpose)))
+        problems.push(`manifest: no ${size} PNG icon for "${purpose}"`);
+    }
+    for (const icon of pngs) {
+      const src = new URL(icon.src, m.url || base).href;
+      const res = await fetch(src);
+      const got = res.ok ? pngSize(Buffer.from(await res.arrayBuffer())) : null;
+      if (got !== icon.sizes) problems.push(`icon ${icon.src}: ${res.ok ? `is ${got ?? 'not a PNG'}` : res.status}`);
+    }
+
+    // Installed, the app opens at its start URL; with the network cut the worker answers it.
+    if (worker) {
+      const start = new URL(manifest.start_url ?? '/', m.url || base).href;
+      await page.setOfflineMode(true);
+      try {
+        const res = await page.goto(start, { waitUntil: 'load' });
+        if (!res?.ok() || !res.fromServiceWorker()) problems.push(`offline, ${start} is not answered by the worker`);
+      } catch (e) {
+        problems.push(`offline, ${start} does not open: ${e.message.split('\n')[0]}`);
+      } finally {
+        await page.setOfflineMode(false);
+      }
+    }
+    return { worker, problems };
   } finally {
     await page.close();
   }
@@ -133,62 +324,137 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+const ms = (n) => (n / 1000).toFixed(2) + ' s';
+const pad = (v, n) => String(v).padStart(n);
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+function savings(o) {
+  const parts = [];
+  if (o.ms) parts.push(`${Math.round(o.ms)} ms`);
+  if (o.bytes) parts.push(`${(o.bytes / 1024).toFixed(1)} KiB`);
+  for (const [k, v] of Object.entries(o.metrics))
+    parts.push(k === 'CLS' ? `CLS ${v.toFixed(3)}` : `${k} ${Math.round(v)} ms`);
+  return parts.join(', ');
+}
+
+const wanted = (process.env.AUDIT_PAGES ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+for (const w of wanted) {
+  if (!PAGES.some((p) => p.key === w)) {
+    console.error(`unknown page '${w}'; pages are: ${PAGES.map((p) => p.key).join(', ')}`);
+    process.exit(2);
+  }
+}
+const pages = wanted.length ? PAGES.filter((p) => wanted.includes(p.key)) : PAGES;
+if (!fs.existsSync(CHROME)) {
+  console.error(`no Chromium at ${CHROME}: install Debian's chromium or name one with CHROMIUM_PATH`);
+  process.exit(1);
+}
 
 const lhVersion = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version;
 console.log(`Lighthouse ${lhVersion}, mobile, ${RUNS} runs per page, Chromium ${CHROME}`);
-console.log(
-  `load average at start: ${os
-    .loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' ')} (${os.cpus().length} cores)`,
-);
+console.log(`load average at start: ${load()} (${os.cpus().length} cores)`);
 
-const server = process.env.AUDIT_URL ? { base: process.env.AUDIT_URL, stop: async () => {} } : await startServer();
-const browser = await puppeteer.launch({
-  executablePath: CHROME,
-  args: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const t0 = Date.now();
+const server = process.env.AUDIT_URL
+  ? { base: process.env.AUDIT_URL.replace(/\/$/, ''), stop: async () => {} }
+  : await startServer();
+let browser = null;
 let failed = false;
+const stopAll = async () => {
+  await browser?.close().catch(() => undefined);
+  await server.stop();
+};
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.once(sig, () => {
+    void stopAll().finally(() => process.exit(130));
+  });
+}
 try {
+  browser = await puppeteer.launch({
+    executablePath: CHROME,
+    args: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const session = await login(server.base);
-  const pages = [
-    { key: 'login', label: 'login page', url: server.base + '/', opts: {} },
-    { key: 'home', label: 'home tab, logged in', url: server.base + '/', opts: { session } },
-  ];
-  const results = { login: [], home: [] };
-  const ms = (n) => (n / 1000).toFixed(2).padStart(6) + ' s';
-  console.log('\npage                 run  score      FCP      LCP      TBT     CLS       SI');
+  const results = Object.fromEntries(pages.map((p) => [p.key, []]));
+  console.log('\npage               run  perf  a11y  b.p.      FCP      LCP      TBT      CLS       SI  CPU index');
   for (let i = 1; i <= RUNS; i++) {
     for (const p of pages) {
-      const r = await audit(browser, p.url, p.opts);
+      // Lighthouse now and then loses a trace on a busy machine ("please run Lighthouse again"): once more.
+      const r = await audit(browser, server.base, p, session).catch((e) => {
+        if (!e.retry) throw e;
+        console.log(`    ${e.message.split('\n')[0]}: running it again`);
+        return audit(browser, server.base, p, session);
+      });
       results[p.key].push(r);
       console.log(
-        `${p.label.padEnd(20)} ${String(i).padStart(3)}  ${String(r.score).padStart(5)} ${ms(r.fcp)} ${ms(r.lcp)} ` +
-          `${String(Math.round(r.tbt)).padStart(5)} ms ${r.cls.toFixed(3).padStart(7)} ${ms(r.si)}`,
+        `${p.label.padEnd(18)} ${pad(i, 3)} ${pad(r.scores.performance, 5)} ${pad(r.scores.accessibility, 5)} ` +
+          `${pad(r.scores['best-practices'], 5)} ${pad(ms(r.fcp), 8)} ${pad(ms(r.lcp), 8)} ` +
+          `${pad(Math.round(r.tbt) + ' ms', 8)} ${pad(r.cls.toFixed(3), 8)} ${pad(ms(r.si), 8)} ${pad(r.bench, 10)}`,
       );
       for (const w of r.warnings) console.log(`    warning: ${w}`);
     }
   }
-  console.log(
-    `\nload average at end: ${os
-      .loadavg()
-      .map((n) => n.toFixed(2))
-      .join(' ')}`,
-  );
-  console.log('\nmedian of the runs:');
+  const installs = {};
+  for (const p of pages) installs[p.key] = await installability(browser, server.base, p, session);
+  console.log(`\nload average at end: ${load()}; ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+  // Lighthouse slows the CPU fourfold on top of what the machine gives it: on a machine busy
+  // with other work, main-thread time (TBT above all) comes out longer than the pages make it.
+  if (os.loadavg()[0] > os.cpus().length)
+    console.log(
+      `the machine was busy (load average above its ${os.cpus().length} cores): TBT and the performance ` +
+        'scores are worse than on a quiet one',
+    );
+
   for (const p of pages) {
     const rs = results[p.key];
-    const score = median(rs.map((r) => r.score));
-    const met = score >= TARGETS[p.key];
-    if (!met) failed = true;
+    const med = Object.fromEntries(CATEGORIES.map((c) => [c, median(rs.map((r) => r.scores[c]))]));
+    // The run whose performance score is the median speaks for the page's opportunities.
+    const byPerf = [...rs].sort((a, b) => a.scores.performance - b.scores.performance);
+    const mid = byPerf[Math.floor((byPerf.length - 1) / 2)];
+    console.log(`\n${p.label} (${p.path}${p.session ? `, logged in as ${TEL}` : ''}), median of ${rs.length}:`);
     console.log(
-      `  ${p.label.padEnd(20)} score ${score} (LCP ${ms(median(rs.map((r) => r.lcp))).trim()}, ` +
-        `TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, CLS ${median(rs.map((r) => r.cls)).toFixed(3)}): ` +
-        `target >= ${TARGETS[p.key]}: ${met ? 'met' : 'NOT met'}`,
+      `  LCP ${ms(median(rs.map((r) => r.lcp)))}, TBT ${Math.round(median(rs.map((r) => r.tbt)))} ms, ` +
+        `CLS ${median(rs.map((r) => r.cls)).toFixed(3)}, FCP ${ms(median(rs.map((r) => r.fcp)))}, ` +
+        `SI ${ms(median(rs.map((r) => r.si)))}`,
     );
+    if (mid.lcpElement) console.log(`  LCP element: ${mid.lcpElement}`);
+    for (const c of CATEGORIES) {
+      const met = med[c] >= BUDGETS[c];
+      if (!met) failed = true;
+      const extra =
+        c === 'performance'
+          ? ` (target ${PERFORMANCE_TARGET}: ${med[c] >= PERFORMANCE_TARGET ? 'reached' : 'not reached'})`
+          : '';
+      console.log(
+        `  ${CATEGORY_LABELS[c].padEnd(15)} ${pad(med[c], 3)}  budget >= ${BUDGETS[c]}: ${met ? 'met' : 'NOT met'}${extra}`,
+      );
+    }
+    const inst = installs[p.key];
+    if (inst.problems.length) failed = true;
+    console.log(
+      `  ${'installable'.padEnd(15)} ${inst.problems.length ? ' no' : 'yes'}  budget installable: ${inst.problems.length ? 'NOT met' : 'met'}` +
+        (inst.worker ? ` (worker ${new URL(inst.worker).pathname})` : ''),
+    );
+    for (const pr of inst.problems) console.log(`    - ${pr}`);
+    const ops = mid.opportunities.slice(0, 5);
+    console.log(`  opportunities (run with the median performance score)${ops.length ? ':' : ': none'}`);
+    for (const o of ops) console.log(`    - ${o.title}: ${savings(o)}`);
+    for (const c of CATEGORIES.filter((x) => x !== 'performance')) {
+      const f = mid.failures[c];
+      if (!f.length) continue;
+      console.log(`  ${CATEGORY_LABELS[c]} audits not passed:`);
+      for (const x of f) console.log(`    - ${x.title}${x.items ? ` (${x.items})` : ''} [${x.id}]`);
+    }
   }
+  console.log(`\naudit ${failed ? 'FAILED: a budget is not met' : 'passed: every budget is met'}`);
 } finally {
-  await browser.close();
-  await server.stop();
+  await stopAll();
 }
 process.exitCode = failed ? 1 : 0;

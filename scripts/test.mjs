@@ -6,6 +6,8 @@
 //   server-pg   the service suite on PostgreSQL (only with TEST_DATABASE_URL)
 //   app         npm test -w app   (once the app has tests)
 //   e2e         npm test -w e2e   (once the journeys exist)
+//   audit       npm run audit     (Lighthouse on the login page, the home tab and the
+//                                  personal center; fails below the budgets)
 //
 //   npm test -- --only server,server-pg    run just these steps
 //   npm test -- --skip e2e                 run all but these
@@ -79,6 +81,7 @@ const steps = [
     cmd: [npm, 'test', '-w', 'e2e'],
     skip: hasScript('e2e', 'test') && hasTests('e2e', /\.spec\.(ts|js|mts)$/) ? null : 'no browser journeys yet',
   },
+  { name: 'audit', label: 'Lighthouse audit', cmd: [npm, 'run', 'audit'] },
 ];
 
 const only = listArg('only');

@@ -5,7 +5,11 @@ import { settings } from '../src/common/custom';
 import { EARLY_REPLY_MS, takeEarlyReply } from '../src/platform/web/http';
 
 /** Runs the page's early script against a stand-in browser and records what it asked for. */
-async function runEarly(stored: unknown, reply: unknown = { code: 100000, data: { coverImage: '/demo/plan.jpg' } }) {
+async function runEarly(
+  stored: unknown,
+  reply: unknown = { code: 100000, data: { coverImage: '/demo/plan.jpg' } },
+  pathname = '/',
+) {
   const links: Array<Record<string, string>> = [];
   const fetched: Array<{ url: string; init: RequestInit }> = [];
   const win: Record<string, any> = {};
@@ -20,12 +24,18 @@ async function runEarly(stored: unknown, reply: unknown = { code: 100000, data: 
       return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) });
     },
   };
-  new Function('localStorage', 'document', 'fetch', 'window', earlyScript(['/assets/news-a.js', '/assets/news-b.css']))(
-    env.localStorage,
-    env.document,
-    env.fetch,
-    win,
-  );
+  const tabs = {
+    '/pages/my/my': ['/assets/my-a.js', '/assets/my-b.css'],
+    '/pages/notice/notice': ['/assets/notice-a.js'],
+  };
+  new Function(
+    'localStorage',
+    'document',
+    'fetch',
+    'window',
+    'location',
+    earlyScript(['/assets/news-a.js', '/assets/news-b.css'], tabs),
+  )(env.localStorage, env.document, env.fetch, win, { pathname });
   await new Promise((r) => setTimeout(r, 0));
   return { links, fetched, early: win[EARLY.global] };
 }
@@ -61,6 +71,48 @@ describe('the early script of the page', () => {
     });
     expect(takeEarlyReply(early, '/api/multidayPlan/get', 'tok', { staffId: 7 }, Date.now())).toBeNull();
   });
+
+  it.each([
+    [
+      '/pages/my/my',
+      ['/assets/my-a.js', '/assets/my-b.css'],
+      [
+        ['/api/orgStaff/autoLogin', { tel: '13800000001' }],
+        ['/api/orgStaff/staffPatrolInfo', { id: 7 }],
+      ],
+    ],
+    ['/pages/notice/notice', ['/assets/notice-a.js'], [['/api/orgStaff/autoLogin', { tel: '13800000001' }]]],
+    [
+      '/pages/my/set/set',
+      ['/assets/news-a.js', '/assets/news-b.css', '/files/demo/plan.jpg'],
+      [
+        ['/api/orgStaff/autoLogin', { tel: '13800000001' }],
+        ['/api/multidayPlan/get', { staffId: 7 }],
+      ],
+    ],
+  ])(
+    'at %s: preloads what opens first (another tab page instead of the home tab) and asks for its data',
+    async (pathname, files, asked) => {
+      const { links, fetched, early } = await runEarly(
+        { id: 7, tel: '13800000001', token: 'tok', questionnaire: 1 },
+        undefined,
+        pathname,
+      );
+      expect(links.map((l) => l.href)).toEqual(files);
+      expect(fetched.map((f) => [f.url, JSON.parse(String(f.init.body))])).toEqual(asked);
+      // The personal center's own first call takes its overview.
+      if (pathname === '/pages/my/my') {
+        const taken = takeEarlyReply(
+          early,
+          '/api/orgStaff/staffPatrolInfo',
+          'tok',
+          { id: 7, token: 'tok', creatorId: 7 },
+          Date.now(),
+        );
+        expect(taken).not.toBeNull();
+      }
+    },
+  );
 
   it.each([
     ['another token', 'other', { tel: '13800000001' }, 0],

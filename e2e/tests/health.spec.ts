@@ -82,6 +82,29 @@ test.describe('personal center and health records', () => {
     await expect(page.getByRole('button', { name: '监测数据，有新记录' })).toBeVisible();
   });
 
+  test('a reload of the personal center opens it in the home tab’s place: nothing of the home tab is asked for', async ({
+    page,
+    baseURL,
+  }) => {
+    await openAs(page, baseURL!, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/api/')) asked.push(u.pathname);
+    });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: '个人中心' })).toHaveAttribute('aria-current', 'page');
+    expect(asked).toEqual(expect.arrayContaining(['/api/orgStaff/autoLogin', '/api/orgStaff/staffPatrolInfo']));
+    expect(asked).not.toContain('/api/multidayPlan/get');
+    // One page on the stack: the browser's back leaves the app; the home tab is there when asked for.
+    expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
+    await page.getByRole('button', { name: '健康资讯' }).click();
+    await expect.poll(() => route(page)).toBe('/pages/news/news');
+    await expect.poll(() => asked).toContain('/api/multidayPlan/get');
+  });
+
   test('a patrol is rated once, with an opinion for a low rating', async ({ page, baseURL }) => {
     const s = await openAs(page, baseURL!, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();

@@ -74,6 +74,21 @@ export async function boot(el: string | Element) {
     },
   });
 
+  // A reload of another tab page (the personal center, or after an update): when the automatic
+  // login lands on the home tab, the addressed tab takes its place, so the home tab is not loaded
+  // and drawn only to be left at once. A login with the form still shows the home tab first,
+  // which tells the service where to push and checks the version.
+  const relaunch = stack.relaunch;
+  stack.relaunch = (url: string) => {
+    const target = afterHome;
+    const auto = readSession(wp.store) && stack.entries.length === 1 && stack.entries[0]!.path === ENTRY_PAGE;
+    if (auto && target && parseUrl(url).path === HOME && isTabBar(parseUrl(target).path)) {
+      afterHome = null;
+      return relaunch(target);
+    }
+    return relaunch(url);
+  };
+
   // The elder mode's look hangs on one class of the root element (see ui/theme.css).
   watchEffect(() => document.documentElement.classList.toggle('qv-elder', elderMode.value));
   createVueApp(Shell, { wp, api: app.api, stack }).mount(el);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, replyTable } from '../../../test/harness';
 import { noticeBadge } from './my';
+import type { HttpResponse } from '../../platform/types';
 
 /** Dates relative to the memory platform's clock (2026-12-23 09:00 local). */
 const daysAgo = (n: number) => {
@@ -192,6 +193,29 @@ describe('personal center', () => {
     expect(m.state).toMatchObject({ autoCtrl: false, warnCtrl: false, qrcodeShow: true });
     expect(m.state.staffInfo.reportList[0].showContent).toBe(true);
     expect(m.qrcodeUrl.value).toBe('/files/qrcode/staff/ab.png');
+  });
+
+  it.each([
+    ['the overview', { status: 200, body: { code: 100000, message: '', data: info() } }],
+    ['a refusal', { status: 200, body: { code: 500001, message: '服务繁忙', data: null } }],
+    ['no answer', null],
+  ])('holds its skeleton until %s comes, and not on a later load', async (_what, answer) => {
+    const b = await boot();
+    let release: () => void = () => undefined;
+    b.mp.reply = () =>
+      new Promise<HttpResponse>(
+        (resolve, reject) => (release = () => (answer ? resolve(answer) : reject(new Error('no network')))),
+      );
+    const m = await b.open('/pages/my/my');
+    expect(m.state.loaded).toBe(false);
+    release();
+    await b.settle();
+    expect(m.state.loaded).toBe(true);
+    m.refresh();
+    await b.settle();
+    expect(m.state.loaded).toBe(true);
+    release();
+    await b.settle();
   });
 
   it('survives a reply that leaves lists out', async () => {

@@ -105,6 +105,8 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 export default definePage((ctx) => {
   const session = readSession(ctx.store);
   const state = reactive({
+    /** The first answer has come (or the call failed): till then the page shows its skeleton. */
+    loaded: false,
     staffInfo: emptyStaffInfo(),
     noticeCount: 0,
     healthShow: false,
@@ -133,50 +135,59 @@ export default definePage((ctx) => {
   const now = () => ctx.timers.now();
 
   const requestStaffInfo = () => {
-    ctx.api.request<Partial<StaffPatrolInfo>>('/orgStaff/staffPatrolInfo', { id: session?.id }, (res) => {
-      const d = { ...emptyStaffInfo(), ...(res.data ?? {}) } as StaffPatrolInfo;
-      // Lists the screen walks over are lists even when the service leaves them out.
-      d.autoTags = list(d.autoTags);
-      d.warningList = list(d.warningList);
-      d.adviseList = list(d.adviseList);
-      d.reportList = list<ReportConclusion>(d.reportList).map((r) => ({ ...r, showContent: !!r.showContent }));
-      d.constitutionList = list(d.constitutionList);
-      d.reportRemarkNew = { ...emptyRemark(), ...(d.reportRemarkNew ?? {}) };
-      d.reportRemarkOld = { ...emptyRemark(), ...(d.reportRemarkOld ?? {}) };
-      state.staffInfo = d;
-      state.noticeCount = Number(d.noticeCount ?? 0) || 0;
-      state.lastEmotionDate = d.lastEmotionDate ?? null;
-      state.lastHealthDate = d.lastHealthDate ?? null;
+    const settled = () => {
+      state.loaded = true;
+    };
+    ctx.api.request<Partial<StaffPatrolInfo>>(
+      '/orgStaff/staffPatrolInfo',
+      { id: session?.id },
+      (res) => {
+        settled();
+        const d = { ...emptyStaffInfo(), ...(res.data ?? {}) } as StaffPatrolInfo;
+        // Lists the screen walks over are lists even when the service leaves them out.
+        d.autoTags = list(d.autoTags);
+        d.warningList = list(d.warningList);
+        d.adviseList = list(d.adviseList);
+        d.reportList = list<ReportConclusion>(d.reportList).map((r) => ({ ...r, showContent: !!r.showContent }));
+        d.constitutionList = list(d.constitutionList);
+        d.reportRemarkNew = { ...emptyRemark(), ...(d.reportRemarkNew ?? {}) };
+        d.reportRemarkOld = { ...emptyRemark(), ...(d.reportRemarkOld ?? {}) };
+        state.staffInfo = d;
+        state.noticeCount = Number(d.noticeCount ?? 0) || 0;
+        state.lastEmotionDate = d.lastEmotionDate ?? null;
+        state.lastHealthDate = d.lastHealthDate ?? null;
 
-      const complete = Number(d.isComplete) === 1;
-      if (!complete) {
-        state.healthShow = true;
-        state.habitRed = false;
-      } else {
-        state.healthShow = false;
-        const e = state.lastEmotionDate;
-        const h = state.lastHealthDate;
-        // A missing date among the two counts as overdue; with both missing nothing is known.
-        if (e !== null || h !== null) state.habitRed = e === null || h === null || isDue(e, now()) || isDue(h, now());
-      }
+        const complete = Number(d.isComplete) === 1;
+        if (!complete) {
+          state.healthShow = true;
+          state.habitRed = false;
+        } else {
+          state.healthShow = false;
+          const e = state.lastEmotionDate;
+          const h = state.lastHealthDate;
+          // A missing date among the two counts as overdue; with both missing nothing is known.
+          if (e !== null || h !== null) state.habitRed = e === null || h === null || isDue(e, now()) || isDue(h, now());
+        }
 
-      state.patrolShow = Number(d.unReadPatrols) > 0;
-      state.visitsShow = Number(d.unReadVisits) > 0;
+        state.patrolShow = Number(d.unReadPatrols) > 0;
+        state.visitsShow = Number(d.unReadVisits) > 0;
 
-      const tcm = d.tcmConstitution;
-      if (tcm) {
-        state.constitutionShow = false;
-        state.lastConstitutionDate = tcm.createTime ?? null;
-        state.constitutionRed = isDue(state.lastConstitutionDate, now());
-      } else {
-        state.constitutionShow = true;
-        state.constitutionRed = false;
-      }
+        const tcm = d.tcmConstitution;
+        if (tcm) {
+          state.constitutionShow = false;
+          state.lastConstitutionDate = tcm.createTime ?? null;
+          state.constitutionRed = isDue(state.lastConstitutionDate, now());
+        } else {
+          state.constitutionShow = true;
+          state.constitutionRed = false;
+        }
 
-      state.preworkShow = Number(d.isPrework) === 1;
-      state.showReport = complete && !!tcm && Number(d.reportNum) > 0;
-      Object.assign(state, reportFlags(reportMode(d.reportNum)));
-    });
+        state.preworkShow = Number(d.isPrework) === 1;
+        state.showReport = complete && !!tcm && Number(d.reportNum) > 0;
+        Object.assign(state, reportFlags(reportMode(d.reportNum)));
+      },
+      settled,
+    );
   };
 
   // The overview is one record: the list serves the pull-down only, and is
