@@ -22,6 +22,6 @@ export const allRoutes: RouteDef[] = [
   ...tagRoutes('活动与消息', noticeRoutes),
   ...tagRoutes('积分与商城', engageRoutes),
   ...tagRoutes('学习', learningRoutes),
-  ...tagRoutes('操作员', operator),
+  ...tagRoutes('隐私与授权', operator),
   ...tagRoutes('隐私与授权', consent),
 ];
