@@ -66,6 +66,18 @@ function searchOrder(s: Services, raw: string) {
   };
 }
 
+/**
+ * The number of listed articles (of one category), from the counts the
+ * triggers keep: those with status 1 less the ones still to be published.
+ */
+async function listedCount(s: Services, sortId: number | null): Promise<{ n: number }> {
+  const bySort = sortId === null ? sql`` : sql` and sort_id = ${sortId}`;
+  const r = await sql<{ n: number }>`select
+      (select coalesce(sum(n), 0) from information_counts where 1 = 1${bySort})
+      - (select count(*) from information where status = 1 and publish_at > ${s.now()}${bySort}) as n`.execute(s.db.k);
+  return r.rows[0]!;
+}
+
 function published(s: Services) {
   return s.db.k.selectFrom('information as i').where('i.status', '=', 1).where('i.publish_at', '<=', s.now());
 }
@@ -97,8 +109,10 @@ export default defineRoutes([
           .limit(limit)
           .offset((page - 1) * limit)
           .execute(),
-        // Counted without the category join, so the count reads the index alone.
-        q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+        cond
+          ? // Counted without the category join, so the count reads the index alone.
+            q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+          : listedCount(s, body.sortId ? Number(body.sortId) : null),
       ]);
       return {
         list: rows.map((r) => ({
