@@ -86,7 +86,13 @@ let stdoutDestination: pino.DestinationStream | undefined;
 function stdoutLog() {
   if (stdoutDestination) return stdoutDestination;
   const dest = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 100 });
-  process.on('exit', () => dest.flushSync());
+  process.on('exit', () => {
+    try {
+      dest.flushSync();
+    } catch {
+      // stdout is gone: nothing is left to write to.
+    }
+  });
   return (stdoutDestination = dest);
 }
 
