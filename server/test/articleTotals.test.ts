@@ -72,4 +72,43 @@ describe('the article list total', async () => {
     expect(await total({ sortId: b })).toBe(await counted(b));
     expect(await total({ sortId: 999_999 })).toBe(0);
   });
+
+  it('lists the pages deep in the list and at its end as the newest-first order has them', async () => {
+    // Many articles, several of them at the same time (the id then orders them).
+    const many = Array.from({ length: 1_234 }, (_, i) => ({
+      ...article(i % 3 ? a : b, i % 17 ? 1 : 0, -Math.floor(i / 4) * 60_000),
+      title: `文章${i}`,
+    }));
+    for (let i = 0; i < many.length; i += 500)
+      await k
+        .insertInto('information')
+        .values(many.slice(i, i + 500))
+        .execute();
+    const order = async (sortId?: number) => {
+      let q = k
+        .selectFrom('information')
+        .where('status', '=', 1)
+        .where('publish_at', '<=', t.clock.now)
+        .select('id')
+        .orderBy('publish_at', 'desc')
+        .orderBy('id', 'desc');
+      if (sortId) q = q.where('sort_id', '=', sortId);
+      return (await q.execute()).map((r) => r.id);
+    };
+    for (const sortId of [undefined, a]) {
+      const all = await order(sortId);
+      for (const limit of [7, 10, 50]) {
+        const last = Math.ceil(all.length / limit);
+        for (const page of [Math.floor(1_000 / limit) + 1, Math.floor(last / 2) + 1, last - 1, last, last + 1]) {
+          const r = await t.api(
+            '/information/listByPage',
+            { page, limit, orgStaffId: me.id, ...(sortId ? { sortId } : {}) },
+            me.token,
+          );
+          expect(r.data.total).toBe(all.length);
+          expect(r.data.list.map((x: { id: number }) => x.id)).toEqual(all.slice((page - 1) * limit, page * limit));
+        }
+      }
+    }
+  });
 });
