@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
@@ -130,15 +129,13 @@ function pgLanes(connectionString: string, size: number): PgLanes {
     client: pg.Client & { ref(): void; unref(): void };
     ready: Promise<void>;
     inFlight: number;
-    /** Its socket holds writes until the end of this turn of the event loop. */
-    corked: boolean;
   }
   const lanes: Lane[] = [];
   let closed = false;
 
   function open(): Lane {
     const client = new (loadPg().Client)({ connectionString, pipeline: true } as pg.ClientConfig) as Lane['client'];
-    const lane: Lane = { client, ready: client.connect(), inFlight: 0, corked: false };
+    const lane: Lane = { client, ready: client.connect(), inFlight: 0 };
     const drop = () => {
       const i = lanes.indexOf(lane);
       if (i >= 0) lanes.splice(i, 1);
@@ -155,27 +152,10 @@ function pgLanes(connectionString: string, size: number): PgLanes {
     return lane;
   }
 
-  /**
-   * The queries a lane gets in one turn of the event loop (the requests read in
-   * it) go out in one write: its socket is corked until the turn's end. pg
-   * itself writes each query at once.
-   */
-  function gather(lane: Lane) {
-    const stream = (lane.client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
-    if (lane.corked || !stream?.cork) return;
-    lane.corked = true;
-    stream.cork();
-    setImmediate(() => {
-      lane.corked = false;
-      stream.uncork();
-    });
-  }
-
   async function run(lane: Lane, name: string, text: string, values: readonly unknown[]) {
     if (lane.inFlight++ === 0) lane.client.ref();
     try {
       await lane.ready;
-      gather(lane);
       return (await lane.client.query({ name, text, values: values as unknown[] })).rows as unknown[];
     } finally {
       // Once closing, the lane stays referenced until it has ended.
