@@ -16,7 +16,7 @@
  * staff. "loop busy" is how much of the run the server's event loop was
  * working (near 100 %: the server, not the load, sets the pace). The machine
  * may be shared: the load average is printed with the figures. Target: p99
- * under 10 times the bare route's p99.
+ * at most 5 times the bare route's p99.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,7 +38,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const WARMUP_SECONDS = 2;
-const TARGET = 10;
+const TARGET = 5;
 const DAY = 86_400_000;
 
 const rand = (lo: number, hi: number, digits = 0) => Number((lo + Math.random() * (hi - lo)).toFixed(digits));
@@ -397,7 +397,7 @@ for (const r of results) {
     ];
     for (const [name, x] of rows) {
       const ratio = x.p99 / Math.max(round.bare.p99, 1);
-      if (x !== round.bare && ratio >= TARGET) failed = true;
+      if (x !== round.bare && ratio > TARGET) failed = true;
       if (x.bad) failed = true;
       console.log(
         `${r.label.padEnd(9)} ${String(n + 1).padStart(5)}  ${name.padEnd(34)} ${f(x.p50)} ${f(x.p99)} ${f(x.rps, 0)} ${`${(x.busy * 100).toFixed(0)} %`.padStart(10)} ${x === round.bare ? '        ' : f(ratio)} ${String(x.bad).padStart(7)}`,
@@ -405,5 +405,5 @@ for (const r of results) {
     }
   }
 }
-console.log(`\ntarget: p99 under ${TARGET} × the bare route's p99 — ${failed ? 'NOT met (or errors)' : 'met'}`);
+console.log(`\ntarget: p99 at most ${TARGET} × the bare route's p99 — ${failed ? 'NOT met (or errors)' : 'met'}`);
 process.exitCode = failed ? 1 : 0;

@@ -1,12 +1,18 @@
 /**
- * Title search at scale: fills a database with 100,000 articles and prints the
- * p50 latency of POST /api/information/listByPage for page 1, a 3-character
- * title, a 2-character title and page 1000, each as a ratio to page 1.
+ * The article list at scale: fills a database with 100,000 articles, then one
+ * with 1,000,000, and prints the p50 latency of POST /api/information/listByPage
+ * for page 1, a 3-character and a 2-character title, page 1000 and the last
+ * page, each as a ratio to page 1, with the totals the replies gave.
  *
  *   npm run bench:search                SQLite in a temporary data folder
  *   BENCH_DATABASE_URL=postgres://…     also PostgreSQL (or DATABASE_URL); a
  *                                       temporary database is created and dropped
- *   BENCH_ARTICLES=100000 BENCH_REQUESTS=300   size and requests per case
+ *   BENCH_ARTICLES=100000,1000000 BENCH_REQUESTS=300   sizes and requests per case
+ *   BENCH_PG_GRAMS=1                    also PostgreSQL's 1–2 character index and
+ *                                       the 2-character case there (slow to build)
+ *
+ * Targets: page 1 at the largest size at most 2 × page 1 at the smallest; a
+ * 3-character search at most 3 × page 1; on SQLite a 2-character one too.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,9 +23,13 @@ import { buildServer, type Server } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { startSession } from '../src/lib/auth.js';
 import { outboxGateway } from '../src/lib/sms.js';
-import { withTempPgDatabase } from './common.js';
+import { bulkInsert, loadavg, withTempPgDatabase } from './common.js';
 
-const ARTICLES = Number(process.env.BENCH_ARTICLES ?? 100_000);
+const SIZES = String(process.env.BENCH_ARTICLES ?? '100000,1000000')
+  .split(',')
+  .map(Number);
+const PAGE_TARGET = 2;
+const PG_GRAMS = process.env.BENCH_PG_GRAMS === '1';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const TARGET = 3;
 
@@ -82,13 +92,14 @@ const CASES = [
   { label: 'page 1, 3 characters "高血压"', body: { page: 1, title: '高血压' } },
   { label: 'page 1, 2 characters "血糖"', body: { page: 1, title: '血糖' } },
   { label: 'page 1000, no title', body: { page: 1000 } },
+  { label: 'the last page, no title', body: { page: 'last' } },
 ];
 
-function article(i: number, sortIds: number[], now: number) {
+function article(i: number, sortIds: number[], now: number, articles: number) {
   const lead = LEADS[i % LEADS.length]!;
   const topic = TOPICS[Math.floor(i / 7) % TOPICS.length]!;
   const tail = TAILS[Math.floor(i / 3) % TAILS.length]!;
-  const at = now - (ARTICLES - i) * 30 * 60_000;
+  const at = now - (articles - i) * 30 * 60_000;
   return {
     sort_id: sortIds[i % sortIds.length]!,
     title: `${lead}${topic}${tail}（第${(i % 997) + 1}期）`,
@@ -100,7 +111,7 @@ function article(i: number, sortIds: number[], now: number) {
   };
 }
 
-async function fill(app: Server): Promise<{ id: number; token: string }> {
+async function fill(app: Server, articles: number): Promise<{ id: number; token: string }> {
   const s = app.services;
   const now = s.now();
   const org = await s.db.k
@@ -143,25 +154,53 @@ async function fill(app: Server): Promise<{ id: number; token: string }> {
       ).id,
     );
   }
-  const batch = 1000;
+  const batch = s.db.dialect === 'postgres' ? 20_000 : 1000;
   const started = performance.now();
-  for (let from = 0; from < ARTICLES; from += batch) {
-    const rows = Array.from({ length: Math.min(batch, ARTICLES - from) }, (_, j) => article(from + j, sortIds, now));
-    await s.db.k.transaction().execute((trx) => trx.insertInto('information').values(rows).execute());
+  // PostgreSQL: the search indexes are built once after the load, as a bulk
+  // load is done (kept up row by row, a million articles take a quarter of an hour).
+  let indexes =
+    s.db.dialect === 'postgres'
+      ? (
+          await sql<{ indexname: string; indexdef: string }>`select indexname, indexdef from pg_indexes
+            where tablename = 'information' and indexname <> 'information_pkey'`.execute(s.db.k)
+        ).rows
+      : [];
+  for (const ix of indexes) await sql`drop index ${sql.ref(ix.indexname)}`.execute(s.db.k);
+  for (let from = 0; from < articles; from += batch) {
+    const rows = Array.from({ length: Math.min(batch, articles - from) }, (_, j) =>
+      article(from + j, sortIds, now, articles),
+    );
+    await s.db.k.transaction().execute((trx) => bulkInsert(s.db, trx, 'information', rows));
+  }
+  if (indexes.length) console.log(`  rows in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  if (indexes.length) {
+    // The 1–2 character index costs 0.7 ms an article to build (67 s for 100,000):
+    // built on request only; without it the 2-character case is left out there.
+    if (!PG_GRAMS) indexes = indexes.filter((ix) => ix.indexname !== 'information_grams');
+    await s.db.k.connection().execute(async (c) => {
+      await sql`set maintenance_work_mem = '512MB'`.execute(c);
+      for (const ix of indexes) {
+        const t0 = performance.now();
+        await sql.raw(ix.indexdef).execute(c);
+        console.log(`  index ${ix.indexname}: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      }
+    });
   }
   // A bulk load leaves the planner without statistics and PostgreSQL's
   // visibility map unset; in use autovacuum takes care of both.
   await sql`${sql.raw(s.db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(s.db.k);
-  console.log(`  ${ARTICLES} articles in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`  ${articles} articles in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   return { id: staff.id, token: await startSession(s, staff.id) };
 }
+
+const pgWithoutGrams = (label: string) => label === 'postgres' && !PG_GRAMS;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 };
 
-async function benchOne(label: string, databaseUrl?: string) {
+async function benchOne(label: string, articles: number, databaseUrl?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
   const config = loadConfig(
     {},
@@ -170,7 +209,7 @@ async function benchOne(label: string, databaseUrl?: string) {
   const app = await buildServer(config, { sms: outboxGateway(), logger: false });
   try {
     console.log(`[${label}] filling …`);
-    const me = await fill(app);
+    const me = await fill(app, articles);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/api/information/listByPage`;
     const post = async (body: object) => {
@@ -183,46 +222,78 @@ async function benchOne(label: string, databaseUrl?: string) {
       if (json.code !== 100000) throw new Error(`${label}: ${json.message}`);
       return json.data;
     };
-    const rows: Array<{ label: string; p50: number; total: number }> = [];
+    const lastPage = Math.ceil(articles / 10);
+    const rows: Array<{ label: string; p50: number; total: number; listed: number }> = [];
     for (const c of CASES) {
-      for (let i = 0; i < 20; i++) await post(c.body);
+      if (c === CASES[2] && pgWithoutGrams(label)) {
+        rows.push({ label: c.label, p50: NaN, total: NaN, listed: NaN });
+        continue;
+      }
+      const body = c.body.page === 'last' ? { ...c.body, page: lastPage } : c.body;
+      for (let i = 0; i < 20; i++) await post(body);
       const times: number[] = [];
       let total = 0;
+      let listed = 0;
       for (let i = 0; i < REQUESTS; i++) {
         const t0 = performance.now();
-        total = (await post(c.body)).total;
+        const data = await post(body);
         times.push(performance.now() - t0);
+        total = data.total;
+        listed = data.list.length;
       }
-      rows.push({ label: c.label, p50: median(times), total });
+      rows.push({ label: c.label, p50: median(times), total, listed });
     }
-    return { label, rows };
+    return { label, articles, rows };
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const results = [await benchOne('sqlite')];
+console.log(`load average at start: ${loadavg()} (${os.cpus().length} cores)`);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
-if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postgres', url)));
+const results: Array<Awaited<ReturnType<typeof benchOne>>> = [];
+for (const n of SIZES) {
+  results.push(await benchOne('sqlite', n));
+  if (pgUrl) results.push(await withTempPgDatabase(pgUrl, (url) => benchOne('postgres', n, url)));
+}
+console.log(`load average at end: ${loadavg()}`);
 
-console.log(`\n${ARTICLES} articles, ${REQUESTS} requests per case, p50 in ms (ratio to page 1 without title)\n`);
-console.log(`| case | ${results.map((r) => `${r.label} p50 | ratio | matches`).join(' | ')} |`);
-console.log(`|---|${results.map(() => '---:|---:|---:').join('|')}|`);
+console.log(
+  `\n${REQUESTS} requests per case, p50 in ms (ratio to page 1 without title), total and rows of the reply\n`,
+);
+console.log(`| case | ${results.map((r) => `${r.label} ${r.articles} p50 | ratio | total | rows`).join(' | ')} |`);
+console.log(`|---|${results.map(() => '---:|---:|---:|---:').join('|')}|`);
 for (const [i, c] of CASES.entries()) {
   const cells = results.map((r) => {
     const row = r.rows[i]!;
-    return `${row.p50.toFixed(2)} | ${(row.p50 / r.rows[0]!.p50).toFixed(2)} | ${row.total}`;
+    if (Number.isNaN(row.p50)) return 'not built | – | – | –';
+    return `${row.p50.toFixed(2)} | ${(row.p50 / r.rows[0]!.p50).toFixed(2)} | ${row.total} | ${row.listed}`;
   });
   console.log(`| ${c.label} | ${cells.join(' | ')} |`);
 }
 let failed = false;
-for (const r of results) {
-  const ratio = r.rows[1]!.p50 / r.rows[0]!.p50;
-  const met = ratio <= TARGET;
-  if (!met) failed = true;
-  console.log(
-    `${r.label}: 3-character search ${ratio.toFixed(2)}× page 1 (target ≤ ${TARGET}×: ${met ? 'met' : 'NOT met'})`,
-  );
+const verdict = (ok: boolean) => {
+  if (!ok) failed = true;
+  return ok ? 'met' : 'NOT met';
+};
+for (const label of [...new Set(results.map((r) => r.label))]) {
+  const mine = results.filter((r) => r.label === label);
+  const small = mine[0]!;
+  const large = mine[mine.length - 1]!;
+  const grow = large.rows[0]!.p50 / small.rows[0]!.p50;
+  if (mine.length > 1)
+    console.log(
+      `${label}: page 1 at ${large.articles} ÷ page 1 at ${small.articles}: ${grow.toFixed(2)} (target ≤ ${PAGE_TARGET}: ${verdict(grow <= PAGE_TARGET)})`,
+    );
+  for (const r of mine) {
+    const three = r.rows[1]!.p50 / r.rows[0]!.p50;
+    const two = r.rows[2]!.p50 / r.rows[0]!.p50;
+    console.log(
+      `${label} ${r.articles}: 3-character search ${three.toFixed(2)}× page 1 (target ≤ ${TARGET}: ${verdict(three <= TARGET)}); ` +
+        (Number.isNaN(two) ? '2-character: index not built' : `2-character ${two.toFixed(2)}×`) +
+        (label === 'sqlite' ? ` (target ≤ ${TARGET}: ${verdict(two <= TARGET)})` : ''),
+    );
+  }
 }
 process.exitCode = failed ? 1 : 0;

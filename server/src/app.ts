@@ -1,9 +1,9 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -15,6 +15,7 @@ import type { Config } from './config.js';
 import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
+import { redactSecrets } from './lib/logRedact.js';
 import { ReplyMismatch, registerApiRoute, type Services } from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
@@ -48,14 +49,6 @@ export interface Server extends FastifyInstance {
 export const maskUrl = (url: string) => maskMobiles(url.replace(/([?&](?:token|code|x-token)=)[^&#]*/gi, '$1***'));
 
 /**
- * Credentials a logged object may carry in its headers: the request's own
- * (req) and those plugins log at trace (the multipart parser logs its options
- * with every header of the request).
- */
-const SECRET_HEADERS = ['"x-token"', '"x-operator-key"', 'authorization', 'cookie'];
-const REDACTED = SECRET_HEADERS.flatMap((h) => [`headers[${h}]`, `*.headers[${h}]`]);
-
-/**
  * Each request is logged once, when it is answered, with its method, address,
  * status and time; the "incoming request" line before it only at debug level.
  * At the default level that halves what the log costs per request.
@@ -70,6 +63,27 @@ class OneLinePerRequest extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
+}
+
+let stdoutDestination: pino.DestinationStream | undefined;
+/**
+ * stdout for the log, written synchronously: under load the server goes at
+ * the pace stdout takes the lines, instead of piling them up in memory (an
+ * async writer's buffer has no end). Lines are gathered up to 4 kB per write
+ * (one system call for a dozen requests, the pile stays that small), and what
+ * is gathered goes out within 100 ms, and at exit.
+ */
+function stdoutLog() {
+  if (stdoutDestination) return stdoutDestination;
+  const dest = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 100 });
+  process.on('exit', () => {
+    try {
+      dest.flushSync();
+    } catch {
+      // stdout is gone: nothing is left to write to.
+    }
+  });
+  return (stdoutDestination = dest);
 }
 
 function chineseValidationMessage(err: FastifyError): string {
@@ -104,16 +118,17 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
         ? false
         : {
             level: config.logLevel,
-            redact: { paths: REDACTED, remove: true },
+            // Credential headers never reach the log (see redactSecrets).
+            hooks: {
+              logMethod(this: pino.Logger, args: unknown[], method: (...a: unknown[]) => void) {
+                if (args[0] && typeof args[0] === 'object') args[0] = redactSecrets(args[0]);
+                method.apply(this, args);
+              },
+            },
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url) }),
             },
-            // Written as it comes, on the request's own turn: under load the
-            // server goes at the pace stdout takes the lines, instead of
-            // piling them up in memory (an async writer's buffer has no end).
-            ...(typeof opts.logger === 'object' && 'stream' in opts.logger
-              ? {}
-              : { stream: pino.destination({ dest: 1, sync: true }) }),
+            ...(typeof opts.logger === 'object' && 'stream' in opts.logger ? {} : { stream: stdoutLog() }),
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
     // Neither 1e999 nor the text "Infinity" is a number to this service.
@@ -207,11 +222,16 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   // Security headers on every reply. The policy here is for what is not a
   // page (the API, refusals); pages and stored files set their own (web/policies.ts).
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: toHelmet(NO_CONTENT) },
     // Stored files are read by the service's own pages only.
     crossOriginResourcePolicy: { policy: 'same-origin' },
     hsts: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    // On the raw reply, as helmet itself sets them: a hijacked reply (the push stream) has them too.
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
   });
 
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
@@ -230,6 +250,22 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     if (!opts.db) await db.close();
   });
   return app;
+}
+
+/**
+ * The headers helmet sets with these options, worked out once: none of them
+ * depends on the request, and helmet would read its options anew on every one.
+ */
+function securityHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const res = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 /** CSP directives as helmet takes them: camelCase names. */

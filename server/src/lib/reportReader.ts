@@ -12,7 +12,32 @@ import { dayOf, parseDay } from './localDate.js';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: Promise<PdfJs> | null = null;
-const loadPdfJs = () => (pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs'));
+
+/**
+ * pdf.js's legacy build (and its worker code, loaded with the first document)
+ * replaces a few built-ins that Node already has with slower script versions:
+ * JSON.stringify and JSON.parse, Array.prototype.push, Function.prototype.toString.
+ * Every request of the process would pay for them from the first report on
+ * (replies, the log, the body parser). They are put back after each use; what
+ * it only adds (Promise.withResolvers and the like) stays.
+ */
+const NATIVE: Array<[object, string, unknown]> = (
+  [
+    [JSON, 'stringify'],
+    [JSON, 'parse'],
+    [Array.prototype, 'push'],
+    [Function.prototype, 'toString'],
+  ] as Array<[object, string]>
+).map(([o, k]) => [o, k, (o as Record<string, unknown>)[k]]);
+
+export function restoreNativeBuiltins(): void {
+  for (const [o, k, v] of NATIVE) {
+    if ((o as Record<string, unknown>)[k] !== v)
+      Object.defineProperty(o, k, { value: v, writable: true, configurable: true, enumerable: false });
+  }
+}
+
+const loadPdfJs = () => (pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').finally(restoreNativeBuiltins));
 
 /** Pages read at most: examination reports keep their tables at the front. */
 const MAX_PAGES = 40;
@@ -34,6 +59,7 @@ export async function pdfText(data: Buffer): Promise<string | null> {
       verbosity: 0,
     }).promise;
   } catch {
+    restoreNativeBuiltins();
     return null;
   }
   try {
@@ -52,6 +78,7 @@ export async function pdfText(data: Buffer): Promise<string | null> {
     return null;
   } finally {
     await doc.destroy();
+    restoreNativeBuiltins();
   }
 }
 

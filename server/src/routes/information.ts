@@ -66,6 +66,21 @@ function searchOrder(s: Services, raw: string) {
   };
 }
 
+/**
+ * The number of listed articles (of one category), from the counts the
+ * triggers keep: those with status 1 less the ones still to be published.
+ */
+async function listedCount(s: Services, sortId: number | null): Promise<{ n: number }> {
+  const bySort = sortId === null ? sql`` : sql` and sort_id = ${sortId}`;
+  const r = await sql<{ n: number }>`select
+      (select coalesce(sum(n), 0) from information_counts where 1 = 1${bySort})
+      - (select count(*) from information where status = 1 and publish_at > ${s.now()}${bySort}) as n`.execute(s.db.k);
+  return r.rows[0]!;
+}
+
+/** From this offset on, a page of the plain list may be read from the list's end. */
+const FAR_OFFSET = 1000;
+
 function published(s: Services) {
   return s.db.k.selectFrom('information as i').where('i.status', '=', 1).where('i.publish_at', '<=', s.now());
 }
@@ -110,16 +125,36 @@ export default defineRoutes([
         const { inTitle, times } = searchOrder(s, title);
         listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
       }
-      const [rows, count] = await Promise.all([
-        listed
-          .orderBy('i.publish_at', 'desc')
-          .orderBy('i.id', 'desc')
-          .limit(limit)
-          .offset((page - 1) * limit)
-          .execute(),
-        // Counted without the category join, so the count reads the index alone.
-        q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      ]);
+      const offset = (page - 1) * limit;
+      const newestFirst = () =>
+        listed.orderBy('i.publish_at', 'desc').orderBy('i.id', 'desc').limit(limit).offset(offset).execute();
+      let rows: Awaited<ReturnType<typeof newestFirst>>;
+      let count: { n: number };
+      if (cond) {
+        [rows, count] = await Promise.all([
+          newestFirst(),
+          // Counted without the category join, so the count reads the index alone.
+          q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+        ]);
+      } else if (offset < FAR_OFFSET) {
+        [rows, count] = await Promise.all([newestFirst(), listedCount(s, body.sortId ? Number(body.sortId) : null)]);
+      } else {
+        // Deep in the list, the pages nearer its end are read from the oldest
+        // article on (the index walked the other way), then put newest first.
+        count = await listedCount(s, body.sortId ? Number(body.sortId) : null);
+        const fromEnd = Number(count.n) - offset - limit;
+        rows =
+          fromEnd >= offset || offset >= Number(count.n)
+            ? await newestFirst()
+            : (
+                await listed
+                  .orderBy('i.publish_at', 'asc')
+                  .orderBy('i.id', 'asc')
+                  .limit(Math.min(limit, Number(count.n) - offset))
+                  .offset(Math.max(0, fromEnd))
+                  .execute()
+              ).reverse();
+      }
       return {
         list: rows.map((r) => ({
           id: r.id,

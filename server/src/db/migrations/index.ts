@@ -10,6 +10,7 @@ import { reportMigrations } from './report.js';
 import { learningMigrations } from './learning.js';
 import { operatorMigrations } from './operator.js';
 import { consentMigrations } from './consent.js';
+import { perfMigrations } from './perf.js';
 
 /** In order. Add a module's migration at the end; never edit an applied one. */
 export const migrations: MigrationDef[] = [
@@ -24,4 +25,5 @@ export const migrations: MigrationDef[] = [
   ...reportMigrations,
   ...operatorMigrations,
   ...consentMigrations,
+  ...perfMigrations,
 ];

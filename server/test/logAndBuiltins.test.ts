@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { REPORT_ASSETS } from '../src/seed/healthReports.js';
+import { pdfText } from '../src/lib/reportReader.js';
+import { redactSecrets } from '../src/lib/logRedact.js';
+
+describe('reading a report', () => {
+  it('leaves the built-ins every request uses as they were', async () => {
+    const before = [JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString];
+    expect(await pdfText(fs.readFileSync(REPORT_ASSETS + 'exam-e-2026.pdf'))).toContain('健康体检报告');
+    expect(await pdfText(Buffer.from('not a pdf'))).toBeNull();
+    expect([JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString]).toEqual(before);
+    // What pdf.js only adds stays for it.
+    expect(typeof (Promise as unknown as { withResolvers: unknown }).withResolvers).toBe('function');
+  });
+});
+
+describe('credential headers in a log line', () => {
+  const secret = { 'x-token': 't', 'X-Operator-Key': 'k', Authorization: 'a', cookie: 'c', accept: '*/*' };
+  const err = Object.assign(new Error('gateway refused'), { headers: { ...secret } });
+
+  it.each([
+    ['at the top', { headers: secret }, (o: any) => o.headers],
+    ['one level down', { busboyOptions: { limits: 1, headers: secret } }, (o: any) => o.busboyOptions.headers],
+    ['on an error', { err }, (o: any) => o.err.headers],
+    ['on an error logged alone', err, (o: any) => o.headers],
+  ])('are left out %s, and the logged object stays as it was', (_where, obj, headersOf) => {
+    const out = redactSecrets(obj);
+    expect(headersOf(out)).toEqual({ accept: '*/*' });
+    expect(headersOf(obj)).toEqual(secret);
+  });
+
+  it('keep an error an error, and a line without them the same object', () => {
+    const out = redactSecrets({ err }) as { err: Error };
+    expect(out.err).toBeInstanceOf(Error);
+    expect(out.err.message).toBe('gateway refused');
+    expect(out.err.stack).toBe(err.stack);
+    const line = { req: { headers: secret }, res: {}, responseTime: 1.2 };
+    expect(redactSecrets(line)).toBe(line);
+  });
+});
