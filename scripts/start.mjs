@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv, serviceNodeFlags } from '../server/scripts/serviceProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -81,13 +82,14 @@ async function buildServerIfNeeded() {
 buildAppIfNeeded();
 const serverBundle = await buildServerIfNeeded();
 
-const env = {
+const env = serviceEnv({
   ...process.env,
   PORT: process.env.PORT || '8080',
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
-};
+});
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
-const child = spawn(process.execPath, [serverBundle], {
+// Node flags that keep the service's memory small (see server/scripts/serviceProcess.mjs).
+const child = spawn(process.execPath, [...serviceNodeFlags(env), serverBundle], {
   cwd: root,
   env,
   stdio: 'inherit',
