@@ -46,7 +46,7 @@ if (file) {
         fs.writeFileSync(`${file}.smaps`, fs.readFileSync('/proc/self/smaps'));
       atPeak = now;
     }
-    fs.writeFileSync(file, JSON.stringify({ atPeak, peak }));
+    fs.writeFileSync(file, JSON.stringify({ atPeak, peak, last: now }));
   };
   // The heap right after each full collection: what is really alive.
   let majorGcs = 0;
