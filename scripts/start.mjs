@@ -87,6 +87,22 @@ const env = serviceEnv({
   PORT: process.env.PORT || '8080',
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
 });
+// A fresh SQLite data folder gets the demo data from a process of its own
+// (server/src/cli/seed.ts), which frees what loading it took when it ends.
+if (!env.DATABASE_URL && env.SEED_DEMO !== '0' && !fs.existsSync(path.join(env.DATA_DIR, 'quenvale.db'))) {
+  log('loading the demo data');
+  const seeded = spawnSync(
+    process.execPath,
+    [...serviceNodeFlags(env), path.join(path.dirname(serverBundle), 'seed.mjs')],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
+  // The service loads it itself then, or says why it cannot start.
+  if (seeded.status !== 0) log('loading the demo data apart failed; the service loads it');
+}
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
 // Node flags that keep the service's memory small (see server/scripts/serviceProcess.mjs).
 const child = spawn(process.execPath, [...serviceNodeFlags(env), serverBundle], {
