@@ -6,7 +6,7 @@
 // times what is alive before it is collected (200 clients: 140 MB of old
 // space for 40 MB alive). Semi-spaces of 4 MB and a heap that grows by 15 %
 // over what is alive keep the peak near the live size (the health
-// benchmark's load: 137 MB instead of 308 MB, with the database settings of
+// benchmark's load: 140–144 MB instead of 308 MB, with the database settings of
 // db/index.ts), for about 5 % of the lightest routes' throughput: both
 // generations are collected more often. (2 MB semi-spaces save 4 MB more and
 // cost about 13 %.) glibc gives each thread that allocates (reader threads,
