@@ -26,6 +26,7 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDb, type Db } from '../src/db/index.js';
 import { changePoints } from '../src/lib/points.js';
+import { CONSENT_VERSION } from '../src/lib/consent.js';
 import { freePort, loadavg, startService, stopProcess, withTempPgDatabase } from './common.js';
 
 /** The service's peak resident memory under this load, on SQLite. */
@@ -165,6 +166,11 @@ export async function prepare(databaseUrl?: string, clients = CLIENTS, inventory
         .values({ staff_id: r.id, doctor_names: '压测医生', created_at: now, read_at: null } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Agreed to health management, as the personal center's health routes ask.
+      await k
+        .insertInto('staff_consents')
+        .values({ staff_id: r.id, version: CONSENT_VERSION, health: 1, push: 1, stats: 1, decided_at: now } as never)
+        .execute();
       staff.push({ id: r.id, tel, visitId: v.id });
     }
     return {
