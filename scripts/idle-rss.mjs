@@ -32,7 +32,13 @@ const children = (pid) =>
     .filter(Boolean)
     .map(Number);
 
-const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+/** Resident memory of a process, MB: the whole, its own (anonymous) and file-backed (the node binary, libraries). */
+const rssMb = (pid) => {
+  const st = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(st)[1]) / 1024;
+  return { total: kb('VmRSS'), anon: kb('RssAnon'), file: kb('RssFile') };
+};
+const show = (m) => `${m.total.toFixed(1)} MB (${m.anon.toFixed(1)} MB its own, ${m.file.toFixed(1)} MB file-backed)`;
 
 async function measure(dataDir) {
   const port = await freePort();
@@ -71,9 +77,9 @@ try {
   const first = await measure(dataDir);
   const second = await measure(dataDir);
   console.log(`service RSS at idle, ${IDLE_MS / 1000} s after npm start (load average ${os.loadavg()[0].toFixed(2)}):`);
-  console.log(`  fresh data folder (demo data loaded): ${first.toFixed(1)} MB`);
-  console.log(`  second start, same folder:            ${second.toFixed(1)} MB`);
-  const worst = Math.max(first, second);
+  console.log(`  fresh data folder (demo data loaded): ${show(first)}`);
+  console.log(`  second start, same folder:            ${show(second)}`);
+  const worst = Math.max(first.total, second.total);
   console.log(`target <= ${TARGET_MB} MB: ${worst <= TARGET_MB ? 'met' : 'NOT met'}`);
   process.exitCode = worst <= TARGET_MB ? 0 : 1;
 } finally {

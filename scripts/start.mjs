@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv, serviceNodeFlags } from '../server/scripts/serviceProcess.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -81,13 +82,30 @@ async function buildServerIfNeeded() {
 buildAppIfNeeded();
 const serverBundle = await buildServerIfNeeded();
 
-const env = {
+const env = serviceEnv({
   ...process.env,
   PORT: process.env.PORT || '8080',
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
-};
+});
+// A fresh SQLite data folder gets the demo data from a process of its own
+// (server/src/cli/seed.ts), which frees what loading it took when it ends.
+if (!env.DATABASE_URL && env.SEED_DEMO !== '0' && !fs.existsSync(path.join(env.DATA_DIR, 'quenvale.db'))) {
+  log('loading the demo data');
+  const seeded = spawnSync(
+    process.execPath,
+    [...serviceNodeFlags(env), path.join(path.dirname(serverBundle), 'seed.mjs')],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
+  // The service loads it itself then, or says why it cannot start.
+  if (seeded.status !== 0) log('loading the demo data apart failed; the service loads it');
+}
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
-const child = spawn(process.execPath, [serverBundle], {
+// Node flags that keep the service's memory small (see server/scripts/serviceProcess.mjs).
+const child = spawn(process.execPath, [...serviceNodeFlags(env), serverBundle], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -13,6 +13,8 @@ import pg from 'pg';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
+// @ts-expect-error a plain JavaScript module of the start script's
+import { serviceEnv, serviceNodeFlags } from '../scripts/serviceProcess.mjs';
 
 declare module 'autocannon' {
   interface Options {
@@ -156,7 +158,11 @@ export async function startService(
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   env.APP_DIST = path.join(dataDir, 'no-app');
   Object.assign(env, extraEnv);
-  const child = spawn(process.execPath, [bundle], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  // As npm start starts it (scripts/start.mjs): the same Node flags and allocator settings.
+  const child = spawn(process.execPath, [...serviceNodeFlags(env), bundle], {
+    env: serviceEnv(env),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const base = `http://127.0.0.1:${port}`;
   await startProcess(child, async () => {
     for (let i = 0; i < 600; i++) {

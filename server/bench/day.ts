@@ -26,8 +26,11 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDb, type Db } from '../src/db/index.js';
 import { changePoints } from '../src/lib/points.js';
+import { CONSENT_VERSION } from '../src/lib/consent.js';
 import { freePort, loadavg, startService, stopProcess, withTempPgDatabase } from './common.js';
 
+/** The service's peak resident memory under this load, on SQLite. */
+const RSS_TARGET_MB = 150;
 export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const INVENTORY = 3000;
@@ -163,6 +166,11 @@ export async function prepare(databaseUrl?: string, clients = CLIENTS, inventory
         .values({ staff_id: r.id, doctor_names: '压测医生', created_at: now, read_at: null } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Agreed to health management, as the personal center's health routes ask.
+      await k
+        .insertInto('staff_consents')
+        .values({ staff_id: r.id, version: CONSENT_VERSION, health: 1, push: 1, stats: 1, decided_at: now } as never)
+        .execute();
       staff.push({ id: r.id, tel, visitId: v.id });
     }
     return {
@@ -463,13 +471,17 @@ export async function benchLoad(label: string, main: string, databaseUrl?: strin
     rss = peak.total;
     printFigures(label, figures, (Date.now() - t0) / 1000, rss);
     console.log(
-      `  of which at most ${peak.anon.toFixed(0)} MB the process's own, ${peak.file.toFixed(0)} MB mapped file pages`,
+      `  of which at most ${peak.anon.toFixed(0)} MB the process's own, ${peak.file.toFixed(0)} MB file-backed ` +
+        `(the node binary and its libraries, mapped database pages)` +
+        (databaseUrl === undefined
+          ? ` — target ≤ ${RSS_TARGET_MB} MB: ${rss <= RSS_TARGET_MB ? 'met' : 'NOT met'}`
+          : ''),
     );
     const errors = [...figures.values()].reduce((a, f) => a + f.errors, 0);
     await stopProcess(svc.child);
     const faults = await verify(b, ledger);
     console.log(faults.length ? `faults:\n  ${faults.slice(0, 20).join('\n  ')}` : 'data checks: all hold');
-    return errors === 0 && faults.length === 0 && (databaseUrl !== undefined || rss <= 150);
+    return errors === 0 && faults.length === 0 && (databaseUrl !== undefined || rss <= RSS_TARGET_MB);
   } finally {
     await stopProcess(svc.child);
     fs.rmSync(b.dataDir, { recursive: true, force: true });

@@ -30,6 +30,7 @@ import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/db/
 import { newToken, sha256 } from '../src/lib/crypto.js';
 import { CONSENT_VERSION } from '../src/lib/consent.js';
 import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
+import { describePeak, RSS_TARGET_MB, servicePeakMemory, type PeakMemory } from './serviceRss.js';
 
 const STAFF = Number(process.env.BENCH_STAFF ?? 2000);
 const PATROLS = Number(process.env.BENCH_PATROLS ?? 200);
@@ -307,7 +308,10 @@ interface Round {
   measured: Figures;
 }
 
-async function benchOne(label: string, databaseUrl?: string): Promise<{ label: string; rounds: Round[] }> {
+async function benchOne(
+  label: string,
+  databaseUrl?: string,
+): Promise<{ label: string; rounds: Round[]; memory: PeakMemory }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
   const db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'quenvale.db') });
   try {
@@ -357,7 +361,18 @@ async function benchOne(label: string, databaseUrl?: string): Promise<{ label: s
         const measured = await run(measuredUrl, { setup: hooks.measured, verify: hooks.verify });
         rounds.push({ bare, info, measured });
       }
-      return { label, rounds };
+      // The same two runs once more against the service in a process of its own, for its memory.
+      const memory = await servicePeakMemory(dataDir, databaseUrl, async (svc) => [
+        [
+          'staffPatrolInfo',
+          await run(svc + '/api/orgStaff/staffPatrolInfo', { setup: hooks.info, verify: hooks.verify }),
+        ],
+        [
+          'measuredsList',
+          await run(svc + '/api/measureds/measuredsList', { setup: hooks.measured, verify: hooks.verify }),
+        ],
+      ]);
+      return { label, rounds, memory };
     } finally {
       await app.close();
     }
@@ -406,4 +421,16 @@ for (const r of results) {
   }
 }
 console.log(`\ntarget: p99 at most ${TARGET} × the bare route's p99 — ${failed ? 'NOT met (or errors)' : 'met'}`);
+console.log(
+  `benchmark process's own peak RSS (data fill, in-process server, load): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+);
+for (const r of results) {
+  const met = r.memory.rss <= RSS_TARGET_MB;
+  // The target is SQLite's; PostgreSQL's figure is for comparison.
+  if (r.label === 'sqlite' && !met) failed = true;
+  console.log(
+    `service peak RSS under this load (bundle in its own process), ${r.label}: ${describePeak(r.memory)}` +
+      (r.label === 'sqlite' ? ` — target ≤ ${RSS_TARGET_MB} MB: ${met ? 'met' : 'NOT met'}` : ''),
+  );
+}
 process.exitCode = failed ? 1 : 0;

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the service to one JavaScript file, server/dist/main.mjs, for
+// Builds the service to one JavaScript file, server/dist/main.mjs (and the
+// demo data's loader beside it, seed.mjs, see src/cli/seed.ts), for
 // `npm start`: the process then runs on plain node without a TypeScript loader
 // (which costs about 60 MB of memory and a slower start). Packages stay
 // external and load from node_modules as usual.
@@ -31,8 +32,12 @@ const sourceUrls = {
 
 export async function buildServer() {
   await build({
-    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile: OUTFILE,
+    entryPoints: {
+      main: path.join(serverDir, 'src', 'main.ts'),
+      seed: path.join(serverDir, 'src', 'cli', 'seed.ts'),
+    },
+    outdir: path.dirname(OUTFILE),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -47,6 +47,17 @@ function loadPg(): typeof pg {
   return (pgModule = loaded);
 }
 
+/**
+ * The memory of each SQLite connection (the main one and every reader): no
+ * memory-mapped reads, and a page cache of 1 MB instead of the driver's 16 MB.
+ * A mapped file counts in the process's resident memory once per connection
+ * that has read it, up to the whole file (430 MB under the health benchmark's
+ * data), and a 16 MB cache per connection holds 48 MB of pages that the
+ * operating system's page cache keeps anyway: a page SQLite does not hold is
+ * copied from there, not read from the disk.
+ */
+const SQLITE_MEMORY = ['mmap_size = 0', 'cache_size = -1000'];
+
 export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqliteReaders?: number }): Db {
   if (opts.databaseUrl) {
     const pg = loadPg();
@@ -86,10 +97,7 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
   // NORMAL in WAL mode loses nothing when the process dies, only on power loss.
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  // Reads map the file instead of copying each page into the connection's own
-  // cache (16 MB): lookups spread over a large file stay cheap. Only a limit;
-  // the mapping grows with the file.
-  database.pragma('mmap_size = 1073741824');
+  for (const p of SQLITE_MEMORY) database.pragma(p);
   database.pragma('foreign_keys = ON');
   // The articles' search text is kept by triggers that call this.
   database.function(PLAIN_TEXT_FN, { deterministic: true }, (html: unknown) => plainText(String(html ?? '')));
@@ -205,7 +213,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-db.pragma('mmap_size = 1073741824');
+for (const p of workerData.pragmas) db.pragma(p);
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
@@ -238,7 +246,11 @@ function readerPool(file: string, size: number): ReaderPool {
   let failures = 0;
 
   function start() {
-    const worker = new Worker(READER_SOURCE, { eval: true, execArgv: [], workerData: { driver, file } });
+    const worker = new Worker(READER_SOURCE, {
+      eval: true,
+      execArgv: [],
+      workerData: { driver, file, pragmas: SQLITE_MEMORY },
+    });
     const reader = { worker, pending: new Map<number, Pending>() };
     let answered = false;
     worker.on('message', (m: { id: number; rows?: unknown[]; error?: string; code?: string }) => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import PDFDocument from 'pdfkit';
+// Loaded when a PDF is made: the package and its fonts cost memory from the start otherwise.
+import type PDFDocument from 'pdfkit';
 import '../db/reportSchema.js';
 import { INDICATORS, warningOf, type WarningType } from './grading.js';
 import { dateText, dateTimeText, projectsText, SOURCES } from './health.js';
@@ -204,7 +205,8 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
         .execute()
     : [];
 
-  const doc = new PDFDocument({
+  const { default: Pdf } = await import('pdfkit');
+  const doc = new Pdf({
     size: 'A4',
     margin: 48,
     info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },

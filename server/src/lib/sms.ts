@@ -1,4 +1,4 @@
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms';
 import { maskMobiles } from './crypto.js';
 
 /** Sends SMS codes. The outbox gateway is for development and tests only. */
@@ -55,25 +55,29 @@ export function tencentSmsGateway(settings: TencentSmsSettings): SmsGateway {
     throw new Error(`SMS_GATEWAY=tencent needs ${missing.map((k) => names[k]).join(', ')}`);
   }
   const m = /^(https?:\/\/)?(.+)$/.exec(settings.endpoint)!;
-  const client = new tencentSms.sms.v20210111.Client({
-    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-    region: settings.region,
-    profile: {
-      signMethod: 'TC3-HMAC-SHA256',
-      httpProfile: {
-        endpoint: m[2]!,
-        protocol: m[1] ?? 'https://',
-        reqMethod: 'POST',
-        reqTimeout: settings.timeoutSeconds,
+  // The SDK loads with the first message: a service on the outbox never needs it.
+  let client: Promise<InstanceType<typeof TencentSms.sms.v20210111.Client>> | undefined;
+  const connect = (sdk: typeof TencentSms) =>
+    new sdk.sms.v20210111.Client({
+      credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+      region: settings.region,
+      profile: {
+        signMethod: 'TC3-HMAC-SHA256',
+        httpProfile: {
+          endpoint: m[2]!,
+          protocol: m[1] ?? 'https://',
+          reqMethod: 'POST',
+          reqTimeout: settings.timeoutSeconds,
+        },
       },
-    },
-  });
+    });
   return {
     name: 'tencent',
     async send(mobile, code) {
       let reply;
       try {
-        reply = await client.SendSms({
+        const api = await (client ??= import('tencentcloud-sdk-nodejs-sms').then(connect));
+        reply = await api.SendSms({
           PhoneNumberSet: [`+86${mobile}`],
           SmsSdkAppId: settings.appId,
           SignName: settings.signName,
