@@ -244,6 +244,28 @@ describe('the operator guard', async () => {
     },
   );
 
+  // An account of every organisation passes the served-organisation check, so
+  // an organisation that does not exist must be refused in words before the
+  // write (it used to reach the database and fail there with HTTP 500).
+  it.each(OPERATOR_OPS.filter((r) => r.operator.org?.includes('orgId')).map((r) => [r.path] as const))(
+    '%s naming an organisation that does not exist is refused',
+    async (path) => {
+      const before = await t.app.services.db.k
+        .selectFrom('access_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const { staffId: _staff, ...body } = BODIES[path]!(x.mine);
+      const r = await call(t, path, { ...body, orgId: 99999 }, 'boot-key');
+      expect(r.status).toBeLessThan(500);
+      expect([r.code, r.message]).toEqual([400001, '没有找到该单位']);
+      const after = await t.app.services.db.k
+        .selectFrom('access_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    },
+  );
+
   it('takes the bootstrap key as an administrator of every organisation', async () => {
     const r = await call(t, '/operator/staff/records', { staffId: x.other.staffId, kind: 'visits' }, 'boot-key');
     expect(r.code, r.message).toBe(OK);

@@ -221,7 +221,12 @@ async function resolveTargets(s: Services, rule: OperatorRule, body: Record<stri
     if (!tels.every((t) => rows.some((r) => r.tel === t))) unknown = true;
   }
   const orgs = (rule.org ?? []).filter((f) => present(body[f])).map((f) => Number(body[f]));
-  return { targets: { staff, orgs }, unknown };
+  let unknownOrg = false;
+  if (orgs.length) {
+    const found = await s.db.k.selectFrom('orgs').select('id').where('id', 'in', orgs).execute();
+    unknownOrg = !orgs.every((o) => found.some((f) => f.id === o));
+  }
+  return { targets: { staff, orgs }, unknown, unknownOrg };
 }
 
 const activeAccounts = async (s: Services) =>
@@ -282,7 +287,7 @@ export async function guardOperator(
     if (!rule.roles.includes(op.role)) throw forbidden(`${ROLE_NAMES[op.role]}角色无权执行此操作`);
   }
   if (op && rule.allOrgs && op.orgs !== 'all') throw forbidden('面向所有单位的内容只能由服务所有单位的管理员发布');
-  const { targets, unknown } = await resolveTargets(s, rule, body);
+  const { targets, unknown, unknownOrg } = await resolveTargets(s, rule, body);
   if (op && op.orgs !== 'all') {
     const served = op.orgs;
     if (
@@ -295,6 +300,7 @@ export async function guardOperator(
   }
   // An account of every organisation may learn that an id names nobody.
   if (unknown) throw badRequest('没有找到该员工');
+  if (unknownOrg) throw badRequest('没有找到该单位');
   if (rule.healthData && targets.staff.length) {
     const agreed = await consentsOf(
       s,
