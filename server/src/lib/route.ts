@@ -162,6 +162,8 @@ export const T = {
    */
   nullable: <S extends TString | TNumber | TInteger | TBoolean>(s: S) =>
     Type.Unsafe<Static<S> | null>({ ...s, type: [s.type, 'null'] }),
+  /** For reply schemas: one page of a list, with the length of the whole list. */
+  paged: <S extends TSchema>(item: S) => Type.Object({ list: Type.Array(item), total: Type.Integer() }),
   /** For reply schemas: a route that answers `data: null` on success. */
   none: Type.Null({ description: '成功时 data 为 null' }),
   /** For reply schemas: an object whose keys are not known beforehand (a JSON column, say). */

@@ -7,10 +7,7 @@ export default defineRoutes([
     path: '/hotSearch/listByPage',
     summary: '搜索页的热门搜索词：按排序分页返回，附总数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit) }),
-    reply: Type.Object({
-      list: Type.Array(Type.Object({ id: Type.Integer(), words: Type.String() })),
-      total: Type.Integer(),
-    }),
+    reply: T.paged(Type.Object({ id: Type.Integer(), words: Type.String() })),
     async handler({ body, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 10;

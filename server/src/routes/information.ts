@@ -108,7 +108,7 @@ export default defineRoutes([
       ),
       sortId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, description: '文章分类 id' })),
     }),
-    reply: Type.Object({ list: Type.Array(ARTICLE_ITEM), total: Type.Integer() }),
+    reply: T.paged(ARTICLE_ITEM),
     self: ['orgStaffId'],
     async handler({ body, s }) {
       const page = body.page ?? 1;

@@ -46,7 +46,7 @@ export default defineRoutes([
       planId: T.id,
     }),
     self: ['staffId'],
-    reply: Type.Object({ list: Type.Array(RANK_ROW), total: Type.Integer() }),
+    reply: T.paged(RANK_ROW),
     async handler({ body, caller, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 20;

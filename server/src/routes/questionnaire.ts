@@ -474,7 +474,7 @@ export default defineRoutes([
     path: '/questionnaire/questionnaireTcmList',
     summary: '中医体质问卷的题目与选项，分页返回，附题目总数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), type: Type.Optional(T.int) }),
-    reply: Type.Object({ list: Type.Array(QUESTION_ITEM), total: Type.Integer() }),
+    reply: T.paged(QUESTION_ITEM),
     async handler({ body, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 4;

@@ -19,7 +19,7 @@ export default defineRoutes([
     path: '/video/listByPage',
     summary: '已发布的健康视频：按排序与发布时间分页返回，附本人答题次数',
     body: Type.Object({ page: Type.Optional(T.page), limit: Type.Optional(T.limit), staffId: Type.Optional(T.id) }),
-    reply: Type.Object({ list: Type.Array(VIDEO_ITEM), total: Type.Integer() }),
+    reply: T.paged(VIDEO_ITEM),
     self: ['staffId'],
     async handler({ body, caller, s }) {
       const page = body.page ?? 1;
