@@ -101,7 +101,10 @@ test.describe('installed and offline', () => {
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
     await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
     await controlled(page);
-    await expect.poll(async () => (await kept(page)).some((k) => k.includes('/patrols/patrolsStaffList'))).toBe(true);
+    // Both replies are on the phone before the network goes (the writes to IndexedDB end on their own time).
+    for (const path of ['/orgStaff/staffPatrolInfo', '/patrols/patrolsStaffList']) {
+      await expect.poll(async () => (await kept(page)).some((k) => k.includes(path))).toBe(true);
+    }
     await expect(page.getByText(BAR)).toHaveCount(0);
 
     await offline(context, true);
