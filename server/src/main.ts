@@ -27,8 +27,10 @@ const shutdown = async (signal: string) => {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGHUP', () => void shutdown('SIGHUP'));
+// The port bound (PORT=0 takes a free one, which is how the tests start it).
+const bound = app.server.address();
 app.log.info(
-  { port: config.port, database: config.databaseUrl ? 'postgres' : 'sqlite', sms: app.services.sms.name },
+  { port: typeof bound === 'object' && bound ? bound.port : config.port, database: config.databaseUrl ? 'postgres' : 'sqlite', sms: app.services.sms.name },
   'Quenvale service ready',
 );
 

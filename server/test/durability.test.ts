@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,29 +10,24 @@ import { afterAll, describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const pgBase = process.env.TEST_DATABASE_URL;
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-
-/** The real service, as `npm start` runs it, in its own process. */
+/**
+ * The real service, as `npm start` runs it, in its own process. It takes a
+ * free port itself and names it in its ready line: a port picked here and
+ * freed for it could be taken meanwhile by another suite's fake server, which
+ * would then answer in its place.
+ */
 async function startServer(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; base: string; log: () => string }> {
-  const port = await freePort();
   let out = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       ...env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'info',
       NODE_ENV: 'development',
       SMS_GATEWAY: 'outbox',
       SEED_DEMO: '1',
@@ -42,13 +36,12 @@ async function startServer(
   });
   child.stdout!.on('data', (c) => (out += c));
   child.stderr!.on('data', (c) => (out += c));
-  const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`);
-    try {
+    const ready = /"port":(\d+)[^\n]*"msg":"Quenvale service ready"/.exec(out);
+    if (ready) {
+      const base = `http://127.0.0.1:${ready[1]}`;
       if ((await fetch(base + '/healthz')).ok) return { child, base, log: () => out };
-    } catch {
-      // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
