@@ -113,11 +113,11 @@ describe('multi-day plan card', async () => {
     expect(await get()).toMatchObject({
       id: expect.any(Number),
       name: '冬季健康知识21天挑战',
-      coverImage: '/demo/multiday/plan-winter.jpg',
+      coverImage: '/demo/multiday/plan-winter.webp',
       over: 2,
       startTime: '',
     });
-    expect((await t.app.inject({ method: 'GET', url: '/files/demo/multiday/plan-winter.jpg' })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: '/files/demo/multiday/plan-winter.webp' })).statusCode).toBe(200);
   });
 
   it("ignores another employer's plans and another staff member's id", async () => {

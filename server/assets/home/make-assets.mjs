@@ -58,8 +58,8 @@ function card(out, { w, h, colors, title, sub, q = 6 }) {
     filters.join(','),
     '-frames:v',
     '1',
-    '-q:v',
-    String(q),
+    // WebP for the big cards: about half the bytes of the same JPEG.
+    ...(out.endsWith('.webp') ? ['-c:v', 'libwebp', '-quality', '65'] : ['-q:v', String(q)]),
     out,
   ]);
 }
@@ -166,7 +166,7 @@ for (const v of drawing('videos') ? VIDEOS : []) {
   });
 }
 for (const c of drawing('cards') ? EXTRA_CARDS : [])
-  card(path.join(here, 'cards', `${c.name}.jpg`), {
+  card(path.join(here, 'cards', `${c.name}.${c.format ?? 'jpg'}`), {
     w: c.w,
     h: c.h,
     colors: PALETTE[c.sort],

@@ -21,7 +21,7 @@ export async function seedHomeEngage(s: Services): Promise<void> {
     .execute();
 
   const org = await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
-  const winterCover = putAsset(s, 'cards/plan-winter.jpg', '/demo/multiday/plan-winter.jpg');
+  const winterCover = putAsset(s, 'cards/plan-winter.webp', '/demo/multiday/plan-winter.webp');
   await k
     .insertInto('multiday_plans')
     .values([
@@ -29,7 +29,7 @@ export async function seedHomeEngage(s: Services): Promise<void> {
         org_id: org.org_id,
         name: '秋季营养知识挑战',
         information: '<p>为期两周的营养知识答题活动，已圆满结束，感谢大家的参与！</p>',
-        cover_image: putAsset(s, 'cards/plan-autumn.jpg', '/demo/multiday/plan-autumn.jpg'),
+        cover_image: putAsset(s, 'cards/plan-autumn.webp', '/demo/multiday/plan-autumn.webp'),
         start_date: addDays(today, -45),
         end_date: addDays(today, -32),
         pre_loop_time: 300,
