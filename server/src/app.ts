@@ -16,7 +16,13 @@ import { openDb, migrate, type Db } from './db/index.js';
 import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
 import { redactSecrets } from './lib/logRedact.js';
-import { ReplyMismatch, registerApiRoute, type Services } from './lib/route.js';
+import {
+  COMPRESS_MIN_BYTES,
+  ReplyMismatch,
+  registerApiRoute,
+  takeReplyCompression,
+  type Services,
+} from './lib/route.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
@@ -236,7 +242,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
+  // API routes run the plugin's reply step only for replies that may reach the threshold.
+  app.addHook('onRoute', takeReplyCompression);
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
@@ -369,4 +377,3 @@ class RateLimitedError extends ApiError {
     super(Codes.tooMany, message);
   }
 }
-

@@ -160,11 +160,20 @@ function pgLanes(connectionString: string, size: number): PgLanes {
     return lane;
   }
 
+  // Rows come as arrays and are made objects by a maker per statement (its
+  // columns never change): cheaper than the driver's object per row.
+  const makers = new Map<string, (values: readonly unknown[]) => unknown>();
   async function run(lane: Lane, name: string, text: string, values: readonly unknown[]) {
     if (lane.inFlight++ === 0) lane.client.ref();
     try {
       await lane.ready;
-      return (await lane.client.query({ name, text, values: values as unknown[] })).rows as unknown[];
+      const result = await lane.client.query<unknown[]>({ name, text, values: values as unknown[], rowMode: 'array' });
+      let make = makers.get(name);
+      if (!make) makers.set(name, (make = rowMaker(result.fields.map((f) => f.name))));
+      const rows = result.rows;
+      const out = new Array<unknown>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
+      return out;
     } finally {
       // Once closing, the lane stays referenced until it has ended.
       if (--lane.inFlight === 0 && !closed) lane.client.unref();
@@ -321,10 +330,16 @@ function readerPool(file: string, size: number): ReaderPool {
  * Kysely prepares every query afresh; preparing costs more than running the
  * small queries of a request. Keep the prepared statements by their SQL text
  * (a bounded number: lists of varying length make new texts). A statement that
- * is still being iterated is busy and is not handed out twice.
+ * is still being iterated is busy and is not handed out twice. Statements that
+ * return rows hand them over as the driver's arrays made objects (RowStatement).
  */
 function withStatementCache(database: SQLite.Database, max = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+  type Cached = SQLite.Statement | RowStatement;
+  const cache = new Map<string, Cached>();
+  const make = (text: string): Cached => {
+    const stmt = database.prepare(text);
+    return stmt.reader ? new RowStatement(stmt) : stmt;
+  };
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -336,7 +351,7 @@ function withStatementCache(database: SQLite.Database, max = 500) {
     prepare(text: string) {
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
-      const stmt = database.prepare(text);
+      const stmt = make(text);
       if (!hit) {
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);
@@ -344,6 +359,36 @@ function withStatementCache(database: SQLite.Database, max = 500) {
       return stmt;
     },
   };
+}
+
+/**
+ * A statement that returns rows, as Kysely's SQLite driver uses one: the rows
+ * are read as arrays and made objects by `rowMaker`, the same objects the
+ * driver makes, at a fraction of its cost per column.
+ */
+class RowStatement {
+  readonly reader = true;
+  readonly #stmt: SQLite.Statement;
+  readonly #toObject: (values: readonly unknown[]) => unknown;
+  constructor(stmt: SQLite.Statement) {
+    this.#toObject = rowMaker(stmt.columns().map((c) => c.name));
+    this.#stmt = stmt.raw(true);
+  }
+  get busy() {
+    return this.#stmt.busy;
+  }
+  all(parameters: unknown[]): unknown[] {
+    const rows = this.#stmt.all(parameters) as unknown[][];
+    const out = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.#toObject(rows[i]!);
+    return out;
+  }
+  *iterate(parameters: unknown[]): IterableIterator<unknown> {
+    for (const values of this.#stmt.iterate(parameters) as IterableIterator<unknown[]>) yield this.#toObject(values);
+  }
+  run(parameters: unknown[]) {
+    return this.#stmt.run(parameters);
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {
@@ -388,11 +433,24 @@ export function compiledReader<R>(
   const { sqlite, pool, readers, lanes } = db;
   if (sqlite) {
     const stmt = sqlite.prepare(query.sql);
-    const run = (parameters: readonly unknown[]): R[] => {
-      if (stmt.reader) return stmt.all(parameters as unknown[]) as R[];
-      stmt.run(parameters as unknown[]);
-      return [];
-    };
+    let run: (parameters: readonly unknown[]) => R[];
+    if (stmt.reader) {
+      // The rows come as arrays and are made objects here: the driver names
+      // each column of each row through the engine's slow path.
+      const toObject = rowMaker<R>(stmt.columns().map((c) => c.name));
+      stmt.raw(true);
+      run = (parameters) => {
+        const rows = stmt.all(parameters as unknown[]) as unknown[][];
+        const out = new Array<R>(rows.length);
+        for (let i = 0; i < rows.length; i++) out[i] = toObject(rows[i]!);
+        return out;
+      };
+    } else {
+      run = (parameters) => {
+        stmt.run(parameters as unknown[]);
+        return [];
+      };
+    }
     const onMain = async (parameters: readonly unknown[]) =>
       sqlite.inTransaction ? db.k.connection().execute(async () => run(parameters)) : run(parameters);
     if (!opts.offMain || !readers || !stmt.reader) return onMain;
@@ -408,6 +466,18 @@ export function compiledReader<R>(
     return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   }
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
+}
+
+/**
+ * A function that makes a row's array of values the object the driver would
+ * have made: one property per column name, in order, a later column of the
+ * same name winning. Written out as one object literal, so every row of a
+ * query has the same shape from the start. The names are those of our own
+ * queries' columns, each quoted as a JSON string.
+ */
+export function rowMaker<R>(names: readonly string[]): (values: readonly unknown[]) => R {
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: readonly unknown[]) => R;
 }
 
 /** Stands for the i-th argument of a prepared query while it is compiled. */

@@ -8,42 +8,117 @@ import type { StaffTable } from '../db/schema.js';
 /** The last-use time is written at most this often, to keep reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
 
-/** A staff member's row with the names of the employer, as the staff record is made from. */
-export type StaffRow = Selectable<StaffTable> & { org_name: string; org_short_name: string };
+/** The caller's staff record as read with the session: what the staff record (orgStaff.ts) is made from. */
+export type StaffRow = Pick<
+  Selectable<StaffTable>,
+  | 'id'
+  | 'org_id'
+  | 'name'
+  | 'tel'
+  | 'sex'
+  | 'birthday'
+  | 'questionnaire'
+  | 'is_big'
+  | 'is_importance'
+  | 'is_pop'
+  | 'points_residue'
+  | 'close_day'
+  | 'nurse_name'
+  | 'patrol_projects'
+  | 'dept_name'
+> & { org_name: string; org_short_name: string };
 
-// The session comes with its staff member's whole row: the reads that answer
-// with the staff record (the hottest of all) then need no second query.
+/** The columns of the session check itself, read on every authenticated request. */
+const sessionColumns = [
+  'sessions.id as session_id',
+  'sessions.staff_id',
+  'staff.org_id',
+  'sessions.last_used_at',
+  'sessions.replaced_at',
+] as const;
+
+// Most routes need only whom the session names: a few columns, no join with
+// the organisation.
 const sessionByHash = prepared((k, hash: string) =>
   k
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+    .select(sessionColumns)
+    .where('sessions.token_hash', '=', hash),
+);
+
+// The reads that answer with the staff record (the hottest of all) get it with
+// the session, and then need no second query: only the columns it is made of.
+const sessionWithStaffByHash = prepared((k, hash: string) =>
+  k
+    .selectFrom('sessions')
+    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
-    .selectAll('staff')
+    .select(sessionColumns)
     .select([
-      'sessions.id as session_id',
-      'sessions.last_used_at',
-      'sessions.replaced_at',
+      'staff.id',
+      'staff.name',
+      'staff.tel',
+      'staff.sex',
+      'staff.birthday',
+      'staff.questionnaire',
+      'staff.is_big',
+      'staff.is_importance',
+      'staff.is_pop',
+      'staff.points_residue',
+      'staff.close_day',
+      'staff.nurse_name',
+      'staff.patrol_projects',
+      'staff.dept_name',
       'orgs.name as org_name',
       'orgs.short_name as org_short_name',
     ])
     .where('sessions.token_hash', '=', hash),
 );
 
-const rowWithSession = new WeakMap<Caller, StaffRow>();
-
-/**
- * The caller's staff row as read with the session at the start of the request.
- * Only for handlers that read and change nothing before answering with it.
- */
-export function staffReadWithSession(caller: Caller): StaffRow | undefined {
-  return rowWithSession.get(caller);
+/** The caller of a request whose session was read with its staff record. */
+class CallerWithStaff implements Caller {
+  // Private: a caller is compared, copied and logged as its three ids.
+  readonly #staff: StaffRow;
+  constructor(
+    readonly staffId: number,
+    readonly orgId: number,
+    readonly sessionId: number,
+    staff: StaffRow,
+  ) {
+    this.#staff = staff;
+  }
+  get staffRow(): StaffRow {
+    return this.#staff;
+  }
 }
 
-export async function authenticate(s: Services, token: string | string[] | undefined): Promise<Caller> {
+/**
+ * The caller's staff row as read with the session at the start of the request
+ * (routes with `withStaff`). Only for handlers that read and change nothing
+ * before answering with it.
+ */
+export function staffReadWithSession(caller: Caller): StaffRow | undefined {
+  return caller instanceof CallerWithStaff ? caller.staffRow : undefined;
+}
+
+const INVALID = '登录已失效，请重新登录';
+
+/**
+ * The staff member a request's token names, checked against the database on
+ * every request: the session must exist, not be replaced by a later login and
+ * not have been idle too long. `withStaff` reads the caller's staff record
+ * with it (see staffReadWithSession).
+ */
+export async function authenticate(
+  s: Services,
+  token: string | string[] | undefined,
+  withStaff = false,
+): Promise<Caller> {
   // A repeated header arrives as a list: that names no one.
-  if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
-  const [row] = await sessionByHash(s.db, sha256(token));
-  if (!row) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
+  if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, INVALID);
+  const [row] = await (withStaff ? sessionWithStaffByHash : sessionByHash)(s.db, sha256(token));
+  if (!row) throw new ApiError(Codes.loginInvalid, INVALID);
   if (row.replaced_at != null) {
     throw new ApiError(Codes.loginReplaced, '您的账号已在其他设备登录，请重新登录');
   }
@@ -54,10 +129,9 @@ export async function authenticate(s: Services, token: string | string[] | undef
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await s.db.k.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   }
-  const { session_id, last_used_at: _used, replaced_at: _replaced, ...staff } = row;
-  const caller: Caller = { staffId: staff.id, orgId: staff.org_id, sessionId: session_id };
-  rowWithSession.set(caller, staff);
-  return caller;
+  if (!withStaff) return { staffId: row.staff_id, orgId: row.org_id, sessionId: row.session_id };
+  // The row holds the staff record's columns besides the session's; the record picks its own.
+  return new CallerWithStaff(row.staff_id, row.org_id, row.session_id, row as typeof row & StaffRow);
 }
 
 /**

@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+// One call, no Hash object: this runs for the token of every request.
+export const sha256 = (text: string) => hash('sha256', text, 'hex');
 
 /** 256 bits, URL-safe. */
 export const newToken = () => randomBytes(32).toString('base64url');

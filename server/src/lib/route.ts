@@ -85,6 +85,11 @@ export interface RouteDef<B extends TObject = any> {
    */
   owns?: NoInfer<OwnsOf<B>>;
   /**
+   * The caller's staff record is read with the session (one query instead of
+   * two), for handlers that answer with it (see staffReadWithSession).
+   */
+  withStaff?: boolean;
+  /**
    * The purpose the staff member must have consented to (lib/consent.ts);
    * without it the route refuses with CONSENT_NEEDED_CODE.
    */
@@ -250,6 +255,58 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 /** The success envelope up to its data, for a reply whose data is ready JSON text. */
 const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
 
+/** Replies of this many bytes or more are compressed for clients that take it (see app.ts). */
+export const COMPRESS_MIN_BYTES = 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type OnSend = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: string,
+  done: (err?: Error | null, payload?: unknown) => void,
+) => void;
+
+/** Where an API route keeps the compression plugin's reply step (see takeReplyCompression). */
+interface ReplyCompression {
+  onSend?: OnSend;
+}
+const REPLY_COMPRESSION = 'replyCompression';
+
+/**
+ * The compression plugin gives every route a hook before the request (which
+ * only makes `reply.compress` available, used by no API handler) and a step
+ * on each reply. An API route sends its reply itself (registerApiRoute): the
+ * reply step is taken out of the route here and run only for a reply that may
+ * reach the threshold, so the great many short replies skip both hooks. Same
+ * headers and bytes. Added as an onRoute hook after the plugin's own.
+ */
+export function takeReplyCompression(opts: { config?: unknown; onRequest?: unknown; onSend?: unknown }): void {
+  const holder = (opts.config as Record<string, unknown> | undefined)?.[REPLY_COMPRESSION] as
+    ReplyCompression | undefined;
+  if (!holder) return;
+  const last = (hooks: unknown, name: string) => {
+    const list = Array.isArray(hooks) ? (hooks as Array<(...a: unknown[]) => unknown>) : [];
+    const fn = list[list.length - 1];
+    // The plugin's hooks are the last ones added: anything else means it changed, and replies would go wrong.
+    if (!fn || fn.name !== name) throw new Error(`the compression plugin's ${name} hook is not where it was expected`);
+    list.pop();
+    return fn;
+  };
+  last(opts.onRequest, 'onRequest');
+  holder.onSend = last(opts.onSend, 'onSend') as unknown as OnSend;
+}
+
+/** Sends an API reply's JSON text, compressed as the plugin would when it may reach the threshold. */
+function sendJson(req: FastifyRequest, reply: FastifyReply, text: string, compression: ReplyCompression) {
+  reply.type(JSON_TYPE);
+  // A UTF-16 unit is at most three bytes of UTF-8: shorter texts are surely under the threshold.
+  const onSend = compression.onSend;
+  if (!onSend || text.length * 3 < COMPRESS_MIN_BYTES) return reply.send(text);
+  return new Promise<unknown>((resolve, reject) =>
+    onSend(req, reply, text, (err, payload) => (err ? reject(err) : resolve(payload === undefined ? text : payload))),
+  ).then((payload) => reply.send(payload));
+}
+
 /**
  * Registers an API route: POST /api + path, its body validated by its schema
  * and its reply written by its reply schema; the caller's token is judged
@@ -260,6 +317,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
   const config = rateLimitConfig(s.config, route.rateLimit);
   const schema = { body: bodySchema(route), response: { 200: envelopeSchema(route.reply) } };
   const checkReply = s.config.checkReplies ? replyChecker(route) : null;
+  const compression: ReplyCompression = {};
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.
@@ -270,23 +328,29 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       }
     : async (req: FastifyRequest) => {
         if (req.body === undefined) req.body = {};
-        req.caller = await authenticate(s, req.headers['x-token']);
+        req.caller = await authenticate(s, req.headers['x-token'], route.withStaff);
       };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
-      const body = req.body as Record<string, unknown>;
-      const caller = req.caller ?? PUBLIC_CALLER;
-      if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-      if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent))) throw consentNeeded();
-      const data = await route.handler({ body, caller, s, req });
-      if (data instanceof RawJson) {
-        checkReply?.(JSON.parse(data.text));
-        return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
-      }
-      checkReply?.(data ?? null);
-      return ok(data ?? null);
-    });
+    .post(
+      '/api' + route.path,
+      { schema, preValidation, config: { ...config, [REPLY_COMPRESSION]: compression } as typeof config },
+      async (req, reply) => {
+        const body = req.body as Record<string, unknown>;
+        const caller = req.caller ?? PUBLIC_CALLER;
+        if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
+        if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent)))
+          throw consentNeeded();
+        const data = await route.handler({ body, caller, s, req });
+        if (data instanceof RawJson) {
+          checkReply?.(JSON.parse(data.text));
+          return sendJson(req, reply, RAW_ENVELOPE_START + data.text + '}', compression);
+        }
+        checkReply?.(data ?? null);
+        // Written by the route's reply serializer, as Fastify would after the handler.
+        return sendJson(req, reply, reply.serialize(ok(data ?? null)) as string, compression);
+      },
+    );
 }
 
 /** Staff ids in a body must be the caller's; record ids must be the caller's records. */

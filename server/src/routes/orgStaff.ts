@@ -120,6 +120,7 @@ export default defineRoutes([
     path: '/orgStaff/autoLogin',
     summary: '以保存的登录令牌重新进入应用：令牌须属于该手机号的员工，返回员工资料与同一令牌',
     body: Type.Object({ tel: Type.Optional(T.str(20)) }),
+    withStaff: true,
     reply: SESSION_SCHEMA,
     async handler({ body, caller, s, req }) {
       const token = req.headers['x-token'] as string;
@@ -133,6 +134,7 @@ export default defineRoutes([
     summary: '员工本人的资料：姓名、单位、部门、剩余积分与健康管理标记',
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
+    withStaff: true,
     reply: STAFF_RECORD_SCHEMA,
     handler: async ({ caller, s }) => staffRecord(await callerRow(s, caller), s.now()),
   }),
