@@ -17,6 +17,7 @@ import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
 import { redactSecrets } from './lib/logRedact.js';
 import { ReplyMismatch, registerApiRoute, type Services } from './lib/route.js';
+import { lazyCompilers } from './lib/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
@@ -97,6 +98,12 @@ function chineseValidationMessage(err: FastifyError): string {
   return `请求参数不正确：${field} 的值不符合要求`;
 }
 
+/** How bodies are validated. Neither 1e999 nor the text "Infinity" is a number to this service. */
+export const AJV_OPTIONS = {
+  customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+  plugins: [finiteKeyword],
+};
+
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
   // Decided before anything touches the data: production never runs with an outbox.
   const sms = opts.sms ?? smsGatewayFor(config);
@@ -131,11 +138,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             ...(typeof opts.logger === 'object' && 'stream' in opts.logger ? {} : { stream: stdoutLog() }),
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
-    // Neither 1e999 nor the text "Infinity" is a number to this service.
-    ajv: {
-      customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
-      plugins: [finiteKeyword],
-    },
+    ajv: AJV_OPTIONS,
+    // Body validators and reply serializers are compiled when their route is first called (lib/lazySchemas.ts).
+    schemaController: { compilersFactory: lazyCompilers },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
@@ -369,4 +374,3 @@ class RateLimitedError extends ApiError {
     super(Codes.tooMany, message);
   }
 }
-
