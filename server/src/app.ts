@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyError,
 } from 'fastify';
 import type { Config } from './config.js';
-import { openDb, migrate, type Db } from './db/index.js';
+import { openDb, migrate, countRows, type Db } from './db/index.js';
 import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
 import { redactSecrets } from './lib/logRedact.js';
@@ -163,8 +163,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
   };
   app.decorate('services', services);
-  // The demo data's module is loaded only where it may be needed.
-  if (config.seedDemo) await (await import('./seed/index.js')).seedIfEmpty(services);
+  // The demo data's module (a chunk of its own in the bundle) is loaded only
+  // into an empty database: once loaded, a module stays in memory.
+  if (config.seedDemo && (await countRows(db, 'orgs')) === 0) {
+    await (await import('./seed/index.js')).seedIfEmpty(services);
+  }
 
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.
