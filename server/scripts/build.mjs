@@ -1,9 +1,16 @@
 #!/usr/bin/env node
-// Builds the service to one JavaScript file, server/dist/main.mjs (and the
-// demo data's loader beside it, seed.mjs, see src/cli/seed.ts), for
-// `npm start`: the process then runs on plain node without a TypeScript loader
-// (which costs about 60 MB of memory and a slower start). Packages stay
-// external and load from node_modules as usual.
+// Builds the service to JavaScript, server/dist/main.mjs (and the demo data's
+// loader beside it, seed.mjs, see src/cli/seed.ts), for `npm start`: the
+// process then runs on plain node without a TypeScript loader (which costs
+// about 60 MB of memory and a slower start). Packages stay external and load
+// from node_modules as usual.
+//
+// What the service imports dynamically (the demo data, the PDF export, the
+// operator's pages...) goes to chunk files of its own beside main.mjs
+// (chunk-*.mjs), read only when first used: the source text of every loaded
+// module stays in memory for the life of the process. The output is ASCII
+// only: V8 keeps a source with a single character beyond it as two bytes per
+// character, and esbuild leaves Chinese in regular expressions and comments.
 //
 // Files that find their neighbours through `import.meta.url` (the demo assets,
 // the built app) get the address their source file would have, relative to the
@@ -30,15 +37,28 @@ const sourceUrls = {
   },
 };
 
+/**
+ * The source with every character beyond ASCII written as a \\u escape; esbuild
+ * has already escaped those in strings and templates, what is left is in
+ * regular expressions (where the escape means the same character, also in a
+ * class and with the u flag) and comments.
+ */
+const asciiOnly = (text) =>
+  text.replace(/[^\0-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0'));
+
 export async function buildServer() {
-  await build({
+  const outdir = path.dirname(OUTFILE);
+  const result = await build({
     entryPoints: {
       main: path.join(serverDir, 'src', 'main.ts'),
       seed: path.join(serverDir, 'src', 'cli', 'seed.ts'),
     },
-    outdir: path.dirname(OUTFILE),
+    outdir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
+    write: false,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -48,6 +68,16 @@ export async function buildServer() {
   });
   // esbuild keeps a helper process for further builds; npm start needs none.
   await stop();
+  fs.mkdirSync(outdir, { recursive: true });
+  const written = new Set();
+  for (const file of result.outputFiles) {
+    fs.writeFileSync(file.path, asciiOnly(file.text));
+    written.add(path.basename(file.path));
+  }
+  // Chunks of earlier builds (the names follow the contents).
+  for (const name of fs.readdirSync(outdir)) {
+    if (/^chunk-.*\.mjs$/.test(name) && !written.has(name)) fs.rmSync(path.join(outdir, name), { force: true });
+  }
   return OUTFILE;
 }
 

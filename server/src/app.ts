@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyError,
 } from 'fastify';
 import type { Config } from './config.js';
-import { openDb, migrate, type Db } from './db/index.js';
+import { openDb, migrate, countRows, type Db } from './db/index.js';
 import { ApiError, Codes, fail } from './lib/envelope.js';
 import { maskMobiles } from './lib/crypto.js';
 import { redactSecrets } from './lib/logRedact.js';
@@ -23,6 +23,7 @@ import {
   takeReplyCompression,
   type Services,
 } from './lib/route.js';
+import { lazyCompilers } from './lib/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
 import { fileSigningKey, fileStore } from './lib/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
@@ -103,6 +104,12 @@ function chineseValidationMessage(err: FastifyError): string {
   return `请求参数不正确：${field} 的值不符合要求`;
 }
 
+/** How bodies are validated. Neither 1e999 nor the text "Infinity" is a number to this service. */
+export const AJV_OPTIONS = {
+  customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+  plugins: [finiteKeyword],
+};
+
 export async function buildServer(config: Config, opts: BuildOptions = {}): Promise<Server> {
   // Decided before anything touches the data: production never runs with an outbox.
   const sms = opts.sms ?? smsGatewayFor(config);
@@ -137,11 +144,9 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             ...(typeof opts.logger === 'object' && 'stream' in opts.logger ? {} : { stream: stdoutLog() }),
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
-    // Neither 1e999 nor the text "Infinity" is a number to this service.
-    ajv: {
-      customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
-      plugins: [finiteKeyword],
-    },
+    ajv: AJV_OPTIONS,
+    // Body validators and reply serializers are compiled when their route is first called (lib/lazySchemas.ts).
+    schemaController: { compilersFactory: lazyCompilers },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
@@ -164,8 +169,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
   };
   app.decorate('services', services);
-  // The demo data's module is loaded only where it may be needed.
-  if (config.seedDemo) await (await import('./seed/index.js')).seedIfEmpty(services);
+  // The demo data's module (a chunk of its own in the bundle) is loaded only
+  // into an empty database: once loaded, a module stays in memory.
+  if (config.seedDemo && (await countRows(db, 'orgs')) === 0) {
+    await (await import('./seed/index.js')).seedIfEmpty(services);
+  }
 
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.

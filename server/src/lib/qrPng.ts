@@ -1,5 +1,10 @@
 import zlib from 'node:zlib';
-import QRCode from 'qrcode';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+let qrcodeModule: typeof import('qrcode') | undefined;
+/** The qrcode package, loaded when a code is first drawn (few requests need one). */
+export const qrcode = (): typeof import('qrcode') => (qrcodeModule ??= require('qrcode') as typeof import('qrcode'));
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -20,7 +25,7 @@ function chunk(type: string, data: Buffer): Buffer {
 export function qrPng(text: string, opts: { scale?: number; margin?: number } = {}): Buffer {
   const scale = opts.scale ?? 16;
   const margin = opts.margin ?? 2;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { modules } = qrcode().create(text, { errorCorrectionLevel: 'M' });
   const size = (modules.size + 2 * margin) * scale;
   const rowBytes = Math.ceil(size / 8);
   const stride = rowBytes + 1; // each row starts with its filter byte: none

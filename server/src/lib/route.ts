@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Ajv } from 'ajv';
+import { createRequire } from 'node:module';
+import type { Ajv } from 'ajv';
 import {
   Type,
   type Static,
@@ -394,10 +395,16 @@ export function strictSchema(schema: unknown): unknown {
 export class ReplyMismatch extends Error {}
 
 let strictAjv: Ajv | undefined;
+const require = createRequire(import.meta.url);
 
 /** Throws when a handler's `data` does not fit its route's reply schema. */
 function replyChecker(route: RouteDef): (data: unknown) => void {
-  strictAjv ??= new Ajv({ allErrors: true, strict: false, allowUnionTypes: true });
+  // Loaded only where replies are checked (the tests): the service itself never needs it.
+  strictAjv ??= new (require('ajv') as typeof import('ajv')).Ajv({
+    allErrors: true,
+    strict: false,
+    allowUnionTypes: true,
+  });
   const validate = strictAjv.compile(strictSchema(orNull(route.reply as Record<string, unknown>)) as object);
   return (data) => {
     if (validate(data)) return;

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
-import QRCode from 'qrcode';
 import { notFound } from '../lib/envelope.js';
 import { T, type Services, Type } from '../lib/route.js';
 import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../lib/operator.js';
 import { dateTimeText } from '../lib/localDate.js';
 import { qrText } from './qrcode.js';
+import { qrcode } from '../lib/qrPng.js';
 import '../db/homeSchema.js';
 
 declare module '../db/homeSchema.js' {
@@ -60,7 +60,7 @@ export async function openKioskAuthorization(s: Services, hostCode: string) {
   const text = qrText(KIOSK_QR_TYPE, token);
   const qrImage = s.files.put(
     `/kiosk/${token}.png`,
-    await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 }),
+    await qrcode().toBuffer(text, { type: 'png', width: 360, margin: 2 }),
   );
   await s.db.k
     .insertInto('kiosk_authorizations')
