@@ -35,6 +35,8 @@ export async function buildServer() {
     entryPoints: {
       main: path.join(serverDir, 'src', 'main.ts'),
       seed: path.join(serverDir, 'src', 'cli', 'seed.ts'),
+      // The history threads' code (src/lib/historyWorkers.ts starts it from beside main.mjs).
+      historyWorker: path.join(serverDir, 'src', 'lib', 'historyWorker.ts'),
     },
     outdir: path.dirname(OUTFILE),
     outExtension: { '.js': '.mjs' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measuredRowJson, measuredRowRecord } from '../src/lib/health.js';
+import { measuredRowJson, measuredRowRecord, measuredRowUtf8 } from '../src/lib/health.js';
 import type { WarningType } from '../src/lib/grading.js';
 
 describe('a measurement written straight to JSON', () => {
@@ -23,6 +23,15 @@ describe('a measurement written straight to JSON', () => {
     for (const [i, r] of rows.entries()) {
       const only = pick(shows, i);
       expect(measuredRowJson(r, sex, only)).toBe(JSON.stringify(measuredRowRecord(r, sex, only)));
+    }
+  });
+
+  it('as UTF-8 bytes, one character per byte, is the bytes of that text', () => {
+    for (const [i, r] of rows.entries()) {
+      const only = pick(shows, i);
+      const bytes = measuredRowUtf8(r, 2, only);
+      expect(/^[\x00-\xff]*$/.test(bytes)).toBe(true);
+      expect(Buffer.from(bytes, 'latin1').toString('utf8')).toBe(measuredRowJson(r, 2, only));
     }
   });
 });

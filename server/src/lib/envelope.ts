@@ -50,5 +50,11 @@ export const conflict = (message: string) => new ApiError(Codes.conflict, messag
  * that writing the text directly beats building objects to serialize.
  */
 export class RawJson {
-  constructor(readonly text: string) {}
+  /** The JSON text, or its UTF-8 bytes (which go out as they are). */
+  constructor(readonly text: string | Uint8Array) {}
+
+  /** The JSON text. */
+  json(): string {
+    return typeof this.text === 'string' ? this.text : Buffer.from(this.text).toString('utf8');
+  }
 }

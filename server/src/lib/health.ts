@@ -221,18 +221,40 @@ export function measuredRowRecord(r: readonly unknown[], sex: number | null | un
   };
 }
 
-/** The JSON text of each warning object (they are shared and frozen). */
-const WARNING_JSON = new WeakMap<object, string>();
-const warningJson = (w: Readonly<WarningItem>) => {
-  let text = WARNING_JSON.get(w);
-  if (text === undefined) WARNING_JSON.set(w, (text = JSON.stringify(w)));
-  return text;
-};
-const SOURCE_JSON: Record<number, string> = Object.fromEntries(
-  Object.entries(SOURCES).map(([k, v]) => [k, JSON.stringify(v)]),
-);
 /** A value as JSON.stringify writes it: a non-finite number or a missing one is null. */
 const numJson = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : 'null');
+
+/**
+ * The writer of a measurement's JSON text; `encode` turns each piece that
+ * may hold other than ASCII (a source's name, a warning) into the form the
+ * text is wanted in. The rest of a row is ASCII, the same in either form.
+ */
+function measuredRowWriter(encode: (json: string) => string) {
+  /** The text of each warning object (they are shared and frozen). */
+  const warningTexts = new WeakMap<object, string>();
+  const warningText = (w: Readonly<WarningItem>) => {
+    let text = warningTexts.get(w);
+    if (text === undefined) warningTexts.set(w, (text = encode(JSON.stringify(w))));
+    return text;
+  };
+  const sourceTexts: Record<number, string> = Object.fromEntries(
+    Object.entries(SOURCES).map(([k, v]) => [k, encode(JSON.stringify(v))]),
+  );
+  return (r: readonly unknown[], sex: number | null | undefined, only: readonly WarningType[]): string => {
+    const [createDATE, createTime] = dateAndTime(r[1] as number);
+    let warnings = '';
+    for (const t of only) {
+      const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
+      if (w) warnings += (warnings ? ',' : '') + warningText(w);
+    }
+    return (
+      `{"id":${numJson(r[0])},"createDATE":"${createDATE}","createTime":"${createTime}",` +
+      `"sourceStr":${sourceTexts[r[2] as number] ?? '""'},"warningInfo":[${warnings}],` +
+      `"bloodSugar":${numJson(r[3])},"systolicPressure":${numJson(r[4])},"diastolicPressure":${numJson(r[5])},` +
+      `"ua":${numJson(r[6])},"tc":${numJson(r[7])},"tg":${numJson(r[8])},"hdl":${numJson(r[9])},"ldl":${numJson(r[10])}}`
+    );
+  };
+}
 
 /**
  * measuredRowRecord written straight to its JSON text, without the object in
@@ -240,19 +262,39 @@ const numJson = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? S
  * cheaper than building and serializing the objects. Same text as
  * JSON.stringify(measuredRowRecord(r, sex, only)).
  */
-export function measuredRowJson(r: readonly unknown[], sex: number | null | undefined, only: readonly WarningType[]) {
-  const [createDATE, createTime] = dateAndTime(r[1] as number);
-  let warnings = '';
-  for (const t of only) {
-    const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
-    if (w) warnings += (warnings ? ',' : '') + warningJson(w);
-  }
-  return (
-    `{"id":${numJson(r[0])},"createDATE":"${createDATE}","createTime":"${createTime}",` +
-    `"sourceStr":${SOURCE_JSON[r[2] as number] ?? '""'},"warningInfo":[${warnings}],` +
-    `"bloodSugar":${numJson(r[3])},"systolicPressure":${numJson(r[4])},"diastolicPressure":${numJson(r[5])},` +
-    `"ua":${numJson(r[6])},"tc":${numJson(r[7])},"tg":${numJson(r[8])},"hdl":${numJson(r[9])},"ldl":${numJson(r[10])}}`
-  );
+export const measuredRowJson = measuredRowWriter((json) => json);
+
+/**
+ * The same text as measuredRowJson, as its UTF-8 bytes: one character per
+ * byte (code 0–255), what Buffer.from(text, 'latin1') copies as it is (see
+ * RawJson.utf8). A reply of Chinese text is otherwise measured and encoded
+ * character by character on its way to the socket, which costs a long
+ * history more than writing it.
+ */
+export const measuredRowUtf8 = measuredRowWriter((json) => Buffer.from(json, 'utf8').toString('latin1'));
+
+/** created_at, then id, both descending (columns 1 and 0 of a row). */
+const newestFirst = (a: readonly unknown[], b: readonly unknown[]) =>
+  (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
+
+/**
+ * A whole history as the UTF-8 bytes of its JSON list (see measuredRowUtf8),
+ * newest first, from its rows of MEASURED_ROW_COLUMNS in any order (they are
+ * sorted in place).
+ */
+export function measuredHistoryUtf8(
+  rows: Array<readonly unknown[]>,
+  sex: number | null | undefined,
+  only: readonly WarningType[],
+): Buffer {
+  rows.sort(newestFirst);
+  const out = new Array<string>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = measuredRowUtf8(rows[i]!, sex, only);
+  const text = '[' + out.join(',') + ']';
+  // A buffer of its own, not a slice of the shared pool: it may be handed to another thread.
+  const bytes = Buffer.allocUnsafeSlow(text.length);
+  bytes.write(text, 'latin1');
+  return bytes;
 }
 
 /** Longest opinion kept with a rating. */

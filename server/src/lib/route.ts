@@ -249,6 +249,8 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 
 /** The success envelope up to its data, for a reply whose data is ready JSON text. */
 const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+const RAW_ENVELOPE_START_UTF8 = Buffer.from(RAW_ENVELOPE_START, 'utf8');
+const RAW_ENVELOPE_END_UTF8 = Buffer.from('}');
 
 /**
  * Registers an API route: POST /api + path, its body validated by its schema
@@ -281,8 +283,11 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent))) throw consentNeeded();
       const data = await route.handler({ body, caller, s, req });
       if (data instanceof RawJson) {
-        checkReply?.(JSON.parse(data.text));
-        return reply.type('application/json; charset=utf-8').send(RAW_ENVELOPE_START + data.text + '}');
+        checkReply?.(JSON.parse(data.json()));
+        reply.type('application/json; charset=utf-8');
+        return typeof data.text === 'string'
+          ? reply.send(RAW_ENVELOPE_START + data.text + '}')
+          : reply.send(Buffer.concat([RAW_ENVELOPE_START_UTF8, data.text, RAW_ENVELOPE_END_UTF8]));
       }
       checkReply?.(data ?? null);
       return ok(data ?? null);
