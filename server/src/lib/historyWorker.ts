@@ -7,6 +7,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import type { WarningType } from './grading.js';
+import { OK_ENVELOPE_UTF8 } from './envelope.js';
 import { measuredHistoryUtf8 } from './health.js';
 
 export interface HistoryRequest {
@@ -49,7 +50,8 @@ async function answer(req: HistoryRequest): Promise<ArrayBuffer> {
   const { rows } = await c.query({ name: req.name, text: req.text, values: req.values });
   const row = rows[0] as { sex: number | null; rows: unknown } | undefined;
   const list = row?.rows == null ? [] : typeof row.rows === 'string' ? JSON.parse(row.rows) : row.rows;
-  const bytes = measuredHistoryUtf8(list as unknown[][], row?.sex, req.only);
+  // The whole reply, envelope and all: the main thread sends it as it is.
+  const bytes = measuredHistoryUtf8(list as unknown[][], row?.sex, req.only, OK_ENVELOPE_UTF8);
   return bytes.buffer as ArrayBuffer;
 }
 

@@ -39,10 +39,13 @@ interface Thread {
  * (registered in the thread itself: a thread does not take the loader of
  * the process's flags).
  */
+// A young generation as small as the service's own (its 4 MB semi-spaces, scripts/serviceProcess.mjs).
+const resourceLimits = { maxYoungGenerationSizeMb: 12 };
+
 function newWorker(workerData: unknown): Worker {
   const running = process.argv[1] ?? '';
   if (/[/\\]dist[/\\]main\.mjs$/.test(running)) {
-    return new Worker(path.join(path.dirname(running), 'historyWorker.mjs'), { workerData });
+    return new Worker(path.join(path.dirname(running), 'historyWorker.mjs'), { workerData, resourceLimits });
   }
   const source = new URL('./historyWorker.ts', import.meta.url).href;
   const loader = pathToFileURL(
@@ -52,7 +55,7 @@ function newWorker(workerData: unknown): Worker {
   ).href;
   return new Worker(
     `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); });`,
-    { eval: true, workerData },
+    { eval: true, workerData, resourceLimits },
   );
 }
 
@@ -129,8 +132,9 @@ const statementName = (sql: string) => {
 const perDb = new WeakMap<Db, HistoryThreads>();
 
 /**
- * A history's bytes, from a history thread where `db` is PostgreSQL, else
- * (and whenever the threads cannot) from `direct`.
+ * A history's whole reply as UTF-8 bytes (measuredHistoryUtf8 in its
+ * envelope), from a history thread where `db` is PostgreSQL, else (and
+ * whenever the threads cannot) from `direct`, which must answer the same.
  */
 export function historyBytes(
   db: Db,

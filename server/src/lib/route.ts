@@ -16,7 +16,7 @@ import type { Db } from '../db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
-import { RawJson, forbidden, ok } from './envelope.js';
+import { OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
 import { authenticate } from './auth.js';
 import { consented, consentNeeded } from './consent.js';
 
@@ -249,8 +249,6 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 
 /** The success envelope up to its data, for a reply whose data is ready JSON text. */
 const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
-const RAW_ENVELOPE_START_UTF8 = Buffer.from(RAW_ENVELOPE_START, 'utf8');
-const RAW_ENVELOPE_END_UTF8 = Buffer.from('}');
 
 /**
  * Registers an API route: POST /api + path, its body validated by its schema
@@ -285,9 +283,12 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       if (data instanceof RawJson) {
         checkReply?.(JSON.parse(data.json()));
         reply.type('application/json; charset=utf-8');
-        return typeof data.text === 'string'
-          ? reply.send(RAW_ENVELOPE_START + data.text + '}')
-          : reply.send(Buffer.concat([RAW_ENVELOPE_START_UTF8, data.text, RAW_ENVELOPE_END_UTF8]));
+        if (typeof data.text === 'string') return reply.send(RAW_ENVELOPE_START + data.text + '}');
+        return reply.send(
+          data.enveloped
+            ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
+            : Buffer.concat([OK_ENVELOPE_UTF8.start, data.text, OK_ENVELOPE_UTF8.end]),
+        );
       }
       checkReply?.(data ?? null);
       return ok(data ?? null);

@@ -1,6 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { RawJson, badRequest } from '../lib/envelope.js';
+import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../lib/envelope.js';
 import { defineRoutes, T, route, Type } from '../lib/route.js';
 import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../lib/health.js';
 import { historyBytes } from '../lib/historyWorkers.js';
@@ -96,12 +96,12 @@ export default defineRoutes([
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
-      // The whole history, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
+      // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
       const direct = async () => {
         const [row] = await history(s.db, caller.staffId);
-        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings);
+        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
       };
-      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct));
+      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct), true);
     },
   }),
 ]);
