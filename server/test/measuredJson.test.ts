@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { measuredRowJson, measuredRowRecord } from '../src/lib/health.js';
+import { measuredHistoryUtf8, measuredRowRecord } from '../src/lib/health.js';
 import type { WarningType } from '../src/lib/grading.js';
 
 describe('a measurement written straight to JSON', () => {
@@ -19,10 +19,21 @@ describe('a measurement written straight to JSON', () => {
   ]);
   const shows: WarningType[][] = [[1], [2, 3], [8], [4], [5], [7], [6]];
 
-  it.each([1, 2, null])('is the text of the record, for sex %s', (sex) => {
-    for (const [i, r] of rows.entries()) {
-      const only = pick(shows, i);
-      expect(measuredRowJson(r, sex, only)).toBe(JSON.stringify(measuredRowRecord(r, sex, only)));
+  it.each([1, 2, null])('is the text of the records, newest first, for sex %s', (sex) => {
+    for (const [n, only] of shows.entries()) {
+      const mine = rows.filter((_, i) => i % shows.length === n);
+      const expected = [...mine]
+        .sort((a, b) => (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number))
+        .map((r) => measuredRowRecord(r, sex, only));
+      const shuffled = [...mine].reverse();
+      expect(measuredHistoryUtf8(shuffled, sex, only).toString('utf8')).toBe(JSON.stringify(expected));
     }
+  });
+
+  it('writes odd numbers as JSON does, and an envelope around the list when asked', () => {
+    const odd = [[2 ** 40, 0, 2, -0, -7, 1e21, 1.5e-7, NaN, Infinity, 0.1 + 0.2, -3.25]];
+    const text = measuredHistoryUtf8(odd, 1, [1, 2], { start: Buffer.from('<'), end: Buffer.from('>') }).toString();
+    expect(text).toBe('<' + JSON.stringify(odd.map((r) => measuredRowRecord(r, 1, [1, 2]))) + '>');
+    expect(measuredHistoryUtf8([], 1, [1]).toString()).toBe('[]');
   });
 });

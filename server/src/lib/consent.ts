@@ -1,4 +1,5 @@
 import '../db/consentSchema.js';
+import { prepared } from '../db/index.js';
 import { ApiError } from './envelope.js';
 import type { RouteDef, Services } from './route.js';
 
@@ -107,13 +108,14 @@ export async function consentsOf(
   return out;
 }
 
+// Every health route asks this before it answers: compiled once, a named statement on PostgreSQL.
+const decisionOf = prepared((k, staffId: number) =>
+  k.selectFrom('staff_consents').select(['version', 'health', 'push', 'stats']).where('staff_id', '=', staffId),
+);
+
 /** Whether a staff member has given `purpose` on the current version. */
 export async function consented(s: Services, staffId: number, purpose: Purpose): Promise<boolean> {
-  const row = await s.db.k
-    .selectFrom('staff_consents')
-    .select(['version', 'health', 'push', 'stats'])
-    .where('staff_id', '=', staffId)
-    .executeTakeFirst();
+  const [row] = await decisionOf(s.db, staffId);
   return !!row && row.version === currentVersion(s) && row[purpose] === 1;
 }
 

@@ -17,7 +17,7 @@ import type { Db } from '../db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
-import { RawJson, forbidden, ok } from './envelope.js';
+import { OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
 import { authenticate } from './auth.js';
 import { consented, consentNeeded } from './consent.js';
 
@@ -263,7 +263,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 type OnSend = (
   req: FastifyRequest,
   reply: FastifyReply,
-  payload: string,
+  payload: string | Buffer,
   done: (err?: Error | null, payload?: unknown) => void,
 ) => void;
 
@@ -297,14 +297,18 @@ export function takeReplyCompression(opts: { config?: unknown; onRequest?: unkno
   holder.onSend = last(opts.onSend, 'onSend') as unknown as OnSend;
 }
 
-/** Sends an API reply's JSON text, compressed as the plugin would when it may reach the threshold. */
-function sendJson(req: FastifyRequest, reply: FastifyReply, text: string, compression: ReplyCompression) {
+/**
+ * Sends an API reply's JSON, as text or as its UTF-8 bytes, compressed as the
+ * plugin would when it may reach the threshold.
+ */
+function sendJson(req: FastifyRequest, reply: FastifyReply, json: string | Buffer, compression: ReplyCompression) {
   reply.type(JSON_TYPE);
   // A UTF-16 unit is at most three bytes of UTF-8: shorter texts are surely under the threshold.
+  const mayReach = typeof json === 'string' ? json.length * 3 >= COMPRESS_MIN_BYTES : json.length >= COMPRESS_MIN_BYTES;
   const onSend = compression.onSend;
-  if (!onSend || text.length * 3 < COMPRESS_MIN_BYTES) return reply.send(text);
+  if (!onSend || !mayReach) return reply.send(json);
   return new Promise<unknown>((resolve, reject) =>
-    onSend(req, reply, text, (err, payload) => (err ? reject(err) : resolve(payload === undefined ? text : payload))),
+    onSend(req, reply, json, (err, payload) => (err ? reject(err) : resolve(payload === undefined ? json : payload))),
   ).then((payload) => reply.send(payload));
 }
 
@@ -344,8 +348,14 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
           throw consentNeeded();
         const data = await route.handler({ body, caller, s, req });
         if (data instanceof RawJson) {
-          checkReply?.(JSON.parse(data.text));
-          return sendJson(req, reply, RAW_ENVELOPE_START + data.text + '}', compression);
+          checkReply?.(JSON.parse(data.json()));
+          if (typeof data.text === 'string') {
+            return sendJson(req, reply, RAW_ENVELOPE_START + data.text + '}', compression);
+          }
+          const bytes = data.enveloped
+            ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
+            : Buffer.concat([OK_ENVELOPE_UTF8.start, data.text, OK_ENVELOPE_UTF8.end]);
+          return sendJson(req, reply, bytes, compression);
         }
         checkReply?.(data ?? null);
         // Written by the route's reply serializer, as Fastify would after the handler.

@@ -8,6 +8,7 @@ type Build<R> = (k: Kysely<Database>, staffId: number, dialect: DialectName) => 
 const SENTINEL = -7_654_321;
 
 interface Prepared {
+  sql: string;
   run: (parameters: readonly unknown[]) => Promise<unknown[]>;
   /** The compiled parameters, with the sentinel where the staff id goes. */
   fixed: readonly unknown[];
@@ -21,7 +22,7 @@ function compileOnce(cache: WeakMap<Db, Prepared>, db: Db, build: Build<unknown>
     const query = build(db.k, SENTINEL, db.dialect).compile();
     const slots = query.parameters.flatMap((v, i) => (v === SENTINEL ? [i] : []));
     if (!slots.length) throw new Error('a staff query must bind the staff id');
-    p = { run: compiledReader(db, query, { offMain: true }), fixed: query.parameters, slots };
+    p = { sql: query.sql, run: compiledReader(db, query, { offMain: true }), fixed: query.parameters, slots };
     cache.set(db, p);
   }
   return p;
@@ -45,10 +46,16 @@ function bind(p: Prepared, staffId: number): unknown[] {
  */
 export function staffQuery<R>(build: Build<R>) {
   const cache = new WeakMap<Db, Prepared>();
-  return (db: Db, staffId: number): Promise<R[]> => {
+  const run = (db: Db, staffId: number): Promise<R[]> => {
     const p = compileOnce(cache, db, build);
     return p.run(bind(p, staffId)) as Promise<R[]>;
   };
+  /** The same statement with the id bound, to be run on a connection of another thread. */
+  run.statement = (db: Db, staffId: number): { sql: string; parameters: unknown[] } => {
+    const p = compileOnce(cache, db, build);
+    return { sql: p.sql, parameters: bind(p, staffId) };
+  };
+  return run;
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { RawJson, badRequest } from '../lib/envelope.js';
+import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../lib/envelope.js';
 import { defineRoutes, T, route, Type } from '../lib/route.js';
-import { MEASURED_ROW_COLUMNS, measuredRowJson } from '../lib/health.js';
+import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../lib/health.js';
+import { historyBytes } from '../lib/historyWorkers.js';
 import type { WarningType } from '../lib/grading.js';
 import { jsonList, jsonRows, staffQuery } from '../lib/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../lib/healthReplies.js';
@@ -67,10 +68,6 @@ const HISTORY = Object.fromEntries(
   ]),
 );
 
-/** created_at, then id, both descending (columns 1 and 0 of a row). */
-const newestFirst = (a: unknown[], b: unknown[]) =>
-  (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
-
 /** Reply schema of `measuredRowRecord` (lib/health.ts): one measurement of a history. */
 export const MEASURED_ROW_SCHEMA = Type.Object({
   id: Type.Integer(),
@@ -97,13 +94,14 @@ export default defineRoutes([
     async handler({ body, caller, s }) {
       const type = body.dataType;
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
-      const [row] = await HISTORY[type]!(s.db, caller.staffId);
-      const rows = jsonList(row?.rows).sort(newestFirst);
+      const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
-      // The whole history: written as text, it stays cheap at hundreds of rows.
-      const out = new Array<string>(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = measuredRowJson(rows[i]!, row!.sex, warnings);
-      return new RawJson('[' + out.join(',') + ']');
+      // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
+      const direct = async () => {
+        const [row] = await history(s.db, caller.staffId);
+        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
+      };
+      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct), true);
     },
   }),
 ]);
