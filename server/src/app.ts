@@ -31,6 +31,7 @@ import { PUSH_STREAM_DOC, registerPushStream } from './routes/push.js';
 import { REPORT_UPLOAD_DOC, registerReportUpload } from './routes/medicalReport.js';
 import { openApiDocument } from './lib/openapi.js';
 import { registerDocs } from './web/docs.js';
+import { stopHistoryThreads } from './lib/historyWorkers.js';
 import { allRoutes } from './routes/index.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
 import { NO_CONTENT } from './web/policies.js';
@@ -263,6 +264,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   await registerWeb(app, services);
   app.addHook('onClose', async () => {
     await services.push.close();
+    await stopHistoryThreads(db);
     if (!opts.db) await db.close();
   });
   return app;

@@ -10,13 +10,10 @@ import type { WarningType } from './grading.js';
 import { OK_ENVELOPE_UTF8 } from './envelope.js';
 import { measuredHistoryUtf8 } from './health.js';
 
-export interface HistoryRequest {
-  id: number;
-  name: string;
-  text: string;
-  values: unknown[];
-  only: WarningType[];
-}
+export type HistoryRequest =
+  | { id: number; name: string; text: string; values: unknown[]; only: WarningType[] }
+  // The service is closing: close the connection and end.
+  | { close: true };
 
 export type HistoryAnswer = { id: number; bytes: ArrayBuffer } | { id: number; error: string };
 
@@ -45,7 +42,7 @@ function connection(): Promise<pg.Client> {
   return ready!.then(() => c);
 }
 
-async function answer(req: HistoryRequest): Promise<ArrayBuffer> {
+async function answer(req: Exclude<HistoryRequest, { close: true }>): Promise<ArrayBuffer> {
   const c = await connection();
   const { rows } = await c.query({ name: req.name, text: req.text, values: req.values });
   const row = rows[0] as { sex: number | null; rows: unknown } | undefined;
@@ -56,6 +53,12 @@ async function answer(req: HistoryRequest): Promise<ArrayBuffer> {
 }
 
 parentPort!.on('message', (req: HistoryRequest) => {
+  if ('close' in req) {
+    const c = client;
+    client = undefined;
+    void (c ? c.end() : Promise.resolve()).catch(() => {}).finally(() => process.exit(0));
+    return;
+  }
   answer(req).then(
     (bytes) => parentPort!.postMessage({ id: req.id, bytes } satisfies HistoryAnswer, [bytes]),
     (err: unknown) =>

@@ -63,6 +63,7 @@ class HistoryThreads {
   private threads: Thread[] = [];
   private seq = 0;
   private failures = 0;
+  private closing = false;
   broken = false;
 
   constructor(
@@ -88,6 +89,7 @@ class HistoryThreads {
       const i = this.threads.indexOf(thread);
       if (i < 0) return;
       this.threads.splice(i, 1);
+      if (this.closing) return;
       if (!answered || ++this.failures >= 3) {
         this.broken = true;
         console.error(
@@ -107,6 +109,24 @@ class HistoryThreads {
     worker.unref();
     this.threads.push(thread);
     return thread;
+  }
+
+  /** Each thread closes its connection and ends (ended at once if it takes longer than a second). */
+  async stop() {
+    this.closing = this.broken = true;
+    await Promise.all(
+      this.threads.map(
+        ({ worker }) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => void worker.terminate(), 1000);
+            worker.once('exit', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            worker.postMessage({ close: true } satisfies HistoryRequest);
+          }),
+      ),
+    );
   }
 
   read(sql: string, parameters: unknown[], only: WarningType[], direct: () => Promise<Uint8Array>) {
@@ -148,4 +168,10 @@ export function historyBytes(
   if (!threads) perDb.set(db, (threads = new HistoryThreads(connectionString, HISTORY_THREADS)));
   if (threads.broken) return direct();
   return threads.read(statement.sql, statement.parameters, only, direct);
+}
+
+/** Ends the history threads of `db` (the service's close). */
+export async function stopHistoryThreads(db: Db): Promise<void> {
+  await perDb.get(db)?.stop();
+  perDb.delete(db);
 }
