@@ -18,9 +18,7 @@ describe.runIf(pgBase)('the history threads', async () => {
     const admin = new pg.Client({ connectionString: pgBase });
     await admin.connect();
     const open = async () =>
-      Number(
-        (await admin.query('select count(*) as n from pg_stat_activity where datname = $1', [dbName])).rows[0].n,
-      );
+      Number((await admin.query('select count(*) as n from pg_stat_activity where datname = $1', [dbName])).rows[0].n);
     try {
       expect(await open()).toBeGreaterThan(0);
       await t.app.close();
