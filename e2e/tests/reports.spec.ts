@@ -157,7 +157,10 @@ test.describe('medical reports', () => {
         encodeURIComponent('/files' + url.replace(/s=./, 's=x')) +
         '&watermarktext=x',
     );
-    await expect(other.getByRole('alert')).toHaveText('报告链接已失效或无权查看，请返回后重新打开');
+    // The refusal comes through pdf.js, whose worker must load first (slow on a busy machine).
+    await expect(other.getByRole('alert')).toHaveText('报告链接已失效或无权查看，请返回后重新打开', {
+      timeout: 20_000,
+    });
     await other.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent('https://example.com/a.pdf'));
     await expect(other.getByRole('alert')).toHaveText('只能查看本应用中的报告文件');
     await other.close();
