@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, postWithHeaders } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
 import { privateDir } from '../src/lib/files.js';
 import { PUBLIC_FILE_CACHE } from '../src/web.js';
@@ -15,13 +15,7 @@ describe('compression and caching', async () => {
   const text = '健康资讯 '.repeat(400);
   const publicFile = files.put('/demo/compress/long.txt', text);
   const privateFile = files.put(`${privateDir(session.id)}/notes/long.txt`, text);
-  const post = (p: string, body: object, headers: Record<string, string>) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api' + p,
-      headers: { 'content-type': 'application/json', 'x-token': session.token, ...headers },
-      payload: JSON.stringify(body),
-    });
+  const post = postWithHeaders(t.app, session.token);
 
   it.each([
     ['br, gzip', 'br'],

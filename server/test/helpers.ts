@@ -122,6 +122,16 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
   return { app, sms, clock, api, login, config };
 }
 
+/** An API request with headers of its own (accept-encoding and the like), answered as it went out. */
+export const postWithHeaders =
+  (app: Server, token: string) => (p: string, body: object, headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api' + p,
+      headers: { 'content-type': 'application/json', 'x-token': token, ...headers },
+      payload: JSON.stringify(body),
+    });
+
 /** A multipart/form-data body of text fields and files, as the upload page sends it. */
 export function multipart(
   parts: Array<{ name: string; value?: string; filename?: string; type?: string; data?: Buffer }>,

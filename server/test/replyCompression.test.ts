@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, postWithHeaders } from './helpers.js';
 import { DEMO } from '../src/seed/staff.js';
 import { COMPRESS_MIN_BYTES } from '../src/lib/route.js';
 
@@ -18,13 +18,7 @@ describe('API replies compressed as the plugin compresses them', async () => {
   plain.post('/plain', async (_req, reply) => reply.type('application/json; charset=utf-8').send(text));
   afterAll(() => plain.close());
 
-  const post = (p: string, body: object, headers: Record<string, string>) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api' + p,
-      headers: { 'content-type': 'application/json', 'x-token': session.token, ...headers },
-      payload: JSON.stringify(body),
-    });
+  const post = postWithHeaders(t.app, session.token);
   const shown = (r: Awaited<ReturnType<typeof post>>) => ({
     status: r.statusCode,
     type: r.headers['content-type'],
