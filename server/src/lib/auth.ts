@@ -2,6 +2,7 @@ import { ApiError, Codes } from './envelope.js';
 import { newToken, sha256 } from './crypto.js';
 import { prepared } from '../db/index.js';
 import type { Caller, Services } from './route.js';
+import type { ConsentDecision } from './consent.js';
 import type { Selectable } from 'kysely';
 import type { StaffTable } from '../db/schema.js';
 
@@ -28,6 +29,13 @@ export type StaffRow = Pick<
   | 'dept_name'
 > & { org_name: string; org_short_name: string };
 
+interface ConsentColumns {
+  consent_version: number | null;
+  consent_health: number | null;
+  consent_push: number | null;
+  consent_stats: number | null;
+}
+
 /** The columns of the session check itself, read on every authenticated request. */
 const sessionColumns = [
   'sessions.id as session_id',
@@ -44,6 +52,23 @@ const sessionByHash = prepared((k, hash: string) =>
     .selectFrom('sessions')
     .innerJoin('staff', 'staff.id', 'sessions.staff_id')
     .select(sessionColumns)
+    .where('sessions.token_hash', '=', hash),
+);
+
+// Routes that need a consent read the staff member's decision with the
+// session: one round trip instead of two on the health routes.
+const sessionWithConsentByHash = prepared((k, hash: string) =>
+  k
+    .selectFrom('sessions')
+    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+    .leftJoin('staff_consents', 'staff_consents.staff_id', 'sessions.staff_id')
+    .select(sessionColumns)
+    .select([
+      'staff_consents.version as consent_version',
+      'staff_consents.health as consent_health',
+      'staff_consents.push as consent_push',
+      'staff_consents.stats as consent_stats',
+    ])
     .where('sessions.token_hash', '=', hash),
 );
 
@@ -76,20 +101,28 @@ const sessionWithStaffByHash = prepared((k, hash: string) =>
     .where('sessions.token_hash', '=', hash),
 );
 
-/** The caller of a request whose session was read with its staff record. */
-class CallerWithStaff implements Caller {
+/**
+ * The caller of a request whose session was read with its staff record or
+ * with its consent decision.
+ */
+class CallerWithRecord implements Caller {
   // Private: a caller is compared, copied and logged as its three ids.
-  readonly #staff: StaffRow;
+  readonly #staff: StaffRow | undefined;
+  readonly #consent: ConsentDecision | null | undefined;
   constructor(
     readonly staffId: number,
     readonly orgId: number,
     readonly sessionId: number,
-    staff: StaffRow,
+    read: { staff?: StaffRow; consent?: ConsentDecision | null },
   ) {
-    this.#staff = staff;
+    this.#staff = read.staff;
+    this.#consent = read.consent;
   }
-  get staffRow(): StaffRow {
+  get staffRow(): StaffRow | undefined {
     return this.#staff;
+  }
+  get consent(): ConsentDecision | null | undefined {
+    return this.#consent;
   }
 }
 
@@ -99,7 +132,15 @@ class CallerWithStaff implements Caller {
  * before answering with it.
  */
 export function staffReadWithSession(caller: Caller): StaffRow | undefined {
-  return caller instanceof CallerWithStaff ? caller.staffRow : undefined;
+  return caller instanceof CallerWithRecord ? caller.staffRow : undefined;
+}
+
+/**
+ * The caller's consent decision as read with the session (routes with a
+ * `consent`): null for none at all, undefined when it was not read.
+ */
+export function consentReadWithSession(caller: Caller): ConsentDecision | null | undefined {
+  return caller instanceof CallerWithRecord ? caller.consent : undefined;
 }
 
 const INVALID = '登录已失效，请重新登录';
@@ -114,10 +155,14 @@ export async function authenticate(
   s: Services,
   token: string | string[] | undefined,
   withStaff = false,
+  withConsent = false,
 ): Promise<Caller> {
   // A repeated header arrives as a list: that names no one.
   if (typeof token !== 'string' || !token) throw new ApiError(Codes.loginInvalid, INVALID);
-  const [row] = await (withStaff ? sessionWithStaffByHash : sessionByHash)(s.db, sha256(token));
+  // A route with both reads its consent on its own (consented).
+  const consentToo = withConsent && !withStaff;
+  const query = withStaff ? sessionWithStaffByHash : consentToo ? sessionWithConsentByHash : sessionByHash;
+  const [row] = await query(s.db, sha256(token));
   if (!row) throw new ApiError(Codes.loginInvalid, INVALID);
   if (row.replaced_at != null) {
     throw new ApiError(Codes.loginReplaced, '您的账号已在其他设备登录，请重新登录');
@@ -129,9 +174,17 @@ export async function authenticate(
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await s.db.k.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.session_id).execute();
   }
+  if (consentToo) {
+    const c = row as typeof row & ConsentColumns;
+    const consent =
+      c.consent_version == null
+        ? null
+        : { version: c.consent_version, health: c.consent_health!, push: c.consent_push!, stats: c.consent_stats! };
+    return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, { consent });
+  }
   if (!withStaff) return { staffId: row.staff_id, orgId: row.org_id, sessionId: row.session_id };
   // The row holds the staff record's columns besides the session's; the record picks its own.
-  return new CallerWithStaff(row.staff_id, row.org_id, row.session_id, row as typeof row & StaffRow);
+  return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, { staff: row as typeof row & StaffRow });
 }
 
 /**

@@ -113,10 +113,22 @@ const decisionOf = prepared((k, staffId: number) =>
   k.selectFrom('staff_consents').select(['version', 'health', 'push', 'stats']).where('staff_id', '=', staffId),
 );
 
+/** A staff member's stored decision: its version and each purpose, 1 for given. */
+export interface ConsentDecision {
+  version: number;
+  health: number;
+  push: number;
+  stats: number;
+}
+
+/** Whether a decision (undefined or null: none) gives `purpose` on the current version. */
+export const gives = (s: Services, decision: ConsentDecision | null | undefined, purpose: Purpose) =>
+  !!decision && decision.version === currentVersion(s) && decision[purpose] === 1;
+
 /** Whether a staff member has given `purpose` on the current version. */
 export async function consented(s: Services, staffId: number, purpose: Purpose): Promise<boolean> {
   const [row] = await decisionOf(s.db, staffId);
-  return !!row && row.version === currentVersion(s) && row[purpose] === 1;
+  return gives(s, row, purpose);
 }
 
 /** Whether the app must show the consent page: no decision on the current version, or no health management. */

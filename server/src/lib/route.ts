@@ -18,8 +18,8 @@ import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
 import { OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
-import { authenticate } from './auth.js';
-import { consented, consentNeeded } from './consent.js';
+import { authenticate, consentReadWithSession } from './auth.js';
+import { consented, consentNeeded, gives, type Purpose } from './consent.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -312,6 +312,12 @@ function sendJson(req: FastifyRequest, reply: FastifyReply, json: string | Buffe
   ).then((payload) => reply.send(payload));
 }
 
+/** Whether the caller has given `purpose`: from the decision read with the session, else read now. */
+function consentGiven(s: Services, caller: Caller, purpose: Purpose): boolean | Promise<boolean> {
+  const decision = consentReadWithSession(caller);
+  return decision === undefined ? consented(s, caller.staffId, purpose) : gives(s, decision, purpose);
+}
+
 /**
  * Registers an API route: POST /api + path, its body validated by its schema
  * and its reply written by its reply schema; the caller's token is judged
@@ -333,7 +339,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       }
     : async (req: FastifyRequest) => {
         if (req.body === undefined) req.body = {};
-        req.caller = await authenticate(s, req.headers['x-token'], route.withStaff);
+        req.caller = await authenticate(s, req.headers['x-token'], route.withStaff, !!route.consent);
       };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
@@ -344,8 +350,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
         const body = req.body as Record<string, unknown>;
         const caller = req.caller ?? PUBLIC_CALLER;
         if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-        if (!route.public && route.consent && !(await consented(s, caller.staffId, route.consent)))
-          throw consentNeeded();
+        if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
         const data = await route.handler({ body, caller, s, req });
         if (data instanceof RawJson) {
           checkReply?.(JSON.parse(data.json()));
