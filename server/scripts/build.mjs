@@ -43,8 +43,11 @@ const sourceUrls = {
  * regular expressions (where the escape means the same character, also in a
  * class and with the u flag) and comments.
  */
-const asciiOnly = (text) =>
-  text.replace(/[^\0-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0'));
+const asciiOnly = (text, file) => {
+  // After a backslash the escape would read as an escaped backslash and the letters "u…".
+  if (/\\[^\0-\x7f]/.test(text)) throw new Error(`${file}: a backslash before a character beyond ASCII`);
+  return text.replace(/[^\0-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0'));
+};
 
 export async function buildServer() {
   const outdir = path.dirname(OUTFILE);
@@ -73,7 +76,7 @@ export async function buildServer() {
   fs.mkdirSync(outdir, { recursive: true });
   const written = new Set();
   for (const file of result.outputFiles) {
-    fs.writeFileSync(file.path, asciiOnly(file.text));
+    fs.writeFileSync(file.path, asciiOnly(file.text, file.path));
     written.add(path.basename(file.path));
   }
   // Chunks of earlier builds (the names follow the contents).
