@@ -3,8 +3,8 @@ import { newToken, sha256 } from './crypto.js';
 import { prepared } from '../db/index.js';
 import type { Caller, Services } from './route.js';
 import type { ConsentDecision } from './consent.js';
-import type { Selectable } from 'kysely';
-import type { StaffTable } from '../db/schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, StaffTable } from '../db/schema.js';
 
 /** The last-use time is written at most this often, to keep reads cheap. */
 const TOUCH_EVERY_MS = 60_000;
@@ -45,22 +45,20 @@ const sessionColumns = [
   'sessions.replaced_at',
 ] as const;
 
+/** A session with its staff member, the start of each of the session checks below. */
+const sessionAndStaff = (k: Kysely<Database>) =>
+  k.selectFrom('sessions').innerJoin('staff', 'staff.id', 'sessions.staff_id');
+
 // Most routes need only whom the session names: a few columns, no join with
 // the organisation.
 const sessionByHash = prepared((k, hash: string) =>
-  k
-    .selectFrom('sessions')
-    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
-    .select(sessionColumns)
-    .where('sessions.token_hash', '=', hash),
+  sessionAndStaff(k).select(sessionColumns).where('sessions.token_hash', '=', hash),
 );
 
 // Routes that need a consent read the staff member's decision with the
 // session: one round trip instead of two on the health routes.
 const sessionWithConsentByHash = prepared((k, hash: string) =>
-  k
-    .selectFrom('sessions')
-    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+  sessionAndStaff(k)
     .leftJoin('staff_consents', 'staff_consents.staff_id', 'sessions.staff_id')
     .select(sessionColumns)
     .select([
@@ -75,9 +73,7 @@ const sessionWithConsentByHash = prepared((k, hash: string) =>
 // The reads that answer with the staff record (the hottest of all) get it with
 // the session, and then need no second query: only the columns it is made of.
 const sessionWithStaffByHash = prepared((k, hash: string) =>
-  k
-    .selectFrom('sessions')
-    .innerJoin('staff', 'staff.id', 'sessions.staff_id')
+  sessionAndStaff(k)
     .innerJoin('orgs', 'orgs.id', 'staff.org_id')
     .select(sessionColumns)
     .select([
