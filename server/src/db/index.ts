@@ -170,10 +170,7 @@ function pgLanes(connectionString: string, size: number): PgLanes {
       const result = await lane.client.query<unknown[]>({ name, text, values: values as unknown[], rowMode: 'array' });
       let make = makers.get(name);
       if (!make) makers.set(name, (make = rowMaker(result.fields.map((f) => f.name))));
-      const rows = result.rows;
-      const out = new Array<unknown>(rows.length);
-      for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
-      return out;
+      return rowObjects(result.rows, make);
     } finally {
       // Once closing, the lane stays referenced until it has ended.
       if (--lane.inFlight === 0 && !closed) lane.client.unref();
@@ -378,10 +375,7 @@ class RowStatement {
     return this.#stmt.busy;
   }
   all(parameters: unknown[]): unknown[] {
-    const rows = this.#stmt.all(parameters) as unknown[][];
-    const out = new Array<unknown>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = this.#toObject(rows[i]!);
-    return out;
+    return rowObjects(this.#stmt.all(parameters) as unknown[][], this.#toObject);
   }
   *iterate(parameters: unknown[]): IterableIterator<unknown> {
     for (const values of this.#stmt.iterate(parameters) as IterableIterator<unknown[]>) yield this.#toObject(values);
@@ -439,12 +433,7 @@ export function compiledReader<R>(
       // each column of each row through the engine's slow path.
       const toObject = rowMaker<R>(stmt.columns().map((c) => c.name));
       stmt.raw(true);
-      run = (parameters) => {
-        const rows = stmt.all(parameters as unknown[]) as unknown[][];
-        const out = new Array<R>(rows.length);
-        for (let i = 0; i < rows.length; i++) out[i] = toObject(rows[i]!);
-        return out;
-      };
+      run = (parameters) => rowObjects(stmt.all(parameters as unknown[]) as unknown[][], toObject);
     } else {
       run = (parameters) => {
         stmt.run(parameters as unknown[]);
@@ -466,6 +455,13 @@ export function compiledReader<R>(
     return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   }
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
+}
+
+/** Rows read as arrays, made objects by `make` (a rowMaker). */
+function rowObjects<R>(rows: readonly (readonly unknown[])[], make: (values: readonly unknown[]) => R): R[] {
+  const out = new Array<R>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
+  return out;
 }
 
 /**

@@ -46,8 +46,11 @@ export const forbidden = (message = '无权访问该数据') => new ApiError(Cod
 export const conflict = (message: string) => new ApiError(Codes.conflict, message);
 
 /** The success envelope around a reply's `data`, as UTF-8 bytes: `start`, the data, `end`. */
+/** The success envelope up to its data, for a reply whose data is ready JSON text. */
+export const OK_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+
 export const OK_ENVELOPE_UTF8 = {
-  start: Buffer.from(JSON.stringify(ok(null)).replace(/null\}$/, ''), 'utf8'),
+  start: Buffer.from(OK_ENVELOPE_START, 'utf8'),
   end: Buffer.from('}', 'utf8'),
 };
 

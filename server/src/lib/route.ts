@@ -17,7 +17,7 @@ import type { Db } from '../db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
-import { OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
+import { OK_ENVELOPE_START, OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
 import { authenticate, consentReadWithSession } from './auth.js';
 import { consented, consentNeeded, gives, type Purpose } from './consent.js';
 
@@ -253,9 +253,6 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
   return { anyOf: [schema, { type: 'null' }] };
 }
 
-/** The success envelope up to its data, for a reply whose data is ready JSON text. */
-const RAW_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
-
 /** Replies of this many bytes or more are compressed for clients that take it (see app.ts). */
 export const COMPRESS_MIN_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -355,7 +352,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
         if (data instanceof RawJson) {
           checkReply?.(JSON.parse(data.json()));
           if (typeof data.text === 'string') {
-            return sendJson(req, reply, RAW_ENVELOPE_START + data.text + '}', compression);
+            return sendJson(req, reply, OK_ENVELOPE_START + data.text + '}', compression);
           }
           const bytes = data.enveloped
             ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
