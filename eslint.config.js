@@ -1,8 +1,46 @@
 // One lint setup for the whole workspace. Errors are for real faults; matters
 // of layout belong to Prettier (`npm run format`), not to the linter.
+import fs from 'node:fs';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+
+// The service's layers (server/src/README.md): the core imports no area and
+// nothing of the composition root; an area imports the core and, of another
+// area, only its public face (public.ts, and seed/public.ts for demo data) and
+// its tables' types (schema.ts: one database). Tests may start the whole service.
+const AREAS = fs.readdirSync(new URL('./server/src/areas/', import.meta.url)).filter((n) => !n.includes('.'));
+const ROOT = { regex: '^(\\.\\./)+((app|main|web|routes|migrations|demoData)\\.js$|(cli|web)/)' };
+const restrict = (files, ignores, patterns) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const layers = [
+  restrict(
+    ['server/src/core/**/*.ts'],
+    [],
+    [
+      { regex: '^(\\.\\./)+areas/', message: 'The core imports no area.' },
+      { ...ROOT, message: 'The core imports nothing of the composition root.' },
+    ],
+  ),
+  ...AREAS.flatMap((area) => {
+    const others = {
+      regex: `^(\\.\\./)+(${AREAS.filter((a) => a !== area).join('|')})/(?!public\\.js$|seed/public\\.js$|schema\\.js$)`,
+      message: "Another area's insides: import what it offers from its public.ts (or seed/public.ts).",
+    };
+    const tests = `server/src/areas/${area}/test/**`;
+    return [
+      restrict(
+        [`server/src/areas/${area}/**/*.ts`],
+        [tests],
+        [others, { ...ROOT, message: 'An area imports nothing of the composition root.' }],
+      ),
+      restrict([`${tests}/*.ts`], [], [others]),
+    ];
+  }),
+];
 
 export default defineConfig(
   {
@@ -42,4 +80,5 @@ export default defineConfig(
       'vue/multi-word-component-names': 'off',
     },
   },
+  ...layers,
 );

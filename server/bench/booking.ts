@@ -18,8 +18,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { startSession } from '../src/lib/auth.js';
+import { loadConfig } from '../src/core/config.js';
+import { startSession } from '../src/core/auth.js';
 
 const STAFF = Number(process.env.BENCH_STAFF ?? 1000);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100);

@@ -11,8 +11,8 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
+import type { Db } from '../src/core/db/index.js';
+import type { Database } from '../src/core/db/schema.js';
 // @ts-expect-error a plain JavaScript module of the start script's
 import { serviceEnv, serviceNodeFlags } from '../scripts/serviceProcess.mjs';
 

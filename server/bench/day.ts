@@ -23,10 +23,10 @@ import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { openDb, type Db } from '../src/db/index.js';
-import { changePoints } from '../src/lib/points.js';
-import { CONSENT_VERSION } from '../src/lib/consent.js';
+import { loadConfig } from '../src/core/config.js';
+import { openDb, type Db } from '../src/core/db/index.js';
+import { changePoints } from '../src/areas/engage/points.js';
+import { CONSENT_VERSION } from '../src/core/consent.js';
 import { freePort, loadavg, startService, stopProcess, withTempPgDatabase } from './common.js';
 
 /** The service's peak resident memory under this load, on SQLite. */

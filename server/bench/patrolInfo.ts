@@ -24,11 +24,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Insertable } from 'kysely';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { migrate, openDb, type Db } from '../src/db/index.js';
-import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/db/healthSchema.js';
-import { newToken, sha256 } from '../src/lib/crypto.js';
-import { CONSENT_VERSION } from '../src/lib/consent.js';
+import { loadConfig } from '../src/core/config.js';
+import { openDb, type Db } from '../src/core/db/index.js';
+import { migrate } from '../src/migrations.js';
+import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/areas/health/schema.js';
+import { newToken, sha256 } from '../src/core/crypto.js';
+import { CONSENT_VERSION } from '../src/core/consent.js';
 import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
 import { describePeak, RSS_TARGET_MB, servicePeakMemory, type PeakMemory } from './serviceRss.js';
 

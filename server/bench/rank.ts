@@ -22,11 +22,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { migrate, openDb, type Db } from '../src/db/index.js';
-import { newToken, sha256 } from '../src/lib/crypto.js';
-import { dayOf, addDays } from '../src/lib/localDate.js';
-import '../src/db/learningSchema.js';
+import { loadConfig } from '../src/core/config.js';
+import { openDb, type Db } from '../src/core/db/index.js';
+import { migrate } from '../src/migrations.js';
+import { newToken, sha256 } from '../src/core/crypto.js';
+import { dayOf, addDays } from '../src/core/localDate.js';
+import '../src/areas/learning/schema.js';
 import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
 
 const PARTICIPANTS = Number(process.env.BENCH_PARTICIPANTS ?? 100_000);

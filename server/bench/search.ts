@@ -20,9 +20,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { buildServer, type Server } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { startSession } from '../src/lib/auth.js';
-import { outboxGateway } from '../src/lib/sms.js';
+import { loadConfig } from '../src/core/config.js';
+import { startSession } from '../src/core/auth.js';
+import { outboxGateway } from '../src/core/sms.js';
 import { bulkInsert, loadavg, withTempPgDatabase } from './common.js';
 
 const SIZES = String(process.env.BENCH_ARTICLES ?? '100000,1000000')

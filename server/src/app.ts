@@ -11,28 +11,29 @@ import Fastify, {
   type FastifyRequest,
   type FastifyError,
 } from 'fastify';
-import type { Config } from './config.js';
-import { openDb, migrate, countRows, type Db } from './db/index.js';
-import { ApiError, Codes, fail } from './lib/envelope.js';
-import { maskMobiles } from './lib/crypto.js';
-import { redactSecrets } from './lib/logRedact.js';
+import type { Config } from './core/config.js';
+import { openDb, countRows, type Db } from './core/db/index.js';
+import { migrate } from './migrations.js';
+import { ApiError, Codes, fail } from './core/envelope.js';
+import { maskMobiles } from './core/crypto.js';
+import { redactSecrets } from './core/logRedact.js';
 import {
   COMPRESS_MIN_BYTES,
   ReplyMismatch,
   registerApiRoute,
   takeReplyCompression,
   type Services,
-} from './lib/route.js';
-import { lazyCompilers } from './lib/lazySchemas.js';
-import { smsGatewayFor, type SmsGateway } from './lib/sms.js';
-import { fileSigningKey, fileStore } from './lib/files.js';
-import { localPushHub, pgPushHub, type PushHub } from './lib/push.js';
-import { PUSH_STREAM_DOC, registerPushStream } from './routes/push.js';
-import { REPORT_UPLOAD_DOC, registerReportUpload } from './routes/medicalReport.js';
-import { openApiDocument } from './lib/openapi.js';
+} from './core/route.js';
+import { lazyCompilers } from './core/lazySchemas.js';
+import { smsGatewayFor, type SmsGateway } from './core/sms.js';
+import { fileSigningKey, fileStore } from './core/files.js';
+import { localPushHub, pgPushHub, type PushHub } from './core/push.js';
+import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push.js';
+import { REPORT_UPLOAD_DOC, registerReportUpload } from './areas/reports/routes/medicalReport.js';
+import { openApiDocument } from './core/openapi.js';
 import { registerDocs } from './web/docs.js';
-import { stopHistoryThreads } from './lib/historyWorkers.js';
-import { allRoutes } from './routes/index.js';
+import { stopHistoryThreads } from './areas/health/historyWorkers.js';
+import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
 import { NO_CONTENT } from './web/policies.js';
 
@@ -146,7 +147,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
             ...(typeof opts.logger === 'object' ? opts.logger : {}),
           },
     ajv: AJV_OPTIONS,
-    // Body validators and reply serializers are compiled when their route is first called (lib/lazySchemas.ts).
+    // Body validators and reply serializers are compiled when their route is first called (core/lazySchemas.ts).
     schemaController: { compilersFactory: lazyCompilers },
     // A URL the router cannot decode still gets an envelope, not Fastify's own error body.
     frameworkErrors: (_err, _req, reply) =>
@@ -173,7 +174,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // The demo data's module (a chunk of its own in the bundle) is loaded only
   // into an empty database: once loaded, a module stays in memory.
   if (config.seedDemo && (await countRows(db, 'orgs')) === 0) {
-    await (await import('./seed/index.js')).seedIfEmpty(services);
+    await (await import('./demoData.js')).seedIfEmpty(services);
   }
 
   // The app always sends an object; an empty body counts as an empty one.

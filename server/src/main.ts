@@ -1,7 +1,7 @@
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
-import { reissueDemoKeys } from './lib/operator.js';
-import { ROLE_NAMES } from './lib/accessLog.js';
+import { reissueDemoKeys } from './core/operator.js';
+import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
 let app: Server;
@@ -30,7 +30,11 @@ process.on('SIGHUP', () => void shutdown('SIGHUP'));
 // The port bound (PORT=0 takes a free one, which is how the tests start it).
 const bound = app.server.address();
 app.log.info(
-  { port: typeof bound === 'object' && bound ? bound.port : config.port, database: config.databaseUrl ? 'postgres' : 'sqlite', sms: app.services.sms.name },
+  {
+    port: typeof bound === 'object' && bound ? bound.port : config.port,
+    database: config.databaseUrl ? 'postgres' : 'sqlite',
+    sms: app.services.sms.name,
+  },
   'Quenvale service ready',
 );
 

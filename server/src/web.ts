@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from './lib/route.js';
-import { Codes, fail } from './lib/envelope.js';
-import { privateOwner } from './lib/files.js';
+import type { Services } from './core/route.js';
+import { Codes, fail } from './core/envelope.js';
+import { privateOwner } from './core/files.js';
 import { agreementPage } from './web/agreements.js';
 import { registerLotteryDraw } from './web/lotteryDraw.js';
 import {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allRoutes } from '../src/routes/index.js';
-import { ownerCheck, type RouteDef } from '../src/lib/route.js';
-import { Codes } from '../src/lib/envelope.js';
-import { privateDir } from '../src/lib/files.js';
+import { allRoutes } from '../src/routes.js';
+import { ownerCheck, type RouteDef } from '../src/core/route.js';
+import { Codes } from '../src/core/envelope.js';
+import { privateDir } from '../src/core/files.js';
 import { build } from './helpers.js';
 import { ID_EXEMPT } from './authz.exempt.js';
 import { fieldsOf, isOperatorRoute, undeclaredIdFields, validBody } from './routeBodies.js';

@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build, postWithHeaders } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
-import { privateDir } from '../src/lib/files.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { privateDir } from '../src/core/files.js';
 import { PUBLIC_FILE_CACHE } from '../src/web.js';
 
 const decode = (encoding: string | undefined, body: Buffer) =>

@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { allRoutes } from '../src/routes/index.js';
+import { allRoutes } from '../src/routes.js';
 
 /** Every route the server has, as 'METHOD /path', read from its router's printed tree. */
 function registeredRoutes(printed: string): string[] {

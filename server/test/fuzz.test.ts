@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { allRoutes } from '../src/routes/index.js';
-import type { RouteDef } from '../src/lib/route.js';
-import { Codes } from '../src/lib/envelope.js';
+import { allRoutes } from '../src/routes.js';
+import type { RouteDef } from '../src/core/route.js';
+import { Codes } from '../src/core/envelope.js';
 import { build } from './helpers.js';
 import { fieldsOf, isOperatorRoute, requiredOf, validBody } from './routeBodies.js';
 

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/core/config.js';
 import { buildServer, type Server } from '../src/app.js';
-import { outboxGateway, type SmsGateway } from '../src/lib/sms.js';
+import { outboxGateway, type SmsGateway } from '../src/core/sms.js';
 
 /**
  * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)

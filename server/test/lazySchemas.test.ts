@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { AJV_OPTIONS } from '../src/app.js';
-import { allRoutes } from '../src/routes/index.js';
-import { bodySchema, envelopeSchema } from '../src/lib/route.js';
-import { lazyCompilers } from '../src/lib/lazySchemas.js';
-import { ok } from '../src/lib/envelope.js';
+import { allRoutes } from '../src/routes.js';
+import { bodySchema, envelopeSchema } from '../src/core/route.js';
+import { lazyCompilers } from '../src/core/lazySchemas.js';
+import { ok } from '../src/core/envelope.js';
 
 const require = createRequire(import.meta.url);
 type Fn = ((data: unknown, ctx?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { REPORT_ASSETS } from '../src/seed/healthReports.js';
-import { pdfText } from '../src/lib/reportReader.js';
-import { redactSecrets } from '../src/lib/logRedact.js';
+import { REPORT_ASSETS } from '../src/areas/reports/seed/healthReports.js';
+import { pdfText } from '../src/areas/reports/reportReader.js';
+import { redactSecrets } from '../src/core/logRedact.js';
 
 describe('reading a report', () => {
   it('leaves the built-ins every request uses as they were', async () => {

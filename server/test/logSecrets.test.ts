@@ -3,10 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, multipart } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
-import { allRoutes } from '../src/routes/index.js';
-import { outboxGateway, tencentSmsGateway, type SmsGateway } from '../src/lib/sms.js';
-import { loadConfig } from '../src/config.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { allRoutes } from '../src/routes.js';
+import { outboxGateway, tencentSmsGateway, type SmsGateway } from '../src/core/sms.js';
+import { loadConfig } from '../src/core/config.js';
 
 /** A stand-in for the SMS API that refuses every number, naming it, as the real one does for a bad number. */
 async function refusingSmsApi() {

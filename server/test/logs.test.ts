@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
+import { DEMO } from '../src/core/demoStaff.js';
 
 describe('the log', async () => {
   const lines: string[] = [];

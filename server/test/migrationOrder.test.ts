@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db/index.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { openDb } from '../src/core/db/index.js';
+import { migrate } from '../src/migrations.js';
+import { migrations } from '../src/migrations.js';
 
 describe('migrations of several areas', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-migrate-'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
+import { DEMO } from '../src/core/demoStaff.js';
 
 describe('odd but well-formed input gets a refusal, never a 500', async () => {
   const t = await build();
@@ -28,7 +28,7 @@ describe('odd but well-formed input gets a refusal, never a 500', async () => {
 });
 
 describe('the bounds every integer gets', async () => {
-  const { boundIntegers } = await import('../src/lib/route.js');
+  const { boundIntegers } = await import('../src/core/route.js');
   it('bounds undeclared integers, keeps declared bounds, reaches nested ones', () => {
     const out = boundIntegers({
       properties: {

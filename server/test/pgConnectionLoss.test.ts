@@ -2,7 +2,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
+import { DEMO } from '../src/core/demoStaff.js';
 
 const base = process.env.TEST_DATABASE_URL;
 

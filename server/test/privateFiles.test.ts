@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { privateDir } from '../src/lib/files.js';
+import { privateDir } from '../src/core/files.js';
 
 const MIN = 60_000;
 

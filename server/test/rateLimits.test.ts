@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { loadConfig } from '../src/config.js';
-import { DEMO } from '../src/seed/staff.js';
-import { allRoutes } from '../src/routes/index.js';
+import { loadConfig } from '../src/core/config.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { allRoutes } from '../src/routes.js';
 import { multipart } from './helpers.js';
 
 const TIGHT = { code: 5, login: 4, kiosk: 3, write: 6, pay: 2, upload: 2 };

@@ -2,8 +2,8 @@ import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, postWithHeaders } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
-import { COMPRESS_MIN_BYTES } from '../src/lib/route.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { COMPRESS_MIN_BYTES } from '../src/core/route.js';
 
 // API routes send their replies themselves and run the compression plugin's
 // reply step only when a reply may reach its threshold. Whatever the client

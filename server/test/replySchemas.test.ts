@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
-import { allRoutes } from '../src/routes/index.js';
-import type { Caller } from '../src/lib/route.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { allRoutes } from '../src/routes.js';
+import type { Caller } from '../src/core/route.js';
 
 /**
  * A reply schema only sends the properties it names, with the types it names.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { DEMO } from '../src/seed/staff.js';
+import { DEMO } from '../src/core/demoStaff.js';
 
 /** A refusal the app can show: an envelope with a Chinese message, nothing of the server's insides. */
 function expectRefusal(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {

@@ -1,4 +1,4 @@
-import type { RouteDef } from '../src/lib/route.js';
+import type { RouteDef } from '../src/core/route.js';
 
 type Schema = Record<string, unknown>;
 

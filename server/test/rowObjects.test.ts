@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { prepared } from '../src/db/index.js';
+import { prepared } from '../src/core/db/index.js';
 
 // Rows are read as arrays and made objects by the service (db/index.ts): they
 // must be the objects the database driver itself makes, names, order, a

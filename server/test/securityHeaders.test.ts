@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
-import { privateDir } from '../src/lib/files.js';
+import { privateDir } from '../src/core/files.js';
 import { inlineScriptHashes } from '../src/web/policies.js';
 
 /** The directives of a policy by name. */

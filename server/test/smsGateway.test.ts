@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { tencentSmsGateway } from '../src/lib/sms.js';
-import { DEMO } from '../src/seed/staff.js';
+import { loadConfig } from '../src/core/config.js';
+import { tencentSmsGateway } from '../src/core/sms.js';
+import { DEMO } from '../src/core/demoStaff.js';
 
 const hmac = (key: Buffer | string, text: string) => crypto.createHmac('sha256', key).update(text).digest();
 const sha256hex = (text: string) => crypto.createHash('sha256').update(text).digest('hex');

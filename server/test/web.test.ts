@@ -5,9 +5,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { DEMO } from '../src/seed/staff.js';
-import { outboxGateway } from '../src/lib/sms.js';
+import { loadConfig } from '../src/core/config.js';
+import { DEMO } from '../src/core/demoStaff.js';
+import { outboxGateway } from '../src/core/sms.js';
 
 interface Got {
   status: number;

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { migrate, openDb } from '../db/index.js';
-import { addOperator, listOperators, revokeOperator, ROLES } from '../lib/operator.js';
-import { ROLE_NAMES, type OperatorRole } from '../lib/accessLog.js';
+import { loadConfig } from '../core/config.js';
+import { openDb } from '../core/db/index.js';
+import { migrate } from '../migrations.js';
+import { addOperator, listOperators, revokeOperator, ROLES } from '../core/operator.js';
+import { ROLE_NAMES, type OperatorRole } from '../core/accessLog.js';
 
 const USAGE = `usage:
   npm run operator -- add --name 张护士 --role nurse|doctor|admin (--org <id> [--org <id> …] | --all)

@@ -3,7 +3,7 @@
 // PDF and picture libraries of the demo reports, the data itself) ends with
 // this process instead of staying in the service's memory for good. The
 // service would load the data itself as well; it then finds it there.
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../core/config.js';
 import { buildServer } from '../app.js';
 
 const config = loadConfig();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OpenApiDocument, Operation } from '../lib/openapi.js';
+import type { OpenApiDocument, Operation } from '../core/openapi.js';
 import { DOCS_POLICY } from './policies.js';
 
 type Schema = Record<string, unknown>;

@@ -1,0 +1,2 @@
+// What other areas may use of this area; everything else in it is its own.
+export { pushToStaff } from './routes/push.js';

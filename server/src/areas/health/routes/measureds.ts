@@ -1,0 +1,107 @@
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../../core/db/schema.js';
+import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../../../core/envelope.js';
+import { defineRoutes, T, route, Type } from '../../../core/route.js';
+import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
+import { historyBytes } from '../historyWorkers.js';
+import type { WarningType } from '../grading.js';
+import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
+import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
+
+type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
+
+/**
+ * The indicator histories name blood sugar "sugar", the monitoring page
+ * "bloodSugar"; both are the same values. `warnings` are in indicator order.
+ */
+export const DATA_TYPES: Record<string, { columns: ValueColumn[]; warnings: WarningType[] }> = {
+  sugar: { columns: ['blood_sugar'], warnings: [1] },
+  bloodSugar: { columns: ['blood_sugar'], warnings: [1] },
+  pressure: { columns: ['systolic_pressure', 'diastolic_pressure'], warnings: [2, 3] },
+  ua: { columns: ['ua'], warnings: [8] },
+  tc: { columns: ['tc'], warnings: [4] },
+  tg: { columns: ['tg'], warnings: [5] },
+  hdl: { columns: ['hdl'], warnings: [7] },
+  ldl: { columns: ['ldl'], warnings: [6] },
+};
+
+/**
+ * One compiled query per data type: the staff member's sex (which grades the
+ * values) and the newest rows carrying the indicator as one JSON list of
+ * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
+ * than sixty rows, on either database. SQLite picks the ids on the index
+ * first (for a sparse indicator its partial index holds them all) and reads
+ * the rows by id; PostgreSQL plans the plain form better. The order within
+ * the list is set afterwards (newestFirst), which costs less than having the
+ * aggregate sort it.
+ */
+const HISTORY = Object.fromEntries(
+  Object.entries(DATA_TYPES).map(([type, { columns }]) => [
+    type,
+    staffQuery((k, staffId, dialect) => {
+      const newest = <O>(q: SelectQueryBuilder<Database, 'measureds', O>) =>
+        q
+          .where('staff_id', '=', staffId)
+          .where((w) => w.or(columns.map((c) => w(c, 'is not', null))))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc');
+      const list = jsonRows(
+        dialect,
+        MEASURED_ROW_COLUMNS.map((c) => `m.${c}`),
+      ).as('rows');
+      return k
+        .selectFrom('staff')
+        .select((eb) => [
+          'staff.sex',
+          (dialect === 'postgres'
+            ? eb
+                .selectFrom((sub) => newest(sub.selectFrom('measureds').select(MEASURED_ROW_COLUMNS)).as('m'))
+                .select(list)
+            : eb
+                .selectFrom('measureds as m')
+                .select(list)
+                .where('m.id', 'in', (sub) => newest(sub.selectFrom('measureds').select('id')))
+          ).as('rows'),
+        ])
+        .where('staff.id', '=', staffId);
+    }),
+  ]),
+);
+
+/** Reply schema of `measuredRowRecord` (areas/health/health.ts): one measurement of a history. */
+export const MEASURED_ROW_SCHEMA = Type.Object({
+  id: Type.Integer(),
+  createDATE: Type.String({ description: '测量日期 YYYY-MM-DD' }),
+  createTime: Type.String({ description: '测量时间 YYYY-MM-DD HH:mm:ss' }),
+  sourceStr: Type.String({ description: '数据来源' }),
+  warningInfo: Type.Array(WARNING_ITEM, { description: '所查指标超出正常范围时的提示' }),
+  ...MEASURED_VALUES,
+});
+
+export default defineRoutes([
+  route({
+    path: '/measureds/measuredsList',
+    summary: '员工本人的指标历史：按指标类型返回全部测量记录及其分级，新的在前',
+    body: Type.Object({
+      staffId: Type.Optional(T.id),
+      dataType: Type.String({
+        maxLength: 20,
+        description: '指标类型：sugar 或 bloodSugar 血糖，pressure 血压，ua 血尿酸，tc、tg、hdl、ldl 血脂各项',
+      }),
+    }),
+    self: ['staffId'],
+    reply: Type.Array(MEASURED_ROW_SCHEMA),
+    async handler({ body, caller, s }) {
+      const type = body.dataType;
+      if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
+      const history = HISTORY[type]!;
+      const { warnings } = DATA_TYPES[type]!;
+      // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
+      const direct = async () => {
+        const [row] = await history(s.db, caller.staffId);
+        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
+      };
+      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct), true);
+    },
+  }),
+]);

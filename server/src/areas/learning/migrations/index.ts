@@ -1,0 +1,5 @@
+import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
+import { learning } from './070_learning.js';
+
+/** The multi-day plan's loops and ranking and the video quizzes, 070 to 079, in order. */
+export const learningMigrations: MigrationDef[] = [learning];

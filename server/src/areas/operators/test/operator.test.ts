@@ -1,0 +1,547 @@
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { build, type TestServer } from '../../../../test/helpers.js';
+import { DEMO } from '../../../core/demoStaff.js';
+import { DEMO_KIOSK } from '../../home/seed/public.js';
+import { allRoutes } from '../../../routes.js';
+import { addOperator, revokeOperator, type GuardedRoute } from '../../../core/operator.js';
+import { MIN_GROUP, suppress } from '../routes/operator.js';
+import type { OperatorRole } from '../../../core/accessLog.js';
+import { recordConsent } from '../../../core/consent.js';
+
+const OK = 100000;
+const ROLES: OperatorRole[] = ['nurse', 'doctor', 'admin'];
+
+/** Every operator op, from the route list itself. */
+const OPERATOR_OPS = allRoutes.filter((r): r is GuardedRoute => 'operator' in r);
+
+interface Ids {
+  staffId: number;
+  tel: string;
+  orgId: number;
+  reportId: number;
+  productId: number;
+  sortId: number;
+}
+
+const question = (type: number) => ({
+  type,
+  title: '成年人正常血压的上限是？',
+  options: [
+    { title: '139/89 mmHg', isRight: true },
+    { title: '150/100 mmHg', isRight: false },
+  ],
+});
+
+/** A body each op accepts, naming the given staff member, organisation or record. */
+const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
+  '/operator/push': (x) => ({ staffId: x.staffId, title: '提醒', content: '请复测血压', payload: { type: 'patrol' } }),
+  '/operator/message': (x) => ({ staffId: x.staffId, contents: '请复测血压' }),
+  '/operator/medicalReport/interpret': (x) => ({ reportId: x.reportId, conclusion: '未见异常' }),
+  '/operator/kioskHost/newAuthorize': () => ({ hostCode: DEMO_KIOSK.code }),
+  '/operator/kioskHost/authorizeStatus': () => ({ hostId: 'HX-001.none' }),
+  '/kioskHost/newAuthorize': () => ({ hostCode: DEMO_KIOSK.code }),
+  '/kioskHost/authorizeStatus': () => ({ hostId: 'HX-001.none' }),
+  '/operator/patrol/add': (x) => ({ staffId: x.staffId, systolicPressure: 150, diastolicPressure: 95 }),
+  '/operator/visit/add': (x) => ({ staffId: x.staffId, diagnosis: '高血压1级' }),
+  '/operator/prework/add': (x) => ({ staffId: x.staffId, items: [{ code: 'alcohol', value: 0 }] }),
+  '/operator/measured/add': (x) => ({ staffId: x.staffId, bloodSugar: 5.2 }),
+  '/operator/staff/records': (x) => ({ staffId: x.staffId, kind: 'patrols' }),
+  '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
+  '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
+  '/operator/content/video': () => ({
+    title: '护腰操',
+    coverImage: '/demo/v.jpg',
+    videoUrl: '/demo/v.mp4',
+    duration: 60,
+  }),
+  '/operator/content/dayQuestion': () => ({ questionDate: '2027-06-30', ...question(1) }),
+  '/operator/content/notice': (x) => ({
+    orgId: x.orgId,
+    type: 1,
+    activityTheme: '义诊',
+    information: '<p>义诊</p>',
+    address: '一号楼',
+    startTime: '2026-12-28 09:00',
+    endTime: '2026-12-28 17:00',
+    slots: [{ startTime: '2026-12-28 09:00', endTime: '2026-12-28 10:00', places: 20 }],
+  }),
+  '/operator/content/product': (x) => ({
+    orgId: x.orgId,
+    name: '保温杯',
+    imgUrl: '/demo/cup.jpg',
+    inventory: 10,
+    needPoints: 100,
+  }),
+  '/operator/content/lottery': (x) => ({
+    orgId: x.orgId,
+    name: '新年抽奖',
+    coverImage: '/demo/l.jpg',
+    startTime: '2026-12-28 00:00',
+    endTime: '2027-01-28 00:00',
+    drawPoints: 10,
+    prizes: [{ productId: x.productId, weight: 1, stock: 5 }],
+  }),
+  '/operator/content/plan': (x) => ({
+    orgId: x.orgId,
+    name: '高血压知识周',
+    coverImage: '/demo/p.jpg',
+    startDate: '2026-12-28',
+    endDate: '2027-01-03',
+    loopQuestions: 1,
+    questions: [question(1), question(3)],
+  }),
+};
+
+/** Copies a demo staff member into a new organisation of its own. */
+async function otherOrgStaff(t: TestServer, tel: string) {
+  const k = t.app.services.db.k;
+  const org = await k
+    .insertInto('orgs')
+    .values({ name: '另一家公司', short_name: '另一家' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: _id, ...row } = await k
+    .selectFrom('staff')
+    .selectAll()
+    .where('tel', '=', DEMO.done)
+    .executeTakeFirstOrThrow();
+  const staff = await k
+    .insertInto('staff')
+    .values({ ...row, tel, org_id: org.id, push_client_id: null } as never)
+    .returning(['id', 'org_id'])
+    .executeTakeFirstOrThrow();
+  // Someone who has agreed to every purpose, as the demo staff have.
+  await recordConsent(t.app.services, staff.id, { health: true, push: true, stats: true });
+  return { staffId: staff.id, orgId: staff.org_id, tel };
+}
+
+async function setup(t: TestServer) {
+  const k = t.app.services.db.k;
+  const mine = await k
+    .selectFrom('staff')
+    .select(['id', 'org_id', 'tel'])
+    .where('tel', '=', DEMO.done)
+    .executeTakeFirstOrThrow();
+  const report = await k
+    .selectFrom('medical_reports')
+    .select('id')
+    .where('staff_id', '=', mine.id)
+    .executeTakeFirstOrThrow();
+  const other = await otherOrgStaff(t, '13911112222');
+  const otherReport = await k
+    .insertInto('medical_reports')
+    .values({
+      ...(await k.selectFrom('medical_reports').selectAll().where('id', '=', report.id).executeTakeFirstOrThrow()),
+      id: undefined,
+      staff_id: other.staffId,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const product = await k
+    .selectFrom('products')
+    .select('id')
+    .where('org_id', '=', mine.org_id)
+    .executeTakeFirstOrThrow();
+  const otherProduct = await k
+    .insertInto('products')
+    .values({
+      ...(await k.selectFrom('products').selectAll().where('id', '=', product.id).executeTakeFirstOrThrow()),
+      id: undefined,
+      org_id: other.orgId,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+  const keys = {} as Record<OperatorRole, string>;
+  for (const role of ROLES)
+    keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
+  const revoked = await addOperator(t.app.services, { name: '离职护士', role: 'admin', orgs: [mine.org_id] });
+  await revokeOperator(t.app.services, revoked.id);
+  return {
+    keys,
+    revokedKey: revoked.key,
+    mine: {
+      staffId: mine.id,
+      tel: mine.tel,
+      orgId: mine.org_id,
+      reportId: report.id,
+      productId: product.id,
+      sortId: sort.id,
+    },
+    other: { ...other, reportId: otherReport.id, productId: otherProduct.id, sortId: sort.id },
+  };
+}
+
+const call = (t: TestServer, path: string, body: unknown, key?: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/api' + path,
+      headers: { 'content-type': 'application/json', ...(key !== undefined ? { 'x-operator-key': key } : {}) },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, ...r.json() }));
+
+describe('the operator guard', async () => {
+  // In production, so the kiosk ops (open outside production) are guarded too.
+  const t = await build({
+    config: { production: true, operatorKey: 'boot-key' },
+    sms: { name: 'test', send: async () => {} },
+  });
+  const x = await setup(t);
+
+  it('has a body for every operator op, and no more', () => {
+    expect(Object.keys(BODIES).sort()).toEqual(OPERATOR_OPS.map((r) => r.path).sort());
+  });
+
+  const cases = OPERATOR_OPS.flatMap((r) => {
+    const rule = r.operator;
+    const out: Array<[string, string, () => Record<string, unknown>, () => string | undefined, string]> = [
+      [r.path, 'without a key', () => BODIES[r.path]!(x.mine), () => undefined, ''],
+      [r.path, 'with an unknown key', () => BODIES[r.path]!(x.mine), () => 'op_guess', '操作员密钥不正确'],
+      [r.path, 'with a revoked key', () => BODIES[r.path]!(x.mine), () => x.revokedKey, '该操作员密钥已被吊销'],
+    ];
+    const wrong = ROLES.find((role) => !rule.roles.includes(role));
+    if (wrong)
+      out.push([r.path, `as ${wrong}`, () => BODIES[r.path]!(x.mine), () => x.keys[wrong], '角色无权执行此操作']);
+    if (rule.staff || rule.tel || rule.org || rule.records) {
+      const role = rule.roles[0]!;
+      out.push([
+        r.path,
+        'for another organisation',
+        () => BODIES[r.path]!(x.other),
+        () => x.keys[role],
+        '只能操作您所服务单位的员工',
+      ]);
+    }
+    return out;
+  });
+
+  it.each(cases)('%s is refused %s', async (path, _how, body, key, message) => {
+    const before = await t.app.services.db.k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const r = await call(t, path, body(), key());
+    expect(r.code, r.message).toBe(403001);
+    expect(r.message).toContain(message);
+    const after = await t.app.services.db.k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.each(OPERATOR_OPS.map((r) => [r.path, r.operator.allOrgs ? 'bootstrap' : r.operator.roles[0]!] as const))(
+    '%s is done for staff of a served organisation (as %s)',
+    async (path, role) => {
+      const r = await call(t, path, BODIES[path]!(x.mine), role === 'bootstrap' ? 'boot-key' : x.keys[role]);
+      // Past the guard: a kiosk status of an unknown login answers 404001, a
+      // push to a staff member without an app 400001.
+      expect([OK, 404001, 400001], r.message).toContain(r.code);
+    },
+  );
+
+  // An account of every organisation passes the served-organisation check, so
+  // an organisation that does not exist must be refused in words before the
+  // write (it used to reach the database and fail there with HTTP 500).
+  it.each(OPERATOR_OPS.filter((r) => r.operator.org?.includes('orgId')).map((r) => [r.path] as const))(
+    '%s naming an organisation that does not exist is refused',
+    async (path) => {
+      const before = await t.app.services.db.k
+        .selectFrom('access_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const { staffId: _staff, ...body } = BODIES[path]!(x.mine);
+      const r = await call(t, path, { ...body, orgId: 99999 }, 'boot-key');
+      expect(r.status).toBeLessThan(500);
+      expect([r.code, r.message]).toEqual([400001, '没有找到该单位']);
+      const after = await t.app.services.db.k
+        .selectFrom('access_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    },
+  );
+
+  it('takes the bootstrap key as an administrator of every organisation', async () => {
+    const r = await call(t, '/operator/staff/records', { staffId: x.other.staffId, kind: 'visits' }, 'boot-key');
+    expect(r.code, r.message).toBe(OK);
+  });
+});
+
+describe('the access log', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const staff = await t.login(DEMO.done);
+
+  it('records every operator read, and shows the staff member only the entries about them', async () => {
+    const { total: before } = (
+      await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 100 }, staff.token)
+    ).data;
+    for (const kind of ['patrols', 'visits', 'measureds', 'prework', 'reports']) {
+      expect((await call(t, '/operator/staff/records', { staffId: x.mine.staffId, kind }, x.keys.doctor)).code).toBe(
+        OK,
+      );
+    }
+    await call(t, '/operator/staff/records', { staffId: x.other.staffId, kind: 'patrols' }, x.keys.doctor);
+    const r = await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 3 }, staff.token);
+    expect(r.code).toBe(OK);
+    expect(r.data.total).toBe(before + 5);
+    expect(r.data.list).toHaveLength(3);
+    expect(r.data.list[0]).toEqual({
+      id: expect.any(Number),
+      operatorName: '测试doctor',
+      roleName: '医生',
+      action: '查看了您的体检报告',
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    // China time: the test clock's noon is 04:00 UTC.
+    const utc = new Date(t.clock.now).toISOString();
+    const china = new Date(t.clock.now + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+    expect(utc).not.toBe(china);
+    expect(r.data.list[0].createTime).toBe(china);
+    const row = await t.app.services.db.k
+      .selectFrom('access_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ role: 'doctor', kind: 'read', op: '/operator/staff/records', ip: expect.any(String) });
+  });
+
+  it('records writes, and another staff member cannot read someone else’s entries', async () => {
+    expect(
+      (await call(t, '/operator/patrol/add', { staffId: x.mine.staffId, bloodSugar: 6.5 }, x.keys.nurse)).code,
+    ).toBe(OK);
+    const r = await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 1 }, staff.token);
+    expect(r.data.list[0]).toMatchObject({ roleName: '护士', action: '为您记录了一次巡检' });
+    const big = await t.login(DEMO.big);
+    expect((await t.api('/accessLog/myList', { staffId: staff.id, page: 1, limit: 10 }, big.token)).code).toBe(403001);
+  });
+
+  it.each([
+    ['an update', (k: any) => k.updateTable('access_log').set({ action: '无' }).execute()],
+    ['a delete', (k: any) => k.deleteFrom('access_log').execute()],
+    ['a raw update', (k: any) => sql`UPDATE access_log SET staff_id = NULL`.execute(k)],
+  ])('refuses %s at the database', async (_n, change) => {
+    const k = t.app.services.db.k;
+    const before = await k.selectFrom('access_log').selectAll().orderBy('id').execute();
+    await expect(change(k)).rejects.toThrow(/append-only/);
+    expect(await k.selectFrom('access_log').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('has demo entries for the demo staff', async () => {
+    const fresh = await build();
+    const s = await fresh.login(DEMO.done);
+    const r = await fresh.api('/accessLog/myList', { staffId: s.id, page: 1, limit: 10 }, s.token);
+    expect(r.data.total).toBeGreaterThan(0);
+    expect(r.data.list.map((e: any) => e.roleName)).toEqual(expect.arrayContaining(['护士', '医生']));
+  });
+});
+
+describe('a patrol posted by a nurse', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const staff = await t.login(DEMO.done);
+
+  it('is graded by the table and appears in the staff member’s records and warnings', async () => {
+    const posted = await call(
+      t,
+      '/operator/patrol/add',
+      { staffId: x.mine.staffId, bloodSugar: 7.4, systolicPressure: 165, diastolicPressure: 102 },
+      x.keys.nurse,
+    );
+    expect(posted.code, posted.message).toBe(OK);
+    t.clock.advance(1000);
+    const unread = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
+    expect(unread.data.unReadPatrols).toBeGreaterThan(0);
+    const list = await t.api('/patrols/patrolsStaffList', { staffId: staff.id, page: 1, limit: 10 }, staff.token);
+    const first = list.data.list?.[0] ?? list.data[0];
+    expect(first).toMatchObject({
+      id: posted.data.id,
+      nurseName: '测试nurse',
+      patrolProjectsStr: '血糖巡查、血压巡查',
+    });
+    expect(first.warningInfo.map((w: any) => w.warningStr)).toEqual([
+      '血糖明显升高 7.4mmol/L',
+      '收缩压偏高(2级) 165mmHg',
+      '舒张压偏高(2级) 102mmHg',
+    ]);
+    const center = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
+    expect(center.data.warningList.map((w: any) => w.warningStr)).toEqual(
+      expect.arrayContaining(['血糖明显升高 7.4mmol/L', '收缩压偏高(2级) 165mmHg']),
+    );
+  });
+
+  it.each([
+    [{ bloodSugar: 5 }, OK, ''],
+    [{}, 400001, '请至少填写一项测量值'],
+    [{ systolicPressure: 120 }, 400001, '血压需同时填写收缩压和舒张压'],
+    [{ systolicPressure: 80, diastolicPressure: 90 }, 400001, '收缩压应高于舒张压'],
+    [{ bloodSugar: 1e9 }, 400001, 'bloodSugar'],
+  ])('checks its values: %o', async (values, code, message) => {
+    const r = await call(t, '/operator/patrol/add', { staffId: x.mine.staffId, ...values }, x.keys.nurse);
+    expect(r.code).toBe(code);
+    expect(r.message).toContain(message);
+  });
+});
+
+describe('the employer’s statistics', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const stats = async (orgId: number) => {
+    const r = await call(t, '/operator/statistics/grades', { orgId }, x.keys.admin);
+    expect(r.code, r.message).toBe(OK);
+    return r.data.list[0];
+  };
+
+  it('never gives a count of fewer than five people', async () => {
+    const walk = (v: unknown): number[] =>
+      typeof v === 'number'
+        ? [v]
+        : v && typeof v === 'object'
+          ? Object.entries(v).flatMap(([k, w]) => (k.endsWith('Id') ? [] : walk(w)))
+          : [];
+    const demo = await stats(x.mine.orgId);
+    for (const n of walk(demo)) expect(n).toBeGreaterThanOrEqual(MIN_GROUP);
+    // The other organisation has one staff member with one reading.
+    await call(t, '/operator/measured/add', { staffId: x.other.staffId, bloodSugar: 8 }, 'x');
+    const boot = await build({ config: { operatorKey: 'boot' } });
+    const y = await otherOrgStaff(boot, '13911113333');
+    expect((await call(boot, '/operator/measured/add', { staffId: y.staffId, bloodSugar: 8 }, 'boot')).code).toBe(OK);
+    const r = await call(boot, '/operator/statistics/grades', { orgId: y.orgId }, 'boot');
+    expect(r.data.list[0]).toMatchObject({ staffCount: null, bloodSugar: { measured: null, suppressed: true } });
+    expect(walk(r.data.list[0])).toEqual([]);
+  });
+
+  it('counts grades once a group is large enough', async () => {
+    const boot = await build({ config: { operatorKey: 'boot' } });
+    const first = await otherOrgStaff(boot, '13922220000');
+    const k = boot.app.services.db.k;
+    for (let i = 1; i < 12; i++) {
+      const { id: _id, ...row } = await k
+        .selectFrom('staff')
+        .selectAll()
+        .where('id', '=', first.staffId)
+        .executeTakeFirstOrThrow();
+      await k
+        .insertInto('staff')
+        .values({ ...row, tel: `139222200${String(i).padStart(2, '0')}` } as never)
+        .execute();
+    }
+    const staff = await k.selectFrom('staff').select('id').where('org_id', '=', first.orgId).execute();
+    for (const [i, s] of staff.entries()) {
+      await recordConsent(boot.app.services, s.id, { health: true, push: true, stats: true });
+      const sugar = i < 6 ? 5.0 : 7.5;
+      expect((await call(boot, '/operator/measured/add', { staffId: s.id, bloodSugar: sugar }, 'boot')).code).toBe(OK);
+    }
+    const r = (await call(boot, '/operator/statistics/grades', { orgId: first.orgId }, 'boot')).data.list[0];
+    expect(r.staffCount).toBe(12);
+    expect(r.bloodSugar.measured).toBe(12);
+    expect(r.bloodSugar.counts).toEqual({ 正常: 6, 血糖明显升高: 6, 空腹血糖受损: null, 血糖偏低: null });
+
+    // Withdrawn from the statistics: those staff are no longer counted, and the
+    // group left is too small to show.
+    for (const s of staff.slice(0, 8)) {
+      await recordConsent(boot.app.services, s.id, { health: true, push: true, stats: false });
+    }
+    const after = (await call(boot, '/operator/statistics/grades', { orgId: first.orgId }, 'boot')).data.list[0];
+    expect(after.bloodSugar).toMatchObject({ measured: null, suppressed: true });
+
+    // Without health management, an operator neither records nor reads their health data.
+    await recordConsent(boot.app.services, staff[0]!.id, { health: false, push: true, stats: true });
+    for (const [path, body] of [
+      ['/operator/measured/add', { staffId: staff[0]!.id, bloodSugar: 5.1 }],
+      ['/operator/staff/records', { staffId: staff[0]!.id, kind: 'patrols' }],
+    ] as const) {
+      const refused = await call(boot, path, body, 'boot');
+      expect(refused.code, path).toBe(403001);
+      expect(refused.message).toBe('该员工未同意健康数据的处理，不能查看或记录其健康档案');
+    }
+  });
+
+  it.each([
+    [
+      { a: 10, b: 7 },
+      { a: 10, b: 7 },
+    ],
+    [
+      { a: 10, b: 4 },
+      { a: null, b: null },
+    ],
+    [
+      { a: 10, b: 9, c: 1 },
+      { a: 10, b: null, c: null },
+    ],
+    [
+      { a: 10, b: 1, c: 0 },
+      { a: 10, b: null, c: null },
+    ],
+  ])('withholds small cells and what would give them away: %o', (counts, shown) => {
+    expect(suppress(counts).counts).toEqual(shown);
+  });
+});
+
+describe('operator keys in the request log', async () => {
+  const lines: string[] = [];
+  const t = await build({ logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } });
+  const { key } = await addOperator(t.app.services, { name: '日志护士', role: 'nurse', orgs: 'all' });
+
+  it('never appear, whether the key is right or wrong', async () => {
+    const staff = await t.app.services.db.k.selectFrom('staff').select('id').executeTakeFirstOrThrow();
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key)).code).toBe(OK);
+    await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key + 'x');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(key);
+    expect(lines.join('\n').toLowerCase()).not.toContain('x-operator-key');
+  });
+});
+
+describe('npm run operator', async () => {
+  const t = await build();
+  const cli = (...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const env = { ...process.env, DATA_DIR: t.config.dataDir, DATABASE_URL: t.config.databaseUrl ?? '' };
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/operator.ts', ...args], { env });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('close', (code) => resolve({ code, out }));
+    });
+
+  it('adds an account whose key works once shown, lists it without the key, and revokes it', async () => {
+    const orgId = (await t.app.services.db.k.selectFrom('orgs').select('id').executeTakeFirstOrThrow()).id;
+    const added = await cli('add', '--name', '命令行护士', '--role', 'nurse', '--org', String(orgId));
+    expect(added.code, added.out).toBe(0);
+    const key = /key \(shown once[^)]*\): (op_\S+)/.exec(added.out)?.[1];
+    expect(key).toBeDefined();
+    const staff = await t.app.services.db.k
+      .selectFrom('staff')
+      .select('id')
+      .where('org_id', '=', orgId)
+      .executeTakeFirstOrThrow();
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'visits' }, key)).code).toBe(OK);
+
+    const listed = await cli('list');
+    expect(listed.out).toMatch(/命令行护士\tnurse\torgs \d+\tactive/);
+    expect(listed.out).not.toContain(key);
+    const id = /(\d+)\t命令行护士/.exec(listed.out)![1]!;
+    expect((await cli('revoke', id)).code).toBe(0);
+    expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'visits' }, key)).message).toBe(
+      '该操作员密钥已被吊销',
+    );
+    expect((await cli('revoke', id)).code).not.toBe(0);
+  });
+
+  it.each([
+    [['add', '--name', 'x', '--role', 'janitor', '--all']],
+    [['add', '--role', 'nurse', '--all']],
+    [['add', '--name', 'x', '--role', 'nurse']],
+    [['add', '--name', 'x', '--role', 'nurse', '--org', '99999']],
+    [['drop']],
+  ])('refuses %j', async (args) => {
+    expect((await cli(...args)).code).not.toBe(0);
+  });
+});

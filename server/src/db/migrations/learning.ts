@@ -1,5 +1,0 @@
-import type { MigrationDef } from './helpers.js';
-import { learning } from './070_learning.js';
-
-/** The multi-day plan's loops and ranking and the video quizzes, 070 to 079, in order. */
-export const learningMigrations: MigrationDef[] = [learning];

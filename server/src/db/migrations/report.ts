@@ -1,5 +1,0 @@
-import type { MigrationDef } from './helpers.js';
-import { medicalReportFiles } from './080_medical_report_files.js';
-
-/** The medical reports' migrations, in order. */
-export const reportMigrations: MigrationDef[] = [medicalReportFiles];

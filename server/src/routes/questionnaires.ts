@@ -1,7 +1,0 @@
-import type { RouteDef } from '../lib/route.js';
-import { needingConsent } from '../lib/consent.js';
-import questionnaire from './questionnaire.js';
-import basicInfo from './basicInfo.js';
-
-/** The questionnaires, the constitution assessment and the basic health information. */
-export const questionnaireRoutes: RouteDef[] = needingConsent([...questionnaire, ...basicInfo]);
