@@ -1,4 +1,5 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.js';
 import { chinaDateTime } from './chinaTime.js';
 import type { Services } from './types.js';
 
@@ -39,13 +40,18 @@ export interface AccessEntry {
 }
 
 /**
- * Adds entries to the access log. There is no way to change or remove one:
- * this module only inserts, and the databases refuse UPDATE and DELETE.
+ * Adds entries to the access log, in the given transaction when there is one
+ * (an operator's write and its entry commit together). There is no way to
+ * change or remove one: this module only inserts, and the databases refuse
+ * UPDATE and DELETE.
  */
-export async function logAccess(s: Services, entries: AccessEntry[]): Promise<void> {
+export async function logAccess(
+  k: Kysely<Database> | Transaction<Database>,
+  now: number,
+  entries: AccessEntry[],
+): Promise<void> {
   if (!entries.length) return;
-  const now = s.now();
-  await s.db.k
+  await k
     .insertInto('access_log')
     .values(
       entries.map((e) => ({

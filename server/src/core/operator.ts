@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Generated } from 'kysely';
+import type { Generated, Transaction } from 'kysely';
+import type { Database } from './db/schema.js';
 import { newToken, sameHash, sha256 } from './crypto.js';
 import { badRequest, forbidden } from './envelope.js';
 import { logAccess, ROLE_NAMES, type AccessEntry, type OperatorRole } from './accessLog.js';
@@ -170,8 +171,13 @@ export interface OperatorRouteDef<B extends TObject = any> extends Omit<
     targets: Targets;
     s: Services;
     req: FastifyRequest;
+    /** A write route's database writes: one transaction that also holds the access log's entry. */
+    write: WriteTx;
   }): Promise<unknown> | unknown;
 }
+
+/** Runs the writes in one transaction, the access log's entry for them included. */
+export type WriteTx = <T>(writes: (tx: Transaction<Database>) => Promise<T>) => Promise<T>;
 
 /** One operator route, with its handler's body typed by its schema. */
 export function operatorRoute<B extends TObject = NoBody>(def: OperatorRouteDef<B>): OperatorRouteDef {
@@ -316,6 +322,24 @@ export async function guardOperator(
 
 const clientIp = (req: FastifyRequest) => req.ip || '';
 
+/** One entry per staff member and organisation the call concerns; one without either when it names none. */
+function accessEntries(
+  path: string,
+  rule: OperatorRule,
+  op: Operator,
+  targets: Targets,
+  body: Record<string, unknown>,
+  ip: string,
+): AccessEntry[] {
+  const action = typeof rule.action === 'function' ? rule.action(body) : rule.action;
+  const base = { operatorId: op.id, operatorName: op.name, role: op.role, op: path, kind: rule.kind, action, ip };
+  const entries: AccessEntry[] = [
+    ...targets.staff.map((t) => ({ ...base, staffId: t.id, orgId: t.orgId })),
+    ...targets.orgs.map((o) => ({ ...base, orgId: o })),
+  ];
+  return entries.length ? entries : [base];
+}
+
 /**
  * Operator routes: public to the login (no X-Token), guarded by the operator
  * key instead, and every call that passes is recorded in the access log.
@@ -327,17 +351,20 @@ export function defineOperatorRoutes(routes: OperatorRouteDef[]): GuardedRoute[]
     async handler({ body, s, req }) {
       const rule = r.operator;
       const { op, targets } = await guardOperator(s, req, rule, body);
-      const data = await r.handler({ body, op, targets, s, req });
-      if (op && !rule.unlogged) {
-        const action = typeof rule.action === 'function' ? rule.action(body) : rule.action;
-        const base = { operatorId: op.id, operatorName: op.name, role: op.role, op: r.path, kind: rule.kind, action };
-        const ip = clientIp(req);
-        const entries: AccessEntry[] = [
-          ...targets.staff.map((t) => ({ ...base, staffId: t.id, orgId: t.orgId, ip })),
-          ...targets.orgs.map((o) => ({ ...base, orgId: o, ip })),
-        ];
-        await logAccess(s, entries.length ? entries : [{ ...base, ip }]);
-      }
+      const entries = op && !rule.unlogged ? accessEntries(r.path, rule, op, targets, body, clientIp(req)) : [];
+      let logged = false;
+      const write: WriteTx = (writes) => {
+        if (logged) throw new Error(`${r.path}: write() called twice`);
+        logged = true;
+        return s.db.k.transaction().execute(async (tx) => {
+          const out = await writes(tx);
+          await logAccess(tx, s.now(), entries);
+          return out;
+        });
+      };
+      const data = await r.handler({ body, op, targets, s, req, write });
+      // A read is logged before its reply; so is a write that stored nothing (a push to a connected app).
+      if (!logged) await logAccess(s.db.k, s.now(), entries);
       return data;
     },
   }));

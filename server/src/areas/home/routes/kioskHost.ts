@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
 import { notFound } from '../../../core/envelope.js';
 import { T, type Services, Type } from '../../../core/route.js';
-import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../../../core/operator.js';
+import { defineOperatorRoutes, type OperatorRule, operatorRoute, type WriteTx } from '../../../core/operator.js';
 import { dateTimeText } from '../../../core/localDate.js';
 import { qrText } from './qrcode.js';
 import { qrcode } from '../../../core/qrPng.js';
@@ -51,7 +51,7 @@ async function sweepExpiredImages(s: Services, now: number): Promise<void> {
 }
 
 /** Opens a pending login on a kiosk and draws its code into the file store. */
-export async function openKioskAuthorization(s: Services, hostCode: string) {
+export async function openKioskAuthorization(s: Services, hostCode: string, write: WriteTx) {
   const host = await s.db.k.selectFrom('kiosk_hosts').selectAll().where('code', '=', hostCode).executeTakeFirst();
   if (!host) throw notFound('健康小屋不存在');
   const now = s.now();
@@ -62,18 +62,20 @@ export async function openKioskAuthorization(s: Services, hostCode: string) {
     `/kiosk/${token}.png`,
     await qrcode().toBuffer(text, { type: 'png', width: 360, margin: 2 }),
   );
-  await s.db.k
-    .insertInto('kiosk_authorizations')
-    .values({
-      host_id: host.id,
-      token,
-      created_at: now,
-      expires_at: now + KIOSK_AUTH_TTL_MS,
-      staff_id: null,
-      confirmed_at: null,
-      qr_image: qrImage,
-    })
-    .execute();
+  await write((tx) =>
+    tx
+      .insertInto('kiosk_authorizations')
+      .values({
+        host_id: host.id,
+        token,
+        created_at: now,
+        expires_at: now + KIOSK_AUTH_TTL_MS,
+        staff_id: null,
+        confirmed_at: null,
+        qr_image: qrImage,
+      })
+      .execute(),
+  );
   return {
     hostId: token,
     hostCode: host.code,
@@ -113,8 +115,8 @@ const kioskRoutes = defineOperatorRoutes([
       expiresAt: Type.Integer({ description: '过期时间，毫秒时间戳' }),
       expireDatetime: Type.String({ description: '过期时间 YYYY-MM-DD HH:mm:ss' }),
     }),
-    async handler({ body, s }) {
-      return openKioskAuthorization(s, body.hostCode);
+    async handler({ body, s, write }) {
+      return openKioskAuthorization(s, body.hostCode, write);
     },
   }),
   operatorRoute({

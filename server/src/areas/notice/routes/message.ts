@@ -76,7 +76,7 @@ const operatorSide = defineOperatorRoutes([
       count: Type.Integer({ description: '写入消息的员工人数' }),
       pushed: Type.Integer({ description: '推送成功的人数' }),
     }),
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const contents = body.contents.trim();
       if (!contents) throw badRequest('消息内容不能为空');
       let validAt: number | null = null;
@@ -98,10 +98,12 @@ const operatorSide = defineOperatorRoutes([
       const staff = await q.orderBy('id').execute();
       if (!staff.length) throw badRequest(body.orgId !== undefined ? '该单位下没有员工' : '没有找到该员工');
       const now = s.now();
-      await s.db.k
-        .insertInto('staff_messages')
-        .values(staff.map((r) => ({ staff_id: r.id, contents, valid_at: validAt, created_at: now, read_at: null })))
-        .execute();
+      await write((tx) =>
+        tx
+          .insertInto('staff_messages')
+          .values(staff.map((r) => ({ staff_id: r.id, contents, valid_at: validAt, created_at: now, read_at: null })))
+          .execute(),
+      );
       let pushed = 0;
       if (body.push === true) {
         const title = (body.title ?? '').trim() || '新消息';

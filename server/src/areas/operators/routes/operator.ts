@@ -402,7 +402,7 @@ const operatorSide = defineOperatorRoutes([
       weight: Type.Optional(value(10, 300, '体重，kg')),
     }),
     reply: PATROL_RECORD,
-    async handler({ body, op, s }) {
+    async handler({ body, op, s, write }) {
       const staffId = body.staffId;
       const sex = await sexOf(s, staffId);
       const cols = measuredColumns(body);
@@ -410,7 +410,7 @@ const operatorSide = defineOperatorRoutes([
       const height = body.height ?? null;
       const weight = body.weight ?? null;
       const bmi = height && weight ? Math.round((weight / (height / 100) ** 2) * 10) / 10 : null;
-      const row = await s.db.k.transaction().execute(async (tx) => {
+      const row = await write(async (tx) => {
         const patrol = await tx
           .insertInto('patrols')
           .values({
@@ -476,7 +476,7 @@ const operatorSide = defineOperatorRoutes([
       ),
     }),
     reply: Type.Object({ id: Type.Integer({ description: '巡诊的编号' }) }),
-    async handler({ body, op, s }) {
+    async handler({ body, op, s, write }) {
       const staffId = body.staffId;
       const diagnosis = body.diagnosis.trim();
       if (!diagnosis) throw badRequest('诊断不能为空');
@@ -484,7 +484,7 @@ const operatorSide = defineOperatorRoutes([
       const doctors = body.doctors ?? [];
       const now = s.now();
       const doctorName = op?.name ?? '医生';
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const visit = await tx
           .insertInto('visits')
           .values({
@@ -566,13 +566,13 @@ const operatorSide = defineOperatorRoutes([
       ),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const items = body.items;
       const bad = items.find((i) => !PREWORK_ITEMS[i.code]);
       if (bad) throw badRequest(`未知的测量项目：${bad.code}（可选：${Object.keys(PREWORK_ITEMS).join('、')}）`);
       if (new Set(items.map((i) => i.code)).size !== items.length) throw badRequest('测量项目不能重复');
       const now = s.now();
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const row = await tx
           .insertInto('prework_measureds')
           .values({
@@ -616,14 +616,16 @@ const operatorSide = defineOperatorRoutes([
       ...MEASURED,
     }),
     reply: Type.Object({ id: Type.Integer({ description: '监测数据的编号' }), warningInfo: WARNINGS }),
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const staffId = body.staffId;
       const cols = measuredColumns(body);
-      const { id } = await s.db.k
-        .insertInto('measureds')
-        .values({ staff_id: staffId, patrol_id: null, source: body.source ?? 4, created_at: s.now(), ...cols })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await write((tx) =>
+        tx
+          .insertInto('measureds')
+          .values({ staff_id: staffId, patrol_id: null, source: body.source ?? 4, created_at: s.now(), ...cols })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       return { id, warningInfo: warningsOf(cols, await sexOf(s, staffId)) };
     },
   }),

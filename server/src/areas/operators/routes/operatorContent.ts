@@ -83,24 +83,26 @@ export default defineOperatorRoutes([
       coverImage: Type.Optional(pathOf('封面图')),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const sort = await s.db.k.selectFrom('info_sorts').select('id').where('id', '=', body.sortId).executeTakeFirst();
       if (!sort) throw badRequest('没有该文章分类');
       if (!body.title.trim()) throw badRequest('标题不能为空');
       const now = s.now();
-      const { id } = await s.db.k
-        .insertInto('information')
-        .values({
-          sort_id: sort.id,
-          title: body.title.trim(),
-          information: body.html,
-          cover_image: body.coverImage ?? null,
-          status: 1,
-          publish_at: now,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await write((tx) =>
+        tx
+          .insertInto('information')
+          .values({
+            sort_id: sort.id,
+            title: body.title.trim(),
+            information: body.html,
+            cover_image: body.coverImage ?? null,
+            status: 1,
+            publish_at: now,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       return { id };
     },
   }),
@@ -120,24 +122,26 @@ export default defineOperatorRoutes([
       ),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const now = s.now();
-      const { id } = await s.db.k
-        .insertInto('videos')
-        .values({
-          title: body.title.trim(),
-          information: body.information ?? '',
-          cover_image: body.coverImage,
-          video_url: body.videoUrl,
-          duration: body.duration,
-          score: body.score ?? 0,
-          sort: 0,
-          status: 1,
-          publish_at: now,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await write((tx) =>
+        tx
+          .insertInto('videos')
+          .values({
+            title: body.title.trim(),
+            information: body.information ?? '',
+            cover_image: body.coverImage,
+            video_url: body.videoUrl,
+            duration: body.duration,
+            score: body.score ?? 0,
+            sort: 0,
+            status: 1,
+            publish_at: now,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       return { id };
     },
   }),
@@ -148,7 +152,7 @@ export default defineOperatorRoutes([
     operator: FOR_ALL,
     body: Type.Object({ questionDate: dayField('出题的日期'), ...QUESTION.properties }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const day = parseDay(body.questionDate);
       if (!day) throw badRequest('questionDate 必须是 YYYY-MM-DD 格式的日期');
       const q: Question = body;
@@ -159,7 +163,7 @@ export default defineOperatorRoutes([
         .where('question_date', '=', day)
         .executeTakeFirst();
       if (taken) throw badRequest(`${day} 已有每日一题`);
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const { id } = await tx
           .insertInto('day_questionpapers')
           .values({
@@ -214,12 +218,12 @@ export default defineOperatorRoutes([
       ),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const { start, end } = span(body);
       const slots = (body.slots ?? []).map((x) => ({ ...span(x), places: x.places }));
       if (slots.some((x) => x.start < start || x.end > end)) throw badRequest('预约时段必须在活动时间之内');
       const now = s.now();
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const { id } = await tx
           .insertInto('activity_notices')
           .values({
@@ -269,26 +273,28 @@ export default defineOperatorRoutes([
       inMall: Type.Optional(Type.Boolean({ description: '是否在积分商城中展示（默认是；false 为只作奖品）' })),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
-      const { id } = await s.db.k
-        .insertInto('products')
-        .values({
-          org_id: body.orgId,
-          name: body.name.trim(),
-          img_url: body.imgUrl,
-          information: body.information ?? '',
-          inventory: body.inventory,
-          need_points: body.needPoints,
-          need_cashs: null,
-          need_pac_cashs: null,
-          need_pac_points: null,
-          in_mall: body.inMall === false ? 0 : 1,
-          sort: 0,
-          status: 1,
-          created_at: s.now(),
-        } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    async handler({ body, s, write }) {
+      const { id } = await write((tx) =>
+        tx
+          .insertInto('products')
+          .values({
+            org_id: body.orgId,
+            name: body.name.trim(),
+            img_url: body.imgUrl,
+            information: body.information ?? '',
+            inventory: body.inventory,
+            need_points: body.needPoints,
+            need_cashs: null,
+            need_pac_cashs: null,
+            need_pac_points: null,
+            in_mall: body.inMall === false ? 0 : 1,
+            sort: 0,
+            status: 1,
+            created_at: s.now(),
+          } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
       return { id };
     },
   }),
@@ -330,7 +336,7 @@ export default defineOperatorRoutes([
       ),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const { start, end } = span(body);
       const orgId = body.orgId;
       const prizes = body.prizes;
@@ -342,7 +348,7 @@ export default defineOperatorRoutes([
         .where('org_id', '=', orgId)
         .execute();
       if (found.length !== ids.length || ids.length !== prizes.length) throw badRequest('奖品必须是该单位的不同商品');
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const { id } = await tx
           .insertInto('lotteries')
           .values({
@@ -404,7 +410,7 @@ export default defineOperatorRoutes([
       questions: Type.Array(QUESTION, { minItems: 1, maxItems: 500, description: '题库' }),
     }),
     reply: CREATED,
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const startDate = parseDay(body.startDate);
       const endDate = parseDay(body.endDate);
       if (!startDate || !endDate || endDate < startDate)
@@ -414,7 +420,7 @@ export default defineOperatorRoutes([
       const loopQuestions = body.loopQuestions ?? Math.min(5, questions.length);
       if (loopQuestions > questions.length) throw badRequest('题库的题目少于每轮的题数');
       const orgId = body.orgId;
-      const id = await s.db.k.transaction().execute(async (tx) => {
+      const id = await write(async (tx) => {
         const { id } = await tx
           .insertInto('multiday_plans')
           .values({

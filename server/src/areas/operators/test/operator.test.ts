@@ -341,6 +341,40 @@ describe('the access log', async () => {
   });
 });
 
+describe('an operator’s write and its access-log entry', async () => {
+  const t = await build();
+  const x = await setup(t);
+  const k = t.app.services.db.k;
+  const rows = async (table: string) => (await sql`SELECT * FROM ${sql.table(table)} ORDER BY 1`.execute(k)).rows;
+
+  // With the access log's table gone, writing the entry fails: the write must not stay behind without it.
+  it.each([
+    ['/operator/patrol/add', 'patrols'],
+    ['/operator/visit/add', 'visits'],
+    ['/operator/prework/add', 'prework_measureds'],
+    ['/operator/measured/add', 'measureds'],
+    ['/operator/message', 'staff_messages'],
+    ['/operator/content/product', 'products'],
+    ['/operator/content/plan', 'multiday_plans'],
+    ['/operator/medicalReport/interpret', 'medical_report_meta'],
+    ['/operator/kioskHost/newAuthorize', 'kiosk_authorizations'],
+  ])('%s commits with its entry or not at all', async (path, table) => {
+    const before = await rows(table);
+    await sql`ALTER TABLE access_log RENAME TO access_log_away`.execute(k);
+    try {
+      const r = await call(t, path, BODIES[path]!(x.mine), x.keys.admin);
+      expect(r.code).not.toBe(OK);
+    } finally {
+      await sql`ALTER TABLE access_log_away RENAME TO access_log`.execute(k);
+    }
+    expect(await rows(table)).toEqual(before);
+    const logged = (await rows('access_log')).length;
+    expect((await call(t, path, BODIES[path]!(x.mine), x.keys.admin)).code).toBe(OK);
+    expect(await rows(table)).not.toEqual(before);
+    expect((await rows('access_log')).length).toBeGreaterThan(logged);
+  });
+});
+
 describe('a patrol posted by a nurse', async () => {
   const t = await build();
   const x = await setup(t);

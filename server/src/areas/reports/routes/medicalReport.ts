@@ -309,7 +309,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       status: Type.Integer({ description: '2：已解读' }),
       findings: Type.Integer({ description: '保存的异常项数' }),
     }),
-    async handler({ body, s }) {
+    async handler({ body, s, write }) {
       const reportId = body.reportId;
       const report = await s.db.k
         .selectFrom('medical_reports')
@@ -324,7 +324,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       }
       const posted = body.findings;
       const now = s.now();
-      const findings = await s.db.k.transaction().execute(async (tx) => {
+      const findings = await write(async (tx) => {
         // Without findings in the body the draft read from the file is confirmed as it is.
         const list = posted
           ? posted.map((f) => ({ title: f.title.trim(), advice: (f.advice ?? '').trim() }))
