@@ -35,6 +35,7 @@ import { registerDocs } from './web/docs.js';
 import { stopHistoryThreads } from './areas/health/historyWorkers.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
+import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
 
 export interface BuildOptions {
@@ -193,6 +194,13 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     });
   });
 
+  // An outage is told once in the log, and ends with the first API reply that needed no excuse.
+  const database = new DatabaseState();
+  app.addHook('onResponse', (req, reply, done) => {
+    if (!database.up && reply.statusCode < 500 && req.url.startsWith('/api/')) database.answered(app.log);
+    done();
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -216,6 +224,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }
     if (typeof err.statusCode === 'number' && err.statusCode < 500) {
       return reply.status(err.statusCode).send(fail(Codes.badRequest, '请求无法处理'));
+    }
+    if (isDatabaseUnavailable(err)) {
+      database.failed(app.log, err);
+      return reply.status(503).header('retry-after', '5').send(fail(Codes.internal, '服务繁忙，请稍后再试'));
     }
     req.log.error({ err }, 'unexpected error');
     return reply.status(500).send(fail(Codes.internal, '服务繁忙，请稍后再试'));
@@ -262,7 +274,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   registerDocs(app, () =>
     openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
   );
-  await registerWeb(app, services);
+  await registerWeb(app, services, database);
   app.addHook('onClose', async () => {
     await services.push.close();
     await stopHistoryThreads(db);

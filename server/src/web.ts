@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import type { DatabaseState } from './core/db/availability.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './core/route.js';
 import { Codes, fail } from './core/envelope.js';
@@ -126,8 +128,20 @@ export function defaultAppDist(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 }
 
-export async function registerWeb(app: FastifyInstance, s: Services): Promise<void> {
-  app.get('/healthz', async () => ({ ok: true }));
+export async function registerWeb(app: FastifyInstance, s: Services, database: DatabaseState): Promise<void> {
+  // Alive, and whether the last requests reached the database (no query of its own: cheap for the proxy).
+  app.get('/healthz', async () => ({ ok: true, database: database.up ? 'up' : 'down' }));
+  // Ready to serve: the database answers a query within two seconds.
+  app.get('/readyz', async (_req, reply) => {
+    const ready = await Promise.race([
+      sql`select 1`.execute(s.db.k).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((r) => setTimeout(r, 2000, false).unref()),
+    ]);
+    return reply.status(ready ? 200 : 503).send({ ok: ready, database: ready ? 'up' : 'down' });
+  });
 
   app.get('/files/*', async (req, reply) => {
     // The router has already decoded the path once; decoding again would turn

@@ -1,3 +1,5 @@
+import net from 'node:net';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -58,5 +60,97 @@ describe.skipIf(!base)('database connections ended by PostgreSQL', () => {
     let last = 0;
     for (let i = 0; i < 20 && last !== 100000; i++) last = (await t.api('/orgStaff/view', { id: s.id }, s.token)).code;
     expect(last).toBe(100000);
+  });
+});
+
+/** A TCP relay to PostgreSQL that can be cut and restored: an outage the service cannot tell from a real one. */
+async function relayTo(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const up = net.connect(Number(target.port || 5432), target.hostname);
+        for (const s of [client, up]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(up).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  const cut = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server!.close(() => resolve());
+    });
+  await open();
+  return { port: () => port, cut, restore: open };
+}
+
+describe.skipIf(!base)('PostgreSQL out of reach', () => {
+  it('answers 503 with Retry-After and the busy message, logs the outage once, and recovers', async () => {
+    const name = 'qv_test_outage_' + Date.now();
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const target = new URL(base!);
+    const relay = await relayTo(target);
+    const via = new URL(base!);
+    via.hostname = '127.0.0.1';
+    via.port = String(relay.port());
+    via.pathname = '/' + name;
+    const lines: Array<{ msg?: string; level?: number }> = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+        cb();
+      },
+    });
+    try {
+      const t = await build({
+        config: { databaseUrl: via.toString(), logLevel: 'info' },
+        logger: { level: 'info', stream },
+      });
+      const s = await t.login(DEMO.done);
+      expect((await t.app.inject({ url: '/healthz' })).json()).toEqual({ ok: true, database: 'up' });
+      expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+
+      await relay.cut();
+      for (let i = 0; i < 5; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/orgStaff/staffPatrolInfo',
+          headers: { 'content-type': 'application/json', 'x-token': s.token },
+          payload: JSON.stringify({ id: s.id }),
+        });
+        expect(res.statusCode).toBe(503);
+        expect(res.headers['retry-after']).toBe('5');
+        expect(res.json()).toEqual({ code: 500001, message: '服务繁忙，请稍后再试', data: null });
+      }
+      expect(lines.filter((l) => l.msg === 'database unavailable')).toHaveLength(1);
+      expect(lines.filter((l) => l.msg === 'unexpected error')).toHaveLength(0);
+      expect((await t.app.inject({ url: '/healthz' })).json()).toEqual({ ok: true, database: 'down' });
+      const ready = await t.app.inject({ url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([503, { ok: false, database: 'down' }]);
+
+      await relay.restore();
+      let code = 0;
+      for (let i = 0; i < 20 && code !== 100000; i++)
+        code = (await t.api('/orgStaff/view', { id: s.id }, s.token)).code;
+      expect(code).toBe(100000);
+      expect(lines.filter((l) => l.msg === 'database available again')).toHaveLength(1);
+      expect((await t.app.inject({ url: '/healthz' })).json()).toEqual({ ok: true, database: 'up' });
+      await t.app.close();
+    } finally {
+      await relay.cut().catch(() => {});
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   });
 });

@@ -121,10 +121,12 @@ describe('static pages and the outbox', async () => {
   const t = await build();
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
-  it('answers the health check', async () => {
-    const r = await get('/healthz');
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ ok: true });
+  it('answers the health check and the readiness check with the database state', async () => {
+    for (const url of ['/healthz', '/readyz']) {
+      const r = await get(url);
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ ok: true, database: 'up' });
+    }
   });
 
   it('serves the version file', async () => {
