@@ -256,9 +256,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     crossOriginResourcePolicy: { policy: 'same-origin' },
     hsts: { maxAge: 15_552_000, includeSubDomains: false },
   });
-  app.addHook('onRequest', (_req, reply, done) => {
+  // HSTS only means something over TLS (here, or at a trusted proxy that says so in X-Forwarded-Proto).
+  const overTls = security;
+  const plain = security.filter(([name]) => name.toLowerCase() !== 'strict-transport-security');
+  app.addHook('onRequest', (req, reply, done) => {
     // On the raw reply, as helmet itself sets them: a hijacked reply (the push stream) has them too.
-    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    for (const [name, value] of req.protocol === 'https' ? overTls : plain) reply.raw.setHeader(name, value);
     done();
   });
 

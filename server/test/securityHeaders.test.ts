@@ -34,6 +34,22 @@ describe('security headers', async () => {
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
   const get = (url: string) => t.app.inject({ method: 'GET', url });
 
+  it('sends HSTS only to a request that came over TLS, itself or through a trusted proxy', async () => {
+    const behindProxy = await build({ config: { trustProxy: 1 } });
+    const cases: Array<[typeof t, Record<string, string>, boolean]> = [
+      [t, {}, false],
+      // Without a trusted proxy, a client's own X-Forwarded-Proto says nothing.
+      [t, { 'x-forwarded-proto': 'https' }, false],
+      [behindProxy, { 'x-forwarded-proto': 'https' }, true],
+      [behindProxy, { 'x-forwarded-proto': 'http' }, false],
+    ];
+    for (const [server, headers, hsts] of cases) {
+      const r = await server.app.inject({ method: 'POST', url: '/api/orgStaff/view', headers, payload: {} });
+      expect([headers, 'strict-transport-security' in r.headers]).toEqual([headers, hsts]);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('hashes inline scripts only, each once', () => {
     expect(inlineScriptHashes(page + `<script>${EARLY}</script><SCRIPT>b()</SCRIPT>`)).toEqual([
       sha(EARLY),

@@ -201,6 +201,8 @@ export interface KioskHostsTable {
   code: string;
   name: string;
   address: string;
+  /** The organisation whose staff log in on it; null only for a kiosk no organisation has taken. */
+  org_id: number | null;
   created_at: number;
 }
 

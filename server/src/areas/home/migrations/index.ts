@@ -9,6 +9,7 @@ import { staffRemind } from './017_staff_remind.js';
 import { activityScans } from './030_activity_scans.js';
 import { kioskImages } from './031_kiosk_images.js';
 import { articleText } from './033_article_text_search.js';
+import { kioskOrgs } from './034_kiosk_orgs.js';
 import { perfMigrations } from './100_information_counts.js';
 
 /** The home tab's tables, in order: 010 to 019, the activity scans, kiosk pictures and article text search (03x), the article counts (100). */
@@ -23,5 +24,6 @@ export const homeMigrations: MigrationDef[] = [
   activityScans,
   kioskImages,
   articleText,
+  kioskOrgs,
   ...perfMigrations,
 ];

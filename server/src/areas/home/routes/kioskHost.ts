@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
-import { notFound } from '../../../core/envelope.js';
+import { forbidden, notFound } from '../../../core/envelope.js';
 import { T, type Services, Type } from '../../../core/route.js';
-import { defineOperatorRoutes, type OperatorRule, operatorRoute, type WriteTx } from '../../../core/operator.js';
+import {
+  defineOperatorRoutes,
+  type Operator,
+  type OperatorRule,
+  operatorRoute,
+  type WriteTx,
+} from '../../../core/operator.js';
 import { dateTimeText } from '../../../core/localDate.js';
 import { qrText } from './qrcode.js';
 import { qrcode } from '../../../core/qrPng.js';
@@ -50,10 +56,18 @@ async function sweepExpiredImages(s: Services, now: number): Promise<void> {
     .execute();
 }
 
+/** An operator opens and watches the logins of the kiosks of the organisations they serve only. */
+function refuseOtherOrgs(op: Operator | null, orgId: number | null) {
+  if (op && op.orgs !== 'all' && (orgId == null || !op.orgs.includes(orgId))) {
+    throw forbidden('只能使用您所服务单位的健康小屋');
+  }
+}
+
 /** Opens a pending login on a kiosk and draws its code into the file store. */
-export async function openKioskAuthorization(s: Services, hostCode: string, write: WriteTx) {
+export async function openKioskAuthorization(s: Services, hostCode: string, op: Operator | null, write: WriteTx) {
   const host = await s.db.k.selectFrom('kiosk_hosts').selectAll().where('code', '=', hostCode).executeTakeFirst();
   if (!host) throw notFound('健康小屋不存在');
+  refuseOtherOrgs(op, host.org_id);
   const now = s.now();
   await sweepExpiredImages(s, now);
   const token = `${host.code}.${randomBytes(12).toString('hex')}`;
@@ -115,8 +129,8 @@ const kioskRoutes = defineOperatorRoutes([
       expiresAt: Type.Integer({ description: '过期时间，毫秒时间戳' }),
       expireDatetime: Type.String({ description: '过期时间 YYYY-MM-DD HH:mm:ss' }),
     }),
-    async handler({ body, s, write }) {
-      return openKioskAuthorization(s, body.hostCode, write);
+    async handler({ body, op, s, write }) {
+      return openKioskAuthorization(s, body.hostCode, op, write);
     },
   }),
   operatorRoute({
@@ -135,14 +149,16 @@ const kioskRoutes = defineOperatorRoutes([
       staffName: T.nullable(Type.String({ description: '确认登录的员工姓名' })),
       confirmDatetime: T.nullable(Type.String({ description: '确认时间 YYYY-MM-DD HH:mm:ss' })),
     }),
-    async handler({ body, s }) {
+    async handler({ body, op, s }) {
       const row = await s.db.k
         .selectFrom('kiosk_authorizations as a')
+        .innerJoin('kiosk_hosts as h', 'h.id', 'a.host_id')
         .leftJoin('staff as st', 'st.id', 'a.staff_id')
-        .select(['a.expires_at', 'a.confirmed_at', 'a.staff_id', 'st.name as staff_name'])
+        .select(['a.expires_at', 'a.confirmed_at', 'a.staff_id', 'st.name as staff_name', 'h.org_id'])
         .where('a.token', '=', body.hostId)
         .executeTakeFirst();
       if (!row) throw notFound('未找到该登录请求');
+      refuseOtherOrgs(op, row.org_id);
       const status = row.confirmed_at != null ? 'confirmed' : row.expires_at <= s.now() ? 'expired' : 'pending';
       return {
         status,

@@ -1,4 +1,4 @@
-import { badRequest, conflict, notFound } from '../../../core/envelope.js';
+import { badRequest, conflict, forbidden, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
 import { addDays, dayOf, daysBetween, parseDay, weekdayOf } from '../../../core/localDate.js';
 import '../schema.js';
@@ -62,6 +62,13 @@ export default defineRoutes([
       const token = (body.hostId ?? '').trim();
       if (!token) throw badRequest('缺少健康小屋的二维码信息，请重新扫码');
       const now = s.now();
+      const kiosk = await s.db.k
+        .selectFrom('kiosk_authorizations as a')
+        .innerJoin('kiosk_hosts as h', 'h.id', 'a.host_id')
+        .select('h.org_id')
+        .where('a.token', '=', token)
+        .executeTakeFirst();
+      if (kiosk && kiosk.org_id !== caller.orgId) throw forbidden('该健康小屋不属于您的单位，不能在这里登录');
       const done = await s.db.k
         .updateTable('kiosk_authorizations')
         .set({ staff_id: caller.staffId, confirmed_at: now })

@@ -12,15 +12,15 @@ export async function seedHomeEngage(s: Services): Promise<void> {
   const now = s.now();
   const today = dayOf(now);
   const k = s.db.k;
+  const org = await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
   await k
     .insertInto('kiosk_hosts')
     .values([
-      { ...DEMO_KIOSK, created_at: now },
-      { code: 'HX-002', name: '热处理车间健康小屋', address: '热处理车间休息区', created_at: now },
+      { ...DEMO_KIOSK, org_id: org.org_id, created_at: now },
+      { code: 'HX-002', name: '热处理车间健康小屋', address: '热处理车间休息区', org_id: org.org_id, created_at: now },
     ])
     .execute();
 
-  const org = await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
   const winterCover = putAsset(s, 'cards/plan-winter.webp', '/demo/multiday/plan-winter.webp');
   await k
     .insertInto('multiday_plans')

@@ -3,6 +3,7 @@ import { build } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { DEMO_KIOSK } from '../seed/homeEngage.js';
 import { KIOSK_AUTH_TTL_MS } from '../routes/kioskHost.js';
+import { addOperator } from '../../../core/operator.js';
 
 const OK = 100000;
 
@@ -102,5 +103,58 @@ describe('kiosk side in production', async () => {
       payload: { hostCode: DEMO_KIOSK.code },
     });
     expect(res.json().code).toBe(code);
+  });
+});
+
+describe('a kiosk belongs to its organisation', async () => {
+  const t = await build();
+  const k = t.app.services.db.k;
+  const home = await k
+    .selectFrom('kiosk_hosts')
+    .select('org_id')
+    .where('code', '=', DEMO_KIOSK.code)
+    .executeTakeFirstOrThrow();
+  const other = await k
+    .insertInto('orgs')
+    .values({ name: '另一家公司', short_name: '另一家' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // A staff member of the other organisation, logged in as usual.
+  const row = await k.selectFrom('staff').selectAll().where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
+  await k
+    .insertInto('staff')
+    .values({ ...row, id: undefined, tel: '13911110000', org_id: other.id, push_client_id: null } as never)
+    .execute();
+  const stranger = await t.login('13911110000');
+  const done = await t.login(DEMO.done);
+  const keyOf = async (orgs: number[]) =>
+    (await addOperator(t.app.services, { name: '护士', role: 'nurse', orgs })).key;
+  const asOperator = (key: string, path: string, body: object) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/operator/kioskHost/' + path,
+        headers: { 'content-type': 'application/json', 'x-operator-key': key },
+        payload: body,
+      })
+      .then((r) => r.json());
+
+  it('opens and watches its logins only for operators serving that organisation', async () => {
+    const outsider = await asOperator(await keyOf([other.id]), 'newAuthorize', { hostCode: DEMO_KIOSK.code });
+    expect([outsider.code, outsider.message]).toEqual([403001, '只能使用您所服务单位的健康小屋']);
+    const nurse = await keyOf([home.org_id!]);
+    const a = await asOperator(nurse, 'newAuthorize', { hostCode: DEMO_KIOSK.code });
+    expect(a.code).toBe(OK);
+    const watched = await asOperator(await keyOf([other.id]), 'authorizeStatus', { hostId: a.data.hostId });
+    expect(watched.code).toBe(403001);
+    expect((await asOperator(nurse, 'authorizeStatus', { hostId: a.data.hostId })).data.status).toBe('pending');
+  });
+
+  it('lets only its own staff confirm a login on it', async () => {
+    const a = (await t.api('/kioskHost/newAuthorize', { hostCode: DEMO_KIOSK.code })).data;
+    const r = await t.api('/orgStaff/confirmAuthorize', { id: stranger.id, hostId: a.hostId }, stranger.token);
+    expect([r.code, r.message]).toEqual([403001, '该健康小屋不属于您的单位，不能在这里登录']);
+    expect((await t.api('/kioskHost/authorizeStatus', { hostId: a.hostId })).data.status).toBe('pending');
+    expect((await t.api('/orgStaff/confirmAuthorize', { id: done.id, hostId: a.hostId }, done.token)).code).toBe(OK);
   });
 });
