@@ -48,6 +48,8 @@ interface Bench {
   noticeId: number;
   settingId: number;
   product: { productId: number; exchangeType: number; userId: number; points: number };
+  /** The printed code's content, scanned before exchanging. */
+  exchangeCode: string;
   articleId: number;
   /** The product's stock at the start. */
   inventory: number;
@@ -95,7 +97,7 @@ export async function prepare(databaseUrl?: string, clients = CLIENTS, inventory
       .selectFrom('exchange_codes as c')
       .innerJoin('exchange_points as e', 'e.id', 'c.point_id')
       .innerJoin('products as p', 'p.id', 'c.product_id')
-      .select(['c.product_id', 'c.exchange_type', 'c.point_id', 'p.need_points'])
+      .select(['c.code', 'c.product_id', 'c.exchange_type', 'c.point_id', 'p.need_points'])
       .where('c.status', '=', 1)
       .where('e.status', '=', 1)
       .where('e.org_id', '=', org.id)
@@ -182,6 +184,7 @@ export async function prepare(databaseUrl?: string, clients = CLIENTS, inventory
       articleId: article.id,
       tokens: new Map(),
       inventory,
+      exchangeCode: code.code,
       product: {
         productId: code.product_id,
         exchangeType: code.exchange_type,
@@ -283,6 +286,7 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
         );
         if (booked.some((x) => x?.code === 100000)) ledger.booked.add(who.id);
         for (let n = bases().length; n > 0; n--) bump(ledger.exchangesSent, who.id);
+        await post(one(), '/qrcode/parse', { type: 3, content: b.exchangeCode }, token);
         const ex = await all('/products/exchange', { orgStaffId: who.id, ...b.product }, token);
         for (const x of ex) if (x?.code === 100000) bump(ledger.exchangesOk, who.id);
         const rated = await all('/visits/saveScore', { id: who.visitId, serviceScore: 5 }, token);

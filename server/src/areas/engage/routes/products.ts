@@ -8,6 +8,14 @@ import type { ProductsTable } from '../schema.js';
 import '../schema.js';
 
 export const PRODUCT_QR_TYPE = 3;
+/** An exchange must follow the staff member's own scan of the point's printed code by at most this long. */
+export const EXCHANGE_SCAN_VALID_MS = 10 * 60_000;
+
+declare module '../../../core/db/schema.js' {
+  interface Database {
+    exchange_scans: { code_id: number; staff_id: number; scanned_at: number };
+  }
+}
 
 /** Exchange types: 1 points, 2 cash, 3 cash and points. */
 export type ExchangeType = 1 | 2 | 3;
@@ -79,7 +87,7 @@ defineQrType(PRODUCT_QR_TYPE, async ({ content, caller, s }) => {
     .selectFrom('exchange_codes as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
     .innerJoin('exchange_points as e', 'e.id', 'c.point_id')
-    .select(['c.product_id', 'c.exchange_type', 'c.point_id'])
+    .select(['c.id', 'c.product_id', 'c.exchange_type', 'c.point_id'])
     .where('c.code', '=', content)
     .where('c.status', '=', 1)
     .where('p.status', '=', 1)
@@ -88,6 +96,12 @@ defineQrType(PRODUCT_QR_TYPE, async ({ content, caller, s }) => {
     .where('e.org_id', '=', caller.orgId)
     .executeTakeFirst();
   if (!c) throw badRequest('兑换二维码无效或已失效');
+  const now = s.now();
+  await s.db.k
+    .insertInto('exchange_scans')
+    .values({ code_id: c.id, staff_id: caller.staffId, scanned_at: now })
+    .onConflict((oc) => oc.columns(['code_id', 'staff_id']).doUpdateSet({ scanned_at: now }))
+    .execute();
   return { id: c.product_id, type: c.exchange_type, currentUserId: c.point_id };
 });
 
@@ -178,9 +192,11 @@ export default defineRoutes([
   route({
     // The price comes from the product and the stock and balance are checked
     // in the one transaction that takes them: the body only names the
-    // product, the exchange type and the exchange point of a printed code.
+    // product, the exchange type and the exchange point of a printed code,
+    // which the caller must have scanned there in the last ten minutes.
     path: '/products/exchange',
-    summary: '扫兑换点的二维码兑换一件商品：价格按商品定价，扣减库存与积分，返回扣除的积分',
+    summary:
+      '扫兑换点的二维码兑换一件商品（须本人十分钟内扫过该兑换码）：价格按商品定价，扣减库存与积分，返回扣除的积分',
     rateLimit: 'pay',
     body: Type.Object({
       orgStaffId: Type.Optional(T.id),
@@ -208,6 +224,17 @@ export default defineRoutes([
         .where('e.org_id', '=', caller.orgId)
         .executeTakeFirst();
       if (!code) throw badRequest('兑换二维码无效或已失效，请重新扫码');
+      // The printed code is the proof of being at the exchange point: the ids alone exchange nothing.
+      const scan = await k
+        .selectFrom('exchange_scans')
+        .select('scanned_at')
+        .where('code_id', '=', code.id)
+        .where('staff_id', '=', caller.staffId)
+        .executeTakeFirst();
+      const at = Number(scan?.scanned_at);
+      if (!scan || now - at > EXCHANGE_SCAN_VALID_MS || at > now) {
+        throw badRequest('请先在兑换点扫描该商品的兑换二维码');
+      }
       const p = await k
         .selectFrom('products')
         .selectAll()

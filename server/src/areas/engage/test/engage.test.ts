@@ -170,6 +170,9 @@ describe('the points mall and exchange', async () => {
       .selectAll()
       .where('qr_image', '=', exchangeQrPath(slug, type, point))
       .executeTakeFirstOrThrow();
+  /** The staff member's scan of a printed code at its exchange point, as the app's scanner sends it. */
+  const scan = async (who: { token: string }, c: { code: string }) =>
+    expect((await t.api('/qrcode/parse', { type: 3, content: c.code }, who.token)).code).toBe(OK);
   const grant = (staffId: number, points: number, sourceId: number) =>
     k
       .transaction()
@@ -213,6 +216,7 @@ describe('the points mall and exchange', async () => {
 
   it('exchanges at the price of the code, whatever else the body says, and records it', async () => {
     const c = await code('cup', 1);
+    await scan(done, c);
     const before = await balance(done.id);
     const stock = (
       await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow()
@@ -236,6 +240,7 @@ describe('the points mall and exchange', async () => {
     });
     // A cash exchange takes no points.
     const lamp = await code('lamp', 2);
+    await scan(done, lamp);
     expect(
       (
         await t.api(
@@ -248,11 +253,41 @@ describe('the points mall and exchange', async () => {
     expect(await balance(done.id)).toBe(before - 200);
   });
 
+  it('exchanges only after the caller’s own scan of that code in the last ten minutes, for points and for cash', async () => {
+    const lamp = await code('lamp', 2);
+    const cup = await code('cup', 1);
+    const other = await t.login('13800000004');
+    const stock = async (id: number) =>
+      (await k.selectFrom('products').select('inventory').where('id', '=', id).executeTakeFirstOrThrow()).inventory;
+    const exchange = (who: { id: number; token: string }, c: typeof lamp) =>
+      t.api(
+        '/products/exchange',
+        { orgStaffId: who.id, productId: c.product_id, exchangeType: c.exchange_type, userId: c.point_id },
+        who.token,
+      );
+    const refused = { code: 400001, message: '请先在兑换点扫描该商品的兑换二维码' };
+    const lamps = await stock(lamp.product_id);
+    // Never scanned; scanned by someone else; another product's code scanned.
+    expect(await exchange(other, lamp)).toMatchObject(refused);
+    await scan(done, lamp);
+    await scan(other, cup);
+    expect(await exchange(other, lamp)).toMatchObject(refused);
+    expect(await stock(lamp.product_id)).toBe(lamps);
+    // Ten minutes after the scan it still counts; a moment later it does not.
+    t.clock.advance(10 * 60_000);
+    expect((await exchange(done, lamp)).code).toBe(OK);
+    t.clock.advance(1);
+    expect(await exchange(done, lamp)).toMatchObject(refused);
+    expect(await exchange(other, cup)).toMatchObject(refused);
+    expect(await stock(lamp.product_id)).toBe(lamps - 1);
+  });
+
   it.each([
     ['a type the product has no code for', 'cup', 2, '兑换二维码无效或已失效，请重新扫码'],
     ['a sold-out product', 'pillow', 1, '该商品已兑完，暂时无法兑换'],
   ])('refuses %s', async (_, slug, type, message) => {
     const c = await code(slug, 1);
+    await scan(done, c);
     const r = await t.api(
       '/products/exchange',
       { orgStaffId: done.id, productId: c.product_id, exchangeType: type, userId: c.point_id },
@@ -264,6 +299,7 @@ describe('the points mall and exchange', async () => {
   it('refuses too few points and changes nothing', async () => {
     const poor = await t.login('13800000006');
     const c = await code('scale', 1);
+    await scan(poor, c);
     const stock = async () =>
       (await k.selectFrom('products').select('inventory').where('id', '=', c.product_id).executeTakeFirstOrThrow())
         .inventory;
@@ -289,7 +325,10 @@ describe('the points mall and exchange', async () => {
     const c = await code('rope', 1);
     await k.updateTable('products').set({ inventory: 10 }).where('id', '=', c.product_id).execute();
     const buyers = [await t.login('13800000004'), await t.login('13800000005')];
-    for (const [i, b] of buyers.entries()) await grant(b.id, 3000, 100 + i);
+    for (const [i, b] of buyers.entries()) {
+      await grant(b.id, 3000, 100 + i);
+      await scan(b, c);
+    }
     const before = await Promise.all(buyers.map((b) => balance(b.id)));
     const rs = await Promise.all(
       Array.from({ length: 100 }, (_, i) => {
@@ -333,6 +372,7 @@ describe('the points mall and exchange', async () => {
     await k.updateTable('products').set({ inventory: 50 }).where('id', '=', c.product_id).execute();
     const start = await balance(w.id);
     await grant(w.id, 180 - start, 200);
+    await scan(w, c);
     const rs = await Promise.all(
       Array.from({ length: 20 }, () =>
         t.api(
