@@ -266,7 +266,8 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
         await post(one(), '/multidayPlan/get', { staffId: who.id }, token);
         const q = await post(one(), '/dayQuestionpaper/view', { id: who.id }, token);
         await post(one(), '/information/view', { orgStaffId: who.id, id: b.articleId }, token);
-        const choice = q?.data?.list?.find((c: { isRight: number }) => c.isRight === 1);
+        // Any option: which one is right is not told before answering.
+        const choice = q?.data?.list?.[0] as { id: number } | undefined;
         if (q?.data?.id && choice) {
           const r = await all(
             '/dayAnswerpaper/save',

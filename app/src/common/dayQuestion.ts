@@ -4,8 +4,8 @@ import type { Platform } from '../platform/types';
 export interface DayOption {
   id: number;
   title: string;
-  /** 1 right, 2 wrong. */
-  isRight: number;
+  /** 1 right, 2 wrong; told only once the staff member has answered. */
+  isRight?: number;
   chooseNum: number;
   /** The current selection. */
   isChoose?: boolean;
@@ -49,13 +49,6 @@ export function dayQuestionState() {
   };
 }
 export type DayQuestionState = ReturnType<typeof dayQuestionState>;
-
-/** Right when no wrong option is chosen and every right one is. */
-export function isRightAnswer(options: DayOption[]): boolean {
-  const chosen = options.filter((o) => o.isChoose);
-  if (chosen.some((o) => o.isRight === 2)) return false;
-  return chosen.filter((o) => o.isRight === 1).length === options.filter((o) => o.isRight === 1).length;
-}
 
 /** Share of the participants who chose an option, in whole percent. */
 export function sharePercent(chooseNum: number, answerNum: number): string {
@@ -138,11 +131,16 @@ export function createDayQuestion(deps: {
         return toast(DAY_MSG.chooseOne, 2000);
       }
       const details = chosen.map((o) => ({ ...o }));
-      api.request('/dayAnswerpaper/save', { staffId: deps.staffId(), questionpaperId: q.id, details }, () => {
-        const message = isRightAnswer(q.list) ? DAY_MSG.right + String(q.score ?? 0) : DAY_MSG.saved;
-        p.pageToast({ message, type: 'success', duration: 2000 });
-        deps.reloadStaff();
-      });
+      // The service judges the answer: the options come without telling which are right.
+      api.request<{ isRight?: number; points?: number }>(
+        '/dayAnswerpaper/save',
+        { staffId: deps.staffId(), questionpaperId: q.id, details },
+        (res) => {
+          const message = res.data?.isRight === 1 ? DAY_MSG.right + String(q.score ?? 0) : DAY_MSG.saved;
+          p.pageToast({ message, type: 'success', duration: 2000 });
+          deps.reloadStaff();
+        },
+      );
     },
     closeDay() {
       api.request('/dayQuestionpaper/dayClose', { id: deps.staffId() }, () => {

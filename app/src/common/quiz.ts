@@ -24,7 +24,31 @@ export interface QuizOption {
 export interface QuizQuestion {
   id: number;
   type?: number;
+  remark?: string | null;
   details?: QuizOption[];
+}
+
+/** A question's right options and explanation, as the reply to a submitted quiz gives them. */
+export interface AnswerKey {
+  questionpaperId: number;
+  rightIds?: number[];
+  remark?: string;
+}
+
+/**
+ * Marks each option right (1) or wrong (2) and sets each explanation from the
+ * submit's reply: the questions come without them, so that nothing on the
+ * phone tells the answer before it is given.
+ */
+export function revealAnswers(questions: readonly QuizQuestion[], keys: readonly AnswerKey[] | undefined): void {
+  const byId = new Map((keys ?? []).map((k) => [Number(k.questionpaperId), k]));
+  for (const q of questions) {
+    const key = byId.get(Number(q.id));
+    if (!key) continue;
+    const right = new Set((key.rightIds ?? []).map(Number));
+    for (const o of q.details ?? []) o.right = right.has(Number(o.id)) ? 1 : 2;
+    q.remark = key.remark ?? '';
+  }
 }
 
 /** A radio or check-box group changed: its value (one id or a list) ticks exactly those options. */

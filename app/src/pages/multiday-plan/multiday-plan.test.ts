@@ -12,19 +12,28 @@ const plan = {
   preLoopTime: 300,
   loopCount: 3,
 };
-const question = (id: number, type: number, options: number[], right: number[]) => ({
+// The loop's questions come without telling which options are right; the submit's reply tells it.
+const question = (id: number, type: number, options: number[]) => ({
   id,
   serialNumber: id,
   title: '题' + id,
   type,
-  remark: '解析' + id,
-  details: options.map((o) => ({ id: o, title: '选项' + o, right: right.includes(o) ? 1 : 2 })),
+  details: options.map((o) => ({ id: o, title: '选项' + o })),
 });
 const loop = (id: number, currentLoop: number) => ({
   multidayAnswer: { id, startTime: '2026-12-23 09:00:00', currentLoop },
-  questions: [question(1, 1, [11, 12], [12]), question(2, 2, [12, 3, 7, 9], [3, 7])],
+  questions: [question(1, 1, [11, 12]), question(2, 2, [12, 3, 7, 9])],
 });
-const result = { rank: 4, score: 10, scoreValue: 100, consumeDatetime: 125 };
+const result = {
+  rank: 4,
+  score: 10,
+  scoreValue: 100,
+  consumeDatetime: 125,
+  answers: [
+    { questionpaperId: 1, rightIds: [12], remark: '解析1' },
+    { questionpaperId: 2, rightIds: [3, 7], remark: '解析2' },
+  ],
+};
 
 async function open(opts: { startTime?: string; loops?: Array<ReturnType<typeof loop>>; submit?: unknown } = {}) {
   const loops = opts.loops ?? [loop(51, 1), loop(52, 2), loop(53, 3)];
@@ -91,6 +100,7 @@ describe('plan page', () => {
     tick(b.m, 1, [12, 3]);
     tick(b.m, 1, [12, 3, 7]);
     b.mp.timers.advance(65_400);
+    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('');
     b.m.submitAnswerHandler();
     await b.settle();
     expect(b.calls('/multidayAnswerpaper/submit')).toEqual([
@@ -117,6 +127,7 @@ describe('plan page', () => {
     expect(b.m.getMyAnswerDetail(b.m.state.questionList[0])).toBe('B');
     expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('B、C');
     expect(b.m.getMyAnswerDetail(b.m.state.questionList[1])).toBe('A、B、C');
+    expect(b.m.state.questionList.map((q: any) => q.remark)).toEqual(['解析1', '解析2']);
     b.m.answerStatisticCloseHandler();
     expect(b.m.state).toMatchObject({ answerStatistic: {}, answerStatisticVisible: false });
 

@@ -3,7 +3,16 @@ import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
 import { createCountdown } from '../../common/countdown';
-import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import {
+  answerDetails,
+  applyGroupValue,
+  letters,
+  QUIZ_TEXT,
+  revealAnswers,
+  tickedIds,
+  type AnswerKey,
+  type QuizQuestion,
+} from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
 
 export interface PlanOption {
@@ -40,6 +49,8 @@ export interface AnswerStatistic {
   score?: number;
   scoreValue?: number;
   consumeDatetime?: number;
+  /** Each question's right options and explanation: the loop's questions come without them. */
+  answers?: AnswerKey[];
 }
 /** One loop's entry of the local record. */
 export interface LoopRecord {
@@ -197,6 +208,7 @@ export default definePage((ctx) => {
         { planId: state.planId, autoSubmit: auto ? 1 : 0, details, consumeDatetime },
         (res) => {
           done();
+          revealAnswers(state.questionList, res.data?.answers);
           state.isSubmit = true;
           state.answerStatistic = res.data && typeof res.data === 'object' ? res.data : {};
           state.answerStatisticVisible = true;

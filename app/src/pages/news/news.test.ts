@@ -325,19 +325,20 @@ describe('daily question', () => {
     id: 32,
     type: 2,
     score: 8,
+    // Before an answer the service does not tell which options are right: its reply to the answer judges it.
     list: [
-      { id: 1, title: '蔬菜', isRight: 1, chooseNum: 0 },
-      { id: 2, title: '水果', isRight: 1, chooseNum: 0 },
-      { id: 3, title: '油炸食品', isRight: 2, chooseNum: 0 },
+      { id: 1, title: '蔬菜', chooseNum: 0 },
+      { id: 2, title: '水果', chooseNum: 0 },
+      { id: 3, title: '油炸食品', chooseNum: 0 },
     ],
   };
 
   it.each([
-    ['every right option', [0, 1], '回答正确，积分+8'],
-    ['every right option and a wrong one', [0, 1, 2], '提交成功'],
-    ['one right and one wrong', [0, 2], '提交成功'],
-  ])('multiple choice, %s', async (_name, taps, toast) => {
-    const b = await open(multi, undefined, { '/dayAnswerpaper/save': null });
+    ['every right option', [0, 1], { isRight: 1, points: 8 }, '回答正确，积分+8'],
+    ['every right option and a wrong one', [0, 1, 2], { isRight: 0, points: 0 }, '提交成功'],
+    ['one right and one wrong', [0, 2], { isRight: 0, points: 0 }, '提交成功'],
+  ])('multiple choice, %s', async (_name, taps, verdict, toast) => {
+    const b = await open(multi, undefined, { '/dayAnswerpaper/save': verdict });
     for (const i of taps) b.m.chooseItem(i);
     b.m.saveAnswer();
     await b.settle();

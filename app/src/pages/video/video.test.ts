@@ -10,10 +10,9 @@ const quiz = {
       orderNumber: 1,
       title: '题一',
       type: 1,
-      remark: '说明一',
       details: [
-        { id: 11, orderNumber: 1, title: '甲', right: 2 },
-        { id: 12, orderNumber: 2, title: '乙', right: 1 },
+        { id: 11, orderNumber: 1, title: '甲' },
+        { id: 12, orderNumber: 2, title: '乙' },
       ],
     },
     {
@@ -21,8 +20,7 @@ const quiz = {
       orderNumber: 2,
       title: '题二',
       type: 2,
-      remark: '说明二',
-      details: [9, 2, 5].map((id, i) => ({ id, orderNumber: i + 1, title: 'x' + id, right: id === 9 ? 2 : 1 })),
+      details: [9, 2, 5].map((id, i) => ({ id, orderNumber: i + 1, title: 'x' + id })),
     },
   ],
   date: '2026-12-23 09:00:05',
@@ -50,9 +48,10 @@ async function open(answerTimes = 0, over: Record<string, unknown> = {}) {
       '/videoQuestionpaper/list': () => structuredClone(quiz),
       '/videoAnswerpaper/save': {
         score: 5,
+        // Which options are right, and why, come with the reply of the save only.
         details: [
-          { questionpaperId: 1, right: 1 },
-          { questionpaperId: 2, right: 0 },
+          { questionpaperId: 1, right: 1, rightIds: [12], remark: '说明一' },
+          { questionpaperId: 2, right: 0, rightIds: [2, 5], remark: '说明二' },
         ],
       },
       '/videoAnswerpaper/statistic': stats,
@@ -73,6 +72,7 @@ describe('video page', () => {
     await b.settle();
     expect(b.m.state.questionList).toHaveLength(2);
     expect(b.m.state.answerStart).toBe('2026-12-23 09:00:05');
+    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('');
 
     b.m.questionOptionChangeHandler(b.m.state.questionList[0], '12');
     b.m.submitAnswerHandler();
@@ -100,6 +100,7 @@ describe('video page', () => {
     expect(q1.details.map((o: any) => b.m.questionDetailPercentage(q1, o))).toEqual(['33%', '67%']);
     expect(b.m.questionDetailPercentage(q2, q2.details[0])).toBe('0%');
     expect(b.m.getRightQuestionDetail(q2)).toBe('B、C');
+    expect([q1.remark, q2.remark]).toEqual(['说明一', '说明二']);
     expect(b.m.getMyAnswerDetail(q2)).toBe('A、B、C');
   });
 

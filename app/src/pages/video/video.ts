@@ -1,7 +1,16 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
-import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import {
+  answerDetails,
+  applyGroupValue,
+  letters,
+  QUIZ_TEXT,
+  revealAnswers,
+  tickedIds,
+  type AnswerKey,
+  type QuizQuestion,
+} from '../../common/quiz';
 
 export interface VideoOption {
   id: number;
@@ -149,7 +158,7 @@ export default definePage((ctx) => {
       const done = () => {
         state.submitting = false;
       };
-      ctx.api.request<{ score?: number; details?: Array<{ questionpaperId: number; right: number }> }>(
+      ctx.api.request<{ score?: number; details?: Array<AnswerKey & { right: number }> }>(
         '/videoAnswerpaper/save',
         {
           videoId: state.videoId,
@@ -164,6 +173,7 @@ export default definePage((ctx) => {
           state.currentRightQuestions = (res.data?.details ?? [])
             .filter((d) => Number(d.right) === 1)
             .map((d) => d.questionpaperId);
+          revealAnswers(state.questionList, res.data?.details);
           state.isAnswered = true;
           model.loadStatistic();
         },

@@ -41,15 +41,21 @@ async function questionView(s: Services, paperId: number, staffId: number, today
       .executeTakeFirst(),
   ]);
   const counts = new Map(chosen.map((c) => [c.option_id, Number(c.n)]));
+  // Which options are right, and why, only once the staff member has answered.
   return {
     id: paper.id,
     type: paper.type,
     title: paper.title,
     score: paper.score,
-    remark: paper.remark,
+    remark: mine ? paper.remark : '',
     questionDate: paper.question_date,
     answerNum: Number(answered.n),
-    list: options.map((o) => ({ id: o.id, title: o.title, isRight: o.is_right, chooseNum: counts.get(o.id) ?? 0 })),
+    list: options.map((o) => ({
+      id: o.id,
+      title: o.title,
+      ...(mine && { isRight: o.is_right }),
+      chooseNum: counts.get(o.id) ?? 0,
+    })),
     ...(mine && {
       dayAnswer: {
         id: mine.id,
@@ -73,14 +79,14 @@ export default defineRoutes([
       type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
       title: Type.String(),
       score: Type.Integer({ description: '答对可得的积分' }),
-      remark: Type.String({ description: '答题后显示的解析' }),
+      remark: Type.String({ description: '解析；本人回答之前为空' }),
       questionDate: Type.String({ description: 'YYYY-MM-DD' }),
       answerNum: Type.Integer({ description: '已回答的人数' }),
       list: Type.Array(
         Type.Object({
           id: Type.Integer(),
           title: Type.String(),
-          isRight: Type.Integer({ description: '1 正确，2 错误' }),
+          isRight: Type.Optional(Type.Integer({ description: '1 正确，2 错误；本人回答之后才有' })),
           chooseNum: Type.Integer({ description: '选这个选项的次数' }),
         }),
       ),

@@ -19,8 +19,12 @@ describe('daily question', async () => {
   const balance = async (id: number) =>
     (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
       .points_residue;
-  const rightIds = (q: any) => q.list.filter((o: any) => o.isRight === 1).map((o: any) => o.id);
-  const wrongIds = (q: any) => q.list.filter((o: any) => o.isRight === 2).map((o: any) => o.id);
+  // Which options are right is the service's own: the tests read it where the service keeps it.
+  const stored = new Map(
+    (await k.selectFrom('day_question_options').select(['id', 'is_right']).execute()).map((o) => [o.id, o.is_right]),
+  );
+  const rightIds = (q: any) => q.list.filter((o: any) => stored.get(o.id) === 1).map((o: any) => o.id);
+  const wrongIds = (q: any) => q.list.filter((o: any) => stored.get(o.id) === 2).map((o: any) => o.id);
 
   it("serves today's question with its options and the shares so far", async () => {
     const r = await view(done);
@@ -30,14 +34,14 @@ describe('daily question', async () => {
       type: 1,
       title: expect.any(String),
       score: 5,
-      remark: expect.any(String),
+      // Nothing tells which option is right before the staff member has answered.
+      remark: '',
     });
     expect(r.data.dayAnswer).toBeUndefined();
     expect(r.data.list.length).toBeGreaterThanOrEqual(2);
     expect(r.data.list[0]).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
-      isRight: expect.any(Number),
       chooseNum: expect.any(Number),
     });
     // Three colleagues answered in the demo data.
@@ -80,6 +84,9 @@ describe('daily question', async () => {
     const after = (await view(done)).data;
     expect(after.dayAnswer).toMatchObject({ answerValues: rightIds(q).join(','), isRight: 1, points: q.score });
     expect(after.answerNum).toBe(q.answerNum + 1);
+    // Once answered, the view tells right from wrong and explains.
+    expect(after.remark).not.toBe('');
+    expect(after.list.map((o: any) => o.isRight)).toEqual(q.list.map((o: any) => stored.get(o.id)));
     const right = after.list.find((o: any) => o.isRight === 1);
     expect(right.chooseNum).toBe(q.list.find((o: any) => o.id === right.id).chooseNum + 1);
   });

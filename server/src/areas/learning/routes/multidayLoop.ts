@@ -54,7 +54,7 @@ async function loopView(s: Services, loop: Loop) {
     s.db.k.selectFrom('multiday_questionpapers').selectAll().where('id', 'in', ids).execute(),
     s.db.k
       .selectFrom('multiday_question_options')
-      .select(['id', 'questionpaper_id', 'title', 'is_right'])
+      .select(['id', 'questionpaper_id', 'title'])
       .where('questionpaper_id', 'in', ids)
       .orderBy('sort')
       .orderBy('id')
@@ -78,10 +78,8 @@ async function loopView(s: Services, loop: Loop) {
           title: p.title,
           type: p.type,
           coverImage: p.cover_image,
-          remark: p.remark,
-          details: options
-            .filter((o) => o.questionpaper_id === p.id)
-            .map((o) => ({ id: o.id, title: o.title, right: o.is_right })),
+          // Which options are right, and why, come with the submit's reply only.
+          details: options.filter((o) => o.questionpaper_id === p.id).map((o) => ({ id: o.id, title: o.title })),
         },
       ];
     }),
@@ -196,6 +194,37 @@ async function closeLoop(
 const expired = (plan: Plan, loop: Loop, now: number) =>
   now - loop.handed_out_at > plan.pre_loop_time * 1000 + SUBMIT_GRACE_MS;
 
+/** Each question's right options and explanation, for the reply of the submit. */
+const ANSWER_KEY = Type.Array(
+  Type.Object({
+    questionpaperId: Type.Integer(),
+    rightIds: Type.Array(Type.Integer(), { description: '正确选项的 id' }),
+    remark: Type.String({ description: '解析' }),
+  }),
+  { description: '本轮各题的正确选项与解析（交卷后才给出）' },
+);
+
+async function answerKey(s: Services, ids: number[]) {
+  const [papers, rights] = await Promise.all([
+    s.db.k.selectFrom('multiday_questionpapers').select(['id', 'remark']).where('id', 'in', ids).execute(),
+    s.db.k
+      .selectFrom('multiday_question_options')
+      .select(['id', 'questionpaper_id'])
+      .where('questionpaper_id', 'in', ids)
+      .where('is_right', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const byId = new Map(papers.map((p) => [p.id, p]));
+  return ids.flatMap((id) => {
+    const p = byId.get(id);
+    if (!p) return [];
+    const rightIds = rights.filter((o) => o.questionpaper_id === id).map((o) => o.id);
+    return [{ questionpaperId: id, rightIds, remark: p.remark ?? '' }];
+  });
+}
+
 /** A loop handed out, as loopView gives it. */
 const LOOP_VIEW = Type.Object({
   multidayAnswer: Type.Object({
@@ -211,14 +240,9 @@ const LOOP_VIEW = Type.Object({
       title: Type.String(),
       type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
       coverImage: T.nullable(Type.String()),
-      remark: Type.String(),
-      details: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          title: Type.String(),
-          right: Type.Integer({ description: '1 正确，2 错误' }),
-        }),
-      ),
+      details: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() }), {
+        description: '选项；哪些正确及解析在交卷的回复里',
+      }),
     }),
   ),
 });
@@ -340,6 +364,7 @@ export default defineRoutes([
       consumeDatetime: Type.Integer({ description: '本轮用时（秒），不超过每轮限时' }),
       rightCount: Type.Integer(),
       currentLoop: Type.Integer({ description: '本轮是今天的第几轮' }),
+      answers: ANSWER_KEY,
     }),
     async handler({ body, caller, s }) {
       const plan = await visiblePlan(s, body.planId, caller.orgId);
@@ -372,6 +397,7 @@ export default defineRoutes([
         consumeDatetime: consume,
         rightCount: scored.rightCount,
         currentLoop: loop.current_loop,
+        answers: await answerKey(s, idList(loop.question_ids)),
       };
     },
   }),

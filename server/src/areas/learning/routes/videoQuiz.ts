@@ -90,14 +90,13 @@ export default defineRoutes([
           orderNumber: Type.Integer(),
           title: Type.String(),
           type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
-          remark: Type.String(),
           details: Type.Array(
             Type.Object({
               id: Type.Integer(),
               orderNumber: Type.Integer(),
               title: Type.String(),
-              right: Type.Integer({ description: '1 正确，2 错误' }),
             }),
+            { description: '选项；哪些正确及解析在交卷的回复里' },
           ),
         }),
       ),
@@ -112,8 +111,8 @@ export default defineRoutes([
           orderNumber: q.order_number,
           title: q.title,
           type: q.type,
-          remark: q.remark,
-          details: q.options.map((o) => ({ id: o.id, orderNumber: o.order_number, title: o.title, right: o.is_right })),
+          // Which options are right, and why, come with the reply of the save only.
+          details: q.options.map((o) => ({ id: o.id, orderNumber: o.order_number, title: o.title })),
         })),
         date: dateTimeText(s.now()),
       };
@@ -149,7 +148,12 @@ export default defineRoutes([
       score: Type.Integer({ description: '这次所得积分；只有第一次答题计积分' }),
       rightCount: Type.Integer(),
       details: Type.Array(
-        Type.Object({ questionpaperId: Type.Integer(), right: Type.Integer({ description: '1 答对，0 答错' }) }),
+        Type.Object({
+          questionpaperId: Type.Integer(),
+          right: Type.Integer({ description: '1 答对，0 答错' }),
+          rightIds: Type.Array(Type.Integer(), { description: '正确选项的 id' }),
+          remark: Type.String({ description: '解析' }),
+        }),
       ),
     }),
     async handler({ body, caller, s }) {
@@ -174,7 +178,7 @@ export default defineRoutes([
         const right = q.options.filter((o) => o.is_right === 1).map((o) => o.id);
         const mine = chosen.get(q.id)!;
         const ok = right.length > 0 && mine.length === right.length && mine.every((id) => right.includes(id));
-        return { questionpaperId: q.id, right: ok ? 1 : 0 };
+        return { questionpaperId: q.id, right: ok ? 1 : 0, rightIds: right, remark: q.remark };
       });
       const rightCount = graded.filter((g) => g.right === 1).length;
       // The video's points are shared out evenly over its questions.

@@ -13,12 +13,19 @@ describe('multi-day plan loops', async () => {
   const [done, fresh, big] = [await t.login(DEMO.done), await t.login(DEMO.fresh), await t.login(DEMO.big)];
   const plan = (await t.api('/multidayPlan/view', { staffId: done.id }, done.token)).data;
   const list = (who: Who) => t.api('/multidayQuestionpaper/list', { staffId: who.id, planId: plan.id }, who.token);
+  // Which options are right is the service's own: the tests read it where the service keeps it.
+  const stored = new Map(
+    (await k.selectFrom('multiday_question_options').select(['id', 'is_right']).execute()).map((o) => [
+      o.id,
+      o.is_right,
+    ]),
+  );
   const rightOf = (q: any) =>
     q.details
-      .filter((o: any) => o.right === 1)
+      .filter((o: any) => stored.get(o.id) === 1)
       .map((o: any) => o.id)
       .join(',');
-  const wrongOf = (q: any) => String(q.details.find((o: any) => o.right !== 1).id);
+  const wrongOf = (q: any) => String(q.details.find((o: any) => stored.get(o.id) !== 1).id);
   const submit = (who: Who, details: Array<{ questionpaperId: number; answerValues: string }>, extra = {}) =>
     t.api(
       '/multidayAnswerpaper/submit',
@@ -43,11 +50,9 @@ describe('multi-day plan loops', async () => {
     expect(a.data.multidayAnswer).toMatchObject({ id: expect.any(Number), currentLoop: 1, consumeDatetime: 0 });
     expect(a.data.questions).toHaveLength(5);
     expect(a.data.questions.map((q: any) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
-    expect(a.data.questions[0].details[0]).toEqual({
-      id: expect.any(Number),
-      title: expect.any(String),
-      right: expect.any(Number),
-    });
+    // Nothing tells which option is right, or why, before the submit.
+    expect(a.data.questions[0].details[0]).toEqual({ id: expect.any(Number), title: expect.any(String) });
+    expect(a.data.questions.some((q: any) => 'remark' in q)).toBe(false);
     const card = await t.api('/multidayPlan/get', { staffId: fresh.id }, fresh.token);
     expect(card.data.startTime).toBe(a.data.multidayAnswer.startTime);
 
@@ -66,6 +71,14 @@ describe('multi-day plan loops', async () => {
       rightCount: 5,
       rank: expect.any(Number),
     });
+    // The reply of the submit is where the right options and the explanations come.
+    expect(r.data.answers).toEqual(
+      a.data.questions.map((q: any) => ({
+        questionpaperId: q.id,
+        rightIds: rightOf(q).split(',').map(Number),
+        remark: expect.any(String),
+      })),
+    );
     expect(await balance(fresh.id)).toBe(before + 10);
 
     const twice = await submit(fresh, allRight(a.data.questions));
@@ -220,6 +233,16 @@ describe('multi-day plan ranking', async () => {
   const plan = (await t.api('/multidayPlan/view', { staffId: done.id }, done.token)).data;
   const page = (n: number, limit = 20) =>
     t.api('/multidayPlanStaff/rankListByPage', { page: n, limit, staffId: done.id, planId: plan.id }, done.token);
+  const stored = new Map(
+    (await t.app.services.db.k.selectFrom('multiday_question_options').select(['id', 'is_right']).execute()).map(
+      (o) => [o.id, o.is_right],
+    ),
+  );
+  const rightOf = (q: any) =>
+    q.details
+      .filter((o: any) => stored.get(o.id) === 1)
+      .map((o: any) => o.id)
+      .join(',');
 
   it('orders by score, then time used, then the earlier submit, in pages', async () => {
     const first = await page(1);
@@ -257,13 +280,7 @@ describe('multi-day plan ranking', async () => {
 
     const loop = (await t.api('/multidayQuestionpaper/list', { staffId: fresh.id, planId: plan.id }, fresh.token)).data;
     t.clock.advance(20_000);
-    const details = loop.questions.map((q: any) => ({
-      questionpaperId: q.id,
-      answerValues: q.details
-        .filter((o: any) => o.right === 1)
-        .map((o: any) => o.id)
-        .join(','),
-    }));
+    const details = loop.questions.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
     const r = await t.api(
       '/multidayAnswerpaper/submit',
       { planId: plan.id, autoSubmit: 0, details, consumeDatetime: 20 },

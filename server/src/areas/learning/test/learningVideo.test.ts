@@ -11,9 +11,13 @@ describe('video quiz', async () => {
   const videos = (await t.api('/video/listByPage', { page: 1, limit: 10, staffId: done.id }, done.token)).data.list;
   const video = videos.find((v: any) => v.title === '心肺复苏要点');
   const quiz = async (videoId = video.id) => (await t.api('/videoQuestionpaper/list', { videoId }, done.token)).data;
+  // Which options are right is the service's own: the tests read it where the service keeps it.
+  const stored = new Map(
+    (await k.selectFrom('video_question_options').select(['id', 'is_right']).execute()).map((o) => [o.id, o.is_right]),
+  );
   const rightOf = (q: any) =>
     q.details
-      .filter((o: any) => o.right === 1)
+      .filter((o: any) => stored.get(o.id) === 1)
       .map((o: any) => o.id)
       .join(',');
   const save = (who: { id: number; token: string }, details: unknown, extra = {}) =>
@@ -41,14 +45,10 @@ describe('video quiz', async () => {
       orderNumber: 1,
       title: expect.any(String),
       type: 1,
-      remark: expect.any(String),
     });
-    expect(q.details[0]).toEqual({
-      id: expect.any(Number),
-      orderNumber: 1,
-      title: expect.any(String),
-      right: expect.any(Number),
-    });
+    // Nothing tells which option is right, or why, before the save.
+    expect('remark' in q).toBe(false);
+    expect(q.details[0]).toEqual({ id: expect.any(Number), orderNumber: 1, title: expect.any(String) });
   });
 
   it('shows the video with how often the caller answered it', async () => {
@@ -70,14 +70,21 @@ describe('video quiz', async () => {
     const details = list.map((q: any, i: number) => ({
       questionpaperId: q.id,
       // The last question answered wrong.
-      answerValues: i === list.length - 1 ? String(q.details.find((o: any) => o.right !== 1).id) : rightOf(q),
+      answerValues: i === list.length - 1 ? String(q.details.find((o: any) => stored.get(o.id) !== 1).id) : rightOf(q),
     }));
     const before = await balance(done.id);
     const r = await save(done, details, { score: 999 });
     expect(r.code, r.message).toBe(OK);
     expect(r.data.score).toBe(Math.floor((15 * (list.length - 1)) / list.length));
+    // The reply of the save is where the right options and the explanations come.
+    const rightIdsOf = (q: any) => q.details.filter((o: any) => stored.get(o.id) === 1).map((o: any) => o.id);
     expect(r.data.details).toEqual(
-      list.map((q: any, i: number) => ({ questionpaperId: q.id, right: i === list.length - 1 ? 0 : 1 })),
+      list.map((q: any, i: number) => ({
+        questionpaperId: q.id,
+        right: i === list.length - 1 ? 0 : 1,
+        rightIds: rightIdsOf(q),
+        remark: expect.stringMatching(/./),
+      })),
     );
     expect(await balance(done.id)).toBe(before + r.data.score);
 
@@ -136,7 +143,7 @@ describe('video quiz', async () => {
     const r = (await t.api('/videoAnswerpaper/statistic', { videoId: video.id }, done.token)).data;
     const sheets = await k.selectFrom('video_answerpapers').select('id').where('video_id', '=', video.id).execute();
     expect(r.number).toBe(sheets.length);
-    const right0 = list[0].details.find((o: any) => o.right === 1).id;
+    const right0 = list[0].details.find((o: any) => stored.get(o.id) === 1).id;
     const entry = r.details.find((d: any) => d.questionpaperId === list[0].id && d.questionpaperDetailId === right0);
     expect(entry.number).toBeGreaterThan(0);
     expect(entry.number).toBeLessThanOrEqual(r.number);
