@@ -158,6 +158,8 @@ test('a draw in the draw page lands on the winning page, and "继续抽奖" draw
     }
     if (won) break;
     await page.getByRole('button', { name: '返回' }).click();
+    // The draw page is gone (its leaving transition too) before the next one opens.
+    await expect(onTop(page, '/pages/lottery/lottery-view')).toHaveCount(0);
   }
   expect(won).toBe(true);
   expect(await balanceOf(page.request, s)).toBeLessThan(before);

@@ -343,9 +343,9 @@ export async function seedEngage(s: Services): Promise<void> {
         }),
     });
   }
-  const exchange = (slug: string, days: number) =>
+  const exchange = (slug: string, when: number) =>
     events.push({
-      t: at(days, 12),
+      t: when,
       run: () =>
         k.transaction().execute(async (trx) => {
           const p = PRODUCTS.find((x) => x.slug === slug)!;
@@ -358,7 +358,7 @@ export async function seedEngage(s: Services): Promise<void> {
               points: p.points!,
               cashs: 0,
               point_id: points[0]!.id,
-              created_at: at(days, 12),
+              created_at: when,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
@@ -368,12 +368,13 @@ export async function seedEngage(s: Services): Promise<void> {
             source: 'productsExchange',
             sourceId: row.id,
             title: `兑换：${p.name}`,
-            now: at(days, 12),
+            now: when,
           });
         }),
     });
-  exchange('rope', -35);
-  exchange('cup', -6);
+  exchange('rope', at(-35, 12));
+  // Earlier today, so that this month's history has an exchange on any day of the month.
+  exchange('cup', Math.max(chinaDayStart(today), now - 2 * HOUR));
   const draw = (
     lotteryId: number,
     days: number,
