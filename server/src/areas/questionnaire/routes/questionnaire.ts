@@ -39,11 +39,10 @@ const POINT_SOURCES = {
 
 const CONTENT = contentRows();
 const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
-/** Every tag the questionnaires may set, so a new answer replaces the tags of the old one. */
-const QUESTIONNAIRE_TAGS = new Set([
-  ...CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t),
-  ...EMOTION_TAGS,
-]);
+/** The tags the answers of the entry and health questionnaires set; a new answer replaces those of the old one. */
+const ANSWER_TAGS = new Set(CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t));
+/** The tags the emotion questionnaire sets. */
+const EMOTION_TAG_SET = new Set(EMOTION_TAGS);
 
 export const HELP_MESSAGE =
   '您在问卷中提到最近有伤害自己的念头。您并不孤单，请及时和家人、朋友或您信任的人聊一聊，并尽快到医院心理门诊或精神心理科寻求帮助。';
@@ -271,73 +270,86 @@ async function creditCycle(
   return QUESTIONNAIRE_POINTS;
 }
 
+const latestSubmission = (trx: Transaction<Database>, staffId: number, kind: string) =>
+  trx
+    .selectFrom('questionnaire_submissions')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('kind', '=', kind)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
 /**
- * Rebuilds what the personal center shows from the latest entry, health and
- * emotion answers: the tags (the questionnaires' own, beside those from
- * elsewhere), the lifestyle advice and the emotion advice.
+ * Puts a questionnaire's tags in the personal center: the tags it decides are
+ * replaced by the given ones, every other tag (another questionnaire's, a
+ * doctor's, a report's) stays as it is.
  */
-async function refreshProfile(trx: Transaction<Database>, staffId: number, now: number) {
-  const latest = async (kind: string) =>
-    trx
-      .selectFrom('questionnaire_submissions')
-      .selectAll()
-      .where('staff_id', '=', staffId)
-      .where('kind', '=', kind)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  const subs = (await Promise.all(['entry', 'health'].map(latest))).filter((x) => !!x);
-  const emotion = await latest('emotion');
-  const answerTags = subs.length
-    ? await trx
-        .selectFrom('questionnaire_answers as a')
-        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
-        .select('o.tag')
-        .where(
-          'a.submission_id',
-          'in',
-          subs.map((x) => x.id),
-        )
-        .where('o.tag', 'is not', null)
-        .execute()
-    : [];
-  const tags = answerTags.map((r) => r.tag!);
-  const selfHarm = emotion
-    ? !!(await trx
-        .selectFrom('questionnaire_answers as a')
-        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
-        .select('a.id')
-        .where('a.submission_id', '=', emotion.id)
-        .where('a.question_id', '=', SELF_HARM_QUESTION)
-        .where('o.score', '<>', '0')
-        .executeTakeFirst())
-    : false;
-  const result = emotion
-    ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm)
-    : null;
+async function replaceTags(
+  trx: Transaction<Database>,
+  staffId: number,
+  decided: ReadonlySet<string>,
+  tags: string[],
+  now: number,
+  extra: { pgjy?: string } = {},
+) {
   const profile = await trx
     .selectFrom('health_profiles')
-    .selectAll()
+    .select('auto_tags')
     .where('staff_id', '=', staffId)
     .executeTakeFirstOrThrow();
   let kept: string[] = [];
   try {
     const v = JSON.parse(profile.auto_tags);
-    if (Array.isArray(v)) kept = v.map(String).filter((t) => !QUESTIONNAIRE_TAGS.has(t));
+    if (Array.isArray(v)) kept = v.map(String).filter((t) => !decided.has(t));
   } catch {
     kept = [];
   }
-  const autoTags = [...new Set([...kept, ...(result?.tags ?? []), ...tags])];
   await trx
     .updateTable('health_profiles')
-    .set({
-      auto_tags: JSON.stringify(autoTags),
-      ...(result ? { pgjy: result.advice } : {}),
-      updated_at: now,
-    })
+    .set({ auto_tags: JSON.stringify([...new Set([...kept, ...tags])]), ...extra, updated_at: now })
     .where('staff_id', '=', staffId)
     .execute();
+}
+
+/** The emotion questionnaire's part of the personal center: its tags and its advice. */
+async function refreshEmotion(trx: Transaction<Database>, staffId: number, now: number) {
+  const emotion = await latestSubmission(trx, staffId, 'emotion');
+  if (!emotion) return;
+  const selfHarm = !!(await trx
+    .selectFrom('questionnaire_answers as a')
+    .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+    .select('a.id')
+    .where('a.submission_id', '=', emotion.id)
+    .where('a.question_id', '=', SELF_HARM_QUESTION)
+    .where('o.score', '<>', '0')
+    .executeTakeFirst());
+  const result = emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm);
+  await replaceTags(trx, staffId, EMOTION_TAG_SET, result.tags, now, { pgjy: result.advice });
+}
+
+/** The entry and health questionnaires' part of the personal center: the tags of their answers and the lifestyle advice. */
+async function refreshAnswerTags(trx: Transaction<Database>, staffId: number, now: number) {
+  const subs = (await Promise.all(['entry', 'health'].map((k) => latestSubmission(trx, staffId, k)))).filter(
+    (x) => !!x,
+  );
+  const tags = subs.length
+    ? (
+        await trx
+          .selectFrom('questionnaire_answers as a')
+          .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+          .select('o.tag')
+          .where(
+            'a.submission_id',
+            'in',
+            subs.map((x) => x.id),
+          )
+          .where('o.tag', 'is not', null)
+          .execute()
+      ).map((r) => r.tag!)
+    : [];
+  await replaceTags(trx, staffId, ANSWER_TAGS, tags, now);
 
   const advice = lifestyleAdvice(tags);
   await trx
@@ -368,6 +380,10 @@ async function refreshProfile(trx: Transaction<Database>, staffId: number, now: 
       .execute();
   }
 }
+
+/** What a saved questionnaire changes in the personal center: only what that questionnaire decides. */
+const refreshProfile = (trx: Transaction<Database>, staffId: number, kind: string, now: number) =>
+  kind === 'emotion' ? refreshEmotion(trx, staffId, now) : refreshAnswerTags(trx, staffId, now);
 
 /** The staff member's BMI from the recorded height and weight, or null. */
 export async function recordedBmi(db: Db, staffId: number): Promise<number | null> {
@@ -548,7 +564,7 @@ export default defineRoutes([
           })
           .where('staff_id', '=', caller.staffId)
           .execute();
-        await refreshProfile(trx, caller.staffId, now);
+        await refreshProfile(trx, caller.staffId, kind, now);
         return credited;
       });
       const reply: Record<string, unknown> = { points };
@@ -652,7 +668,7 @@ export default defineRoutes([
           .where('id', '=', caller.staffId)
           .execute();
         await saveSubmission(trx, caller.staffId, 'entry', answers, now);
-        await refreshProfile(trx, caller.staffId, now);
+        await refreshProfile(trx, caller.staffId, 'entry', now);
       });
       return { bmi: bmi?.toFixed(1) ?? null };
     },

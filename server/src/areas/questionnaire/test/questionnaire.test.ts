@@ -217,6 +217,32 @@ describe('the questionnaires over HTTP', async () => {
     expect(r.message).toContain(message);
   });
 
+  it('changes in the personal center only what the saved questionnaire decides', async () => {
+    const fresh = await build();
+    const who = await fresh.login('13800000001');
+    const center = async () => (await fresh.api('/orgStaff/staffPatrolInfo', { id: who.id }, who.token)).data;
+    const before = await center();
+    expect(before.autoTags).toEqual(['血压偏高', '血脂异常', '久坐办公', '睡眠不足', '甲状腺结节']);
+    const qs = (await fresh.api('/questionnaire/questionnaireList', { page: 4, type: 2 }, who.token)).data;
+    // "好几天" (1) to every GAD item: a mild anxiety, and its tag; the other tags and the advice stay.
+    const gad = answer(qs, (_q, i) => (i < 7 ? 1 : 0));
+    const r = await fresh.api(
+      '/mentalHealth/saveMoreQuestion',
+      { staffId: who.id, pageNumber: 4, detailList: gad },
+      who.token,
+    );
+    expect(r.code, r.message).toBe(OK);
+    const after = await center();
+    expect(after.autoTags.slice(0, 5)).toEqual(before.autoTags);
+    expect(after.autoTags.length).toBeGreaterThan(5);
+    expect(after.adviseList.map((a: any) => a.title)).toEqual(before.adviseList.map((a: any) => a.title));
+    expect(after.pgjy).not.toBe(before.pgjy);
+    // A second emotion answer replaces the first one's tags, and only those.
+    const calm = answer(qs, () => 0);
+    await fresh.api('/mentalHealth/saveMoreQuestion', { staffId: who.id, pageNumber: 4, detailList: calm }, who.token);
+    expect((await center()).autoTags).toEqual(before.autoTags);
+  });
+
   it('drops the options that a chosen "无" hides, so the saved answers do not contradict it', async () => {
     const who = await t.login('13800000003');
     const qs = await list(5, who);
