@@ -89,17 +89,19 @@ describe('questionnaire form rules', () => {
     expect(f.q(2).isShow).toBe(2);
   });
 
-  it('"无" hides the other options of its question; unticking it shows them again only when it was the last one ticked', () => {
+  it('"无" hides and unticks the other options of its question; unticking it shows them again, empty', () => {
     const f = setup();
     f.tick(42);
+    f.tick(43);
+    f.o(43).remarks = '说明';
+    f.form.putVal(f.o(43));
     f.tick(41);
     expect([f.o(42).isShow, f.o(43).isShow]).toEqual([2, 2]);
-    f.tick(41); // 42 still ticked: nothing comes back
-    expect(f.o(43).isShow).toBe(2);
-    f.tick(42);
+    // What is hidden is no answer: only "无" is ticked and sent.
+    expect([f.q(4).checkBoxValues, f.answers()]).toEqual([[41], [41]]);
     f.tick(41);
-    f.tick(41); // the last one: all come back
     expect([f.o(42).isShow, f.o(43).isShow]).toEqual([1, 1]);
+    expect([f.q(4).checkBoxValues, f.answers(), f.o(43).remarks]).toEqual([[], [], null]);
   });
 
   it.each([
@@ -118,12 +120,27 @@ describe('questionnaire form rules', () => {
     expect(f.answers()).toEqual([42]);
   });
 
-  it('a multiple-choice option hiding a question clears its choice but keeps its answer for the submit', () => {
+  it('a multiple-choice option hiding a question clears its choice and drops its answer', () => {
     const f = setup();
     f.radio(52);
     f.tick(61);
     expect([f.q(5).isShow, f.q(5).radioValues]).toEqual([2, '']);
-    expect(f.answers()).toEqual([52, 61]);
+    expect(f.answers()).toEqual([61]);
+  });
+
+  it('a hidden multiple-choice question shown again starts empty, its "无" undone', () => {
+    const f = setup();
+    f.radio(11);
+    // Question 4 is hidden by a single choice in this form: give option 12 that rule for 4 too.
+    f.o(12).checkhideIds = '2,3,4';
+    f.o(11).checkshowIds = '2,3,4';
+    f.tick(41);
+    f.radio(12);
+    expect([f.q(4).isShow, f.q(4).checkBoxValues, f.answers()]).toEqual([2, [], [12]]);
+    f.radio(11);
+    expect([f.q(4).isShow, f.q(4).checkBoxValues]).toEqual([1, []]);
+    expect(f.q(4).child.map((o) => o.isShow)).toEqual([1, 1, 1]);
+    expect(f.form.checkForm()).toBe('请勾选题[2]中的选项');
   });
 
   it('switching a single choice away from a text option and back asks for the text again', () => {

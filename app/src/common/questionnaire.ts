@@ -94,6 +94,28 @@ export const FORM_TEXT = {
 export function questionnaireForm(ctx: PageContext, state: FormState) {
   const blank = (v: string | null | undefined) => v === null || v === undefined || v === '';
 
+  const ticked = (q: QuestionItem, o: QuestionOption) =>
+    String(q.radioValues) === String(o.id) || (q.checkBoxValues ?? []).some((v) => String(v) === String(o.id));
+  /** An option hidden is no answer: its tick and its text go, so that it starts empty when shown again. */
+  const untick = (q: QuestionItem, o: QuestionOption) => {
+    q.checkBoxValues = (q.checkBoxValues ?? []).filter((v) => String(v) !== String(o.id));
+    if (String(q.radioValues) === String(o.id)) q.radioValues = '';
+    state.arrList = state.arrList.filter((e) => !(e.questionId === q.questionId && e.questionOptions === o.id));
+    o.remarks = null;
+  };
+  /** A question hidden is no answer either; the options its own "无" hid are shown again for when it comes back. */
+  const clearQuestion = (q: QuestionItem) => {
+    for (const o of q.child) {
+      if (ticked(q, o) && o.checkhideIds && Number(o.controlType) === 1) {
+        for (const other of q.child) if (listed(o.checkhideIds, other.id)) other.isShow = 1;
+      }
+      o.remarks = null;
+    }
+    q.radioValues = '';
+    q.checkBoxValues = [];
+    state.arrList = state.arrList.filter((e) => e.questionId !== q.questionId);
+  };
+
   const form = {
     /** Reads the staff id and asks for this page's questions. */
     openForm() {
@@ -111,11 +133,15 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
       // 1. Hide rule.
       if (option.checkhideIds && selected) {
         if (Number(option.controlType) === 1) {
-          for (const o of question.child) if (listed(option.checkhideIds, o.id)) o.isShow = 2;
+          for (const o of question.child) {
+            if (!listed(option.checkhideIds, o.id)) continue;
+            o.isShow = 2;
+            untick(question, o);
+          }
         } else if (Number(option.controlType) === 2) {
           for (const q of state.questionList) {
             if (listed(option.checkhideIds, q.questionId)) {
-              q.radioValues = '';
+              clearQuestion(q);
               q.isShow = 2;
             }
           }
@@ -200,10 +226,11 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
 
     /** The view's tick box: the rules see the selection before the change. */
     toggleCheck(question: QuestionItem, option: QuestionOption, index: number) {
+      const was = ticked(question, option);
+      form.checkChildChange(!was, question, option, index);
+      // The rules may have unticked others (a "无" hides them): apply the change to what they left.
       const values = question.checkBoxValues ?? [];
-      const ticked = values.some((v) => String(v) === String(option.id));
-      form.checkChildChange(!ticked, question, option, index);
-      question.checkBoxValues = ticked ? values.filter((v) => String(v) !== String(option.id)) : [...values, option.id];
+      question.checkBoxValues = was ? values.filter((v) => String(v) !== String(option.id)) : [...values, option.id];
     },
   };
   return form;

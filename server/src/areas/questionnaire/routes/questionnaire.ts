@@ -118,8 +118,9 @@ const ids = (text: string | null) => (text ? text.split(',') : []);
 /**
  * Reads the answer list against the stored questions: every answer must name
  * an option of the question it names, a single choice has one option, an
- * option with a text has its text, and every question that is shown after the
- * chosen options' rules has an answer. `shownNumber` is the number the staff
+ * option with a text has its text, a "无" stands alone, and every question
+ * that is shown after the chosen options' rules has an answer (one hidden by
+ * them has none). `shownNumber` is the number the staff
  * member sees. Returns the answers in question order.
  */
 export function readAnswers(
@@ -157,15 +158,15 @@ export function readAnswers(
   const answers: Answer[] = [];
   for (const q of questions) {
     if (q.id === opts.skip) continue;
-    let forQ = [...(chosen.get(q.id)?.values() ?? [])].sort((a, b) => a.option.sort - b.option.sort);
-    // A chosen "无" hides the other options of its question: options ticked
-    // before it stay in the phone's list but are no answer of the staff member.
-    const hidden = new Set(forQ.filter((a) => a.option.control_type === 1).flatMap((a) => ids(a.option.checkhide_ids)));
-    if (hidden.size) forQ = forQ.filter((a) => !hidden.has(String(a.option.id)));
-    if (!forQ.length) {
-      if (visible.get(q.id)) throw badRequest(`请勾选题[${shown(q)}]中的选项`);
-      continue;
+    const forQ = [...(chosen.get(q.id)?.values() ?? [])].sort((a, b) => a.option.sort - b.option.sort);
+    // A chosen "无" hides the other options of its question: it cannot stand beside them.
+    const none = forQ.find((a) => a.option.control_type === 1 && a.option.checkhide_ids);
+    if (none && forQ.some((a) => ids(none.option.checkhide_ids).includes(String(a.option.id)))) {
+      throw badRequest(`题[${shown(q)}]选择了“${none.option.title}”，不能再选择其他选项`);
     }
+    // A question hidden by the answers is no question of the staff member's: what it held is not kept.
+    if (!visible.get(q.id)) continue;
+    if (!forQ.length) throw badRequest(`请勾选题[${shown(q)}]中的选项`);
     if (q.type === 1 && forQ.length > 1) throw badRequest(`题[${shown(q)}]只能选择一个选项`);
     if (forQ.some((a) => a.option.type === 2 && !a.remarks)) throw badRequest(`请填写题[${shown(q)}]中的输入内容`);
     answers.push(...forQ);

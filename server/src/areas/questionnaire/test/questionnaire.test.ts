@@ -243,7 +243,7 @@ describe('the questionnaires over HTTP', async () => {
     expect((await center()).autoTags).toEqual(before.autoTags);
   });
 
-  it('drops the options that a chosen "无" hides, so the saved answers do not contradict it', async () => {
+  it('refuses "无" beside the options it hides, and keeps nothing of a question the answers hide', async () => {
     const who = await t.login('13800000003');
     const qs = await list(5, who);
     const symptoms = qs.find((q: any) => q.child.some((o: any) => o.clearshowIds === '0'));
@@ -252,24 +252,32 @@ describe('the questionnaires over HTTP', async () => {
     const details: object[] = answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)).filter(
       (d) => d.questionId !== symptoms.questionId,
     );
-    details.push(
+    const save = (extra: object[]) =>
+      t.api(
+        '/mentalHealth/saveMoreQuestion',
+        { staffId: who.id, pageNumber: 5, detailList: [...details, ...extra] },
+        who.token,
+      );
+    const both = await save([
       { questionId: symptoms.questionId, questionOptions: other.id },
       { questionId: symptoms.questionId, questionOptions: none.id },
-    );
-    const r = await t.api(
-      '/mentalHealth/saveMoreQuestion',
-      { staffId: who.id, pageNumber: 5, detailList: details },
-      who.token,
-    );
-    expect(r.code).toBe(OK);
+    ]);
+    expect(both.code).toBe(BAD);
+    expect(both.message).toBe(`题[${symptoms.orderNumber}]选择了“${none.title}”，不能再选择其他选项`);
+    // An answer to a question that starts hidden and that nothing showed is not kept.
+    const hiddenQ = qs.find((q: any) => q.isShow !== 1);
+    expect(hiddenQ).toBeDefined();
+    const extra = [{ questionId: hiddenQ.questionId, questionOptions: hiddenQ.child[0].id }];
+    const r = await save([{ questionId: symptoms.questionId, questionOptions: none.id }, ...extra]);
+    expect(r.code, r.message).toBe(OK);
     const saved = await t.app.services.db.k
       .selectFrom('questionnaire_answers as a')
       .innerJoin('questionnaire_submissions as s', 's.id', 'a.submission_id')
-      .select('a.option_id')
+      .select(['a.question_id', 'a.option_id'])
       .where('s.staff_id', '=', who.id)
-      .where('a.question_id', '=', symptoms.questionId)
       .execute();
-    expect(saved.map((x) => x.option_id)).toEqual([none.id]);
+    expect(saved.filter((x) => x.question_id === symptoms.questionId).map((x) => x.option_id)).toEqual([none.id]);
+    expect(saved.some((x) => x.question_id === hiddenQ.questionId)).toBe(false);
   });
 
   it('refuses another staff member’s id, also nested in the entry and constitution bodies', async () => {
