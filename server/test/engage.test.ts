@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
+import { defaultAppDist } from '../src/web.js';
+import { DRAW_PAGE_FILE } from '../src/web/lotteryDraw.js';
 import { DEMO } from '../src/seed/staff.js';
 import { DEMO_SIGN_RULES, exchangeQrPath } from '../src/seed/engage.js';
 import { changePoints } from '../src/lib/points.js';
@@ -11,6 +16,16 @@ const OK = 100000;
 const DAY = 86_400_000;
 
 type Who = { id: number; token: string };
+
+/** An app build holding only the draw page, as the app's source writes it (the build adds its script). */
+function drawPageDist(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-draw-'));
+  const source = path.resolve(defaultAppDist(), '..', DRAW_PAGE_FILE);
+  fs.mkdirSync(path.dirname(path.join(dist, DRAW_PAGE_FILE)), { recursive: true });
+  fs.copyFileSync(source, path.join(dist, DRAW_PAGE_FILE));
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+  return dist;
+}
 
 describe('sign-in reward rule', () => {
   const rules = DEMO_SIGN_RULES.map((rewardScore, i) => ({ continuousSign: i + 1, rewardScore }));
@@ -368,7 +383,7 @@ describe('lottery draws', () => {
 });
 
 describe('lotteries and the draw page', async () => {
-  const t = await build();
+  const t = await build({ config: { appDist: drawPageDist() } });
   const k = t.app.services.db.k;
   const done = await t.login(DEMO.done);
   const balance = async (id: number) =>
