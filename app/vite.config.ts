@@ -30,6 +30,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The draw page is the service's, at its own address and never cached: it draws only online.
+        globIgnores: ['hybrid/html/draw/**'],
       },
       devOptions: { enabled: false },
     }),
@@ -53,7 +55,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The app's local web pages are entries of their own: pdf.js loads only with the viewer.
     rolldownOptions: {
-      input: { index: 'index.html', viewer: 'hybrid/html/web/viewer.html', upload: 'hybrid/html/h5/upload.html' },
+      input: {
+        index: 'index.html',
+        viewer: 'hybrid/html/web/viewer.html',
+        upload: 'hybrid/html/h5/upload.html',
+        draw: 'hybrid/html/draw/draw.html',
+      },
     },
   },
   test: {

@@ -83,7 +83,8 @@ export function earlyHomeTab(
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // Only the app's own page: the local web pages open without the app's code.
+        if (!bundle || ctx.path !== '/index.html') return html;
         const chunks = Object.values(bundle).filter(isChunk);
         const entry = chunks.find((c) => c.isEntry);
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));

@@ -8,7 +8,7 @@ import type { Services } from './core/route.js';
 import { Codes, fail } from './core/envelope.js';
 import { privateOwner } from './core/files.js';
 import { agreementPage } from './web/agreements.js';
-import { registerLotteryDraw } from './web/lotteryDraw.js';
+import { DRAW_PAGE_FILE, registerLotteryDraw } from './web/lotteryDraw.js';
 import {
   AGREEMENT_POLICY,
   filePolicy,
@@ -97,8 +97,11 @@ function appServer(dist: string) {
       return null;
     }
   };
+  const drawPage = path.join(root, DRAW_PAGE_FILE);
   return (reply: FastifyReply, urlPath: string | null) => {
-    const found = urlPath ? within(urlPath) : null;
+    let found = urlPath ? within(urlPath) : null;
+    // The draw page is answered at its own address only, with its own policy.
+    if (found === drawPage) found = null;
     // A missing script or picture is a 404, not the app's page: a module script
     // answered with HTML fails with a confusing MIME error instead.
     if (!found && urlPath && (urlPath.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(urlPath))) {
@@ -199,9 +202,9 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
     );
   }
 
-  registerLotteryDraw(app, { apiUrl: '/api', fileUrl: '/files' });
-
   const dist = s.config.appDist ?? defaultAppDist();
+  registerLotteryDraw(app, { dist });
+
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     const serve = appServer(dist);
     app.get('/*', async (req, reply) => {

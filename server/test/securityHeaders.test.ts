@@ -28,6 +28,8 @@ describe('security headers', async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), page);
   fs.writeFileSync(path.join(dist, 'hybrid/html/h5/upload.html'), page);
   fs.writeFileSync(path.join(dist, 'hybrid/html/web/viewer.html'), page);
+  fs.mkdirSync(path.join(dist, 'hybrid/html/draw'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'hybrid/html/draw/draw.html'), page);
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)');
   const t = await build({ config: { appDist: dist } });
@@ -87,6 +89,9 @@ describe('security headers', async () => {
     expect(d['style-src']).toEqual([`'nonce-${nonce}'`]);
     expect(d['frame-ancestors']).toEqual(["'self'"]);
     expect(d['default-src']).toEqual(["'none'"]);
+    // Each of the built page's scripts carries it; the page is not answered at its place in the build.
+    expect(r.body.match(/<script nonce="[^"]+"/g)).toHaveLength(2);
+    expect((await get('/hybrid/html/draw/draw.html')).statusCode).toBe(404);
   });
 
   it.each(['/api/orgStaff/view', '/api/nope', '/healthz', '/agreement/user', '/docs', '/docs/openapi.json'])(

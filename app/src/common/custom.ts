@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { readSession } from './session';
+import { readSession, type StaffSession } from './session';
 import { currentLoadScope, inLoadScope } from './loadScope';
 import { AUTO_LOGIN, endSession, keptKey, OFFLINE_TEXT, SESSION_STARTS } from './offline';
 
@@ -90,22 +90,27 @@ export interface ApiClient {
   navigateBack(): void;
 }
 
-export function createApiClient(p: Platform): ApiClient {
-  const toast = (title: string) => p.toast({ title, icon: 'none', duration: 3000 });
+type Toast = (title: string) => void;
+type Judge = (path: string | null, body: unknown, success?: Handler) => void;
 
-  const credentials = () => {
-    const s = readSession(p.store);
-    if (!s) return { fields: {} as Record<string, unknown>, token: '' };
-    return {
-      fields: { token: s.token, creatorId: s.id, creatorName: s.name, operatorId: s.id, operatorName: s.name },
-      token: String(s.token ?? ''),
-    };
+/** The credential fields every call's body carries, and the token of its header. */
+function credentialsOf(p: Platform) {
+  const s = readSession(p.store);
+  if (!s) return { fields: {} as Record<string, unknown>, token: '' };
+  return {
+    fields: { token: s.token, creatorId: s.id, creatorName: s.name, operatorId: s.id, operatorName: s.name },
+    token: String(s.token ?? ''),
   };
+}
 
-  // Several calls may fail on one expired login (the home tab starts three):
-  // the login page this client pushed, while it is on top, serves them all.
+/**
+ * Opens the login page. Several calls may fail on one expired login (the home
+ * tab starts three): the login page this client pushed, while it is on top,
+ * serves them all.
+ */
+function loginOpener(p: Platform): () => void {
   let pushedLogin: { depth: number; opening: boolean } | null = null;
-  const toLogin = () => {
+  return () => {
     const stack = p.nav.stack();
     if (pushedLogin?.opening) return;
     if (pushedLogin && stack.length === pushedLogin.depth && stack.at(-1)?.path === LOGIN_PAGE) return;
@@ -119,9 +124,11 @@ export function createApiClient(p: Platform): ApiClient {
         mine.depth = p.nav.stack().length;
       });
   };
+}
 
-  /** Judges a reply body and calls the handler on success. */
-  const judge = (path: string | null, body: unknown, success?: Handler) => {
+/** Judges a reply body and calls the handler on success; anything else is told as the service wants it. */
+function replyJudge(p: Platform, toast: Toast, toLogin: () => void): Judge {
+  return (path, body, success) => {
     const code = codeOf(body);
     if (code === CODE_OK) {
       success?.(body as ApiResult);
@@ -152,131 +159,155 @@ export function createApiClient(p: Platform): ApiClient {
     }
     toast(MSG.unstable);
   };
+}
 
+/** What the phone holds for a call: the kept reply of a read, the stored session for the automatic login. */
+async function heldOnPhone(
+  p: Platform,
+  session: StaffSession | null,
+  path: string,
+  key: string | null,
+): Promise<unknown> {
+  if (!session) return undefined;
+  // Only a session that has kept data here was ever opened on this phone since the last logout.
+  if (path === AUTO_LOGIN) {
+    const opened = await p.offline.read(session.id, AUTO_LOGIN);
+    return opened ? { code: CODE_OK, message: '', data: session } : undefined;
+  }
+  return key ? p.offline.read(session.id, key) : undefined;
+}
+
+/** Keeps a good reply for reading without a network, and starts keeping for a session a login opened. */
+function keepReply(p: Platform, session: StaffSession | null, path: string, key: string | null, body: unknown) {
+  // A reply that arrives after a logout (or another login) is not kept.
+  if (session && key && readSession(p.store)?.id === session.id) {
+    p.offline.keep(session.id, key, body).catch((e) => p.log('could not keep', path, e));
+  }
+  if (SESSION_STARTS.includes(path)) {
+    const id = Number((body as ApiResult<{ id?: unknown }>).data?.id);
+    if (Number.isFinite(id)) {
+      p.offline
+        .begin(id)
+        .then(() => p.offline.keep(id, AUTO_LOGIN, true))
+        .catch((e) => p.log('could not begin keeping', e));
+    }
+  }
+}
+
+function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'] {
+  return (path, body, success, failed) => {
+    // A call made while a list asks for a load (or answers one) belongs to that load.
+    const scope = currentLoadScope();
+    const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
+    const fail = () => {
+      scope?.failed();
+      failed?.();
+    };
+    const session = readSession(p.store);
+    const key = session ? keptKey(path, body) : null;
+    // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
+    const askedBy = p.topPage?.();
+
+    /** The service cannot be reached: answers from the phone with the bar, else `otherwise`. */
+    const fromPhone = (otherwise: () => void) =>
+      heldOnPhone(p, session, path, key)
+        .catch(() => undefined)
+        .then((kept) => {
+          if (codeOf(kept) !== CODE_OK) return otherwise();
+          p.hideLoading();
+          p.offlineBar(true, askedBy);
+          judge(path, kept, ok);
+        });
+
+    const send = () => {
+      p.showLoading({ title: '', mask: true, maxMs: 30000 });
+      const { fields, token } = credentialsOf(p);
+      const payload = { ...(body ?? {}), ...fields };
+      const unstable = () => {
+        toast(MSG.unstable);
+        fail();
+      };
+      p.http
+        .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
+        .then(
+          (res) => {
+            const code = codeOf(res.body);
+            // A gateway's own error page: the service behind it was not reached.
+            if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
+            p.offlineBar(false);
+            const good = code === CODE_OK;
+            if (good) keepReply(p, session, path, key, res.body);
+            try {
+              judge(path, res.body, ok);
+            } finally {
+              // A handler that throws still ends the call's indicator.
+              if (good) p.hideLoading();
+            }
+            if (!good) fail();
+          },
+          () => fromPhone(unstable),
+        )
+        .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
+    };
+
+    p.http.networkType().then(
+      (type) => {
+        if (type !== 'none') return send();
+        void fromPhone(() => {
+          toast(MSG.noNetwork);
+          fail();
+        });
+      },
+      () => fail(),
+    );
+  };
+}
+
+function uploader(p: Platform, toast: Toast, judge: Judge): ApiClient['upload_file'] {
+  return (path, directory, files, success) => {
+    p.http.networkType().then(
+      (type) => {
+        if (type === 'none') {
+          toast(MSG.noNetwork);
+          return;
+        }
+        const first = files[0];
+        if (!first) return;
+        const file = typeof first === 'string' ? { path: first } : first;
+        p.showLoading({ title: '上传中...', mask: true, maxMs: 30000 });
+        const { fields, token } = credentialsOf(p);
+        const form: Record<string, string> = { directory };
+        for (const [k, v] of Object.entries(fields)) form[k] = String(v ?? '');
+        p.http
+          .upload(settings.file_url + path, file, 'file', form, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
+          .then(
+            (res) => {
+              let body = res.body;
+              if (typeof body === 'string') {
+                try {
+                  body = JSON.parse(body);
+                } catch {
+                  body = null;
+                }
+              }
+              judge(null, body, success);
+            },
+            () => toast(MSG.unstable),
+          )
+          .finally(() => p.hideLoading());
+      },
+      () => undefined,
+    );
+  };
+}
+
+export function createApiClient(p: Platform): ApiClient {
+  const toast: Toast = (title) => p.toast({ title, icon: 'none', duration: 3000 });
+  const judge = replyJudge(p, toast, loginOpener(p));
   const client: ApiClient = {
     settings,
-    request(path, body, success, failed) {
-      // A call made while a list asks for a load (or answers one) belongs to that load.
-      const scope = currentLoadScope();
-      const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
-      const fail = () => {
-        scope?.failed();
-        failed?.();
-      };
-      const session = readSession(p.store);
-      const key = session ? keptKey(path, body) : null;
-      // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
-      const askedBy = p.topPage?.();
-
-      /** What the phone holds for this call: the kept reply of a read, the stored session for the automatic login. */
-      const onPhone = async (): Promise<unknown> => {
-        if (!session) return undefined;
-        // Only a session that has kept data here was ever opened on this phone since the last logout.
-        if (path === AUTO_LOGIN) {
-          const opened = await p.offline.read(session.id, AUTO_LOGIN);
-          return opened ? { code: CODE_OK, message: '', data: session } : undefined;
-        }
-        return key ? p.offline.read(session.id, key) : undefined;
-      };
-      /** The service cannot be reached: answers from the phone with the bar, else `otherwise`. */
-      const fromPhone = (otherwise: () => void) =>
-        onPhone()
-          .catch(() => undefined)
-          .then((kept) => {
-            if (codeOf(kept) !== CODE_OK) return otherwise();
-            p.hideLoading();
-            p.offlineBar(true, askedBy);
-            judge(path, kept, ok);
-          });
-
-      p.http.networkType().then(
-        (type) => {
-          if (type === 'none') {
-            void fromPhone(() => {
-              toast(MSG.noNetwork);
-              fail();
-            });
-            return;
-          }
-          p.showLoading({ title: '', mask: true, maxMs: 30000 });
-          const { fields, token } = credentials();
-          const payload = { ...(body ?? {}), ...fields };
-          const unstable = () => {
-            toast(MSG.unstable);
-            fail();
-          };
-          p.http
-            .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
-            .then(
-              (res) => {
-                const code = codeOf(res.body);
-                // A gateway's own error page: the service behind it was not reached.
-                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
-                p.offlineBar(false);
-                const good = code === CODE_OK;
-                // A reply that arrives after a logout (or another login) is not kept.
-                if (good && session && key && readSession(p.store)?.id === session.id) {
-                  p.offline.keep(session.id, key, res.body).catch((e) => p.log('could not keep', path, e));
-                }
-                if (good && SESSION_STARTS.includes(path)) {
-                  const id = Number((res.body as ApiResult<{ id?: unknown }>).data?.id);
-                  if (Number.isFinite(id)) {
-                    p.offline
-                      .begin(id)
-                      .then(() => p.offline.keep(id, AUTO_LOGIN, true))
-                      .catch((e) => p.log('could not begin keeping', e));
-                  }
-                }
-                try {
-                  judge(path, res.body, ok);
-                } finally {
-                  // A handler that throws still ends the call's indicator.
-                  if (good) p.hideLoading();
-                }
-                if (!good) fail();
-              },
-              () => fromPhone(unstable),
-            )
-            .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
-        },
-        () => fail(),
-      );
-    },
-    upload_file(path, directory, files, success) {
-      p.http.networkType().then(
-        (type) => {
-          if (type === 'none') {
-            toast(MSG.noNetwork);
-            return;
-          }
-          const first = files[0];
-          if (!first) return;
-          const file = typeof first === 'string' ? { path: first } : first;
-          p.showLoading({ title: '上传中...', mask: true, maxMs: 30000 });
-          const { fields, token } = credentials();
-          const form: Record<string, string> = { directory };
-          for (const [k, v] of Object.entries(fields)) form[k] = String(v ?? '');
-          p.http
-            .upload(settings.file_url + path, file, 'file', form, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
-            .then(
-              (res) => {
-                let body = res.body;
-                if (typeof body === 'string') {
-                  try {
-                    body = JSON.parse(body);
-                  } catch {
-                    body = null;
-                  }
-                }
-                judge(null, body, success);
-              },
-              () => toast(MSG.unstable),
-            )
-            .finally(() => p.hideLoading());
-        },
-        () => undefined,
-      );
-    },
+    request: requester(p, toast, judge),
+    upload_file: uploader(p, toast, judge),
     parseQrCode(type, content, handler) {
       client.request('/qrcode/parse', { type, content }, (res) => handler?.(res.data));
     },

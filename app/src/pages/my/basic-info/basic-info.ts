@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { definePage } from '../../../common/page';
+import { definePage, type PageContext } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { bmiText } from '../../../common/questionnaire';
@@ -163,10 +163,8 @@ export const measuredText = (v: number | null | undefined, unit: string) =>
 
 const blank = (v: unknown) => v === null || v === undefined || v === '';
 
-/** The basic health profile with its edit sheet and the disease picker. */
-export default definePage((ctx) => {
-  const staffId = readSession(ctx.store)?.id ?? null;
-  const state = reactive({
+function basicState() {
+  return reactive({
     staffInfo: {} as BasicInfo,
     measured: null as BodyMeasured | null,
     staffDiseases: [] as DiseaseEntry[],
@@ -186,65 +184,28 @@ export default definePage((ctx) => {
     otherProcess: null as string | null,
     haveOther: 2,
   });
+}
+type BasicState = ReturnType<typeof basicState>;
 
-  const toast = (title: string) => ctx.p.toast({ title, icon: 'none', duration: 2000 });
-
-  const selectStaffInfo = () => {
-    ctx.api.request<BasicInfo>('/orgStaff/basicInfo', { id: staffId }, (res) => {
-      const d = res.data ?? {};
-      state.staffInfo = d;
-      if (d.dto) state.measured = d.dto;
-      if (d.process) state.staffDiseases = d.process;
-    });
-  };
-  const list = createPagedList(() => {
-    selectStaffInfo();
-    list.finishPage(10, true);
-  });
-
+/** The edit sheet of height, weight (with the BMI they give), nation and education. */
+function editSheet(ctx: PageContext, state: BasicState, reload: () => void) {
   const recomputeBmi = () => {
     const { weight, height } = state.staffInfo;
     state.staffInfo.bmi = blank(weight) || blank(height) ? null : bmiText(weight!, height!);
   };
-
-  const diseaseClose = () => {
-    state.keyword = null;
-    state.checkboxValue = [];
-    state.checkboxData = [];
-    state.diseaseList = [];
-    state.show = false;
-  };
-
-  const model = {
-    state,
-    list,
-    nationColumns: NATIONS,
-    educationColumns: EDUCATIONS,
-    measuredRows: MEASURED_ROWS,
+  return {
     /** The BMI row of the edit sheet. */
     bmiRow: computed(() => {
       const { weight, height, bmi } = state.staffInfo;
       if (blank(weight) || blank(height) || blank(bmi)) return BASIC_TEXT.none;
       return `${bmi}${bmiCategory(bmi!)}`;
     }),
-    onReady() {
-      list.start();
-    },
-    listInit: () => list.start(),
-    refresh: () => list.reset(),
-    selectStaffInfo,
-    backMy: () => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined),
-    showStaffMeasured() {
-      state.showMeasured = !state.showMeasured;
-    },
-
-    // The edit sheet.
     updateInfo() {
       state.showUpdate = true;
     },
     close() {
       state.showUpdate = false;
-      selectStaffInfo();
+      reload();
     },
     changeHeight(v: string) {
       state.staffInfo.height = filterMeasure(v);
@@ -271,63 +232,107 @@ export default definePage((ctx) => {
         { id: i.id, weight: i.weight, height: i.height, bmi: i.bmi, nation: i.nation, education: i.education, type: 1 },
         () => {
           ctx.p.pageToast({ message: BASIC_TEXT.saved, type: 'success' });
-          selectStaffInfo();
+          reload();
         },
       );
       state.showUpdate = false;
     },
+  };
+}
 
-    // The disease sheet.
-    selectDisease() {
-      model.diseaseOpen();
-    },
-    diseaseOpen() {
-      ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: '' }, (res) => {
-        state.diseaseList = (res.data ?? []).map((d) => ({ ...d }));
-        state.otherInput = false;
-        state.otherValue = null;
-        state.otherProcess = null;
-        state.haveOther = 2;
-        for (const e of state.staffDiseases) {
-          state.checkboxValue.push(e.diseaseName);
-          state.checkboxData.push({ ...e });
-          if (Number(e.diseaseId) === OTHER_ID) {
-            state.checkboxValue.push(OTHER_NAME);
-            state.otherInput = true;
-            state.haveOther = 1;
-            state.otherValue = e.diseaseName;
-            state.otherProcess = e.process ?? null;
-          }
-          const at = state.diseaseList.findIndex((d) => d.name === e.diseaseName);
-          if (at >= 0)
-            state.diseaseList.splice(at, 1, {
-              id: e.diseaseId,
-              name: e.diseaseName,
-              process: e.process ?? null,
-              checked: true,
-            });
-        }
-        state.show = true;
-      });
-    },
-    isTicked: (row: ListedDisease) => state.checkboxValue.includes(row.name),
-    chan(row: ListedDisease) {
-      if (Number(row.id) === OTHER_ID) {
-        if (state.haveOther === 2) {
+/** Leaves the "其他" entry of the disease sheet unticked and empty. */
+function clearOther(state: BasicState) {
+  state.otherInput = false;
+  state.otherValue = null;
+  state.otherProcess = null;
+  state.haveOther = 2;
+}
+
+/** The disease sheet: the list with a search, the ticks with their courses, "其他" with a name typed in. */
+function diseaseSheet(ctx: PageContext, state: BasicState, reload: () => void) {
+  const toast = (title: string) => ctx.p.toast({ title, icon: 'none', duration: 2000 });
+  const otherEntry = () => state.checkboxData.find((x) => Number(x.diseaseId) === OTHER_ID);
+  const ticked = (e: DiseaseEntry): ListedDisease => ({
+    id: e.diseaseId,
+    name: e.diseaseName,
+    process: e.process ?? null,
+    checked: true,
+  });
+
+  const diseaseOpen = () => {
+    ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: '' }, (res) => {
+      state.diseaseList = (res.data ?? []).map((d) => ({ ...d }));
+      clearOther(state);
+      for (const e of state.staffDiseases) {
+        state.checkboxValue.push(e.diseaseName);
+        state.checkboxData.push({ ...e });
+        if (Number(e.diseaseId) === OTHER_ID) {
+          state.checkboxValue.push(OTHER_NAME);
           state.otherInput = true;
           state.haveOther = 1;
-          state.checkboxData.push({ diseaseId: OTHER_ID, diseaseName: OTHER_NAME });
-          if (!state.checkboxValue.includes(OTHER_NAME)) state.checkboxValue.push(OTHER_NAME);
-        } else {
-          state.otherInput = false;
-          state.otherValue = null;
-          state.otherProcess = null;
-          state.haveOther = 2;
-          state.checkboxData = state.checkboxData.filter((e) => Number(e.diseaseId) !== OTHER_ID);
-          state.checkboxValue = state.checkboxValue.filter((n) => n !== OTHER_NAME);
+          state.otherValue = e.diseaseName;
+          state.otherProcess = e.process ?? null;
         }
-        return;
+        const at = state.diseaseList.findIndex((d) => d.name === e.diseaseName);
+        if (at >= 0) state.diseaseList.splice(at, 1, ticked(e));
       }
+      state.show = true;
+    });
+  };
+
+  const toggleOther = () => {
+    if (state.haveOther === 2) {
+      state.otherInput = true;
+      state.haveOther = 1;
+      state.checkboxData.push({ diseaseId: OTHER_ID, diseaseName: OTHER_NAME });
+      if (!state.checkboxValue.includes(OTHER_NAME)) state.checkboxValue.push(OTHER_NAME);
+    } else {
+      clearOther(state);
+      state.checkboxData = state.checkboxData.filter((e) => Number(e.diseaseId) !== OTHER_ID);
+      state.checkboxValue = state.checkboxValue.filter((n) => n !== OTHER_NAME);
+    }
+  };
+
+  /** The search's rows, with the ticks and courses of the diseases chosen so far. */
+  const showFound = (rows: ListedDisease[]) => {
+    state.diseaseList = rows.map((r) => {
+      const e = state.checkboxData.find((x) => Number(x.diseaseId) === Number(r.id));
+      return { id: r.id, name: r.name, process: e ? (e.process ?? null) : null, checked: !!e };
+    });
+    state.otherInput = rows.some((r) => Number(r.id) === OTHER_ID);
+  };
+
+  /** The whole list again, with the chosen diseases ticked in it. */
+  const showAll = (rows: ListedDisease[]) => {
+    state.diseaseList = rows.map((r) => ({ ...r }));
+    state.checkboxValue = [];
+    for (const e of state.checkboxData) {
+      const at = state.diseaseList.findIndex((r) => Number(r.id) === Number(e.diseaseId));
+      if (at < 0) continue;
+      if (Number(e.diseaseId) === OTHER_ID) {
+        state.checkboxValue.push(OTHER_NAME);
+        state.otherInput = true;
+      } else {
+        state.diseaseList.splice(at, 1, ticked(e));
+        state.checkboxValue.push(e.diseaseName);
+      }
+    }
+  };
+
+  const diseaseClose = () => {
+    state.keyword = null;
+    state.checkboxValue = [];
+    state.checkboxData = [];
+    state.diseaseList = [];
+    state.show = false;
+  };
+
+  return {
+    selectDisease: diseaseOpen,
+    diseaseOpen,
+    isTicked: (row: ListedDisease) => state.checkboxValue.includes(row.name),
+    chan(row: ListedDisease) {
+      if (Number(row.id) === OTHER_ID) return toggleOther();
       row.checked = !row.checked;
       if (row.checked) {
         state.checkboxData.push({ diseaseId: row.id, diseaseName: row.name, process: null });
@@ -344,11 +349,11 @@ export default definePage((ctx) => {
       else state.checkboxData.push(entry);
     },
     putPro1() {
-      const e = state.checkboxData.find((x) => Number(x.diseaseId) === OTHER_ID);
+      const e = otherEntry();
       if (e) e.diseaseName = state.otherValue ?? '';
     },
     putPro2() {
-      const e = state.checkboxData.find((x) => Number(x.diseaseId) === OTHER_ID);
+      const e = otherEntry();
       if (e) e.process = state.otherProcess;
     },
     changeDisease(text: string) {
@@ -356,37 +361,12 @@ export default definePage((ctx) => {
       const word = text ?? '';
       ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: word }, (res) => {
         if (word !== (state.keyword ?? '')) return;
-        const rows = res.data ?? [];
-        if (word) {
-          state.diseaseList = rows.map((r) => {
-            const e = state.checkboxData.find((x) => Number(x.diseaseId) === Number(r.id));
-            return { id: r.id, name: r.name, process: e ? (e.process ?? null) : null, checked: !!e };
-          });
-          state.otherInput = rows.some((r) => Number(r.id) === OTHER_ID);
-        } else {
-          state.diseaseList = rows.map((r) => ({ ...r }));
-          state.checkboxValue = [];
-          for (const e of state.checkboxData) {
-            const at = state.diseaseList.findIndex((r) => Number(r.id) === Number(e.diseaseId));
-            if (at < 0) continue;
-            if (Number(e.diseaseId) === OTHER_ID) {
-              state.checkboxValue.push(OTHER_NAME);
-              state.otherInput = true;
-            } else {
-              state.diseaseList.splice(at, 1, {
-                id: e.diseaseId,
-                name: e.diseaseName,
-                process: e.process ?? null,
-                checked: true,
-              });
-              state.checkboxValue.push(e.diseaseName);
-            }
-          }
-        }
+        if (word) showFound(res.data ?? []);
+        else showAll(res.data ?? []);
       });
     },
     submitDisease() {
-      const other = state.checkboxData.find((e) => Number(e.diseaseId) === OTHER_ID);
+      const other = otherEntry();
       if (other) {
         if (blank(state.otherValue) || !String(state.otherValue).trim()) return toast(BASIC_TEXT.noOtherName);
         if (state.diseaseList.some((d) => d.name === state.otherValue)) return toast(BASIC_TEXT.sameDisease);
@@ -400,12 +380,50 @@ export default definePage((ctx) => {
         { id: state.staffInfo.id, process: [...state.checkboxData], type: 2 },
         () => {
           ctx.p.pageToast({ message: BASIC_TEXT.saved, type: 'success' });
-          selectStaffInfo();
+          reload();
         },
       );
       diseaseClose();
     },
     diseaseClose,
   };
-  return model;
+}
+
+/** The basic health profile with its edit sheet and the disease picker. */
+export default definePage((ctx) => {
+  const staffId = readSession(ctx.store)?.id ?? null;
+  const state = basicState();
+
+  const selectStaffInfo = () => {
+    ctx.api.request<BasicInfo>('/orgStaff/basicInfo', { id: staffId }, (res) => {
+      const d = res.data ?? {};
+      state.staffInfo = d;
+      if (d.dto) state.measured = d.dto;
+      if (d.process) state.staffDiseases = d.process;
+    });
+  };
+  const list = createPagedList(() => {
+    selectStaffInfo();
+    list.finishPage(10, true);
+  });
+
+  return {
+    state,
+    list,
+    nationColumns: NATIONS,
+    educationColumns: EDUCATIONS,
+    measuredRows: MEASURED_ROWS,
+    onReady() {
+      list.start();
+    },
+    listInit: () => list.start(),
+    refresh: () => list.reset(),
+    selectStaffInfo,
+    backMy: () => void ctx.nav.relaunch('/pages/my/my').catch(() => undefined),
+    showStaffMeasured() {
+      state.showMeasured = !state.showMeasured;
+    },
+    ...editSheet(ctx, state, selectStaffInfo),
+    ...diseaseSheet(ctx, state, selectStaffInfo),
+  };
 });

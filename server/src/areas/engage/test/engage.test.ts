@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { build } from '../../../../test/helpers.js';
+import { defaultAppDist } from '../../../web.js';
+import { DRAW_PAGE_FILE } from '../../../web/lotteryDraw.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { DEMO_SIGN_RULES, exchangeQrPath } from '../seed/engage.js';
 import { changePoints } from '../points.js';
@@ -11,6 +16,16 @@ const OK = 100000;
 const DAY = 86_400_000;
 
 type Who = { id: number; token: string };
+
+/** An app build holding only the draw page, as the app's source writes it (the build adds its script). */
+function drawPageDist(): string {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-draw-'));
+  const source = path.resolve(defaultAppDist(), '..', DRAW_PAGE_FILE);
+  fs.mkdirSync(path.dirname(path.join(dist, DRAW_PAGE_FILE)), { recursive: true });
+  fs.copyFileSync(source, path.join(dist, DRAW_PAGE_FILE));
+  afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
+  return dist;
+}
 
 describe('sign-in reward rule', () => {
   const rules = DEMO_SIGN_RULES.map((rewardScore, i) => ({ continuousSign: i + 1, rewardScore }));
@@ -408,7 +423,7 @@ describe('lottery draws', () => {
 });
 
 describe('lotteries and the draw page', async () => {
-  const t = await build();
+  const t = await build({ config: { appDist: drawPageDist() } });
   const k = t.app.services.db.k;
   const done = await t.login(DEMO.done);
   const balance = async (id: number) =>
