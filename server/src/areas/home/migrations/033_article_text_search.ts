@@ -1,6 +1,20 @@
 import { sql } from 'kysely';
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
-import { PLAIN_TEXT_FN, PLAIN_TEXT_SQL, SEARCH_GRAMS_FN, SEARCH_GRAMS_PG_FUNCTION } from '../../../core/plainText.js';
+
+// As this migration shipped: the names under which the service's SQLite
+// connection knows its text functions (core/plainText.ts must keep them), and
+// PostgreSQL's own versions of those functions.
+const PLAIN_TEXT_FN = 'qv_plain_text';
+const SEARCH_GRAMS_FN = 'qv_search_grams';
+const PLAIN_TEXT_SQL = `replace(replace(replace(replace(replace(replace(regexp_replace(information, '<[^>]*>', ' ', 'g'), '&nbsp;', ' '), '&lt;', '<'), '&gt;', '>'), '&quot;', '"'), '&#39;', ''''), '&amp;', '&')`;
+const SEARCH_GRAMS_PG_FUNCTION = `CREATE OR REPLACE FUNCTION ${SEARCH_GRAMS_FN}(t text) RETURNS text[]
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT coalesce(array_agg(DISTINCT g), '{}') FROM (
+      SELECT substr(l, i, n) AS g
+      FROM (SELECT lower(t) AS l) s, generate_series(1, length(l)) AS i, (VALUES (1), (2)) AS v(n)
+      WHERE i + n - 1 <= length(l)
+    ) x WHERE g !~ '\\s'
+  $$`;
 
 /**
  * The search covers the articles' text as well as their titles. SQLite: the

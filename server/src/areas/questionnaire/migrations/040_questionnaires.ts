@@ -1,6 +1,6 @@
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
 import { msType, withId } from '../../../core/db/migrations/helpers.js';
-import { contentRows } from '../rules.js';
+import { OPTIONS_040, QUESTIONS_040 } from './frozenRows.js';
 
 export const questionnaires: MigrationDef = {
   name: '040_questionnaires',
@@ -40,9 +40,8 @@ export const questionnaires: MigrationDef = {
       .on('questionnaire_options')
       .columns(['question_id', 'sort'])
       .execute();
-    const { questions, options } = contentRows();
-    await db.insertInto('questionnaire_questions').values(questions).execute();
-    await db.insertInto('questionnaire_options').values(options).execute();
+    await db.insertInto('questionnaire_questions').values(QUESTIONS_040).execute();
+    await db.insertInto('questionnaire_options').values(OPTIONS_040).execute();
 
     await withId(db.schema.createTable('questionnaire_submissions'), d)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))

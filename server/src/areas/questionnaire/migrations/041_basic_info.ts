@@ -1,6 +1,6 @@
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
 import { msType, withId } from '../../../core/db/migrations/helpers.js';
-import { DISEASES } from '../seed/questionnaireContent.js';
+import { DISEASES_041 } from './frozenRows.js';
 
 export const basicInfo: MigrationDef = {
   name: '041_basic_info',
@@ -24,7 +24,7 @@ export const basicInfo: MigrationDef = {
       .execute();
     await db
       .insertInto('normal_diseases')
-      .values(DISEASES.map(([id, name], sort) => ({ id, name, sort })))
+      .values(DISEASES_041.map(([id, name], sort) => ({ id, name, sort })))
       .execute();
     await withId(db.schema.createTable('staff_diseases'), d)
       .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
