@@ -4,7 +4,7 @@ import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { ROUTES } from '../../app/src/router/registry';
 import Database from 'better-sqlite3';
-import { test, expect, freshDataDir, signIn, useFreshServer } from '../helpers';
+import { test, expect, freshDataDir, keepSession, sessionOf, signIn, useFreshServer } from '../helpers';
 
 // Every page of the app, in the normal and the elder mode: axe finds no serious
 // or critical fault, and no button is smaller than the mode's touch size.
@@ -25,25 +25,8 @@ const MODES: Mode[] = [
   { name: 'normal', viewport: { width: 390, height: 844 }, target: 44, codeTel: '13800000004' },
   { name: 'elder', viewport: { width: 360, height: 780 }, target: 60, codeTel: '13800000005' },
 ];
-const sessions = new Map<string, Awaited<ReturnType<typeof signIn>>>();
-
 /** Stores the session of `tel` as the app does (signing in once per service) and opens `address`. */
-async function as(page: Page, tel: string, address: string): Promise<void> {
-  const known = sessions.get(tel);
-  if (!known) {
-    sessions.set(tel, await signIn(page, tel, address));
-    return;
-  }
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(address);
-}
+const as = async (page: Page, tel: string, address: string) => void (await signIn(page, tel, address));
 const asLin = (page: Page, address: string) => as(page, LIN, address);
 
 /** Pages opened as Wang, whose data fills them; Lin's session comes back after each. */
@@ -304,7 +287,7 @@ for (const mode of MODES) {
       await (VISITS[route] ?? open(route))(page);
       await check(route);
       if (WANG_PAGES.includes(route)) {
-        await page.evaluate((s) => localStorage.setItem('login_staff', JSON.stringify(s)), sessions.get(LIN)!);
+        await keepSession(page, await sessionOf(page.request, LIN));
       }
     }
     await context.close();

@@ -1,35 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, route, smsCode, useFreshServer, browserFilming } from '../helpers';
+import { test, expect, route, signIn, useFreshServer, browserFilming, type Session } from '../helpers';
 
 // Sign-ins count once a day, exchanges and draws spend points: this file has a service of its own.
 useFreshServer();
 
-type Session = { id: number; token: string };
 const HOME = '/pages/news/news';
 const onTop = (page: Page, path: string) => page.locator(`section[data-route="${path}"]`);
 
-// One login per number for the whole file: a number gets one SMS code a minute.
-const sessions = new Map<string, Session>();
-async function sessionFor(request: APIRequestContext, tel: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (known) return known;
-  const post = async (p: string, body: object) => {
-    const env = await (await request.post('/api' + p, { data: body })).json();
-    if (env.code !== 100000) throw new Error(`${p}: ${env.code} ${env.message}`);
-    return env.data;
-  };
-  await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
-  const s = (await post('/orgStaff/login', { tel, code: await smsCode(request, tel) })) as Session;
-  sessions.set(tel, s);
-  return s;
-}
-
 /** Opens the app on the home tab as the staff member. */
 async function openHome(page: Page, tel: string): Promise<Session> {
-  const s = await sessionFor(page.request, tel);
-  await page.goto('/healthz');
-  await page.evaluate(([session]) => localStorage.setItem('login_staff', JSON.stringify(session)), [s] as const);
-  await page.goto('/');
+  const s = await signIn(page, tel, '/');
   await expect.poll(() => route(page)).toBe(HOME);
   return s;
 }

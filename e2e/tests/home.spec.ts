@@ -1,16 +1,23 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, route, smsCode, useFreshServer, operatorKey, USER_AGENTS, browserFilming } from '../helpers';
+import {
+  test,
+  expect,
+  route,
+  keepSession,
+  sessionOf,
+  signIn,
+  useFreshServer,
+  operatorKey,
+  USER_AGENTS,
+  browserFilming,
+  type Session,
+} from '../helpers';
 
 // A daily question is answered once a day and a check-in counts once, so this
 // file has a service of its own.
 useFreshServer();
 
-type Session = { id: number; token: string; name: string; tel: string; questionnaire: number };
-
-// One login per number for the whole file: a number gets one SMS code a minute,
-// and a newer login would end the sessions handed out before.
-const sessions = new Map<string, Session>();
-
+/** An operation of the service with the operator's headers; its data, or a failed test. */
 async function post<T = any>(
   request: APIRequestContext,
   path: string,
@@ -23,27 +30,9 @@ async function post<T = any>(
   return env.data;
 }
 
-async function sessionFor(request: APIRequestContext, tel: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (known) return known;
-  await post(request, '/verificationCode/getAuthCodeByMobile', { mobile: tel });
-  const s = await post<Session>(request, '/orgStaff/login', { tel, code: await smsCode(request, tel) });
-  sessions.set(tel, s);
-  return s;
-}
-
 /** Opens the app logged in as `tel`; it logs in automatically and lands on the home tab. */
 async function openHome(page: Page, tel: string): Promise<Session> {
-  const s = await sessionFor(page.request, tel);
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([session, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(session));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [s, tel] as const,
-  );
-  await page.goto('/');
+  const s = await signIn(page, tel, '/');
   await expect.poll(() => route(page)).toBe('/pages/news/news');
   await expect(home(page).getByText('Quenvale', { exact: true })).toBeVisible();
   return s;
@@ -289,7 +278,7 @@ test.describe('articles and search', () => {
 
 test.describe('scanning codes', () => {
   test('a check-in code filmed by the camera signs in with the points', async ({ baseURL, request }, testInfo) => {
-    const s = await sessionFor(request, '13800000001');
+    const s = await sessionOf(request, '13800000001');
     const picture = await (await request.get('/files/demo/qrcode/activity-today.png')).body();
     const browser = await browserFilming(picture, testInfo.outputPath());
     try {
@@ -309,7 +298,7 @@ test.describe('scanning codes', () => {
   });
 
   test('a kiosk code leads to the login confirmation and "授权成功"', async ({ baseURL, request }, testInfo) => {
-    const s = await sessionFor(request, '13800000001');
+    const s = await sessionOf(request, '13800000001');
     const kiosk = await post<{ hostId: string; qrImage: string }>(
       request,
       '/kioskHost/newAuthorize',
@@ -369,8 +358,7 @@ test.describe('scanning codes', () => {
 
 /** Like `openHome`, for a browser launched by the test. */
 async function openHomeAs(page: Page, s: Session) {
-  await page.goto('/healthz');
-  await page.evaluate(([session]) => localStorage.setItem('login_staff', JSON.stringify(session)), [s] as const);
+  await keepSession(page, s);
   await page.goto('/');
   await expect.poll(() => route(page)).toBe('/pages/news/news');
   await expect(home(page).getByRole('tab', { name: '健康资讯' })).toBeVisible();

@@ -47,23 +47,6 @@ const keptFiles = (page: Page) =>
     return (await c.keys()).map((r) => r.url);
   });
 
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-/** Opens `path` as `tel`; a number gets one SMS code a minute, so a first login's session is stored again later. */
-async function openAs(page: Page, tel: string, path: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (!known) {
-    const s = await signIn(page, tel, path);
-    sessions.set(tel, s);
-    return s;
-  }
-  await page.goto('/healthz');
-  await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), known);
-  await page.goto(path);
-  return known;
-}
-
 const offline = async (context: BrowserContext, on: boolean) => context.setOffline(on);
 
 test.describe('installed and offline', () => {
@@ -95,7 +78,7 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    const s = await openAs(page, LIN, '/pages/my/my');
+    const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
@@ -141,7 +124,7 @@ test.describe('installed and offline', () => {
   test("under the service worker the home tab's version check still reads the service's version file", async ({
     page,
   }) => {
-    await openAs(page, LIN, '/pages/my/my');
+    await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await controlled(page);
     let asked = 0;
@@ -160,7 +143,7 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    const s = await openAs(page, LIN, '/pages/my/my');
+    const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     const rate = page.getByRole('button', { name: '去评价' });
@@ -193,7 +176,7 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    await openAs(page, WANG, '/pages/my/medical-report/medical-report');
+    await signIn(page, WANG, '/pages/my/medical-report/medical-report');
     const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
     const report = list.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' });
     const page1 = page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
