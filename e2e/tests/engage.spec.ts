@@ -49,7 +49,19 @@ test('signing in pays the day-5 bonus, and the balance and the history show it',
   await expect(history.getByText('每日签到（连续第5天）')).toBeVisible();
   await history.getByRole('tab', { name: '兑换' }).click();
   await expect(history.getByText('每日签到（连续第5天）')).toBeHidden();
+  // The demo data's last spending was a draw three days ago: its month lists it (on the first days of a
+  // month that is the month before, picked in the month picker).
+  const spent = new Date(Date.now() + 8 * 3600_000 - 3 * 86_400_000);
+  const [year, month] = [String(spent.getUTCFullYear()), String(spent.getUTCMonth() + 1).padStart(2, '0')];
+  await history.getByRole('button', { name: /^选择月份/ }).click();
+  const picker = page.locator('.van-picker');
+  await expect(picker.getByText('选择月份')).toBeVisible();
+  await picker.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click();
+  await picker.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(history.getByRole('button', { name: `选择月份，当前${year}年${month}月` })).toBeVisible();
   await expect(history.getByText(/^兑换：|^积分抽奖：/).first()).toBeVisible();
+  await expect(history.getByText('积分抽奖：新年健康好礼大抽奖').first()).toBeVisible();
 });
 
 test('an exchange code filmed by the camera exchanges the gift and takes its points', async ({
