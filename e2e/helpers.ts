@@ -210,6 +210,26 @@ export async function signIn(page: Page, tel: string, path = '/'): Promise<Sessi
   return s;
 }
 
+/**
+ * Scrolls a paged list until `done` passes: each round `scroll` brings its last
+ * row into view, which asks for the next page, and `done` waits a little for
+ * what it checks (`expect(...)` with a short timeout) before the next round.
+ */
+export async function scrollUntil(
+  scroll: () => Promise<unknown>,
+  done: () => Promise<unknown>,
+  timeout = 20_000,
+): Promise<void> {
+  await expect(async () => {
+    await scroll();
+    await done();
+  }).toPass({ timeout, intervals: [0] });
+}
+
+/** Resolves once the page has drawn two more frames: what its last events changed is on the screen. */
+export const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
 /** Sends a push message through the operator operation. */
 export async function operatorPush(
   request: APIRequestContext,

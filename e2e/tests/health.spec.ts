@@ -1,4 +1,4 @@
-import { test, expect, route, signIn, useFreshServer } from '../helpers';
+import { test, expect, route, scrollUntil, signIn, useFreshServer } from '../helpers';
 
 // Ratings, read marks and the "don't show again" tick change the data: these
 // journeys get a service and database of their own.
@@ -175,11 +175,10 @@ test.describe('personal center and health records', () => {
     const times = page.getByText('测量时间');
     await expect(times).toHaveCount(10);
     const end = page.getByRole('status').filter({ hasText: '已经到底了～' });
-    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-      await times.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-    }
-    await expect(end).toBeVisible();
+    await scrollUntil(
+      () => times.last().scrollIntoViewIfNeeded(),
+      () => expect(end).toBeVisible({ timeout: 2_000 }),
+    );
     await expect(times).toHaveCount(25);
     await expect(page.getByText('数据来源：岗前监测一体机')).toBeAttached();
 

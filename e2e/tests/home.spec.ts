@@ -3,6 +3,8 @@ import {
   test,
   expect,
   route,
+  nextFrames,
+  scrollUntil,
   keepSession,
   sessionOf,
   signIn,
@@ -83,11 +85,10 @@ test.describe('the home tab', () => {
 
     // Scrolling down brings the next page and, at the end, the end footer.
     const list = h.locator('.qv-list');
-    for (let i = 0; i < 10 && !(await h.getByText('已经到底了～').isVisible()); i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
-    }
-    await expect(h.getByText('已经到底了～')).toBeVisible();
+    await scrollUntil(
+      () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+      () => expect(h.getByText('已经到底了～')).toBeVisible({ timeout: 2_000 }),
+    );
     expect(await articles.count()).toBeGreaterThanOrEqual(30);
   });
 
@@ -263,7 +264,9 @@ test.describe('articles and search', () => {
     await expect(view.getByText('正文第一段')).toBeVisible();
     await view.getByText('点这里', { exact: true }).click();
     await view.getByText('再点这里').click();
-    await page.waitForTimeout(300);
+    // The picture's load has failed (which would run an onerror) and the clicks have been handled.
+    await expect.poll(() => view.locator('.qv-rich img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     const rich = view.locator('.qv-rich');
     expect(await rich.locator('script, iframe, style, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);

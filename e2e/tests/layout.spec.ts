@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, useFreshServer } from '../helpers';
+import { test, expect, nextFrames, scrollUntil, signIn, useFreshServer } from '../helpers';
 
 // At the phone width of the runs (390 px): targets, strips that scroll, lists
 // that keep their marks, numbers in one format. Logs in with numbers other files use.
@@ -23,16 +23,41 @@ async function smallTargets(scope: Locator): Promise<string[]> {
   return out;
 }
 
-/** Turns the wheel over a tab strip, a notch at a time, until `tab` shows whole (or ten notches). */
+/** Turns the wheel over a tab strip, a notch at a time, until `tab` shows whole. */
 async function wheelUntilWhole(page: Page, strip: Locator, tab: Locator, dir: 1 | -1) {
   const box = (await strip.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 10; i++) {
+  const whole = async () => {
     const t = (await tab.boundingBox())!;
-    if (dir > 0 ? t.x + t.width <= box.x + box.width : t.x >= box.x) return;
+    return dir > 0 ? t.x + t.width <= box.x + box.width : t.x >= box.x;
+  };
+  await expect(async () => {
+    if (await whole()) return;
     await page.mouse.wheel(0, 60 * dir);
-    await page.waitForTimeout(50);
-  }
+    // The strip takes the notch before the next look.
+    await nextFrames(page);
+    expect(await whole()).toBe(true);
+  }).toPass({ timeout: 10_000, intervals: [0] });
+}
+
+/**
+ * Waits until a list has taken its scroll: no page loading, and the list's
+ * height and `button`'s place the same from one frame to the next.
+ */
+async function listAtRest(list: Locator, button: Locator) {
+  await expect(list.getByRole('status').filter({ hasText: '加载中' })).toHaveCount(0);
+  const look = () =>
+    button.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return `${r.x},${r.y},${r.width},${r.height},${b.closest('section')?.querySelector('.qv-list')?.scrollHeight}`;
+    });
+  await expect
+    .poll(async () => {
+      const before = await look();
+      await nextFrames(button.page());
+      return before === (await look());
+    })
+    .toBe(true);
 }
 
 /** Waits for the page's slide-in to end: its back arrow at the left edge. */
@@ -149,16 +174,16 @@ test.describe('the look at 390 px', () => {
       const rows = list.getByText(row);
       await expect(rows.first()).toBeVisible();
       const end = list.getByRole('status').filter({ hasText: '已经到底了～' });
-      for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-        await rows.last().scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
-      }
+      await scrollUntil(
+        () => rows.last().scrollIntoViewIfNeeded(),
+        () => expect(end).toBeVisible({ timeout: 2_000 }),
+      );
       const toTop = list.getByRole('button', { name: '回到顶部' });
       const covered: string[] = [];
       for (const at of [1100, 1500, 1900, 2300, 2700, 3100, 1e6]) {
         await list.locator('.qv-list').evaluate((el, y) => el.scrollTo({ top: y }), at);
         await expect(toTop).toBeVisible();
-        await page.waitForTimeout(300);
+        await listAtRest(list, toTop);
         const b = (await toTop.boundingBox())!;
         covered.push(
           ...(await list.evaluate((root, r) => {

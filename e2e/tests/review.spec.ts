@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, route, signIn, smsCode, useFreshServer } from '../helpers';
+import { test, expect, route, scrollUntil, signIn, smsCode, useFreshServer } from '../helpers';
 
 // Ratings and logins change the data, and the numbers are used by other files too.
 useFreshServer();
@@ -59,10 +59,10 @@ test.describe('lists and dialogs that must not get stuck', () => {
     await expect(list.getByRole('status').filter({ hasText: '加载中 ...' })).toHaveCount(0);
     await expect.poll(() => top(first)).toBeCloseTo(rest, 0);
 
-    for (let i = 0; i < 5 && (await times.count()) <= 10; i++) {
-      await times.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-    }
+    await scrollUntil(
+      () => times.last().scrollIntoViewIfNeeded(),
+      () => expect.poll(() => times.count(), { timeout: 2_000 }).toBeGreaterThan(10),
+    );
     await expect(times).toHaveCount(20);
     expect(asked.slice(0, 3)).toEqual([1, 1, 2]);
   });
@@ -97,7 +97,9 @@ test.describe('lists and dialogs that must not get stuck', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await expect(page.getByRole('heading', { name: '输入短信验证码' })).toBeVisible();
     const code = await smsCode(page.request, tel);
-    await page.waitForTimeout(2000);
+    // Two seconds of the countdown run before going back.
+    const counting = page.getByText(/^重新发送（\d+s）$/);
+    await expect.poll(async () => Number((await counting.textContent())?.match(/\d+/)?.[0])).toBeLessThanOrEqual(58);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
     page.on('response', async (r) => {
