@@ -78,16 +78,18 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
+    // Each reply is on the phone before its page is left: the writes to IndexedDB end on their own
+    // time, and a new load of the page would cut off one still going.
+    const keptFor = (path: string) => expect.poll(async () => (await kept(page)).some((k) => k.includes(path)));
     const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await keptFor('/orgStaff/staffPatrolInfo').toBe(true);
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
     await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
     await controlled(page);
-    // Both replies are on the phone before the network goes (the writes to IndexedDB end on their own time).
-    for (const path of ['/orgStaff/staffPatrolInfo', '/patrols/patrolsStaffList']) {
-      await expect.poll(async () => (await kept(page)).some((k) => k.includes(path))).toBe(true);
-    }
+    await keptFor('/patrols/patrolsStaffList').toBe(true);
+    await keptFor('/orgStaff/staffPatrolInfo').toBe(true);
     await expect(page.getByText(BAR)).toHaveCount(0);
 
     await offline(context, true);
