@@ -181,19 +181,16 @@ export async function login(page: Page, tel: string): Promise<void> {
 }
 
 /**
- * On the consent page after a first login: turns health management on (and
- * the other purposes named), taps "同意并继续", and waits until the app has
- * gone on to the next page.
+ * On the consent page after a first login: turns health management on, taps
+ * "同意并继续", and waits until the app has gone on to the next page.
  */
-export async function agreeOnConsentPage(page: Page, also: Array<'提醒与推送' | '单位统计'> = []): Promise<void> {
+export async function agreeOnConsentPage(page: Page): Promise<void> {
   await expect.poll(() => route(page)).toBe('/pages/my/privacy/consent');
   const consent = page.locator('section[data-route="/pages/my/privacy/consent"]');
   await expect(consent.getByRole('heading', { name: '健康数据处理授权' })).toBeVisible();
-  for (const name of ['健康管理', ...also]) {
-    const sw = consent.getByRole('switch', { name: new RegExp(name) });
-    await sw.click();
-    await expect(sw).toHaveAttribute('aria-checked', 'true');
-  }
+  const health = consent.getByRole('switch', { name: /健康管理/ });
+  await health.click();
+  await expect(health).toHaveAttribute('aria-checked', 'true');
   await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect.poll(() => route(page)).not.toBe('/pages/my/privacy/consent');
 }
