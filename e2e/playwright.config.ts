@@ -8,6 +8,8 @@ process.env.QV_E2E_OPERATOR_KEY ||= crypto.randomBytes(18).toString('base64url')
 
 export default defineConfig({
   testDir: './tests',
+  // Journeys are named *.e2e.ts, apart from the unit tests (*.test.ts) of the other workspaces.
+  testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

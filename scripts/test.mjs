@@ -79,7 +79,7 @@ const steps = [
   {
     name: 'e2e',
     cmd: [npm, 'test', '-w', 'e2e'],
-    skip: hasScript('e2e', 'test') && hasTests('e2e', /\.spec\.(ts|js|mts)$/) ? null : 'no browser journeys yet',
+    skip: hasScript('e2e', 'test') && hasTests('e2e', /\.e2e\.(ts|js|mts)$/) ? null : 'no browser journeys yet',
   },
   { name: 'audit', label: 'Lighthouse audit', cmd: [npm, 'run', 'audit'] },
 ];

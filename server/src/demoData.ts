@@ -12,8 +12,8 @@ import { seedOperators } from './areas/operators/seed/operator.js';
 import { seedConsent } from './areas/consent/seed/consent.js';
 
 /**
- * Seeds run in order on an empty database, each adding the demo data of one
- * area. A seed may read what earlier seeds wrote (the demo staff by tel).
+ * The demo data, loaded in order on an empty database, one area after another.
+ * An area may read what earlier ones wrote (the demo staff by tel).
  */
 const seeds: Array<(s: Services) => Promise<void>> = [
   seedStaff,

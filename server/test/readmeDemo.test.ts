@@ -21,13 +21,14 @@ function demoRows(): Array<{ tel: string; says: string }> {
   return rows;
 }
 
-describe('the README describes the demo staff as the seed makes them', () => {
-  it('names every demo number, with where it lands and who looks after big customers', async () => {
+describe('the README describes the demo staff as the demo data makes them', () => {
+  it('names every demo number, with where it lands, whether it meets the consent page and who looks after big customers', async () => {
     const rows = demoRows();
     expect(rows.map((r) => r.tel).sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `1380000000${n}`));
     const t = await build();
     for (const { tel, says } of rows) {
-      const s = await t.login(tel);
+      const s = await t.login(tel, { consent: false });
+      expect({ tel, consentNeeded: s.consentNeeded }).toEqual({ tel, consentNeeded: /consent page/.test(says) });
       const landsOnQuestionnaire = /entry questionnaire/.test(says) && !/has filled in/.test(says);
       const landsOnHome = /home tab/.test(says);
       expect({ tel, questionnaire: Number(s.questionnaire) === 1 }).toEqual({

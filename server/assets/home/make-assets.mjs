@@ -1,6 +1,6 @@
 // Draws the home tab's demo pictures and videos with ffmpeg (drawtext with
 // the WenQuanYi font). Run from this folder: node make-assets.mjs
-// The outputs are committed; the seed only copies them into the file store.
+// The outputs are committed; loading the demo data only copies them into the file store.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

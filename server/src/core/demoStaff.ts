@@ -1,6 +1,6 @@
 import type { Services } from './types.js';
 
-/** The demo staff; other seeds find them by these numbers. */
+/** The demo staff; the demo data of other areas finds them by these numbers. */
 export const DEMO = {
   done: '13800000001',
   fresh: '13800000002',

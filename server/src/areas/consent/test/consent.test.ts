@@ -46,9 +46,10 @@ describe('consent to the processing of health data', async () => {
   const newcomerId = await addStaff(t, '13900000101', '吴新来');
   const me = await t.login('13900000101', { consent: false });
 
-  it('a staff member who never consented is told at login, and the demo staff are not', async () => {
+  it('a staff member who never consented is told at login, as the demo staff who have not decided yet are', async () => {
     expect(me.consentNeeded).toBe(true);
     expect((await t.login('13800000001', { consent: false })).consentNeeded).toBe(false);
+    expect((await t.login('13800000002', { consent: false })).consentNeeded).toBe(true);
   });
 
   it.each(HEALTH_ROUTES)('%s refuses without the health-management consent, with its own code', async (p, body) => {

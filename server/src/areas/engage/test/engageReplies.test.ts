@@ -10,7 +10,7 @@ const OK = 100000;
 /**
  * Replies are written from their schemas: a value of a type the schema does
  * not expect would be coerced (a price in fen rounded to whole yuan, a null
- * turned into 0). These are the values the seeded data does not show.
+ * turned into 0). These are the values the demo data does not show.
  */
 describe('mall and lottery replies at their edges', async () => {
   const t = await build();

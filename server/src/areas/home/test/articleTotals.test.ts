@@ -40,7 +40,7 @@ describe('the article list total', async () => {
   const ids: number[] = [];
 
   it.each<[string, () => Promise<unknown>]>([
-    ['as seeded', async () => {}],
+    ['as in the demo data', async () => {}],
     [
       'after adding published, hidden and scheduled articles in one statement',
       async () => {

@@ -524,7 +524,12 @@ describe('operator keys in the request log', async () => {
   const { key } = await addOperator(t.app.services, { name: '日志护士', role: 'nurse', orgs: 'all' });
 
   it('never appear, whether the key is right or wrong', async () => {
-    const staff = await t.app.services.db.k.selectFrom('staff').select('id').executeTakeFirstOrThrow();
+    // A demo staff member who has consented (not every one has).
+    const staff = await t.app.services.db.k
+      .selectFrom('staff')
+      .select('id')
+      .where('tel', '=', DEMO.done)
+      .executeTakeFirstOrThrow();
     expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key)).code).toBe(OK);
     await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'patrols' }, key + 'x');
     expect(lines.length).toBeGreaterThan(0);
@@ -555,6 +560,7 @@ describe('npm run operator', async () => {
       .selectFrom('staff')
       .select('id')
       .where('org_id', '=', orgId)
+      .where('tel', '=', DEMO.done)
       .executeTakeFirstOrThrow();
     expect((await call(t, '/operator/staff/records', { staffId: staff.id, kind: 'visits' }, key)).code).toBe(OK);
 

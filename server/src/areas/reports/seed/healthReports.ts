@@ -14,7 +14,7 @@ export const REPORT_ASSETS = fileURLToPath(new URL('../../../../assets/reports/'
 
 /**
  * Files of the demo staff's examination reports, newest report first (the
- * reports themselves come from the health profile seed); [] leaves a report
+ * reports themselves come from the health profile's demo data); [] leaves a report
  * without a file. Reports still being read are read as an upload would be.
  */
 const EXAM_FILES: Record<string, Array<Array<[string, string]>>> = {

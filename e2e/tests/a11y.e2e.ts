@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import axe from 'axe-core';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { ROUTES } from '../../app/src/router/registry';
 import Database from 'better-sqlite3';
-import { test, expect, freshDataDir, signIn, useFreshServer } from '../helpers';
+import { test, expect, freshDataDir, keepSession, nextFrames, sessionOf, signIn, useFreshServer } from '../helpers';
 
 // Every page of the app, in the normal and the elder mode: axe finds no serious
 // or critical fault, and no button is smaller than the mode's touch size.
@@ -25,25 +25,8 @@ const MODES: Mode[] = [
   { name: 'normal', viewport: { width: 390, height: 844 }, target: 44, codeTel: '13800000004' },
   { name: 'elder', viewport: { width: 360, height: 780 }, target: 60, codeTel: '13800000005' },
 ];
-const sessions = new Map<string, Awaited<ReturnType<typeof signIn>>>();
-
 /** Stores the session of `tel` as the app does (signing in once per service) and opens `address`. */
-async function as(page: Page, tel: string, address: string): Promise<void> {
-  const known = sessions.get(tel);
-  if (!known) {
-    sessions.set(tel, await signIn(page, tel, address));
-    return;
-  }
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(address);
-}
+const as = async (page: Page, tel: string, address: string) => void (await signIn(page, tel, address));
 const asLin = (page: Page, address: string) => as(page, LIN, address);
 
 /** Pages opened as Wang, whose data fills them; Lin's session comes back after each. */
@@ -52,15 +35,39 @@ const WANG_PAGES = ['/pages/news/big/big', '/pages/my/patrols/ua'];
 
 const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 
+/**
+ * The page's calls of the service still unanswered, kept up to date. The push
+ * stream of the home tab stays open, so the network as a whole is never quiet.
+ */
+function unanswered(page: Page): Set<Request> {
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return open;
+}
+const calls = new WeakMap<Page, Set<Request>>();
+
 /** Waits until `route` is the page on top, its slide-in over and its data loaded. */
 async function settle(page: Page, route: string): Promise<void> {
   const section = top(page, route);
   await expect(section).toBeVisible({ timeout: 15_000 });
   await expect(section).not.toHaveAttribute('aria-hidden', 'true');
   await expect.poll(async () => Math.round((await section.boundingBox())?.x ?? -1)).toBe(0);
-  // The home tab keeps a connection open, so no network quiet is awaited: the demo replies come within this.
-  await page.waitForTimeout(700);
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // Every call answered, and none started by the answers (two frames after).
+  const open = calls.get(page)!;
+  await expect
+    .poll(async () => {
+      if (open.size > 0) return open.size;
+      await nextFrames(page);
+      return open.size;
+    })
+    .toBe(0);
+  // Nothing still loading: no busy part, no loading toast (toasts that have closed stay, hidden).
+  await expect(section.locator('[aria-busy="true"]')).toHaveCount(0);
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0);
 }
 
 /** Opens an address the way a link from outside would: the app starts, logs in and opens it. */
@@ -228,7 +235,8 @@ async function lostAtDoubleZoom(
   viewport: { width: number; height: number },
 ): Promise<string[]> {
   await page.setViewportSize({ width: viewport.width / 2, height: viewport.height / 2 });
-  await page.waitForTimeout(100);
+  await page.waitForFunction((w) => window.innerWidth === w, viewport.width / 2);
+  await nextFrames(page);
   const lost = await top(page, route).evaluate((root) => {
     const out: string[] = [];
     const right = root.getBoundingClientRect().right;
@@ -262,6 +270,7 @@ for (const mode of MODES) {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
+    calls.set(page, unanswered(page));
     const faults: Finding[] = [];
     const small: string[] = [];
     const zoomLost: string[] = [];
@@ -304,7 +313,7 @@ for (const mode of MODES) {
       await (VISITS[route] ?? open(route))(page);
       await check(route);
       if (WANG_PAGES.includes(route)) {
-        await page.evaluate((s) => localStorage.setItem('login_staff', JSON.stringify(s)), sessions.get(LIN)!);
+        await keepSession(page, await sessionOf(page.request, LIN));
       }
     }
     await context.close();

@@ -14,23 +14,6 @@ const LIN = '13800000001'; // two examination reports (one with two files), two 
 const WANG = '13800000003'; // examination reports of three years and one without a file
 const ZHAO = '13800000004'; // one report without a file: uploads a new one
 
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-/** Opens `path` as `tel`; a number gets one SMS code a minute, so a first login's session is stored again later. */
-async function openAs(page: Page, tel: string, path: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (!known) {
-    const s = await signIn(page, tel, path);
-    sessions.set(tel, s);
-    return s;
-  }
-  await page.goto('/healthz');
-  await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), known);
-  await page.goto(path);
-  return known;
-}
-
 const page1 = (page: Page) =>
   page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
 
@@ -38,7 +21,7 @@ test.describe('medical reports', () => {
   test('an examination report opens in the viewer: page 1 drawn, Chinese text, the watermark, a page indicator', async ({
     page,
   }) => {
-    const me = await openAs(page, WANG, '/pages/my/medical-report/medical-report');
+    const me = await signIn(page, WANG, '/pages/my/medical-report/medical-report');
     const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
     await expect(list.getByRole('heading', { name: /星期/ })).toHaveCount(4);
     await list.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' }).click();
@@ -71,7 +54,7 @@ test.describe('medical reports', () => {
   });
 
   test("a monitoring report's title, and the note instead of the upload button", async ({ page }) => {
-    await openAs(page, LIN, '/pages/my/medical-report/medical-report');
+    await signIn(page, LIN, '/pages/my/medical-report/medical-report');
     await expect(page.getByRole('button', { name: '上传体检报告' })).toBeVisible();
     await expect(page.getByRole('button', { name: '影像检查报告.pdf' })).toBeVisible();
     await page.getByRole('tab', { name: '监测报告' }).click();
@@ -83,7 +66,7 @@ test.describe('medical reports', () => {
   });
 
   test('the comparison shows three years side by side and opens the advice of a finding', async ({ page }) => {
-    await openAs(page, WANG, '/pages/my/medical-report/more-report');
+    await signIn(page, WANG, '/pages/my/medical-report/more-report');
     const cmp = page.locator('section[data-route="/pages/my/medical-report/more-report"]');
     await expect(cmp.getByRole('heading', { name: '历年体检报告对比分析' })).toBeVisible();
     const columns = cmp.getByRole('listitem');
@@ -102,7 +85,7 @@ test.describe('medical reports', () => {
   test('uploads a PDF through the upload page, saves it and finds it in the list; a picture is refused', async ({
     page,
   }) => {
-    await openAs(page, ZHAO, '/pages/my/medical-report/medical-report');
+    await signIn(page, ZHAO, '/pages/my/medical-report/medical-report');
     await page.getByRole('button', { name: '上传体检报告' }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/upload-report\?staffId=\d+$/);
     const web = page.frameLocator('section[data-route$="upload-report"] iframe');
@@ -135,7 +118,7 @@ test.describe('medical reports', () => {
   });
 
   test('a report link opens only for its staff member', async ({ page, browser }) => {
-    const lin = await openAs(page, LIN, '/pages/my/medical-report/medical-report');
+    const lin = await signIn(page, LIN, '/pages/my/medical-report/medical-report');
     const reply = await page.request.post('/api/medicalReport/list', {
       data: { staffId: lin.id },
       headers: { 'X-Token': lin.token },
@@ -144,7 +127,7 @@ test.describe('medical reports', () => {
     expect((await page.request.get('/files' + url)).status()).toBe(200);
     // Another staff member's login asks for the list in vain, and the bare path opens for no one.
     const other = await browser.newPage();
-    const wang = await openAs(other, WANG, '/pages/my/my');
+    const wang = await signIn(other, WANG, '/pages/my/my');
     const refused = await other.request.post('/api/medicalReport/list', {
       data: { staffId: lin.id },
       headers: { 'X-Token': wang.token },

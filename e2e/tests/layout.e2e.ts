@@ -1,30 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, useFreshServer } from '../helpers';
+import { test, expect, nextFrames, scrollUntil, signIn, useFreshServer } from '../helpers';
 
 // At the phone width of the runs (390 px): targets, strips that scroll, lists
 // that keep their marks, numbers in one format. Logs in with numbers other files use.
 useFreshServer();
-
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-async function openAs(page: Page, base: string, tel: string, path: string): Promise<void> {
-  const key = base + ' ' + tel;
-  const known = sessions.get(key);
-  if (!known) {
-    sessions.set(key, await signIn(page, tel, path));
-    return;
-  }
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(path);
-}
 
 const LIN = '13800000001';
 const WANG = '13800000003';
@@ -44,16 +23,41 @@ async function smallTargets(scope: Locator): Promise<string[]> {
   return out;
 }
 
-/** Turns the wheel over a tab strip, a notch at a time, until `tab` shows whole (or ten notches). */
+/** Turns the wheel over a tab strip, a notch at a time, until `tab` shows whole. */
 async function wheelUntilWhole(page: Page, strip: Locator, tab: Locator, dir: 1 | -1) {
   const box = (await strip.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 10; i++) {
+  const whole = async () => {
     const t = (await tab.boundingBox())!;
-    if (dir > 0 ? t.x + t.width <= box.x + box.width : t.x >= box.x) return;
+    return dir > 0 ? t.x + t.width <= box.x + box.width : t.x >= box.x;
+  };
+  await expect(async () => {
+    if (await whole()) return;
     await page.mouse.wheel(0, 60 * dir);
-    await page.waitForTimeout(50);
-  }
+    // The strip takes the notch before the next look.
+    await nextFrames(page);
+    expect(await whole()).toBe(true);
+  }).toPass({ timeout: 10_000, intervals: [0] });
+}
+
+/**
+ * Waits until a list has taken its scroll: no page loading, and the list's
+ * height and `button`'s place the same from one frame to the next.
+ */
+async function listAtRest(list: Locator, button: Locator) {
+  await expect(list.getByRole('status').filter({ hasText: '加载中' })).toHaveCount(0);
+  const look = () =>
+    button.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return `${r.x},${r.y},${r.width},${r.height},${b.closest('section')?.querySelector('.qv-list')?.scrollHeight}`;
+    });
+  await expect
+    .poll(async () => {
+      const before = await look();
+      await nextFrames(button.page());
+      return before === (await look());
+    })
+    .toBe(true);
 }
 
 /** Waits for the page's slide-in to end: its back arrow at the left edge. */
@@ -72,8 +76,8 @@ const closeNotice = async (page: Page) => {
 };
 
 test.describe('the look at 390 px', () => {
-  test('the personal center: every target 44 px, the record card without a control', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/my');
+  test('the personal center: every target 44 px, the record card without a control', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/my');
     const my = onPage(page, '/pages/my/my');
     await expect(my.getByRole('button', { name: '气虚质' })).toBeVisible();
     expect(await smallTargets(my)).toEqual([]);
@@ -81,11 +85,8 @@ test.describe('the look at 390 px', () => {
     await expect(my.getByRole('region', { name: '个人健康档案' }).getByRole('button')).toHaveCount(0);
   });
 
-  test('the monitoring page: 44 px info buttons, and a tab strip that scrolls to its last tab', async ({
-    page,
-    baseURL,
-  }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/diseases/diseases');
+  test('the monitoring page: 44 px info buttons, and a tab strip that scrolls to its last tab', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/diseases/diseases');
     const d = onPage(page, '/pages/my/diseases/diseases');
     await closeNotice(page);
     await expect(d.getByRole('button', { name: 'TC是什么' })).toBeVisible();
@@ -104,16 +105,8 @@ test.describe('the look at 390 px', () => {
     await expect(last).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('the lipid history: its tabs stand in its bar, and each can be scrolled into full view', async ({
-    page,
-    baseURL,
-  }) => {
-    await openAs(
-      page,
-      baseURL!,
-      LIN,
-      '/pages/my/patrols/blood-fat?type=hdl&name=' + encodeURIComponent('高密度脂蛋白胆固醇'),
-    );
+  test('the lipid history: its tabs stand in its bar, and each can be scrolled into full view', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/patrols/blood-fat?type=hdl&name=' + encodeURIComponent('高密度脂蛋白胆固醇'));
     const h = onPage(page, '/pages/my/patrols/blood-fat');
     await expect(h.getByRole('heading', { name: '数据详情' })).toBeVisible();
     await expect(h.getByRole('heading', { name: '血脂记录' })).toBeAttached();
@@ -135,8 +128,8 @@ test.describe('the look at 390 px', () => {
     expect(first.x).toBeGreaterThanOrEqual(back.x + back.width - 1);
   });
 
-  test('measured values read the same way everywhere: decimals, μmol/L, "-" alone', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/patrols/patrols?staff_id=1');
+  test('measured values read the same way everywhere: decimals, μmol/L, "-" alone', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/patrols/patrols?staff_id=1');
     const p = onPage(page, '/pages/my/patrols/patrols');
     await expect(p.getByRole('heading', { name: '巡查记录' })).toBeVisible();
     await expect(p.getByText('测量数据').first()).toBeVisible();
@@ -148,7 +141,7 @@ test.describe('the look at 390 px', () => {
       expect(m[2]).toMatch(/^\d+\.\d{2}$/);
 
     // Wang's patrols measure uric acid.
-    await openAs(page, baseURL!, WANG, '/pages/my/diseases/diseases');
+    await signIn(page, WANG, '/pages/my/diseases/diseases');
     const d = onPage(page, '/pages/my/diseases/diseases');
     await closeNotice(page);
     await d.getByRole('tab', { name: '血尿酸' }).click();
@@ -156,8 +149,8 @@ test.describe('the look at 390 px', () => {
     expect(await d.innerText()).not.toContain('umol/L');
   });
 
-  test('an article keeps the bullets of its lists', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, LIN, '/pages/news/news-view?id=1');
+  test('an article keeps the bullets of its lists', async ({ page }) => {
+    await signIn(page, LIN, '/pages/news/news-view?id=1');
     const a = onPage(page, '/pages/news/news-view');
     const item = a.getByRole('listitem').first();
     await expect(item).toBeVisible();
@@ -175,22 +168,22 @@ test.describe('the look at 390 px', () => {
     ['pre-work list', WANG, '/pages/my/prework/prework', '测量时间'],
     ['patrol records', LIN, '/pages/my/patrols/patrols?staff_id=1', '测量数据'],
   ] as const) {
-    test(`on the ${who}, the to-top button covers no text, down to the end`, async ({ page, baseURL }) => {
-      await openAs(page, baseURL!, tel, path);
+    test(`on the ${who}, the to-top button covers no text, down to the end`, async ({ page }) => {
+      await signIn(page, tel, path);
       const list = onPage(page, path.split('?')[0]!);
       const rows = list.getByText(row);
       await expect(rows.first()).toBeVisible();
       const end = list.getByRole('status').filter({ hasText: '已经到底了～' });
-      for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-        await rows.last().scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
-      }
+      await scrollUntil(
+        () => rows.last().scrollIntoViewIfNeeded(),
+        () => expect(end).toBeVisible({ timeout: 2_000 }),
+      );
       const toTop = list.getByRole('button', { name: '回到顶部' });
       const covered: string[] = [];
       for (const at of [1100, 1500, 1900, 2300, 2700, 3100, 1e6]) {
         await list.locator('.qv-list').evaluate((el, y) => el.scrollTo({ top: y }), at);
         await expect(toTop).toBeVisible();
-        await page.waitForTimeout(300);
+        await listAtRest(list, toTop);
         const b = (await toTop.boundingBox())!;
         covered.push(
           ...(await list.evaluate((root, r) => {
@@ -221,14 +214,14 @@ test.describe('the look at 390 px', () => {
     });
   }
 
-  test('the kiosk confirmation offers "确认登录" only with a kiosk to confirm', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, LIN, '/pages/news/authorize/authorize');
+  test('the kiosk confirmation offers "确认登录" only with a kiosk to confirm', async ({ page }) => {
+    await signIn(page, LIN, '/pages/news/authorize/authorize');
     const k = onPage(page, '/pages/news/authorize/authorize');
     await expect(k.getByText('未识别到健康小屋，请在健康小屋屏幕上重新扫码')).toBeVisible();
     await expect(k.getByRole('button', { name: '确认登录' })).toHaveCount(0);
     await expect(k.getByRole('button', { name: '返回', exact: true }).last()).toBeVisible();
 
-    await openAs(page, baseURL!, LIN, '/pages/news/authorize/authorize?hostId=KIOSK-01');
+    await signIn(page, LIN, '/pages/news/authorize/authorize?hostId=KIOSK-01');
     await expect(
       onPage(page, '/pages/news/authorize/authorize').getByRole('button', { name: '确认登录' }),
     ).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, route, signIn, useFreshServer } from '../helpers';
+import { test, expect, route, scrollUntil, signIn, useFreshServer } from '../helpers';
 
 // Loops are handed out and quizzes paid once per staff member: this file has a service of its own.
 useFreshServer();
@@ -14,6 +14,12 @@ async function openHome(page: Page, tel: string) {
   await expect.poll(() => route(page)).toBe('/pages/news/news');
   return session;
 }
+
+/** The seconds a timer's "hh:mm:ss" shows. */
+const secondsOf = (text: string | null) => {
+  const [h = 0, m = 0, s = 0] = String(text).split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
 
 /** Ticks the first option of every question shown from the `from`-th on. */
 async function tickFirstOptions(page: Page, path: string, from = 0) {
@@ -43,7 +49,8 @@ test.describe('multi-day plan', () => {
     // Two questions ticked, then away to the home tab.
     await groups.nth(0).locator('[role=radio],[role=checkbox]').first().click();
     await groups.nth(1).locator('[role=radio],[role=checkbox]').first().click();
-    await page.waitForTimeout(2500);
+    // Some time used: at least two seconds off the five minutes.
+    await expect.poll(async () => secondsOf(await timer.textContent())).toBeLessThanOrEqual(298);
     await plan.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => route(page)).toBe('/pages/news/news');
 
@@ -54,9 +61,8 @@ test.describe('multi-day plan', () => {
     await expect(groups.nth(0).locator('[aria-checked=true]')).toHaveCount(1);
     await expect(groups.nth(1).locator('[aria-checked=true]')).toHaveCount(1);
     await expect(groups.nth(2).locator('[aria-checked=true]')).toHaveCount(0);
-    // About 2.5 s of the 300 were used before leaving.
-    const [h, m, sec] = (await timer.textContent())!.split(':').map(Number) as [number, number, number];
-    const left = h * 3600 + m * 60 + sec;
+    // The time used before leaving is still used: the clock goes on from where it was.
+    const left = secondsOf(await timer.textContent());
     expect(left).toBeLessThanOrEqual(298);
     expect(left).toBeGreaterThan(270);
 
@@ -114,11 +120,10 @@ test.describe('ranking', () => {
     await expect(rules).toBeHidden();
 
     const list = rank.locator('.qv-list');
-    for (let i = 0; i < 10 && !(await rank.getByText('已经到底了～').isVisible()); i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
-    }
-    await expect(rank.getByText('已经到底了～')).toBeVisible();
+    await scrollUntil(
+      () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+      () => expect(rank.getByText('已经到底了～')).toBeVisible({ timeout: 2_000 }),
+    );
     expect(await rows.count()).toBeGreaterThanOrEqual(60);
     await expect(rows.nth(40)).toContainText(/^41/);
   });

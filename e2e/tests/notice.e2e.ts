@@ -5,26 +5,11 @@ import { test, expect, route, signIn, useFreshServer } from '../helpers';
 useFreshServer();
 
 const cards = (l: Locator) => l.getByRole('list', { name: '已选症状' }).getByRole('listitem');
-const sessions = new Map<string, Awaited<ReturnType<typeof signIn>>>();
-/** Opens `path` as `tel`; a number gets one SMS code a minute, so a second journey reuses the first session. */
-async function openAs(page: Page, tel: string, path: string) {
-  const known = sessions.get(tel);
-  if (!known) return void sessions.set(tel, await signIn(page, tel, path));
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(path);
-}
 const page$ = (p: Page, r: string) => p.locator(`section[data-route="${r}"]`);
 
 test.describe('activity notices', () => {
   test('books a slot, sees the places fall, and finds it booked after a reload', async ({ page }) => {
-    await openAs(page, '13800000004', '/pages/notice/notice');
+    await signIn(page, '13800000004', '/pages/notice/notice');
     await page.getByRole('button', { name: /职场减压与睡眠改善讲座/ }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/notice\/notice-view\?id=\d+&expired=false$/);
     const view = page$(page, '/pages/notice/notice-view');
@@ -80,7 +65,7 @@ test.describe('triage', () => {
   test('picks parts and symptoms, sees departments and doctors, and comes back with or without the choice', async ({
     page,
   }) => {
-    await openAs(page, '13800000004', '/pages/triage/triage');
+    await signIn(page, '13800000004', '/pages/triage/triage');
     const picker = page$(page, '/pages/triage/triage');
     await expect(picker.getByText('赶紧去添加症状吧~')).toBeVisible();
     await picker.getByRole('button', { name: '腹部', exact: true }).click();

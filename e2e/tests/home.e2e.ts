@@ -1,16 +1,25 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, route, smsCode, useFreshServer, operatorKey, USER_AGENTS, browserFilming } from '../helpers';
+import {
+  test,
+  expect,
+  route,
+  nextFrames,
+  scrollUntil,
+  keepSession,
+  sessionOf,
+  signIn,
+  useFreshServer,
+  operatorKey,
+  USER_AGENTS,
+  browserFilming,
+  type Session,
+} from '../helpers';
 
 // A daily question is answered once a day and a check-in counts once, so this
 // file has a service of its own.
 useFreshServer();
 
-type Session = { id: number; token: string; name: string; tel: string; questionnaire: number };
-
-// One login per number for the whole file: a number gets one SMS code a minute,
-// and a newer login would end the sessions handed out before.
-const sessions = new Map<string, Session>();
-
+/** An operation of the service with the operator's headers; its data, or a failed test. */
 async function post<T = any>(
   request: APIRequestContext,
   path: string,
@@ -23,27 +32,9 @@ async function post<T = any>(
   return env.data;
 }
 
-async function sessionFor(request: APIRequestContext, tel: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (known) return known;
-  await post(request, '/verificationCode/getAuthCodeByMobile', { mobile: tel });
-  const s = await post<Session>(request, '/orgStaff/login', { tel, code: await smsCode(request, tel) });
-  sessions.set(tel, s);
-  return s;
-}
-
 /** Opens the app logged in as `tel`; it logs in automatically and lands on the home tab. */
 async function openHome(page: Page, tel: string): Promise<Session> {
-  const s = await sessionFor(page.request, tel);
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([session, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(session));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [s, tel] as const,
-  );
-  await page.goto('/');
+  const s = await signIn(page, tel, '/');
   await expect.poll(() => route(page)).toBe('/pages/news/news');
   await expect(home(page).getByText('Quenvale', { exact: true })).toBeVisible();
   return s;
@@ -94,11 +85,10 @@ test.describe('the home tab', () => {
 
     // Scrolling down brings the next page and, at the end, the end footer.
     const list = h.locator('.qv-list');
-    for (let i = 0; i < 10 && !(await h.getByText('已经到底了～').isVisible()); i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
-    }
-    await expect(h.getByText('已经到底了～')).toBeVisible();
+    await scrollUntil(
+      () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+      () => expect(h.getByText('已经到底了～')).toBeVisible({ timeout: 2_000 }),
+    );
     expect(await articles.count()).toBeGreaterThanOrEqual(30);
   });
 
@@ -274,7 +264,9 @@ test.describe('articles and search', () => {
     await expect(view.getByText('正文第一段')).toBeVisible();
     await view.getByText('点这里', { exact: true }).click();
     await view.getByText('再点这里').click();
-    await page.waitForTimeout(300);
+    // The picture's load has failed (which would run an onerror) and the clicks have been handled.
+    await expect.poll(() => view.locator('.qv-rich img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     const rich = view.locator('.qv-rich');
     expect(await rich.locator('script, iframe, style, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0);
@@ -289,7 +281,7 @@ test.describe('articles and search', () => {
 
 test.describe('scanning codes', () => {
   test('a check-in code filmed by the camera signs in with the points', async ({ baseURL, request }, testInfo) => {
-    const s = await sessionFor(request, '13800000001');
+    const s = await sessionOf(request, '13800000001');
     const picture = await (await request.get('/files/demo/qrcode/activity-today.png')).body();
     const browser = await browserFilming(picture, testInfo.outputPath());
     try {
@@ -309,7 +301,7 @@ test.describe('scanning codes', () => {
   });
 
   test('a kiosk code leads to the login confirmation and "授权成功"', async ({ baseURL, request }, testInfo) => {
-    const s = await sessionFor(request, '13800000001');
+    const s = await sessionOf(request, '13800000001');
     const kiosk = await post<{ hostId: string; qrImage: string }>(
       request,
       '/kioskHost/newAuthorize',
@@ -369,8 +361,7 @@ test.describe('scanning codes', () => {
 
 /** Like `openHome`, for a browser launched by the test. */
 async function openHomeAs(page: Page, s: Session) {
-  await page.goto('/healthz');
-  await page.evaluate(([session]) => localStorage.setItem('login_staff', JSON.stringify(session)), [s] as const);
+  await keepSession(page, s);
   await page.goto('/');
   await expect.poll(() => route(page)).toBe('/pages/news/news');
   await expect(home(page).getByRole('tab', { name: '健康资讯' })).toBeVisible();

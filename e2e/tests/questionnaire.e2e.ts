@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, login, route, signIn, useFreshServer } from '../helpers';
+import { test, expect, agreeOnConsentPage, login, route, signIn, useFreshServer } from '../helpers';
 
 // Saving questionnaires changes the data: these journeys get a service of their own.
 useFreshServer();
@@ -10,6 +10,8 @@ const question = (page: Page, n: number | RegExp) =>
 
 test('a new staff member fills in the three entry pages and lands on the home tab for good', async ({ page }) => {
   await login(page, '13800000002');
+  // A first login: the consent comes before the questionnaire.
+  await agreeOnConsentPage(page);
   await expect.poll(() => route(page)).toBe('/pages/questionnaire/questionnaire-one');
   await expect(page.getByRole('heading', { name: '问卷调查' })).toBeVisible();
 

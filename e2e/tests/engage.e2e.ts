@@ -1,35 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, route, smsCode, useFreshServer, browserFilming } from '../helpers';
+import { test, expect, route, signIn, useFreshServer, browserFilming, type Session } from '../helpers';
 
 // Sign-ins count once a day, exchanges and draws spend points: this file has a service of its own.
 useFreshServer();
 
-type Session = { id: number; token: string };
 const HOME = '/pages/news/news';
 const onTop = (page: Page, path: string) => page.locator(`section[data-route="${path}"]`);
 
-// One login per number for the whole file: a number gets one SMS code a minute.
-const sessions = new Map<string, Session>();
-async function sessionFor(request: APIRequestContext, tel: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (known) return known;
-  const post = async (p: string, body: object) => {
-    const env = await (await request.post('/api' + p, { data: body })).json();
-    if (env.code !== 100000) throw new Error(`${p}: ${env.code} ${env.message}`);
-    return env.data;
-  };
-  await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
-  const s = (await post('/orgStaff/login', { tel, code: await smsCode(request, tel) })) as Session;
-  sessions.set(tel, s);
-  return s;
-}
-
 /** Opens the app on the home tab as the staff member. */
 async function openHome(page: Page, tel: string): Promise<Session> {
-  const s = await sessionFor(page.request, tel);
-  await page.goto('/healthz');
-  await page.evaluate(([session]) => localStorage.setItem('login_staff', JSON.stringify(session)), [s] as const);
-  await page.goto('/');
+  const s = await signIn(page, tel, '/');
   await expect.poll(() => route(page)).toBe(HOME);
   return s;
 }
@@ -69,7 +49,19 @@ test('signing in pays the day-5 bonus, and the balance and the history show it',
   await expect(history.getByText('每日签到（连续第5天）')).toBeVisible();
   await history.getByRole('tab', { name: '兑换' }).click();
   await expect(history.getByText('每日签到（连续第5天）')).toBeHidden();
+  // The demo data's last spending was a draw three days ago: its month lists it (on the first days of a
+  // month that is the month before, picked in the month picker).
+  const spent = new Date(Date.now() + 8 * 3600_000 - 3 * 86_400_000);
+  const [year, month] = [String(spent.getUTCFullYear()), String(spent.getUTCMonth() + 1).padStart(2, '0')];
+  await history.getByRole('button', { name: /^选择月份/ }).click();
+  const picker = page.locator('.van-picker');
+  await expect(picker.getByText('选择月份')).toBeVisible();
+  await picker.locator('.van-picker-column').nth(0).getByText(year, { exact: true }).click();
+  await picker.locator('.van-picker-column').nth(1).getByText(month, { exact: true }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(history.getByRole('button', { name: `选择月份，当前${year}年${month}月` })).toBeVisible();
   await expect(history.getByText(/^兑换：|^积分抽奖：/).first()).toBeVisible();
+  await expect(history.getByText('积分抽奖：新年健康好礼大抽奖').first()).toBeVisible();
 });
 
 test('an exchange code filmed by the camera exchanges the gift and takes its points', async ({

@@ -1,37 +1,8 @@
-import type { Page } from '@playwright/test';
-import { test, expect, route, signIn, useFreshServer } from '../helpers';
+import { test, expect, route, scrollUntil, signIn, useFreshServer } from '../helpers';
 
 // Ratings, read marks and the "don't show again" tick change the data: these
 // journeys get a service and database of their own.
 useFreshServer();
-
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-/**
- * Opens `path` as the demo staff member `tel`. A number gets one SMS code a
- * minute, so the session of the first login is kept and stored again for the
- * later journeys of the same number; the automatic login keeps its token.
- */
-async function openAs(page: Page, base: string, tel: string, path: string): Promise<Session> {
-  const key = base + ' ' + tel;
-  const known = sessions.get(key);
-  if (!known) {
-    const s = await signIn(page, tel, path);
-    sessions.set(key, s);
-    return s;
-  }
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(path);
-  return known;
-}
 
 const LIN = '13800000001'; // managed, warnings in every colour, unread and unrated records
 const WANG = '13800000003'; // managed, blood pressure and uric acid, 25 pre-work measurements
@@ -40,9 +11,8 @@ const LIU = '13800000005'; // managed, all four monitored items
 test.describe('personal center and health records', () => {
   test('the personal center shows warnings, badges and report advice, and reloads when shown again', async ({
     page,
-    baseURL,
   }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/my');
+    await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
 
     const warnings = page.getByRole('list', { name: '健康预警' });
@@ -84,9 +54,8 @@ test.describe('personal center and health records', () => {
 
   test('a reload of the personal center opens it in the home tab’s place: nothing of the home tab is asked for', async ({
     page,
-    baseURL,
   }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/my');
+    await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -105,8 +74,8 @@ test.describe('personal center and health records', () => {
     await expect.poll(() => asked).toContain('/api/multidayPlan/get');
   });
 
-  test('a patrol is rated once, with an opinion for a low rating', async ({ page, baseURL }) => {
-    const s = await openAs(page, baseURL!, LIN, '/pages/my/my');
+  test('a patrol is rated once, with an opinion for a low rating', async ({ page }) => {
+    const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
@@ -132,11 +101,8 @@ test.describe('personal center and health records', () => {
     await expect(page.getByRole('img', { name: '评分2星' }).first()).toBeVisible();
   });
 
-  test('the detail of an unrated visit asks for its rating, and the list then shows the stars', async ({
-    page,
-    baseURL,
-  }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/my');
+  test('the detail of an unrated visit asks for its rating, and the list then shows the stars', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/my');
     await page.getByRole('button', { name: /^巡诊记录/ }).click();
     await expect(page.getByRole('heading', { name: '巡诊记录' })).toBeVisible();
     // The newest visit has no rating yet.
@@ -165,8 +131,8 @@ test.describe('personal center and health records', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('the monitoring-data notice stays away once "不再提示" was ticked', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, LIU, '/pages/my/diseases/diseases');
+  test('the monitoring-data notice stays away once "不再提示" was ticked', async ({ page }) => {
+    await signIn(page, LIU, '/pages/my/diseases/diseases');
     const notice = page.getByRole('dialog', { name: '温馨提示' });
     await expect(notice).toContainText('您已加入慢病管理服务');
     await notice.getByRole('checkbox', { name: '不再提示' }).click();
@@ -181,8 +147,8 @@ test.describe('personal center and health records', () => {
     await expect(notice).toBeHidden();
   });
 
-  test('a chart tab switches the trend and the list to that indicator', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, WANG, '/pages/my/diseases/diseases');
+  test('a chart tab switches the trend and the list to that indicator', async ({ page }) => {
+    await signIn(page, WANG, '/pages/my/diseases/diseases');
     const notice = page.getByRole('dialog', { name: '温馨提示' });
     await expect(notice).toBeVisible();
     await notice.getByRole('button', { name: '我已知晓' }).click();
@@ -203,17 +169,16 @@ test.describe('personal center and health records', () => {
     await expect(page.getByText('测量时间')).toBeVisible();
   });
 
-  test('the pre-work list loads its pages to the end', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, WANG, '/pages/my/prework/prework');
+  test('the pre-work list loads its pages to the end', async ({ page }) => {
+    await signIn(page, WANG, '/pages/my/prework/prework');
     await expect(page.getByRole('heading', { name: '岗前监测' })).toBeVisible();
     const times = page.getByText('测量时间');
     await expect(times).toHaveCount(10);
     const end = page.getByRole('status').filter({ hasText: '已经到底了～' });
-    for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
-      await times.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-    }
-    await expect(end).toBeVisible();
+    await scrollUntil(
+      () => times.last().scrollIntoViewIfNeeded(),
+      () => expect(end).toBeVisible({ timeout: 2_000 }),
+    );
     await expect(times).toHaveCount(25);
     await expect(page.getByText('数据来源：岗前监测一体机')).toBeAttached();
 

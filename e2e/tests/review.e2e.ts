@@ -1,30 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, route, signIn, smsCode, useFreshServer } from '../helpers';
+import { test, expect, route, scrollUntil, signIn, smsCode, useFreshServer } from '../helpers';
 
 // Ratings and logins change the data, and the numbers are used by other files too.
 useFreshServer();
-
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-/** Opens `path` as `tel`, reusing the first session of the number (one SMS code a minute). */
-async function openAs(page: Page, base: string, tel: string, path: string): Promise<void> {
-  const key = base + ' ' + tel;
-  const known = sessions.get(key);
-  if (!known) {
-    sessions.set(key, await signIn(page, tel, path));
-    return;
-  }
-  await page.goto('/healthz');
-  await page.evaluate(
-    ([s, t]) => {
-      localStorage.setItem('login_staff', JSON.stringify(s));
-      localStorage.setItem('login_tel', JSON.stringify(t));
-    },
-    [known, tel] as const,
-  );
-  await page.goto(path);
-}
 
 const LIN = '13800000001'; // unrated visits and patrols, lipid history
 const WANG = '13800000003'; // 25 pre-work measurements
@@ -45,8 +23,8 @@ async function pullDown(page: Page, y: number, by: number) {
 const top = async (l: Locator) => (await l.boundingBox())!.y;
 
 test.describe('lists and dialogs that must not get stuck', () => {
-  test('a failed pull-down lets go, and the list can be pulled again and load more', async ({ page, baseURL }) => {
-    await openAs(page, baseURL!, WANG, '/pages/my/prework/prework');
+  test('a failed pull-down lets go, and the list can be pulled again and load more', async ({ page }) => {
+    await signIn(page, WANG, '/pages/my/prework/prework');
     const list = onPage(page, '/pages/my/prework/prework');
     const times = list.getByText('测量时间');
     await expect(times).toHaveCount(10);
@@ -81,19 +59,16 @@ test.describe('lists and dialogs that must not get stuck', () => {
     await expect(list.getByRole('status').filter({ hasText: '加载中 ...' })).toHaveCount(0);
     await expect.poll(() => top(first)).toBeCloseTo(rest, 0);
 
-    for (let i = 0; i < 5 && (await times.count()) <= 10; i++) {
-      await times.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-    }
+    await scrollUntil(
+      () => times.last().scrollIntoViewIfNeeded(),
+      () => expect.poll(() => times.count(), { timeout: 2_000 }).toBeGreaterThan(10),
+    );
     await expect(times).toHaveCount(20);
     expect(asked.slice(0, 3)).toEqual([1, 1, 2]);
   });
 
-  test('"稍后评价" puts off the rating a visit asks for, and the next opening asks again', async ({
-    page,
-    baseURL,
-  }) => {
-    await openAs(page, baseURL!, LIN, '/pages/my/visits/visits');
+  test('"稍后评价" puts off the rating a visit asks for, and the next opening asks again', async ({ page }) => {
+    await signIn(page, LIN, '/pages/my/visits/visits');
     await expect(page.getByRole('heading', { name: '巡诊记录' })).toBeVisible();
     await page.getByRole('button', { name: '查看详情' }).first().click();
     const dialog = page.getByRole('dialog', { name: '请对本次健康服务打分' });
@@ -122,7 +97,9 @@ test.describe('lists and dialogs that must not get stuck', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await expect(page.getByRole('heading', { name: '输入短信验证码' })).toBeVisible();
     const code = await smsCode(page.request, tel);
-    await page.waitForTimeout(2000);
+    // Two seconds of the countdown run before going back.
+    const counting = page.getByText(/^重新发送（\d+s）$/);
+    await expect.poll(async () => Number((await counting.textContent())?.match(/\d+/)?.[0])).toBeLessThanOrEqual(58);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
     page.on('response', async (r) => {

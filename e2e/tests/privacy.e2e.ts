@@ -1,8 +1,7 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { test, expect, freshDataDir, login, operatorKey, route, signIn, useFreshServer } from '../helpers';
+import { test, expect, login, operatorKey, route, signIn, useFreshServer } from '../helpers';
 
-// Consents change and staff are added: these journeys get a service of their own.
+// Consents change: these journeys get a service of their own.
 useFreshServer();
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -10,26 +9,12 @@ const shot = async (page: import('@playwright/test').Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, name), animations: 'disabled' });
 };
 
-/** A staff member the demo data does not know: never asked for consent. */
-function addStaff(tel: string, name: string) {
-  const db = new Database(path.join(freshDataDir()!, 'quenvale.db'));
-  try {
-    const org = db.prepare('SELECT id FROM orgs ORDER BY id LIMIT 1').get() as { id: number };
-    db.prepare(
-      `INSERT INTO staff (org_id, name, tel, sex, questionnaire, is_big, is_importance, is_pop, points_residue, created_at)
-       VALUES (?, ?, ?, 1, 0, 0, 2, 1, 0, ?)`,
-    ).run(org.id, name, tel, Date.now());
-  } finally {
-    db.close();
-  }
-}
-
 test.describe('consent and the staff member’s own data', () => {
   test('a new staff member meets the consent page on the first login, before the entry questionnaire', async ({
     page,
   }) => {
-    addStaff('13900000201', '韩新晨');
-    await login(page, '13900000201');
+    // 孙丽萍 has neither consented nor done the entry questionnaire.
+    await login(page, '13800000006');
     await expect.poll(() => route(page)).toBe('/pages/my/privacy/consent');
     const consent = page.locator('section[data-route="/pages/my/privacy/consent"]');
     await expect(consent.getByRole('heading', { name: '健康数据处理授权' })).toBeVisible();

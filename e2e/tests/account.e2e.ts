@@ -1,4 +1,14 @@
-import { test, expect, login, route, signIn, operatorPush, useFreshServer, USER_AGENTS } from '../helpers';
+import {
+  test,
+  expect,
+  agreeOnConsentPage,
+  login,
+  route,
+  signIn,
+  operatorPush,
+  useFreshServer,
+  USER_AGENTS,
+} from '../helpers';
 
 // The demo numbers used here are also used by other files: a database of our own.
 useFreshServer();
@@ -15,8 +25,14 @@ test.describe('logging in and out', () => {
     expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
   });
 
-  test('one who has not done it lands on the first questionnaire page', async ({ page }) => {
+  test('the first login of one who has not done it meets the consent page, then the first questionnaire page', async ({
+    page,
+  }) => {
     await login(page, '13800000002');
+    await expect.poll(() => route(page)).toBe('/pages/my/privacy/consent');
+    await expect(page.getByRole('heading', { name: '健康数据处理授权' })).toBeVisible();
+    expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
+    await agreeOnConsentPage(page);
     await expect.poll(() => route(page)).toBe('/pages/questionnaire/questionnaire-one');
     expect(await page.evaluate(() => history.state?.qvDepth)).toBe(1);
   });

@@ -47,23 +47,6 @@ const keptFiles = (page: Page) =>
     return (await c.keys()).map((r) => r.url);
   });
 
-type Session = Awaited<ReturnType<typeof signIn>>;
-const sessions = new Map<string, Session>();
-
-/** Opens `path` as `tel`; a number gets one SMS code a minute, so a first login's session is stored again later. */
-async function openAs(page: Page, tel: string, path: string): Promise<Session> {
-  const known = sessions.get(tel);
-  if (!known) {
-    const s = await signIn(page, tel, path);
-    sessions.set(tel, s);
-    return s;
-  }
-  await page.goto('/healthz');
-  await page.evaluate((v) => localStorage.setItem('login_staff', JSON.stringify(v)), known);
-  await page.goto(path);
-  return known;
-}
-
 const offline = async (context: BrowserContext, on: boolean) => context.setOffline(on);
 
 test.describe('installed and offline', () => {
@@ -95,16 +78,18 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    const s = await openAs(page, LIN, '/pages/my/my');
+    // Each reply is on the phone before its page is left: the writes to IndexedDB end on their own
+    // time, and a new load of the page would cut off one still going.
+    const keptFor = (path: string) => expect.poll(async () => (await kept(page)).some((k) => k.includes(path)));
+    const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await keptFor('/orgStaff/staffPatrolInfo').toBe(true);
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     await expect(page.getByRole('heading', { name: '巡查记录' })).toBeVisible();
     await expect(page.getByRole('button', { name: '去评价' }).first()).toBeVisible();
     await controlled(page);
-    // Both replies are on the phone before the network goes (the writes to IndexedDB end on their own time).
-    for (const path of ['/orgStaff/staffPatrolInfo', '/patrols/patrolsStaffList']) {
-      await expect.poll(async () => (await kept(page)).some((k) => k.includes(path))).toBe(true);
-    }
+    await keptFor('/patrols/patrolsStaffList').toBe(true);
+    await keptFor('/orgStaff/staffPatrolInfo').toBe(true);
     await expect(page.getByText(BAR)).toHaveCount(0);
 
     await offline(context, true);
@@ -141,7 +126,7 @@ test.describe('installed and offline', () => {
   test("under the service worker the home tab's version check still reads the service's version file", async ({
     page,
   }) => {
-    await openAs(page, LIN, '/pages/my/my');
+    await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await controlled(page);
     let asked = 0;
@@ -160,7 +145,7 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    const s = await openAs(page, LIN, '/pages/my/my');
+    const s = await signIn(page, LIN, '/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await page.goto('/pages/my/patrols/patrols?staff_id=' + s.id);
     const rate = page.getByRole('button', { name: '去评价' });
@@ -193,7 +178,7 @@ test.describe('installed and offline', () => {
     page,
     context,
   }) => {
-    await openAs(page, WANG, '/pages/my/medical-report/medical-report');
+    await signIn(page, WANG, '/pages/my/medical-report/medical-report');
     const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
     const report = list.getByRole('button', { name: '年度健康体检报告（完整版）.pdf' });
     const page1 = page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
