@@ -29,7 +29,7 @@ export default defineConfig(
   {
     rules: {
       // Service bodies and test replies are loose JSON; `any` there is a choice, not a fault.
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       // Left-overs are worth a look, not a failed build.
       '@typescript-eslint/no-unused-vars': [
         'warn',
