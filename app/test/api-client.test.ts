@@ -269,12 +269,14 @@ describe('credential fields', () => {
   });
 
   it('parseQrCode sends type and content and hands over the data only', async () => {
-    const { mp, app } = await boot({ routes: { '/qrcode/parse': (b: any) => ({ id: 12, echo: b.content }) } });
+    const { mp, app } = await boot({
+      routes: { '/qrcode/parse': (b: { content: string }) => ({ id: 12, type: 1, activityTheme: b.content }) },
+    });
     let data: unknown;
     app.api.parseQrCode(1, 'abc', (d) => (data = d));
     await settle();
     expect(mp.requests[0]!.body).toMatchObject({ type: 1, content: 'abc' });
-    expect(data).toEqual({ id: 12, echo: 'abc' });
+    expect(data).toEqual({ id: 12, type: 1, activityTheme: 'abc' });
   });
 });
 

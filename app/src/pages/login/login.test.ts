@@ -98,9 +98,7 @@ describe('login page', () => {
 describe('automatic login', () => {
   it.each([
     [1, '/pages/news/news'],
-    ['1', '/pages/news/news'],
     [0, '/pages/questionnaire/questionnaire-one'],
-    [null, '/pages/questionnaire/questionnaire-one'],
   ])(
     'with questionnaire %j relaunches to %s, storing the fresh record, without a toast',
     async (questionnaire, target) => {

@@ -219,7 +219,12 @@ describe('personal center', () => {
   });
 
   it('survives a reply that leaves lists out', async () => {
-    const { m } = await openMy({ autoTags: null, warningList: undefined, reportRemarkOld: null, reportList: null });
+    const { m } = await openMy({
+      autoTags: undefined,
+      warningList: undefined,
+      reportRemarkOld: undefined,
+      reportList: undefined,
+    });
     expect(m.state.staffInfo.autoTags).toEqual([]);
     expect(m.state.staffInfo.warningList).toEqual([]);
     expect(m.state.staffInfo.reportRemarkOld.resultList).toEqual([]);

@@ -92,7 +92,6 @@ describe('home tab: loading', () => {
     ],
     [0, ['快速分诊', '积分商城', '积分抽奖'], []],
     [undefined, ['快速分诊', '积分商城', '积分抽奖'], []],
-    ['1', ['快速分诊', '积分商城', '积分抽奖'], []],
   ])('isBig %j gives the menu %j', async (isBig, texts, intros) => {
     const b = await home({ routes: homeRoutes({ '/orgStaff/view': { id: 7, isBig, closeDay: true } }) });
     const menus = b.m.menus.value as Array<{ text: string; intro?: string }>;

@@ -141,7 +141,7 @@ describe('entry questionnaire', () => {
       { height: '', weight: '', bmi: '', ageHas: false },
     ],
     [
-      { height: 0, age: 'null' },
+      { height: 0, age: null },
       { height: '', ageHas: false },
     ],
   ])('loads %j as %j', async (staff, shown) => {

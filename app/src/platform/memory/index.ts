@@ -17,6 +17,7 @@ import { createPageStack } from '../../router/stack';
 import { loadPageModel } from '../../router/pages';
 import type { PageContext, PageFactory, PageModel } from '../../common/page';
 import type { ApiClient } from '../../common/custom';
+import { checkScriptedReply } from './replySchemas';
 
 /** A virtual clock: timers fire only when a test advances it. */
 export function virtualTimers(start = new Date(2026, 11, 23, 9, 0, 0).getTime()) {
@@ -127,7 +128,11 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     mp.requests.push({ method: req.method, url: req.url, body: req.body, headers: req.headers });
     const r = await mp.reply(req);
     if (r === 'fail') throw new Error('network failure');
-    return r;
+    // A copy, as a reply read off the network is: a page that changes what it was given
+    // never changes what the script answers next.
+    const body = r.body && typeof r.body === 'object' ? JSON.parse(JSON.stringify(r.body)) : r.body;
+    if (req.method !== 'GET') checkScriptedReply(req.url, r.status, body);
+    return { ...r, body };
   };
   const mp: MemoryPlatform = {
     os: opts.os ?? 'ios',

@@ -217,7 +217,7 @@ describe('report pages', () => {
     m.closePop();
     m.reportClick('-', m.state.resultList[1]);
     expect(m.state.popShow).toBe(false);
-    b.mp.reply = () => ({ status: 200, body: { code: 100000, message: 'ok' } });
+    b.mp.reply = () => ({ status: 200, body: { code: 100000, message: 'ok', data: null } });
     m.selectList();
     await b.settle();
     expect(m.state.resultList).toHaveLength(2);
