@@ -2,22 +2,37 @@ import { memoryPlatform, installStack, replyTable, type MemoryPlatform } from '.
 import { createApp, type AppObject } from '../src/App';
 import { KEYS, type StaffSession } from '../src/common/session';
 import type { PageModel } from '../src/common/page';
+import type { ApiClient, Handler } from '../src/common/custom';
 import type { OsName } from '../src/platform/types';
 
 export { replyTable };
+
+/** The client as the client's own tests call it: with paths the service does not have, too. */
+export const anyPath = (api: ApiClient) =>
+  api as unknown as Omit<ApiClient, 'request'> & {
+    request(path: string, body?: Record<string, unknown> | null, success?: Handler, failed?: () => void): void;
+  };
 
 /** Lets pending promise callbacks (scripted replies, dynamic imports) run. */
 export async function settle(rounds = 10) {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-export const demoSession: StaffSession = { id: 7, token: 'tok-7', name: '林晓雯', tel: '13800000001', questionnaire: 1 };
+export const demoSession: StaffSession = {
+  id: 7,
+  token: 'tok-7',
+  name: '林晓雯',
+  tel: '13800000001',
+  questionnaire: 1,
+};
 
 /**
  * The app on the memory platform. `routes` scripts the service: path → data or
  * (body) => data, or a full envelope {code, message, data}.
  */
-export async function boot(opts: { os?: OsName; session?: StaffSession | null; routes?: Record<string, unknown>; now?: number } = {}) {
+export async function boot(
+  opts: { os?: OsName; session?: StaffSession | null; routes?: Record<string, unknown>; now?: number } = {},
+) {
   const mp: MemoryPlatform = memoryPlatform({ os: opts.os, now: opts.now });
   if (opts.session !== null) mp.store.set(KEYS.session, opts.session ?? demoSession);
   if (opts.routes) mp.reply = replyTable(opts.routes);

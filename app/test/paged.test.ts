@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPagedList, LIST_TEXT } from '../src/common/paged';
-import { boot } from './harness';
+import { anyPath, boot } from './harness';
 
 /** A list whose loads are answered by the test: `answer(items, total?)`. */
 function fixture(finish: 'page' | 'total' | 'whole' | 'silent' = 'page') {
@@ -221,7 +221,9 @@ describe('a load whose second call, made by the first reply, fails', () => {
       routes: { '/first': { ok: 1 }, '/second': { code: 500001, message: '服务繁忙，请稍后再试', data: null } },
     });
     const list = createPagedList(() =>
-      app.api.request('/first', {}, () => app.api.request('/second', {}, () => list.finishPage(1, true))),
+      anyPath(app.api).request('/first', {}, () =>
+        anyPath(app.api).request('/second', {}, () => list.finishPage(1, true)),
+      ),
     );
     list.start();
     await settle();

@@ -6450,8 +6450,7 @@ export interface paths {
                                 /** @description 授权说明的当前版本 */
                                 version: number;
                                 purposes: {
-                                    /** @description health、push 或 stats */
-                                    key: string;
+                                    key: "health" | "push" | "stats";
                                     title: string;
                                     text: string;
                                     /** @description 使用应用必须同意 */

@@ -108,7 +108,7 @@ export function createDayQuestion(deps: {
         state.myChooses = mine.join(',');
         state.rightChooses = right.join(',');
       };
-      api.request<DayQuestion | null>(
+      api.request(
         '/dayQuestionpaper/view',
         { id: deps.staffId() },
         (res) => {

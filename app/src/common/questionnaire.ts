@@ -98,7 +98,7 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
     /** Reads the staff id and asks for this page's questions. */
     openForm() {
       state.staffId = readSession(ctx.store)?.id ?? null;
-      ctx.api.request<QuestionItem[]>('/questionnaire/questionnaireList', { ...state.pageParam }, (res) => {
+      ctx.api.request('/questionnaire/questionnaireList', { ...state.pageParam }, (res) => {
         if (res.data) state.questionList = res.data;
       });
     },

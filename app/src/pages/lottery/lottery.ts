@@ -25,7 +25,7 @@ export default definePage(({ api, nav, store }) => {
     state,
     onLoad() {
       state.listObj.query.id = readSession(store)?.id ?? null;
-      api.request<Lottery[]>(
+      api.request(
         '/lottery/list',
         { id: state.listObj.query.id },
         (res) => {

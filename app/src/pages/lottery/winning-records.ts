@@ -22,7 +22,7 @@ export default definePage(({ api }) => {
     state,
     onLoad(query: Record<string, string>) {
       state.listObj.query.id = query.staffId ?? '';
-      api.request<Winning[]>(
+      api.request(
         '/lotteryWinner/list',
         { id: state.listObj.query.id },
         (res) => {

@@ -51,17 +51,13 @@ export default definePage((ctx) => {
 
   const loadPage = (page: number) => {
     state.rankList.query.page = page;
-    ctx.api.request<{ list?: RankRow[]; total?: number }>(
-      '/multidayPlanStaff/rankListByPage',
-      { ...state.rankList.query },
-      (res) => {
-        const list = Array.isArray(res.data?.list) ? res.data.list : [];
-        if (page === 1) state.rankList.list = [];
-        state.rankList.list.push(...list);
-        state.rankList.total = Number(res.data?.total ?? 0) || 0;
-        paged.finishByTotal(list.length, state.rankList.total);
-      },
-    );
+    ctx.api.request('/multidayPlanStaff/rankListByPage', { ...state.rankList.query }, (res) => {
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      if (page === 1) state.rankList.list = [];
+      state.rankList.list.push(...list);
+      state.rankList.total = Number(res.data?.total ?? 0) || 0;
+      paged.finishByTotal(list.length, state.rankList.total);
+    });
   };
   const paged = createPagedList((page) => loadPage(page), { size: RANK_PAGE_SIZE });
 
@@ -71,7 +67,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.rankList.query.staffId = readSession(ctx.store)?.id ?? null;
       state.rankList.query.planId = query.planId ?? null;
-      ctx.api.request<{ rank?: number }>('/multidayPlanStaff/rank', { planId: state.rankList.query.planId }, (res) => {
+      ctx.api.request('/multidayPlanStaff/rank', { planId: state.rankList.query.planId }, (res) => {
         state.staffRank = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },

@@ -25,7 +25,7 @@ export default definePage(({ api, store }) => {
     messageTime,
     onLoad() {
       state.listObj.query.userId = readSession(store)?.id ?? null;
-      api.request<StaffMessage[]>(
+      api.request(
         '/message/myMessageList',
         { ...state.listObj.query },
         (res) => {

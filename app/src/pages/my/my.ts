@@ -138,7 +138,7 @@ export default definePage((ctx) => {
     const settled = () => {
       state.loaded = true;
     };
-    ctx.api.request<Partial<StaffPatrolInfo>>(
+    ctx.api.request(
       '/orgStaff/staffPatrolInfo',
       { id: session?.id },
       (res) => {

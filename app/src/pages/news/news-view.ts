@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { readSession } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
@@ -22,8 +23,8 @@ export default definePage(({ api, store }) => {
     onLoad(query: Record<string, string>) {
       state.viewObj.query.orgStaffId = readSession(store)?.id ?? null;
       state.viewObj.query.id = query.id ?? null;
-      api.request<ArticleView | null>('/information/view', { ...state.viewObj.query }, (res) => {
-        const data = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+      api.request('/information/view', { ...state.viewObj.query }, (res) => {
+        const data: Partial<Data<'/information/view'>> = res.data ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         state.viewObj.data = data;
       });

@@ -103,7 +103,7 @@ export default definePage((ctx) => {
     state.daySettled = true;
   };
   const requestStaffInfo = () => {
-    api.request<StaffInfo>(
+    api.request(
       '/orgStaff/view',
       { id: sessionId() },
       (res) => {
@@ -182,7 +182,7 @@ export default definePage((ctx) => {
     },
     requestStaffInfo,
     loadHotSearch() {
-      api.request<{ list?: HotWord[] }>('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
+      api.request('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
         state.hotSearchObj.data = res.data?.list ?? [];
       });
     },
@@ -190,7 +190,7 @@ export default definePage((ctx) => {
       const settled = () => {
         state.planSettled = true;
       };
-      api.request<MultidayPlanCard | null>(
+      api.request(
         '/multidayPlan/get',
         { staffId: sessionId() },
         (res) => {
@@ -218,7 +218,7 @@ export default definePage((ctx) => {
       obj.query.page = page;
       obj.query.limit = size;
       const path = shown === 0 ? '/information/listByPage' : '/video/listByPage';
-      api.request<{ list?: Array<Article & Video>; total?: number }>(path, { ...obj.query }, (res) => {
+      api.request(path, { ...obj.query }, (res) => {
         const items = Array.isArray(res.data?.list) ? res.data.list : [];
         obj.data = page === 1 ? items : [...obj.data, ...items];
         obj.total = Number(res.data?.total ?? 0);

@@ -87,7 +87,7 @@ export default definePage(({ api, p, store, timers }) => {
       model.loadViewData();
     },
     loadViewData() {
-      api.request<NoticeDetail>('/activityNotice/view', { ...state.viewObj.query }, (res) => {
+      api.request('/activityNotice/view', { ...state.viewObj.query }, (res) => {
         const data: NoticeDetail = res.data && typeof res.data === 'object' ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         if (data.activityInformation && typeof data.activityInformation.information === 'string') {
@@ -102,7 +102,7 @@ export default definePage(({ api, p, store, timers }) => {
       });
     },
     loadSettingData() {
-      api.request<TimeSlot[]>('/activityNoticeSetting/list', { ...state.settingObj.query }, (res) => {
+      api.request('/activityNoticeSetting/list', { ...state.settingObj.query }, (res) => {
         state.settingObj.data = Array.isArray(res.data) ? res.data.map((x) => ({ ...x })) : [];
         state.slotsLoaded = true;
         markBooked();

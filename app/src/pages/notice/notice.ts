@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { fileUrl } from '../../common/custom';
 import { createPagedList } from '../../common/paged';
@@ -60,18 +61,14 @@ export default definePage(({ api, nav, store }) => {
     loadPage(page: number, size: number) {
       state.listObj.query.page = page;
       state.listObj.query.limit = size;
-      api.request<{ list?: NoticeRow[]; total?: number }>(
-        '/activityNotice/listByPage',
-        { ...state.listObj.query },
-        (res) => {
-          const data = res.data ?? {};
-          const rows = Array.isArray(data.list) ? data.list : [];
-          if (page === 1) state.listObj.data = [];
-          state.listObj.data.push(...rows);
-          state.listObj.total = Number(data.total ?? 0);
-          list.finishByTotal(rows.length, state.listObj.total);
-        },
-      );
+      api.request('/activityNotice/listByPage', { ...state.listObj.query }, (res) => {
+        const data: Partial<Data<'/activityNotice/listByPage'>> = res.data ?? {};
+        const rows = Array.isArray(data.list) ? data.list : [];
+        if (page === 1) state.listObj.data = [];
+        state.listObj.data.push(...rows);
+        state.listObj.total = Number(data.total ?? 0);
+        list.finishByTotal(rows.length, state.listObj.total);
+      });
     },
     toView(n: NoticeRow) {
       void nav

@@ -39,7 +39,7 @@ export default definePage((ctx) => {
       if (!form.passes()) return;
       state.gadStatus = sumScores(state.arrList, 1);
       state.phqStatus = sumScores(state.arrList, 2);
-      ctx.api.request<SaveReply>(
+      ctx.api.request(
         '/mentalHealth/saveMoreQuestion',
         {
           detailList: state.arrList,

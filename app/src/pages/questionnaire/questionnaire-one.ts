@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { bmiText, formState, questionnaireForm } from '../../common/questionnaire';
 import { KEYS } from '../../common/session';
@@ -48,14 +49,14 @@ export default definePage((ctx) => {
   };
 
   const loadInitData = () => {
-    ctx.api.request<StaffMeasures>('/mentalHealth/getStaff', { id: state.staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/mentalHealth/getStaff', { id: state.staffId }, (res) => {
+      const d: Partial<Data<'/mentalHealth/getStaff'>> = res.data ?? {};
       const h = d.height;
       state.height = empty(h) || Number(h) === 0 ? '' : String(Math.round(Number(h) * 100 * 100) / 100);
       state.weight = empty(d.weight) ? '' : String(d.weight);
       state.bmi = empty(d.bmi) ? '' : String(d.bmi);
       state.age = d.age ?? null;
-      state.ageHas = !(empty(d.age) || Number(d.age) === 0 || d.age === 'null');
+      state.ageHas = !(empty(d.age) || Number(d.age) === 0);
       state.waistline = '';
     });
   };

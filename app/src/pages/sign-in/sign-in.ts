@@ -75,7 +75,7 @@ export default definePage(({ api, p, nav }) => {
   });
 
   const loadSign = () => {
-    api.request<SignRecord | null>('/staffSign/view', { id: state.signObj.query.id }, (res) => {
+    api.request('/staffSign/view', { id: state.signObj.query.id }, (res) => {
       if (res.data && typeof res.data === 'object' && Object.keys(res.data).length) {
         state.signObj.data = { ...emptySignRecord(), ...res.data };
       }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { settings } from '../../common/custom';
 import type { BodyPart, TriageSymptom } from './triage';
@@ -67,11 +68,11 @@ export default definePage(({ api, nav, eventChannel }) => {
     },
     loadTriageRecommendData() {
       state.status = 'loading';
-      api.request<{ departments?: RecommendedDepartment[]; doctors?: RecommendedDoctor[] }>(
+      api.request(
         '/triageMatch/recommend',
         { ...state.recommendObj.query },
         (res) => {
-          const data = res.data ?? {};
+          const data: Partial<Data<'/triageMatch/recommend'>> = res.data ?? {};
           state.recommendObj.data = {
             departments: Array.isArray(data.departments) ? data.departments : [],
             doctors: Array.isArray(data.doctors) ? data.doctors : [],

@@ -179,7 +179,7 @@ export default definePage(({ api, p, nav }) => {
     },
     loadSymptomListData(value: string) {
       state.symptomObj.query.part = value;
-      api.request<TriageSymptom[]>('/triageMatch/list', { ...state.symptomObj.query }, (res) => {
+      api.request('/triageMatch/list', { ...state.symptomObj.query }, (res) => {
         state.symptomObj.data = Array.isArray(res.data) ? res.data : [];
       });
     },

@@ -90,7 +90,7 @@ export default definePage((ctx) => {
       state.staffId = readSession(ctx.store)?.id ?? null;
       state.videoId = query.id ?? null;
       state.initialTime = Number(readRecords()[String(state.videoId)]?.playTime ?? 0) || 0;
-      ctx.api.request<VideoObj>('/video/view', { staffId: state.staffId, id: state.videoId }, (res) => {
+      ctx.api.request('/video/view', { staffId: state.staffId, id: state.videoId }, (res) => {
         state.videoObj = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },
@@ -119,17 +119,15 @@ export default definePage((ctx) => {
       if (message) void ctx.p.modal({ content: message, showCancel: false });
     },
     loadQuestionListData() {
-      ctx.api.request<{ list?: VideoQuestion[]; date?: string }>(
-        '/videoQuestionpaper/list',
-        { videoId: state.videoId },
-        (res) => {
-          const list = Array.isArray(res.data?.list) ? res.data.list : [];
-          for (const q of list) for (const o of q.details ?? []) o.checked = false;
-          state.questionList = list;
-          state.answerStart = res.data?.date || ctx.timers.now();
-          state.isAnswered = false;
-        },
-      );
+      ctx.api.request('/videoQuestionpaper/list', { videoId: state.videoId }, (res) => {
+        const list = (res.data?.list ?? []).map((q) => ({
+          ...q,
+          details: q.details.map((o) => ({ ...o, checked: false })),
+        }));
+        state.questionList = list;
+        state.answerStart = res.data?.date || ctx.timers.now();
+        state.isAnswered = false;
+      });
     },
     reanswerHandler() {
       model.loadQuestionListData();
@@ -149,7 +147,7 @@ export default definePage((ctx) => {
       const done = () => {
         state.submitting = false;
       };
-      ctx.api.request<{ score?: number; details?: Array<{ questionpaperId: number; right: number }> }>(
+      ctx.api.request(
         '/videoAnswerpaper/save',
         {
           videoId: state.videoId,
@@ -171,7 +169,7 @@ export default definePage((ctx) => {
       );
     },
     loadStatistic() {
-      ctx.api.request<VideoStatistic>('/videoAnswerpaper/statistic', { videoId: state.videoId }, (res) => {
+      ctx.api.request('/videoAnswerpaper/statistic', { videoId: state.videoId }, (res) => {
         state.statisticObj = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },

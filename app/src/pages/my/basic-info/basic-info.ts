@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { Data } from '../../../common/api';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
@@ -190,8 +191,8 @@ export default definePage((ctx) => {
   const toast = (title: string) => ctx.p.toast({ title, icon: 'none', duration: 2000 });
 
   const selectStaffInfo = () => {
-    ctx.api.request<BasicInfo>('/orgStaff/basicInfo', { id: staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/orgStaff/basicInfo', { id: staffId }, (res) => {
+      const d: Partial<Data<'/orgStaff/basicInfo'>> = res.data ?? {};
       state.staffInfo = d;
       if (d.dto) state.measured = d.dto;
       if (d.process) state.staffDiseases = d.process;
@@ -282,7 +283,7 @@ export default definePage((ctx) => {
       model.diseaseOpen();
     },
     diseaseOpen() {
-      ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: '' }, (res) => {
+      ctx.api.request('/normalDisease/list', { name: '' }, (res) => {
         state.diseaseList = (res.data ?? []).map((d) => ({ ...d }));
         state.otherInput = false;
         state.otherValue = null;
@@ -354,7 +355,7 @@ export default definePage((ctx) => {
     changeDisease(text: string) {
       state.keyword = text;
       const word = text ?? '';
-      ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: word }, (res) => {
+      ctx.api.request('/normalDisease/list', { name: word }, (res) => {
         if (word !== (state.keyword ?? '')) return;
         const rows = res.data ?? [];
         if (word) {

@@ -56,7 +56,7 @@ export default definePage((ctx) => {
 
   const loadData = () => {
     state.staffId = readSession(ctx.store)?.id ?? null;
-    ctx.api.request<ConstitutionRecordData | null>('/tcmConstitution/myZytzList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/tcmConstitution/myZytzList', { staffId: state.staffId }, (res) => {
       const d = res.data;
       if (!d) {
         state.showList = false;

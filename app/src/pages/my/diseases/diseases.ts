@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { Data } from '../../../common/api';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
@@ -127,14 +128,10 @@ export default definePage((ctx) => {
   });
 
   const requestLastMeasured = () => {
-    ctx.api.request<Partial<PatrolRecord> & { patrolsSettingDetail?: PatrolsSettingDetail }>(
-      '/patrols/lastPatrolInfo',
-      { id: staffId },
-      (res) => {
-        state.lastPatrol = res.data ?? {};
-        state.patrolsSettingDetail = res.data?.patrolsSettingDetail ?? {};
-      },
-    );
+    ctx.api.request('/patrols/lastPatrolInfo', { id: staffId }, (res) => {
+      state.lastPatrol = res.data ?? {};
+      state.patrolsSettingDetail = res.data?.patrolsSettingDetail ?? {};
+    });
   };
 
   // Only the reply (and the redraw) of the latest request may fill the lists:
@@ -150,7 +147,7 @@ export default definePage((ctx) => {
     state.seriesData2 = [];
     state.categoriesDate = [];
     state.chartData = {};
-    ctx.api.request<MeasuredRecord[]>('/measureds/measuredsList', { staffId, dataType: type }, (res) => {
+    ctx.api.request('/measureds/measuredsList', { staffId, dataType: type }, (res) => {
       if (seq !== measuredSeq) return;
       const rows = Array.isArray(res.data) ? res.data : [];
       state.measureds = rows;
@@ -177,8 +174,8 @@ export default definePage((ctx) => {
   const rating = serviceRating(ctx, state, { savePath: '/patrols/saveScore', onSaved: () => requestLastMeasured() });
 
   const requestStaffInfo = () => {
-    ctx.api.request<OrgStaffView>('/orgStaff/view', { id: staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/orgStaff/view', { id: staffId }, (res) => {
+      const d: Partial<Data<'/orgStaff/view'>> = res.data ?? {};
       state.staffInfo = d;
       requestLastMeasured();
       if (Number(d.isImportance) === 2) {

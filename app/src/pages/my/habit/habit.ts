@@ -50,7 +50,7 @@ export default definePage((ctx) => {
   };
 
   const loadData = () => {
-    ctx.api.request<HabitsRecord | null>('/mentalHealth/myShxgList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/mentalHealth/myShxgList', { staffId: state.staffId }, (res) => {
       const d = res.data;
       if (!d) return;
       state.isComplete = d.isComplete ?? null;

@@ -71,9 +71,9 @@ export default definePage((ctx) => {
     state.reportMap = groupReports(state.reportList, state.tabIndex);
   };
   const selectMedicalList = () =>
-    ctx.api.request<ReportRecord[]>('/medicalReport/list', { staffId: state.staffId }, (res) => onReply(res.data));
+    ctx.api.request('/medicalReport/list', { staffId: state.staffId }, (res) => onReply(res.data));
   const selectPostList = () =>
-    ctx.api.request<ReportRecord[]>('/postMeasureds/list', { staffId: state.staffId }, (res) => onReply(res.data));
+    ctx.api.request('/postMeasureds/list', { staffId: state.staffId }, (res) => onReply(res.data));
   const loadPage = () => (state.tabIndex === 0 ? selectMedicalList() : selectPostList());
   const paged = createPagedList(() => loadPage());
 

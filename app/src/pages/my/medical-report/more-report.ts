@@ -23,7 +23,7 @@ export default definePage(({ api, store }) => {
     popList: [] as string[],
   });
   const selectList = () =>
-    api.request<ComparedReport[]>('/medicalReport/parseList', { staffId: state.staffId }, (res) => {
+    api.request('/medicalReport/parseList', { staffId: state.staffId }, (res) => {
       if (Array.isArray(res.data)) state.resultList = res.data;
     });
   return {

@@ -65,13 +65,13 @@ export default definePage((ctx) => {
     const q = state.listObj.query;
     q.page = page;
     q.limit = size;
-    ctx.api.request<{ list?: PreworkRecord[]; total?: number }>('/preworkMeasureds/listByPage', { ...q }, (res) => {
+    ctx.api.request('/preworkMeasureds/listByPage', { ...q }, (res) => {
       // A later page that arrives after a pull-down restarted at page 1 is stale.
       if (page !== paged.state.page) return;
-      const rows = Array.isArray(res.data?.list) ? res.data!.list! : [];
+      const rows = res.data?.list ?? [];
       const total = Number(res.data?.total ?? 0) || 0;
       if (page === 1) state.listObj.data = [];
-      state.listObj.data.push(...rows.map((r) => ({ ...r, expand: !!r.expand })));
+      state.listObj.data.push(...rows.map((r) => ({ ...r, expand: false })));
       state.listObj.total = total;
       paged.finishByTotal(rows.length, total);
     });

@@ -21,15 +21,11 @@ export const ACCESS_LOG_TEXT = {
 export default definePage(({ api, nav, store }) => {
   const state = reactive({ staffId: null as number | null, list: [] as AccessEntry[] });
   const paged = createPagedList((page, limit) =>
-    api.request<{ total: number; list: AccessEntry[] }>(
-      '/accessLog/myList',
-      { staffId: state.staffId, page, limit },
-      (res) => {
-        const rows = Array.isArray(res.data?.list) ? res.data.list : [];
-        state.list = page === 1 ? rows : [...state.list, ...rows];
-        paged.finishByTotal(rows.length, Number(res.data?.total ?? 0));
-      },
-    ),
+    api.request('/accessLog/myList', { staffId: state.staffId, page, limit }, (res) => {
+      const rows = Array.isArray(res.data?.list) ? res.data.list : [];
+      state.list = page === 1 ? rows : [...state.list, ...rows];
+      paged.finishByTotal(rows.length, Number(res.data?.total ?? 0));
+    }),
   );
   return {
     state,

@@ -27,6 +27,7 @@ const view = (over: Partial<ConsentView> = {}): ConsentView => ({
   withdrawNote: '已有的记录按规定保存 3 年后删除，期间不再使用。',
   needed: true,
   consent: null,
+  lastVersion: null,
   ...over,
 });
 
@@ -122,7 +123,11 @@ describe('the consent page after a login', () => {
 
 describe('隐私与授权 in the settings', () => {
   const routes = (saved: unknown[]) => ({
-    '/staffConsent/view': view({ needed: false, consent: { health: true, push: true, stats: false } }),
+    '/staffConsent/view': view({
+      needed: false,
+      consent: { health: true, push: true, stats: false, decidedAt: 1766458800000 },
+      lastVersion: 1,
+    }),
     '/staffConsent/save': (b: unknown) => (saved.push(b), {}),
   });
 

@@ -65,13 +65,13 @@ export default definePage((ctx) => {
   });
 
   const selectList = () => {
-    ctx.api.request<{ visits?: VisitRecord[] }>('/visits/visitsRecordList', { id: state.visitsId }, (res) => {
+    ctx.api.request('/visits/visitsRecordList', { id: state.visitsId }, (res) => {
       const v = res.data?.visits;
       state.recordList = Array.isArray(v) ? v : [];
     });
   };
   const getVisitsOne = () => {
-    ctx.api.request<{ serviceScore?: number | null }>('/visits/visitsOne', { id: state.visitsId }, (res) => {
+    ctx.api.request('/visits/visitsOne', { id: state.visitsId }, (res) => {
       if (state.ratingPutOff) return;
       if (res.data && (res.data.serviceScore === null || res.data.serviceScore === undefined))
         rating.openScore(state.visitsId);

@@ -26,7 +26,7 @@ export default definePage((ctx) => {
   });
 
   const selectList = () => {
-    ctx.api.request<VisitSummary[]>('/visits/simpleVisitList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/visits/simpleVisitList', { staffId: state.staffId }, (res) => {
       state.visitsList = Array.isArray(res.data) ? res.data : [];
       paged.finishPage(state.visitsList.length, true);
     });

@@ -88,24 +88,20 @@ export default definePage(({ api, nav, timers }) => {
       const asked = day ? parseDay(day) : now;
       const isToday = !!asked && sameDay(asked, now);
       state.remindList = [];
-      api.request<{ bigNotices?: Remind[]; patrolNotices?: Remind[] } | null>(
-        '/orgStaff/staffRemind',
-        { id: state.staffId, chooseDate },
-        (res) => {
-          const big = Array.isArray(res.data?.bigNotices) ? res.data.bigNotices : [];
-          const patrol = Array.isArray(res.data?.patrolNotices) ? res.data.patrolNotices : [];
-          const all = [...big, ...patrol];
-          if (all.length) {
-            if (isToday) for (const r of all) state.selected.push({ date: r.showNoticeDate ?? r.noticeDate });
-            state.remindList = [...all].sort((a, b) => Number(a.fewDay) - Number(b.fewDay));
-            state.remindMap = groupReminds(state.remindList);
-          } else {
-            state.remindList = [];
-            state.remindMap = new Map();
-          }
-          list.finishPage(all.length, true);
-        },
-      );
+      api.request('/orgStaff/staffRemind', { id: state.staffId, chooseDate }, (res) => {
+        const big = Array.isArray(res.data?.bigNotices) ? res.data.bigNotices : [];
+        const patrol = Array.isArray(res.data?.patrolNotices) ? res.data.patrolNotices : [];
+        const all = [...big, ...patrol];
+        if (all.length) {
+          if (isToday) for (const r of all) state.selected.push({ date: r.showNoticeDate ?? r.noticeDate });
+          state.remindList = [...all].sort((a, b) => Number(a.fewDay) - Number(b.fewDay));
+          state.remindMap = groupReminds(state.remindList);
+        } else {
+          state.remindList = [];
+          state.remindMap = new Map();
+        }
+        list.finishPage(all.length, true);
+      });
     },
     /** The date row of a group: "今天" or the distance, from its first reminder. */
     groupDistance(group: Remind[]) {

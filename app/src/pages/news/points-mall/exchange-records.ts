@@ -17,7 +17,7 @@ export interface ExchangeRecord {
 export default definePage(({ api, nav, store }) => {
   const state = reactive({ recordsList: [] as ExchangeRecord[], fileUrl: settings.file_url });
   const loadPage = () => {
-    api.request<ExchangeRecord[]>(
+    api.request(
       '/productsExchange/list',
       { staffId: readSession(store)?.id },
       (res) => {
