@@ -1,30 +1,16 @@
+import type { Data } from './api';
 import type { ApiClient } from './custom';
 import type { Platform } from '../platform/types';
 
-export interface DayOption {
-  id: number;
-  title: string;
-  /** 1 right, 2 wrong. */
-  isRight: number;
-  chooseNum: number;
+export type DayOption = Data<'/dayQuestionpaper/view'>['list'][number] & {
   /** The current selection. */
   isChoose?: boolean;
   /** Once answered: the staff member chose it. */
   myChoose?: boolean;
-}
+};
 
-export interface DayQuestion {
-  id?: number;
-  /** 1 single choice, 2 multiple choice, 3 true or false. */
-  type?: number;
-  typeStr?: string;
-  title?: string;
-  score?: number;
-  answerNum?: number;
-  remark?: string;
-  dayAnswer?: { answerValues?: string } | null;
-  list: DayOption[];
-}
+/** The question on show: nothing but its options until the service answers; `typeStr` names its kind. */
+export type DayQuestion = Partial<Omit<Data<'/dayQuestionpaper/view'>, 'list'>> & { typeStr?: string; list: DayOption[] };
 
 export const TYPE_TEXT: Record<number, string> = { 1: '单选', 2: '多选', 3: '判断' };
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'];

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { formState, questionnaireForm, savedToast, type AnswerEntry } from '../../common/questionnaire';
+import type { Data } from '../../common/api';
 
 export const EMOTION_TEXT = {
   heading: '情绪状态测评',
@@ -15,11 +16,7 @@ export function sumScores(list: AnswerEntry[], scoreType: number): number {
   return list.reduce((sum, e) => (Number(e.scoreType) === scoreType ? sum + Number(e.score) : sum), 0);
 }
 
-interface SaveReply {
-  points?: number;
-  helpMessage?: string | null;
-  hotline?: string | null;
-}
+type SaveReply = Data<'/mentalHealth/saveMoreQuestion'>;
 
 /** The emotion questionnaire: page 4, with the anxiety (GAD) and depression (PHQ) sums. */
 export default definePage((ctx) => {

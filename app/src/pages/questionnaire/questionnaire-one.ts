@@ -8,12 +8,7 @@ import { ENTRY_TEXT, numeric, type EntryQuestionnaireBody } from './entry';
 
 const DAY_MS = 86400000;
 
-interface StaffMeasures {
-  height?: number | string | null;
-  weight?: number | string | null;
-  age?: number | string | null;
-  bmi?: number | string | null;
-}
+type StaffMeasures = Data<'/mentalHealth/getStaff'>;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 /** 'yyyy-mm-dd' of a time in ms, in local time. */

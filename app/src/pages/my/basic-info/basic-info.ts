@@ -1,48 +1,19 @@
 import { computed, reactive } from 'vue';
-import type { Data } from '../../../common/api';
+import type { Data, Row } from '../../../common/api';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { bmiText } from '../../../common/questionnaire';
 
-export interface DiseaseEntry {
-  diseaseId: number;
-  diseaseName: string;
-  process?: string | null;
-}
-export interface ListedDisease {
-  id: number;
-  name: string;
-  process?: string | null;
-  checked?: boolean;
-}
-export interface BodyMeasured {
-  fatPercent?: number | null;
-  waterKg?: number | null;
-  waterPercent?: number | null;
-  boneKg?: number | null;
-  muscleKg?: number | null;
-  proteinPercent?: number | null;
-  bmr?: number | null;
-  vfal?: number | null;
-  fatSubcutKg?: number | null;
-  bodyAge?: number | null;
-}
-export interface BasicInfo {
-  id?: number;
-  name?: string;
-  sex?: number | null;
-  age?: number | string | null;
+export type DiseaseEntry = Data<'/orgStaff/basicInfo'>['process'][number];
+export type ListedDisease = Row<'/normalDisease/list'> & { process?: string | null; checked?: boolean };
+export type BodyMeasured = NonNullable<Data<'/orgStaff/basicInfo'>['dto']>;
+export type BasicInfo = Data<'/orgStaff/basicInfo'>;
+/** The profile as the form edits it: empty until the service answers; height and weight as typed. */
+type BasicInfoForm = Partial<Omit<BasicInfo, 'height' | 'weight'>> & {
   height?: number | string | null;
   weight?: number | string | null;
-  bmi?: number | string | null;
-  bmiStr?: string | null;
-  nation?: string | null;
-  education?: string | null;
-  diseases?: string | null;
-  dto?: BodyMeasured | null;
-  process?: DiseaseEntry[] | null;
-}
+};
 
 export const OTHER_ID = 86;
 export const OTHER_NAME = '其他';
@@ -168,7 +139,7 @@ const blank = (v: unknown) => v === null || v === undefined || v === '';
 export default definePage((ctx) => {
   const staffId = readSession(ctx.store)?.id ?? null;
   const state = reactive({
-    staffInfo: {} as BasicInfo,
+    staffInfo: {} as BasicInfoForm,
     measured: null as BodyMeasured | null,
     staffDiseases: [] as DiseaseEntry[],
     showMeasured: false,
@@ -179,7 +150,7 @@ export default definePage((ctx) => {
     popupTitle: '添加疾病',
     popupSearch: '搜索疾病名称',
     diseaseList: [] as ListedDisease[],
-    checkboxData: [] as DiseaseEntry[],
+    checkboxData: [] as Array<Omit<DiseaseEntry, 'process'> & { process?: string | null }>,
     checkboxValue: [] as string[],
     keyword: '' as string | null,
     otherInput: false,

@@ -3,14 +3,9 @@ import { definePage } from '../../../common/page';
 import { readSession } from '../../../common/session';
 import { isDue } from '../../../common/days';
 import { buildUrl } from '../../../router/registry';
+import type { Data } from '../../../common/api';
 
-export interface ConstitutionRecordData {
-  createTime?: string | null;
-  maybeConstitutionStr?: string | null;
-  constitutionStr?: string | null;
-  sourceType?: number | null;
-  [field: string]: unknown;
-}
+export type ConstitutionRecordData = Data<'/tcmConstitution/myZytzList'>;
 
 export const RECORD_TEXT = {
   heading: '评估记录',

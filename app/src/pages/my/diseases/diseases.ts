@@ -14,26 +14,9 @@ import {
   type MeasuredRecord,
 } from '../../../common/measured';
 
-export interface OrgStaffView {
-  isImportance?: number | null;
-  nurseName?: string | null;
-  patrolProjects?: string | null;
-  sex?: number | null;
-  isPop?: number | null;
-  [field: string]: unknown;
-}
+export type OrgStaffView = Data<'/orgStaff/view'>;
 
-export interface PatrolsSettingDetail {
-  bloodSugarHealthy?: string | null;
-  pressureHealthy?: string | null;
-  uricAcidHealthyBoy?: string | null;
-  uricAcidHealthyGirl?: string | null;
-  cholesterolHealthy?: string | null;
-  triglycerideHealthy?: string | null;
-  highDensityLipoproteinHealthyBoy?: string | null;
-  highDensityLipoproteinHealthyGirl?: string | null;
-  lowDensityLipoproteinHealthy?: string | null;
-}
+export type PatrolsSettingDetail = Data<'/patrols/lastPatrolInfo'>['patrolsSettingDetail'];
 
 export type IndicatorType = 'bloodSugar' | 'pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -76,7 +59,7 @@ export const CHART_DELAY_MS = 500;
 const dash = (v: string | null | undefined) => (v === null || v === undefined || v === '' ? '-' : v);
 
 /** The standard ranges as shown under each value; uric acid and HDL-C depend on sex. */
-export function rangeTexts(d: PatrolsSettingDetail, sex: number | null | undefined) {
+export function rangeTexts(d: Partial<PatrolsSettingDetail>, sex: number | null | undefined) {
   const s = Number(sex);
   return {
     bloodSugar: dash(d.bloodSugarHealthy) + 'mmol/L',
@@ -103,11 +86,11 @@ const BUBBLE_FLAG = { tc: 'showTc', tg: 'showTg', hdl: 'showHdl', ldl: 'showLdl'
 export default definePage((ctx) => {
   const staffId = readSession(ctx.store)?.id ?? null;
   const state = reactive({
-    staffInfo: {} as OrgStaffView,
+    staffInfo: {} as Partial<OrgStaffView>,
     isImportant: false,
     patrolProjects: null as string | null,
     lastPatrol: {} as Partial<PatrolRecord>,
-    patrolsSettingDetail: {} as PatrolsSettingDetail,
+    patrolsSettingDetail: {} as Partial<PatrolsSettingDetail>,
     type: 'bloodSugar' as IndicatorType,
     name: '血糖',
     defaultValue: 0,

@@ -2,14 +2,9 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { readSession } from '../../../common/session';
 import { isDue } from '../../../common/days';
+import type { Data } from '../../../common/api';
 
-export interface HabitsRecord {
-  isComplete?: number | null;
-  createTime?: string | null;
-  pgjy?: string | null;
-  lastEmotionTime?: string | null;
-  lastHealthTime?: string | null;
-}
+export type HabitsRecord = Data<'/mentalHealth/myShxgList'>;
 
 export const HABIT_TEXT = {
   heading: '评估记录',

@@ -3,6 +3,7 @@ import { boot } from '../../../../test/harness';
 import { groupReports, viewerUrl, type ReportRecord } from './medical-report';
 import { reportOf, viewerAddress } from './report-detail';
 import { parseUrl } from '../../../router/registry';
+import type { Row } from '../../../common/api';
 
 const exam = (id: number, checkTime: string, weekday: string, files: string[]): ReportRecord => ({
   id,
@@ -10,7 +11,17 @@ const exam = (id: number, checkTime: string, weekday: string, files: string[]): 
   checkTimeStr: checkTime,
   examReportUrl: null,
   weekday,
+  status: 1,
   reportList: files.map((name, i) => ({ url: `/private/7/r${id}-${i}.pdf?e=1&s=x`, name })),
+});
+
+const monitoring = (id: number, examDate: string): Row<'/postMeasureds/list'> => ({
+  id,
+  examDate,
+  examDateStr: examDate,
+  examReportUrl: `/private/7/m${id}.pdf?e=1&s=y`,
+  weekday: '',
+  reportList: [],
 });
 
 describe('grouping of report records by date', () => {
@@ -38,8 +49,8 @@ describe('grouping of report records by date', () => {
   it('groups monitoring records by examDate', () => {
     const map = groupReports(
       [
-        { id: 1, examDate: '2026-12-01', checkTime: 'x' },
-        { id: 2, examDate: '2026-12-01', checkTime: 'y' },
+        monitoring(1, '2026-12-01'),
+        monitoring(2, '2026-12-01'),
       ],
       1,
     );
@@ -72,11 +83,11 @@ describe('viewer title and address', () => {
     expect(u.searchParams.get('watermarktext')).toBe('林晓雯');
   });
 
-  it.each([
+  it.each<[ReportRecord, Record<string, string>]>([
     [exam(1, '2026-10-15', '', ['a.pdf']), { url: '/private/7/r1-0.pdf?e=1&s=x', checkTimeStr: '2026-10-15' }],
     [
       {
-        examDate: '2026-12-01',
+        ...monitoring(5, '2026-12-01'),
         examDateStr: '2026年12月01日',
         examReportUrl: '/m.pdf?e=1&s=y',
         reportList: [{ url: '/m.pdf?e=1&s=y', name: 'm' }],

@@ -2,15 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
+import type { Row } from '../../../common/api';
 
 /** One reading or change of the staff member's records by the programme's people. */
-export interface AccessEntry {
-  id: number;
-  operatorName: string;
-  roleName: string;
-  action: string;
-  createTime: string;
-}
+
+export type AccessEntry = Row<'/accessLog/myList'>;
 
 export const ACCESS_LOG_TEXT = {
   title: '谁查看了我的健康档案',

@@ -3,13 +3,9 @@ import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { buildUrl } from '../../../router/registry';
+import type { Row } from '../../../common/api';
 
-export interface VisitSummary {
-  id: number;
-  createTime: string;
-  serviceScore?: number | null;
-  doctorNames?: string | null;
-}
+export type VisitSummary = Row<'/visits/simpleVisitList'>;
 
 export const VISITS_TEXT = {
   title: '巡诊记录',
