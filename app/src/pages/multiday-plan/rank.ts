@@ -3,13 +3,9 @@ import { definePage } from '../../common/page';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 import { formatSecondsToTime } from '../../common/custom';
+import type { Row } from '../../common/api';
 
-export interface RankRow {
-  scoreValue?: number | null;
-  staffName?: string;
-  orgName?: string;
-  consumeDatetime?: number | null;
-}
+export type RankRow = Row<'/multidayPlanStaff/rankListByPage'>;
 
 export const RANK_TEXT = {
   title: '排行榜',
@@ -26,7 +22,7 @@ export const RANK_TEXT = {
 export const RANK_PAGE_SIZE = 20;
 
 /** The texts of one ranking row: its place in the loaded list, the whole score, the name, time used over organisation. */
-export function rankRowTexts(row: RankRow, index: number) {
+export function rankRowTexts(row: Partial<RankRow>, index: number) {
   return {
     place: String(index + 1),
     score: String(Math.trunc(Number(row.scoreValue ?? 0)) || 0),

@@ -4,17 +4,11 @@ import { definePage } from '../../common/page';
 import { readSession } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
 
-export interface ArticleView {
-  id?: number;
-  title?: string;
-  sortName?: string;
-  publishDatetime?: string;
-  information?: string;
-}
+export type ArticleView = Data<'/information/view'>;
 
 export default definePage(({ api, store }) => {
   const state = reactive({
-    viewObj: { query: { orgStaffId: null as number | null, id: null as string | null }, data: {} as ArticleView },
+    viewObj: { query: { orgStaffId: null as number | null, id: null as string | null }, data: {} as Partial<ArticleView> },
   });
   return {
     state,

@@ -4,6 +4,7 @@ import { fileUrl } from '../../common/custom';
 import { rebaseHtmlPictures } from '../../common/html';
 import { readSession } from '../../common/session';
 import { NO_IMAGE } from './notice';
+import type { Row } from '../../common/api';
 
 export interface NoticeDetail {
   id?: number;
@@ -20,13 +21,7 @@ export interface NoticeDetail {
   settingId?: number | null;
 }
 
-export interface TimeSlot {
-  id: number;
-  startTime?: string;
-  endTime?: string;
-  remainder: number;
-  selected?: boolean;
-}
+export type TimeSlot = Row<'/activityNoticeSetting/list'> & { selected?: boolean };
 
 export const VIEW_TEXT = {
   published: '发布时间：',

@@ -1,20 +1,12 @@
 import { reactive } from 'vue';
-import type { Data } from '../../common/api';
+import type { Data, Row } from '../../common/api';
 import { definePage } from '../../common/page';
 import { fileUrl } from '../../common/custom';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 import { buildUrl } from '../../router/registry';
 
-export interface NoticeRow {
-  id: number;
-  activityTheme?: string;
-  coverImage?: string;
-  publishDatetime?: string;
-  weekday?: string;
-  type?: { code?: number; name?: string } | null;
-  expired?: boolean;
-}
+export type NoticeRow = Row<'/activityNotice/listByPage'>;
 
 export const NOTICE_TEXT = {
   title: '活动通知',

@@ -4,12 +4,7 @@ import { definePage } from '../../common/page';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 
-export interface PointsEntry {
-  id?: number;
-  typeStr: string;
-  numbers: string | number;
-  createTime: string;
-}
+export type PointsEntry = Data<'/pointsDetails/myIntegralList'>['detailList'][number];
 
 export const POINTS_TEXT = {
   extant: '可用积分',

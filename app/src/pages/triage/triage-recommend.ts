@@ -4,17 +4,8 @@ import { definePage } from '../../common/page';
 import { settings } from '../../common/custom';
 import type { BodyPart, TriageSymptom } from './triage';
 
-export interface RecommendedDepartment {
-  department?: string;
-  [field: string]: unknown;
-}
-export interface RecommendedDoctor {
-  id?: number;
-  avatar?: string | null;
-  name?: string;
-  hospitalName?: string;
-  departmentName?: string;
-}
+export type RecommendedDepartment = Data<'/triageMatch/recommend'>['departments'][number];
+export type RecommendedDoctor = Data<'/triageMatch/recommend'>['doctors'][number];
 
 export const RECOMMEND_TEXT = {
   title: '就诊推荐',

@@ -1,13 +1,10 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../common/page';
+import type { Row } from '../../common/api';
 
 /** A symptom as the service lists it; fields beyond these travel unchanged. */
-export interface TriageSymptom {
-  id: number;
-  symptom: string;
-  part: string;
-  [field: string]: unknown;
-}
+
+export type TriageSymptom = Row<'/triageMatch/list'>;
 
 export interface BodyPart {
   value: string;
