@@ -7,41 +7,15 @@ import { createCountdown } from '../../common/countdown';
 import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
 
-export interface PlanOption {
-  id: number;
-  title: string;
-  right?: number;
+export type PlanOption = Data<'/multidayQuestionpaper/list'>['questions'][number]['details'][number] & {
   checked?: boolean;
-}
-export interface PlanQuestion extends QuizQuestion {
-  id: number;
-  serialNumber?: number;
-  title?: string;
-  type?: number;
-  coverImage?: string | null;
-  remark?: string | null;
+};
+export type PlanQuestion = Omit<Data<'/multidayQuestionpaper/list'>['questions'][number], 'details'> & {
   details: PlanOption[];
-}
-export interface MultidayPlan {
-  id?: number;
-  name?: string;
-  information?: string;
-  preLoopTime?: number;
-  loopCount?: number;
-}
-export interface MultidayAnswer {
-  id?: number;
-  startTime?: string;
-  currentLoop?: number;
-  /** Milliseconds of the loop's time gone by the service's clock. */
-  consumeDatetime?: number;
-}
-export interface AnswerStatistic {
-  rank?: number;
-  score?: number;
-  scoreValue?: number;
-  consumeDatetime?: number;
-}
+};
+export type MultidayPlan = Data<'/multidayPlan/view'>;
+export type MultidayAnswer = Data<'/multidayQuestionpaper/list'>['multidayAnswer'];
+export type AnswerStatistic = Data<'/multidayAnswerpaper/submit'>;
 /** One loop's entry of the local record. */
 export interface LoopRecord {
   consumeDatetime: number;
@@ -74,10 +48,10 @@ export default definePage((ctx) => {
     downTime: 0,
     isSubmit: false,
     hasNext: true,
-    multidayPlan: {} as MultidayPlan,
-    multidayAnswer: {} as MultidayAnswer,
+    multidayPlan: {} as Partial<MultidayPlan>,
+    multidayAnswer: {} as Partial<MultidayAnswer>,
     questionList: [] as PlanQuestion[],
-    answerStatistic: {} as AnswerStatistic,
+    answerStatistic: {} as Partial<AnswerStatistic>,
     answerStatisticVisible: false,
     submitBtnTxt: PLAN_TEXT.submit as string,
     /** The plan reply is at hand (the loop needs its limits). */

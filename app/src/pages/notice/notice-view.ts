@@ -4,22 +4,9 @@ import { fileUrl } from '../../common/custom';
 import { rebaseHtmlPictures } from '../../common/html';
 import { readSession } from '../../common/session';
 import { NO_IMAGE } from './notice';
-import type { Row } from '../../common/api';
+import type { Data, Row } from '../../common/api';
 
-export interface NoticeDetail {
-  id?: number;
-  coverImage?: string;
-  activityTheme?: string;
-  publishDatetime?: string;
-  activityDate?: string;
-  address?: string;
-  pointsAward?: unknown;
-  information?: string;
-  activityInformation?: { information?: string | null } | null;
-  expired?: boolean;
-  signed?: boolean;
-  settingId?: number | null;
-}
+export type NoticeDetail = Data<'/activityNotice/view'>;
 
 export type TimeSlot = Row<'/activityNoticeSetting/list'> & { selected?: boolean };
 
@@ -54,7 +41,7 @@ export default definePage(({ api, p, store, timers }) => {
   const state = reactive({
     viewObj: {
       query: { orgStaffId: null as number | null, id: null as string | null },
-      data: { expired: false } as NoticeDetail,
+      data: { expired: false } as Partial<NoticeDetail>,
     },
     settingObj: { query: { noticeId: null as string | null }, data: [] as TimeSlot[] },
     src: NO_IMAGE,
@@ -83,7 +70,7 @@ export default definePage(({ api, p, store, timers }) => {
     },
     loadViewData() {
       api.request('/activityNotice/view', { ...state.viewObj.query }, (res) => {
-        const data: NoticeDetail = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+        const data: Partial<NoticeDetail> = res.data ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         if (data.activityInformation && typeof data.activityInformation.information === 'string') {
           data.activityInformation = {

@@ -2,35 +2,12 @@ import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import type { Data, Row } from '../../common/api';
 
-export interface VideoOption {
-  id: number;
-  orderNumber?: number;
-  title?: string;
-  right?: number;
-  checked?: boolean;
-}
-export interface VideoQuestion extends QuizQuestion {
-  id: number;
-  orderNumber?: number;
-  title?: string;
-  type?: number;
-  remark?: string | null;
-  details: VideoOption[];
-}
-export interface VideoObj {
-  id?: number;
-  title?: string;
-  information?: string;
-  coverImage?: string;
-  videoUrl?: string;
-  score?: number;
-  answerTimes?: number;
-}
-export interface VideoStatistic {
-  number?: number;
-  details?: Array<{ questionpaperId: number; questionpaperDetailId: number; number: number }>;
-}
+export type VideoOption = Row<'/videoQuestionpaper/list'>['details'][number] & { checked?: boolean };
+export type VideoQuestion = Omit<Row<'/videoQuestionpaper/list'>, 'details'> & { details: VideoOption[] };
+export type VideoObj = Data<'/video/view'>;
+export type VideoStatistic = Data<'/videoAnswerpaper/statistic'>;
 
 export const VIDEO_TEXT = {
   total: '总积分',
@@ -52,7 +29,7 @@ export function formatDateTime(ms: number): string {
 }
 
 /** An option's share of all sheets, in whole percent (a half goes up); "0%" without figures. */
-export function sharePercent(stat: VideoStatistic, questionId: number, optionId: number): string {
+export function sharePercent(stat: Partial<VideoStatistic>, questionId: number, optionId: number): string {
   const entry = stat.details?.find((d) => d.questionpaperId === questionId && d.questionpaperDetailId === optionId);
   const all = Number(stat.number ?? 0);
   if (!entry || !all) return '0%';
@@ -66,7 +43,7 @@ export default definePage((ctx) => {
   const state = reactive({
     staffId: null as number | null,
     videoId: null as string | null,
-    videoObj: {} as VideoObj,
+    videoObj: {} as Partial<VideoObj>,
     questionList: [] as VideoQuestion[],
     initialTime: 0,
     fullscreen: false,
@@ -75,7 +52,7 @@ export default definePage((ctx) => {
     isAnswered: false,
     currentEarnScore: 0,
     currentRightQuestions: [] as number[],
-    statisticObj: {} as VideoStatistic,
+    statisticObj: {} as Partial<VideoStatistic>,
     submitting: false,
   });
 

@@ -3,6 +3,7 @@ import { boot } from '../../../../test/harness';
 import type { Remind } from './big';
 
 const r = (over: Partial<Remind>): Remind => ({
+  id: 1,
   type: 1,
   content: '回访张总',
   noticeDate: '2026-12-23',

@@ -1,17 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
+import type { Data } from '../../../common/api';
 
-export interface Remind {
-  /** 1 a big-customer reminder, anything else a patrol reminder. */
-  type: number;
-  content?: string;
-  noticeDate: string;
-  showNoticeDate?: string;
-  weekday?: string;
-  fewDay: number;
-  fewDays?: string;
-}
+export type Remind = Data<'/orgStaff/staffRemind'>['bigNotices'][number];
 
 export const REMIND_TEXT = {
   title: '提醒表',
