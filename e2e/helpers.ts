@@ -118,12 +118,18 @@ export async function signIn(
 ): Promise<{ id: number; token: string; name: string; tel: string; questionnaire: number }> {
   const post = async (p: string, body: object) => {
     const res = await page.request.post('/api' + p, { data: body });
-    const env = (await res.json()) as { code: number; message: string; data: any };
+    const env = (await res.json()) as { code: number; message: string; data: unknown };
     if (env.code !== 100000) throw new Error(`${p}: ${env.code} ${env.message}`);
     return env.data;
   };
   await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
-  const session = await post('/orgStaff/login', { tel, code: await smsCode(page.request, tel) });
+  const session = (await post('/orgStaff/login', { tel, code: await smsCode(page.request, tel) })) as {
+    id: number;
+    token: string;
+    name: string;
+    tel: string;
+    questionnaire: number;
+  };
   // Any address of the origin serves for writing its storage; this one does not start the app.
   await page.goto('/healthz');
   await page.evaluate(

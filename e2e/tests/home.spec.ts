@@ -11,7 +11,7 @@ type Session = { id: number; token: string; name: string; tel: string; questionn
 // and a newer login would end the sessions handed out before.
 const sessions = new Map<string, Session>();
 
-async function post<T = any>(
+async function post<T = unknown>(
   request: APIRequestContext,
   path: string,
   body: object,

@@ -59,7 +59,7 @@ type FieldOf<B extends TObject> = keyof Static<B> & string;
 /** Field → record kind; any field of a route whose schema is not known. */
 type OwnsOf<B extends TObject> = string extends FieldOf<B> ? Record<string, string> : { [K in FieldOf<B>]?: string };
 
-export interface RouteDef<B extends TObject = any> {
+export interface RouteDef<B extends TObject = TObject> {
   /** The path under /api, e.g. '/orgStaff/view'. */
   path: string;
   /** What the route does, one line, as the service's documentation shows it. */
@@ -120,7 +120,8 @@ export type NoBody = TObject<Record<never, TSchema>>;
 
 /** One route, with its handler's body typed by its schema. */
 export function route<B extends TObject = NoBody>(def: RouteDef<B>): RouteDef {
-  return def;
+  // The table holds routes of every body; each handler was typed against its own schema.
+  return def as unknown as RouteDef;
 }
 
 export function defineRoutes(routes: RouteDef[]): RouteDef[] {

@@ -51,8 +51,9 @@ export default definePage(({ api, nav, eventChannel }) => {
     symptomText: (part: BodyPart) => (part.selectedSymptoms ?? []).map((x) => x.symptom).join('、'),
     portrait: (d: RecommendedDoctor) => settings.file_url + (d.avatar ?? ''),
     onLoad() {
-      eventChannel?.on('onRecommend', (data: { parts?: unknown } | undefined) => {
-        state.parts = Array.isArray(data?.parts) ? (data.parts as BodyPart[]) : [];
+      eventChannel?.on('onRecommend', (data) => {
+        const parts = (data as { parts?: unknown } | undefined)?.parts;
+        state.parts = Array.isArray(parts) ? (parts as BodyPart[]) : [];
         state.recommendObj.query.symptoms = state.parts.flatMap((x) => x.selectedSymptoms ?? []);
         model.loadTriageRecommendData();
       });

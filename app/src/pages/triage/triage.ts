@@ -217,8 +217,8 @@ export default definePage(({ api, p, nav }) => {
       if (!(await ask(TRIAGE_TEXT.confirmSubmit))) return;
       nav
         .push(RECOMMEND_ROUTE, {
-          onReselect: (data: { reset?: unknown } | undefined) => {
-            if (data?.reset === true) reset();
+          onReselect: (data) => {
+            if ((data as { reset?: unknown } | undefined)?.reset === true) reset();
           },
         })
         .then(
