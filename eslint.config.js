@@ -47,4 +47,9 @@ export default defineConfig(
     files: ['server/src/**/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // Not yet: the tests read pages and replies they have not typed (see the issue's notes).
+    files: ['**/*.test.ts', 'app/test/**', 'server/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );

@@ -1,4 +1,4 @@
-import { memoryPlatform, installStack, replyTable, type MemoryPlatform } from '../src/platform/memory';
+import { memoryPlatform, installStack, replyTable, type Body, type MemoryPlatform } from '../src/platform/memory';
 import { createApp, type AppObject } from '../src/App';
 import { KEYS, type StaffSession } from '../src/common/session';
 import type { PageModel } from '../src/common/page';
@@ -48,7 +48,8 @@ export async function boot(
     return stack.top()!.model as M;
   };
   /** Service paths called so far, with their bodies. */
-  const calls = (path?: string) =>
-    mp.requests.filter((r) => r.method === 'POST' && (!path || r.url === '/api' + path)).map((r) => r.body);
+  /** Bodies sent to a service path (or to any), oldest first; `B` is what the test reads of them. */
+  const calls = <B extends object = Body>(path?: string) =>
+    mp.requests.filter((r) => r.method === 'POST' && (!path || r.url === '/api' + path)).map((r) => r.body as B);
   return { mp, app, stack, open, calls, settle };
 }

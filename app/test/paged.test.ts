@@ -148,8 +148,8 @@ describe('paged list on a page whose service calls fail', () => {
     const m = await b.open('/pages/my/prework/prework', 'push');
     return { ...b, m, setDown: (d: typeof down) => (down = d) };
   };
-  const pages = (calls: (p: string) => Array<{ page: number }>) =>
-    calls('/preworkMeasureds/listByPage').map((q) => q.page);
+  const pages = (calls: <B extends object>(p: string) => B[]) =>
+    calls<{ page: number }>('/preworkMeasureds/listByPage').map((q) => q.page);
 
   it.each(['refuse', 'network'] as const)(
     'a pull-down whose reload fails (%s) lets go, and the list can be pulled again and load more',

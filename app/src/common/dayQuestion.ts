@@ -10,7 +10,10 @@ export type DayOption = Data<'/dayQuestionpaper/view'>['list'][number] & {
 };
 
 /** The question on show: nothing but its options until the service answers; `typeStr` names its kind. */
-export type DayQuestion = Partial<Omit<Data<'/dayQuestionpaper/view'>, 'list'>> & { typeStr?: string; list: DayOption[] };
+export type DayQuestion = Partial<Omit<Data<'/dayQuestionpaper/view'>, 'list'>> & {
+  typeStr?: string;
+  list: DayOption[];
+};
 
 export const TYPE_TEXT: Record<number, string> = { 1: '单选', 2: '多选', 3: '判断' };
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'];

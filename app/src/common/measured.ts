@@ -1,5 +1,4 @@
 import type { Row } from './api';
-import type { WarningItem } from './warning';
 
 /** One measurement of the monitoring data and the indicator histories. */
 export type MeasuredRecord = Row<'/measureds/measuredsList'>;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
-import { KEYS, writeSession, type StaffSession } from '../../common/session';
+import { KEYS, writeSession } from '../../common/session';
 import { RESEND_SECONDS, digitsOnly, isMobile, landingPage, noteCodeSent, pendingCode } from './shared';
 
 export const RESEND_AFTER = '重新获取验证码';

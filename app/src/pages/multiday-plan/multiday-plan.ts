@@ -4,7 +4,7 @@ import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
 import { createCountdown } from '../../common/countdown';
-import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds } from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
 
 export type PlanOption = Data<'/multidayQuestionpaper/list'>['questions'][number]['details'][number] & {

@@ -5,7 +5,7 @@ import { readSession } from '../../common/session';
 import { buildUrl } from '../../router/registry';
 import { fileUrl } from '../../common/custom';
 import { isDue } from '../../common/days';
-import { WarningStyle, type WarningItem } from '../../common/warning';
+import { WarningStyle } from '../../common/warning';
 import {
   adviceLines,
   emptyRemark,

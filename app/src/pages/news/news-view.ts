@@ -8,7 +8,10 @@ export type ArticleView = Data<'/information/view'>;
 
 export default definePage(({ api, store }) => {
   const state = reactive({
-    viewObj: { query: { orgStaffId: null as number | null, id: null as string | null }, data: {} as Partial<ArticleView> },
+    viewObj: {
+      query: { orgStaffId: null as number | null, id: null as string | null },
+      data: {} as Partial<ArticleView>,
+    },
   });
   return {
     state,

@@ -340,9 +340,9 @@ describe('daily question', () => {
     for (const i of taps) b.m.chooseItem(i);
     b.m.saveAnswer();
     await b.settle();
-    const [body] = b.calls('/dayAnswerpaper/save');
+    const [body] = b.calls<{ details: unknown[] }>('/dayAnswerpaper/save');
     expect(body).toMatchObject({ staffId: 7, questionpaperId: 32 });
-    expect(body.details).toEqual(taps.map((i) => ({ ...multi.list[i], isChoose: true })));
+    expect(body!.details).toEqual(taps.map((i) => ({ ...multi.list[i], isChoose: true })));
     expect(b.mp.pageToasts.at(-1)).toMatchObject({ message: toast, type: 'success', duration: 2000 });
     // The staff record and with it the question are loaded again.
     expect(b.calls('/orgStaff/view')).toHaveLength(2);

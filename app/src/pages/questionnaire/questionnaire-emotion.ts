@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { formState, questionnaireForm, savedToast, type AnswerEntry } from '../../common/questionnaire';
-import type { Data } from '../../common/api';
 
 export const EMOTION_TEXT = {
   heading: '情绪状态测评',
@@ -15,8 +14,6 @@ export const EMOTION_TEXT = {
 export function sumScores(list: AnswerEntry[], scoreType: number): number {
   return list.reduce((sum, e) => (Number(e.scoreType) === scoreType ? sum + Number(e.score) : sum), 0);
 }
-
-type SaveReply = Data<'/mentalHealth/saveMoreQuestion'>;
 
 /** The emotion questionnaire: page 4, with the anxiety (GAD) and depression (PHQ) sums. */
 export default definePage((ctx) => {

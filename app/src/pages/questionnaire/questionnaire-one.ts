@@ -8,8 +8,6 @@ import { ENTRY_TEXT, numeric, type EntryQuestionnaireBody } from './entry';
 
 const DAY_MS = 86400000;
 
-type StaffMeasures = Data<'/mentalHealth/getStaff'>;
-
 const p2 = (n: number) => String(n).padStart(2, '0');
 /** 'yyyy-mm-dd' of a time in ms, in local time. */
 export const dayText = (ms: number) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, demoSession } from '../../../test/harness';
 import { KEYS } from '../../common/session';
+import type { AnswerEntry } from '../../common/questionnaire';
+import type { TcmAnswerEntry } from './questionnaire-constitution';
 
 const FAIL = { code: 500001, message: '服务繁忙', data: null };
 
@@ -57,10 +59,10 @@ describe('emotion questionnaire', () => {
     expect(b.m.state.loading).toBe(false);
     b.m.submit();
     await b.settle();
-    const [body] = b.calls('/mentalHealth/saveMoreQuestion');
+    const [body] = b.calls<{ detailList: AnswerEntry[] }>('/mentalHealth/saveMoreQuestion');
     expect(body).toMatchObject({ staffId: demoSession.id, pageNumber: 4, gadStatus: 5, phqStatus: 1 });
     // The other category is sent but counts toward neither sum.
-    expect(body.detailList.map((e: any) => e.questionOptions)).toEqual([11, 12, 21, 31]);
+    expect(body!.detailList.map((e) => e.questionOptions)).toEqual([11, 12, 21, 31]);
     expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功,积分+50', icon: 'success' });
     b.mp.timers.advance(1000);
     await b.settle();
@@ -209,10 +211,10 @@ describe('entry questionnaire', () => {
     await b.settle();
     three.submit();
     await b.settle();
-    const sent = b.calls('/mentalHealth/saveQuestion');
+    const sent = b.calls<{ detailList: AnswerEntry[]; orgStaff: unknown }>('/mentalHealth/saveQuestion');
     expect(sent).toHaveLength(2);
-    expect(sent[1].detailList.map((e: any) => e.questionOptions)).toEqual([41, 51, 61]);
-    expect(sent[1].orgStaff).toMatchObject({ id: demoSession.id, height: '175', weight: '70', bmi: '23.1' });
+    expect(sent[1]!.detailList.map((e) => e.questionOptions)).toEqual([41, 51, 61]);
+    expect(sent[1]!.orgStaff).toMatchObject({ id: demoSession.id, height: '175', weight: '70', bmi: '23.1' });
     expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功', icon: 'success' });
     b.mp.timers.advance(1000);
     await b.settle();
@@ -288,12 +290,12 @@ describe('constitution questionnaire', () => {
     await b.settle();
     b.m.saveSubmitAndNext();
     await b.settle();
-    const [, body] = b.calls('/tcmConstitution/save');
-    expect(body.detailList.filter((e: any) => e.questionId === 51)).toEqual([
+    const [, body] = b.calls<{ detailList: TcmAnswerEntry[]; tcmConstitution: unknown }>('/tcmConstitution/save');
+    expect(body!.detailList.filter((e) => e.questionId === 51)).toEqual([
       expect.objectContaining({ questionOption: 218, bigType: 1 }),
     ]);
     // Nine answers of (qi 4, balanced 2) and the BMI answer (phlegm-dampness 4).
-    expect(body.tcmConstitution).toMatchObject({
+    expect(body!.tcmConstitution).toMatchObject({
       staffId: demoSession.id,
       physical1Score: 36,
       physical4Score: 4,
@@ -308,7 +310,7 @@ describe('constitution questionnaire', () => {
     for (const k of [1, 2, 3, 4, 5, 6, 7, 8, 10]) await b.answer(k);
     b.m.saveSubmitAndNext();
     await b.settle();
-    expect(b.calls('/tcmConstitution/save')[0].detailList.at(-1)).toMatchObject({
+    expect(b.calls<{ detailList: TcmAnswerEntry[] }>('/tcmConstitution/save')[0]!.detailList.at(-1)).toMatchObject({
       questionId: 51,
       questionOption: 215,
     });

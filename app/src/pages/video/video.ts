@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
-import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds } from '../../common/quiz';
 import type { Data, Row } from '../../common/api';
 
 export type VideoOption = Row<'/videoQuestionpaper/list'>['details'][number] & { checked?: boolean };

@@ -65,10 +65,13 @@ export function virtualTimers(start = new Date(2026, 11, 23, 9, 0, 0).getTime())
   return timers;
 }
 
+/** A request's body as the app sent it: a JSON object (an upload's form fields). */
+export type Body = Record<string, unknown>;
+
 export type HttpScript = (req: {
   method: 'POST' | 'GET' | 'UPLOAD';
   url: string;
-  body: any;
+  body: Body;
   headers: Record<string, string>;
 }) => HttpResponse | Promise<HttpResponse> | 'fail';
 
@@ -80,7 +83,7 @@ export interface MemoryPlatform extends Platform {
   /** The answer the next dialogs get (confirm by default). */
   modalAnswer: (o: ModalOptions) => ModalResult;
   navigations: Array<{ kind: string; url: string }>;
-  requests: Array<{ method: string; url: string; body: any; headers: Record<string, string> }>;
+  requests: Array<{ method: string; url: string; body: Body; headers: Record<string, string> }>;
   loading: { shown: boolean; title?: string; count: number };
   logs: unknown[][];
   badge: number;
@@ -110,7 +113,7 @@ export function replyTable(table: Record<string, unknown>): HttpScript {
     const path = url.replace(/^\/api/, '');
     if (!(path in table)) return { status: 200, body: { code: 404001, message: '接口不存在', data: null } };
     const v = table[path];
-    const data = typeof v === 'function' ? (v as (b: any) => unknown)(body) : v;
+    const data = typeof v === 'function' ? (v as (b: Body) => unknown)(body) : v;
     if (data && typeof data === 'object' && 'code' in (data as object) && 'message' in (data as object)) {
       return { status: 200, body: data };
     }
@@ -218,8 +221,9 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
       },
     },
     http: {
-      postJson: (url, body, headers) => respond({ method: 'POST', url, body, headers }),
-      get: (url) => respond({ method: 'GET', url, body: null, headers: {} }),
+      // The app posts JSON objects only.
+      postJson: (url, body, headers) => respond({ method: 'POST', url, body: body as Body, headers }),
+      get: (url) => respond({ method: 'GET', url, body: {}, headers: {} }),
       upload: (url, file: UploadFile, name, fields, headers) =>
         respond({ method: 'UPLOAD', url, body: { [name]: file.path, ...fields }, headers }),
       networkType: async () => {

@@ -47,13 +47,7 @@ describe('grouping of report records by date', () => {
   });
 
   it('groups monitoring records by examDate', () => {
-    const map = groupReports(
-      [
-        monitoring(1, '2026-12-01'),
-        monitoring(2, '2026-12-01'),
-      ],
-      1,
-    );
+    const map = groupReports([monitoring(1, '2026-12-01'), monitoring(2, '2026-12-01')], 1);
     expect([...map.keys()]).toEqual(['2026-12-01']);
   });
 });

@@ -85,9 +85,10 @@ describe('pre-work measurements', () => {
   it('shows no value or unit without a parameter, and only the pictures given', () => {
     expect(itemValue({ typeParameter: '', itemUnits: '℃' })).toBe('');
     expect(itemValue({ typeParameter: '36.5', itemUnits: '℃' })).toBe('36.5℃');
-    expect(
-      recordPictures({ staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label),
-    ).toEqual(['血压监测照片', '职工签名照片']);
+    expect(recordPictures({ staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label)).toEqual([
+      '血压监测照片',
+      '职工签名照片',
+    ]);
     expect(recordPictures({})).toEqual([]);
   });
 });

@@ -30,7 +30,9 @@ export const itemValue = (i: Pick<PreworkItem, 'typeParameter' | 'itemUnits'>) =
     : String(i.typeParameter) + (i.itemUnits ?? '');
 
 /** The pictures of a record that were given, in their order. */
-export function recordPictures(r: Partial<Pick<PreworkRecord, 'ethylalcoholTestPic' | 'bloodPressurePic' | 'staffSign'>>) {
+export function recordPictures(
+  r: Partial<Pick<PreworkRecord, 'ethylalcoholTestPic' | 'bloodPressurePic' | 'staffSign'>>,
+) {
   return [
     { label: '酒精监测照片', src: r.ethylalcoholTestPic },
     { label: '血压监测照片', src: r.bloodPressurePic },

@@ -43,9 +43,9 @@ describe('reminder table', () => {
         }),
       ],
     }));
-    const [body] = b.calls('/orgStaff/staffRemind');
+    const [body] = b.calls<{ chooseDate: string }>('/orgStaff/staffRemind');
     expect(body).toMatchObject({ id: '7', chooseDate: new Date(2026, 11, 23, 9).toISOString() });
-    expect(body.chooseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(body!.chooseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(groups(b.m)).toEqual([
       ['2026-12-23', ['回访张总']],
       ['2026-12-26', ['签约续期', '血压、血糖']],
@@ -68,7 +68,7 @@ describe('reminder table', () => {
     b.m.openCalendar();
     b.m.change(new Date(2027, 2, 5));
     await b.settle();
-    expect(b.calls('/orgStaff/staffRemind').at(-1).chooseDate).toBe('2027-3-05');
+    expect(b.calls<{ chooseDate: string }>('/orgStaff/staffRemind').at(-1)!.chooseDate).toBe('2027-3-05');
     expect(b.m.state).toMatchObject({ calendarShow: false, defaultDate: '2027-3-05', remindList: [] });
     expect(b.m.state.remindMap.size).toBe(0);
     expect(b.m.list.showEmpty.value).toBe(true);
@@ -80,7 +80,10 @@ describe('reminder table', () => {
     b.m.monthSwitch(new Date(2027, 0, 1));
     await b.settle();
     expect(b.m.state.chooseMonth).toBe('2027年1月');
-    expect(b.calls('/orgStaff/staffRemind').map((q) => q.chooseDate.includes('T'))).toEqual([true, true]);
+    expect(b.calls<{ chooseDate: string }>('/orgStaff/staffRemind').map((q) => q.chooseDate.includes('T'))).toEqual([
+      true,
+      true,
+    ]);
     expect(b.m.state.selected).toHaveLength(2);
   });
 
