@@ -94,7 +94,7 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     expect(d.autoTags).toContain('血压偏高');
     expect(d.lastHealthDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(d.tcmConstitution).toMatchObject({ maybeConstitutionStr: '气虚质,倾向气郁质', sourceType: 0 });
-    const sub = d.adviseList.find((a: any) => a.showContent);
+    const sub = d.adviseList.find((a) => a.showContent)!;
     expect(sub.titleList.length).toBe(sub.detailList.length);
     expect(d.adviseList.some((a: any) => !a.showContent && a.information)).toBe(true);
     // The report section: the newest report's rows, and the two newest side by side.
@@ -110,7 +110,7 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
       resultList: ['-'],
       detailList: [],
     });
-    expect(d.reportRemarkNew.checkTimeStr > d.reportRemarkOld.checkTimeStr).toBe(true);
+    expect(d.reportRemarkNew.checkTimeStr! > d.reportRemarkOld.checkTimeStr!).toBe(true);
   });
 
   it('warns on the latest value of each indicator, from any source', async () => {
@@ -261,7 +261,7 @@ describe('patrols and measurements', async () => {
       'bmr',
       'fatSubcutKg',
     ]) {
-      expect(typeof list[0][key]).toBe('number');
+      expect(typeof list[0]![key as keyof (typeof list)[number]]).toBe('number');
     }
     // Some readings of the scale lack the visceral-fat level and body age.
     expect(list.some((p: any) => p.vfal === null && p.bodyAge === null)).toBe(true);
@@ -297,7 +297,7 @@ describe('patrols and measurements', async () => {
     const list = (await t.api('/patrols/patrolsStaffList', { staffId: big.id }, big.token)).data;
     const r = await t.api('/patrols/lastPatrolInfo', { id: big.id }, big.token);
     expect(r.data).toEqual({ ...list[0], patrolsSettingDetail: settingDetail() });
-    expect(r.data.warningInfo.find((w: any) => w.warningType === 8)).toEqual({
+    expect(r.data.warningInfo!.find((w) => w.warningType === 8)).toEqual({
       warningType: 8,
       colorCode: 2,
       warningStr: '血尿酸偏高 486μmol/L',
@@ -336,7 +336,9 @@ describe('patrols and measurements', async () => {
     const r = await t.api('/measureds/measuredsList', { staffId: who.id, dataType }, who.token);
     expect(r.code).toBe(OK);
     expect(r.data.length).toBeGreaterThan(0);
-    const keys = dataType === 'pressure' ? ['systolicPressure', 'diastolicPressure'] : [dataType];
+    const keys = (dataType === 'pressure' ? ['systolicPressure', 'diastolicPressure'] : [dataType]) as Array<
+      keyof (typeof r.data)[number]
+    >;
     for (const m of r.data) {
       expect(keys.some((k) => m[k] !== null)).toBe(true);
       expect(m.createTime.startsWith(m.createDATE)).toBe(true);
@@ -422,7 +424,7 @@ describe('visits', async () => {
       'nurseName',
       'savedTime',
     ]) {
-      expect(typeof rec[key]).toBe('string');
+      expect(typeof rec[key as keyof typeof rec]).toBe('string');
     }
     expect(rec.doctorDtoList.map((d: any) => d.departmentName)).toEqual(['心血管内科', '内分泌科']);
     expect(rec.doctorDtoList[0]).toEqual({
@@ -501,7 +503,7 @@ describe('pre-work measurements', async () => {
     const items = all.flatMap((r: any) => r.detailList);
     expect(new Set(items.map((i: any) => i.parameterStatus))).toEqual(new Set([1, 2, 3, null]));
     expect(items.find((i: any) => i.parameterStatus === null)).toMatchObject({ typeParameter: '' });
-    for (const key of ['ethylalcoholTestPic', 'bloodPressurePic', 'staffSign']) {
+    for (const key of ['ethylalcoholTestPic', 'bloodPressurePic', 'staffSign'] as const) {
       expect(first[key]).toMatch(new RegExp(`^/files/private/${done.id}/prework/[^?]+\\?e=\\d+&s=`));
       const res = await t.app.inject({ method: 'GET', url: first[key] });
       expect(res.statusCode).toBe(200);

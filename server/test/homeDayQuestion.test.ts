@@ -80,8 +80,8 @@ describe('daily question', async () => {
     const after = (await view(done)).data;
     expect(after.dayAnswer).toMatchObject({ answerValues: rightIds(q).join(','), isRight: 1, points: q.score });
     expect(after.answerNum).toBe(q.answerNum + 1);
-    const right = after.list.find((o: any) => o.isRight === 1);
-    expect(right.chooseNum).toBe(q.list.find((o: any) => o.id === right.id).chooseNum + 1);
+    const right = after.list.find((o) => o.isRight === 1)!;
+    expect(right.chooseNum).toBe(q.list.find((o) => o.id === right.id)!.chooseNum + 1);
   });
 
   it('records a wrong answer without points', async () => {

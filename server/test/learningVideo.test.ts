@@ -9,7 +9,7 @@ describe('video quiz', async () => {
   const k = t.app.services.db.k;
   const [done, fresh] = [await t.login(DEMO.done), await t.login(DEMO.fresh)];
   const videos = (await t.api('/video/listByPage', { page: 1, limit: 10, staffId: done.id }, done.token)).data.list;
-  const video = videos.find((v: any) => v.title === '心肺复苏要点');
+  const video = videos.find((v) => v.title === '心肺复苏要点')!;
   const quiz = async (videoId = video.id) => (await t.api('/videoQuestionpaper/list', { videoId }, done.token)).data;
   const rightOf = (q: any) =>
     q.details
@@ -136,8 +136,8 @@ describe('video quiz', async () => {
     const r = (await t.api('/videoAnswerpaper/statistic', { videoId: video.id }, done.token)).data;
     const sheets = await k.selectFrom('video_answerpapers').select('id').where('video_id', '=', video.id).execute();
     expect(r.number).toBe(sheets.length);
-    const right0 = list[0].details.find((o: any) => o.right === 1).id;
-    const entry = r.details.find((d: any) => d.questionpaperId === list[0].id && d.questionpaperDetailId === right0);
+    const right0 = list[0].details.find((o) => o.right === 1)!.id;
+    const entry = r.details.find((d) => d.questionpaperId === list[0].id && d.questionpaperDetailId === right0)!;
     expect(entry.number).toBeGreaterThan(0);
     expect(entry.number).toBeLessThanOrEqual(r.number);
   });

@@ -184,7 +184,7 @@ describe('medical reports', async () => {
     const parsed = await t.api('/medicalReport/parseList', { staffId: b.id }, b.token);
     expect(parsed.data.every((r: any) => r.confirmed)).toBe(true);
     const list = await t.api('/medicalReport/list', { staffId: b.id }, b.token);
-    expect(list.data.find((r: any) => r.id === saved.data.id).status).toBe(1);
+    expect(list.data.find((r) => r.id === saved.data.id)!.status).toBe(1);
   });
 });
 

@@ -20,7 +20,7 @@ describe('activity notices and booking', async () => {
       .executeTakeFirstOrThrow();
   const slotsOf = async (id: number) =>
     (
-      await t.api<Array<{ id: number; remainder: number; startTime: string; endTime: string }>>(
+      await t.api(
         '/activityNoticeSetting/list',
         { noticeId: id },
         done.token,
@@ -62,11 +62,11 @@ describe('activity notices and booking', async () => {
     expect(new Set(all.map((n: any) => n.id)).size).toBe(6);
     // The coming and running ones first, the finished ones last.
     expect(all.map((n: any) => n.expired)).toEqual([false, false, false, false, true, true]);
-    const bp = all.find((n: any) => n.activityTheme === '冬季血压管理健康讲座');
+    const bp = all.find((n) => n.activityTheme === '冬季血压管理健康讲座')!;
     expect(bp).toMatchObject({ type: { code: 1 }, expired: false, coverImage: '/demo/activity/activity-bp.jpg' });
     expect(bp.publishDatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(bp.weekday).toMatch(/^星期[日一二三四五六]$/);
-    expect(all.find((n: any) => n.activityTheme === '护眼义诊：眼科医生进厂区').type.code).toBe(2);
+    expect(all.find((n) => n.activityTheme === '护眼义诊：眼科医生进厂区')!.type.code).toBe(2);
   });
 
   it('shows a notice with the caller’s booking, and the follow-up material of a finished one', async () => {
@@ -91,7 +91,7 @@ describe('activity notices and booking', async () => {
     expect(other.data).toMatchObject({ signed: false, settingId: null });
     const flu = await t.api('/activityNotice/view', { id: (await notice('flu-lecture')).id }, done.token);
     expect(flu.data.expired).toBe(true);
-    expect(flu.data.activityInformation.information).toContain('<img src="/demo/information/flu-guard.jpg"');
+    expect(flu.data.activityInformation!.information).toContain('<img src="/demo/information/flu-guard.jpg"');
     expect(
       (await t.api('/activityNotice/view', { id: (await notice('neck-care')).id }, done.token)).data
         .activityInformation,

@@ -358,7 +358,7 @@ describe('a patrol posted by a nurse', async () => {
     const unread = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
     expect(unread.data.unReadPatrols).toBeGreaterThan(0);
     const list = await t.api('/patrols/patrolsStaffList', { staffId: staff.id, page: 1, limit: 10 }, staff.token);
-    const first = list.data.list?.[0] ?? list.data[0];
+    const first = list.data[0];
     expect(first).toMatchObject({
       id: posted.data.id,
       nurseName: '测试nurse',

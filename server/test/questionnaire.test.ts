@@ -220,9 +220,9 @@ describe('the questionnaires over HTTP', async () => {
   it('drops the options that a chosen "无" hides, so the saved answers do not contradict it', async () => {
     const who = await t.login('13800000003');
     const qs = await list(5, who);
-    const symptoms = qs.find((q: any) => q.child.some((o: any) => o.clearshowIds === '0'));
-    const none = symptoms.child.find((o: any) => o.clearshowIds === '0');
-    const other = symptoms.child.find((o: any) => o.id !== none.id && o.type === 1);
+    const symptoms = qs.find((q) => q.child.some((o) => o.clearshowIds === '0'))!;
+    const none = symptoms.child.find((o) => o.clearshowIds === '0')!;
+    const other = symptoms.child.find((o) => o.id !== none.id && o.type === 1)!;
     const details: object[] = answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)).filter(
       (d) => d.questionId !== symptoms.questionId,
     );
