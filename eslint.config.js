@@ -48,8 +48,8 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // Not yet: the tests read pages and replies they have not typed (see the issue's notes).
-    files: ['**/*.test.ts', 'app/test/**', 'server/test/**'],
+    // Not yet: the app's page tests read models the harness does not type.
+    files: ['app/src/**/*.test.ts', 'app/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -136,6 +136,12 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
   return { app, sms, clock, api, login, config };
 }
 
+/** A stored row without its key, to insert again as a new row. */
+export function withoutId<R extends { id: unknown }>(row: R): Omit<R, 'id'> {
+  const { id: _id, ...rest } = row;
+  return rest;
+}
+
 /** An API request with headers of its own (accept-encoding and the like), answered as it went out. */
 export const postWithHeaders =
   (app: Server, token: string) => (p: string, body: object, headers: Record<string, string>) =>

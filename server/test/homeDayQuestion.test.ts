@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, type ReplyData } from './helpers.js';
+
+type Question = ReplyData<'/dayQuestionpaper/view'>;
 import { DEMO } from '../src/seed/staff.js';
 
 const OK = 100000;
@@ -19,8 +21,8 @@ describe('daily question', async () => {
   const balance = async (id: number) =>
     (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
       .points_residue;
-  const rightIds = (q: any) => q.list.filter((o: any) => o.isRight === 1).map((o: any) => o.id);
-  const wrongIds = (q: any) => q.list.filter((o: any) => o.isRight === 2).map((o: any) => o.id);
+  const rightIds = (q: Question) => q.list.filter((o) => o.isRight === 1).map((o) => o.id);
+  const wrongIds = (q: Question) => q.list.filter((o) => o.isRight === 2).map((o) => o.id);
 
   it("serves today's question with its options and the shares so far", async () => {
     const r = await view(done);
@@ -42,7 +44,7 @@ describe('daily question', async () => {
     });
     // Three colleagues answered in the demo data.
     expect(r.data.answerNum).toBe(3);
-    expect(r.data.list.reduce((n: number, o: any) => n + o.chooseNum, 0)).toBe(3);
+    expect(r.data.list.reduce((n, o) => n + o.chooseNum, 0)).toBe(3);
   });
 
   it('turns through the three kinds over the coming days', async () => {
@@ -109,18 +111,18 @@ describe('daily question', async () => {
   it.each([
     [
       'an option of another question',
-      async (q: any, other: any) => [q.id, [other.list[0].id]],
+      async (q: Question, other: Question) => [q.id, [other.list[0]!.id]],
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'two options on a single-choice question',
-      async (q: any) => [q.id, q.list.slice(0, 2).map((o: any) => o.id)],
+      async (q: Question) => [q.id, q.list.slice(0, 2).map((o) => o.id)],
       '请选择一个选项',
     ],
-    ['no option at all', async (q: any) => [q.id, []], '请选择一个选项'],
+    ['no option at all', async (q: Question) => [q.id, []], '请选择一个选项'],
     [
       'a question of another day',
-      async (_q: any, other: any) => [other.id, [other.list[0].id]],
+      async (_q: Question, other: Question) => [other.id, [other.list[0]!.id]],
       '这不是今天的每日一题，请刷新后再答',
     ],
     ['a question that does not exist', async () => [987654, [1]], '每日一题不存在'],

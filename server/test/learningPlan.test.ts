@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, type ReplyData } from './helpers.js';
+
+type Question = ReplyData<'/multidayQuestionpaper/list'>['questions'][number];
 import { DEMO } from '../src/seed/staff.js';
 import { planChanged, SUBMIT_GRACE_MS } from '../src/lib/multiday.js';
 
@@ -13,19 +15,19 @@ describe('multi-day plan loops', async () => {
   const [done, fresh, big] = [await t.login(DEMO.done), await t.login(DEMO.fresh), await t.login(DEMO.big)];
   const plan = (await t.api('/multidayPlan/view', { staffId: done.id }, done.token)).data;
   const list = (who: Who) => t.api('/multidayQuestionpaper/list', { staffId: who.id, planId: plan.id }, who.token);
-  const rightOf = (q: any) =>
+  const rightOf = (q: Question) =>
     q.details
-      .filter((o: any) => o.right === 1)
-      .map((o: any) => o.id)
+      .filter((o) => o.right === 1)
+      .map((o) => o.id)
       .join(',');
-  const wrongOf = (q: any) => String(q.details.find((o: any) => o.right !== 1).id);
+  const wrongOf = (q: Question) => String(q.details.find((o) => o.right !== 1)!.id);
   const submit = (who: Who, details: Array<{ questionpaperId: number; answerValues: string }>, extra = {}) =>
     t.api(
       '/multidayAnswerpaper/submit',
       { planId: plan.id, autoSubmit: 0, details, consumeDatetime: 1, ...extra },
       who.token,
     );
-  const allRight = (qs: any[]) => qs.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
+  const allRight = (qs: Question[]) => qs.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
   const balance = async (id: number) =>
     Number(
       (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
@@ -42,7 +44,7 @@ describe('multi-day plan loops', async () => {
     expect(a.code, a.message).toBe(OK);
     expect(a.data.multidayAnswer).toMatchObject({ id: expect.any(Number), currentLoop: 1, consumeDatetime: 0 });
     expect(a.data.questions).toHaveLength(5);
-    expect(a.data.questions.map((q: any) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
+    expect(a.data.questions.map((q) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
     expect(a.data.questions[0].details[0]).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
@@ -86,7 +88,7 @@ describe('multi-day plan loops', async () => {
       // A multiple-choice answer must hold every right option and no other.
       ...questions
         .slice(2, 4)
-        .map((q: any) => ({ questionpaperId: q.id, answerValues: q.details.map((o: any) => o.id).join(',') })),
+        .map((q) => ({ questionpaperId: q.id, answerValues: q.details.map((o) => o.id).join(',') })),
     ];
     const r = await submit(fresh, details, { score: 999, scoreValue: 999, consumeDatetime: 0 });
     expect(r.code, r.message).toBe(OK);
@@ -96,22 +98,22 @@ describe('multi-day plan loops', async () => {
   it.each([
     [
       'a question of another loop',
-      (q: any[]) => [{ questionpaperId: 999999, answerValues: rightOf(q[0]) }],
+      (q: Question[]) => [{ questionpaperId: 999999, answerValues: rightOf(q[0]) }],
       '所答题目不属于本轮，请刷新后再答',
     ],
     [
       'an option of another question',
-      (q: any[]) => [{ questionpaperId: q[0].id, answerValues: String(q[1].details[0].id) }],
+      (q: Question[]) => [{ questionpaperId: q[0].id, answerValues: String(q[1].details[0].id) }],
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'text that is no list of ids',
-      (q: any[]) => [{ questionpaperId: q[0].id, answerValues: '1;drop table staff' }],
+      (q: Question[]) => [{ questionpaperId: q[0].id, answerValues: '1;drop table staff' }],
       '答案格式不正确，请刷新后再答',
     ],
     [
       'one question twice',
-      (q: any[]) => [0, 0].map(() => ({ questionpaperId: q[0].id, answerValues: rightOf(q[0]) })),
+      (q: Question[]) => [0, 0].map(() => ({ questionpaperId: q[0].id, answerValues: rightOf(q[0]) })),
       '同一道题只能提交一次答案',
     ],
   ])('refuses %s and keeps the loop open', async (_name, details, message) => {
@@ -225,7 +227,7 @@ describe('multi-day plan ranking', async () => {
     const first = await page(1);
     expect(first.code, first.message).toBe(OK);
     expect(first.data.total).toBeGreaterThanOrEqual(60);
-    const all: any[] = [];
+    const all: ReplyData<'/multidayPlanStaff/rankListByPage'>['list'] = [];
     for (let n = 1; (n - 1) * 20 < first.data.total; n++) all.push(...(await page(n)).data.list);
     expect(all).toHaveLength(first.data.total);
     expect(all.map((r) => r.rank)).toEqual(all.map((_, i) => i + 1));
@@ -237,7 +239,7 @@ describe('multi-day plan ranking', async () => {
     }
     expect(new Set(all.map((r) => r.orgName)).size).toBeGreaterThanOrEqual(3);
     // The demo data holds ties of score and of score and time.
-    const key = (r: any) => `${r.scoreValue}/${r.consumeDatetime}`;
+    const key = (r: (typeof all)[number]) => `${r.scoreValue}/${r.consumeDatetime}`;
     expect(new Set(all.map(key)).size).toBeLessThan(all.length);
     expect(all[0]).toEqual({
       rank: 1,
@@ -257,11 +259,11 @@ describe('multi-day plan ranking', async () => {
 
     const loop = (await t.api('/multidayQuestionpaper/list', { staffId: fresh.id, planId: plan.id }, fresh.token)).data;
     t.clock.advance(20_000);
-    const details = loop.questions.map((q: any) => ({
+    const details = loop.questions.map((q) => ({
       questionpaperId: q.id,
       answerValues: q.details
-        .filter((o: any) => o.right === 1)
-        .map((o: any) => o.id)
+        .filter((o) => o.right === 1)
+        .map((o) => o.id)
         .join(','),
     }));
     const r = await t.api(
@@ -272,7 +274,7 @@ describe('multi-day plan ranking', async () => {
     expect(r.code, r.message).toBe(OK);
     const after = await t.api('/multidayPlanStaff/rank', { planId: plan.id }, fresh.token);
     expect(after.data.rank).toBe(r.data.rank);
-    const row = (await page(Math.ceil(r.data.rank / 20))).data.list.find((x: any) => x.rank === r.data.rank);
+    const row = (await page(Math.ceil(r.data.rank / 20))).data.list.find((x) => x.rank === r.data.rank);
     expect(row).toMatchObject({ staffName: '陈志远', scoreValue: 100, consumeDatetime: 20 });
     expect((await page(1)).data.total).toBe(all.length + 1);
   });
@@ -323,7 +325,7 @@ describe('multi-day plan ranking', async () => {
       .execute();
     await k.updateTable('multiday_plans').set({ rank_version: 999 }).where('id', '=', plan.id).execute();
     planChanged(t.app.services.db, plan.id);
-    const top = (await page(1)).data.list.slice(0, 3).map((r: any) => r.staffName);
+    const top = (await page(1)).data.list.slice(0, 3).map((r) => r.staffName);
     expect(top).toEqual(['并列丙', '并列乙', '并列甲']);
   });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, type ReplyData } from './helpers.js';
+
+type Question = ReplyData<'/videoQuestionpaper/list'>['list'][number];
 import { DEMO } from '../src/seed/staff.js';
 
 const OK = 100000;
@@ -11,10 +13,10 @@ describe('video quiz', async () => {
   const videos = (await t.api('/video/listByPage', { page: 1, limit: 10, staffId: done.id }, done.token)).data.list;
   const video = videos.find((v) => v.title === '心肺复苏要点')!;
   const quiz = async (videoId = video.id) => (await t.api('/videoQuestionpaper/list', { videoId }, done.token)).data;
-  const rightOf = (q: any) =>
+  const rightOf = (q: Question) =>
     q.details
-      .filter((o: any) => o.right === 1)
-      .map((o: any) => o.id)
+      .filter((o) => o.right === 1)
+      .map((o) => o.id)
       .join(',');
   const save = (who: { id: number; token: string }, details: unknown, extra = {}) =>
     t.api(
@@ -67,34 +69,34 @@ describe('video quiz', async () => {
 
   it('grades the sheet itself and pays only the first one', async () => {
     const { list } = await quiz();
-    const details = list.map((q: any, i: number) => ({
+    const details = list.map((q, i) => ({
       questionpaperId: q.id,
       // The last question answered wrong.
-      answerValues: i === list.length - 1 ? String(q.details.find((o: any) => o.right !== 1).id) : rightOf(q),
+      answerValues: i === list.length - 1 ? String(q.details.find((o) => o.right !== 1)!.id) : rightOf(q),
     }));
     const before = await balance(done.id);
     const r = await save(done, details, { score: 999 });
     expect(r.code, r.message).toBe(OK);
     expect(r.data.score).toBe(Math.floor((15 * (list.length - 1)) / list.length));
     expect(r.data.details).toEqual(
-      list.map((q: any, i: number) => ({ questionpaperId: q.id, right: i === list.length - 1 ? 0 : 1 })),
+      list.map((q, i) => ({ questionpaperId: q.id, right: i === list.length - 1 ? 0 : 1 })),
     );
     expect(await balance(done.id)).toBe(before + r.data.score);
 
     // "重新答题": all right this time, recorded, but it pays nothing.
     const again = await save(
       done,
-      list.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
+      list.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
     );
     expect(again.data.score).toBe(0);
-    expect(again.data.details.every((d: any) => d.right === 1)).toBe(true);
+    expect(again.data.details.every((d) => d.right === 1)).toBe(true);
     expect(await balance(done.id)).toBe(before + r.data.score);
     expect((await t.api('/video/view', { staffId: done.id, id: video.id }, done.token)).data.answerTimes).toBe(2);
   });
 
   it('pays once when first sheets race', async () => {
     const { list } = await quiz();
-    const details = list.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
+    const details = list.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
     const before = await balance(fresh.id);
     const replies = await Promise.all(Array.from({ length: 10 }, () => save(fresh, details)));
     expect(replies.every((r) => r.code === OK)).toBe(true);
@@ -105,18 +107,18 @@ describe('video quiz', async () => {
   it.each([
     [
       'an unanswered question',
-      (l: any[]) => l.slice(1).map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
+      (l: Question[]) => l.slice(1).map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
       '请答完题再提交',
     ],
     [
       'an option of another question',
-      (l: any[]) =>
+      (l: Question[]) =>
         l.map((q) => ({ questionpaperId: q.id, answerValues: String(l[0 === l.indexOf(q) ? 1 : 0].details[0].id) })),
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'a question of another video',
-      (l: any[]) => [
+      (l: Question[]) => [
         ...l.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
         { questionpaperId: 1, answerValues: '1' },
       ],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, type ReplyData, type Session } from './helpers.js';
+
+type Question = ReplyData<'/questionnaire/questionnaireList'>[number];
 import {
   bmiCategory,
   bmiOf,
@@ -16,7 +18,7 @@ const FORBIDDEN = 403001;
 const DAY = 86_400_000;
 
 /** Answers choosing, per question, the option at `pick(question)`; options of type 2 get a text. */
-const answer = (questions: any[], pick: (q: any, i: number) => number, field = 'questionOptions') =>
+const answer = (questions: Question[], pick: (q: Question, i: number) => number, field = 'questionOptions') =>
   questions.flatMap((q, i) => {
     const o = q.child[pick(q, i)];
     if (!o) return [];
@@ -150,7 +152,7 @@ describe('the questionnaires over HTTP', async () => {
   const other = await t.login('13800000004');
   const list = async (page: number, who = done) =>
     (await t.api('/questionnaire/questionnaireList', { page, type: 2 }, who.token)).data;
-  const balance = async (who: any) =>
+  const balance = async (who: Session) =>
     Number(
       (
         await t.app.services.db.k
@@ -168,10 +170,10 @@ describe('the questionnaires over HTTP', async () => {
     expect(p1[0].child[0]).not.toHaveProperty('tag');
     const tcm = await t.api('/questionnaire/questionnaireTcmList', { page: 7, limit: 4, type: 1 }, done.token);
     expect(tcm.data.total).toBe(26);
-    expect(tcm.data.list.map((q: any) => q.orderNumber)).toEqual([25, 26]);
+    expect(tcm.data.list.map((q) => q.orderNumber)).toEqual([25, 26]);
     const p3 = await t.api('/questionnaire/questionnaireTcmList', { page: 3, limit: 4, type: 1 }, done.token);
     expect(p3.data.list[0]).toMatchObject({ questionId: 51, orderNumber: 9 });
-    expect(p3.data.list[0].child.map((o: any) => o.id)).toEqual([215, 216, 217, 218, 219]);
+    expect(p3.data.list[0].child.map((o) => o.id)).toEqual([215, 216, 217, 218, 219]);
   });
 
   it('sums the emotion answers from the stored scores, not the forged ones, and shows help with the hotline', async () => {
@@ -196,14 +198,17 @@ describe('the questionnaires over HTTP', async () => {
   it.each([
     [
       'an option of another question',
-      (qs: any[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }],
+      (qs: Question[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }],
       '答案与题目不符',
     ],
     ['an unknown question', () => [{ questionId: 9999, questionOptions: 1 }], '答案与题目不符'],
-    ['a missing answer', (qs: any[]) => answer(qs, (_q, i) => (i === 2 ? -1 : 0)), '请勾选题[3]中的选项'],
+    ['a missing answer', (qs: Question[]) => answer(qs, (_q, i) => (i === 2 ? -1 : 0)), '请勾选题[3]中的选项'],
     [
       'two options of one single choice',
-      (qs: any[]) => [...answer(qs, () => 0), { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id }],
+      (qs: Question[]) => [
+        ...answer(qs, () => 0),
+        { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id },
+      ],
       '只能选择一个选项',
     ],
   ])('refuses %s', async (_name, make, message) => {
@@ -309,7 +314,7 @@ describe('the questionnaires over HTTP', async () => {
   it('scores the constitution from stored scores and the staff member’s own BMI, whatever the body says', async () => {
     const all = (await t.api('/questionnaire/questionnaireTcmList', { page: 1, limit: 100, type: 1 }, done.token)).data
       .list;
-    const asked = all.filter((q: any) => q.questionId !== 51);
+    const asked = all.filter((q) => q.questionId !== 51);
     // Forged: sums, result, and a BMI answer of another band.
     const details = [...answer(asked, () => 0, 'questionOption'), { questionId: 51, questionOption: 219 }];
     const r = await t.api(
@@ -330,7 +335,7 @@ describe('the questionnaires over HTTP', async () => {
     expect(rec.data).toMatchObject({ maybeConstitutionStr: '', sourceType: 0 });
     const missing = await t.api(
       '/tcmConstitution/save',
-      { tcmConstitution: {}, detailList: details.filter((d: any) => d.questionId !== all[9].questionId) },
+      { tcmConstitution: {}, detailList: details.filter((d) => d.questionId !== all[9].questionId) },
       done.token,
     );
     expect(missing.message).toBe('请勾选题[9]中的选项');
@@ -379,7 +384,7 @@ describe('the questionnaires over HTTP', async () => {
     expect(again.questionnaire).toBe(1);
     const center = await t.api('/orgStaff/staffPatrolInfo', { id: fresh.id }, again.token);
     expect(center.data.autoTags).toContain('吸烟');
-    expect(center.data.adviseList.map((a: any) => a.title)).toContain('戒烟建议');
+    expect(center.data.adviseList.map((a) => a.title)).toContain('戒烟建议');
   });
 
   it('edits basic information and the diseases with "其他"', async () => {
