@@ -47,9 +47,4 @@ export default defineConfig(
     files: ['server/src/**/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
-  {
-    // Not yet: the app's page tests read models the harness does not type.
-    files: ['app/src/**/*.test.ts', 'app/test/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );

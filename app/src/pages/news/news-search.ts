@@ -70,7 +70,7 @@ export default definePage(({ api, nav, store }) => {
     cancel() {
       nav.back(1);
     },
-    toNewsView(item: Article) {
+    toNewsView(item: Pick<Article, 'id'>) {
       void nav.push('/pages/news/news-view?id=' + item.id).catch(() => undefined);
     },
   };

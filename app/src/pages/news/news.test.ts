@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
 import { KEYS } from '../../common/session';
 import type { HttpResponse } from '../../platform/types';
 
@@ -242,7 +242,7 @@ describe('home tab: the multi-day link', () => {
     const b = await boot({ routes: homeRoutes({ '/multidayPlan/get': plan }) });
     b.mp.store.set(KEYS.qrCodeRedirect, link);
     await b.open('/pages/news/news');
-    const m = b.stack.entries[0]!.model as any;
+    const m = b.stack.entries[0]!.model as ModelAt<'/pages/news/news'>;
     expect(m.state.multidayPlan).toEqual(plan ?? {});
     expect(b.mp.navigations.some((n) => n.url.startsWith('/pages/multiday-plan/'))).toBe(opened);
     expect(b.mp.store.get(KEYS.qrCodeRedirect)).toBe(left);
@@ -269,7 +269,7 @@ describe('daily question', () => {
     expect(b.calls('/dayQuestionpaper/view')).toEqual([expect.objectContaining({ id: 7 })]);
     expect(b.m.state.dayShow).toBe(true);
     expect(b.m.state.dayQuestionObj.typeStr).toBe('单选');
-    expect(b.m.state.dayQuestionObj.list.map((o: { isChoose: boolean }) => o.isChoose)).toEqual([false, false]);
+    expect(b.m.state.dayQuestionObj.list.map((o) => o.isChoose)).toEqual([false, false]);
   });
 
   it('asks nothing when closed for the day, and hides the card when there is no question', async () => {
@@ -299,7 +299,7 @@ describe('daily question', () => {
       false,
     ]);
     expect(b.m.state.dayQuestionObj.typeStr).toBe('多选');
-    expect(b.m.socStyle(b.m.state.dayQuestionObj.list[2]).width).toBe('25%');
+    expect(b.m.socStyle(b.m.state.dayQuestionObj.list[2]!).width).toBe('25%');
   });
 
   it('single choice: a tap replaces the earlier one, a second tap clears it', async () => {
@@ -307,7 +307,7 @@ describe('daily question', () => {
       ...question,
       list: [...question.list, { id: 103, title: '3000 毫升', isRight: 2, chooseNum: 0 }],
     });
-    const chosen = () => b.m.state.dayQuestionObj.list.map((o: { isChoose: boolean }) => o.isChoose);
+    const chosen = () => b.m.state.dayQuestionObj.list.map((o) => o.isChoose);
     b.m.chooseItem(0);
     b.m.chooseItem(1);
     expect(chosen()).toEqual([false, true, false]);
@@ -366,7 +366,7 @@ describe('daily question', () => {
     b.m.saveAnswer();
     await b.settle();
     expect(b.mp.toasts.at(-1)?.title).toBe('今天已经回答过每日一题了');
-    expect(b.m.state.dayQuestionObj.list[1].isChoose).toBe(true);
+    expect(b.m.state.dayQuestionObj.list[1]!.isChoose).toBe(true);
     expect(b.mp.pageToasts).toEqual([]);
     expect(b.calls('/orgStaff/view')).toHaveLength(1);
   });

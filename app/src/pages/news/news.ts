@@ -257,10 +257,10 @@ export default definePage((ctx) => {
             encodeURIComponent(plan.startTime ?? ''),
         );
     },
-    toNewsView(item: Article) {
+    toNewsView(item: Pick<Article, 'id'>) {
       push('/pages/news/news-view?id=' + item.id);
     },
-    toVideo(item: Video) {
+    toVideo(item: Pick<Video, 'id'>) {
       push('/pages/video/video?id=' + item.id);
     },
 

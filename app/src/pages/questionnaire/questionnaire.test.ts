@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, demoSession } from '../../../test/harness';
+import { boot, demoSession, type ModelAt } from '../../../test/harness';
 import { KEYS } from '../../common/session';
-import type { AnswerEntry } from '../../common/questionnaire';
+import type { AnswerEntry, QuestionItem, QuestionnaireForm } from '../../common/questionnaire';
 import type { TcmAnswerEntry } from './questionnaire-constitution';
 
 const FAIL = { code: 500001, message: '服务繁忙', data: null };
@@ -43,11 +43,11 @@ describe('emotion questionnaire', () => {
       routes: { '/questionnaire/questionnaireList': questions, '/mentalHealth/saveMoreQuestion': save },
     });
     const m = await b.open('/pages/questionnaire/questionnaire-emotion', 'push');
-    const [q1, q2, q3] = m.state.questionList;
-    m.form.toggleCheck(q1, q1.child[0], 0);
-    m.form.toggleCheck(q1, q1.child[1], 0);
-    m.form.chooseRadio(q2, q2.child[0], 1);
-    m.form.chooseRadio(q3, q3.child[0], 2);
+    const [q1, q2, q3] = m.state.questionList as [QuestionItem, QuestionItem, QuestionItem];
+    m.form.toggleCheck(q1, q1.child[0]!, 0);
+    m.form.toggleCheck(q1, q1.child[1]!, 0);
+    m.form.chooseRadio(q2, q2.child[0]!, 1);
+    m.form.chooseRadio(q3, q3.child[0]!, 2);
     return { ...b, m };
   }
 
@@ -76,7 +76,7 @@ describe('emotion questionnaire', () => {
     await b.settle();
     b.m.submit();
     await b.settle();
-    expect(b.calls('/mentalHealth/saveMoreQuestion').map((x: any) => [x.gadStatus, x.phqStatus])).toEqual([
+    expect(b.calls('/mentalHealth/saveMoreQuestion').map((x) => [x.gadStatus, x.phqStatus])).toEqual([
       [5, 1],
       [5, 1],
     ]);
@@ -131,7 +131,8 @@ describe('entry questionnaire', () => {
     const one = await b.open('/pages/questionnaire/questionnaire-one', 'relaunch');
     return { ...b, one };
   }
-  const answerFirst = (m: any) => m.form.chooseRadio(m.state.questionList[0], m.state.questionList[0].child[0], 0);
+  const answerFirst = (m: { form: QuestionnaireForm; state: { questionList: QuestionItem[] } }) =>
+    m.form.chooseRadio(m.state.questionList[0]!, m.state.questionList[0]!.child[0]!, 0);
 
   it.each([
     [
@@ -192,7 +193,7 @@ describe('entry questionnaire', () => {
     await b.settle();
     // The service's BMI is kept and sent unchanged; with a known age no birthday is sent.
     expect(b.mp.store.get(KEYS.bmi)).toBe('23.1');
-    const two = b.stack.top()!.model as any;
+    const two = b.stack.top()!.model as ModelAt<'/pages/questionnaire/questionnaire-two'>;
     expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-two');
     expect(two.state.param.mentalHealth).toMatchObject({
       staffId: demoSession.id,
@@ -205,7 +206,7 @@ describe('entry questionnaire', () => {
     two.nextPage();
     await vi.waitFor(() => expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-three'));
     await b.settle();
-    const three = b.stack.top()!.model as any;
+    const three = b.stack.top()!.model as ModelAt<'/pages/questionnaire/questionnaire-three'>;
     answerFirst(three);
     three.submit();
     await b.settle();
@@ -224,7 +225,7 @@ describe('entry questionnaire', () => {
   it('sets the date picker to 60 × 366 days back within 120 × 366 days', async () => {
     const { one, mp } = await start({});
     const now = mp.timers.now();
-    expect([one.state.max_date, now - one.state.min_date, now - one.state.value1]).toEqual([
+    expect([one.state.max_date, now - one.state.min_date!, now - one.state.value1!]).toEqual([
       now,
       43920 * 86400000,
       21960 * 86400000,
@@ -256,9 +257,9 @@ describe('constitution questionnaire', () => {
     if (bmi !== undefined) b.mp.store.set(KEYS.bmi, bmi);
     const m = await b.open('/pages/questionnaire/questionnaire-constitution', 'push');
     const answer = async (n: number, k = 0) => {
-      const i = m.state.questionList.findIndex((x: any) => x.orderNumber === n);
-      const qq = m.state.questionList[i];
-      m.form.chooseRadio(qq, qq.child[k], i);
+      const i = m.state.questionList.findIndex((x) => x.orderNumber === n);
+      const qq = m.state.questionList[i]!;
+      m.form.chooseRadio(qq, qq.child[k]!, i);
       await b.settle();
     };
     return { ...b, m, answer };

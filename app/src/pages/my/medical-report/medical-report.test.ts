@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 import { groupReports, viewerUrl, type ReportRecord } from './medical-report';
 import { reportOf, viewerAddress } from './report-detail';
 import { parseUrl } from '../../../router/registry';
@@ -127,20 +127,20 @@ describe('report pages', () => {
     m.listInit();
     await settle();
     expect(calls('/medicalReport/list')).toEqual([expect.objectContaining({ staffId: 7 })]);
-    expect([...m.state.reportMap.keys()]).toEqual(['2026-10-15', '2025-10-15']);
+    expect([...m.state.reportMap!.keys()]).toEqual(['2026-10-15', '2025-10-15']);
     expect(m.state.uploadShow).toBe(true);
 
     m.changeTab(1);
     await settle();
     expect(m.state.uploadShow).toBe(false);
     expect(calls('/postMeasureds/list')).toHaveLength(1);
-    m.pdfView(m.state.reportList[0].reportList[0], m.state.reportList[0]);
+    m.pdfView(m.state.reportList[0]!.reportList[0]!, m.state.reportList[0]!);
     await settle();
     expect(mp.nav.stack().at(-1)).toEqual({
       path: '/pages/my/medical-report/report-detail',
       query: { urlPost: '/m.pdf?e=1&s=y', checkTimeStr: '2026-12-01' },
     });
-    const viewer = stack.top()!.model as any;
+    const viewer = stack.top()!.model as ModelAt<'/pages/my/medical-report/report-detail'>;
     expect(mp.title).toBe('用户健康评测报告2026-12-01');
     expect(viewer.state.showUrl).toBe(
       '/hybrid/html/web/viewer.html?file=%2Ffiles%2Fm.pdf%3Fe%3D1%26s%3Dy&watermarktext=%E6%9E%97%E6%99%93%E9%9B%AF',
@@ -216,11 +216,11 @@ describe('report pages', () => {
     const b = await boot({ routes });
     const m = await b.open('/pages/my/medical-report/more-report', 'push');
     expect(b.calls('/medicalReport/parseList')).toEqual([expect.objectContaining({ staffId: 7 })]);
-    expect(m.state.resultList.map((r: any) => r.checkTimeStr)).toEqual(['2026-10-15', '2025-10-15']);
-    m.reportClick('血脂异常', m.state.resultList[0]);
+    expect(m.state.resultList.map((r) => r.checkTimeStr)).toEqual(['2026-10-15', '2025-10-15']);
+    m.reportClick('血脂异常', m.state.resultList[0]!);
     expect(m.state).toMatchObject({ popShow: true, popTitle: '血脂异常', popList: ['低脂饮食', '复查血脂'] });
     m.closePop();
-    m.reportClick('-', m.state.resultList[1]);
+    m.reportClick('-', m.state.resultList[1]!);
     expect(m.state.popShow).toBe(false);
     b.mp.reply = () => ({ status: 200, body: { code: 100000, message: 'ok', data: null } });
     m.selectList();

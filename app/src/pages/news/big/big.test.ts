@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 import type { Remind } from './big';
 
 const r = (over: Partial<Remind>): Remind => ({
@@ -22,7 +22,7 @@ async function open(reply: (body: { chooseDate: string }) => unknown) {
   return { ...b, m };
 }
 
-const groups = (m: any) =>
+const groups = (m: ModelAt<'/pages/news/big/big'>) =>
   [...(m.state.remindMap as Map<string, Remind[]>).entries()].map(([date, list]) => [date, list.map((x) => x.content)]);
 
 describe('reminder table', () => {
@@ -50,7 +50,7 @@ describe('reminder table', () => {
       ['2026-12-23', ['回访张总']],
       ['2026-12-26', ['签约续期', '血压、血糖']],
     ]);
-    const [today, later] = [...b.m.state.remindMap.values()];
+    const [today, later] = [...b.m.state.remindMap!.values()] as [Remind[], Remind[]];
     expect([b.m.groupDistance(today), b.m.groupDistance(later)]).toEqual(['今天', '3天后']);
     expect(b.m.state.selected.map((s: { date: string }) => s.date)).toEqual(['2026-12-26', '2026-12-23', '2026-12-26']);
     expect(b.m.isMarked(new Date(2026, 11, 26))).toBe(true);
@@ -70,7 +70,7 @@ describe('reminder table', () => {
     await b.settle();
     expect(b.calls<{ chooseDate: string }>('/orgStaff/staffRemind').at(-1)!.chooseDate).toBe('2027-3-05');
     expect(b.m.state).toMatchObject({ calendarShow: false, defaultDate: '2027-3-05', remindList: [] });
-    expect(b.m.state.remindMap.size).toBe(0);
+    expect(b.m.state.remindMap!.size).toBe(0);
     expect(b.m.list.showEmpty.value).toBe(true);
     expect(b.m.state.selected).toEqual([{ date: '2026-12-23' }]);
   });
