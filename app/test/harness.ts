@@ -4,11 +4,12 @@ import { KEYS, type StaffSession } from '../src/common/session';
 import type { PageModel } from '../src/common/page';
 import type { ApiClient, Handler } from '../src/common/custom';
 import type { OsName } from '../src/platform/types';
+import type { RoutePath } from '../src/router/registry';
 
 export { replyTable };
 
 type ModelOf<T> = T extends { default: (...a: never[]) => infer M } ? M : never;
-/** The page model of each route that has one, as its module makes it. */
+/** The page model of each route, as its module makes it (a new route goes here too). */
 interface Models {
   '/pages/login/login': ModelOf<typeof import('../src/pages/login/login')>;
   '/pages/news/news': ModelOf<typeof import('../src/pages/news/news')>;
@@ -76,6 +77,9 @@ interface Models {
   '/pages/my/privacy/access-log': ModelOf<typeof import('../src/pages/my/privacy/access-log')>;
   '/pages/my/privacy/export': ModelOf<typeof import('../src/pages/my/privacy/export')>;
 }
+// A route missing from the map fails the typecheck here.
+const _everyRoute: Record<RoutePath, true> = {} as Record<keyof Models, true>;
+
 /** The model of the page at a route (a query string left out). */
 export type ModelAt<U extends string> = (U extends `${infer R}?${string}` ? R : U) extends infer R
   ? R extends keyof Models
