@@ -66,8 +66,8 @@ export default defineConfig(
   },
   {
     rules: {
-      // Service bodies and test replies are loose JSON; `any` there is a choice, not a fault.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // Replies and bodies have types (the app's come from the service's OpenAPI document).
+      '@typescript-eslint/no-explicit-any': 'error',
       // Left-overs are worth a look, not a failed build.
       '@typescript-eslint/no-unused-vars': [
         'warn',
@@ -79,6 +79,11 @@ export default defineConfig(
       // Page files are named after their routes (login.vue, news.vue).
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // A migration is written once against tables whose types it predates.
+    files: ['server/src/**/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   ...layers,
 );

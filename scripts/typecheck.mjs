@@ -1,5 +1,7 @@
 // Typechecks each workspace that has a tsconfig.json: the service with tsc,
 // the app with vue-tsc (for its .vue files), the browser journeys with tsc.
+// First it checks that the app's reply types (app/src/common/api.gen.ts) are
+// those of the service's route table as it is now (`npm run gen:api` writes them).
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -16,6 +18,15 @@ const projects = [
 ];
 
 let failed = false;
+{
+  const t0 = Date.now();
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'apigen', 'gen.ts'), '--check'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  console.log(`api types: ${r.status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  if (r.status !== 0) failed = true;
+}
 for (const p of projects) {
   if (!fs.existsSync(path.join(root, p.dir, 'tsconfig.json'))) {
     console.log(`typecheck ${p.dir}: no tsconfig.json, skipped`);

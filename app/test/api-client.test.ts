@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot, demoSession, settle } from './harness';
+import { anyPath, boot, demoSession, settle } from './harness';
 import { formatSecondsToTime, formatUrl, settings } from '../src/common/custom';
 import { KEYS } from '../src/common/session';
 import { flush } from './flush';
@@ -109,7 +109,7 @@ describe('request: judging the reply', () => {
     await mp.nav.relaunch('/pages/my/set/set');
     mp.reply = () => ({ status, body });
     const got: unknown[] = [];
-    app.api.request(path, { a: 1 }, (res) => got.push(res));
+    anyPath(app.api).request(path, { a: 1 }, (res) => got.push(res));
     // The login page's module loads on its first opening.
     await flush(stack);
     expect(got.length > 0).toBe(expected.handled);
@@ -131,7 +131,7 @@ describe('request: judging the reply', () => {
       hides++;
       hide();
     };
-    app.api.request('/x', {}, () => expect(mp.loading.shown).toBe(true));
+    anyPath(app.api).request('/x', {}, () => expect(mp.loading.shown).toBe(true));
     await settle();
     expect(mp.loading).toMatchObject({ shown: false, title: '' });
     expect(hides).toBe(1);
@@ -141,7 +141,7 @@ describe('request: judging the reply', () => {
     expect(hides).toBe(2);
 
     mp.reply = () => ({ status: 200, body: { code: 400001, message: 'no', data: null } });
-    app.api.request('/x', {});
+    anyPath(app.api).request('/x', {});
     await settle();
     expect(mp.loading.shown).toBe(true);
     mp.timers.advance(3000);
@@ -152,7 +152,7 @@ describe('request: judging the reply', () => {
     const { mp, app } = await boot();
     await mp.nav.relaunch('/pages/my/set/set');
     mp.reply = () => ({ status: 200, body: { code: 900001, message: '登录已失效', data: null } });
-    for (let i = 0; i < 3; i++) app.api.request('/x' + i, {});
+    for (let i = 0; i < 3; i++) anyPath(app.api).request('/x' + i, {});
     await settle();
     expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/my/set/set', '/pages/login/login']);
     expect(mp.toasts).toHaveLength(3);
@@ -165,7 +165,7 @@ describe('request: before and around the exchange', () => {
     mp.network = 'none';
     let called = false;
     let failed = false;
-    app.api.request(
+    anyPath(app.api).request(
       '/x',
       {},
       () => (called = true),
@@ -182,7 +182,7 @@ describe('request: before and around the exchange', () => {
   it('when the network type cannot be read, does nothing at all', async () => {
     const { mp, app } = await boot();
     mp.network = 'fail';
-    app.api.request('/x', {}, () => undefined);
+    anyPath(app.api).request('/x', {}, () => undefined);
     await settle();
     expect([mp.toasts.length, mp.loading.count, mp.requests.length]).toEqual([0, 0, 0]);
   });
@@ -191,7 +191,7 @@ describe('request: before and around the exchange', () => {
     const { mp, app } = await boot();
     mp.reply = () => 'fail';
     let called = false;
-    app.api.request('/x', {}, () => (called = true));
+    anyPath(app.api).request('/x', {}, () => (called = true));
     await settle();
     expect(called).toBe(false);
     expect(mp.toasts.map((t) => t.title)).toEqual([UNSTABLE]);
@@ -207,7 +207,7 @@ describe('request: before and around the exchange', () => {
       shown = o;
       show(o);
     };
-    app.api.request('/orgStaff/view', { id: 7 });
+    anyPath(app.api).request('/orgStaff/view', { id: 7 });
     await settle();
     expect(mp.requests[0]).toMatchObject({ method: 'POST', url: settings.api_url + '/orgStaff/view' });
     expect(shown).toEqual({ title: '', mask: true, maxMs: 30000 });
@@ -217,7 +217,7 @@ describe('request: before and around the exchange', () => {
 describe('credential fields', () => {
   it("puts the five fields into the body over the caller's own, and the token into X-Token", async () => {
     const { mp, app } = await boot();
-    app.api.request('/x', { a: 1, token: 'forged', creatorId: 99, operatorName: 'someone' });
+    anyPath(app.api).request('/x', { a: 1, token: 'forged', creatorId: 99, operatorName: 'someone' });
     await settle();
     expect(mp.requests[0]!.body).toEqual({
       a: 1,
@@ -232,7 +232,7 @@ describe('credential fields', () => {
 
   it('without a session adds none and sends an empty X-Token; a missing body is an empty object', async () => {
     const { mp, app } = await boot({ session: null });
-    app.api.request('/x', null);
+    anyPath(app.api).request('/x', null);
     await settle();
     expect(mp.requests[0]!.body).toEqual({});
     expect(mp.requests[0]!.headers).toEqual({ 'X-Token': '' });
@@ -269,12 +269,14 @@ describe('credential fields', () => {
   });
 
   it('parseQrCode sends type and content and hands over the data only', async () => {
-    const { mp, app } = await boot({ routes: { '/qrcode/parse': (b: any) => ({ id: 12, echo: b.content }) } });
+    const { mp, app } = await boot({
+      routes: { '/qrcode/parse': (b: { content: string }) => ({ id: 12, type: 1, activityTheme: b.content }) },
+    });
     let data: unknown;
     app.api.parseQrCode(1, 'abc', (d) => (data = d));
     await settle();
     expect(mp.requests[0]!.body).toMatchObject({ type: 1, content: 'abc' });
-    expect(data).toEqual({ id: 12, echo: 'abc' });
+    expect(data).toEqual({ id: 12, type: 1, activityTheme: 'abc' });
   });
 });
 

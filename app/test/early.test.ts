@@ -12,7 +12,7 @@ async function runEarly(
 ) {
   const links: Array<Record<string, string>> = [];
   const fetched: Array<{ url: string; init: RequestInit }> = [];
-  const win: Record<string, any> = {};
+  const win: Record<string, unknown> = {};
   const env = {
     localStorage: { getItem: (k: string) => (k === EARLY.sessionKey && stored ? JSON.stringify(stored) : null) },
     document: {
@@ -37,7 +37,7 @@ async function runEarly(
     earlyScript(['/assets/news-a.js', '/assets/news-b.css'], tabs),
   )(env.localStorage, env.document, env.fetch, win, { pathname });
   await new Promise((r) => setTimeout(r, 0));
-  return { links, fetched, early: win[EARLY.global] };
+  return { links, fetched, early: win[EARLY.global] as Parameters<typeof takeEarlyReply>[0] };
 }
 
 describe('the early script of the page', () => {

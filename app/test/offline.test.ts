@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot, demoSession } from './harness';
+import { boot, demoSession, type ModelAt } from './harness';
 import { KEYS } from '../src/common/session';
 import { keptKey, OFFLINE_TEXT } from '../src/common/offline';
 
@@ -162,7 +162,7 @@ describe('replies kept for reading without a network', () => {
 describe('writes without a network', () => {
   it('are refused at once, keep what was entered, and are sent once when the network is back', async () => {
     const { mp, calls, stack, settle } = await readOnce();
-    const m = stack.top()!.model as any;
+    const m = stack.top()!.model as ModelAt<'/pages/my/patrols/patrols'>;
     m.openScore(12);
     m.state.scoreInit = 5;
     m.rateChange(5);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPagedList, LIST_TEXT } from '../src/common/paged';
-import { boot } from './harness';
+import { anyPath, boot } from './harness';
 
 /** A list whose loads are answered by the test: `answer(items, total?)`. */
 function fixture(finish: 'page' | 'total' | 'whole' | 'silent' = 'page') {
@@ -148,8 +148,8 @@ describe('paged list on a page whose service calls fail', () => {
     const m = await b.open('/pages/my/prework/prework', 'push');
     return { ...b, m, setDown: (d: typeof down) => (down = d) };
   };
-  const pages = (calls: (p: string) => Array<{ page: number }>) =>
-    calls('/preworkMeasureds/listByPage').map((q) => q.page);
+  const pages = (calls: <B extends object>(p: string) => B[]) =>
+    calls<{ page: number }>('/preworkMeasureds/listByPage').map((q) => q.page);
 
   it.each(['refuse', 'network'] as const)(
     'a pull-down whose reload fails (%s) lets go, and the list can be pulled again and load more',
@@ -221,7 +221,9 @@ describe('a load whose second call, made by the first reply, fails', () => {
       routes: { '/first': { ok: 1 }, '/second': { code: 500001, message: '服务繁忙，请稍后再试', data: null } },
     });
     const list = createPagedList(() =>
-      app.api.request('/first', {}, () => app.api.request('/second', {}, () => list.finishPage(1, true))),
+      anyPath(app.api).request('/first', {}, () =>
+        anyPath(app.api).request('/second', {}, () => list.finishPage(1, true)),
+      ),
     );
     list.start();
     await settle();

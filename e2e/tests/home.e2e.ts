@@ -20,7 +20,7 @@ import {
 useFreshServer();
 
 /** An operation of the service with the operator's headers; its data, or a failed test. */
-async function post<T = any>(
+async function post<T = unknown>(
   request: APIRequestContext,
   path: string,
   body: object,

@@ -197,10 +197,11 @@ export async function prepare(databaseUrl?: string, clients = CLIENTS, inventory
   }
 }
 
+/** A reply as the load reads it: the login's token, the day's question and its options. */
 interface Reply {
   code: number;
   message: string;
-  data: any;
+  data: { token?: string; id?: number; list?: Array<{ id: number; isRight: number }> } | null;
 }
 
 /**
@@ -257,7 +258,7 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
           .then((r) => r.json() as Promise<{ code?: string }>)
           .catch(() => ({ code: undefined }));
         const r = await post(base, '/orgStaff/login', { tel: who.tel, code: sms.code });
-        if (r?.code === 100000) b.tokens.set(who.id, (token = r.data.token));
+        if (r?.code === 100000 && r.data?.token) b.tokens.set(who.id, (token = r.data.token));
         else await new Promise((res) => setTimeout(res, 500));
       }
       while (!until()) {
@@ -305,12 +306,11 @@ export async function verify(b: Bench, ledger: Ledger): Promise<string[]> {
   try {
     const k = db.k;
     const ids = b.staff.map((s) => s.id);
-    const counts = async (table: 'staff_signs' | 'day_answerpapers', extra?: (q: any) => any) => {
-      let q = k
+    const counts = async (table: 'staff_signs' | 'day_answerpapers') => {
+      const q = k
         .selectFrom(table)
         .select(['staff_id', sql<number>`count(*)`.as('n')])
         .where('staff_id', 'in', ids);
-      if (extra) q = extra(q);
       const rows = await q.groupBy('staff_id').execute();
       return new Map(rows.map((r: { staff_id: number; n: number | string }) => [r.staff_id, Number(r.n)]));
     };

@@ -90,12 +90,12 @@ const post = async (p: string, body: unknown, token?: string) =>
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
     body: JSON.stringify(body),
-  }).then((r) => r.json())) as { code: number; data: any };
+  }).then((r) => r.json())) as { code: number; data: { id: number; token: string } | null };
 
 const tel = '13800000001';
 await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
 const { code } = (await fetch(`${base}/dev/sms?mobile=${tel}`).then((r) => r.json())) as { code: string };
-const session = (await post('/orgStaff/login', { tel, code })).data;
+const session = (await post('/orgStaff/login', { tel, code })).data!;
 if (!session?.token) throw new Error('login failed');
 
 const linesBefore = completed;

@@ -42,13 +42,14 @@ async function post(p: string, body: unknown, token?: string) {
     headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
     body: JSON.stringify(body),
   });
-  return (await r.json()) as { code: number; data: any };
+  return (await r.json()) as { code: number; data: { id?: number; token?: string } | null };
 }
 const tel = '13800000001';
 await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
 const { code } = (await (await fetch(`${svc.base}/dev/sms?mobile=${tel}`)).json()) as { code: string };
-const session = (await post('/orgStaff/login', { tel, code })).data;
-if (!session?.token) throw new Error('login failed');
+const login = (await post('/orgStaff/login', { tel, code })).data;
+if (!login?.token || !login.id) throw new Error('login failed');
+const session = { id: login.id, token: login.token };
 
 const body = JSON.stringify({ staffId: session.id, dataType: 'pressure' });
 const request =

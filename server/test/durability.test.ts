@@ -62,7 +62,8 @@ async function api(base: string, p: string, body: object, token = '') {
     headers: { 'content-type': 'application/json', 'x-token': token },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; message: string; data: any };
+  // The calls here read the logins' staff id and token.
+  return (await res.json()) as { code: number; message: string; data: { id: number; token: string; tel: string } };
 }
 
 async function login(base: string, tel: string) {

@@ -7,6 +7,19 @@ import { afterAll } from 'vitest';
 import { loadConfig, type Config } from '../src/core/config.js';
 import { buildServer, type Server } from '../src/app.js';
 import { outboxGateway, type SmsGateway } from '../src/core/sms.js';
+import type { paths } from './api.gen.js';
+
+type Json<E> = E extends { post: { responses: { 200: { content: { 'application/json': infer J } } } } } ? J : never;
+/** A path of the route table, without `/api` (the types come from the service's OpenAPI document). */
+export type ApiPath = {
+  [K in keyof paths]: K extends `/api${infer P}` ? ([Json<paths[K]>] extends [never] ? never : P) : never;
+}[keyof paths];
+/** The `data` of a path's successful reply. */
+export type ReplyData<P extends ApiPath> = NonNullable<Json<paths[`/api${P}`]>['data']>;
+/** An envelope as a test reads it, with the HTTP status. */
+export type Reply<T> = { code: number; message: string; data: T; status: number };
+/** The logged-in staff member: the login's reply. */
+export type Session = ReplyData<'/orgStaff/login'>;
 
 /**
  * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)
@@ -17,18 +30,19 @@ export interface TestServer {
   app: Server;
   sms: SmsGateway;
   clock: { now: number; advance(ms: number): void };
-  /** POST /api + path with a JSON body; returns the parsed envelope. */
-  api<T = any>(
-    p: string,
-    body?: unknown,
-    token?: string,
-  ): Promise<{ code: number; message: string; data: T; status: number }>;
+  /**
+   * POST /api + path with a JSON body; returns the parsed envelope. A path of the route table
+   * gives its reply's `data` as the route answers a success (a refusal's is null); any other
+   * path (one made at run time, one the service does not have) gives `unknown`.
+   */
+  api<P extends ApiPath>(p: P, body?: unknown, token?: string): Promise<Reply<ReplyData<P>>>;
+  api(p: string, body?: unknown, token?: string): Promise<Reply<unknown>>;
   /**
    * Requests a code and logs in; returns the StaffSession record. A staff
    * member who has not consented yet consents to every purpose, unless
    * `consent: false` (the consent tests).
    */
-  login(tel: string, opts?: { consent?: boolean }): Promise<any>;
+  login(tel: string, opts?: { consent?: boolean }): Promise<Session>;
   config: Config;
 }
 
@@ -92,7 +106,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
     await dropDb?.();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  const api: TestServer['api'] = async (p, body = {}, token) => {
+  const api = (async (p: string, body: unknown = {}, token?: string) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api' + p,
@@ -100,7 +114,7 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return { ...res.json(), status: res.statusCode };
-  };
+  }) as TestServer['api'];
   const login = async (tel: string, lopts: { consent?: boolean } = {}) => {
     const r1 = await api('/verificationCode/getAuthCodeByMobile', { mobile: tel });
     if (r1.code !== 100000) throw new Error(`code request failed: ${r1.message}`);
@@ -120,6 +134,12 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
     return r2.data;
   };
   return { app, sms, clock, api, login, config };
+}
+
+/** A stored row without its key, to insert again as a new row. */
+export function withoutId<R extends { id: unknown }>(row: R): Omit<R, 'id'> {
+  const { id: _id, ...rest } = row;
+  return rest;
 }
 
 /** An API request with headers of its own (accept-encoding and the like), answered as it went out. */

@@ -60,7 +60,11 @@ describe('schemas compiled on first use', () => {
 
   it('a reply is written byte for byte as by the eager serializer', () => {
     const schema = envelopeSchema(view.reply);
-    const data = ok({ id: 7, name: '林晓雯', tel: '13800000000', extra: 'not sent', birthday: null });
+    const data = ok({
+      ...{ id: 7, name: '林晓雯', tel: '13800000000', sex: 2, birthday: null, questionnaire: 1, isBig: 0 },
+      ...{ isImportance: 1, isPop: 0, pointsResidue: 120, closeDay: false, nurseName: null, patrolProjects: null },
+      ...{ deptName: '质量管理部', orgId: 1, orgName: '恒泰物流', orgShortName: null, extra: 'not sent' },
+    });
     expect(serialize({ schema })(data)).toBe(eagerSerializers({ schema })(data));
   });
 });

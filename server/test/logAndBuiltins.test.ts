@@ -18,12 +18,14 @@ describe('reading a report', () => {
 describe('credential headers in a log line', () => {
   const secret = { 'x-token': 't', 'X-Operator-Key': 'k', Authorization: 'a', cookie: 'c', accept: '*/*' };
   const err = Object.assign(new Error('gateway refused'), { headers: { ...secret } });
+  /** The logged objects of these cases: where each may carry the headers. */
+  type Logged = { headers?: unknown; busboyOptions?: { headers?: unknown }; err?: { headers?: unknown } };
 
   it.each([
-    ['at the top', { headers: secret }, (o: any) => o.headers],
-    ['one level down', { busboyOptions: { limits: 1, headers: secret } }, (o: any) => o.busboyOptions.headers],
-    ['on an error', { err }, (o: any) => o.err.headers],
-    ['on an error logged alone', err, (o: any) => o.headers],
+    ['at the top', { headers: secret }, (o: Logged) => o.headers],
+    ['one level down', { busboyOptions: { limits: 1, headers: secret } }, (o: Logged) => o.busboyOptions?.headers],
+    ['on an error', { err }, (o: Logged) => o.err?.headers],
+    ['on an error logged alone', err, (o: Logged) => o.headers],
   ])('are left out %s, and the logged object stays as it was', (_where, obj, headersOf) => {
     const out = redactSecrets(obj);
     expect(headersOf(out)).toEqual({ accept: '*/*' });

@@ -48,7 +48,12 @@ describe('the log', async () => {
 });
 
 describe('the log at the default level', async () => {
-  const lines: Array<Record<string, any>> = [];
+  const lines: Array<{
+    msg?: string;
+    req?: { url?: string };
+    res?: { statusCode?: number };
+    [field: string]: unknown;
+  }> = [];
   const t = await build({
     logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
   });

@@ -21,8 +21,7 @@ describe('migrations of several areas', () => {
     const old = new Migrator({
       db: db.k,
       provider: {
-        getMigrations: async () =>
-          Object.fromEntries(later.map((m) => [m.name, { up: (k: any) => m.up(k, db.dialect) }])),
+        getMigrations: async () => Object.fromEntries(later.map((m) => [m.name, { up: (k) => m.up(k, db.dialect) }])),
       },
     });
     expect((await old.migrateToLatest()).error).toBeUndefined();
@@ -31,7 +30,7 @@ describe('migrations of several areas', () => {
       .selectFrom('kysely_migration' as never)
       .select('name' as never)
       .execute();
-    expect(applied.map((r: any) => r.name).sort()).toEqual(migrations.map((m) => m.name).sort());
+    expect(applied.map((r) => r.name).sort()).toEqual(migrations.map((m) => m.name).sort());
     expect(await db.k.selectFrom('triage_symptoms').selectAll().execute()).toEqual([]);
   });
 });

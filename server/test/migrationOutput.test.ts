@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/core/db/index.js';
+import type { Database } from '../src/core/db/schema.js';
 import { migrations } from '../src/migrations.js';
 
 // What each migration leaves in a new database (its schema and its rows), as a
@@ -25,7 +26,7 @@ const stored = (): Digests =>
 
 const sortedRows = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort();
 
-async function sqliteState(k: Kysely<any>) {
+async function sqliteState(k: Kysely<Database>) {
   const objects = (
     await sql<{ type: string; name: string; tbl_name: string; sql: string | null }>`
       SELECT type, name, tbl_name, sql FROM sqlite_master
@@ -38,7 +39,7 @@ async function sqliteState(k: Kysely<any>) {
   return { objects, data };
 }
 
-async function postgresState(k: Kysely<any>) {
+async function postgresState(k: Kysely<Database>) {
   const q = async (text: string) => (await sql.raw(text).execute(k)).rows;
   const tables = (await q(
     `SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'

@@ -37,10 +37,10 @@ describe('the bounds every integer gets', async () => {
         o: { type: 'object', properties: { k: { type: ['integer', 'string'] } } },
         a: { type: 'array', items: { type: 'number' } },
       },
-    }) as any;
+    }) as { properties: Record<string, { properties?: Record<string, unknown>; items?: unknown }> };
     expect(out.properties.n).toMatchObject({ minimum: -(2 ** 31), maximum: 2 ** 31 - 1, finite: true });
     expect(out.properties.at).toMatchObject({ minimum: 0, maximum: 2 ** 50 });
-    expect(out.properties.o.properties.k).toMatchObject({ maximum: 2 ** 31 - 1 });
+    expect(out.properties.o!.properties!.k).toMatchObject({ maximum: 2 ** 31 - 1 });
     expect(out.properties.a.items).toMatchObject({ finite: true });
   });
 });

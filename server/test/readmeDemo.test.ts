@@ -56,6 +56,6 @@ describe('the README describes the demo staff as the demo data makes them', () =
     expect(r.data.patrolNotices.length).toBeGreaterThan(0);
     expect(paragraph).toContain('"大客户"');
     expect(paragraph).toContain('"巡检"');
-    expect(paragraph).toContain(r.data.bigNotices.find((n: { fewDay: number }) => n.fewDay === 0).content);
+    expect(paragraph).toContain(r.data.bigNotices.find((n: { fewDay: number }) => n.fewDay === 0)!.content);
   });
 });

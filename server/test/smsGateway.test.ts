@@ -17,7 +17,7 @@ const sha256hex = (text: string) => crypto.createHash('sha256').update(text).dig
 interface Received {
   action: string;
   version: string;
-  body: any;
+  body: Record<string, unknown> & { TemplateParamSet?: string[] };
   signatureOk: boolean;
 }
 
@@ -161,7 +161,7 @@ describe('the Tencent Cloud SMS gateway', async () => {
       SignName: '企业健康',
       TemplateId: '2000001',
     });
-    const [code] = sent.body.TemplateParamSet;
+    const [code] = sent.body.TemplateParamSet!;
     expect(code).toMatch(/^\d{6}$/);
     expect((await t.api('/orgStaff/login', { tel: DEMO.done, code })).code).toBe(100000);
   });

@@ -1,22 +1,11 @@
 import type { ApiClient } from './custom';
+import type { Data } from './api';
 
 export type Purpose = 'health' | 'push' | 'stats';
 
+export type ConsentView = Data<'/staffConsent/view'>;
 /** A purpose of the processing as the service describes it. */
-export interface PurposeText {
-  key: Purpose;
-  title: string;
-  text: string;
-  required: boolean;
-}
-
-export interface ConsentView {
-  version: number;
-  purposes: PurposeText[];
-  withdrawNote: string;
-  needed: boolean;
-  consent: Record<Purpose, boolean> | null;
-}
+export type PurposeText = ConsentView['purposes'][number];
 
 /** The page that asks for the consent; the service's refusal code for want of it opens it. */
 export const CONSENT_PAGE = '/pages/my/privacy/consent';
@@ -29,9 +18,8 @@ export const switchesOf = (v: ConsentView): Record<Purpose, boolean> => ({
 });
 
 export function loadConsent(api: ApiClient, staffId: number | null, done: (v: ConsentView) => void) {
-  api.request<ConsentView>('/staffConsent/view', { staffId }, (res) => {
-    const v = res.data;
-    if (v && typeof v === 'object' && Array.isArray(v.purposes)) done(v);
+  api.request('/staffConsent/view', { staffId }, (res) => {
+    if (res.data) done(res.data);
   });
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import type { ApiPath, Reply } from './api';
 import { readSession, type StaffSession } from './session';
 import { currentLoadScope, inLoadScope } from './loadScope';
 import { AUTO_LOGIN, endSession, keptKey, OFFLINE_TEXT, SESSION_STARTS } from './offline';
@@ -31,13 +32,13 @@ export const MSG = {
 } as const;
 
 /** The reply envelope of every service call. */
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   code: number;
   message: string;
   data: T;
 }
 
-export type Handler<T = any> = (res: ApiResult<T>) => void;
+export type Handler<T = unknown> = (res: ApiResult<T>) => void;
 
 /** A code as a number; 0 means no code (0, null, absent, not numeric). */
 export function codeOf(body: unknown): number {
@@ -72,19 +73,19 @@ export interface ApiClient {
    * `failed`, when given, is told after the client has reported a failure
    * itself; pages that must leave a waiting state (the automatic login) use it.
    */
-  request<T = any>(
-    path: string,
+  request<P extends ApiPath>(
+    path: P,
     body?: Record<string, unknown> | null,
-    success?: Handler<T>,
+    success?: Handler<Reply<P>>,
     failed?: () => void,
   ): void;
-  upload_file<T = any>(
+  upload_file<T = unknown>(
     path: string,
     directory: string,
     files: Array<string | { path: string; file?: Blob; name?: string }>,
     success?: Handler<T>,
   ): void;
-  parseQrCode<T = any>(type: string | number, content: string, handler?: (data: T) => void): void;
+  parseQrCode(type: string | number, content: string, handler?: (data: Reply<'/qrcode/parse'>) => void): void;
   formatSecondsToTime: typeof formatSecondsToTime;
   formatUrl: typeof formatUrl;
   navigateBack(): void;
@@ -198,7 +199,9 @@ function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'
   return (path, body, success, failed) => {
     // A call made while a list asks for a load (or answers one) belongs to that load.
     const scope = currentLoadScope();
-    const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
+    // The judge hands on the body it was given: it is the reply of this path.
+    const handler = success as Handler | undefined;
+    const ok = handler && scope ? (res: ApiResult) => inLoadScope(scope, () => handler(res)) : handler;
     const fail = () => {
       scope?.failed();
       failed?.();
@@ -290,7 +293,7 @@ function uploader(p: Platform, toast: Toast, judge: Judge): ApiClient['upload_fi
                   body = null;
                 }
               }
-              judge(null, body, success);
+              judge(null, body, success as Handler | undefined);
             },
             () => toast(MSG.unstable),
           )

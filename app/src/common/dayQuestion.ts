@@ -1,3 +1,4 @@
+import type { Data } from './api';
 import type { ApiClient } from './custom';
 import type { Platform } from '../platform/types';
 
@@ -13,18 +14,11 @@ export interface DayOption {
   myChoose?: boolean;
 }
 
-export interface DayQuestion {
-  id?: number;
-  /** 1 single choice, 2 multiple choice, 3 true or false. */
-  type?: number;
+/** The question on show: nothing but its options until the service answers; `typeStr` names its kind. */
+export type DayQuestion = Partial<Omit<Data<'/dayQuestionpaper/view'>, 'list'>> & {
   typeStr?: string;
-  title?: string;
-  score?: number;
-  answerNum?: number;
-  remark?: string;
-  dayAnswer?: { answerValues?: string } | null;
   list: DayOption[];
-}
+};
 
 export const TYPE_TEXT: Record<number, string> = { 1: '单选', 2: '多选', 3: '判断' };
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'];
@@ -101,7 +95,7 @@ export function createDayQuestion(deps: {
         state.myChooses = mine.join(',');
         state.rightChooses = right.join(',');
       };
-      api.request<DayQuestion | null>(
+      api.request(
         '/dayQuestionpaper/view',
         { id: deps.staffId() },
         (res) => {
@@ -132,15 +126,11 @@ export function createDayQuestion(deps: {
       }
       const details = chosen.map((o) => ({ ...o }));
       // The service judges the answer: the options come without telling which are right.
-      api.request<{ isRight?: number; points?: number }>(
-        '/dayAnswerpaper/save',
-        { staffId: deps.staffId(), questionpaperId: q.id, details },
-        (res) => {
-          const message = res.data?.isRight === 1 ? DAY_MSG.right + String(q.score ?? 0) : DAY_MSG.saved;
-          p.pageToast({ message, type: 'success', duration: 2000 });
-          deps.reloadStaff();
-        },
-      );
+      api.request('/dayAnswerpaper/save', { staffId: deps.staffId(), questionpaperId: q.id, details }, (res) => {
+        const message = res.data?.isRight === 1 ? DAY_MSG.right + String(q.score ?? 0) : DAY_MSG.saved;
+        p.pageToast({ message, type: 'success', duration: 2000 });
+        deps.reloadStaff();
+      });
     },
     closeDay() {
       api.request('/dayQuestionpaper/dayClose', { id: deps.staffId() }, () => {

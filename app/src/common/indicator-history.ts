@@ -84,7 +84,7 @@ export function indicatorHistory(ctx: PageContext, config: HistoryConfig) {
     state.seriesData = [];
     state.seriesData1 = [];
     state.seriesData2 = [];
-    ctx.api.request<MeasuredRecord[]>('/measureds/measuredsList', { staffId, dataType }, (res) => {
+    ctx.api.request('/measureds/measuredsList', { staffId, dataType }, (res) => {
       if (mine !== seq) return;
       const rows = Array.isArray(res.data) ? res.data : [];
       state.measureds = rows;

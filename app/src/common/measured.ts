@@ -1,22 +1,7 @@
-import type { WarningItem } from './warning';
+import type { Row } from './api';
 
 /** One measurement of the monitoring data and the indicator histories. */
-export interface MeasuredRecord {
-  /** The date, the chart's category. */
-  createDATE: string;
-  /** The time shown in the lists. */
-  createTime: string;
-  sourceStr?: string | null;
-  warningInfo?: WarningItem[] | null;
-  bloodSugar?: number | null;
-  systolicPressure?: number | null;
-  diastolicPressure?: number | null;
-  ua?: number | null;
-  tc?: number | null;
-  tg?: number | null;
-  hdl?: number | null;
-  ldl?: number | null;
-}
+export type MeasuredRecord = Row<'/measureds/measuredsList'>;
 
 export type MeasuredField =
   'bloodSugar' | 'systolicPressure' | 'diastolicPressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
@@ -82,7 +67,10 @@ const num = (v: unknown): number | null => {
  * The categories and values of the chart, oldest first: the service lists
  * newest first, so each list is the reverse of the reply's order.
  */
-export function chartLists(records: readonly MeasuredRecord[], fields: readonly MeasuredField[]) {
+export function chartLists(
+  records: ReadonlyArray<Pick<MeasuredRecord, 'createDATE'> & Partial<Pick<MeasuredRecord, MeasuredField>>>,
+  fields: readonly MeasuredField[],
+) {
   const ordered = [...records].reverse();
   return {
     categories: ordered.map((r) => String(r.createDATE ?? '')),

@@ -1,37 +1,8 @@
+import type { Row } from './api';
 import type { WarningItem } from './warning';
 
 /** One patrol: a nurse's on-site health check with its measured values. */
-export interface PatrolRecord {
-  id: number;
-  createTime: string;
-  /** The rating given; empty or 0 means not yet rated. */
-  serviceScore?: number | null;
-  nurseName?: string | null;
-  patrolProjectsStr?: string | null;
-  sourceStr?: string | null;
-  warningInfo?: WarningItem[] | null;
-  bloodSugar?: number | null;
-  systolicPressure?: number | null;
-  diastolicPressure?: number | null;
-  ua?: number | null;
-  tc?: number | null;
-  tg?: number | null;
-  hdl?: number | null;
-  ldl?: number | null;
-  height?: number | null;
-  weight?: number | null;
-  bmi?: number | null;
-  fatPercent?: number | null;
-  waterKg?: number | null;
-  waterPercent?: number | null;
-  boneKg?: number | null;
-  muscleKg?: number | null;
-  proteinPercent?: number | null;
-  bmr?: number | null;
-  vfal?: number | null;
-  fatSubcutKg?: number | null;
-  bodyAge?: number | null;
-}
+export type PatrolRecord = Row<'/patrols/patrolsStaffList'>;
 
 export type Arrow = 'up' | 'down' | '';
 

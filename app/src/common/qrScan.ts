@@ -92,9 +92,9 @@ export function createQrScan(ctx: PageContext) {
       else if (code.type === QR_TYPE.kiosk) handlers.toAuthorizePage(code);
     },
     signSubmit(code: QrCode) {
-      api.parseQrCode<{ id?: number } | null>(code.type, code.content, (data) => {
+      api.parseQrCode(code.type, code.content, (data) => {
         p.log('parse qrcode result:', data);
-        api.request<number>('/activityNotice/sign', { orgStaffId: staffId(), activityId: data?.id }, (res) => {
+        api.request('/activityNotice/sign', { orgStaffId: staffId(), activityId: data?.id }, (res) => {
           p.toast({ title: signToast(res.data), icon: 'none', duration: 3000 });
         });
       });

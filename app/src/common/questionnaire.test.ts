@@ -18,6 +18,8 @@ const opt = (id: number, q: number, over: Partial<QuestionOption> = {}): Questio
   clearshowIds: null,
   scoreType: null,
   score: null,
+  bigType: 1,
+  writeBack: null,
   ...over,
 });
 const question = (

@@ -1,40 +1,23 @@
+import type { Row } from './api';
 import type { PageContext } from './page';
 import { readSession } from './session';
 
-/** One option of a question, as the service sends it. */
-export interface QuestionOption {
-  id: number;
-  questionpaperId: number;
-  title: string;
-  /** 1 plain; 2 with a text that must be filled in when chosen. */
-  type: number;
+/**
+ * One option of a question, as the service sends it. `type` 2 asks for a text when chosen;
+ * `controlType` says what `checkhideIds` names: 1 options of the same question, 2 questions.
+ */
+export type QuestionOption = Omit<Served['child'][number], 'remarks'> & {
+  /** The text typed for an option that asks for one. */
   remarks: string | null;
-  isShow: number;
-  /** What `checkhideIds` names: 1 options of the same question, 2 questions. */
-  controlType?: number | null;
-  checkhideIds?: string | null;
-  checkshowIds?: string | null;
-  clearshowIds?: string | null;
-  scoreType?: number | string | null;
-  score?: number | string | null;
-  bigType?: unknown;
-  writeBack?: unknown;
-  [field: string]: unknown;
-}
+};
 
-/** One question; the form keeps fields it does not read unchanged. */
-export interface QuestionItem {
-  questionId: number;
-  orderNumber: number;
-  title: string;
-  /** 1 single choice, otherwise multiple choice. */
-  type: number;
-  isShow: number;
+/** One question (`type` 1 single choice, otherwise multiple); the form keeps fields it does not read unchanged. */
+export type QuestionItem = Omit<Served, 'child' | 'radioValues'> & {
+  /** The chosen option of a single choice: its id once chosen. */
+  radioValues: number | string;
   child: QuestionOption[];
-  radioValues?: number | string;
-  checkBoxValues?: number[];
-  [field: string]: unknown;
-}
+};
+type Served = Row<'/questionnaire/questionnaireList'>;
 
 /** One answer, sent in `detailList`. */
 export interface AnswerEntry {
@@ -120,7 +103,7 @@ export function questionnaireForm(ctx: PageContext, state: FormState) {
     /** Reads the staff id and asks for this page's questions. */
     openForm() {
       state.staffId = readSession(ctx.store)?.id ?? null;
-      ctx.api.request<QuestionItem[]>('/questionnaire/questionnaireList', { ...state.pageParam }, (res) => {
+      ctx.api.request('/questionnaire/questionnaireList', { ...state.pageParam }, (res) => {
         if (res.data) state.questionList = res.data;
       });
     },

@@ -55,7 +55,11 @@ export function ratingState(id: number | string | null = null): RatingState {
  * box follows the threshold whenever its reply comes, a submit waits for it
  * (asking again when the first ask failed), and a refused rating asks again.
  */
-export function serviceRating(ctx: PageContext, state: RatingState, opts: { savePath: string; onSaved: () => void }) {
+export function serviceRating(
+  ctx: PageContext,
+  state: RatingState,
+  opts: { savePath: '/patrols/saveScore' | '/visits/saveScore'; onSaved: () => void },
+) {
   // The opinion box follows the chosen stars and the threshold, whichever changes last.
   const stop = watch(
     () => [state.scoreInit, state.intervalPeriod] as const,

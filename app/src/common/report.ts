@@ -1,14 +1,9 @@
 /** Medical-report conclusions as the personal center and the report pages show them. */
 
 /** One report's findings and the advice for each. */
-export interface ReportRemark {
-  /** The report's date as shown. */
-  checkTimeStr: string | null;
-  /** The findings; "-" means no abnormality against earlier reports. */
-  resultList: string[];
-  /** Each entry maps one finding text to its advice, lines separated by "\n". */
-  detailList: Array<Record<string, string>>;
-}
+
+export type ReportRemark = Data<'/orgStaff/staffPatrolInfo'>['reportRemarkNew'];
+import type { Data } from './api';
 
 export const NO_FINDING = '-';
 

@@ -1,3 +1,4 @@
+import type { Row } from './api';
 /**
  * Health warnings and how each grade is drawn. The service grades every
  * measured value; the app only maps (indicator, grade) to a colour and icon.
@@ -6,12 +7,7 @@
 /** 1 blood sugar, 2 systolic, 3 diastolic, 4 TC, 5 TG, 6 LDL-C, 7 HDL-C, 8 uric acid. */
 export type WarningType = number;
 
-export interface WarningItem {
-  warningType: WarningType;
-  /** -1 below range; 1, 2, 3 grade sugar and pressure above range; 2 marks an abnormal lipid or uric acid. */
-  colorCode: number;
-  warningStr: string;
-}
+export type WarningItem = Row<'/measureds/measuredsList'>['warningInfo'][number];
 
 export type WarningTone = 'black' | 'red' | 'orange' | 'yellow' | 'blue';
 

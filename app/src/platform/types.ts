@@ -19,11 +19,11 @@ export interface EventChannel {
   /** Sends an event to the other page; true when a listener there took it. */
   emit(event: string, data?: unknown): boolean;
   /** Listens for an event from the other page; returns the way to stop listening. */
-  on(event: string, listener: (data: any) => void): () => void;
+  on(event: string, listener: (data: unknown) => void): () => void;
 }
 
 /** Listeners of the opening page, by event name, given to `push`. */
-export type EventListeners = Record<string, (data: any) => void>;
+export type EventListeners = Record<string, (data: unknown) => void>;
 
 /** The five ways to move between pages. `url` is a route with an optional query string. */
 export interface Navigation {

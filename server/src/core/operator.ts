@@ -160,7 +160,7 @@ export interface OperatorRule {
   healthData?: boolean;
 }
 
-export interface OperatorRouteDef<B extends TObject = any> extends Omit<
+export interface OperatorRouteDef<B extends TObject = TObject> extends Omit<
   RouteDef<B>,
   'handler' | 'public' | 'self' | 'owns'
 > {

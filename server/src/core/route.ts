@@ -34,7 +34,8 @@ export function rateLimitConfig(
 
 /** One route, with its handler's body typed by its schema. */
 export function route<B extends TObject = NoBody>(def: RouteDef<B>): RouteDef {
-  return def;
+  // The table holds routes of every body; each handler was typed against its own schema.
+  return def as unknown as RouteDef;
 }
 
 export function defineRoutes(routes: RouteDef[]): RouteDef[] {

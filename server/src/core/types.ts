@@ -32,7 +32,7 @@ type FieldOf<B extends TObject> = keyof Static<B> & string;
 /** Field → record kind; any field of a route whose schema is not known. */
 type OwnsOf<B extends TObject> = string extends FieldOf<B> ? Record<string, string> : { [K in FieldOf<B>]?: string };
 
-export interface RouteDef<B extends TObject = any> {
+export interface RouteDef<B extends TObject = TObject> {
   /** The path under /api, e.g. '/orgStaff/view'. */
   path: string;
   /** What the route does, one line, as the service's documentation shows it. */

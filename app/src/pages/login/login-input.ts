@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
-import { KEYS, writeSession, type StaffSession } from '../../common/session';
+import { KEYS, writeSession } from '../../common/session';
 import { RESEND_SECONDS, digitsOnly, isMobile, landingPage, noteCodeSent, pendingCode } from './shared';
 
 export const RESEND_AFTER = '重新获取验证码';
@@ -100,7 +100,8 @@ export default definePage(({ api, p, nav, store, timers }) => {
         p.pageToast({ message: '当前手机号与获取验证码手机号不一致' });
         return;
       }
-      api.request<StaffSession>('/orgStaff/login', { tel: state.tel, code: state.code }, (res) => {
+      api.request('/orgStaff/login', { tel: state.tel, code: state.code }, (res) => {
+        if (!res.data) return;
         writeSession(store, res.data);
         const target = landingPage(res.data);
         p.pageToast({ message: '登录成功！', type: 'success', onClose: () => void nav.relaunch(target) });

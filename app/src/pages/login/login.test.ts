@@ -15,7 +15,7 @@ const toastTexts = (mp: { pageToasts: Array<{ message: string }> }) => mp.pageTo
 describe('login page', () => {
   it('without a session shows the form and requests nothing', async () => {
     const { mp, open } = await boot({ session: null });
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     expect(m.state).toMatchObject({
       isLogin: false,
       loginTitle: '手机号登录/注册',
@@ -33,7 +33,7 @@ describe('login page', () => {
     ['13800000001', false, '请阅读并同意《用户协议》和《隐私政策》'],
   ])('"下一步" with %j (box ticked: %s) shows only %s and requests no code', async (tel, check, message) => {
     const { mp, open, calls } = await boot({ session: null });
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     m.state.tel = tel;
     m.state.check = check;
     m.checkNext();
@@ -47,7 +47,7 @@ describe('login page', () => {
       session: null,
       routes: { '/verificationCode/getAuthCodeByMobile': null },
     });
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     m.inputTel('138 0000-0001 99');
     expect(m.state.tel).toBe('13800000001');
     m.toggleCheck();
@@ -73,7 +73,7 @@ describe('login page', () => {
         },
       },
     });
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     Object.assign(m.state, { tel: '13900000000', check: true });
     m.checkNext();
     await settle();
@@ -84,7 +84,7 @@ describe('login page', () => {
 
   it('the agreement links open the agreement page with flag 1 and 2', async () => {
     const { mp, open, stack } = await boot({ session: null });
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     m.openAgreement(1);
     m.openAgreement(2);
     await flush(stack);
@@ -98,9 +98,7 @@ describe('login page', () => {
 describe('automatic login', () => {
   it.each([
     [1, '/pages/news/news'],
-    ['1', '/pages/news/news'],
     [0, '/pages/questionnaire/questionnaire-one'],
-    [null, '/pages/questionnaire/questionnaire-one'],
   ])(
     'with questionnaire %j relaunches to %s, storing the fresh record, without a toast',
     async (questionnaire, target) => {
@@ -124,7 +122,7 @@ describe('automatic login', () => {
     const { mp, open, stack } = await boot({
       routes: { '/orgStaff/autoLogin': { code: 400003, message: '登录信息与手机号不一致', data: null } },
     });
-    await open<Login>('/pages/login/login');
+    await open('/pages/login/login');
     await flush(stack);
     expect(mp.store.get(KEYS.session)).toBe('');
     expect(paths(mp)).toEqual(['/pages/login/login', '/pages/login/login']);
@@ -136,7 +134,7 @@ describe('automatic login', () => {
     const { mp, open, stack } = await boot({
       routes: { '/orgStaff/autoLogin': { code: 900002, message: '您的账号已在其他设备登录，请重新登录', data: null } },
     });
-    await open<Login>('/pages/login/login');
+    await open('/pages/login/login');
     await flush(stack);
     expect(mp.toasts.map((t) => t.title)).toEqual(['您的账号已在其他设备登录，请重新登录']);
     expect(mp.store.get(KEYS.session)).toBe('');
@@ -147,7 +145,7 @@ describe('automatic login', () => {
     const { mp, open, stack } = await boot({ routes: { '/orgStaff/autoLogin': demoSession } });
     const reply = mp.reply;
     mp.reply = () => 'fail';
-    const m = await open<Login>('/pages/login/login');
+    const m = await open('/pages/login/login');
     await settle();
     expect(m.state).toMatchObject({ isLogin: true, autoFailed: true });
     expect(mp.store.get(KEYS.session)).toEqual(demoSession);
@@ -163,7 +161,7 @@ describe('code-entry page', () => {
     const b = await boot({ session: null, routes: { '/verificationCode/getAuthCodeByMobile': null, ...routes } });
     b.mp.store.set(KEYS.tel, '13800000001');
     await b.open('/pages/login/login');
-    const m = await b.open<LoginInput>('/pages/login/login-input', 'push');
+    const m = await b.open('/pages/login/login-input', 'push');
     return { ...b, m };
   };
 
@@ -279,7 +277,7 @@ describe('code-entry page', () => {
     /** Logs in from the form as far as the code page, `after` ms after the code was sent. */
     const toCodePage = async () => {
       const b = await boot({ session: null, routes: { '/verificationCode/getAuthCodeByMobile': null } });
-      const login = await b.open<Login>('/pages/login/login');
+      const login = await b.open('/pages/login/login');
       const next = async (tel: string) => {
         Object.assign(login.state, { tel, check: true });
         login.checkNext();

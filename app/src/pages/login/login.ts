@@ -20,10 +20,11 @@ export default definePage(({ api, p, nav, store, timers }) => {
 
   const autoLogin = (session: StaffSession) => {
     state.autoFailed = false;
-    api.request<StaffSession>(
+    api.request(
       '/orgStaff/autoLogin',
       { tel: session.tel },
       (res) => {
+        if (!res.data) return;
         writeSession(store, res.data);
         void nav.relaunch(landingPage(res.data));
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
 import { drawAddress } from './lottery-view';
 
 const lottery = {
@@ -50,7 +50,7 @@ describe('lottery pages', () => {
     const list = await open('/pages/lottery/lottery', 'push');
     list.toDraw(3);
     await vi.waitFor(() => expect(stack.top()?.path).toBe('/pages/lottery/lottery-view'));
-    const draw = stack.top()!.model as any;
+    const draw = stack.top()!.model as ModelAt<'/pages/lottery/lottery-view'>;
     expect(draw.state.src).toBe('/lottery-draw?lotteryId=3&staffId=7&token=tok-7');
     draw.openFromBridge('/pages/my/my');
     draw.openFromBridge('/pages/lottery/winning-lottery?lotteryId=3');
@@ -64,9 +64,9 @@ describe('lottery pages', () => {
         { path: '/pages/lottery/winning-lottery', query: { lotteryId: '3', productId: '9' } },
       ]),
     );
-    const win = stack.top()!.model as any;
+    const win = stack.top()!.model as ModelAt<'/pages/lottery/winning-lottery'>;
     expect(calls('/products/view')).toEqual([expect.objectContaining({ id: '9' })]);
-    expect(win.state.product.name).toBe('养生花茶礼盒');
+    expect(win.state.product!.name).toBe('养生花茶礼盒');
     win.again();
     await settle();
     await vi.waitFor(() =>

@@ -4,14 +4,9 @@ import { readSession } from '../../common/session';
 import { settings } from '../../common/custom';
 import { buildUrl } from '../../router/registry';
 import { DRAW_ROUTE } from './shared';
+import type { Row } from '../../common/api';
 
-export interface Lottery {
-  id: number;
-  name: string;
-  coverImage: string;
-  startDatetimeStr: string;
-  endDatetimeStr: string;
-}
+export type Lottery = Row<'/lottery/list'>;
 
 /** The running lotteries; loaded once when the page opens. */
 export default definePage(({ api, nav, store }) => {
@@ -25,7 +20,7 @@ export default definePage(({ api, nav, store }) => {
     state,
     onLoad() {
       state.listObj.query.id = readSession(store)?.id ?? null;
-      api.request<Lottery[]>(
+      api.request(
         '/lottery/list',
         { id: state.listObj.query.id },
         (res) => {

@@ -19,7 +19,7 @@ export default definePage(({ api, nav }) => {
     onLoad(query: Record<string, string>) {
       state.lotteryId = query.lotteryId ?? '';
       state.productId = query.productId ?? '';
-      api.request<Product>('/products/view', { id: state.productId }, (res) => {
+      api.request('/products/view', { id: state.productId }, (res) => {
         state.product = res.data ?? null;
       });
     },

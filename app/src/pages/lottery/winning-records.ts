@@ -1,15 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { settings } from '../../common/custom';
+import type { Row } from '../../common/api';
 
-export interface Winning {
-  id: number;
-  img: string;
-  productName: string;
-  /** 1 claimed, 2 not yet. */
-  isOff: number;
-  winNo: string;
-}
+export type Winning = Row<'/lotteryWinner/list'>;
 
 /** The staff member's winnings with the codes to claim them. */
 export default definePage(({ api }) => {
@@ -22,7 +16,7 @@ export default definePage(({ api }) => {
     state,
     onLoad(query: Record<string, string>) {
       state.listObj.query.id = query.staffId ?? '';
-      api.request<Winning[]>(
+      api.request(
         '/lotteryWinner/list',
         { id: state.listObj.query.id },
         (res) => {

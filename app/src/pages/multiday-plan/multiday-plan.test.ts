@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot, demoSession } from '../../../test/harness';
+import { boot, demoSession, type ModelAt } from '../../../test/harness';
 import { countdownText } from '../../common/countdown';
 import { letters } from '../../common/quiz';
 import { nextLoopText, recordKey } from './multiday-plan';
@@ -55,8 +55,8 @@ async function open(opts: { startTime?: string; loops?: Array<ReturnType<typeof 
   );
   return { ...b, m };
 }
-const tick = (m: any, qi: number, value: number | number[]) =>
-  m.questionOptionChangeHandler(m.state.questionList[qi], value);
+const tick = (m: ModelAt<'/pages/multiday-plan/multiday-plan'>, qi: number, value: number | number[]) =>
+  m.questionOptionChangeHandler(m.state.questionList[qi]!, value);
 
 describe('plan page', () => {
   it('shows the introduction until "开始答题", then the loop with its full time', async () => {
@@ -100,7 +100,7 @@ describe('plan page', () => {
     tick(b.m, 1, [12, 3]);
     tick(b.m, 1, [12, 3, 7]);
     b.mp.timers.advance(65_400);
-    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('');
+    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1]!)).toBe('');
     b.m.submitAnswerHandler();
     await b.settle();
     expect(b.calls('/multidayAnswerpaper/submit')).toEqual([
@@ -124,10 +124,10 @@ describe('plan page', () => {
     b.mp.timers.advance(400_000);
     expect(b.mp.pageToasts).toHaveLength(0);
     tick(b.m, 0, 11);
-    expect(b.m.getMyAnswerDetail(b.m.state.questionList[0])).toBe('B');
-    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('B、C');
-    expect(b.m.getMyAnswerDetail(b.m.state.questionList[1])).toBe('A、B、C');
-    expect(b.m.state.questionList.map((q: any) => q.remark)).toEqual(['解析1', '解析2']);
+    expect(b.m.getMyAnswerDetail(b.m.state.questionList[0]!)).toBe('B');
+    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1]!)).toBe('B、C');
+    expect(b.m.getMyAnswerDetail(b.m.state.questionList[1]!)).toBe('A、B、C');
+    expect(b.m.state.questionList.map((q) => q.remark)).toEqual(['解析1', '解析2']);
     b.m.answerStatisticCloseHandler();
     expect(b.m.state).toMatchObject({ answerStatistic: {}, answerStatisticVisible: false });
 
@@ -135,7 +135,7 @@ describe('plan page', () => {
     await b.settle();
     expect(b.m.state.multidayAnswer.currentLoop).toBe(2);
     expect(b.m.state).toMatchObject({ isSubmit: false, submitBtnTxt: '提交' });
-    expect(b.m.state.questionList[0].details.every((o: any) => !o.checked)).toBe(true);
+    expect(b.m.state.questionList[0]!.details.every((o) => !o.checked)).toBe(true);
   });
 
   it('times out with a toast, then submits only the ticked questions automatically', async () => {
@@ -168,8 +168,8 @@ describe('plan page', () => {
     const m = await b.open('/pages/multiday-plan/multiday-plan?planId=3&over=2&startTime=x', 'push');
     expect(m.state.downTime).toBe(200_000);
     expect(countdownText(m.countdown.remaining())).toBe('00:03:20');
-    expect(m.state.questionList[1].details.filter((o: any) => o.checked).map((o: any) => o.id)).toEqual([3, 7]);
-    expect(m.state.questionList[0].details.some((o: any) => o.checked)).toBe(false);
+    expect(m.state.questionList[1]!.details.filter((o) => o.checked).map((o) => o.id)).toEqual([3, 7]);
+    expect(m.state.questionList[0]!.details.some((o) => o.checked)).toBe(false);
   });
 
   it('counts down from what the service says is left when that is less than the phone kept', async () => {

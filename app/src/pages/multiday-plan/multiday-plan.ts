@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
@@ -11,25 +12,19 @@ import {
   revealAnswers,
   tickedIds,
   type AnswerKey,
-  type QuizQuestion,
 } from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
 
-export interface PlanOption {
-  id: number;
-  title: string;
-  right?: number;
+/** An option; `right` (1 right, 2 wrong) comes with the submit's reply, not with the loop. */
+export type PlanOption = Data<'/multidayQuestionpaper/list'>['questions'][number]['details'][number] & {
   checked?: boolean;
-}
-export interface PlanQuestion extends QuizQuestion {
-  id: number;
-  serialNumber?: number;
-  title?: string;
-  type?: number;
-  coverImage?: string | null;
-  remark?: string | null;
+  right?: number;
+};
+/** A question; its `remark` (the explanation) comes with the submit's reply, not with the loop. */
+export type PlanQuestion = Omit<Data<'/multidayQuestionpaper/list'>['questions'][number], 'details'> & {
   details: PlanOption[];
-}
+  remark?: string | null;
+};
 export interface MultidayPlan {
   id?: number;
   name?: string;
@@ -84,10 +79,10 @@ export default definePage((ctx) => {
     downTime: 0,
     isSubmit: false,
     hasNext: true,
-    multidayPlan: {} as MultidayPlan,
-    multidayAnswer: {} as MultidayAnswer,
+    multidayPlan: {} as Partial<MultidayPlan>,
+    multidayAnswer: {} as Partial<MultidayAnswer>,
     questionList: [] as PlanQuestion[],
-    answerStatistic: {} as AnswerStatistic,
+    answerStatistic: {} as Partial<AnswerStatistic>,
     answerStatisticVisible: false,
     submitBtnTxt: PLAN_TEXT.submit as string,
     /** The plan reply is at hand (the loop needs its limits). */
@@ -117,8 +112,8 @@ export default definePage((ctx) => {
       state.planId = query.planId ?? null;
       state.over = parseInt(query.over ?? '', 10);
       state.startTime = query.startTime || null;
-      ctx.api.request<MultidayPlan>('/multidayPlan/view', { staffId: state.staffId }, (res) => {
-        const plan = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+      ctx.api.request('/multidayPlan/view', { staffId: state.staffId }, (res) => {
+        const plan: Partial<Data<'/multidayPlan/view'>> = res.data ? { ...res.data } : {};
         if (typeof plan.information === 'string') plan.information = rebaseHtmlPictures(plan.information);
         state.multidayPlan = plan;
         state.downTime = limitMs();
@@ -150,23 +145,23 @@ export default definePage((ctx) => {
       model.loadQuestionListData();
     },
     loadQuestionListData() {
-      ctx.api.request<{ multidayAnswer?: MultidayAnswer; questions?: PlanQuestion[] }>(
+      ctx.api.request(
         '/multidayQuestionpaper/list',
         { staffId: state.staffId, planId: state.planId },
         (res) => {
-          const data = res.data ?? {};
-          const answer = data.multidayAnswer ?? {};
+          const data: Partial<Data<'/multidayQuestionpaper/list'>> = res.data ?? {};
+          const answer: Partial<Data<'/multidayQuestionpaper/list'>['multidayAnswer']> = data.multidayAnswer ?? {};
           const record = answer.id !== undefined ? readRecords()[String(answer.id)] : undefined;
           // The time used is what the phone kept, or what the service counted
           // when that is more (time away from the page runs on there).
           const kept = record ? Number(record.consumeDatetime ?? 0) || 0 : 0;
           const served = Number(answer.consumeDatetime ?? 0) || 0;
           state.downTime = limitMs() - Math.max(kept, served);
-          const questions = Array.isArray(data.questions) ? data.questions : [];
-          for (const q of questions) {
+          const questions = (data.questions ?? []).map((q) => {
             const mine = record?.answerDetails?.find((d) => d.questionpaperId === q.id);
-            for (const o of q.details ?? []) o.checked = !!mine && mine.answerValues.map(Number).includes(Number(o.id));
-          }
+            const checked = (o: { id: number }) => !!mine && mine.answerValues.map(Number).includes(Number(o.id));
+            return { ...q, details: q.details.map((o) => ({ ...o, checked: checked(o) })) };
+          });
           state.multidayAnswer = answer;
           state.startTime = answer.startTime ?? '';
           state.questionList = questions;
@@ -203,7 +198,7 @@ export default definePage((ctx) => {
       const done = () => {
         state.submitting = false;
       };
-      ctx.api.request<AnswerStatistic>(
+      ctx.api.request(
         '/multidayAnswerpaper/submit',
         { planId: state.planId, autoSubmit: auto ? 1 : 0, details, consumeDatetime },
         (res) => {

@@ -68,7 +68,7 @@ describe('ranking page', () => {
       { place: '1', score: '87', name: '林晓雯', time: '2分5秒', org: '恒泰制造' },
     ],
     [
-      { scoreValue: null, staffName: '陈志远', orgName: '恒泰物流', consumeDatetime: 0 },
+      { scoreValue: 0, staffName: '陈志远', orgName: '恒泰物流', consumeDatetime: 0 },
       4,
       { place: '5', score: '0', name: '陈志远', time: '-', org: '恒泰物流' },
     ],

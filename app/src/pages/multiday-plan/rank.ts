@@ -3,13 +3,9 @@ import { definePage } from '../../common/page';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 import { formatSecondsToTime } from '../../common/custom';
+import type { Row } from '../../common/api';
 
-export interface RankRow {
-  scoreValue?: number | null;
-  staffName?: string;
-  orgName?: string;
-  consumeDatetime?: number | null;
-}
+export type RankRow = Row<'/multidayPlanStaff/rankListByPage'>;
 
 export const RANK_TEXT = {
   title: '排行榜',
@@ -26,7 +22,7 @@ export const RANK_TEXT = {
 export const RANK_PAGE_SIZE = 20;
 
 /** The texts of one ranking row: its place in the loaded list, the whole score, the name, time used over organisation. */
-export function rankRowTexts(row: RankRow, index: number) {
+export function rankRowTexts(row: Partial<RankRow>, index: number) {
   return {
     place: String(index + 1),
     score: String(Math.trunc(Number(row.scoreValue ?? 0)) || 0),
@@ -51,17 +47,13 @@ export default definePage((ctx) => {
 
   const loadPage = (page: number) => {
     state.rankList.query.page = page;
-    ctx.api.request<{ list?: RankRow[]; total?: number }>(
-      '/multidayPlanStaff/rankListByPage',
-      { ...state.rankList.query },
-      (res) => {
-        const list = Array.isArray(res.data?.list) ? res.data.list : [];
-        if (page === 1) state.rankList.list = [];
-        state.rankList.list.push(...list);
-        state.rankList.total = Number(res.data?.total ?? 0) || 0;
-        paged.finishByTotal(list.length, state.rankList.total);
-      },
-    );
+    ctx.api.request('/multidayPlanStaff/rankListByPage', { ...state.rankList.query }, (res) => {
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      if (page === 1) state.rankList.list = [];
+      state.rankList.list.push(...list);
+      state.rankList.total = Number(res.data?.total ?? 0) || 0;
+      paged.finishByTotal(list.length, state.rankList.total);
+    });
   };
   const paged = createPagedList((page) => loadPage(page), { size: RANK_PAGE_SIZE });
 
@@ -71,7 +63,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.rankList.query.staffId = readSession(ctx.store)?.id ?? null;
       state.rankList.query.planId = query.planId ?? null;
-      ctx.api.request<{ rank?: number }>('/multidayPlanStaff/rank', { planId: state.rankList.query.planId }, (res) => {
+      ctx.api.request('/multidayPlanStaff/rank', { planId: state.rankList.query.planId }, (res) => {
         state.staffRank = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession } from '../../common/session';
+import type { Row } from '../../common/api';
 
-export interface StaffMessage {
-  id: number;
-  validDatetime?: string | null;
-  createTime?: string;
-  contents?: string;
-}
+export type StaffMessage = Row<'/message/myMessageList'>;
 
 export const MY_NOTICE_TITLE = '通知';
 
@@ -25,7 +21,7 @@ export default definePage(({ api, store }) => {
     messageTime,
     onLoad() {
       state.listObj.query.userId = readSession(store)?.id ?? null;
-      api.request<StaffMessage[]>(
+      api.request(
         '/message/myMessageList',
         { ...state.listObj.query },
         (res) => {

@@ -153,7 +153,7 @@ describe('personal center', () => {
     m.reportClick('甲状腺结节', remark);
     expect(m.state.popList).toEqual(['未找到关于"甲状腺结节"的相关建议']);
     // A lifestyle sub-title changes the lines only.
-    m.habitClick(m.state.staffInfo.adviseList[1], 0);
+    m.habitClick(m.state.staffInfo.adviseList[1]!, 0);
     expect(m.state).toMatchObject({ popTitle: '甲状腺结节', popList: ['快走', '慢跑'] });
   });
 
@@ -191,7 +191,7 @@ describe('personal center', () => {
     m.toggleReportRow(0);
     m.openQrcode();
     expect(m.state).toMatchObject({ autoCtrl: false, warnCtrl: false, qrcodeShow: true });
-    expect(m.state.staffInfo.reportList[0].showContent).toBe(true);
+    expect(m.state.staffInfo.reportList[0]!.showContent).toBe(true);
     expect(m.qrcodeUrl.value).toBe('/files/qrcode/staff/ab.png');
   });
 
@@ -219,7 +219,12 @@ describe('personal center', () => {
   });
 
   it('survives a reply that leaves lists out', async () => {
-    const { m } = await openMy({ autoTags: null, warningList: undefined, reportRemarkOld: null, reportList: null });
+    const { m } = await openMy({
+      autoTags: undefined,
+      warningList: undefined,
+      reportRemarkOld: undefined,
+      reportList: undefined,
+    });
     expect(m.state.staffInfo.autoTags).toEqual([]);
     expect(m.state.staffInfo.warningList).toEqual([]);
     expect(m.state.staffInfo.reportRemarkOld.resultList).toEqual([]);

@@ -5,7 +5,7 @@ import { readSession } from '../../common/session';
 import { buildUrl } from '../../router/registry';
 import { fileUrl } from '../../common/custom';
 import { isDue } from '../../common/days';
-import { WarningStyle, type WarningItem } from '../../common/warning';
+import { WarningStyle } from '../../common/warning';
 import {
   adviceLines,
   emptyRemark,
@@ -15,48 +15,20 @@ import {
   reportMode,
   type ReportRemark,
 } from '../../common/report';
+import type { Data } from '../../common/api';
 
-export interface LifestyleAdvice {
-  title: string;
-  information: string;
-  showContent: boolean;
-  titleList: string[];
-  detailList: string[];
-}
+export type LifestyleAdvice = StaffPatrolInfo['adviseList'][number];
 
-export interface ReportConclusion {
-  title: string;
-  information: string;
-  showContent: boolean;
-}
+export type ReportConclusion = StaffPatrolInfo['reportList'][number];
 
-export interface StaffPatrolInfo {
-  name: string | null;
-  fullOrgName: string | null;
-  sex: number | null;
-  qrcode: string | null;
-  autoTags: string[];
-  warningList: WarningItem[];
-  pgjy: string | null;
-  adviseList: LifestyleAdvice[];
-  postParse: unknown;
-  reportList: ReportConclusion[];
-  reportRemarkNew: ReportRemark;
-  reportRemarkOld: ReportRemark;
-  isUpload: boolean;
-  constitutionList: string[];
-  noticeCount: number;
-  lastEmotionDate: string | null;
-  lastHealthDate: string | null;
-  isComplete: number | null;
-  unReadPatrols: number;
-  unReadVisits: number;
-  tcmConstitution: { createTime?: string | null } | null;
-  isPrework: number | null;
-  reportNum: number | null;
-}
+export type StaffPatrolInfo = Data<'/orgStaff/staffPatrolInfo'>;
 
-export const emptyStaffInfo = (): StaffPatrolInfo => ({
+type Unset = 'id' | 'name' | 'fullOrgName' | 'sex' | 'qrcode' | 'postParse' | 'isComplete' | 'isPrework' | 'reportNum';
+/** The overview as the page holds it: before the first reply, these fields are null. */
+export type ShownPatrolInfo = Omit<StaffPatrolInfo, Unset> & { [K in Unset]: StaffPatrolInfo[K] | null };
+
+export const emptyStaffInfo = (): ShownPatrolInfo => ({
+  id: null,
   name: null,
   fullOrgName: null,
   sex: null,
@@ -138,7 +110,7 @@ export default definePage((ctx) => {
     const settled = () => {
       state.loaded = true;
     };
-    ctx.api.request<Partial<StaffPatrolInfo>>(
+    ctx.api.request(
       '/orgStaff/staffPatrolInfo',
       { id: session?.id },
       (res) => {

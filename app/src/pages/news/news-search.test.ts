@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
 
 const found = (title: string) => ({
   list: title.includes('血压') ? [{ id: 1, sortName: '慢病', title: '高血压的饮食', information: '' }] : [],
@@ -12,10 +12,10 @@ async function search(title?: string) {
       '/information/listByPage': (q: { title: string }) => found(q.title),
     },
   });
-  const m = await b.open(
+  const m = (await b.open(
     '/pages/news/news-search' + (title === undefined ? '' : '?title=' + encodeURIComponent(title)),
     'push',
-  );
+  )) as ModelAt<'/pages/news/news-search'>;
   m.listInit();
   await b.settle();
   return { ...b, m };

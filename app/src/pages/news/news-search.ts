@@ -30,7 +30,7 @@ export default definePage(({ api, nav, store }) => {
       state.listObj.query.title = (query.title ?? '').slice(0, TITLE_MAX);
     },
     onReady() {
-      api.request<{ list?: HotWord[] }>('/hotSearch/listByPage', { ...state.hotSearchObj.query }, (res) => {
+      api.request('/hotSearch/listByPage', { ...state.hotSearchObj.query }, (res) => {
         state.hotSearchObj.data = res.data?.list ?? [];
       });
     },
@@ -49,7 +49,7 @@ export default definePage(({ api, nav, store }) => {
       }
       q.page = page;
       q.limit = size;
-      api.request<{ list?: Article[] }>('/information/listByPage', { ...q }, (res) => {
+      api.request('/information/listByPage', { ...q }, (res) => {
         const items = Array.isArray(res.data?.list) ? res.data.list : [];
         state.listObj.data = page === 1 ? items : [...state.listObj.data, ...items];
         list.finishPage(items.length);
@@ -70,7 +70,7 @@ export default definePage(({ api, nav, store }) => {
     cancel() {
       nav.back(1);
     },
-    toNewsView(item: Article) {
+    toNewsView(item: Pick<Article, 'id'>) {
       void nav.push('/pages/news/news-view?id=' + item.id).catch(() => undefined);
     },
   };

@@ -1,19 +1,17 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { readSession } from '../../common/session';
 import { rebaseHtmlPictures } from '../../common/html';
 
-export interface ArticleView {
-  id?: number;
-  title?: string;
-  sortName?: string;
-  publishDatetime?: string;
-  information?: string;
-}
+export type ArticleView = Data<'/information/view'>;
 
 export default definePage(({ api, store }) => {
   const state = reactive({
-    viewObj: { query: { orgStaffId: null as number | null, id: null as string | null }, data: {} as ArticleView },
+    viewObj: {
+      query: { orgStaffId: null as number | null, id: null as string | null },
+      data: {} as Partial<ArticleView>,
+    },
   });
   return {
     state,
@@ -22,8 +20,8 @@ export default definePage(({ api, store }) => {
     onLoad(query: Record<string, string>) {
       state.viewObj.query.orgStaffId = readSession(store)?.id ?? null;
       state.viewObj.query.id = query.id ?? null;
-      api.request<ArticleView | null>('/information/view', { ...state.viewObj.query }, (res) => {
-        const data = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+      api.request('/information/view', { ...state.viewObj.query }, (res) => {
+        const data: Partial<Data<'/information/view'>> = res.data ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         state.viewObj.data = data;
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
 import { KEYS } from '../../common/session';
 import type { HttpResponse } from '../../platform/types';
 
@@ -92,7 +92,6 @@ describe('home tab: loading', () => {
     ],
     [0, ['快速分诊', '积分商城', '积分抽奖'], []],
     [undefined, ['快速分诊', '积分商城', '积分抽奖'], []],
-    ['1', ['快速分诊', '积分商城', '积分抽奖'], []],
   ])('isBig %j gives the menu %j', async (isBig, texts, intros) => {
     const b = await home({ routes: homeRoutes({ '/orgStaff/view': { id: 7, isBig, closeDay: true } }) });
     const menus = b.m.menus.value as Array<{ text: string; intro?: string }>;
@@ -243,7 +242,7 @@ describe('home tab: the multi-day link', () => {
     const b = await boot({ routes: homeRoutes({ '/multidayPlan/get': plan }) });
     b.mp.store.set(KEYS.qrCodeRedirect, link);
     await b.open('/pages/news/news');
-    const m = b.stack.entries[0]!.model as any;
+    const m = b.stack.entries[0]!.model as ModelAt<'/pages/news/news'>;
     expect(m.state.multidayPlan).toEqual(plan ?? {});
     expect(b.mp.navigations.some((n) => n.url.startsWith('/pages/multiday-plan/'))).toBe(opened);
     expect(b.mp.store.get(KEYS.qrCodeRedirect)).toBe(left);
@@ -270,7 +269,7 @@ describe('daily question', () => {
     expect(b.calls('/dayQuestionpaper/view')).toEqual([expect.objectContaining({ id: 7 })]);
     expect(b.m.state.dayShow).toBe(true);
     expect(b.m.state.dayQuestionObj.typeStr).toBe('单选');
-    expect(b.m.state.dayQuestionObj.list.map((o: { isChoose: boolean }) => o.isChoose)).toEqual([false, false]);
+    expect(b.m.state.dayQuestionObj.list.map((o) => o.isChoose)).toEqual([false, false]);
   });
 
   it('asks nothing when closed for the day, and hides the card when there is no question', async () => {
@@ -300,7 +299,7 @@ describe('daily question', () => {
       false,
     ]);
     expect(b.m.state.dayQuestionObj.typeStr).toBe('多选');
-    expect(b.m.socStyle(b.m.state.dayQuestionObj.list[2]).width).toBe('25%');
+    expect(b.m.socStyle(b.m.state.dayQuestionObj.list[2]!).width).toBe('25%');
   });
 
   it('single choice: a tap replaces the earlier one, a second tap clears it', async () => {
@@ -308,7 +307,7 @@ describe('daily question', () => {
       ...question,
       list: [...question.list, { id: 103, title: '3000 毫升', isRight: 2, chooseNum: 0 }],
     });
-    const chosen = () => b.m.state.dayQuestionObj.list.map((o: { isChoose: boolean }) => o.isChoose);
+    const chosen = () => b.m.state.dayQuestionObj.list.map((o) => o.isChoose);
     b.m.chooseItem(0);
     b.m.chooseItem(1);
     expect(chosen()).toEqual([false, true, false]);
@@ -342,9 +341,9 @@ describe('daily question', () => {
     for (const i of taps) b.m.chooseItem(i);
     b.m.saveAnswer();
     await b.settle();
-    const [body] = b.calls('/dayAnswerpaper/save');
+    const [body] = b.calls<{ details: unknown[] }>('/dayAnswerpaper/save');
     expect(body).toMatchObject({ staffId: 7, questionpaperId: 32 });
-    expect(body.details).toEqual(taps.map((i) => ({ ...multi.list[i], isChoose: true })));
+    expect(body!.details).toEqual(taps.map((i) => ({ ...multi.list[i], isChoose: true })));
     expect(b.mp.pageToasts.at(-1)).toMatchObject({ message: toast, type: 'success', duration: 2000 });
     // The staff record and with it the question are loaded again.
     expect(b.calls('/orgStaff/view')).toHaveLength(2);
@@ -368,7 +367,7 @@ describe('daily question', () => {
     b.m.saveAnswer();
     await b.settle();
     expect(b.mp.toasts.at(-1)?.title).toBe('今天已经回答过每日一题了');
-    expect(b.m.state.dayQuestionObj.list[1].isChoose).toBe(true);
+    expect(b.m.state.dayQuestionObj.list[1]!.isChoose).toBe(true);
     expect(b.mp.pageToasts).toEqual([]);
     expect(b.calls('/orgStaff/view')).toHaveLength(1);
   });

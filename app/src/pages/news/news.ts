@@ -6,36 +6,13 @@ import { KEYS, readSession } from '../../common/session';
 import { createDayQuestion, dayQuestionState } from '../../common/dayQuestion';
 import { createQrScan } from '../../common/qrScan';
 import { htmlExcerpt } from '../../common/html';
+import type { Data, Row } from '../../common/api';
 
-export interface StaffInfo {
-  id?: number;
-  isBig?: unknown;
-  closeDay?: boolean;
-  [field: string]: unknown;
-}
-export interface Article {
-  id: number;
-  sortName?: string;
-  title?: string;
-  information?: string;
-  coverImage?: string;
-}
-export interface Video {
-  id: number;
-  title?: string;
-  coverImage?: string;
-  answerTimes?: number;
-}
-export interface HotWord {
-  words: string;
-}
-export interface MultidayPlanCard {
-  id?: number | string;
-  name?: string;
-  coverImage?: string;
-  over?: number | string;
-  startTime?: string;
-}
+export type StaffInfo = Data<'/orgStaff/view'>;
+export type Article = Row<'/information/listByPage'>;
+export type Video = Row<'/video/listByPage'>;
+export type HotWord = Row<'/hotSearch/listByPage'>;
+export type MultidayPlanCard = Data<'/multidayPlan/get'>;
 
 export const MULTIDAY_LINK = 'zelappvq://multiday';
 export const LIST_SEGMENTS = [
@@ -83,12 +60,12 @@ export default definePage((ctx) => {
   const sessionId = () => readSession(store)?.id;
 
   const state = reactive({
-    staffInfo: {} as StaffInfo,
+    staffInfo: {} as Partial<StaffInfo>,
     currentList: 0 as 0 | 1,
     newsListObj: { query: { page: 1, limit: 10, orgStaffId: null as number | null }, data: [] as Article[], total: 0 },
     videoListObj: { query: { page: 1, limit: 10, staffId: null as number | null }, data: [] as Video[], total: 0 },
     hotSearchObj: { query: { page: 1, limit: 10 }, data: [] as HotWord[] },
-    multidayPlan: {} as MultidayPlanCard,
+    multidayPlan: {} as Partial<MultidayPlanCard>,
     /** The first answer about the plan card has come (or failed): its place is known. */
     planSettled: false,
     /** The same for the daily question card; what lies below it waits for it, so nothing moves. */
@@ -103,7 +80,7 @@ export default definePage((ctx) => {
     state.daySettled = true;
   };
   const requestStaffInfo = () => {
-    api.request<StaffInfo>(
+    api.request(
       '/orgStaff/view',
       { id: sessionId() },
       (res) => {
@@ -182,7 +159,7 @@ export default definePage((ctx) => {
     },
     requestStaffInfo,
     loadHotSearch() {
-      api.request<{ list?: HotWord[] }>('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
+      api.request('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
         state.hotSearchObj.data = res.data?.list ?? [];
       });
     },
@@ -190,7 +167,7 @@ export default definePage((ctx) => {
       const settled = () => {
         state.planSettled = true;
       };
-      api.request<MultidayPlanCard | null>(
+      api.request(
         '/multidayPlan/get',
         { staffId: sessionId() },
         (res) => {
@@ -214,17 +191,22 @@ export default definePage((ctx) => {
     },
     loadPage(page: number, size: number) {
       const shown = state.currentList;
-      const obj = shown === 0 ? state.newsListObj : state.videoListObj;
-      obj.query.page = page;
-      obj.query.limit = size;
-      const path = shown === 0 ? '/information/listByPage' : '/video/listByPage';
-      api.request<{ list?: Array<Article & Video>; total?: number }>(path, { ...obj.query }, (res) => {
-        const items = Array.isArray(res.data?.list) ? res.data.list : [];
-        obj.data = page === 1 ? items : [...obj.data, ...items];
-        obj.total = Number(res.data?.total ?? 0);
-        // A reply for the list that was switched away from leaves the shown list alone.
-        if (state.currentList === shown) list.finishPage(items.length);
-      });
+      const load = <P extends '/information/listByPage' | '/video/listByPage'>(
+        path: P,
+        obj: { query: { page: number; limit: number }; data: Row<P>[]; total: number },
+      ) => {
+        obj.query.page = page;
+        obj.query.limit = size;
+        api.request(path, { ...obj.query }, (res) => {
+          const items = (res.data?.list ?? []) as Row<P>[];
+          obj.data = page === 1 ? items : [...obj.data, ...items];
+          obj.total = Number(res.data?.total ?? 0);
+          // A reply for the list that was switched away from leaves the shown list alone.
+          if (state.currentList === shown) list.finishPage(items.length);
+        });
+      };
+      if (shown === 0) load('/information/listByPage', state.newsListObj);
+      else load('/video/listByPage', state.videoListObj);
     },
     switchList(value: number) {
       state.currentList = value === 1 ? 1 : 0;
@@ -275,10 +257,10 @@ export default definePage((ctx) => {
             encodeURIComponent(plan.startTime ?? ''),
         );
     },
-    toNewsView(item: Article) {
+    toNewsView(item: Pick<Article, 'id'>) {
       push('/pages/news/news-view?id=' + item.id);
     },
-    toVideo(item: Video) {
+    toVideo(item: Pick<Video, 'id'>) {
       push('/pages/video/video?id=' + item.id);
     },
 

@@ -4,29 +4,11 @@ import { fileUrl } from '../../common/custom';
 import { rebaseHtmlPictures } from '../../common/html';
 import { readSession } from '../../common/session';
 import { NO_IMAGE } from './notice';
+import type { Data, Row } from '../../common/api';
 
-export interface NoticeDetail {
-  id?: number;
-  coverImage?: string;
-  activityTheme?: string;
-  publishDatetime?: string;
-  activityDate?: string;
-  address?: string;
-  pointsAward?: unknown;
-  information?: string;
-  activityInformation?: { information?: string | null } | null;
-  expired?: boolean;
-  signed?: boolean;
-  settingId?: number | null;
-}
+export type NoticeDetail = Data<'/activityNotice/view'>;
 
-export interface TimeSlot {
-  id: number;
-  startTime?: string;
-  endTime?: string;
-  remainder: number;
-  selected?: boolean;
-}
+export type TimeSlot = Row<'/activityNoticeSetting/list'> & { selected?: boolean };
 
 export const VIEW_TEXT = {
   published: '发布时间：',
@@ -59,7 +41,7 @@ export default definePage(({ api, p, store, timers }) => {
   const state = reactive({
     viewObj: {
       query: { orgStaffId: null as number | null, id: null as string | null },
-      data: { expired: false } as NoticeDetail,
+      data: { expired: false } as Partial<NoticeDetail>,
     },
     settingObj: { query: { noticeId: null as string | null }, data: [] as TimeSlot[] },
     src: NO_IMAGE,
@@ -87,8 +69,8 @@ export default definePage(({ api, p, store, timers }) => {
       model.loadViewData();
     },
     loadViewData() {
-      api.request<NoticeDetail>('/activityNotice/view', { ...state.viewObj.query }, (res) => {
-        const data: NoticeDetail = res.data && typeof res.data === 'object' ? { ...res.data } : {};
+      api.request('/activityNotice/view', { ...state.viewObj.query }, (res) => {
+        const data: Partial<NoticeDetail> = res.data ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         if (data.activityInformation && typeof data.activityInformation.information === 'string') {
           data.activityInformation = {
@@ -102,7 +84,7 @@ export default definePage(({ api, p, store, timers }) => {
       });
     },
     loadSettingData() {
-      api.request<TimeSlot[]>('/activityNoticeSetting/list', { ...state.settingObj.query }, (res) => {
+      api.request('/activityNoticeSetting/list', { ...state.settingObj.query }, (res) => {
         state.settingObj.data = Array.isArray(res.data) ? res.data.map((x) => ({ ...x })) : [];
         state.slotsLoaded = true;
         markBooked();

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
+import type { NoticeRow } from './notice';
 import type { HttpResponse } from '../../platform/types';
 import { VIEW_TEXT, expiredParam } from './notice-view';
 
-const row = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  activityTheme: `活动${id}`,
-  coverImage: `/demo/activity/${id}.jpg`,
-  publishDatetime: '2026-12-20 09:00',
-  weekday: '星期日',
-  type: { code: 1 },
-  expired: false,
-  ...over,
-});
+const row = (id: number, over: Record<string, unknown> = {}) =>
+  ({
+    id,
+    activityTheme: `活动${id}`,
+    coverImage: `/demo/activity/${id}.jpg`,
+    publishDatetime: '2026-12-20 09:00',
+    weekday: '星期日',
+    type: { code: 1 },
+    expired: false,
+    ...over,
+  }) as NoticeRow;
 
 describe('notice list', () => {
   it('loads page by page until the total, and comes back fresh from its first page', async () => {
@@ -38,7 +40,7 @@ describe('notice list', () => {
     expect(m.list.state.more).toBe(false);
     expect(m.list.footer.value).toBe('已经到底了～');
 
-    m.toView(m.state.listObj.data[11]);
+    m.toView(m.state.listObj.data[11]!);
     await settle();
     expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/notice/notice-view', query: { id: '12', expired: 'true' } });
     const tick = m.list.state.scrollTopTick;
@@ -93,10 +95,11 @@ describe('notice detail', () => {
       },
     });
     await b.open('/pages/notice/notice');
-    const m = await b.open('/pages/notice/notice-view' + query, 'push');
+    const m = (await b.open('/pages/notice/notice-view' + query, 'push')) as ModelAt<'/pages/notice/notice-view'>;
     return { ...b, m };
   };
-  const marked = (m: any) => m.state.settingObj.data.filter((x: any) => x.selected).map((x: any) => x.id);
+  const marked = (m: ModelAt<'/pages/notice/notice-view'>) =>
+    m.state.settingObj.data.filter((x) => x.selected).map((x) => x.id);
 
   it.each([
     ['true', true],

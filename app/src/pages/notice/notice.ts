@@ -1,19 +1,12 @@
 import { reactive } from 'vue';
+import type { Data, Row } from '../../common/api';
 import { definePage } from '../../common/page';
 import { fileUrl } from '../../common/custom';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 import { buildUrl } from '../../router/registry';
 
-export interface NoticeRow {
-  id: number;
-  activityTheme?: string;
-  coverImage?: string;
-  publishDatetime?: string;
-  weekday?: string;
-  type?: { code?: number; name?: string } | null;
-  expired?: boolean;
-}
+export type NoticeRow = Row<'/activityNotice/listByPage'>;
 
 export const NOTICE_TEXT = {
   title: '活动通知',
@@ -60,18 +53,14 @@ export default definePage(({ api, nav, store }) => {
     loadPage(page: number, size: number) {
       state.listObj.query.page = page;
       state.listObj.query.limit = size;
-      api.request<{ list?: NoticeRow[]; total?: number }>(
-        '/activityNotice/listByPage',
-        { ...state.listObj.query },
-        (res) => {
-          const data = res.data ?? {};
-          const rows = Array.isArray(data.list) ? data.list : [];
-          if (page === 1) state.listObj.data = [];
-          state.listObj.data.push(...rows);
-          state.listObj.total = Number(data.total ?? 0);
-          list.finishByTotal(rows.length, state.listObj.total);
-        },
-      );
+      api.request('/activityNotice/listByPage', { ...state.listObj.query }, (res) => {
+        const data: Partial<Data<'/activityNotice/listByPage'>> = res.data ?? {};
+        const rows = Array.isArray(data.list) ? data.list : [];
+        if (page === 1) state.listObj.data = [];
+        state.listObj.data.push(...rows);
+        state.listObj.total = Number(data.total ?? 0);
+        list.finishByTotal(rows.length, state.listObj.total);
+      });
     },
     toView(n: NoticeRow) {
       void nav

@@ -57,18 +57,14 @@ export default definePage(({ api, p, store, timers }) => {
       state.orgStaffId = readSession(store)?.id ?? null;
       state.qrcodeObj.type = query.qrCodeType ?? '';
       state.qrcodeObj.content = query.qrCodeContent ?? '';
-      api.parseQrCode<{ id?: number; type?: number; currentUserId?: number } | null>(
-        state.qrcodeObj.type,
-        state.qrcodeObj.content,
-        (data) => {
-          if (!data) return;
-          state.qrcodeObj.exchangeType = data.type ?? null;
-          state.qrcodeObj.currentUserId = data.currentUserId ?? null;
-          api.request<Product>('/products/view', { id: data.id }, (res) => {
-            state.productObj = res.data ?? null;
-          });
-        },
-      );
+      api.parseQrCode(state.qrcodeObj.type, state.qrcodeObj.content, (data) => {
+        if (!data) return;
+        state.qrcodeObj.exchangeType = data.type ?? null;
+        state.qrcodeObj.currentUserId = data.currentUserId ?? null;
+        api.request('/products/view', { id: data.id }, (res) => {
+          state.productObj = res.data ?? null;
+        });
+      });
     },
     onUnload() {
       if (bannerTimer !== null) timers.clearTimeout(bannerTimer);
@@ -81,7 +77,7 @@ export default definePage(({ api, p, store, timers }) => {
         cancelText: EXCHANGE_TEXT.cancel,
       });
       if (!r.confirm || !state.productObj) return;
-      api.request<number>(
+      api.request(
         '/products/exchange',
         {
           orgStaffId: state.orgStaffId,

@@ -57,7 +57,7 @@ export default definePage((ctx) => {
 
   const loadPage = () => {
     const asked = { ...state.pageParam };
-    ctx.api.request<{ list?: QuestionItem[]; total?: number }>('/questionnaire/questionnaireTcmList', asked, (res) => {
+    ctx.api.request('/questionnaire/questionnaireTcmList', asked, (res) => {
       const list = res.data?.list ?? [];
       state.questionList = asked.page === 1 ? list : [...state.questionList, ...list];
       const pages = Math.ceil(Number(res.data?.total ?? 0) / asked.limit);

@@ -15,12 +15,6 @@ export function sumScores(list: AnswerEntry[], scoreType: number): number {
   return list.reduce((sum, e) => (Number(e.scoreType) === scoreType ? sum + Number(e.score) : sum), 0);
 }
 
-interface SaveReply {
-  points?: number;
-  helpMessage?: string | null;
-  hotline?: string | null;
-}
-
 /** The emotion questionnaire: page 4, with the anxiety (GAD) and depression (PHQ) sums. */
 export default definePage((ctx) => {
   const state = reactive({ ...formState(4), loading: true, gadStatus: 0, phqStatus: 0 });
@@ -39,7 +33,7 @@ export default definePage((ctx) => {
       if (!form.passes()) return;
       state.gadStatus = sumScores(state.arrList, 1);
       state.phqStatus = sumScores(state.arrList, 2);
-      ctx.api.request<SaveReply>(
+      ctx.api.request(
         '/mentalHealth/saveMoreQuestion',
         {
           detailList: state.arrList,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { bmiText, formState, questionnaireForm } from '../../common/questionnaire';
 import { KEYS } from '../../common/session';
@@ -6,13 +7,6 @@ import { buildUrl } from '../../router/registry';
 import { ENTRY_TEXT, numeric, type EntryQuestionnaireBody } from './entry';
 
 const DAY_MS = 86400000;
-
-interface StaffMeasures {
-  height?: number | string | null;
-  weight?: number | string | null;
-  age?: number | string | null;
-  bmi?: number | string | null;
-}
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 /** 'yyyy-mm-dd' of a time in ms, in local time. */
@@ -48,14 +42,14 @@ export default definePage((ctx) => {
   };
 
   const loadInitData = () => {
-    ctx.api.request<StaffMeasures>('/mentalHealth/getStaff', { id: state.staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/mentalHealth/getStaff', { id: state.staffId }, (res) => {
+      const d: Partial<Data<'/mentalHealth/getStaff'>> = res.data ?? {};
       const h = d.height;
       state.height = empty(h) || Number(h) === 0 ? '' : String(Math.round(Number(h) * 100 * 100) / 100);
       state.weight = empty(d.weight) ? '' : String(d.weight);
       state.bmi = empty(d.bmi) ? '' : String(d.bmi);
       state.age = d.age ?? null;
-      state.ageHas = !(empty(d.age) || Number(d.age) === 0 || d.age === 'null');
+      state.ageHas = !(empty(d.age) || Number(d.age) === 0);
       state.waistline = '';
     });
   };

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, demoSession } from '../../../test/harness';
+import { boot, demoSession, type ModelAt } from '../../../test/harness';
 import { KEYS } from '../../common/session';
+import type { AnswerEntry, QuestionItem, QuestionnaireForm } from '../../common/questionnaire';
+import type { TcmAnswerEntry } from './questionnaire-constitution';
 
 const FAIL = { code: 500001, message: '服务繁忙', data: null };
 
@@ -41,11 +43,11 @@ describe('emotion questionnaire', () => {
       routes: { '/questionnaire/questionnaireList': questions, '/mentalHealth/saveMoreQuestion': save },
     });
     const m = await b.open('/pages/questionnaire/questionnaire-emotion', 'push');
-    const [q1, q2, q3] = m.state.questionList;
-    m.form.toggleCheck(q1, q1.child[0], 0);
-    m.form.toggleCheck(q1, q1.child[1], 0);
-    m.form.chooseRadio(q2, q2.child[0], 1);
-    m.form.chooseRadio(q3, q3.child[0], 2);
+    const [q1, q2, q3] = m.state.questionList as [QuestionItem, QuestionItem, QuestionItem];
+    m.form.toggleCheck(q1, q1.child[0]!, 0);
+    m.form.toggleCheck(q1, q1.child[1]!, 0);
+    m.form.chooseRadio(q2, q2.child[0]!, 1);
+    m.form.chooseRadio(q3, q3.child[0]!, 2);
     return { ...b, m };
   }
 
@@ -57,10 +59,10 @@ describe('emotion questionnaire', () => {
     expect(b.m.state.loading).toBe(false);
     b.m.submit();
     await b.settle();
-    const [body] = b.calls('/mentalHealth/saveMoreQuestion');
+    const [body] = b.calls<{ detailList: AnswerEntry[] }>('/mentalHealth/saveMoreQuestion');
     expect(body).toMatchObject({ staffId: demoSession.id, pageNumber: 4, gadStatus: 5, phqStatus: 1 });
     // The other category is sent but counts toward neither sum.
-    expect(body.detailList.map((e: any) => e.questionOptions)).toEqual([11, 12, 21, 31]);
+    expect(body!.detailList.map((e) => e.questionOptions)).toEqual([11, 12, 21, 31]);
     expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功,积分+50', icon: 'success' });
     b.mp.timers.advance(1000);
     await b.settle();
@@ -74,7 +76,7 @@ describe('emotion questionnaire', () => {
     await b.settle();
     b.m.submit();
     await b.settle();
-    expect(b.calls('/mentalHealth/saveMoreQuestion').map((x: any) => [x.gadStatus, x.phqStatus])).toEqual([
+    expect(b.calls('/mentalHealth/saveMoreQuestion').map((x) => [x.gadStatus, x.phqStatus])).toEqual([
       [5, 1],
       [5, 1],
     ]);
@@ -129,7 +131,8 @@ describe('entry questionnaire', () => {
     const one = await b.open('/pages/questionnaire/questionnaire-one', 'relaunch');
     return { ...b, one };
   }
-  const answerFirst = (m: any) => m.form.chooseRadio(m.state.questionList[0], m.state.questionList[0].child[0], 0);
+  const answerFirst = (m: { form: QuestionnaireForm; state: { questionList: QuestionItem[] } }) =>
+    m.form.chooseRadio(m.state.questionList[0]!, m.state.questionList[0]!.child[0]!, 0);
 
   it.each([
     [
@@ -141,7 +144,7 @@ describe('entry questionnaire', () => {
       { height: '', weight: '', bmi: '', ageHas: false },
     ],
     [
-      { height: 0, age: 'null' },
+      { height: 0, age: null },
       { height: '', ageHas: false },
     ],
   ])('loads %j as %j', async (staff, shown) => {
@@ -190,7 +193,7 @@ describe('entry questionnaire', () => {
     await b.settle();
     // The service's BMI is kept and sent unchanged; with a known age no birthday is sent.
     expect(b.mp.store.get(KEYS.bmi)).toBe('23.1');
-    const two = b.stack.top()!.model as any;
+    const two = b.stack.top()!.model as ModelAt<'/pages/questionnaire/questionnaire-two'>;
     expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-two');
     expect(two.state.param.mentalHealth).toMatchObject({
       staffId: demoSession.id,
@@ -203,16 +206,16 @@ describe('entry questionnaire', () => {
     two.nextPage();
     await vi.waitFor(() => expect(b.stack.top()!.path).toBe('/pages/questionnaire/questionnaire-three'));
     await b.settle();
-    const three = b.stack.top()!.model as any;
+    const three = b.stack.top()!.model as ModelAt<'/pages/questionnaire/questionnaire-three'>;
     answerFirst(three);
     three.submit();
     await b.settle();
     three.submit();
     await b.settle();
-    const sent = b.calls('/mentalHealth/saveQuestion');
+    const sent = b.calls<{ detailList: AnswerEntry[]; orgStaff: unknown }>('/mentalHealth/saveQuestion');
     expect(sent).toHaveLength(2);
-    expect(sent[1].detailList.map((e: any) => e.questionOptions)).toEqual([41, 51, 61]);
-    expect(sent[1].orgStaff).toMatchObject({ id: demoSession.id, height: '175', weight: '70', bmi: '23.1' });
+    expect(sent[1]!.detailList.map((e) => e.questionOptions)).toEqual([41, 51, 61]);
+    expect(sent[1]!.orgStaff).toMatchObject({ id: demoSession.id, height: '175', weight: '70', bmi: '23.1' });
     expect(b.mp.toasts.at(-1)).toMatchObject({ title: '保存问卷成功', icon: 'success' });
     b.mp.timers.advance(1000);
     await b.settle();
@@ -222,7 +225,7 @@ describe('entry questionnaire', () => {
   it('sets the date picker to 60 × 366 days back within 120 × 366 days', async () => {
     const { one, mp } = await start({});
     const now = mp.timers.now();
-    expect([one.state.max_date, now - one.state.min_date, now - one.state.value1]).toEqual([
+    expect([one.state.max_date, now - one.state.min_date!, now - one.state.value1!]).toEqual([
       now,
       43920 * 86400000,
       21960 * 86400000,
@@ -254,9 +257,9 @@ describe('constitution questionnaire', () => {
     if (bmi !== undefined) b.mp.store.set(KEYS.bmi, bmi);
     const m = await b.open('/pages/questionnaire/questionnaire-constitution', 'push');
     const answer = async (n: number, k = 0) => {
-      const i = m.state.questionList.findIndex((x: any) => x.orderNumber === n);
-      const qq = m.state.questionList[i];
-      m.form.chooseRadio(qq, qq.child[k], i);
+      const i = m.state.questionList.findIndex((x) => x.orderNumber === n);
+      const qq = m.state.questionList[i]!;
+      m.form.chooseRadio(qq, qq.child[k]!, i);
       await b.settle();
     };
     return { ...b, m, answer };
@@ -288,12 +291,12 @@ describe('constitution questionnaire', () => {
     await b.settle();
     b.m.saveSubmitAndNext();
     await b.settle();
-    const [, body] = b.calls('/tcmConstitution/save');
-    expect(body.detailList.filter((e: any) => e.questionId === 51)).toEqual([
+    const [, body] = b.calls<{ detailList: TcmAnswerEntry[]; tcmConstitution: unknown }>('/tcmConstitution/save');
+    expect(body!.detailList.filter((e) => e.questionId === 51)).toEqual([
       expect.objectContaining({ questionOption: 218, bigType: 1 }),
     ]);
     // Nine answers of (qi 4, balanced 2) and the BMI answer (phlegm-dampness 4).
-    expect(body.tcmConstitution).toMatchObject({
+    expect(body!.tcmConstitution).toMatchObject({
       staffId: demoSession.id,
       physical1Score: 36,
       physical4Score: 4,
@@ -308,7 +311,7 @@ describe('constitution questionnaire', () => {
     for (const k of [1, 2, 3, 4, 5, 6, 7, 8, 10]) await b.answer(k);
     b.m.saveSubmitAndNext();
     await b.settle();
-    expect(b.calls('/tcmConstitution/save')[0].detailList.at(-1)).toMatchObject({
+    expect(b.calls<{ detailList: TcmAnswerEntry[] }>('/tcmConstitution/save')[0]!.detailList.at(-1)).toMatchObject({
       questionId: 51,
       questionOption: 215,
     });

@@ -1,14 +1,10 @@
 import { reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { createPagedList } from '../../common/paged';
 import { readSession } from '../../common/session';
 
-export interface PointsEntry {
-  id?: number;
-  typeStr: string;
-  numbers: string | number;
-  createTime: string;
-}
+export type PointsEntry = Data<'/pointsDetails/myIntegralList'>['detailList'][number];
 
 export const POINTS_TEXT = {
   extant: '可用积分',
@@ -53,11 +49,11 @@ export default definePage(({ api, store, timers }) => {
 
   const loadData = () => {
     state.param.searchDate = monthParam(state.dateValue);
-    api.request<{ total?: number; extant?: number; used?: number; detailList?: PointsEntry[] }>(
+    api.request(
       '/pointsDetails/myIntegralList',
       { ...state.param },
       (res) => {
-        const d = res.data ?? {};
+        const d: Partial<Data<'/pointsDetails/myIntegralList'>> = res.data ?? {};
         state.myIntegra.total = d.total ?? '';
         state.myIntegra.extant = d.extant ?? '';
         state.myIntegra.used = d.used ?? '';

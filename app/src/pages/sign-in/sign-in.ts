@@ -1,20 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { buildUrl } from '../../router/registry';
+import type { Data } from '../../common/api';
 
-export interface SignRule {
-  continuousSign: number;
-  rewardScore: number;
-}
+export type SignRule = SignRecord['signRules'][number];
 
-export interface SignRecord {
-  isSign: boolean;
-  signCycle: number;
-  continuousSign: number;
-  accumulateSign: number;
-  signRules: SignRule[];
-  pointsResidue?: number | null;
-}
+export type SignRecord = Data<'/staffSign/view'>;
 
 export const SIGN_TEXT = {
   title: '每日签到',
@@ -58,13 +49,12 @@ export function checkSigned(r: Pick<SignRecord, 'continuousSign' | 'signCycle' |
   return n <= m;
 }
 
-export const emptySignRecord = (): SignRecord => ({
+export const emptySignRecord = (): Omit<SignRecord, 'pointsResidue'> & { pointsResidue?: number } => ({
   isSign: false,
   signCycle: 0,
   continuousSign: 0,
   accumulateSign: 0,
   signRules: [],
-  pointsResidue: undefined,
 });
 
 export default definePage(({ api, p, nav }) => {
@@ -75,7 +65,7 @@ export default definePage(({ api, p, nav }) => {
   });
 
   const loadSign = () => {
-    api.request<SignRecord | null>('/staffSign/view', { id: state.signObj.query.id }, (res) => {
+    api.request('/staffSign/view', { id: state.signObj.query.id }, (res) => {
       if (res.data && typeof res.data === 'object' && Object.keys(res.data).length) {
         state.signObj.data = { ...emptySignRecord(), ...res.data };
       }

@@ -1,19 +1,11 @@
 import { computed, reactive } from 'vue';
+import type { Data } from '../../common/api';
 import { definePage } from '../../common/page';
 import { settings } from '../../common/custom';
 import type { BodyPart, TriageSymptom } from './triage';
 
-export interface RecommendedDepartment {
-  department?: string;
-  [field: string]: unknown;
-}
-export interface RecommendedDoctor {
-  id?: number;
-  avatar?: string | null;
-  name?: string;
-  hospitalName?: string;
-  departmentName?: string;
-}
+export type RecommendedDepartment = Data<'/triageMatch/recommend'>['departments'][number];
+export type RecommendedDoctor = Data<'/triageMatch/recommend'>['doctors'][number];
 
 export const RECOMMEND_TEXT = {
   title: '就诊推荐',
@@ -59,19 +51,20 @@ export default definePage(({ api, nav, eventChannel }) => {
     symptomText: (part: BodyPart) => (part.selectedSymptoms ?? []).map((x) => x.symptom).join('、'),
     portrait: (d: RecommendedDoctor) => settings.file_url + (d.avatar ?? ''),
     onLoad() {
-      eventChannel?.on('onRecommend', (data: { parts?: unknown } | undefined) => {
-        state.parts = Array.isArray(data?.parts) ? (data.parts as BodyPart[]) : [];
+      eventChannel?.on('onRecommend', (data) => {
+        const parts = (data as { parts?: unknown } | undefined)?.parts;
+        state.parts = Array.isArray(parts) ? (parts as BodyPart[]) : [];
         state.recommendObj.query.symptoms = state.parts.flatMap((x) => x.selectedSymptoms ?? []);
         model.loadTriageRecommendData();
       });
     },
     loadTriageRecommendData() {
       state.status = 'loading';
-      api.request<{ departments?: RecommendedDepartment[]; doctors?: RecommendedDoctor[] }>(
+      api.request(
         '/triageMatch/recommend',
         { ...state.recommendObj.query },
         (res) => {
-          const data = res.data ?? {};
+          const data: Partial<Data<'/triageMatch/recommend'>> = res.data ?? {};
           state.recommendObj.data = {
             departments: Array.isArray(data.departments) ? data.departments : [],
             doctors: Array.isArray(data.doctors) ? data.doctors : [],

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../test/harness';
+import { boot, type ModelAt } from '../../../test/harness';
+
+type Triage = ModelAt<'/pages/triage/triage'>;
 import { figureRows, LABEL_W, setModelClassName, type TriageSymptom } from './triage';
 import { getSymptomNum, hintFor, RECOMMEND_TEXT } from './triage-recommend';
 
@@ -27,12 +29,12 @@ const start = async (routes: Record<string, unknown> = {}) => {
   const m = await b.open('/pages/triage/triage', 'push');
   return { ...b, m };
 };
-const labelsWithSymptoms = (m: any) =>
-  m.filterParts.value.map((x: any) => [x.label, x.selectedSymptoms.map((y: any) => y.symptom)]);
-const tick = async (m: any, settle: () => Promise<void>, label: string, ...names: string[]) => {
+const labelsWithSymptoms = (m: Triage) =>
+  m.filterParts.value.map((x) => [x.label, x.selectedSymptoms.map((y) => y.symptom)]);
+const tick = async (m: Triage, settle: () => Promise<void>, label: string, ...names: string[]) => {
   m.handlePartSelect(label);
   await settle();
-  for (const n of names) m.handleSymptomSelect(m.state.symptomObj.data.find((x: any) => x.symptom.endsWith(n)));
+  for (const n of names) m.handleSymptomSelect(m.state.symptomObj.data.find((x) => x.symptom.endsWith(n))!);
 };
 
 describe('triage picker', () => {
@@ -71,11 +73,11 @@ describe('triage picker', () => {
     expect(m.state.selectSymptomShow).toBe(true);
     await tick(m, settle, '背部', '甲', '乙');
     expect(calls('/triageMatch/list').at(-1)).toMatchObject({ part: '背部、腰部' });
-    expect(m.state.parts.filter((x: any) => x.selected).map((x: any) => x.label)).toEqual(['背部']);
+    expect(m.state.parts.filter((x) => x.selected).map((x) => x.label)).toEqual(['背部']);
     // The tick under 头部 still shows as ticked when 头部 is listed again.
     m.handlePartSelect('头部');
     await settle();
-    expect(m.setSymptomClassName(m.state.symptomObj.data[0])).toBe(true);
+    expect(m.setSymptomClassName(m.state.symptomObj.data[0]!)).toBe(true);
     m.handleSymptomSelectSubmit();
     expect(m.state.selectSymptomShow).toBe(false);
     expect(labelsWithSymptoms(m)).toEqual([
@@ -105,7 +107,7 @@ describe('triage picker', () => {
 
     m.handlePartSelect('眼部');
     await settle();
-    m.handleSymptomSelect({ id: 77, symptom: '不知何处', part: '尾巴' });
+    m.handleSymptomSelect({ id: 77, genderType: 0, symptom: '不知何处', part: '尾巴' });
     m.handleSymptomSelectSubmit();
     expect(labelsWithSymptoms(m)).toEqual([['眼部', ['眼部症状甲']]]);
   });
@@ -154,7 +156,7 @@ describe('triage picker', () => {
     await m.handleModelTypeChange(2);
     expect(m.state.symptomObj.query.genderType).toBe(2);
     expect(m.filterParts.value).toEqual([]);
-    expect(m.state.parts.some((x: any) => x.selected)).toBe(false);
+    expect(m.state.parts.some((x) => x.selected)).toBe(false);
   });
 
   it('removes one card after asking, leaving the others', async () => {
@@ -184,15 +186,15 @@ describe('triage picker', () => {
     await settle();
     expect(mp.modals.at(-1)).toMatchObject({ title: '系统提示', content: '确认提交？' });
     expect(mp.nav.stack().at(-1)!.path).toBe('/pages/triage/triage-recommend');
-    const r = stack.top()!.model as any;
-    expect(r.state.parts.map((x: any) => x.label)).toEqual(['头部', '腹部']);
+    const r = stack.top()!.model as ModelAt<'/pages/triage/triage-recommend'>;
+    expect(r.state.parts.map((x) => x.label)).toEqual(['头部', '腹部']);
     expect(calls('/triageMatch/recommend')).toEqual([
       expect.objectContaining({ symptoms: [...symptomsOf(4, '头部'), symptomsOf(4, '腹部')[0]] }),
     ]);
     expect(r.symptomNum.value).toBe(3);
     expect(r.hint.value).toEqual({ text: RECOMMEND_TEXT.fewHint, warning: true });
-    expect(r.state.recommendObj.data.doctors[0].name).toBe('陆振华');
-    expect(r.portrait(r.state.recommendObj.data.doctors[0])).toBe('/files/d/1.svg');
+    expect(r.state.recommendObj.data.doctors[0]!.name).toBe('陆振华');
+    expect(r.portrait(r.state.recommendObj.data.doctors[0]!)).toBe('/files/d/1.svg');
 
     r.handleBack(false);
     await settle();
@@ -208,7 +210,7 @@ describe('triage picker', () => {
     expect(m.state.symptomObj.query.genderType).toBe(3);
     await m.handleSymptomSubmit();
     await settle();
-    (stack.top()!.model as any).handleBack(true);
+    (stack.top()!.model as ModelAt<'/pages/triage/triage-recommend'>).handleBack(true);
     await settle();
     expect(mp.nav.stack().at(-1)!.path).toBe('/pages/triage/triage');
     expect(m.state.symptomObj.query.genderType).toBe(4);
@@ -252,7 +254,7 @@ describe('triage recommendation', () => {
       m.handleSymptomSelectSubmit();
       await m.handleSymptomSubmit();
       await settle();
-      const r = stack.top()!.model as any;
+      const r = stack.top()!.model as ModelAt<'/pages/triage/triage-recommend'>;
       expect(r.state.recommendObj.data).toEqual({ departments: [], doctors: [] });
       expect(r.state.status).toBe('done');
       expect(r.state.parts).toHaveLength(1);

@@ -1,13 +1,10 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../common/page';
+import type { Row } from '../../common/api';
 
 /** A symptom as the service lists it; fields beyond these travel unchanged. */
-export interface TriageSymptom {
-  id: number;
-  symptom: string;
-  part: string;
-  [field: string]: unknown;
-}
+
+export type TriageSymptom = Row<'/triageMatch/list'>;
 
 export interface BodyPart {
   value: string;
@@ -179,7 +176,7 @@ export default definePage(({ api, p, nav }) => {
     },
     loadSymptomListData(value: string) {
       state.symptomObj.query.part = value;
-      api.request<TriageSymptom[]>('/triageMatch/list', { ...state.symptomObj.query }, (res) => {
+      api.request('/triageMatch/list', { ...state.symptomObj.query }, (res) => {
         state.symptomObj.data = Array.isArray(res.data) ? res.data : [];
       });
     },
@@ -220,8 +217,8 @@ export default definePage(({ api, p, nav }) => {
       if (!(await ask(TRIAGE_TEXT.confirmSubmit))) return;
       nav
         .push(RECOMMEND_ROUTE, {
-          onReselect: (data: { reset?: unknown } | undefined) => {
-            if (data?.reset === true) reset();
+          onReselect: (data) => {
+            if ((data as { reset?: unknown } | undefined)?.reset === true) reset();
           },
         })
         .then(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/harness';
 import { KEYS } from '../../common/session';
-import { formatDateTime, sharePercent } from './video';
+import { formatDateTime, sharePercent, type VideoQuestion } from './video';
 
 const quiz = {
   list: [
@@ -72,15 +72,15 @@ describe('video page', () => {
     await b.settle();
     expect(b.m.state.questionList).toHaveLength(2);
     expect(b.m.state.answerStart).toBe('2026-12-23 09:00:05');
-    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1])).toBe('');
+    expect(b.m.getRightQuestionDetail(b.m.state.questionList[1]!)).toBe('');
 
-    b.m.questionOptionChangeHandler(b.m.state.questionList[0], '12');
+    b.m.questionOptionChangeHandler(b.m.state.questionList[0]!, '12');
     b.m.submitAnswerHandler();
     await b.settle();
     expect(b.mp.modals.at(-1)).toMatchObject({ content: '请答完题再提交', showCancel: false });
     expect(b.calls('/videoAnswerpaper/save')).toHaveLength(0);
 
-    for (const v of [[9], [9, 2], [9, 2, 5]]) b.m.questionOptionChangeHandler(b.m.state.questionList[1], v);
+    for (const v of [[9], [9, 2], [9, 2, 5]]) b.m.questionOptionChangeHandler(b.m.state.questionList[1]!, v);
     b.m.submitAnswerHandler();
     await b.settle();
     expect(b.calls('/videoAnswerpaper/save')).toEqual([
@@ -96,9 +96,9 @@ describe('video page', () => {
       }),
     ]);
     expect(b.m.state).toMatchObject({ isAnswered: true, currentEarnScore: 5, currentRightQuestions: [1] });
-    const [q1, q2] = b.m.state.questionList;
-    expect(q1.details.map((o: any) => b.m.questionDetailPercentage(q1, o))).toEqual(['33%', '67%']);
-    expect(b.m.questionDetailPercentage(q2, q2.details[0])).toBe('0%');
+    const [q1, q2] = b.m.state.questionList as [VideoQuestion, VideoQuestion];
+    expect(q1.details.map((o) => b.m.questionDetailPercentage(q1, o))).toEqual(['33%', '67%']);
+    expect(b.m.questionDetailPercentage(q2, q2.details[0]!)).toBe('0%');
     expect(b.m.getRightQuestionDetail(q2)).toBe('B、C');
     expect([q1.remark, q2.remark]).toEqual(['说明一', '说明二']);
     expect(b.m.getMyAnswerDetail(q2)).toBe('A、B、C');
@@ -112,7 +112,7 @@ describe('video page', () => {
     b.m.reanswerHandler();
     await b.settle();
     expect(b.m.state.questionList).toHaveLength(2);
-    expect(b.m.state.questionList.flatMap((q: any) => q.details).every((o: any) => o.checked === false)).toBe(true);
+    expect(b.m.state.questionList.flatMap((q) => q.details).every((o) => o.checked === false)).toBe(true);
   });
 
   it('in full screen: the toast, the questions and leaving full screen', async () => {
@@ -151,8 +151,8 @@ describe('video page', () => {
     const b = await open(0, { '/videoAnswerpaper/save': { code: 500001, message: '服务繁忙', data: null } });
     b.m.loadQuestionListData();
     await b.settle();
-    b.m.questionOptionChangeHandler(b.m.state.questionList[0], 11);
-    b.m.questionOptionChangeHandler(b.m.state.questionList[1], [5]);
+    b.m.questionOptionChangeHandler(b.m.state.questionList[0]!, 11);
+    b.m.questionOptionChangeHandler(b.m.state.questionList[1]!, [5]);
     b.m.submitAnswerHandler();
     await b.settle();
     expect(b.m.state.isAnswered).toBe(false);

@@ -1,45 +1,18 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
-import {
-  answerDetails,
-  applyGroupValue,
-  letters,
-  QUIZ_TEXT,
-  revealAnswers,
-  tickedIds,
-  type AnswerKey,
-  type QuizQuestion,
-} from '../../common/quiz';
+import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, revealAnswers, tickedIds } from '../../common/quiz';
+import type { Data, Row } from '../../common/api';
 
-export interface VideoOption {
-  id: number;
-  orderNumber?: number;
-  title?: string;
-  right?: number;
-  checked?: boolean;
-}
-export interface VideoQuestion extends QuizQuestion {
-  id: number;
-  orderNumber?: number;
-  title?: string;
-  type?: number;
-  remark?: string | null;
+/** An option; `right` (1 right, 2 wrong) comes with the save's reply, not with the questions. */
+export type VideoOption = Row<'/videoQuestionpaper/list'>['details'][number] & { checked?: boolean; right?: number };
+/** A question; its `remark` (the explanation) comes with the save's reply, not with the questions. */
+export type VideoQuestion = Omit<Row<'/videoQuestionpaper/list'>, 'details'> & {
   details: VideoOption[];
-}
-export interface VideoObj {
-  id?: number;
-  title?: string;
-  information?: string;
-  coverImage?: string;
-  videoUrl?: string;
-  score?: number;
-  answerTimes?: number;
-}
-export interface VideoStatistic {
-  number?: number;
-  details?: Array<{ questionpaperId: number; questionpaperDetailId: number; number: number }>;
-}
+  remark?: string | null;
+};
+export type VideoObj = Data<'/video/view'>;
+export type VideoStatistic = Data<'/videoAnswerpaper/statistic'>;
 
 export const VIDEO_TEXT = {
   total: '总积分',
@@ -61,7 +34,7 @@ export function formatDateTime(ms: number): string {
 }
 
 /** An option's share of all sheets, in whole percent (a half goes up); "0%" without figures. */
-export function sharePercent(stat: VideoStatistic, questionId: number, optionId: number): string {
+export function sharePercent(stat: Partial<VideoStatistic>, questionId: number, optionId: number): string {
   const entry = stat.details?.find((d) => d.questionpaperId === questionId && d.questionpaperDetailId === optionId);
   const all = Number(stat.number ?? 0);
   if (!entry || !all) return '0%';
@@ -75,7 +48,7 @@ export default definePage((ctx) => {
   const state = reactive({
     staffId: null as number | null,
     videoId: null as string | null,
-    videoObj: {} as VideoObj,
+    videoObj: {} as Partial<VideoObj>,
     questionList: [] as VideoQuestion[],
     initialTime: 0,
     fullscreen: false,
@@ -84,7 +57,7 @@ export default definePage((ctx) => {
     isAnswered: false,
     currentEarnScore: 0,
     currentRightQuestions: [] as number[],
-    statisticObj: {} as VideoStatistic,
+    statisticObj: {} as Partial<VideoStatistic>,
     submitting: false,
   });
 
@@ -99,7 +72,7 @@ export default definePage((ctx) => {
       state.staffId = readSession(ctx.store)?.id ?? null;
       state.videoId = query.id ?? null;
       state.initialTime = Number(readRecords()[String(state.videoId)]?.playTime ?? 0) || 0;
-      ctx.api.request<VideoObj>('/video/view', { staffId: state.staffId, id: state.videoId }, (res) => {
+      ctx.api.request('/video/view', { staffId: state.staffId, id: state.videoId }, (res) => {
         state.videoObj = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },
@@ -128,17 +101,15 @@ export default definePage((ctx) => {
       if (message) void ctx.p.modal({ content: message, showCancel: false });
     },
     loadQuestionListData() {
-      ctx.api.request<{ list?: VideoQuestion[]; date?: string }>(
-        '/videoQuestionpaper/list',
-        { videoId: state.videoId },
-        (res) => {
-          const list = Array.isArray(res.data?.list) ? res.data.list : [];
-          for (const q of list) for (const o of q.details ?? []) o.checked = false;
-          state.questionList = list;
-          state.answerStart = res.data?.date || ctx.timers.now();
-          state.isAnswered = false;
-        },
-      );
+      ctx.api.request('/videoQuestionpaper/list', { videoId: state.videoId }, (res) => {
+        const list = (res.data?.list ?? []).map((q) => ({
+          ...q,
+          details: q.details.map((o) => ({ ...o, checked: false })),
+        }));
+        state.questionList = list;
+        state.answerStart = res.data?.date || ctx.timers.now();
+        state.isAnswered = false;
+      });
     },
     reanswerHandler() {
       model.loadQuestionListData();
@@ -158,7 +129,7 @@ export default definePage((ctx) => {
       const done = () => {
         state.submitting = false;
       };
-      ctx.api.request<{ score?: number; details?: Array<AnswerKey & { right: number }> }>(
+      ctx.api.request(
         '/videoAnswerpaper/save',
         {
           videoId: state.videoId,
@@ -181,7 +152,7 @@ export default definePage((ctx) => {
       );
     },
     loadStatistic() {
-      ctx.api.request<VideoStatistic>('/videoAnswerpaper/statistic', { videoId: state.videoId }, (res) => {
+      ctx.api.request('/videoAnswerpaper/statistic', { videoId: state.videoId }, (res) => {
         state.statisticObj = res.data && typeof res.data === 'object' ? res.data : {};
       });
     },

@@ -17,6 +17,7 @@ import { createPageStack } from '../../router/stack';
 import { loadPageModel } from '../../router/pages';
 import type { PageContext, PageFactory, PageModel } from '../../common/page';
 import type { ApiClient } from '../../common/custom';
+import { checkScriptedReply } from './replySchemas';
 
 /** A virtual clock: timers fire only when a test advances it. */
 export function virtualTimers(start = new Date(2026, 11, 23, 9, 0, 0).getTime()) {
@@ -64,10 +65,13 @@ export function virtualTimers(start = new Date(2026, 11, 23, 9, 0, 0).getTime())
   return timers;
 }
 
+/** A request's body as the app sent it: a JSON object (an upload's form fields). */
+export type Body = Record<string, unknown>;
+
 export type HttpScript = (req: {
   method: 'POST' | 'GET' | 'UPLOAD';
   url: string;
-  body: any;
+  body: Body;
   headers: Record<string, string>;
 }) => HttpResponse | Promise<HttpResponse> | 'fail';
 
@@ -79,7 +83,7 @@ export interface MemoryPlatform extends Platform {
   /** The answer the next dialogs get (confirm by default). */
   modalAnswer: (o: ModalOptions) => ModalResult;
   navigations: Array<{ kind: string; url: string }>;
-  requests: Array<{ method: string; url: string; body: any; headers: Record<string, string> }>;
+  requests: Array<{ method: string; url: string; body: Body; headers: Record<string, string> }>;
   loading: { shown: boolean; title?: string; count: number };
   logs: unknown[][];
   badge: number;
@@ -109,7 +113,7 @@ export function replyTable(table: Record<string, unknown>): HttpScript {
     const path = url.replace(/^\/api/, '');
     if (!(path in table)) return { status: 200, body: { code: 404001, message: '接口不存在', data: null } };
     const v = table[path];
-    const data = typeof v === 'function' ? (v as (b: any) => unknown)(body) : v;
+    const data = typeof v === 'function' ? (v as (b: Body) => unknown)(body) : v;
     if (data && typeof data === 'object' && 'code' in (data as object) && 'message' in (data as object)) {
       return { status: 200, body: data };
     }
@@ -127,7 +131,11 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     mp.requests.push({ method: req.method, url: req.url, body: req.body, headers: req.headers });
     const r = await mp.reply(req);
     if (r === 'fail') throw new Error('network failure');
-    return r;
+    // A copy, as a reply read off the network is: a page that changes what it was given
+    // never changes what the script answers next.
+    const body = r.body && typeof r.body === 'object' ? JSON.parse(JSON.stringify(r.body)) : r.body;
+    if (req.method !== 'GET') checkScriptedReply(req.url, r.status, body);
+    return { ...r, body };
   };
   const mp: MemoryPlatform = {
     os: opts.os ?? 'ios',
@@ -213,8 +221,9 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
       },
     },
     http: {
-      postJson: (url, body, headers) => respond({ method: 'POST', url, body, headers }),
-      get: (url) => respond({ method: 'GET', url, body: null, headers: {} }),
+      // The app posts JSON objects only.
+      postJson: (url, body, headers) => respond({ method: 'POST', url, body: body as Body, headers }),
+      get: (url) => respond({ method: 'GET', url, body: {}, headers: {} }),
       upload: (url, file: UploadFile, name, fields, headers) =>
         respond({ method: 'UPLOAD', url, body: { [name]: file.path, ...fields }, headers }),
       networkType: async () => {

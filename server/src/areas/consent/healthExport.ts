@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 // Loaded when a PDF is made: the package and its fonts cost memory from the start otherwise.
 import type PDFDocument from 'pdfkit';
+import type { Kysely } from 'kysely';
 import '../reports/schema.js';
 import {
   INDICATORS,
@@ -58,7 +59,8 @@ const NO_ID = new Set(['health_profiles', 'staff_basic_info', 'medical_report_me
 
 /** Every health record of one staff member, table by table, as stored (times in ms). */
 export async function staffRecords(s: Services, staffId: number): Promise<Record<string, Row[]>> {
-  const k = s.db.k as any;
+  // The tables are named at run time: read as plain rows.
+  const k = s.db.k as unknown as Kysely<Record<string, Row>>;
   const out: Record<string, Row[]> = {};
   for (const table of STAFF_TABLES) {
     const q = k.selectFrom(table).selectAll().where('staff_id', '=', staffId);

@@ -1,47 +1,19 @@
 import { computed, reactive } from 'vue';
+import type { Data, Row } from '../../../common/api';
 import { definePage, type PageContext } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { bmiText } from '../../../common/questionnaire';
 
-export interface DiseaseEntry {
-  diseaseId: number;
-  diseaseName: string;
-  process?: string | null;
-}
-export interface ListedDisease {
-  id: number;
-  name: string;
-  process?: string | null;
-  checked?: boolean;
-}
-export interface BodyMeasured {
-  fatPercent?: number | null;
-  waterKg?: number | null;
-  waterPercent?: number | null;
-  boneKg?: number | null;
-  muscleKg?: number | null;
-  proteinPercent?: number | null;
-  bmr?: number | null;
-  vfal?: number | null;
-  fatSubcutKg?: number | null;
-  bodyAge?: number | null;
-}
-export interface BasicInfo {
-  id?: number;
-  name?: string;
-  sex?: number | null;
-  age?: number | string | null;
+export type DiseaseEntry = Data<'/orgStaff/basicInfo'>['process'][number];
+export type ListedDisease = Row<'/normalDisease/list'> & { process?: string | null; checked?: boolean };
+export type BodyMeasured = NonNullable<Data<'/orgStaff/basicInfo'>['dto']>;
+export type BasicInfo = Data<'/orgStaff/basicInfo'>;
+/** The profile as the form edits it: empty until the service answers; height and weight as typed. */
+type BasicInfoForm = Partial<Omit<BasicInfo, 'height' | 'weight'>> & {
   height?: number | string | null;
   weight?: number | string | null;
-  bmi?: number | string | null;
-  bmiStr?: string | null;
-  nation?: string | null;
-  education?: string | null;
-  diseases?: string | null;
-  dto?: BodyMeasured | null;
-  process?: DiseaseEntry[] | null;
-}
+};
 
 export const OTHER_ID = 86;
 export const OTHER_NAME = '其他';
@@ -165,7 +137,7 @@ const blank = (v: unknown) => v === null || v === undefined || v === '';
 
 function basicState() {
   return reactive({
-    staffInfo: {} as BasicInfo,
+    staffInfo: {} as BasicInfoForm,
     measured: null as BodyMeasured | null,
     staffDiseases: [] as DiseaseEntry[],
     showMeasured: false,
@@ -176,7 +148,7 @@ function basicState() {
     popupTitle: '添加疾病',
     popupSearch: '搜索疾病名称',
     diseaseList: [] as ListedDisease[],
-    checkboxData: [] as DiseaseEntry[],
+    checkboxData: [] as Array<Omit<DiseaseEntry, 'process'> & { process?: string | null }>,
     checkboxValue: [] as string[],
     keyword: '' as string | null,
     otherInput: false,
@@ -252,7 +224,7 @@ function clearOther(state: BasicState) {
 function diseaseSheet(ctx: PageContext, state: BasicState, reload: () => void) {
   const toast = (title: string) => ctx.p.toast({ title, icon: 'none', duration: 2000 });
   const otherEntry = () => state.checkboxData.find((x) => Number(x.diseaseId) === OTHER_ID);
-  const ticked = (e: DiseaseEntry): ListedDisease => ({
+  const ticked = (e: Omit<DiseaseEntry, 'process'> & { process?: string | null }): ListedDisease => ({
     id: e.diseaseId,
     name: e.diseaseName,
     process: e.process ?? null,
@@ -260,7 +232,7 @@ function diseaseSheet(ctx: PageContext, state: BasicState, reload: () => void) {
   });
 
   const diseaseOpen = () => {
-    ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: '' }, (res) => {
+    ctx.api.request('/normalDisease/list', { name: '' }, (res) => {
       state.diseaseList = (res.data ?? []).map((d) => ({ ...d }));
       clearOther(state);
       for (const e of state.staffDiseases) {
@@ -359,7 +331,7 @@ function diseaseSheet(ctx: PageContext, state: BasicState, reload: () => void) {
     changeDisease(text: string) {
       state.keyword = text;
       const word = text ?? '';
-      ctx.api.request<ListedDisease[]>('/normalDisease/list', { name: word }, (res) => {
+      ctx.api.request('/normalDisease/list', { name: word }, (res) => {
         if (word !== (state.keyword ?? '')) return;
         if (word) showFound(res.data ?? []);
         else showAll(res.data ?? []);
@@ -395,8 +367,8 @@ export default definePage((ctx) => {
   const state = basicState();
 
   const selectStaffInfo = () => {
-    ctx.api.request<BasicInfo>('/orgStaff/basicInfo', { id: staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/orgStaff/basicInfo', { id: staffId }, (res) => {
+      const d: Partial<Data<'/orgStaff/basicInfo'>> = res.data ?? {};
       state.staffInfo = d;
       if (d.dto) state.measured = d.dto;
       if (d.process) state.staffDiseases = d.process;

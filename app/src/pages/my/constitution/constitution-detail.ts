@@ -1,12 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { getImg } from '../../../common/constitution';
+import type { Row } from '../../../common/api';
 
-export interface AdviceRecord {
-  constitutionType: number;
-  title: string;
-  information: string;
-}
+export type AdviceRecord = Row<'/tcmConstitutionAdvise/viewByType'>;
 
 /** The advice texts of one constitution under its picture. */
 export default definePage((ctx) => {

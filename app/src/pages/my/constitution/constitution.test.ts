@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;
@@ -61,7 +61,7 @@ describe('constitution record', () => {
     expect(b.calls('/tcmConstitutionAdvise/viewByType')).toEqual([
       expect.objectContaining({ constitutionType: '气虚质' }),
     ]);
-    const advice = b.stack.top()!.model as any;
+    const advice = b.stack.top()!.model as ModelAt<'/pages/my/constitution/constitution-detail'>;
     expect(b.stack.top()!.path).toBe('/pages/my/constitution/constitution-detail');
     expect(advice.state).toMatchObject({ title: '气虚质', adviseList: [{ title: '饮食调养' }] });
     expect(advice.picture()).toBe('qixu');

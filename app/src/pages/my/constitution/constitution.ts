@@ -3,14 +3,9 @@ import { definePage } from '../../../common/page';
 import { readSession } from '../../../common/session';
 import { isDue } from '../../../common/days';
 import { buildUrl } from '../../../router/registry';
+import type { Data } from '../../../common/api';
 
-export interface ConstitutionRecordData {
-  createTime?: string | null;
-  maybeConstitutionStr?: string | null;
-  constitutionStr?: string | null;
-  sourceType?: number | null;
-  [field: string]: unknown;
-}
+export type ConstitutionRecordData = Data<'/tcmConstitution/myZytzList'>;
 
 export const RECORD_TEXT = {
   heading: '评估记录',
@@ -56,7 +51,7 @@ export default definePage((ctx) => {
 
   const loadData = () => {
     state.staffId = readSession(ctx.store)?.id ?? null;
-    ctx.api.request<ConstitutionRecordData | null>('/tcmConstitution/myZytzList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/tcmConstitution/myZytzList', { staffId: state.staffId }, (res) => {
       const d = res.data;
       if (!d) {
         state.showList = false;

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { Data } from '../../../common/api';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
@@ -13,26 +14,9 @@ import {
   type MeasuredRecord,
 } from '../../../common/measured';
 
-export interface OrgStaffView {
-  isImportance?: number | null;
-  nurseName?: string | null;
-  patrolProjects?: string | null;
-  sex?: number | null;
-  isPop?: number | null;
-  [field: string]: unknown;
-}
+export type OrgStaffView = Data<'/orgStaff/view'>;
 
-export interface PatrolsSettingDetail {
-  bloodSugarHealthy?: string | null;
-  pressureHealthy?: string | null;
-  uricAcidHealthyBoy?: string | null;
-  uricAcidHealthyGirl?: string | null;
-  cholesterolHealthy?: string | null;
-  triglycerideHealthy?: string | null;
-  highDensityLipoproteinHealthyBoy?: string | null;
-  highDensityLipoproteinHealthyGirl?: string | null;
-  lowDensityLipoproteinHealthy?: string | null;
-}
+export type PatrolsSettingDetail = Data<'/patrols/lastPatrolInfo'>['patrolsSettingDetail'];
 
 export type IndicatorType = 'bloodSugar' | 'pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -75,7 +59,7 @@ export const CHART_DELAY_MS = 500;
 const dash = (v: string | null | undefined) => (v === null || v === undefined || v === '' ? '-' : v);
 
 /** The standard ranges as shown under each value; uric acid and HDL-C depend on sex. */
-export function rangeTexts(d: PatrolsSettingDetail, sex: number | null | undefined) {
+export function rangeTexts(d: Partial<PatrolsSettingDetail>, sex: number | null | undefined) {
   const s = Number(sex);
   return {
     bloodSugar: dash(d.bloodSugarHealthy) + 'mmol/L',
@@ -102,11 +86,11 @@ const BUBBLE_FLAG = { tc: 'showTc', tg: 'showTg', hdl: 'showHdl', ldl: 'showLdl'
 export default definePage((ctx) => {
   const staffId = readSession(ctx.store)?.id ?? null;
   const state = reactive({
-    staffInfo: {} as OrgStaffView,
+    staffInfo: {} as Partial<OrgStaffView>,
     isImportant: false,
     patrolProjects: null as string | null,
     lastPatrol: {} as Partial<PatrolRecord>,
-    patrolsSettingDetail: {} as PatrolsSettingDetail,
+    patrolsSettingDetail: {} as Partial<PatrolsSettingDetail>,
     type: 'bloodSugar' as IndicatorType,
     name: '血糖',
     defaultValue: 0,
@@ -127,14 +111,10 @@ export default definePage((ctx) => {
   });
 
   const requestLastMeasured = () => {
-    ctx.api.request<Partial<PatrolRecord> & { patrolsSettingDetail?: PatrolsSettingDetail }>(
-      '/patrols/lastPatrolInfo',
-      { id: staffId },
-      (res) => {
-        state.lastPatrol = res.data ?? {};
-        state.patrolsSettingDetail = res.data?.patrolsSettingDetail ?? {};
-      },
-    );
+    ctx.api.request('/patrols/lastPatrolInfo', { id: staffId }, (res) => {
+      state.lastPatrol = res.data ?? {};
+      state.patrolsSettingDetail = res.data?.patrolsSettingDetail ?? {};
+    });
   };
 
   // Only the reply (and the redraw) of the latest request may fill the lists:
@@ -150,7 +130,7 @@ export default definePage((ctx) => {
     state.seriesData2 = [];
     state.categoriesDate = [];
     state.chartData = {};
-    ctx.api.request<MeasuredRecord[]>('/measureds/measuredsList', { staffId, dataType: type }, (res) => {
+    ctx.api.request('/measureds/measuredsList', { staffId, dataType: type }, (res) => {
       if (seq !== measuredSeq) return;
       const rows = Array.isArray(res.data) ? res.data : [];
       state.measureds = rows;
@@ -177,8 +157,8 @@ export default definePage((ctx) => {
   const rating = serviceRating(ctx, state, { savePath: '/patrols/saveScore', onSaved: () => requestLastMeasured() });
 
   const requestStaffInfo = () => {
-    ctx.api.request<OrgStaffView>('/orgStaff/view', { id: staffId }, (res) => {
-      const d = res.data ?? {};
+    ctx.api.request('/orgStaff/view', { id: staffId }, (res) => {
+      const d: Partial<Data<'/orgStaff/view'>> = res.data ?? {};
       state.staffInfo = d;
       requestLastMeasured();
       if (Number(d.isImportance) === 2) {

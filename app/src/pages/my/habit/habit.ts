@@ -2,14 +2,9 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { readSession } from '../../../common/session';
 import { isDue } from '../../../common/days';
+import type { Data } from '../../../common/api';
 
-export interface HabitsRecord {
-  isComplete?: number | null;
-  createTime?: string | null;
-  pgjy?: string | null;
-  lastEmotionTime?: string | null;
-  lastHealthTime?: string | null;
-}
+export type HabitsRecord = Data<'/mentalHealth/myShxgList'>;
 
 export const HABIT_TEXT = {
   heading: '评估记录',
@@ -50,7 +45,7 @@ export default definePage((ctx) => {
   };
 
   const loadData = () => {
-    ctx.api.request<HabitsRecord | null>('/mentalHealth/myShxgList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/mentalHealth/myShxgList', { staffId: state.staffId }, (res) => {
       const d = res.data;
       if (!d) return;
       state.isComplete = d.isComplete ?? null;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 import { groupReports, viewerUrl, type ReportRecord } from './medical-report';
 import { reportOf, viewerAddress } from './report-detail';
 import { parseUrl } from '../../../router/registry';
+import type { Row } from '../../../common/api';
 
 const exam = (id: number, checkTime: string, weekday: string, files: string[]): ReportRecord => ({
   id,
@@ -10,7 +11,17 @@ const exam = (id: number, checkTime: string, weekday: string, files: string[]): 
   checkTimeStr: checkTime,
   examReportUrl: null,
   weekday,
+  status: 1,
   reportList: files.map((name, i) => ({ url: `/private/7/r${id}-${i}.pdf?e=1&s=x`, name })),
+});
+
+const monitoring = (id: number, examDate: string): Row<'/postMeasureds/list'> => ({
+  id,
+  examDate,
+  examDateStr: examDate,
+  examReportUrl: `/private/7/m${id}.pdf?e=1&s=y`,
+  weekday: '',
+  reportList: [],
 });
 
 describe('grouping of report records by date', () => {
@@ -36,13 +47,7 @@ describe('grouping of report records by date', () => {
   });
 
   it('groups monitoring records by examDate', () => {
-    const map = groupReports(
-      [
-        { id: 1, examDate: '2026-12-01', checkTime: 'x' },
-        { id: 2, examDate: '2026-12-01', checkTime: 'y' },
-      ],
-      1,
-    );
+    const map = groupReports([monitoring(1, '2026-12-01'), monitoring(2, '2026-12-01')], 1);
     expect([...map.keys()]).toEqual(['2026-12-01']);
   });
 });
@@ -72,11 +77,11 @@ describe('viewer title and address', () => {
     expect(u.searchParams.get('watermarktext')).toBe('林晓雯');
   });
 
-  it.each([
+  it.each<[ReportRecord, Record<string, string>]>([
     [exam(1, '2026-10-15', '', ['a.pdf']), { url: '/private/7/r1-0.pdf?e=1&s=x', checkTimeStr: '2026-10-15' }],
     [
       {
-        examDate: '2026-12-01',
+        ...monitoring(5, '2026-12-01'),
         examDateStr: '2026年12月01日',
         examReportUrl: '/m.pdf?e=1&s=y',
         reportList: [{ url: '/m.pdf?e=1&s=y', name: 'm' }],
@@ -122,20 +127,20 @@ describe('report pages', () => {
     m.listInit();
     await settle();
     expect(calls('/medicalReport/list')).toEqual([expect.objectContaining({ staffId: 7 })]);
-    expect([...m.state.reportMap.keys()]).toEqual(['2026-10-15', '2025-10-15']);
+    expect([...m.state.reportMap!.keys()]).toEqual(['2026-10-15', '2025-10-15']);
     expect(m.state.uploadShow).toBe(true);
 
     m.changeTab(1);
     await settle();
     expect(m.state.uploadShow).toBe(false);
     expect(calls('/postMeasureds/list')).toHaveLength(1);
-    m.pdfView(m.state.reportList[0].reportList[0], m.state.reportList[0]);
+    m.pdfView(m.state.reportList[0]!.reportList[0]!, m.state.reportList[0]!);
     await settle();
     expect(mp.nav.stack().at(-1)).toEqual({
       path: '/pages/my/medical-report/report-detail',
       query: { urlPost: '/m.pdf?e=1&s=y', checkTimeStr: '2026-12-01' },
     });
-    const viewer = stack.top()!.model as any;
+    const viewer = stack.top()!.model as ModelAt<'/pages/my/medical-report/report-detail'>;
     expect(mp.title).toBe('用户健康评测报告2026-12-01');
     expect(viewer.state.showUrl).toBe(
       '/hybrid/html/web/viewer.html?file=%2Ffiles%2Fm.pdf%3Fe%3D1%26s%3Dy&watermarktext=%E6%9E%97%E6%99%93%E9%9B%AF',
@@ -211,13 +216,13 @@ describe('report pages', () => {
     const b = await boot({ routes });
     const m = await b.open('/pages/my/medical-report/more-report', 'push');
     expect(b.calls('/medicalReport/parseList')).toEqual([expect.objectContaining({ staffId: 7 })]);
-    expect(m.state.resultList.map((r: any) => r.checkTimeStr)).toEqual(['2026-10-15', '2025-10-15']);
-    m.reportClick('血脂异常', m.state.resultList[0]);
+    expect(m.state.resultList.map((r) => r.checkTimeStr)).toEqual(['2026-10-15', '2025-10-15']);
+    m.reportClick('血脂异常', m.state.resultList[0]!);
     expect(m.state).toMatchObject({ popShow: true, popTitle: '血脂异常', popList: ['低脂饮食', '复查血脂'] });
     m.closePop();
-    m.reportClick('-', m.state.resultList[1]);
+    m.reportClick('-', m.state.resultList[1]!);
     expect(m.state.popShow).toBe(false);
-    b.mp.reply = () => ({ status: 200, body: { code: 100000, message: 'ok' } });
+    b.mp.reply = () => ({ status: 200, body: { code: 100000, message: 'ok', data: null } });
     m.selectList();
     await b.settle();
     expect(m.state.resultList).toHaveLength(2);

@@ -3,24 +3,16 @@ import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { buildUrl } from '../../../router/registry';
+import type { Row } from '../../../common/api';
 
 /** One file of a report: its path in the file service (with its signed query) and the text shown. */
-export interface ReportFile {
-  url: string;
-  name: string;
-}
+
+export type ReportFile = ReportRecord['reportList'][number];
 
 /** An examination-report (tab 0) or monitoring-report (tab 1) record, as far as the pages read it. */
-export interface ReportRecord {
-  id?: number;
-  checkTime?: string | null;
-  checkTimeStr?: string | null;
-  examDate?: string | null;
-  examDateStr?: string | null;
-  examReportUrl?: string | null;
-  weekday?: string | null;
-  reportList?: ReportFile[] | null;
-}
+
+/** A record of a tab: a medical examination (tab 0) or a monitoring report (tab 1, with `examReportUrl`). */
+export type ReportRecord = Row<'/medicalReport/list'> | Row<'/postMeasureds/list'>;
 
 export const REPORT_TEXT = {
   tabs: ['体检报告', '监测报告'],
@@ -35,10 +27,9 @@ export const REPORT_TEXT = {
  * groups in the order of their first record, records in reply order.
  */
 export function groupReports(records: readonly ReportRecord[], tabIndex: number): Map<string, ReportRecord[]> {
-  const key = tabIndex === 0 ? 'checkTime' : 'examDate';
   const map = new Map<string, ReportRecord[]>();
   for (const r of records) {
-    const date = String(r?.[key] ?? '');
+    const date = String((tabIndex === 0 ? 'checkTime' in r && r.checkTime : 'examDate' in r && r.examDate) || '');
     const group = map.get(date);
     if (group) group.push(r);
     else map.set(date, [r]);
@@ -50,7 +41,7 @@ export function groupReports(records: readonly ReportRecord[], tabIndex: number)
 export function viewerUrl(f: ReportFile, r: ReportRecord): string {
   // Encoded: a stored path carries its own signed query ("?e=…&s=…").
   return r.examReportUrl != null
-    ? buildUrl('/pages/my/medical-report/report-detail', { urlPost: f.url, checkTimeStr: String(r.examDateStr ?? '') })
+    ? buildUrl('/pages/my/medical-report/report-detail', { urlPost: f.url, checkTimeStr: r.examDateStr })
     : buildUrl('/pages/my/medical-report/report-detail', { url: f.url, checkTimeStr: String(r.checkTimeStr ?? '') });
 }
 
@@ -71,9 +62,9 @@ export default definePage((ctx) => {
     state.reportMap = groupReports(state.reportList, state.tabIndex);
   };
   const selectMedicalList = () =>
-    ctx.api.request<ReportRecord[]>('/medicalReport/list', { staffId: state.staffId }, (res) => onReply(res.data));
+    ctx.api.request('/medicalReport/list', { staffId: state.staffId }, (res) => onReply(res.data));
   const selectPostList = () =>
-    ctx.api.request<ReportRecord[]>('/postMeasureds/list', { staffId: state.staffId }, (res) => onReply(res.data));
+    ctx.api.request('/postMeasureds/list', { staffId: state.staffId }, (res) => onReply(res.data));
   const loadPage = () => (state.tabIndex === 0 ? selectMedicalList() : selectPostList());
   const paged = createPagedList(() => loadPage());
 

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { readSession } from '../../../common/session';
 import { adviceLines, getAdviceByKey, NO_FINDING, type ReportRemark } from '../../../common/report';
+import type { Row } from '../../../common/api';
 
 /** A column of the comparison: a report's findings; `confirmed` false while a doctor has not yet confirmed them. */
-export type ComparedReport = ReportRemark & { confirmed?: boolean };
+export type ComparedReport = Row<'/medicalReport/parseList'>;
 
 export const COMPARE_TEXT = {
   title: '历年体检报告对比分析',
@@ -23,7 +24,7 @@ export default definePage(({ api, store }) => {
     popList: [] as string[],
   });
   const selectList = () =>
-    api.request<ComparedReport[]>('/medicalReport/parseList', { staffId: state.staffId }, (res) => {
+    api.request('/medicalReport/parseList', { staffId: state.staffId }, (res) => {
       if (Array.isArray(res.data)) state.resultList = res.data;
     });
   return {

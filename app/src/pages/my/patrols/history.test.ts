@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../../test/harness';
+import type { IndicatorHistoryModel } from '../../../common/indicator-history';
 
 const rows = [
   {
@@ -26,7 +27,7 @@ const rows = [
 
 const openHistory = async (url: string) => {
   const b = await boot({ routes: { '/measureds/measuredsList': () => rows.map((r) => ({ ...r })) } });
-  const m = await b.open(url, 'push');
+  const m = (await b.open(url, 'push')) as IndicatorHistoryModel;
   return { ...b, m };
 };
 
@@ -73,7 +74,7 @@ describe('indicator histories', () => {
   it('with a name that matches no tab lists the values of its type with no tab current', async () => {
     const { m } = await openHistory('/pages/my/patrols/blood-fat?type=tc&name=x');
     expect(m.state.defaultValue).toBeNull();
-    expect(m.state.chartData.series[0].data).toEqual([4.9, 5.8]);
+    expect(m.state.chartData.series[0]!.data).toEqual([4.9, 5.8]);
   });
 
   it('returns to the personal center by relaunch', async () => {

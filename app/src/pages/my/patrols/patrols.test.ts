@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 
 const patrol = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -110,7 +110,7 @@ describe('patrol records', () => {
       });
       expect(calls('/patrols/patrolsStaffList')).toHaveLength(2);
       expect(calls('/patrols/scoreYj')).toHaveLength(1);
-      expect(m.isRated(m.state.patrols[0])).toBe(true);
+      expect(m.isRated(m.state.patrols[0]!)).toBe(true);
     });
 
     it('stays open with its input when the service refuses the rating', async () => {
@@ -153,7 +153,7 @@ describe('patrol records', () => {
         };
         return { ...b, m, answer };
       };
-      const pick = (m: any, n: number) => {
+      const pick = (m: ModelAt<'/pages/my/patrols/patrols'>, n: number) => {
         m.state.scoreInit = n;
         m.rateChange(n);
       };

@@ -21,7 +21,7 @@ export default definePage((ctx) => {
   });
 
   const requestPatrols = () => {
-    ctx.api.request<PatrolRecord[]>('/patrols/patrolsStaffList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/patrols/patrolsStaffList', { staffId: state.staffId }, (res) => {
       const rows = Array.isArray(res.data) ? res.data : [];
       // An empty reply keeps the cards already shown.
       if (rows.length > 0) state.patrols = rows;

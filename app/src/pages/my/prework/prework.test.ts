@@ -83,11 +83,12 @@ describe('pre-work measurements', () => {
   });
 
   it('shows no value or unit without a parameter, and only the pictures given', () => {
-    expect(itemValue({ itemName: '体温', typeParameter: '', itemUnits: '℃' })).toBe('');
-    expect(itemValue({ itemName: '体温', typeParameter: '36.5', itemUnits: '℃' })).toBe('36.5℃');
-    expect(
-      recordPictures({ testTime: '', staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label),
-    ).toEqual(['血压监测照片', '职工签名照片']);
-    expect(recordPictures({ testTime: '' })).toEqual([]);
+    expect(itemValue({ typeParameter: '', itemUnits: '℃' })).toBe('');
+    expect(itemValue({ typeParameter: '36.5', itemUnits: '℃' })).toBe('36.5℃');
+    expect(recordPictures({ staffSign: '/s.png', bloodPressurePic: '/b.png' }).map((p) => p.label)).toEqual([
+      '血压监测照片',
+      '职工签名照片',
+    ]);
+    expect(recordPictures({})).toEqual([]);
   });
 });

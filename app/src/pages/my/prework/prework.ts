@@ -2,24 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
+import type { Row } from '../../../common/api';
 
-export interface PreworkItem {
-  itemName: string;
-  typeParameter?: string | number | null;
-  itemUnits?: string | null;
-  referenceValue?: string | null;
-  /** 1 above range, 2 normal, 3 below range. */
-  parameterStatus?: number | null;
-}
+export type PreworkItem = Row<'/preworkMeasureds/listByPage'>['detailList'][number];
 
-export interface PreworkRecord {
-  testTime: string;
-  detailList?: PreworkItem[] | null;
-  ethylalcoholTestPic?: string | null;
-  bloodPressurePic?: string | null;
-  staffSign?: string | null;
-  expand?: boolean;
-}
+export type PreworkRecord = Row<'/preworkMeasureds/listByPage'> & { expand: boolean };
 
 export const PREWORK_TEXT = {
   title: '岗前监测',
@@ -37,13 +24,15 @@ export const isAbnormal = (status: number | null | undefined) =>
   status === null || status === undefined || Number(status) !== 2;
 
 /** The value as shown: the parameter directly followed by its unit, nothing without a parameter. */
-export const itemValue = (i: PreworkItem) =>
+export const itemValue = (i: Pick<PreworkItem, 'typeParameter' | 'itemUnits'>) =>
   i.typeParameter === null || i.typeParameter === undefined || i.typeParameter === ''
     ? ''
     : String(i.typeParameter) + (i.itemUnits ?? '');
 
 /** The pictures of a record that were given, in their order. */
-export function recordPictures(r: PreworkRecord) {
+export function recordPictures(
+  r: Partial<Pick<PreworkRecord, 'ethylalcoholTestPic' | 'bloodPressurePic' | 'staffSign'>>,
+) {
   return [
     { label: '酒精监测照片', src: r.ethylalcoholTestPic },
     { label: '血压监测照片', src: r.bloodPressurePic },
@@ -65,13 +54,13 @@ export default definePage((ctx) => {
     const q = state.listObj.query;
     q.page = page;
     q.limit = size;
-    ctx.api.request<{ list?: PreworkRecord[]; total?: number }>('/preworkMeasureds/listByPage', { ...q }, (res) => {
+    ctx.api.request('/preworkMeasureds/listByPage', { ...q }, (res) => {
       // A later page that arrives after a pull-down restarted at page 1 is stale.
       if (page !== paged.state.page) return;
-      const rows = Array.isArray(res.data?.list) ? res.data!.list! : [];
+      const rows = res.data?.list ?? [];
       const total = Number(res.data?.total ?? 0) || 0;
       if (page === 1) state.listObj.data = [];
-      state.listObj.data.push(...rows.map((r) => ({ ...r, expand: !!r.expand })));
+      state.listObj.data.push(...rows.map((r) => ({ ...r, expand: false })));
       state.listObj.total = total;
       paged.finishByTotal(rows.length, total);
     });

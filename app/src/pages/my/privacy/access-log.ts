@@ -2,15 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
+import type { Row } from '../../../common/api';
 
 /** One reading or change of the staff member's records by the programme's people. */
-export interface AccessEntry {
-  id: number;
-  operatorName: string;
-  roleName: string;
-  action: string;
-  createTime: string;
-}
+
+export type AccessEntry = Row<'/accessLog/myList'>;
 
 export const ACCESS_LOG_TEXT = {
   title: '谁查看了我的健康档案',
@@ -21,15 +17,11 @@ export const ACCESS_LOG_TEXT = {
 export default definePage(({ api, nav, store }) => {
   const state = reactive({ staffId: null as number | null, list: [] as AccessEntry[] });
   const paged = createPagedList((page, limit) =>
-    api.request<{ total: number; list: AccessEntry[] }>(
-      '/accessLog/myList',
-      { staffId: state.staffId, page, limit },
-      (res) => {
-        const rows = Array.isArray(res.data?.list) ? res.data.list : [];
-        state.list = page === 1 ? rows : [...state.list, ...rows];
-        paged.finishByTotal(rows.length, Number(res.data?.total ?? 0));
-      },
-    ),
+    api.request('/accessLog/myList', { staffId: state.staffId, page, limit }, (res) => {
+      const rows = Array.isArray(res.data?.list) ? res.data.list : [];
+      state.list = page === 1 ? rows : [...state.list, ...rows];
+      paged.finishByTotal(rows.length, Number(res.data?.total ?? 0));
+    }),
   );
   return {
     state,

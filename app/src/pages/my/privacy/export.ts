@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
+import type { Data } from '../../../common/api';
 import { fileUrl } from '../../../common/custom';
 import { readSession } from '../../../common/session';
 import { buildUrl } from '../../../router/registry';
 
-export interface ExportReply {
-  /** Stored path with its signed, expiring query. */
-  url: string;
-  name: string;
-  size: number;
-}
+/** A made file: its stored path with a signed, expiring query, its name and size. */
+export type ExportReply = Data<'/staffExport/pdf'>;
 
 export const EXPORT_TEXT = {
   title: '导出我的健康档案',
@@ -45,13 +42,13 @@ export default definePage(({ api, nav, store }) => {
     makePdf() {
       if (state.making) return;
       state.making = 'pdf';
-      api.request<ExportReply>(
+      api.request(
         '/staffExport/pdf',
         { staffId: state.staffId },
         (res) => {
           state.making = '';
           state.pdf = res.data;
-          openPdf(res.data);
+          if (res.data) openPdf(res.data);
         },
         () => (state.making = ''),
       );
@@ -62,12 +59,12 @@ export default definePage(({ api, nav, store }) => {
     makeJson() {
       if (state.making) return;
       state.making = 'json';
-      api.request<ExportReply>(
+      api.request(
         '/staffExport/json',
         { staffId: state.staffId },
         (res) => {
           state.making = '';
-          state.json = { ...res.data, href: fileUrl(res.data.url) };
+          state.json = res.data && { ...res.data, href: fileUrl(res.data.url) };
         },
         () => (state.making = ''),
       );

@@ -4,14 +4,9 @@ import { flush } from '../../../../test/flush';
 import { KEYS } from '../../../common/session';
 import type { ConsentView } from '../../../common/consent';
 import type createConsent from './consent';
-import type createPrivacy from './privacy';
-import type createAccessLog from './access-log';
-import type createExport from './export';
-import type createSet from '../set/set';
 import type createDetail from '../medical-report/report-detail';
 
 type Consent = ReturnType<typeof createConsent>;
-type Privacy = ReturnType<typeof createPrivacy>;
 
 const paths = (mp: { nav: { stack(): Array<{ path: string }> } }) => mp.nav.stack().map((r) => r.path);
 
@@ -27,6 +22,7 @@ const view = (over: Partial<ConsentView> = {}): ConsentView => ({
   withdrawNote: '已有的记录按规定保存 3 年后删除，期间不再使用。',
   needed: true,
   consent: null,
+  lastVersion: null,
   ...over,
 });
 
@@ -41,7 +37,12 @@ describe('the consent page after a login', () => {
       routes: {
         '/orgStaff/autoLogin': { ...session, consentNeeded: true },
         '/staffConsent/view': view(),
-        '/staffConsent/save': (b: any) => ({ version: b.version, health: b.health, push: b.push, stats: b.stats }),
+        '/staffConsent/save': (b: { version: number; health: boolean; push: boolean; stats: boolean }) => ({
+          version: b.version,
+          health: b.health,
+          push: b.push,
+          stats: b.stats,
+        }),
       },
     });
     await mp.nav.relaunch('/pages/login/login');
@@ -65,7 +66,7 @@ describe('the consent page after a login', () => {
       expect.objectContaining({ staffId: 7, version: 1, health: true, push: false, stats: true }),
     ]);
     expect(paths(mp)).toEqual([next]);
-    expect(mp.store.get<any>(KEYS.session).consentNeeded).toBe(false);
+    expect((mp.store.get<{ consentNeeded?: boolean }>(KEYS.session) || {}).consentNeeded).toBe(false);
   });
 
   it('a staff member who consented already goes straight to the first page', async () => {
@@ -98,7 +99,7 @@ describe('the consent page after a login', () => {
 
   it('not consenting ends the login', async () => {
     const { mp, open, stack } = await boot({ routes: { '/staffConsent/view': view() } });
-    const m = await open<Consent>('/pages/my/privacy/consent');
+    const m = await open('/pages/my/privacy/consent');
     await m.refuse();
     await flush(stack);
     expect(mp.store.get(KEYS.session)).toBe('');
@@ -122,15 +123,19 @@ describe('the consent page after a login', () => {
 
 describe('隐私与授权 in the settings', () => {
   const routes = (saved: unknown[]) => ({
-    '/staffConsent/view': view({ needed: false, consent: { health: true, push: true, stats: false } }),
+    '/staffConsent/view': view({
+      needed: false,
+      consent: { health: true, push: true, stats: false, decidedAt: 1766458800000 },
+      lastVersion: 1,
+    }),
     '/staffConsent/save': (b: unknown) => (saved.push(b), {}),
   });
 
   it('shows the decision in force and changes an optional purpose at once, the others unchanged', async () => {
-    const saved: any[] = [];
+    const saved: unknown[] = [];
     const { open, stack, mp } = await boot({ routes: routes(saved) });
     await open('/pages/my/my');
-    const m = await open<Privacy>('/pages/my/privacy/privacy', 'push');
+    const m = await open('/pages/my/privacy/privacy', 'push');
     expect(m.state.on).toEqual({ health: true, push: true, stats: false });
     await m.toggle('push', false);
     await flush(stack);
@@ -141,9 +146,9 @@ describe('隐私与授权 in the settings', () => {
   });
 
   it('withdrawing health management asks first, saying what happens to the data; cancelled, nothing changes', async () => {
-    const saved: any[] = [];
+    const saved: unknown[] = [];
     const { open, mp } = await boot({ routes: routes(saved) });
-    const m = await open<Privacy>('/pages/my/privacy/privacy', 'push');
+    const m = await open('/pages/my/privacy/privacy', 'push');
     mp.modalAnswer = () => ({ confirm: false, cancel: true });
     await m.toggle('health', false);
     expect(mp.modals[0]).toMatchObject({
@@ -155,10 +160,10 @@ describe('隐私与授权 in the settings', () => {
   });
 
   it('withdrawing health management, confirmed, saves it and logs out to the login page', async () => {
-    const saved: any[] = [];
+    const saved: unknown[] = [];
     const { open, mp, stack } = await boot({ routes: routes(saved) });
     await open('/pages/my/my');
-    const m = await open<Privacy>('/pages/my/privacy/privacy', 'push');
+    const m = await open('/pages/my/privacy/privacy', 'push');
     await m.toggle('health', false);
     await flush(stack);
     expect(saved).toEqual([expect.objectContaining({ health: false, push: true, stats: false })]);
@@ -177,10 +182,10 @@ describe('谁查看了我的健康档案', () => {
   });
 
   it('loads the entries page by page against the access-log route, newest first as they come', async () => {
-    const bodies: any[] = [];
+    const bodies: Array<{ page: number; limit: number }> = [];
     const { open, stack } = await boot({
       routes: {
-        '/accessLog/myList': (b: any) => {
+        '/accessLog/myList': (b: { page: number; limit: number }) => {
           bodies.push(b);
           const from = (b.page - 1) * b.limit;
           return {
@@ -190,7 +195,7 @@ describe('谁查看了我的健康档案', () => {
         },
       },
     });
-    const m = await open<ReturnType<typeof createAccessLog>>('/pages/my/privacy/access-log', 'push');
+    const m = await open('/pages/my/privacy/access-log', 'push');
     m.list.start();
     await flush(stack);
     expect(bodies[0]).toMatchObject({ staffId: 7, page: 1, limit: 10 });
@@ -205,7 +210,7 @@ describe('谁查看了我的健康档案', () => {
 
   it('shows the empty state when no one has read the records', async () => {
     const { open, stack } = await boot({ routes: { '/accessLog/myList': { total: 0, list: [] } } });
-    const m = await open<ReturnType<typeof createAccessLog>>('/pages/my/privacy/access-log', 'push');
+    const m = await open('/pages/my/privacy/access-log', 'push');
     m.list.start();
     await flush(stack);
     expect(m.list.showEmpty.value).toBe(true);
@@ -222,7 +227,7 @@ describe('导出我的健康档案', () => {
   it('makes the PDF and opens it in the PDF viewer with its own title; back returns to the export page', async () => {
     const { open, stack, mp } = await boot({ routes: { '/staffExport/pdf': pdf } });
     await open('/pages/my/set/set');
-    const m = await open<ReturnType<typeof createExport>>('/pages/my/privacy/export', 'push');
+    const m = await open('/pages/my/privacy/export', 'push');
     m.makePdf();
     await flush(stack);
     expect(mp.nav.stack().at(-1)).toEqual({
@@ -243,7 +248,7 @@ describe('导出我的健康档案', () => {
   it('makes the JSON file and offers it for download', async () => {
     const json = { url: '/private/7/export/health.json?e=99&s=sig', name: '林晓雯的健康档案.json', size: 3_000 };
     const { open, stack } = await boot({ routes: { '/staffExport/json': json } });
-    const m = await open<ReturnType<typeof createExport>>('/pages/my/privacy/export', 'push');
+    const m = await open('/pages/my/privacy/export', 'push');
     m.makeJson();
     await flush(stack);
     expect(m.state.json).toMatchObject({ name: json.name, href: '/files' + json.url });
@@ -257,7 +262,7 @@ describe('the settings entries of the staff member’s own data', () => {
     ['openExport', '/pages/my/privacy/export'],
   ] as const)('%s opens %s', async (fn, route) => {
     const { open, stack, mp } = await boot();
-    const m = await open<ReturnType<typeof createSet>>('/pages/my/set/set', 'push');
+    const m = await open('/pages/my/set/set', 'push');
     m[fn]();
     await flush(stack);
     expect(paths(mp).at(-1)).toBe(route);

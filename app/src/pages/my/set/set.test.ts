@@ -1,25 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 import { KEYS, elderMode, writeSession } from '../../../common/session';
 import { createApp } from '../../../App';
 import { settings } from '../../../common/custom';
-import type createSet from './set';
-import type createAgreement from '../../login/agreement/agreement';
 import { flush } from '../../../../test/flush';
-
-type SetPage = ReturnType<typeof createSet>;
 
 describe('settings page', () => {
   it('shows the version as "V" and the version name', async () => {
     const { open } = await boot();
-    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    const m = await open('/pages/my/set/set', 'push');
     expect(m.state.version).toBe('V4.1.6');
   });
 
   it('opens the two documents', async () => {
     const { mp, open, stack } = await boot();
     await open('/pages/my/my');
-    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    const m = await open('/pages/my/set/set', 'push');
     m.openUser();
     await flush(stack);
     expect(mp.nav.stack().at(-1)).toEqual({ path: '/pages/login/agreement/agreement', query: { flag: '1' } });
@@ -34,7 +30,7 @@ describe('settings page', () => {
     mp.store.set(KEYS.tel, '13800000001');
     mp.store.set(KEYS.videoPlayRecords, { 3: { playTime: 12 } });
     await open('/pages/my/my');
-    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    const m = await open('/pages/my/set/set', 'push');
     const sent = mp.requests.length;
     await m.logout();
     await flush(stack);
@@ -52,7 +48,7 @@ describe('settings page', () => {
 
   it('a cancelled logout changes nothing', async () => {
     const { mp, open } = await boot();
-    const m = await open<SetPage>('/pages/my/set/set', 'push');
+    const m = await open('/pages/my/set/set', 'push');
     mp.modalAnswer = () => ({ confirm: false, cancel: true });
     await m.logout();
     expect(mp.store.get(KEYS.session)).not.toBe('');
@@ -67,10 +63,10 @@ describe('agreement page', () => {
     ['', '隐私政策', settings.agreement_privacy_url],
   ])('with %j shows %s', async (query, title, url) => {
     const { mp, open } = await boot({ session: null });
-    const m = await open<ReturnType<typeof createAgreement>>(
+    const m = (await open(
       '/pages/login/agreement/agreement' + (query ? '?' + query : ''),
       'push',
-    );
+    )) as ModelAt<'/pages/login/agreement/agreement'>;
     expect(mp.title).toBe(title);
     expect(m.state.arguments_url).toBe(url);
   });
@@ -80,7 +76,7 @@ describe('agreement page', () => {
 
     it('is a preference of each staff member, kept through logout and shown on the login pages after it', async () => {
       const { mp, open, stack } = await boot();
-      const m = await open<SetPage>('/pages/my/set/set', 'push');
+      const m = await open('/pages/my/set/set', 'push');
       expect(m.elder.value).toBe(false);
       m.toggleElder();
       expect(elderMode.value).toBe(true);
@@ -95,7 +91,7 @@ describe('agreement page', () => {
       // Another staff member logs in on this phone: their own choice, the normal look.
       writeSession(mp.store, other);
       expect(elderMode.value).toBe(false);
-      const m8 = await open<SetPage>('/pages/my/set/set', 'push');
+      const m8 = await open('/pages/my/set/set', 'push');
       expect(m8.elder.value).toBe(false);
       m8.toggleElder();
       m8.toggleElder();

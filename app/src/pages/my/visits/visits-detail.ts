@@ -2,30 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { ratingState, serviceRating } from '../../../common/rating';
+import type { Data } from '../../../common/api';
 
-export interface RecommendedDoctor {
-  name?: string | null;
-  hospitalName?: string | null;
-  departmentName?: string | null;
-  professional?: string | null;
-}
+export type RecommendedDoctor = VisitRecord['doctorDtoList'][number];
 
-export interface VisitRecord {
-  savedTime: string;
-  complaint?: string | null;
-  currentHistory?: string | null;
-  pastHistory?: string | null;
-  personalHistory?: string | null;
-  familyHistory?: string | null;
-  irritabilityHistory?: string | null;
-  examination?: string | null;
-  assistExamination?: string | null;
-  diagnosis?: string | null;
-  announcements?: string | null;
-  doctorName?: string | null;
-  nurseName?: string | null;
-  doctorDtoList?: RecommendedDoctor[] | null;
-}
+export type VisitRecord = Data<'/visits/visitsRecordList'>['visits'][number];
 
 /** The rows of a visit record, in order; each shows only when filled. */
 export const VISIT_ROWS: ReadonlyArray<{ key: keyof VisitRecord; label: string }> = [
@@ -65,13 +46,13 @@ export default definePage((ctx) => {
   });
 
   const selectList = () => {
-    ctx.api.request<{ visits?: VisitRecord[] }>('/visits/visitsRecordList', { id: state.visitsId }, (res) => {
+    ctx.api.request('/visits/visitsRecordList', { id: state.visitsId }, (res) => {
       const v = res.data?.visits;
       state.recordList = Array.isArray(v) ? v : [];
     });
   };
   const getVisitsOne = () => {
-    ctx.api.request<{ serviceScore?: number | null }>('/visits/visitsOne', { id: state.visitsId }, (res) => {
+    ctx.api.request('/visits/visitsOne', { id: state.visitsId }, (res) => {
       if (state.ratingPutOff) return;
       if (res.data && (res.data.serviceScore === null || res.data.serviceScore === undefined))
         rating.openScore(state.visitsId);

@@ -43,7 +43,7 @@ describe('visit list', () => {
     mp.nav.back(1);
     await settle();
     expect(calls('/visits/simpleVisitList')).toHaveLength(2);
-    expect(m.state.visitsList[0].serviceScore).toBe(4);
+    expect(m.state.visitsList[0]!.serviceScore).toBe(4);
   });
 
   it('shows the empty state without visits', async () => {

@@ -3,13 +3,9 @@ import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { buildUrl } from '../../../router/registry';
+import type { Row } from '../../../common/api';
 
-export interface VisitSummary {
-  id: number;
-  createTime: string;
-  serviceScore?: number | null;
-  doctorNames?: string | null;
-}
+export type VisitSummary = Row<'/visits/simpleVisitList'>;
 
 export const VISITS_TEXT = {
   title: '巡诊记录',
@@ -26,7 +22,7 @@ export default definePage((ctx) => {
   });
 
   const selectList = () => {
-    ctx.api.request<VisitSummary[]>('/visits/simpleVisitList', { staffId: state.staffId }, (res) => {
+    ctx.api.request('/visits/simpleVisitList', { staffId: state.staffId }, (res) => {
       state.visitsList = Array.isArray(res.data) ? res.data : [];
       paged.finishPage(state.visitsList.length, true);
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 
 const authorize = async (reply: unknown) => {
   const b = await boot({ routes: { '/orgStaff/confirmAuthorize': reply } });
@@ -43,7 +43,10 @@ describe('kiosk login confirmation', () => {
   ])('opened with %s offers no confirmation and sends nothing', async (_, query) => {
     const b = await boot({ routes: { '/orgStaff/confirmAuthorize': null } });
     await b.open('/pages/mental-health/mental-health');
-    const m = await b.open('/pages/news/authorize/authorize' + query, 'push');
+    const m = (await b.open(
+      '/pages/news/authorize/authorize' + query,
+      'push',
+    )) as ModelAt<'/pages/news/authorize/authorize'>;
     expect(m.state.hasKiosk).toBe(false);
     m.confirmFun();
     await b.settle();

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { boot } from '../../../../test/harness';
+import { boot, type ModelAt } from '../../../../test/harness';
 import type { Remind } from './big';
 
 const r = (over: Partial<Remind>): Remind => ({
+  id: 1,
   type: 1,
   content: '回访张总',
   noticeDate: '2026-12-23',
@@ -21,7 +22,7 @@ async function open(reply: (body: { chooseDate: string }) => unknown) {
   return { ...b, m };
 }
 
-const groups = (m: any) =>
+const groups = (m: ModelAt<'/pages/news/big/big'>) =>
   [...(m.state.remindMap as Map<string, Remind[]>).entries()].map(([date, list]) => [date, list.map((x) => x.content)]);
 
 describe('reminder table', () => {
@@ -42,14 +43,14 @@ describe('reminder table', () => {
         }),
       ],
     }));
-    const [body] = b.calls('/orgStaff/staffRemind');
+    const [body] = b.calls<{ chooseDate: string }>('/orgStaff/staffRemind');
     expect(body).toMatchObject({ id: '7', chooseDate: new Date(2026, 11, 23, 9).toISOString() });
-    expect(body.chooseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(body!.chooseDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(groups(b.m)).toEqual([
       ['2026-12-23', ['回访张总']],
       ['2026-12-26', ['签约续期', '血压、血糖']],
     ]);
-    const [today, later] = [...b.m.state.remindMap.values()];
+    const [today, later] = [...b.m.state.remindMap!.values()] as [Remind[], Remind[]];
     expect([b.m.groupDistance(today), b.m.groupDistance(later)]).toEqual(['今天', '3天后']);
     expect(b.m.state.selected.map((s: { date: string }) => s.date)).toEqual(['2026-12-26', '2026-12-23', '2026-12-26']);
     expect(b.m.isMarked(new Date(2026, 11, 26))).toBe(true);
@@ -67,9 +68,9 @@ describe('reminder table', () => {
     b.m.openCalendar();
     b.m.change(new Date(2027, 2, 5));
     await b.settle();
-    expect(b.calls('/orgStaff/staffRemind').at(-1).chooseDate).toBe('2027-3-05');
+    expect(b.calls<{ chooseDate: string }>('/orgStaff/staffRemind').at(-1)!.chooseDate).toBe('2027-3-05');
     expect(b.m.state).toMatchObject({ calendarShow: false, defaultDate: '2027-3-05', remindList: [] });
-    expect(b.m.state.remindMap.size).toBe(0);
+    expect(b.m.state.remindMap!.size).toBe(0);
     expect(b.m.list.showEmpty.value).toBe(true);
     expect(b.m.state.selected).toEqual([{ date: '2026-12-23' }]);
   });
@@ -79,7 +80,10 @@ describe('reminder table', () => {
     b.m.monthSwitch(new Date(2027, 0, 1));
     await b.settle();
     expect(b.m.state.chooseMonth).toBe('2027年1月');
-    expect(b.calls('/orgStaff/staffRemind').map((q) => q.chooseDate.includes('T'))).toEqual([true, true]);
+    expect(b.calls<{ chooseDate: string }>('/orgStaff/staffRemind').map((q) => q.chooseDate.includes('T'))).toEqual([
+      true,
+      true,
+    ]);
     expect(b.m.state.selected).toHaveLength(2);
   });
 

@@ -1,17 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../../common/page';
 import { createPagedList } from '../../../common/paged';
+import type { Data } from '../../../common/api';
 
-export interface Remind {
-  /** 1 a big-customer reminder, anything else a patrol reminder. */
-  type: number;
-  content?: string;
-  noticeDate: string;
-  showNoticeDate?: string;
-  weekday?: string;
-  fewDay: number;
-  fewDays?: string;
-}
+export type Remind = Data<'/orgStaff/staffRemind'>['bigNotices'][number];
 
 export const REMIND_TEXT = {
   title: '提醒表',
@@ -88,24 +80,20 @@ export default definePage(({ api, nav, timers }) => {
       const asked = day ? parseDay(day) : now;
       const isToday = !!asked && sameDay(asked, now);
       state.remindList = [];
-      api.request<{ bigNotices?: Remind[]; patrolNotices?: Remind[] } | null>(
-        '/orgStaff/staffRemind',
-        { id: state.staffId, chooseDate },
-        (res) => {
-          const big = Array.isArray(res.data?.bigNotices) ? res.data.bigNotices : [];
-          const patrol = Array.isArray(res.data?.patrolNotices) ? res.data.patrolNotices : [];
-          const all = [...big, ...patrol];
-          if (all.length) {
-            if (isToday) for (const r of all) state.selected.push({ date: r.showNoticeDate ?? r.noticeDate });
-            state.remindList = [...all].sort((a, b) => Number(a.fewDay) - Number(b.fewDay));
-            state.remindMap = groupReminds(state.remindList);
-          } else {
-            state.remindList = [];
-            state.remindMap = new Map();
-          }
-          list.finishPage(all.length, true);
-        },
-      );
+      api.request('/orgStaff/staffRemind', { id: state.staffId, chooseDate }, (res) => {
+        const big = Array.isArray(res.data?.bigNotices) ? res.data.bigNotices : [];
+        const patrol = Array.isArray(res.data?.patrolNotices) ? res.data.patrolNotices : [];
+        const all = [...big, ...patrol];
+        if (all.length) {
+          if (isToday) for (const r of all) state.selected.push({ date: r.showNoticeDate ?? r.noticeDate });
+          state.remindList = [...all].sort((a, b) => Number(a.fewDay) - Number(b.fewDay));
+          state.remindMap = groupReminds(state.remindList);
+        } else {
+          state.remindList = [];
+          state.remindMap = new Map();
+        }
+        list.finishPage(all.length, true);
+      });
     },
     /** The date row of a group: "今天" or the distance, from its first reminder. */
     groupDistance(group: Remind[]) {

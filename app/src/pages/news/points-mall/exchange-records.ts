@@ -4,20 +4,15 @@ import { createPagedList } from '../../../common/paged';
 import { readSession } from '../../../common/session';
 import { settings } from '../../../common/custom';
 import { MALL_ROUTE } from './shared';
+import type { Row } from '../../../common/api';
 
-export interface ExchangeRecord {
-  id?: number;
-  img: string;
-  productName: string;
-  offTimeStr: string;
-  exchangeStr: string;
-}
+export type ExchangeRecord = Row<'/productsExchange/list'>;
 
 /** The staff member's exchanges, all at once. */
 export default definePage(({ api, nav, store }) => {
   const state = reactive({ recordsList: [] as ExchangeRecord[], fileUrl: settings.file_url });
   const loadPage = () => {
-    api.request<ExchangeRecord[]>(
+    api.request(
       '/productsExchange/list',
       { staffId: readSession(store)?.id },
       (res) => {

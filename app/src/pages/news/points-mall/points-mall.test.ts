@@ -76,7 +76,7 @@ describe('points mall pages', () => {
     const m = await open('/pages/news/points-mall/product-detail?productId=4', 'push');
     expect(calls('/products/view')).toEqual([expect.objectContaining({ id: '4' })]);
     expect(calls('/exchange/list')).toEqual([expect.objectContaining({ staffId: 7 })]);
-    expect(m.state.productInfo.information).toBe(
+    expect(m.state.productInfo!.information).toBe(
       '<p>手环<img src="/files/demo/a.png"><IMG src="/files/demo/b.png"><img src="https://x.example/c.png"></p>',
     );
     expect(m.state.addressList).toHaveLength(1);

@@ -16,10 +16,10 @@ export default definePage(({ api, nav, store }) => {
 
   const loadPage = () => {
     const id = readSession(store)?.id;
-    api.request<{ pointsResidue?: number }>('/orgStaff/view', { id }, (res) => {
+    api.request('/orgStaff/view', { id }, (res) => {
       state.staffInfo = res.data ?? {};
     });
-    api.request<Product[]>(
+    api.request(
       '/products/list',
       {},
       (res) => {

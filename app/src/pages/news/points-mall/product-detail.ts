@@ -18,11 +18,11 @@ export default definePage(({ api, nav, store }) => {
     state,
     onLoad(query: Record<string, string>) {
       state.productId = query.productId ?? '';
-      api.request<Product>('/products/view', { id: state.productId }, (res) => {
+      api.request('/products/view', { id: state.productId }, (res) => {
         if (!res.data) return;
         state.productInfo = { ...res.data, information: rebaseHtmlPictures(String(res.data.information ?? '')) };
       });
-      api.request<Array<{ address: string }>>('/exchange/list', { staffId: readSession(store)?.id }, (res) => {
+      api.request('/exchange/list', { staffId: readSession(store)?.id }, (res) => {
         state.addressList = Array.isArray(res.data) ? res.data : [];
       });
     },

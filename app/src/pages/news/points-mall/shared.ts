@@ -1,16 +1,7 @@
 /** A product of the points mall, as the pages read it. */
-export interface Product {
-  id: number;
-  name: string;
-  imgUrl: string;
-  exchangeStr: string;
-  inventory: number;
-  information?: string;
-  needPoints?: number | null;
-  needCashs?: number | null;
-  needPacCashs?: number | null;
-  needPacPoints?: number | null;
-}
+
+export type Product = Data<'/products/view'>;
+import type { Data } from '../../../common/api';
 
 export const MALL_ROUTE = '/pages/news/points-mall/points-mall';
 

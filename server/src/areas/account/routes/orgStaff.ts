@@ -58,35 +58,32 @@ export { today };
 
 /** Reply schema of `staffRecord` (see RouteDef.reply): every field it returns. */
 export const STAFF_RECORD_SCHEMA = Type.Object({
-  id: Type.Optional(Type.Number()),
-  name: Type.Optional(Type.String()),
-  tel: Type.Optional(Type.String()),
-  sex: Type.Optional(Type.Number()),
-  birthday: Type.Optional(T.nullable(Type.String())),
-  questionnaire: Type.Optional(Type.Number()),
-  isBig: Type.Optional(Type.Number()),
-  isImportance: Type.Optional(Type.Number()),
-  isPop: Type.Optional(Type.Number()),
-  pointsResidue: Type.Optional(Type.Number()),
-  closeDay: Type.Optional(Type.Boolean()),
-  nurseName: Type.Optional(T.nullable(Type.String())),
-  patrolProjects: Type.Optional(T.nullable(Type.String())),
-  deptName: Type.Optional(T.nullable(Type.String())),
-  orgId: Type.Optional(Type.Number()),
-  orgName: Type.Optional(Type.String()),
-  orgShortName: Type.Optional(T.nullable(Type.String())),
+  id: Type.Number(),
+  name: Type.String(),
+  tel: Type.String(),
+  sex: Type.Number(),
+  birthday: T.nullable(Type.String()),
+  questionnaire: Type.Number(),
+  isBig: Type.Number(),
+  isImportance: Type.Number(),
+  isPop: Type.Number(),
+  pointsResidue: Type.Number(),
+  closeDay: Type.Boolean(),
+  nurseName: T.nullable(Type.String()),
+  patrolProjects: T.nullable(Type.String()),
+  deptName: T.nullable(Type.String()),
+  orgId: Type.Number(),
+  orgName: Type.String(),
+  orgShortName: T.nullable(Type.String()),
 });
 
 /** The same with the login token, as the two logins answer. */
-const SESSION_SCHEMA = {
-  ...STAFF_RECORD_SCHEMA,
-  properties: {
-    ...STAFF_RECORD_SCHEMA.properties,
-    token: Type.String(),
-    // The app asks for consent before anything else while this is true.
-    consentNeeded: Type.Boolean(),
-  },
-} as const;
+const SESSION_SCHEMA = Type.Object({
+  ...STAFF_RECORD_SCHEMA.properties,
+  token: Type.String(),
+  // The app asks for consent before anything else while this is true.
+  consentNeeded: Type.Boolean(),
+});
 
 export default defineRoutes([
   route({

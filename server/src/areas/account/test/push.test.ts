@@ -17,7 +17,8 @@ async function openStream(base: string, headers: Record<string, string>) {
   const reader = res.body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
-  const next = async (): Promise<{ event: string; data: any }> => {
+  // The test reads the fields of the messages it sent.
+  const next = async (): Promise<{ event: string; data: { title?: string; payload?: unknown } }> => {
     for (;;) {
       const i = buffer.indexOf('\n\n');
       if (i >= 0) {

@@ -39,7 +39,7 @@ export default defineRoutes([
       version: Type.Integer({ description: '授权说明的当前版本' }),
       purposes: Type.Array(
         Type.Object({
-          key: Type.String({ description: 'health、push 或 stats' }),
+          key: Type.Union([Type.Literal('health'), Type.Literal('push'), Type.Literal('stats')]),
           title: Type.String(),
           text: Type.String(),
           required: Type.Boolean({ description: '使用应用必须同意' }),

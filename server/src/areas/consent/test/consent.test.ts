@@ -61,7 +61,7 @@ describe('consent to the processing of health data', async () => {
   it('stores the decision per staff member and version, and keeps every decision', async () => {
     const view = await t.api('/staffConsent/view', { staffId: newcomerId }, me.token);
     expect(view.data).toMatchObject({ version: 1, needed: true, consent: null });
-    expect(view.data.purposes.map((p: any) => [p.key, p.required])).toEqual([
+    expect(view.data.purposes.map((p) => [p.key, p.required])).toEqual([
       ['health', true],
       ['push', false],
       ['stats', false],
@@ -181,7 +181,7 @@ async function pdfText(data: Buffer): Promise<string> {
   for (let i = 1; i <= pdf.numPages; i++) {
     const page = await pdf.getPage(i);
     const c = await page.getTextContent();
-    text += c.items.map((it: any) => it.str).join('') + '\n';
+    text += c.items.map((it) => ('str' in it ? it.str : '')).join('') + '\n';
   }
   return text;
 }
@@ -220,14 +220,15 @@ describe("the staff member's own export", async () => {
   it("writes a JSON file of the caller's records only", async () => {
     const r = await t.api('/staffExport/json', { staffId: me.id }, me.token);
     expect(r.code).toBe(100000);
-    const doc = JSON.parse((await fetchFile(r.data.url)).body);
+    type Row = Record<string, unknown>;
+    const doc = JSON.parse((await fetchFile(r.data.url)).body) as { staff: Row; records: Record<string, Row[]> };
     expect(doc.staff).toMatchObject({ id: me.id, name: '林晓雯' });
-    const tables = Object.entries(doc.records) as Array<[string, any[]]>;
-    expect(doc.records.measureds.length).toBeGreaterThan(0);
-    expect(doc.records.patrols.length).toBeGreaterThan(0);
+    const tables = Object.entries(doc.records);
+    expect(doc.records.measureds!.length).toBeGreaterThan(0);
+    expect(doc.records.patrols!.length).toBeGreaterThan(0);
     for (const [, rows] of tables) for (const row of rows) if ('staff_id' in row) expect(row.staff_id).toBe(me.id);
-    const visitIds = new Set(doc.records.visits.map((v: any) => v.id));
-    for (const rec of doc.records.visit_records) expect(visitIds.has(rec.visit_id)).toBe(true);
+    const visitIds = new Set(doc.records.visits!.map((v) => v.id));
+    for (const rec of doc.records.visit_records!) expect(visitIds.has(rec.visit_id)).toBe(true);
     expect(JSON.stringify(doc)).not.toContain(other.name);
   });
 

@@ -198,7 +198,7 @@ describe('the points mall and exchange', async () => {
   it('lists eight products with their prices in words, one sold out', async () => {
     const list = (await t.api('/products/list', {}, done.token)).data;
     expect(list).toHaveLength(8);
-    const by = Object.fromEntries(list.map((p: { name: string }) => [p.name, p]));
+    const by = Object.fromEntries(list.map((p) => [p.name, p]));
     expect(by['304不锈钢保温杯']).toMatchObject({ exchangeStr: '200积分', needPoints: 200, inventory: 36 });
     expect(by['护眼台灯'].exchangeStr).toBe('50元');
     expect(by['声波电动牙刷'].exchangeStr).toBe('20元+100积分');
@@ -430,7 +430,7 @@ describe('lotteries and the draw page', async () => {
     (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
       .points_residue;
   const lotteries = (await t.api('/lottery/list', { id: done.id }, done.token)).data;
-  const newYear = lotteries.find((l: { name: string }) => l.name === '新年健康好礼大抽奖');
+  const newYear = lotteries.find((l: { name: string }) => l.name === '新年健康好礼大抽奖')!;
 
   it('lists the two running lotteries and the demo winnings, claimed and not', async () => {
     expect(lotteries.map((l: { name: string }) => l.name).sort()).toEqual(

@@ -110,7 +110,10 @@ describe('engagement replies as the handlers give them', async () => {
   };
   const first = async (path: string, body: Record<string, unknown> = {}) => {
     const r = await t.api(path, body, done.token);
-    return (Array.isArray(r.data) ? r.data : r.data.list) as Array<{ id: number; expired?: boolean }>;
+    return (Array.isArray(r.data) ? r.data : (r.data as { list: unknown[] }).list) as Array<{
+      id: number;
+      expired?: boolean;
+    }>;
   };
   const notices = await first('/activityNotice/listByPage', { page: 1, limit: 100 });
   const lotteries = await first('/lottery/list');

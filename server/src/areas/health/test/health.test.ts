@@ -94,29 +94,29 @@ describe('personal center: /orgStaff/staffPatrolInfo', async () => {
     expect(d.autoTags).toContain('血压偏高');
     expect(d.lastHealthDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(d.tcmConstitution).toMatchObject({ maybeConstitutionStr: '气虚质,倾向气郁质', sourceType: 0 });
-    const sub = d.adviseList.find((a: any) => a.showContent);
+    const sub = d.adviseList.find((a) => a.showContent)!;
     expect(sub.titleList.length).toBe(sub.detailList.length);
-    expect(d.adviseList.some((a: any) => !a.showContent && a.information)).toBe(true);
+    expect(d.adviseList.some((a) => !a.showContent && a.information)).toBe(true);
     // The report section: the newest report's rows, and the two newest side by side.
     expect(d.reportList[0]).toEqual({
       title: '血脂异常',
       information: expect.stringContaining('\n'),
       showContent: false,
     });
-    expect(d.reportRemarkNew.resultList).toEqual(d.reportList.map((r: any) => r.title));
+    expect(d.reportRemarkNew.resultList).toEqual(d.reportList.map((r) => r.title));
     expect(d.reportRemarkNew.detailList[0]).toEqual({ 血脂异常: d.reportList[0].information });
     expect(d.reportRemarkOld).toEqual({
       checkTimeStr: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       resultList: ['-'],
       detailList: [],
     });
-    expect(d.reportRemarkNew.checkTimeStr > d.reportRemarkOld.checkTimeStr).toBe(true);
+    expect(d.reportRemarkNew.checkTimeStr! > d.reportRemarkOld.checkTimeStr!).toBe(true);
   });
 
   it('warns on the latest value of each indicator, from any source', async () => {
     // 王建国's kiosk reading of yesterday is newer than his last patrol.
     const d = await info(big);
-    expect(d.warningList.map((w: any) => [w.warningType, w.colorCode])).toEqual([
+    expect(d.warningList.map((w) => [w.warningType, w.colorCode])).toEqual([
       [1, 2],
       [2, 1],
       [3, 1],
@@ -237,7 +237,7 @@ describe('patrols and measurements', async () => {
     expect(r.code).toBe(OK);
     const list = r.data;
     expect(list.length).toBe(24);
-    const times = list.map((p: any) => p.createTime);
+    const times = list.map((p) => p.createTime);
     expect([...times].sort().reverse()).toEqual(times);
     for (const p of list) expect(p.warningInfo).toEqual(gradeValues(p, 2));
     expect(list[0]).toMatchObject({
@@ -261,12 +261,12 @@ describe('patrols and measurements', async () => {
       'bmr',
       'fatSubcutKg',
     ]) {
-      expect(typeof list[0][key]).toBe('number');
+      expect(typeof list[0]![key as keyof (typeof list)[number]]).toBe('number');
     }
     // Some readings of the scale lack the visceral-fat level and body age.
-    expect(list.some((p: any) => p.vfal === null && p.bodyAge === null)).toBe(true);
+    expect(list.some((p) => p.vfal === null && p.bodyAge === null)).toBe(true);
     // Over the two years every grade of the three graded indicators shows up.
-    const seen = new Set(list.flatMap((p: any) => p.warningInfo.map((w: any) => `${w.warningType}:${w.colorCode}`)));
+    const seen = new Set(list.flatMap((p) => p.warningInfo.map((w) => `${w.warningType}:${w.colorCode}`)));
     for (const g of [
       '1:-1',
       '1:1',
@@ -297,7 +297,7 @@ describe('patrols and measurements', async () => {
     const list = (await t.api('/patrols/patrolsStaffList', { staffId: big.id }, big.token)).data;
     const r = await t.api('/patrols/lastPatrolInfo', { id: big.id }, big.token);
     expect(r.data).toEqual({ ...list[0], patrolsSettingDetail: settingDetail() });
-    expect(r.data.warningInfo.find((w: any) => w.warningType === 8)).toEqual({
+    expect(r.data.warningInfo!.find((w) => w.warningType === 8)).toEqual({
       warningType: 8,
       colorCode: 2,
       warningStr: '血尿酸偏高 486μmol/L',
@@ -326,9 +326,9 @@ describe('patrols and measurements', async () => {
     expect(a.code).toBe(OK);
     expect(b.data).toEqual(a.data);
     expect(a.data.length).toBeGreaterThan(24);
-    expect(a.data.every((m: any) => typeof m.bloodSugar === 'number')).toBe(true);
-    expect(a.data.flatMap((m: any) => m.warningInfo.map((w: any) => w.warningType))).toContain(1);
-    expect(a.data.every((m: any) => m.warningInfo.every((w: any) => w.warningType === 1))).toBe(true);
+    expect(a.data.every((m) => typeof m.bloodSugar === 'number')).toBe(true);
+    expect(a.data.flatMap((m) => m.warningInfo.map((w) => w.warningType))).toContain(1);
+    expect(a.data.every((m) => m.warningInfo.every((w) => w.warningType === 1))).toBe(true);
   });
 
   it.each(['pressure', 'ua', 'tc', 'tg', 'hdl', 'ldl'])('lists the %s history newest first', async (dataType) => {
@@ -336,7 +336,9 @@ describe('patrols and measurements', async () => {
     const r = await t.api('/measureds/measuredsList', { staffId: who.id, dataType }, who.token);
     expect(r.code).toBe(OK);
     expect(r.data.length).toBeGreaterThan(0);
-    const keys = dataType === 'pressure' ? ['systolicPressure', 'diastolicPressure'] : [dataType];
+    const keys = (dataType === 'pressure' ? ['systolicPressure', 'diastolicPressure'] : [dataType]) as Array<
+      keyof (typeof r.data)[number]
+    >;
     for (const m of r.data) {
       expect(keys.some((k) => m[k] !== null)).toBe(true);
       expect(m.createTime.startsWith(m.createDATE)).toBe(true);
@@ -344,7 +346,7 @@ describe('patrols and measurements', async () => {
       expect(m.warningInfo).toEqual(gradeValues(Object.fromEntries(keys.map((k) => [k, m[k]])), who === big ? 1 : 2));
       expect(['护士巡查', '健康小屋自助检测', '智能设备上传']).toContain(m.sourceStr);
     }
-    const times = r.data.map((m: any) => m.createTime);
+    const times = r.data.map((m) => m.createTime);
     expect([...times].sort().reverse()).toEqual(times);
   });
 
@@ -391,7 +393,7 @@ describe('visits', async () => {
   it('lists the visits newest first, the newest not yet rated', async () => {
     const r = await t.api('/visits/simpleVisitList', { staffId: done.id }, done.token);
     expect(r.code).toBe(OK);
-    expect(r.data.map((v: any) => v.serviceScore)).toEqual([null, 5, 4]);
+    expect(r.data.map((v) => v.serviceScore)).toEqual([null, 5, 4]);
     expect(r.data[0]).toEqual({
       id: expect.any(Number),
       createTime: expect.any(String),
@@ -422,9 +424,9 @@ describe('visits', async () => {
       'nurseName',
       'savedTime',
     ]) {
-      expect(typeof rec[key]).toBe('string');
+      expect(typeof rec[key as keyof typeof rec]).toBe('string');
     }
-    expect(rec.doctorDtoList.map((d: any) => d.departmentName)).toEqual(['心血管内科', '内分泌科']);
+    expect(rec.doctorDtoList.map((d) => d.departmentName)).toEqual(['心血管内科', '内分泌科']);
     expect(rec.doctorDtoList[0]).toEqual({
       name: '孙立平',
       hospitalName: '南京市第一医院',
@@ -473,9 +475,9 @@ describe('pre-work measurements', async () => {
       [5, 25],
       [0, 25],
     ]);
-    const ids = pages.flatMap((p) => p.list.map((r: any) => r.id));
+    const ids = pages.flatMap((p) => p.list.map((r) => r.id));
     expect(new Set(ids).size).toBe(25);
-    const times = pages.flatMap((p) => p.list.map((r: any) => r.testTime));
+    const times = pages.flatMap((p) => p.list.map((r) => r.testTime));
     expect([...times].sort().reverse()).toEqual(times);
     expect((await page(done, 3)).data).toMatchObject({ total: 28, list: { length: 8 } });
   });
@@ -483,7 +485,7 @@ describe('pre-work measurements', async () => {
   it('grades the vital signs and gives picture addresses as they are shown', async () => {
     const all = [...(await page(done, 1, 100)).data.list];
     const first = all[0];
-    expect(first.detailList.map((i: any) => i.itemName)).toEqual([
+    expect(first.detailList.map((i) => i.itemName)).toEqual([
       '酒精浓度',
       '收缩压',
       '舒张压',
@@ -498,10 +500,10 @@ describe('pre-work measurements', async () => {
       referenceValue: '90~139',
       parameterStatus: 1,
     });
-    const items = all.flatMap((r: any) => r.detailList);
-    expect(new Set(items.map((i: any) => i.parameterStatus))).toEqual(new Set([1, 2, 3, null]));
-    expect(items.find((i: any) => i.parameterStatus === null)).toMatchObject({ typeParameter: '' });
-    for (const key of ['ethylalcoholTestPic', 'bloodPressurePic', 'staffSign']) {
+    const items = all.flatMap((r) => r.detailList);
+    expect(new Set(items.map((i) => i.parameterStatus))).toEqual(new Set([1, 2, 3, null]));
+    expect(items.find((i) => i.parameterStatus === null)).toMatchObject({ typeParameter: '' });
+    for (const key of ['ethylalcoholTestPic', 'bloodPressurePic', 'staffSign'] as const) {
       expect(first[key]).toMatch(new RegExp(`^/files/private/${done.id}/prework/[^?]+\\?e=\\d+&s=`));
       const res = await t.app.inject({ method: 'GET', url: first[key] });
       expect(res.statusCode).toBe(200);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, type Session, type TestServer } from '../../../../test/helpers.js';
 
 const OK = 100000;
 const BAD = 400001;
@@ -11,8 +11,9 @@ const KINDS = [
   {
     kind: 'patrol',
     save: '/patrols/saveScore',
-    list: async (t: any, who: any) => (await t.api('/patrols/patrolsStaffList', { staffId: who.id }, who.token)).data,
-    add: (t: any, staffId: number) =>
+    list: async (t: TestServer, who: Session) =>
+      (await t.api('/patrols/patrolsStaffList', { staffId: who.id }, who.token)).data,
+    add: (t: TestServer, staffId: number) =>
       t.app.services.db.k
         .insertInto('patrols')
         .values({
@@ -30,8 +31,9 @@ const KINDS = [
   {
     kind: 'visit',
     save: '/visits/saveScore',
-    list: async (t: any, who: any) => (await t.api('/visits/simpleVisitList', { staffId: who.id }, who.token)).data,
-    add: (t: any, staffId: number) =>
+    list: async (t: TestServer, who: Session) =>
+      (await t.api('/visits/simpleVisitList', { staffId: who.id }, who.token)).data,
+    add: (t: TestServer, staffId: number) =>
       t.app.services.db.k
         .insertInto('visits')
         .values({ staff_id: staffId, doctor_names: '何建华', created_at: t.clock.now })
@@ -44,8 +46,8 @@ describe.each(KINDS)('rating a $kind', async ({ save, list, add }) => {
   const t = await build();
   const done = await t.login('13800000001');
   const big = await t.login('13800000003');
-  const unrated = async (who: any) => (await list(t, who)).filter((r: any) => r.serviceScore == null);
-  const scoreOf = async (who: any, id: number) => (await list(t, who)).find((r: any) => r.id === id).serviceScore;
+  const unrated = async (who: Session) => (await list(t, who)).filter((r) => r.serviceScore == null);
+  const scoreOf = async (who: Session, id: number) => (await list(t, who)).find((r) => r.id === id)!.serviceScore;
 
   it.each([
     [0, '评分须为1到5颗星'],

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, type ReplyData } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+
+type Question = ReplyData<'/dayQuestionpaper/view'>;
 
 const OK = 100000;
 const DAY = 86_400_000;
@@ -23,8 +25,8 @@ describe('daily question', async () => {
   const stored = new Map(
     (await k.selectFrom('day_question_options').select(['id', 'is_right']).execute()).map((o) => [o.id, o.is_right]),
   );
-  const rightIds = (q: any) => q.list.filter((o: any) => stored.get(o.id) === 1).map((o: any) => o.id);
-  const wrongIds = (q: any) => q.list.filter((o: any) => stored.get(o.id) === 2).map((o: any) => o.id);
+  const rightIds = (q: Question) => q.list.filter((o) => stored.get(o.id) === 1).map((o) => o.id);
+  const wrongIds = (q: Question) => q.list.filter((o) => stored.get(o.id) === 2).map((o) => o.id);
 
   it("serves today's question with its options and the shares so far", async () => {
     const r = await view(done);
@@ -46,7 +48,7 @@ describe('daily question', async () => {
     });
     // Three colleagues answered in the demo data.
     expect(r.data.answerNum).toBe(3);
-    expect(r.data.list.reduce((n: number, o: any) => n + o.chooseNum, 0)).toBe(3);
+    expect(r.data.list.reduce((n, o) => n + o.chooseNum, 0)).toBe(3);
   });
 
   it('turns through the three kinds over the coming days', async () => {
@@ -86,9 +88,9 @@ describe('daily question', async () => {
     expect(after.answerNum).toBe(q.answerNum + 1);
     // Once answered, the view tells right from wrong and explains.
     expect(after.remark).not.toBe('');
-    expect(after.list.map((o: any) => o.isRight)).toEqual(q.list.map((o: any) => stored.get(o.id)));
-    const right = after.list.find((o: any) => o.isRight === 1);
-    expect(right.chooseNum).toBe(q.list.find((o: any) => o.id === right.id).chooseNum + 1);
+    expect(after.list.map((o) => o.isRight)).toEqual(q.list.map((o) => stored.get(o.id)));
+    const right = after.list.find((o) => o.isRight === 1)!;
+    expect(right.chooseNum).toBe(q.list.find((o) => o.id === right.id)!.chooseNum + 1);
   });
 
   it('records a wrong answer without points', async () => {
@@ -116,18 +118,18 @@ describe('daily question', async () => {
   it.each([
     [
       'an option of another question',
-      async (q: any, other: any) => [q.id, [other.list[0].id]],
+      async (q: Question, other: Question) => [q.id, [other.list[0]!.id]],
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'two options on a single-choice question',
-      async (q: any) => [q.id, q.list.slice(0, 2).map((o: any) => o.id)],
+      async (q: Question) => [q.id, q.list.slice(0, 2).map((o) => o.id)],
       '请选择一个选项',
     ],
-    ['no option at all', async (q: any) => [q.id, []], '请选择一个选项'],
+    ['no option at all', async (q: Question) => [q.id, []], '请选择一个选项'],
     [
       'a question of another day',
-      async (_q: any, other: any) => [other.id, [other.list[0].id]],
+      async (_q: Question, other: Question) => [other.id, [other.list[0]!.id]],
       '这不是今天的每日一题，请刷新后再答',
     ],
     ['a question that does not exist', async () => [987654, [1]], '每日一题不存在'],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, withoutId } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { activityQrPath } from '../seed/homeActivity.js';
 
@@ -71,13 +71,7 @@ describe('QR codes and activity check-in', async () => {
       .executeTakeFirstOrThrow();
     const a = await k
       .insertInto('activity_notices')
-      .values({
-        ...today,
-        id: undefined,
-        org_id: org.id,
-        sign_code: 'CKforeign0000000000000',
-        sign_qr_image: null,
-      } as any)
+      .values({ ...withoutId(today), org_id: org.id, sign_code: 'CKforeign0000000000000', sign_qr_image: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await parse(done, 1, 'CKforeign0000000000000')).message).toBe('签到二维码无效或已失效');

@@ -12,7 +12,7 @@ describe('big-customer reminders', async () => {
   const remind = async (chooseDate: unknown, who = big) => {
     const r = await t.api('/orgStaff/staffRemind', { id: who.id, chooseDate }, who.token);
     expect(r.code, r.message).toBe(OK);
-    return r.data as { bigNotices: any[]; patrolNotices: any[] };
+    return r.data;
   };
   const nowIso = () => new Date(t.clock.now).toISOString();
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, type ReplyData } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { planChanged, SUBMIT_GRACE_MS } from '../multiday.js';
+
+type Question = ReplyData<'/multidayQuestionpaper/list'>['questions'][number];
 
 const OK = 100000;
 
@@ -20,19 +22,19 @@ describe('multi-day plan loops', async () => {
       o.is_right,
     ]),
   );
-  const rightOf = (q: any) =>
+  const rightOf = (q: Question) =>
     q.details
-      .filter((o: any) => stored.get(o.id) === 1)
-      .map((o: any) => o.id)
+      .filter((o) => stored.get(o.id) === 1)
+      .map((o) => o.id)
       .join(',');
-  const wrongOf = (q: any) => String(q.details.find((o: any) => stored.get(o.id) !== 1).id);
+  const wrongOf = (q: Question) => String(q.details.find((o) => stored.get(o.id) !== 1)!.id);
   const submit = (who: Who, details: Array<{ questionpaperId: number; answerValues: string }>, extra = {}) =>
     t.api(
       '/multidayAnswerpaper/submit',
       { planId: plan.id, autoSubmit: 0, details, consumeDatetime: 1, ...extra },
       who.token,
     );
-  const allRight = (qs: any[]) => qs.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
+  const allRight = (qs: Question[]) => qs.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
   const balance = async (id: number) =>
     Number(
       (await k.selectFrom('staff').select('points_residue').where('id', '=', id).executeTakeFirstOrThrow())
@@ -49,10 +51,10 @@ describe('multi-day plan loops', async () => {
     expect(a.code, a.message).toBe(OK);
     expect(a.data.multidayAnswer).toMatchObject({ id: expect.any(Number), currentLoop: 1, consumeDatetime: 0 });
     expect(a.data.questions).toHaveLength(5);
-    expect(a.data.questions.map((q: any) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
+    expect(a.data.questions.map((q: Question) => q.serialNumber)).toEqual([1, 2, 3, 4, 5]);
     // Nothing tells which option is right, or why, before the submit.
     expect(a.data.questions[0].details[0]).toEqual({ id: expect.any(Number), title: expect.any(String) });
-    expect(a.data.questions.some((q: any) => 'remark' in q)).toBe(false);
+    expect(a.data.questions.some((q: Question) => 'remark' in q)).toBe(false);
     const card = await t.api('/multidayPlan/get', { staffId: fresh.id }, fresh.token);
     expect(card.data.startTime).toBe(a.data.multidayAnswer.startTime);
 
@@ -73,7 +75,7 @@ describe('multi-day plan loops', async () => {
     });
     // The reply of the submit is where the right options and the explanations come.
     expect(r.data.answers).toEqual(
-      a.data.questions.map((q: any) => ({
+      a.data.questions.map((q: Question) => ({
         questionpaperId: q.id,
         rightIds: rightOf(q).split(',').map(Number),
         remark: expect.any(String),
@@ -99,7 +101,7 @@ describe('multi-day plan loops', async () => {
       // A multiple-choice answer must hold every right option and no other.
       ...questions
         .slice(2, 4)
-        .map((q: any) => ({ questionpaperId: q.id, answerValues: q.details.map((o: any) => o.id).join(',') })),
+        .map((q) => ({ questionpaperId: q.id, answerValues: q.details.map((o) => o.id).join(',') })),
     ];
     const r = await submit(fresh, details, { score: 999, scoreValue: 999, consumeDatetime: 0 });
     expect(r.code, r.message).toBe(OK);
@@ -109,22 +111,22 @@ describe('multi-day plan loops', async () => {
   it.each([
     [
       'a question of another loop',
-      (q: any[]) => [{ questionpaperId: 999999, answerValues: rightOf(q[0]) }],
+      (q: Question[]) => [{ questionpaperId: 999999, answerValues: rightOf(q[0]) }],
       '所答题目不属于本轮，请刷新后再答',
     ],
     [
       'an option of another question',
-      (q: any[]) => [{ questionpaperId: q[0].id, answerValues: String(q[1].details[0].id) }],
+      (q: Question[]) => [{ questionpaperId: q[0].id, answerValues: String(q[1].details[0].id) }],
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'text that is no list of ids',
-      (q: any[]) => [{ questionpaperId: q[0].id, answerValues: '1;drop table staff' }],
+      (q: Question[]) => [{ questionpaperId: q[0].id, answerValues: '1;drop table staff' }],
       '答案格式不正确，请刷新后再答',
     ],
     [
       'one question twice',
-      (q: any[]) => [0, 0].map(() => ({ questionpaperId: q[0].id, answerValues: rightOf(q[0]) })),
+      (q: Question[]) => [0, 0].map(() => ({ questionpaperId: q[0].id, answerValues: rightOf(q[0]) })),
       '同一道题只能提交一次答案',
     ],
   ])('refuses %s and keeps the loop open', async (_name, details, message) => {
@@ -238,17 +240,17 @@ describe('multi-day plan ranking', async () => {
       (o) => [o.id, o.is_right],
     ),
   );
-  const rightOf = (q: any) =>
+  const rightOf = (q: Question) =>
     q.details
-      .filter((o: any) => stored.get(o.id) === 1)
-      .map((o: any) => o.id)
+      .filter((o) => stored.get(o.id) === 1)
+      .map((o) => o.id)
       .join(',');
 
   it('orders by score, then time used, then the earlier submit, in pages', async () => {
     const first = await page(1);
     expect(first.code, first.message).toBe(OK);
     expect(first.data.total).toBeGreaterThanOrEqual(60);
-    const all: any[] = [];
+    const all: ReplyData<'/multidayPlanStaff/rankListByPage'>['list'] = [];
     for (let n = 1; (n - 1) * 20 < first.data.total; n++) all.push(...(await page(n)).data.list);
     expect(all).toHaveLength(first.data.total);
     expect(all.map((r) => r.rank)).toEqual(all.map((_, i) => i + 1));
@@ -260,7 +262,7 @@ describe('multi-day plan ranking', async () => {
     }
     expect(new Set(all.map((r) => r.orgName)).size).toBeGreaterThanOrEqual(3);
     // The demo data holds ties of score and of score and time.
-    const key = (r: any) => `${r.scoreValue}/${r.consumeDatetime}`;
+    const key = (r: (typeof all)[number]) => `${r.scoreValue}/${r.consumeDatetime}`;
     expect(new Set(all.map(key)).size).toBeLessThan(all.length);
     expect(all[0]).toEqual({
       rank: 1,
@@ -280,7 +282,7 @@ describe('multi-day plan ranking', async () => {
 
     const loop = (await t.api('/multidayQuestionpaper/list', { staffId: fresh.id, planId: plan.id }, fresh.token)).data;
     t.clock.advance(20_000);
-    const details = loop.questions.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
+    const details = loop.questions.map((q: Question) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
     const r = await t.api(
       '/multidayAnswerpaper/submit',
       { planId: plan.id, autoSubmit: 0, details, consumeDatetime: 20 },
@@ -289,7 +291,7 @@ describe('multi-day plan ranking', async () => {
     expect(r.code, r.message).toBe(OK);
     const after = await t.api('/multidayPlanStaff/rank', { planId: plan.id }, fresh.token);
     expect(after.data.rank).toBe(r.data.rank);
-    const row = (await page(Math.ceil(r.data.rank / 20))).data.list.find((x: any) => x.rank === r.data.rank);
+    const row = (await page(Math.ceil(r.data.rank / 20))).data.list.find((x) => x.rank === r.data.rank);
     expect(row).toMatchObject({ staffName: '陈志远', scoreValue: 100, consumeDatetime: 20 });
     expect((await page(1)).data.total).toBe(all.length + 1);
   });
@@ -340,7 +342,7 @@ describe('multi-day plan ranking', async () => {
       .execute();
     await k.updateTable('multiday_plans').set({ rank_version: 999 }).where('id', '=', plan.id).execute();
     planChanged(t.app.services.db, plan.id);
-    const top = (await page(1)).data.list.slice(0, 3).map((r: any) => r.staffName);
+    const top = (await page(1)).data.list.slice(0, 3).map((r) => r.staffName);
     expect(top).toEqual(['并列丙', '并列乙', '并列甲']);
   });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, type ReplyData } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+
+type Question = ReplyData<'/videoQuestionpaper/list'>['list'][number];
 
 const OK = 100000;
 
@@ -9,16 +11,16 @@ describe('video quiz', async () => {
   const k = t.app.services.db.k;
   const [done, fresh] = [await t.login(DEMO.done), await t.login(DEMO.fresh)];
   const videos = (await t.api('/video/listByPage', { page: 1, limit: 10, staffId: done.id }, done.token)).data.list;
-  const video = videos.find((v: any) => v.title === '心肺复苏要点');
+  const video = videos.find((v) => v.title === '心肺复苏要点')!;
   const quiz = async (videoId = video.id) => (await t.api('/videoQuestionpaper/list', { videoId }, done.token)).data;
   // Which options are right is the service's own: the tests read it where the service keeps it.
   const stored = new Map(
     (await k.selectFrom('video_question_options').select(['id', 'is_right']).execute()).map((o) => [o.id, o.is_right]),
   );
-  const rightOf = (q: any) =>
+  const rightOf = (q: Question) =>
     q.details
-      .filter((o: any) => stored.get(o.id) === 1)
-      .map((o: any) => o.id)
+      .filter((o) => stored.get(o.id) === 1)
+      .map((o) => o.id)
       .join(',');
   const save = (who: { id: number; token: string }, details: unknown, extra = {}) =>
     t.api(
@@ -67,19 +69,19 @@ describe('video quiz', async () => {
 
   it('grades the sheet itself and pays only the first one', async () => {
     const { list } = await quiz();
-    const details = list.map((q: any, i: number) => ({
+    const details = list.map((q, i) => ({
       questionpaperId: q.id,
       // The last question answered wrong.
-      answerValues: i === list.length - 1 ? String(q.details.find((o: any) => stored.get(o.id) !== 1).id) : rightOf(q),
+      answerValues: i === list.length - 1 ? String(q.details.find((o) => stored.get(o.id) !== 1)!.id) : rightOf(q),
     }));
     const before = await balance(done.id);
     const r = await save(done, details, { score: 999 });
     expect(r.code, r.message).toBe(OK);
     expect(r.data.score).toBe(Math.floor((15 * (list.length - 1)) / list.length));
     // The reply of the save is where the right options and the explanations come.
-    const rightIdsOf = (q: any) => q.details.filter((o: any) => stored.get(o.id) === 1).map((o: any) => o.id);
+    const rightIdsOf = (q: Question) => q.details.filter((o) => stored.get(o.id) === 1).map((o) => o.id);
     expect(r.data.details).toEqual(
-      list.map((q: any, i: number) => ({
+      list.map((q, i: number) => ({
         questionpaperId: q.id,
         right: i === list.length - 1 ? 0 : 1,
         rightIds: rightIdsOf(q),
@@ -91,17 +93,17 @@ describe('video quiz', async () => {
     // "重新答题": all right this time, recorded, but it pays nothing.
     const again = await save(
       done,
-      list.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
+      list.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
     );
     expect(again.data.score).toBe(0);
-    expect(again.data.details.every((d: any) => d.right === 1)).toBe(true);
+    expect(again.data.details.every((d) => d.right === 1)).toBe(true);
     expect(await balance(done.id)).toBe(before + r.data.score);
     expect((await t.api('/video/view', { staffId: done.id, id: video.id }, done.token)).data.answerTimes).toBe(2);
   });
 
   it('pays once when first sheets race', async () => {
     const { list } = await quiz();
-    const details = list.map((q: any) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
+    const details = list.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) }));
     const before = await balance(fresh.id);
     const replies = await Promise.all(Array.from({ length: 10 }, () => save(fresh, details)));
     expect(replies.every((r) => r.code === OK)).toBe(true);
@@ -112,18 +114,18 @@ describe('video quiz', async () => {
   it.each([
     [
       'an unanswered question',
-      (l: any[]) => l.slice(1).map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
+      (l: Question[]) => l.slice(1).map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
       '请答完题再提交',
     ],
     [
       'an option of another question',
-      (l: any[]) =>
+      (l: Question[]) =>
         l.map((q) => ({ questionpaperId: q.id, answerValues: String(l[0 === l.indexOf(q) ? 1 : 0].details[0].id) })),
       '所选选项不属于这道题，请刷新后再答',
     ],
     [
       'a question of another video',
-      (l: any[]) => [
+      (l: Question[]) => [
         ...l.map((q) => ({ questionpaperId: q.id, answerValues: rightOf(q) })),
         { questionpaperId: 1, answerValues: '1' },
       ],
@@ -143,8 +145,8 @@ describe('video quiz', async () => {
     const r = (await t.api('/videoAnswerpaper/statistic', { videoId: video.id }, done.token)).data;
     const sheets = await k.selectFrom('video_answerpapers').select('id').where('video_id', '=', video.id).execute();
     expect(r.number).toBe(sheets.length);
-    const right0 = list[0].details.find((o: any) => stored.get(o.id) === 1).id;
-    const entry = r.details.find((d: any) => d.questionpaperId === list[0].id && d.questionpaperDetailId === right0);
+    const right0 = list[0]!.details.find((o) => stored.get(o.id) === 1)!.id;
+    const entry = r.details.find((d) => d.questionpaperId === list[0]!.id && d.questionpaperDetailId === right0)!;
     expect(entry.number).toBeGreaterThan(0);
     expect(entry.number).toBeLessThanOrEqual(r.number);
   });

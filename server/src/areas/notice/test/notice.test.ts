@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, withoutId } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { activityQrPath } from '../../home/seed/public.js';
 import { startSession } from '../../../core/auth.js';
@@ -18,14 +18,7 @@ describe('activity notices and booking', async () => {
       .selectAll()
       .where('sign_qr_image', '=', activityQrPath(slug))
       .executeTakeFirstOrThrow();
-  const slotsOf = async (id: number) =>
-    (
-      await t.api<Array<{ id: number; remainder: number; startTime: string; endTime: string }>>(
-        '/activityNoticeSetting/list',
-        { noticeId: id },
-        done.token,
-      )
-    ).data;
+  const slotsOf = async (id: number) => (await t.api('/activityNoticeSetting/list', { noticeId: id }, done.token)).data;
   const appoint = (who: { id: number; token: string }, id: number, settingId: number) =>
     t.api('/activityNotice/appoint', { orgStaffId: who.id, id, settingId }, who.token);
 
@@ -42,11 +35,13 @@ describe('activity notices and booking', async () => {
         name: `员工${made}`,
         org_id: orgId,
         questionnaire: 1,
+        sex: 1,
         is_big: 0,
+        is_importance: 2,
         is_pop: 1,
         points_residue: 0,
         created_at: t.clock.now,
-      } as any)
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: r.id, token: await startSession(s, r.id) };
@@ -59,14 +54,14 @@ describe('activity notices and booking', async () => {
     const p2 = await t.api('/activityNotice/listByPage', { page: 2, limit: 4, orgStaffId: done.id }, done.token);
     const all = [...p1.data.list, ...p2.data.list];
     expect(all).toHaveLength(6);
-    expect(new Set(all.map((n: any) => n.id)).size).toBe(6);
+    expect(new Set(all.map((n) => n.id)).size).toBe(6);
     // The coming and running ones first, the finished ones last.
-    expect(all.map((n: any) => n.expired)).toEqual([false, false, false, false, true, true]);
-    const bp = all.find((n: any) => n.activityTheme === '冬季血压管理健康讲座');
+    expect(all.map((n) => n.expired)).toEqual([false, false, false, false, true, true]);
+    const bp = all.find((n) => n.activityTheme === '冬季血压管理健康讲座')!;
     expect(bp).toMatchObject({ type: { code: 1 }, expired: false, coverImage: '/demo/activity/activity-bp.jpg' });
     expect(bp.publishDatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(bp.weekday).toMatch(/^星期[日一二三四五六]$/);
-    expect(all.find((n: any) => n.activityTheme === '护眼义诊：眼科医生进厂区').type.code).toBe(2);
+    expect(all.find((n) => n.activityTheme === '护眼义诊：眼科医生进厂区')!.type.code).toBe(2);
   });
 
   it('shows a notice with the caller’s booking, and the follow-up material of a finished one', async () => {
@@ -91,7 +86,7 @@ describe('activity notices and booking', async () => {
     expect(other.data).toMatchObject({ signed: false, settingId: null });
     const flu = await t.api('/activityNotice/view', { id: (await notice('flu-lecture')).id }, done.token);
     expect(flu.data.expired).toBe(true);
-    expect(flu.data.activityInformation.information).toContain('<img src="/demo/information/flu-guard.jpg"');
+    expect(flu.data.activityInformation!.information).toContain('<img src="/demo/information/flu-guard.jpg"');
     expect(
       (await t.api('/activityNotice/view', { id: (await notice('neck-care')).id }, done.token)).data
         .activityInformation,
@@ -196,7 +191,7 @@ describe('activity notices and booking', async () => {
     const eye = await notice('eye-clinic');
     const a = await k
       .insertInto('activity_notices')
-      .values({ ...eye, id: undefined, org_id: org.id, sign_code: 'CKelsewhere0000000000', sign_qr_image: null } as any)
+      .values({ ...withoutId(eye), org_id: org.id, sign_code: 'CKelsewhere0000000000', sign_qr_image: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const [path, body] of [
@@ -224,7 +219,7 @@ describe('my messages', async () => {
   const t = await build({ config: { operatorKey: 'op-key' } });
   const [done, fresh] = [await t.login(DEMO.done), await t.login(DEMO.fresh)];
   const mine = async (who: { id: number; token: string }) =>
-    (await t.api('/message/myMessageList', { userId: who.id }, who.token)).data as any[];
+    (await t.api('/message/myMessageList', { userId: who.id }, who.token)).data;
   const op = (body: unknown, key = 'op-key') =>
     t.app
       .inject({
@@ -240,7 +235,7 @@ describe('my messages', async () => {
     expect(list.length).toBeGreaterThan(5);
     const shown = list.map((m) => m.validDatetime || m.createTime);
     expect([...shown].sort().reverse()).toEqual(shown);
-    const timed = list.find((m) => m.contents.startsWith('您预约的“护眼义诊'));
+    const timed = list.find((m) => m.contents.startsWith('您预约的“护眼义诊'))!;
     expect(timed.validDatetime).toMatch(/^\d{4}-\d{2}-\d{2} 08:30$/);
     expect(timed.createTime).toMatch(/ 17:05$/);
     expect(list.filter((m) => m.validDatetime === '').length).toBeGreaterThan(0);
@@ -426,14 +421,14 @@ describe('triage', async () => {
   ] as const)('ranks the departments for %s', async (_n, g, chosen, top) => {
     const r = await recommend(await pick(g, chosen as unknown as Array<[string, string]>));
     expect(r.departments[0].department).toBe(top);
-    const counts = r.departments.map((d: any) => d.matchCount);
+    const counts = r.departments.map((d) => d.matchCount);
     expect([...counts].sort((a, b) => b - a)).toEqual(counts);
     expect(r.doctors.length).toBeGreaterThan(0);
     expect(r.doctors[0].departmentName).toBe(top);
     expect(r.doctors[0]).toHaveProperty('hospitalName');
     // Doctors follow the departments' order.
-    const order = r.departments.map((d: any) => d.department);
-    const ranks = r.doctors.map((d: any) => order.indexOf(d.departmentName));
+    const order = r.departments.map((d) => d.department);
+    const ranks = r.doctors.map((d) => order.indexOf(d.departmentName));
     expect(ranks.every((x: number) => x >= 0)).toBe(true);
     expect([...ranks].sort((a, b) => a - b)).toEqual(ranks);
   });
@@ -441,7 +436,7 @@ describe('triage', async () => {
   it('judges by the symptoms’ ids alone, whatever else a record says', async () => {
     const [cough] = await pick(4, [['喉咙', '咳嗽']]);
     const r = await recommend([{ ...cough, departments: ['眼科'], symptom: '视物模糊' }, cough]);
-    expect(r.departments.map((d: any) => [d.department, d.matchCount])).toEqual([['呼吸内科', 1]]);
+    expect(r.departments.map((d) => [d.department, d.matchCount])).toEqual([['呼吸内科', 1]]);
     expect(await recommend([{ id: 999999 }])).toEqual({ departments: [], doctors: [] });
   });
 

@@ -335,7 +335,7 @@ async function gradeStatistics(s: Services, orgIds: number[] | 'all') {
   const pressureNames = gradeNames([2, 3]);
   return orgs.map((o) => {
     const staff = Number(staffCounts.find((c) => c.org_id === o.id)?.n ?? 0);
-    const tally = (names: string[], rows: Array<{ org_id: number }>, grade: (r: any) => string) => {
+    const tally = <R extends { org_id: number }>(names: string[], rows: R[], grade: (r: R) => string) => {
       const counts = Object.fromEntries(names.map((n) => [n, 0]));
       const mine = rows.filter((r) => r.org_id === o.id);
       for (const r of mine) counts[grade(r)] = (counts[grade(r)] ?? 0) + 1;
@@ -348,8 +348,11 @@ async function gradeStatistics(s: Services, orgIds: number[] | 'all') {
       orgId: o.id,
       orgName: o.name,
       staffCount: staff < MIN_GROUP ? null : staff,
-      bloodSugar: tally(sugarNames, sugar, (r) => gradeOne(1, r.blood_sugar)?.text ?? '正常'),
-      bloodPressure: tally(pressureNames, pressure, (r) => pressureGrade(r.systolic_pressure, r.diastolic_pressure)),
+      // The rows are the measurements that hold the graded value (see `latest`).
+      bloodSugar: tally(sugarNames, sugar, (r) => gradeOne(1, r.blood_sugar as number)?.text ?? '正常'),
+      bloodPressure: tally(pressureNames, pressure, (r) =>
+        pressureGrade(r.systolic_pressure as number, r.diastolic_pressure as number),
+      ),
     };
   });
 }

@@ -10,6 +10,8 @@ import { MIN_GROUP, suppress } from '../routes/operator.js';
 import type { OperatorRole } from '../../../core/accessLog.js';
 import { recordConsent } from '../../../core/consent.js';
 
+type Db = TestServer['app']['services']['db']['k'];
+
 const OK = 100000;
 const ROLES: OperatorRole[] = ['nurse', 'doctor', 'admin'];
 
@@ -322,9 +324,9 @@ describe('the access log', async () => {
   });
 
   it.each([
-    ['an update', (k: any) => k.updateTable('access_log').set({ action: '无' }).execute()],
-    ['a delete', (k: any) => k.deleteFrom('access_log').execute()],
-    ['a raw update', (k: any) => sql`UPDATE access_log SET staff_id = NULL`.execute(k)],
+    ['an update', (k: Db) => k.updateTable('access_log').set({ action: '无' }).execute()],
+    ['a delete', (k: Db) => k.deleteFrom('access_log').execute()],
+    ['a raw update', (k: Db) => sql`UPDATE access_log SET staff_id = NULL`.execute(k)],
   ])('refuses %s at the database', async (_n, change) => {
     const k = t.app.services.db.k;
     const before = await k.selectFrom('access_log').selectAll().orderBy('id').execute();
@@ -337,7 +339,7 @@ describe('the access log', async () => {
     const s = await fresh.login(DEMO.done);
     const r = await fresh.api('/accessLog/myList', { staffId: s.id, page: 1, limit: 10 }, s.token);
     expect(r.data.total).toBeGreaterThan(0);
-    expect(r.data.list.map((e: any) => e.roleName)).toEqual(expect.arrayContaining(['护士', '医生']));
+    expect(r.data.list.map((e) => e.roleName)).toEqual(expect.arrayContaining(['护士', '医生']));
   });
 });
 
@@ -392,19 +394,19 @@ describe('a patrol posted by a nurse', async () => {
     const unread = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
     expect(unread.data.unReadPatrols).toBeGreaterThan(0);
     const list = await t.api('/patrols/patrolsStaffList', { staffId: staff.id, page: 1, limit: 10 }, staff.token);
-    const first = list.data.list?.[0] ?? list.data[0];
+    const first = list.data[0];
     expect(first).toMatchObject({
       id: posted.data.id,
       nurseName: '测试nurse',
       patrolProjectsStr: '血糖巡查、血压巡查',
     });
-    expect(first.warningInfo.map((w: any) => w.warningStr)).toEqual([
+    expect(first.warningInfo.map((w) => w.warningStr)).toEqual([
       '血糖明显升高 7.4mmol/L',
       '收缩压偏高(2级) 165mmHg',
       '舒张压偏高(2级) 102mmHg',
     ]);
     const center = await t.api('/orgStaff/staffPatrolInfo', { id: staff.id }, staff.token);
-    expect(center.data.warningList.map((w: any) => w.warningStr)).toEqual(
+    expect(center.data.warningList.map((w) => w.warningStr)).toEqual(
       expect.arrayContaining(['血糖明显升高 7.4mmol/L', '收缩压偏高(2级) 165mmHg']),
     );
   });

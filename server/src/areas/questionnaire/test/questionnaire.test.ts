@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../../../../test/helpers.js';
+import { build, type ReplyData, type Session } from '../../../../test/helpers.js';
 import {
   bmiCategory,
   bmiOf,
@@ -10,13 +10,15 @@ import {
   emotionResult,
 } from '../rules.js';
 
+type Question = ReplyData<'/questionnaire/questionnaireList'>[number];
+
 const OK = 100000;
 const BAD = 400001;
 const FORBIDDEN = 403001;
 const DAY = 86_400_000;
 
 /** Answers choosing, per question, the option at `pick(question)`; options of type 2 get a text. */
-const answer = (questions: any[], pick: (q: any, i: number) => number, field = 'questionOptions') =>
+const answer = (questions: Question[], pick: (q: Question, i: number) => number, field = 'questionOptions') =>
   questions.flatMap((q, i) => {
     const o = q.child[pick(q, i)];
     if (!o) return [];
@@ -150,7 +152,7 @@ describe('the questionnaires over HTTP', async () => {
   const other = await t.login('13800000004');
   const list = async (page: number, who = done) =>
     (await t.api('/questionnaire/questionnaireList', { page, type: 2 }, who.token)).data;
-  const balance = async (who: any) =>
+  const balance = async (who: Session) =>
     Number(
       (
         await t.app.services.db.k
@@ -168,10 +170,10 @@ describe('the questionnaires over HTTP', async () => {
     expect(p1[0].child[0]).not.toHaveProperty('tag');
     const tcm = await t.api('/questionnaire/questionnaireTcmList', { page: 7, limit: 4, type: 1 }, done.token);
     expect(tcm.data.total).toBe(26);
-    expect(tcm.data.list.map((q: any) => q.orderNumber)).toEqual([25, 26]);
+    expect(tcm.data.list.map((q) => q.orderNumber)).toEqual([25, 26]);
     const p3 = await t.api('/questionnaire/questionnaireTcmList', { page: 3, limit: 4, type: 1 }, done.token);
     expect(p3.data.list[0]).toMatchObject({ questionId: 51, orderNumber: 9 });
-    expect(p3.data.list[0].child.map((o: any) => o.id)).toEqual([215, 216, 217, 218, 219]);
+    expect(p3.data.list[0].child.map((o) => o.id)).toEqual([215, 216, 217, 218, 219]);
   });
 
   it('sums the emotion answers from the stored scores, not the forged ones, and shows help with the hotline', async () => {
@@ -196,14 +198,17 @@ describe('the questionnaires over HTTP', async () => {
   it.each([
     [
       'an option of another question',
-      (qs: any[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }],
+      (qs: Question[]) => [{ questionId: qs[0].questionId, questionOptions: qs[1].child[0].id }],
       '答案与题目不符',
     ],
     ['an unknown question', () => [{ questionId: 9999, questionOptions: 1 }], '答案与题目不符'],
-    ['a missing answer', (qs: any[]) => answer(qs, (_q, i) => (i === 2 ? -1 : 0)), '请勾选题[3]中的选项'],
+    ['a missing answer', (qs: Question[]) => answer(qs, (_q, i) => (i === 2 ? -1 : 0)), '请勾选题[3]中的选项'],
     [
       'two options of one single choice',
-      (qs: any[]) => [...answer(qs, () => 0), { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id }],
+      (qs: Question[]) => [
+        ...answer(qs, () => 0),
+        { questionId: qs[0].questionId, questionOptions: qs[0].child[1].id },
+      ],
       '只能选择一个选项',
     ],
   ])('refuses %s', async (_name, make, message) => {
@@ -235,7 +240,7 @@ describe('the questionnaires over HTTP', async () => {
     const after = await center();
     expect(after.autoTags.slice(0, 5)).toEqual(before.autoTags);
     expect(after.autoTags.length).toBeGreaterThan(5);
-    expect(after.adviseList.map((a: any) => a.title)).toEqual(before.adviseList.map((a: any) => a.title));
+    expect(after.adviseList.map((a) => a.title)).toEqual(before.adviseList.map((a) => a.title));
     expect(after.pgjy).not.toBe(before.pgjy);
     // A second emotion answer replaces the first one's tags, and only those.
     const calm = answer(qs, () => 0);
@@ -246,9 +251,9 @@ describe('the questionnaires over HTTP', async () => {
   it('refuses "无" beside the options it hides, and keeps nothing of a question the answers hide', async () => {
     const who = await t.login('13800000003');
     const qs = await list(5, who);
-    const symptoms = qs.find((q: any) => q.child.some((o: any) => o.clearshowIds === '0'));
-    const none = symptoms.child.find((o: any) => o.clearshowIds === '0');
-    const other = symptoms.child.find((o: any) => o.id !== none.id && o.type === 1);
+    const symptoms = qs.find((q) => q.child.some((o) => o.clearshowIds === '0'))!;
+    const none = symptoms.child.find((o) => o.clearshowIds === '0')!;
+    const other = symptoms.child.find((o) => o.id !== none.id && o.type === 1)!;
     const details: object[] = answer(qs, (q) => (q.isShow === 1 ? q.child.length - 1 : -1)).filter(
       (d) => d.questionId !== symptoms.questionId,
     );
@@ -265,7 +270,7 @@ describe('the questionnaires over HTTP', async () => {
     expect(both.code).toBe(BAD);
     expect(both.message).toBe(`题[${symptoms.orderNumber}]选择了“${none.title}”，不能再选择其他选项`);
     // An answer to a question that starts hidden and that nothing showed is not kept.
-    const hiddenQ = qs.find((q: any) => q.isShow !== 1);
+    const hiddenQ = qs.find((q: Question) => q.isShow !== 1)!;
     expect(hiddenQ).toBeDefined();
     const extra = [{ questionId: hiddenQ.questionId, questionOptions: hiddenQ.child[0].id }];
     const r = await save([{ questionId: symptoms.questionId, questionOptions: none.id }, ...extra]);
@@ -343,7 +348,7 @@ describe('the questionnaires over HTTP', async () => {
   it('scores the constitution from stored scores and the staff member’s own BMI, whatever the body says', async () => {
     const all = (await t.api('/questionnaire/questionnaireTcmList', { page: 1, limit: 100, type: 1 }, done.token)).data
       .list;
-    const asked = all.filter((q: any) => q.questionId !== 51);
+    const asked = all.filter((q) => q.questionId !== 51);
     // Forged: sums, result, and a BMI answer of another band.
     const details = [...answer(asked, () => 0, 'questionOption'), { questionId: 51, questionOption: 219 }];
     const r = await t.api(
@@ -364,7 +369,7 @@ describe('the questionnaires over HTTP', async () => {
     expect(rec.data).toMatchObject({ maybeConstitutionStr: '', sourceType: 0 });
     const missing = await t.api(
       '/tcmConstitution/save',
-      { tcmConstitution: {}, detailList: details.filter((d: any) => d.questionId !== all[9].questionId) },
+      { tcmConstitution: {}, detailList: details.filter((d) => d.questionId !== all[9].questionId) },
       done.token,
     );
     expect(missing.message).toBe('请勾选题[9]中的选项');
@@ -413,7 +418,7 @@ describe('the questionnaires over HTTP', async () => {
     expect(again.questionnaire).toBe(1);
     const center = await t.api('/orgStaff/staffPatrolInfo', { id: fresh.id }, again.token);
     expect(center.data.autoTags).toContain('吸烟');
-    expect(center.data.adviseList.map((a: any) => a.title)).toContain('戒烟建议');
+    expect(center.data.adviseList.map((a) => a.title)).toContain('戒烟建议');
   });
 
   it('edits basic information and the diseases with "其他"', async () => {

@@ -39,8 +39,8 @@ describe('medical reports', async () => {
   it('lists examination reports newest first, each file a signed link that opens only for its staff member', async () => {
     const list = await t.api('/medicalReport/list', { staffId: b.id }, b.token);
     expect(list.code).toBe(100000);
-    expect(list.data.map((r: any) => r.reportList.length)).toEqual([1, 1, 1, 0]);
-    const dates = list.data.map((r: any) => r.checkTime);
+    expect(list.data.map((r) => r.reportList.length)).toEqual([1, 1, 1, 0]);
+    const dates = list.data.map((r) => r.checkTime);
     expect([...dates].sort().reverse()).toEqual(dates);
     const first = list.data[0];
     expect(first).toMatchObject({
@@ -76,7 +76,7 @@ describe('medical reports', async () => {
   it('shows the interpreted reports side by side for the comparison, a report without findings as "-"', async () => {
     const list = await t.api('/medicalReport/parseList', { staffId: b.id }, b.token);
     expect(list.data).toHaveLength(4);
-    expect(list.data.every((r: any) => r.confirmed)).toBe(true);
+    expect(list.data.every((r) => r.confirmed)).toBe(true);
     expect(list.data[3].resultList).toEqual(['-']);
     expect(list.data[0].resultList).toContain('高血压');
     expect(list.data[0].detailList[0]).toHaveProperty('高血压');
@@ -182,9 +182,9 @@ describe('medical reports', async () => {
     const saved = await t.api('/medicalReport/generateReport', { url: up.body.data[0].url, staffId: b.id }, b.token);
     await readsSettled();
     const parsed = await t.api('/medicalReport/parseList', { staffId: b.id }, b.token);
-    expect(parsed.data.every((r: any) => r.confirmed)).toBe(true);
+    expect(parsed.data.every((r) => r.confirmed)).toBe(true);
     const list = await t.api('/medicalReport/list', { staffId: b.id }, b.token);
-    expect(list.data.find((r: any) => r.id === saved.data.id).status).toBe(1);
+    expect(list.data.find((r) => r.id === saved.data.id)!.status).toBe(1);
   });
 });
 
