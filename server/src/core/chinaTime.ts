@@ -3,9 +3,8 @@
  * the server runs in. Every day boundary of the service (the daily question,
  * sign-ins, the plans' days, draws a day, reminders, the SMS codes a day) and
  * every time text it writes or reads is China's: the staff member's day, not
- * the server's. Plain arithmetic: the instant moved by eight hours and read
- * through a Date's UTC fields. Nothing here, and nothing in the service,
- * reads the process's own zone.
+ * the server's. Plain arithmetic on the instant moved by eight hours; nothing
+ * here, and nothing in the service, reads the process's own zone.
  */
 
 const MINUTE_MS = 60_000;
@@ -14,28 +13,48 @@ const DAY_MS = 86_400_000;
 const OFFSET_MS = 8 * HOUR_MS;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
+/** '00' … '59'. */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => p2(i));
 
-const shifted = (ms: number) => new Date(ms + OFFSET_MS);
+/**
+ * 'YYYY-MM-DD' of the day `days` after 1970-01-01 on the Gregorian calendar
+ * (years 0–9999), by the usual civil-from-days arithmetic. Lists format a
+ * time per row, and this is what makes them cheap.
+ */
+function dayText(days: number): string {
+  const z = days + 719_468; // days since 0000-03-01
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097; // day of the 400-year era
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100)); // day of a year starting 1 March
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  return `${String(y).padStart(4, '0')}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}`;
+}
 
-const dayText = (d: Date) => `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
+/** 'HH:mm:ss' of the seconds into a day. */
+const clockOf = (secs: number) =>
+  `${TWO_DIGITS[Math.floor(secs / 3600)]}:${TWO_DIGITS[Math.floor(secs / 60) % 60]}:${TWO_DIGITS[secs % 60]}`;
 
 /** 'YYYY-MM-DD' in China. */
 export function chinaDay(ms: number): string {
-  return dayText(shifted(ms));
+  return dayText(Math.floor((ms + OFFSET_MS) / DAY_MS));
 }
 
 /** Both texts of one instant in China: 'YYYY-MM-DD' and 'YYYY-MM-DD HH:mm:ss'. */
 export function chinaDayAndTime(ms: number): [string, string] {
-  const d = shifted(ms);
-  const day = dayText(d);
-  return [day, `${day} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`];
+  const local = ms + OFFSET_MS;
+  const days = Math.floor(local / DAY_MS);
+  const day = dayText(days);
+  return [day, `${day} ${clockOf(Math.floor((local - days * DAY_MS) / 1000))}`];
 }
 
 /** 'YYYY-MM-DD HH:mm:ss' in China, or 'YYYY-MM-DD HH:mm' without the seconds. */
 export function chinaDateTime(ms: number, withSeconds = true): string {
-  const d = shifted(ms);
-  const hm = `${dayText(d)} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`;
-  return withSeconds ? `${hm}:${p2(d.getUTCSeconds())}` : hm;
+  const text = chinaDayAndTime(ms)[1];
+  return withSeconds ? text : text.slice(0, 16);
 }
 
 /** chinaDateTime, or null for no time. */
@@ -43,8 +62,7 @@ export const chinaDateTimeOrNull = (ms: number | null | undefined) => (ms == nul
 
 /** 'HH:mm' in China. */
 export function chinaClock(ms: number): string {
-  const d = shifted(ms);
-  return `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`;
+  return chinaDayAndTime(ms)[1].slice(11, 16);
 }
 
 const utcOf = (day: string) => {
@@ -72,7 +90,7 @@ export function chinaInstant(y: number, mo: number, d: number, h = 0, mi = 0, s 
 
 /** The day `n` days after `day` (before it when n < 0). */
 export function addDays(day: string, n: number): string {
-  return dayText(new Date(utcOf(day) + n * DAY_MS));
+  return dayText(Math.round(utcOf(day) / DAY_MS) + n);
 }
 
 /** Whole days from a to b (positive when b is later). */

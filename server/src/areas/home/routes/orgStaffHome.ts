@@ -8,8 +8,8 @@ export const REMIND_WINDOW_DAYS = 31;
 
 /**
  * `chooseDate` comes as a moment (ISO 8601, "now" on the phone: the coming
- * reminders from that day on) or as the text y-m-d of one day picked in the
- * calendar (that day's reminders only).
+ * reminders from that day on; one without an offset is China time) or as the
+ * text y-m-d of one day picked in the calendar (that day's reminders only).
  */
 export function remindRange(chooseDate: unknown, now: number): { from: string; to: string } {
   const text = typeof chooseDate === 'string' ? chooseDate.trim() : '';
@@ -18,7 +18,8 @@ export function remindRange(chooseDate: unknown, now: number): { from: string; t
     return { from, to: addDays(from, REMIND_WINDOW_DAYS - 1) };
   }
   if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
-    const ms = Date.parse(text);
+    // Date.parse reads a moment without an offset in the process's zone.
+    const ms = Date.parse(/(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) ? text : `${text}+08:00`);
     if (Number.isNaN(ms)) throw badRequest('日期格式不正确');
     const from = chinaDay(ms);
     return { from, to: addDays(from, REMIND_WINDOW_DAYS - 1) };
