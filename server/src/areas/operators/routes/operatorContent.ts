@@ -35,7 +35,7 @@ const pathOf = (what: string) =>
     pattern: PATH_PATTERN,
     description: `${what}：上传所得的文件路径（以 / 开头）或 https 地址`,
   });
-/** A time of day of a span: 'YYYY-MM-DD HH:mm' in the server's time. */
+/** A time of day of a span: 'YYYY-MM-DD HH:mm' in China time. */
 const timeField = (what: string) => Type.String({ maxLength: 20, description: `${what}，YYYY-MM-DD HH:mm` });
 /** A day: 'YYYY-MM-DD'. */
 const dayField = (what: string) => Type.String({ maxLength: 10, description: `${what}，YYYY-MM-DD` });
