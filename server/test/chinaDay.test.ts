@@ -103,7 +103,8 @@ describe('China time whatever the process zone', () => {
     [[2026, 13, 1, 0, 0, 0], null],
     [[2026, 0, 1, 0, 0, 0], null],
   ] as const)('reads %j as China time: %s', (fields, text) => {
-    const ms = chinaInstant(...fields);
+    const [y, mo, d, h, mi, se] = fields;
+    const ms = chinaInstant(y, mo, d, h, mi, se);
     expect(ms === null ? null : chinaDateTime(ms)).toBe(text);
   });
 
