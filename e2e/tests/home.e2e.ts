@@ -130,7 +130,8 @@ test.describe('the home tab', () => {
     const calendar = page.getByRole('dialog', { name: '提醒表' });
     await expect(calendar.locator('.big-cal__marked').first()).toBeVisible();
     // The 1st, days before today (reminders lie ahead); early in a month, the 1st of the month before.
-    if (new Date().getDate() < 3) {
+    // Today is China's, as the page's and the service's, whatever zone this process runs in.
+    if (new Date(Date.now() + 8 * 3_600_000).getUTCDate() < 3) {
       await calendar.locator('.van-calendar__header-action').first().click();
       await expect(calendar).toBeVisible();
     }

@@ -26,7 +26,7 @@ import { loadConfig } from '../src/core/config.js';
 import { openDb, type Db } from '../src/core/db/index.js';
 import { migrate } from '../src/migrations.js';
 import { newToken, sha256 } from '../src/core/crypto.js';
-import { dayOf, addDays } from '../src/core/localDate.js';
+import { chinaDay, addDays } from '../src/core/chinaTime.js';
 import '../src/areas/learning/schema.js';
 import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
 
@@ -41,7 +41,7 @@ const ORGS = 8;
 
 async function fill(db: Db, now: number): Promise<{ planId: number; callers: Array<{ id: number; token: string }> }> {
   const k = db.k;
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const orgIds: number[] = [];
   for (let i = 0; i < ORGS; i++) {
     const o = await k

@@ -7,6 +7,7 @@ import { afterAll } from 'vitest';
 import { loadConfig, type Config } from '../src/core/config.js';
 import { buildServer, type Server } from '../src/app.js';
 import { outboxGateway, type SmsGateway } from '../src/core/sms.js';
+import { chinaInstant } from '../src/core/chinaTime.js';
 import type { paths } from './api.gen.js';
 
 type Json<E> = E extends { post: { responses: { 200: { content: { 'application/json': infer J } } } } } ? J : never;
@@ -47,6 +48,9 @@ export interface TestServer {
 }
 
 const pgBase = process.env.TEST_DATABASE_URL;
+
+/** The test clock's default: 2026-12-23 12:00:00 China time. */
+export const TEST_NOON = chinaInstant(2026, 12, 23, 12)!;
 
 export interface BuildTestOptions {
   seed?: boolean;
@@ -92,9 +96,9 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       ...opts.config,
     },
   );
-  // A fixed local noon keeps "today" stable whatever time the tests run.
+  // A fixed noon in China keeps "today" stable whatever time, and whatever zone, the tests run in.
   const clock = {
-    now: opts.now ?? new Date(2026, 11, 23, 12, 0, 0).getTime(),
+    now: opts.now ?? TEST_NOON,
     advance(ms: number) {
       clock.now += ms;
     },

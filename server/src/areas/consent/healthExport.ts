@@ -3,16 +3,9 @@ import fs from 'node:fs';
 import type PDFDocument from 'pdfkit';
 import type { Kysely } from 'kysely';
 import '../reports/schema.js';
-import {
-  INDICATORS,
-  warningOf,
-  type WarningType,
-  dateText,
-  dateTimeText,
-  projectsText,
-  SOURCES,
-} from '../health/public.js';
+import { INDICATORS, warningOf, type WarningType, projectsText, SOURCES } from '../health/public.js';
 import { privateDir } from '../../core/files.js';
+import { chinaDateTime, chinaDay } from '../../core/chinaTime.js';
 import type { Services } from '../../core/route.js';
 
 /** The font of the exported PDF: its Chinese glyphs are embedded as a subset. */
@@ -94,7 +87,7 @@ async function staffHead(s: Services, staffId: number): Promise<StaffHead> {
 
 /** The export files are named by the staff member's id and the time, in their private folder. */
 const exportPath = (staffId: number, now: number, ext: string) =>
-  `${privateDir(staffId)}/export/health-${dateText(now)}-${now}.${ext}`;
+  `${privateDir(staffId)}/export/health-${chinaDay(now)}-${now}.${ext}`;
 
 export interface ExportFile {
   /** Stored path in the file store (private to the staff member). */
@@ -108,7 +101,7 @@ export async function exportJson(s: Services, staffId: number): Promise<ExportFi
   const now = s.now();
   const head = await staffHead(s, staffId);
   const doc = {
-    exportedAt: dateTimeText(now),
+    exportedAt: chinaDateTime(now),
     staff: {
       id: head.id,
       name: head.name,
@@ -121,7 +114,7 @@ export async function exportJson(s: Services, staffId: number): Promise<ExportFi
   };
   const text = JSON.stringify(doc, null, 1);
   const path = s.files.put(exportPath(staffId, now, 'json'), text);
-  return { path, name: `${head.name}的健康档案-${dateText(now)}.json`, size: Buffer.byteLength(text) };
+  return { path, name: `${head.name}的健康档案-${chinaDay(now)}.json`, size: Buffer.byteLength(text) };
 }
 
 /** The indicators whose trends the PDF draws, each with the values drawn together. */
@@ -253,7 +246,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
       .join('　'),
     MUTED,
   );
-  line(`导出日期：${dateText(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
+  line(`导出日期：${chinaDay(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
 
   heading('最近一次的测量值');
   const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
@@ -269,7 +262,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     const w = warningOf(l.t, l.v, head.sex);
     const grade = w ? w.warningStr.split(' ')[0] : '正常';
     line(
-      `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${dateText(l.at)}）`,
+      `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${chinaDay(l.at)}）`,
       w ? '#a8321f' : TEXT,
     );
   }
@@ -295,7 +288,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
       .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
       .join('，');
     line(
-      `${dateTimeText(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
+      `${chinaDateTime(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
     );
     if (values) line(`　${values}`, MUTED, 10);
   }
@@ -303,7 +296,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
   heading('医生随访');
   if (visits.length === 0) line('暂无随访记录', MUTED);
   for (const v of visits) {
-    line(`${dateTimeText(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
+    line(`${chinaDateTime(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
     if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
     if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
   }
@@ -319,7 +312,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
   await ended;
   const pdf = Buffer.concat(chunks);
   const path = s.files.put(exportPath(staffId, now, 'pdf'), pdf);
-  return { path, name: `${head.name}的健康档案-${dateText(now)}.pdf`, size: pdf.length };
+  return { path, name: `${head.name}的健康档案-${chinaDay(now)}.pdf`, size: pdf.length };
 }
 
 /** One line chart: the values of the latest measurements, oldest on the left. */
@@ -386,8 +379,8 @@ function drawChart(
     for (const p of pts) doc.circle(xOf(p.at), yOf(p.v), 1.8).fill(colour);
   });
   doc.fontSize(8).fillColor(MUTED);
-  doc.text(dateText(t0), plotLeft, top + h + 4, { width: 80 });
-  doc.text(dateText(t1), plotLeft + plotWidth - 80, top + h + 4, { width: 80, align: 'right' });
+  doc.text(chinaDay(t0), plotLeft, top + h + 4, { width: 80 });
+  doc.text(chinaDay(t1), plotLeft + plotWidth - 80, top + h + 4, { width: 80, align: 'right' });
   doc.x = left;
   doc.y = top + h + 22;
 }

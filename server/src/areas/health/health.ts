@@ -3,103 +3,7 @@ import type { MeasuredsTable, PatrolsTable } from './schema.js';
 import { badRequest, conflict } from '../../core/envelope.js';
 import { gradeValues, warningOf, type WarningItem, type WarningType } from './grading.js';
 import type { Services } from '../../core/route.js';
-
-const p2 = (n: number) => String(n).padStart(2, '0');
-
-/** 'YYYY-MM-DD' in the server's local time. */
-export function dateText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-}
-
-/** 'YYYY-MM-DD HH:mm:ss' in the server's local time. */
-export function dateTimeText(ms: number): string {
-  return dateAndTime(ms)[1];
-}
-
-/** Both texts of one time from a Date: the general case. */
-function dateAndTimeOfDate(ms: number): [string, string] {
-  const d = new Date(ms);
-  const day = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-  return [day, `${day} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`];
-}
-
-/*
- * Lists of records format a time per row, and making a Date and reading six
- * local fields from it is a large part of their cost. The same texts come from
- * arithmetic once the zone's offset at that instant is known, so the offset is
- * kept per UTC hour: it is taken at the hour's first and last millisecond, and
- * when the two differ (a daylight-saving change within that hour) the hour is
- * formatted through a Date instead. No zone changes its offset twice within an
- * hour. The zone is the process's, fixed while it runs. Times outside
- * 1971–2199 always go through a Date.
- */
-const HOUR = 3_600_000;
-const DAY = 86_400_000;
-const FAST_FROM = 366 * DAY;
-const FAST_TO = Date.UTC(2200, 0, 1);
-const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => p2(i));
-const hourOffsets = new Map<number, number>();
-const dayTexts = new Map<number, string>();
-const CACHE_MAX = 100_000;
-
-/** Local time minus UTC at one instant, in ms. */
-function offsetAt(ms: number): number {
-  const d = new Date(ms);
-  return (
-    Date.UTC(
-      d.getFullYear(),
-      d.getMonth(),
-      d.getDate(),
-      d.getHours(),
-      d.getMinutes(),
-      d.getSeconds(),
-      d.getMilliseconds(),
-    ) - ms
-  );
-}
-
-/** The offset in force through the whole UTC hour of `ms`, or NaN when it changes within that hour. */
-function hourOffset(ms: number): number {
-  const hour = Math.floor(ms / HOUR);
-  let off = hourOffsets.get(hour);
-  if (off === undefined) {
-    const first = offsetAt(hour * HOUR);
-    off = first === offsetAt(hour * HOUR + HOUR - 1) ? first : NaN;
-    if (hourOffsets.size >= CACHE_MAX) hourOffsets.clear();
-    hourOffsets.set(hour, off);
-  }
-  return off;
-}
-
-/** 'YYYY-MM-DD' of a day counted from 1970-01-01 on the local calendar. */
-function localDayText(day: number): string {
-  let text = dayTexts.get(day);
-  if (text === undefined) {
-    const d = new Date(day * DAY);
-    text = `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`;
-    if (dayTexts.size >= CACHE_MAX) dayTexts.clear();
-    dayTexts.set(day, text);
-  }
-  return text;
-}
-
-/** Both texts of one time: 'YYYY-MM-DD' and 'YYYY-MM-DD HH:mm:ss', local. */
-export function dateAndTime(ms: number): [string, string] {
-  if (!(ms >= FAST_FROM && ms < FAST_TO)) return dateAndTimeOfDate(ms);
-  const off = hourOffset(ms);
-  if (off !== off) return dateAndTimeOfDate(ms);
-  const local = ms + off;
-  const day = Math.floor(local / DAY);
-  const text = localDayText(day);
-  const secs = Math.floor((local - day * DAY) / 1000);
-  const hh = TWO_DIGITS[Math.floor(secs / 3600)]!;
-  const mm = TWO_DIGITS[Math.floor(secs / 60) % 60]!;
-  const ss = TWO_DIGITS[secs % 60]!;
-  return [text, `${text} ${hh}:${mm}:${ss}`];
-}
-
-export const dateTimeOrNull = (ms: number | null | undefined) => (ms == null ? null : dateTimeText(ms));
+import { chinaDateTime, chinaDayAndTime } from '../../core/chinaTime.js';
 
 /** Where a measured value comes from. */
 export const SOURCES: Record<number, string> = {
@@ -147,7 +51,7 @@ export function patrolRecord(r: Selectable<PatrolsTable>, sex: number | null | u
   return {
     id: r.id,
     staffId: r.staff_id,
-    createTime: dateTimeText(r.created_at),
+    createTime: chinaDateTime(r.created_at),
     serviceScore: r.service_score,
     serviceOpinion: r.service_opinion,
     nurseName: r.nurse_name,
@@ -198,7 +102,7 @@ const ROW_INDEX: Record<WarningType, number> = { 1: 3, 2: 4, 3: 5, 4: 7, 5: 8, 6
  * a history marks nothing but what it shows.
  */
 export function measuredRowRecord(r: readonly unknown[], sex: number | null | undefined, only: readonly WarningType[]) {
-  const [createDATE, createTime] = dateAndTime(r[1] as number);
+  const [createDATE, createTime] = chinaDayAndTime(r[1] as number);
   const warningInfo: Array<Readonly<WarningItem>> = [];
   for (const t of only) {
     const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
@@ -337,7 +241,7 @@ export function measuredHistoryUtf8(
     if (i) out.buf[out.pos++] = 44; // ,
     out.bytes(PARTS.id);
     out.number(r[0]);
-    const [day, time] = dateAndTime(r[1] as number);
+    const [day, time] = chinaDayAndTime(r[1] as number);
     out.bytes(PARTS.date);
     out.ascii(day);
     out.bytes(PARTS.time);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { prepared, type Db } from '../../core/db/index.js';
 import type { Services } from '../../core/route.js';
 import { badRequest, notFound } from '../../core/envelope.js';
-import { addDays, dayOf } from '../../core/localDate.js';
+import { addDays, chinaDay } from '../../core/chinaTime.js';
 import './schema.js';
 
 /** A finished plan keeps its card (leading to the ranking) this many days. */
@@ -40,7 +40,7 @@ function plansOf(s: Services, orgId: number) {
  * week, so its card leads to the final ranking.
  */
 export async function currentPlan(s: Services, orgId: number) {
-  const today = dayOf(s.now());
+  const today = chinaDay(s.now());
   const started = plansOf(s, orgId).where('p.start_date', '<=', today);
   return (
     (await started
@@ -121,7 +121,7 @@ export async function rankingFor(s: Services, planId: number, orgId: number): Pr
 /** A plan that runs today, or a message why it cannot be answered. */
 export async function runningPlan(s: Services, planId: number, orgId: number) {
   const plan = await visiblePlan(s, planId, orgId);
-  const today = dayOf(s.now());
+  const today = chinaDay(s.now());
   if (plan.start_date > today) throw badRequest('答题活动尚未开始');
   if (plan.end_date < today) throw badRequest('答题活动已结束');
   return plan;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import './schema.js';
 import type { Services } from '../../core/route.js';
 import { gradeValues, type GradedValues, type WarningType } from '../health/public.js';
-import { dayOf, parseDay } from '../../core/localDate.js';
+import { chinaDay, parseDay } from '../../core/chinaTime.js';
 
 /**
  * Reading an uploaded examination report: the text of the PDF (pdf.js), the
@@ -262,7 +262,7 @@ export async function readReport(s: Services, reportId: number): Promise<number>
   const state = !opened ? READ.unreadable : text.trim() === '' ? READ.noText : READ.read;
   // A report being read takes the date it prints (never a future one); a doctor may still correct it.
   const printed = report.status === 1 ? findExamDate(text) : null;
-  const examDate = printed && printed <= dayOf(s.now()) ? printed : null;
+  const examDate = printed && printed <= chinaDay(s.now()) ? printed : null;
   await s.db.k.transaction().execute(async (tx) => {
     await tx.deleteFrom('medical_report_drafts').where('report_id', '=', reportId).execute();
     if (state === READ.read && findings.length) {

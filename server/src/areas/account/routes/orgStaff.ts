@@ -4,6 +4,7 @@ import { defineRoutes, T, type Caller, type Services, route, Type } from '../../
 import { consumeCode, isMobile } from './verificationCode.js';
 import { prepared } from '../../../core/db/index.js';
 import { needsConsent } from '../../../core/consent.js';
+import { chinaDay } from '../../../core/chinaTime.js';
 
 const staffById = prepared((k, staffId: number) =>
   k
@@ -25,12 +26,6 @@ export async function loadStaff(s: Services, staffId: number): Promise<StaffRow>
   return row;
 }
 
-const today = (now: number) => {
-  const d = new Date(now);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-};
-
 /** The staff record as the app reads it. */
 export function staffRecord(row: StaffRow, now: number) {
   return {
@@ -44,7 +39,7 @@ export function staffRecord(row: StaffRow, now: number) {
     isImportance: row.is_importance,
     isPop: row.is_pop,
     pointsResidue: row.points_residue,
-    closeDay: row.close_day === today(now),
+    closeDay: row.close_day === chinaDay(now),
     nurseName: row.nurse_name,
     patrolProjects: row.patrol_projects,
     deptName: row.dept_name,
@@ -53,8 +48,6 @@ export function staffRecord(row: StaffRow, now: number) {
     orgShortName: row.org_short_name,
   };
 }
-
-export { today };
 
 /** Reply schema of `staffRecord` (see RouteDef.reply): every field it returns. */
 export const STAFF_RECORD_SCHEMA = Type.Object({

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { ApiError, Codes, badRequest } from '../../../core/envelope.js';
 import { maskMobile, newSmsCode, sameHash, sha256 } from '../../../core/crypto.js';
 import { defineRoutes, type Services, route, T, Type } from '../../../core/route.js';
+import { chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 
 export const SMS = {
   validMs: 5 * 60_000,
@@ -14,16 +15,10 @@ export const isMobile = (v: string) => /^1[0-9]{10}$/.test(v);
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
-const dayStart = (now: number) => {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-};
-
 async function requestCode(s: Services, mobile: string): Promise<void> {
   if (!isMobile(mobile)) throw badRequest('请输入正确的手机号');
   const now = s.now();
-  const today = dayStart(now);
+  const today = chinaDayStart(chinaDay(now));
   const code = newSmsCode();
   // One transaction, with the staff row locked on PostgreSQL (SQLite runs one
   // transaction at a time), so parallel requests cannot both pass the limits.

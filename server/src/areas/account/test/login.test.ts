@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 
 const OK = 100000;
 const MIN = 60_000;
@@ -163,10 +164,8 @@ describe('SMS code and login', async () => {
 
   it('caps the codes a number gets in a day, and starts again the next day', async () => {
     const tel = '13800000004';
-    // Start the count on a fresh local day.
-    const d = new Date(t.clock.now + DAY);
-    d.setHours(8, 0, 0, 0);
-    t.clock.now = d.getTime();
+    // Start the count on a fresh day, 08:00 China time.
+    t.clock.now = chinaDayStart(addDays(chinaDay(t.clock.now), 1)) + 8 * 3_600_000;
     for (let i = 0; i < 10; i++) {
       const r = await requestCode(tel);
       expect(r.code, `code ${i + 1}: ${r.message}`).toBe(OK);

@@ -1,8 +1,7 @@
 import { conflict } from '../../../core/envelope.js';
 import { defineRoutes, T, type Caller, type Services, route, Type } from '../../../core/route.js';
 import { changePoints } from '../points.js';
-import { addDays } from '../../../core/localDate.js';
-import { chinaDay } from '../../../core/chinaTime.js';
+import { addDays, chinaDay } from '../../../core/chinaTime.js';
 import '../schema.js';
 
 /** Days in one sign-in cycle. */

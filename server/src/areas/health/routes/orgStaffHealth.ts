@@ -7,7 +7,8 @@ import { jsonList, jsonObject, jsonRows, jsonValue, staffQuery } from '../../../
 import { qrPng } from '../../../core/qrPng.js';
 import { privateDir, privateOwner } from '../../../core/files.js';
 import { gradeValues } from '../grading.js';
-import { dateTimeOrNull, valueFields } from '../health.js';
+import { valueFields } from '../health.js';
+import { chinaDateTimeOrNull } from '../../../core/chinaTime.js';
 import { constitutionNames } from './tcmConstitution.js';
 import { WARNING_ITEM } from '../healthReplies.js';
 
@@ -289,7 +290,7 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     constitutions = constitutionList(sourceType === 1 && doctor ? doctor : maybe);
     tcmConstitution = {
       id: staff.tcm_id,
-      createTime: dateTimeOrNull(Number(staff.tcm_created_at)),
+      createTime: chinaDateTimeOrNull(Number(staff.tcm_created_at)),
       maybeConstitutionStr: constitutionList(maybe).join(','),
       constitutionStr: constitutionList(doctor).join(','),
       sourceType,
@@ -323,8 +324,8 @@ export async function staffPatrolInfo(s: Services, staffId: number) {
     isUpload: staff.uploading_id != null,
     constitutionList: constitutions,
     noticeCount: Number(staff.notice_count ?? 0),
-    lastEmotionDate: dateTimeOrNull(staff.last_emotion_at),
-    lastHealthDate: dateTimeOrNull(staff.last_health_at),
+    lastEmotionDate: chinaDateTimeOrNull(staff.last_emotion_at),
+    lastHealthDate: chinaDateTimeOrNull(staff.last_health_at),
     isComplete: staff.is_complete ?? 0,
     unReadPatrols: Number(staff.unread_patrols ?? 0),
     unReadVisits: Number(staff.unread_visits ?? 0),

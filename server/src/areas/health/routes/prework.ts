@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { dateTimeText } from '../health.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { PREWORK_ITEMS, preworkReference, preworkStatus } from '../grading.js';
 
 const PREWORK_SCHEMA = Type.Object({
@@ -71,7 +71,7 @@ export default defineRoutes([
         total: Number(count.n),
         list: rows.map((r) => ({
           id: r.id,
-          testTime: dateTimeText(r.test_time),
+          testTime: chinaDateTime(r.test_time),
           ethylalcoholTestPic: picture(r.ethylalcohol_pic),
           bloodPressurePic: picture(r.blood_pressure_pic),
           staffSign: picture(r.staff_sign_pic),

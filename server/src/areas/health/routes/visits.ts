@@ -1,6 +1,7 @@
 import { notFound } from '../../../core/envelope.js';
 import { defineOwner, defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
-import { dateTimeText, markRead, rateOnce } from '../health.js';
+import { markRead, rateOnce } from '../health.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { ratingBody } from './patrols.js';
 
 defineOwner('visit', async (s, id, staffId) => {
@@ -13,7 +14,7 @@ async function visitSummary(s: Services, id: number) {
   if (!v) throw notFound('巡诊记录不存在');
   return {
     id: v.id,
-    createTime: dateTimeText(v.created_at),
+    createTime: chinaDateTime(v.created_at),
     serviceScore: v.service_score,
     serviceOpinion: v.service_opinion,
     doctorNames: v.doctor_names,
@@ -73,7 +74,7 @@ export default defineRoutes([
       await markRead(s, 'visits', caller.staffId);
       return rows.map((v) => ({
         id: v.id,
-        createTime: dateTimeText(v.created_at),
+        createTime: chinaDateTime(v.created_at),
         serviceScore: v.service_score,
         doctorNames: v.doctor_names,
       }));
@@ -111,7 +112,7 @@ export default defineRoutes([
         id,
         visits: records.map((r) => ({
           id: r.id,
-          savedTime: dateTimeText(r.saved_at),
+          savedTime: chinaDateTime(r.saved_at),
           complaint: r.complaint,
           currentHistory: r.current_history,
           pastHistory: r.past_history,

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { MeasuredsTable, PatrolsTable } from '../schema.js';
 import type { Services } from '../../../core/route.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 
 export const DAY = 86_400_000;
 
@@ -23,12 +24,9 @@ export function rng(seed: number) {
 }
 export type Rng = ReturnType<typeof rng>;
 
-/** Local time `daysAgo` days before now, at hh:mm. */
+/** hh:mm China time, `daysAgo` China days before now's. */
 export function at(now: number, daysAgo: number, hh: number, mm: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hh, mm, 0, 0);
-  return d.getTime();
+  return chinaDayStart(addDays(chinaDay(now), -daysAgo)) + (hh * 60 + mm) * 60_000;
 }
 
 type Values = Pick<

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Services } from '../../../core/route.js';
 import { privateDir } from '../../../core/files.js';
+import { chinaDay, dayOfWeek } from '../../../core/chinaTime.js';
 import { at, rng } from './healthPatrols.js';
 
 const asset = (name: string) => fs.readFileSync(new URL(`../../../../assets/health/${name}`, import.meta.url));
@@ -71,7 +72,7 @@ function shiftMornings(now: number, count: number): number[] {
   const out: number[] = [];
   for (let daysAgo = 0; out.length < count; daysAgo++) {
     const t = at(now, daysAgo, 7, 35 + (daysAgo % 4) * 5);
-    const wd = new Date(t).getDay();
+    const wd = dayOfWeek(chinaDay(t));
     if (wd !== 0 && wd !== 6 && t <= now) out.push(t);
   }
   return out;

@@ -1,5 +1,5 @@
 import type { Services } from '../../../core/route.js';
-import { dateText } from '../health.js';
+import { chinaDay } from '../../../core/chinaTime.js';
 import { ensureStaffQrcode } from '../routes/orgStaffHealth.js';
 import { at, DAY } from './healthPatrols.js';
 
@@ -332,7 +332,7 @@ export async function seedProfiles(s: Services, staffIds: Map<string, number>): 
         .insertInto('medical_reports')
         .values({
           staff_id: staffId,
-          check_date: dateText(at(now, r.daysAgo + 5, 9, 0)),
+          check_date: chinaDay(at(now, r.daysAgo + 5, 9, 0)),
           status: r.status,
           file_path: null,
           file_name: null,

@@ -1,7 +1,7 @@
 import { badRequest, conflict, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
-import { dateTimeText } from '../../../core/localDate.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { defineQrType } from './qrcode.js';
 import '../schema.js';
 
@@ -37,8 +37,8 @@ defineQrType(ACTIVITY_QR_TYPE, async ({ content, caller, s }) => {
     type: ACTIVITY_QR_TYPE,
     activityTheme: a.activity_theme,
     address: a.address,
-    startTime: dateTimeText(a.start_at, false),
-    endTime: dateTimeText(a.end_at, false),
+    startTime: chinaDateTime(a.start_at, false),
+    endTime: chinaDateTime(a.end_at, false),
     pointsAward: a.points_award,
   };
 });
@@ -81,7 +81,7 @@ export default defineRoutes([
       ]);
       if (!booked) throw badRequest('您未预约报名该活动，无法签到');
       if (signed) throw conflict('您已签到过该活动，请勿重复签到');
-      if (now < a.start_at) throw badRequest(`活动尚未开始，请于 ${dateTimeText(a.start_at, false)} 后签到`);
+      if (now < a.start_at) throw badRequest(`活动尚未开始，请于 ${chinaDateTime(a.start_at, false)} 后签到`);
       if (now > a.end_at) throw badRequest('活动已结束，无法签到');
       // The printed code is the proof of presence: the id alone checks no one in.
       const scan = await s.db.k

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { badRequest, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
-import { dateTimeText, dayOf } from '../../../core/localDate.js';
+import { chinaDateTime, chinaDay } from '../../../core/chinaTime.js';
 import '../schema.js';
 
 export const DAY_TYPES = { single: 1, multiple: 2, judge: 3 } as const;
@@ -62,7 +62,7 @@ async function questionView(s: Services, paperId: number, staffId: number, today
         answerValues: mine.answer_values,
         isRight: mine.is_right,
         points: mine.points,
-        createDatetime: dateTimeText(mine.created_at),
+        createDatetime: chinaDateTime(mine.created_at),
       },
     }),
   };
@@ -104,7 +104,7 @@ export default defineRoutes([
       ),
     }),
     async handler({ caller, s }) {
-      const today = dayOf(s.now());
+      const today = chinaDay(s.now());
       const paper = await s.db.k
         .selectFrom('day_questionpapers')
         .select('id')
@@ -129,7 +129,7 @@ export default defineRoutes([
     }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const today = dayOf(now);
+      const today = chinaDay(now);
       const paper = await s.db.k
         .selectFrom('day_questionpapers')
         .selectAll()
@@ -200,7 +200,7 @@ export default defineRoutes([
     async handler({ caller, s }) {
       await s.db.k
         .updateTable('staff')
-        .set({ close_day: dayOf(s.now()) })
+        .set({ close_day: chinaDay(s.now()) })
         .where('id', '=', caller.staffId)
         .execute();
       return null;

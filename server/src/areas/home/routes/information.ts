@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
-import { dateTimeText } from '../../../core/localDate.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { SEARCH_GRAMS_FN, SHORT_TERM } from '../../../core/plainText.js';
 import '../schema.js';
 
@@ -162,7 +162,7 @@ export default defineRoutes([
           title: r.title,
           information: r.information,
           coverImage: r.cover_image ?? '',
-          publishDatetime: dateTimeText(r.publish_at, false),
+          publishDatetime: chinaDateTime(r.publish_at, false),
         })),
         total: Number(count.n),
       };
@@ -202,7 +202,7 @@ export default defineRoutes([
         title: r.title,
         sortId: r.sort_id,
         sortName: r.sort_name,
-        publishDatetime: dateTimeText(r.publish_at, false),
+        publishDatetime: chinaDateTime(r.publish_at, false),
         information: r.information,
         coverImage: r.cover_image ?? '',
       };

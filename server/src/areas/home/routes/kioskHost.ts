@@ -10,7 +10,7 @@ import {
   operatorRoute,
   type WriteTx,
 } from '../../../core/operator.js';
-import { dateTimeText } from '../../../core/localDate.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { qrText } from './qrcode.js';
 import { qrcode } from '../../../core/qrPng.js';
 import '../schema.js';
@@ -97,7 +97,7 @@ export async function openKioskAuthorization(s: Services, hostCode: string, op: 
     qrText: text,
     qrImage,
     expiresAt: now + KIOSK_AUTH_TTL_MS,
-    expireDatetime: dateTimeText(now + KIOSK_AUTH_TTL_MS),
+    expireDatetime: chinaDateTime(now + KIOSK_AUTH_TTL_MS),
   };
 }
 
@@ -164,7 +164,7 @@ const kioskRoutes = defineOperatorRoutes([
         status,
         staffId: row.staff_id,
         staffName: row.staff_name,
-        confirmDatetime: row.confirmed_at != null ? dateTimeText(row.confirmed_at) : null,
+        confirmDatetime: row.confirmed_at != null ? chinaDateTime(row.confirmed_at) : null,
       };
     },
   }),

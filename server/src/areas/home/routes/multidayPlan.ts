@@ -1,5 +1,5 @@
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { dateTimeText, dayOf } from '../../../core/localDate.js';
+import { chinaDateTime, chinaDay } from '../../../core/chinaTime.js';
 import { currentPlan } from '../../learning/public.js';
 import '../schema.js';
 
@@ -24,7 +24,7 @@ export default defineRoutes([
       endDate: Type.String({ description: '最后一天，YYYY-MM-DD' }),
     }),
     async handler({ caller, s }) {
-      const today = dayOf(s.now());
+      const today = chinaDay(s.now());
       const plan = await currentPlan(s, caller.orgId);
       if (!plan) return null;
       const mine = await s.db.k
@@ -38,7 +38,7 @@ export default defineRoutes([
         name: plan.name,
         coverImage: plan.cover_image,
         over: plan.end_date < today ? 1 : 2,
-        startTime: mine ? dateTimeText(mine.started_at) : '',
+        startTime: mine ? chinaDateTime(mine.started_at) : '',
         startDate: plan.start_date,
         endDate: plan.end_date,
       };
@@ -62,7 +62,7 @@ export default defineRoutes([
       endDate: Type.String({ description: '最后一天，YYYY-MM-DD' }),
     }),
     async handler({ caller, s }) {
-      const today = dayOf(s.now());
+      const today = chinaDay(s.now());
       const plan = await currentPlan(s, caller.orgId);
       if (!plan) return null;
       return {

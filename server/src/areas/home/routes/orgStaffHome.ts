@@ -1,6 +1,6 @@
 import { badRequest, conflict, forbidden, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { addDays, dayOf, daysBetween, parseDay, weekdayOf } from '../../../core/localDate.js';
+import { addDays, chinaDay, daysBetween, parseDay, weekdayOf } from '../../../core/chinaTime.js';
 import '../schema.js';
 
 /** A day asked for "now" lists the reminders of this many days from it. */
@@ -8,19 +8,20 @@ export const REMIND_WINDOW_DAYS = 31;
 
 /**
  * `chooseDate` comes as a moment (ISO 8601, "now" on the phone: the coming
- * reminders from that day on) or as the text y-m-d of one day picked in the
- * calendar (that day's reminders only).
+ * reminders from that day on; one without an offset is China time) or as the
+ * text y-m-d of one day picked in the calendar (that day's reminders only).
  */
 export function remindRange(chooseDate: unknown, now: number): { from: string; to: string } {
   const text = typeof chooseDate === 'string' ? chooseDate.trim() : '';
   if (!text) {
-    const from = dayOf(now);
+    const from = chinaDay(now);
     return { from, to: addDays(from, REMIND_WINDOW_DAYS - 1) };
   }
   if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
-    const ms = Date.parse(text);
+    // Date.parse reads a moment without an offset in the process's zone.
+    const ms = Date.parse(/(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) ? text : `${text}+08:00`);
     if (Number.isNaN(ms)) throw badRequest('日期格式不正确');
-    const from = dayOf(ms);
+    const from = chinaDay(ms);
     return { from, to: addDays(from, REMIND_WINDOW_DAYS - 1) };
   }
   const day = parseDay(text);
@@ -107,7 +108,7 @@ export default defineRoutes([
     }),
     async handler({ body, caller, s }) {
       const now = s.now();
-      const today = dayOf(now);
+      const today = chinaDay(now);
       const { from, to } = remindRange(body.chooseDate, now);
       const rows = await s.db.k
         .selectFrom('staff_reminds')

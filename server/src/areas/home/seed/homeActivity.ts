@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf, startOfDay } from '../../../core/localDate.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 import { changePoints } from '../../engage/public.js';
 import { qrText } from '../routes/qrcode.js';
 import { ACTIVITY_QR_TYPE } from '../routes/activityNotice.js';
@@ -42,10 +42,10 @@ interface DemoActivity {
  */
 export async function seedHomeActivities(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const org = await s.db.k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
   const at = (dayOffset: number, hour: number, minute = 0) =>
-    startOfDay(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
+    chinaDayStart(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
   // The running one starts at the last full hour before now and lasts four hours.
   const runStart = Math.floor(now / HOUR) * HOUR - HOUR;
   const activities: DemoActivity[] = [

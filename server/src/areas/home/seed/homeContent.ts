@@ -1,5 +1,5 @@
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf, startOfDay } from '../../../core/localDate.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 import { ARTICLES, ARTICLE_SORTS } from './homeArticles.js';
 import { putAsset } from './homeAssets.js';
 import '../schema.js';
@@ -56,7 +56,7 @@ export const VIDEOS = [
 /** Article categories and articles with their pictures, the hot words and the videos. */
 export async function seedHomeContent(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const k = s.db.k;
   const sortIds = new Map<string, number>();
   for (const [i, name] of ARTICLE_SORTS.entries()) {
@@ -82,7 +82,7 @@ export async function seedHomeContent(s: Services): Promise<void> {
   // Oldest first, so ids grow with the publishing time as they would in use.
   const articles = [...ARTICLES].sort((a, b) => b.daysAgo - a.daysAgo);
   for (const [i, a] of articles.entries()) {
-    const at = Math.min(startOfDay(addDays(today, -a.daysAgo)) + 9 * HOUR + (i % 5) * 37 * 60_000, now - 60_000);
+    const at = Math.min(chinaDayStart(addDays(today, -a.daysAgo)) + 9 * HOUR + (i % 5) * 37 * 60_000, now - 60_000);
     await k
       .insertInto('information')
       .values({

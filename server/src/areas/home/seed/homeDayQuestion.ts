@@ -1,5 +1,5 @@
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf } from '../../../core/localDate.js';
+import { addDays, chinaDay } from '../../../core/chinaTime.js';
 import { changePoints } from '../../engage/public.js';
 import { demoStaffId } from '../../../core/demoStaff.js';
 import '../schema.js';
@@ -167,7 +167,7 @@ export const DAY_QUESTION_DAYS_AHEAD = 45;
  */
 export async function seedHomeDayQuestions(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const banks = [
     { type: 1, score: 5, bank: SINGLE },
     { type: 2, score: 10, bank: MULTIPLE },

@@ -1,5 +1,5 @@
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf } from '../../../core/localDate.js';
+import { addDays, chinaDay } from '../../../core/chinaTime.js';
 import { DEMO, demoStaffId } from '../../../core/demoStaff.js';
 import { putAsset } from './homeAssets.js';
 import '../schema.js';
@@ -10,7 +10,7 @@ export const DEMO_KIOSK = { code: 'HX-001', name: '一号楼健康小屋', addre
 /** Health kiosks, the multi-day plans and the big-customer carer's reminders. */
 export async function seedHomeEngage(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const k = s.db.k;
   const org = await k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
   await k

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, type ReplyData } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+import { chinaInstant } from '../../../core/chinaTime.js';
 
 type Question = ReplyData<'/dayQuestionpaper/view'>;
 
@@ -189,7 +190,7 @@ describe('daily question', async () => {
       .where('question_date', '=', '2027-01-12')
       .execute();
     const start = t.clock.now;
-    t.clock.now = new Date(2027, 0, 12, 9).getTime();
+    t.clock.now = chinaInstant(2027, 1, 12, 9)!;
     const r = await view(done);
     t.clock.now = start;
     expect(r.code).toBe(OK);

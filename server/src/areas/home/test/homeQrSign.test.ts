@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { build, withoutId } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import { activityQrPath } from '../seed/homeActivity.js';
 
 const OK = 100000;
@@ -144,7 +145,7 @@ describe('QR codes and activity check-in', async () => {
   });
 
   it('admits a check-in only within the activity time, both ends included', async () => {
-    const message = `活动尚未开始，请于 ${new Date(today.start_at).getFullYear()}`;
+    const message = `活动尚未开始，请于 ${chinaDateTime(today.start_at, false)} 后签到`;
     expect((await at(today.start_at - 1, () => sign(big, today.id))).message).toContain(message);
     expect((await at(today.end_at + 1, () => sign(big, today.id))).message).toBe('活动已结束，无法签到');
     expect((await at(today.end_at, () => sign(big, today.id))).data).toBe(20);

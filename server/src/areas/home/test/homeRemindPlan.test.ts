@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
+import { chinaInstant } from '../../../core/chinaTime.js';
 
 const OK = 100000;
 const DAY = 86_400_000;
@@ -147,7 +148,7 @@ describe('multi-day plan card', async () => {
 
   it('gives the start time once the caller has started the plan', async () => {
     const plan = await get();
-    const startedAt = new Date(2026, 11, 22, 8, 5, 9).getTime();
+    const startedAt = chinaInstant(2026, 12, 22, 8, 5, 9)!;
     await k
       .insertInto('multiday_plan_staff')
       .values({

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { badRequest, conflict } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
-import { dateTimeText, dayOf, daysBetween } from '../../../core/localDate.js';
+import { chinaDateTime, chinaDay, daysBetween } from '../../../core/chinaTime.js';
 import { placeOf, planChanged, runningPlan, SUBMIT_GRACE_MS, visiblePlan } from '../multiday.js';
 import type { Database } from '../../../core/db/schema.js';
 import type { MultidayPlansTable } from '../../home/public.js';
@@ -64,7 +64,7 @@ async function loopView(s: Services, loop: Loop) {
   return {
     multidayAnswer: {
       id: loop.id,
-      startTime: dateTimeText(loop.handed_out_at),
+      startTime: chinaDateTime(loop.handed_out_at),
       currentLoop: loop.current_loop,
       consumeDatetime: used,
     },
@@ -260,7 +260,7 @@ export default defineRoutes([
     async handler({ body, caller, s }) {
       const plan = await runningPlan(s, body.planId, caller.orgId);
       const now = s.now();
-      const today = dayOf(now);
+      const today = chinaDay(now);
       const open = await openLoop(s.db.k, plan.id, caller.staffId);
       if (open && !expired(plan, open, now)) return loopView(s, open);
       // One hand-out at a time per staff member and plan: the participant row is

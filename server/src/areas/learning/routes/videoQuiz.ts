@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { badRequest, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
-import { dateTimeText } from '../../../core/localDate.js';
+import { chinaDateTime, chinaInstant } from '../../../core/chinaTime.js';
 import { VIDEO_ITEM } from '../../home/public.js';
 import '../schema.js';
 
@@ -18,13 +18,12 @@ async function publishedVideo(s: Services, id: number) {
   return v;
 }
 
-/** 'YYYY-MM-DD HH:mm:ss' in local time as epoch ms; null when it is no such time. */
+/** 'YYYY-MM-DD HH:mm:ss' in China time as epoch ms; null when it is no such time. */
 function parseDateTime(text: unknown): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text ?? '').trim());
   if (!m) return null;
   const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const t = new Date(y, mo - 1, d, h, mi, se);
-  return t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h ? t.getTime() : null;
+  return chinaInstant(y, mo, d, h, mi, se);
 }
 
 async function questionsOf(s: Services, videoId: number) {
@@ -114,7 +113,7 @@ export default defineRoutes([
           // Which options are right, and why, come with the reply of the save only.
           details: q.options.map((o) => ({ id: o.id, orderNumber: o.order_number, title: o.title })),
         })),
-        date: dateTimeText(s.now()),
+        date: chinaDateTime(s.now()),
       };
     },
   }),

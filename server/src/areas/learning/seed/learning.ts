@@ -1,5 +1,5 @@
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf, startOfDay } from '../../../core/localDate.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { VIDEOS } from '../../home/seed/public.js';
 import '../schema.js';
@@ -322,7 +322,7 @@ const FRUIT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 484 286"
  */
 export async function seedLearning(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const k = s.db.k;
   const plans = await k.selectFrom('multiday_plans').selectAll().orderBy('start_date').execute();
   const autumn = plans.find((p) => p.end_date < today);
@@ -375,7 +375,7 @@ export async function seedLearning(s: Services): Promise<void> {
   participants.push(...own.map((r) => r.id));
 
   // Three days of loops so far: scores in steps of 20, some equal, a few with equal times too.
-  const started = startOfDay(addDays(today, -3)) + 8 * HOUR;
+  const started = chinaDayStart(addDays(today, -3)) + 8 * HOUR;
   const standings = participants.map((staffId, i) => {
     const loops = 3 + (i % 7);
     const tied = i % 10 === 3;
@@ -403,12 +403,12 @@ export async function seedLearning(s: Services): Promise<void> {
       autumnStaff.map((r, i) => ({
         plan_id: autumn.id,
         staff_id: r.id,
-        started_at: startOfDay(autumn.start_date) + 9 * HOUR,
+        started_at: chinaDayStart(autumn.start_date) + 9 * HOUR,
         score_value: 1200 - i * 60,
         points: 120 - i * 6,
         consume_seconds: 2400 + i * 90,
         submits: 20,
-        last_submit_at: startOfDay(autumn.end_date) + 18 * HOUR + i * MINUTE,
+        last_submit_at: chinaDayStart(autumn.end_date) + 18 * HOUR + i * MINUTE,
         updated_at: now,
       })),
     )

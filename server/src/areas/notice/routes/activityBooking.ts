@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { badRequest, conflict, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Caller, type Services, route, Type } from '../../../core/route.js';
-import { clockText, dateTimeText, dayOf, weekdayOf } from '../../../core/localDate.js';
+import { chinaClock, chinaDateTime, chinaDay, weekdayOf } from '../../../core/chinaTime.js';
 import '../../home/schema.js';
 
 /** The kinds of activity: 1 a lecture, any other a visit. */
@@ -13,8 +13,8 @@ export const isExpired = (endAt: number, now: number) => now > endAt;
 
 /** 'YYYY-MM-DD HH:mm~HH:mm', or both ends in full when the activity spans days. */
 export function activityDateText(start: number, end: number): string {
-  const to = dayOf(start) === dayOf(end) ? clockText(end) : dateTimeText(end, false);
-  return `${dateTimeText(start, false)}~${to}`;
+  const to = chinaDay(start) === chinaDay(end) ? chinaClock(end) : chinaDateTime(end, false);
+  return `${chinaDateTime(start, false)}~${to}`;
 }
 
 const NOTICE_GONE = '活动不存在或已取消';
@@ -77,8 +77,8 @@ export default defineRoutes([
           id: r.id,
           activityTheme: r.activity_theme,
           coverImage: r.cover_image ?? '',
-          publishDatetime: dateTimeText(r.publish_at, false),
-          weekday: weekdayOf(dayOf(r.publish_at)),
+          publishDatetime: chinaDateTime(r.publish_at, false),
+          weekday: weekdayOf(chinaDay(r.publish_at)),
           type: typeOf(r.type),
           expired: isExpired(r.end_at, now),
         })),
@@ -121,7 +121,7 @@ export default defineRoutes([
         type: typeOf(n.type),
         coverImage: n.cover_image ?? '',
         activityTheme: n.activity_theme,
-        publishDatetime: dateTimeText(n.publish_at, false),
+        publishDatetime: chinaDateTime(n.publish_at, false),
         activityDate: activityDateText(n.start_at, n.end_at),
         address: n.address,
         pointsAward: n.points_award,
@@ -159,8 +159,8 @@ export default defineRoutes([
         .execute();
       return rows.map((r) => ({
         id: r.id,
-        startTime: dateTimeText(r.start_at, false),
-        endTime: dayOf(r.start_at) === dayOf(r.end_at) ? clockText(r.end_at) : dateTimeText(r.end_at, false),
+        startTime: chinaDateTime(r.start_at, false),
+        endTime: chinaDay(r.start_at) === chinaDay(r.end_at) ? chinaClock(r.end_at) : chinaDateTime(r.end_at, false),
         places: r.places,
         remainder: Math.max(0, r.places - r.booked),
       }));

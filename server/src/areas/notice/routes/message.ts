@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { badRequest } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { dateTimeText } from '../../../core/localDate.js';
+import { chinaDateTime, chinaInstant } from '../../../core/chinaTime.js';
 import { pushToStaff } from '../../account/public.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import '../../health/schema.js';
@@ -34,8 +34,8 @@ const staffSide = defineRoutes([
         .execute();
       return rows.map((r) => ({
         id: r.id,
-        validDatetime: r.valid_at === null ? '' : dateTimeText(r.valid_at, false),
-        createTime: dateTimeText(r.created_at, false),
+        validDatetime: r.valid_at === null ? '' : chinaDateTime(r.valid_at, false),
+        createTime: chinaDateTime(r.created_at, false),
         contents: r.contents,
       }));
     },
@@ -82,11 +82,8 @@ const operatorSide = defineOperatorRoutes([
       let validAt: number | null = null;
       if (body.validDatetime !== undefined && body.validDatetime.trim() !== '') {
         const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(body.validDatetime.trim());
-        const d = m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)) : null;
-        if (!m || !d || d.getMonth() !== +m[2]! - 1 || d.getDate() !== +m[3]! || +m[4]! > 23 || +m[5]! > 59) {
-          throw badRequest('validDatetime 的格式应为 YYYY-MM-DD HH:mm');
-        }
-        validAt = d.getTime();
+        validAt = m ? chinaInstant(+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)) : null;
+        if (validAt === null) throw badRequest('validDatetime 的格式应为 YYYY-MM-DD HH:mm');
       }
       const tel = body.tel ?? '';
       const named = [body.staffId !== undefined, tel !== '', body.orgId !== undefined].filter(Boolean).length;

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import type { Services } from '../../../core/route.js';
-import { addDays, dayOf, startOfDay } from '../../../core/localDate.js';
+import { addDays, chinaDay, chinaDayStart } from '../../../core/chinaTime.js';
 import { qrText, ACTIVITY_QR_TYPE } from '../../home/public.js';
 import { activityQrPath, newSignCode, putAsset } from '../../home/seed/public.js';
 import { DEMO, demoStaffId } from '../../../core/demoStaff.js';
@@ -18,9 +18,9 @@ const DAY = 86_400_000;
  */
 export async function seedNoticeActivities(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const at = (dayOffset: number, hour: number, minute = 0) =>
-    startOfDay(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
+    chinaDayStart(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
   const org = await s.db.k.selectFrom('staff').select('org_id').where('tel', '=', DEMO.done).executeTakeFirstOrThrow();
   const activities = [
     {
@@ -108,9 +108,9 @@ export async function seedNoticeActivities(s: Services): Promise<void> {
  */
 export async function seedNoticeMessages(s: Services): Promise<void> {
   const now = s.now();
-  const today = dayOf(now);
+  const today = chinaDay(now);
   const at = (dayOffset: number, hour: number, minute = 0) =>
-    startOfDay(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
+    chinaDayStart(addDays(today, dayOffset)) + hour * HOUR + minute * MIN;
   const done = await demoStaffId(s, DEMO.done);
   const org = await s.db.k.selectFrom('staff').select('org_id').where('id', '=', done).executeTakeFirstOrThrow();
   const everyone = await s.db.k.selectFrom('staff').select('id').where('org_id', '=', org.org_id).execute();

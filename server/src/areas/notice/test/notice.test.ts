@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, withoutId } from '../../../../test/helpers.js';
+import { build, TEST_NOON, withoutId } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { activityQrPath } from '../../home/seed/public.js';
 import { startSession } from '../../../core/auth.js';
@@ -136,7 +136,7 @@ describe('activity notices and booking', async () => {
       expect(r.code).toBe(code);
       expect(r.message).toBe(message);
     } finally {
-      t.clock.now = new Date(2026, 11, 23, 12, 0, 0).getTime() + 61_000 * 2;
+      t.clock.now = TEST_NOON + 61_000 * 2;
     }
     expect(await slotsOf(a.id)).toEqual(before);
   });

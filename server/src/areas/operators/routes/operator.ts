@@ -4,6 +4,7 @@ import { T, type Services, route, Type, type TSchema, defineRoutes } from '../..
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { accessLogOf } from '../../../core/accessLog.js';
 import { currentVersion } from '../../../core/consent.js';
+import { chinaDateTime } from '../../../core/chinaTime.js';
 import {
   GRADES,
   PREWORK_ITEMS,
@@ -11,7 +12,6 @@ import {
   type WarningType,
   patrolRecord,
   warningsOf,
-  dateTimeText,
   SOURCES,
   MEASURED_VALUES,
   PATROL_RECORD,
@@ -173,7 +173,7 @@ async function readRecords(s: Services, staffId: number, kind: RecordKind) {
       return rows.map((r) => ({
         id: r.id,
         doctorNames: r.doctor_names,
-        createTime: dateTimeText(Number(r.created_at)),
+        createTime: chinaDateTime(Number(r.created_at)),
         complaint: r.complaint ?? null,
         diagnosis: r.diagnosis ?? null,
         announcements: r.announcements ?? null,
@@ -190,7 +190,7 @@ async function readRecords(s: Services, staffId: number, kind: RecordKind) {
         .execute();
       return rows.map((r) => ({
         id: r.id,
-        createTime: dateTimeText(Number(r.created_at)),
+        createTime: chinaDateTime(Number(r.created_at)),
         sourceStr: SOURCES[r.source] ?? '',
         bloodSugar: r.blood_sugar,
         systolicPressure: r.systolic_pressure,
@@ -219,7 +219,7 @@ async function readRecords(s: Services, staffId: number, kind: RecordKind) {
         { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }
       >();
       for (const r of rows) {
-        const e = byId.get(r.id) ?? { id: r.id, testTime: dateTimeText(Number(r.test_time)), items: [] };
+        const e = byId.get(r.id) ?? { id: r.id, testTime: chinaDateTime(Number(r.test_time)), items: [] };
         e.items.push({ code: r.item_code, value: r.value });
         byId.set(r.id, e);
       }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { badRequest } from '../../../core/envelope.js';
 import { T, Type, type Static } from '../../../core/route.js';
 import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../../../core/operator.js';
-import { parseDay } from '../../../core/localDate.js';
+import { chinaInstant, parseDay } from '../../../core/chinaTime.js';
 import '../../home/schema.js';
 import '../../engage/schema.js';
 import '../../learning/schema.js';
@@ -11,14 +11,12 @@ import '../../learning/schema.js';
 const FOR_ORG: OperatorRule = { roles: ['admin'], kind: 'write', action: '发布了内容', org: ['orgId'] };
 const FOR_ALL: OperatorRule = { roles: ['admin'], kind: 'write', action: '发布了内容', allOrgs: true };
 
-/** 'YYYY-MM-DD HH:mm' in the server's time, as the other operator times are read. */
+/** 'YYYY-MM-DD HH:mm' in China time, as the other operator times are read. */
 function dateTime(text: unknown, field: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(String(text ?? '').trim());
-  const d = m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) : null;
-  if (!m || !d || d.getMonth() !== +m[2]! - 1 || d.getDate() !== +m[3]! || +m[4]! > 23 || +m[5]! > 59) {
-    throw badRequest(`${field} 的格式应为 YYYY-MM-DD HH:mm`);
-  }
-  return d.getTime();
+  const t = m ? chinaInstant(+m[1]!, +m[2]!, +m[3]!, +m[4]!, +m[5]!) : null;
+  if (t === null) throw badRequest(`${field} 的格式应为 YYYY-MM-DD HH:mm`);
+  return t;
 }
 
 function span(body: Record<string, unknown>, from = 'startTime', to = 'endTime') {
@@ -37,7 +35,7 @@ const pathOf = (what: string) =>
     pattern: PATH_PATTERN,
     description: `${what}：上传所得的文件路径（以 / 开头）或 https 地址`,
   });
-/** A time of day of a span: 'YYYY-MM-DD HH:mm' in the server's time. */
+/** A time of day of a span: 'YYYY-MM-DD HH:mm' in China time. */
 const timeField = (what: string) => Type.String({ maxLength: 20, description: `${what}，YYYY-MM-DD HH:mm` });
 /** A day: 'YYYY-MM-DD'. */
 const dayField = (what: string) => Type.String({ maxLength: 10, description: `${what}，YYYY-MM-DD` });

@@ -5,7 +5,8 @@ import '../../health/schema.js';
 import { badRequest, forbidden } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
-import { dateTimeOrNull, CONSTITUTIONS, constitutionNames } from '../../health/public.js';
+import { CONSTITUTIONS, constitutionNames } from '../../health/public.js';
+import { chinaDateTimeOrNull, chinaDay, chinaInstant } from '../../../core/chinaTime.js';
 import {
   bmiOf,
   bmiOption,
@@ -396,13 +397,13 @@ export async function recordedBmi(db: Db, staffId: number): Promise<number | nul
   return row ? bmiOf(row.height, row.weight) : null;
 }
 
-/** Age in whole years on the given day, from 'YYYY-MM-DD'. */
+/** Age in whole years on China's day of `now`, from 'YYYY-MM-DD'. */
 export function ageOn(birthday: string | null, now: number): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '');
   if (!m) return null;
-  const d = new Date(now);
-  let age = d.getFullYear() - Number(m[1]);
-  if (d.getMonth() + 1 < Number(m[2]) || (d.getMonth() + 1 === Number(m[2]) && d.getDate() < Number(m[3]))) age--;
+  const today = chinaDay(now);
+  let age = Number(today.slice(0, 4)) - Number(m[1]);
+  if (today.slice(5) < `${m[2]}-${m[3]}`) age--;
   return age >= 0 ? age : null;
 }
 
@@ -417,10 +418,8 @@ export function measure(v: unknown, min: number, max: number): number | null | u
 function validBirthday(text: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
-    return false;
-  const t = d.getTime();
+  const t = chinaInstant(Number(m[1]), Number(m[2]), Number(m[3]));
+  if (t === null) return false;
   return t <= now && t >= now - 120 * 366 * DAY_MS;
 }
 
@@ -698,10 +697,10 @@ export default defineRoutes([
       const last = Math.max(Number(p.last_emotion_at ?? 0), Number(p.last_health_at ?? 0)) || Number(p.updated_at);
       return {
         isComplete: p.is_complete,
-        createTime: dateTimeOrNull(last),
+        createTime: chinaDateTimeOrNull(last),
         pgjy: p.pgjy,
-        lastEmotionTime: dateTimeOrNull(p.last_emotion_at == null ? null : Number(p.last_emotion_at)),
-        lastHealthTime: dateTimeOrNull(p.last_health_at == null ? null : Number(p.last_health_at)),
+        lastEmotionTime: chinaDateTimeOrNull(p.last_emotion_at == null ? null : Number(p.last_emotion_at)),
+        lastHealthTime: chinaDateTimeOrNull(p.last_health_at == null ? null : Number(p.last_health_at)),
       };
     },
   }),
@@ -786,7 +785,7 @@ export default defineRoutes([
       if (!row) return null;
       return {
         id: row.id,
-        createTime: dateTimeOrNull(Number(row.created_at)),
+        createTime: chinaDateTimeOrNull(Number(row.created_at)),
         maybeConstitution: row.maybe_constitution,
         maybeConstitutionStr: constitutionNames(row.maybe_constitution).join(','),
         constitution: row.constitution,

@@ -8,7 +8,7 @@ import { authenticate } from '../../../core/auth.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../../../core/route.js';
 import { privateDir } from '../../../core/files.js';
 import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
-import { dayOf, parseDay, weekdayOf } from '../../../core/localDate.js';
+import { chinaDay, parseDay, weekdayOf } from '../../../core/chinaTime.js';
 import { pdfText, readReport } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 
@@ -241,7 +241,7 @@ const staffSide = defineRoutes([
           .insertInto('medical_reports')
           .values({
             staff_id: caller.staffId,
-            check_date: dayOf(now),
+            check_date: chinaDay(now),
             status: BEING_READ,
             file_path: upload.path,
             file_name: upload.name,

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import '../schema.js';
 import type { Services } from '../../../core/route.js';
 import { privateDir } from '../../../core/files.js';
-import { dateText } from '../../health/public.js';
+import { chinaDay } from '../../../core/chinaTime.js';
 import { readReport } from '../reportReader.js';
 import { reportDirectory } from '../routes/medicalReport.js';
 import { at } from '../../health/seed/public.js';
@@ -101,7 +101,7 @@ export async function seedReports(s: Services): Promise<void> {
         .insertInto('assessment_reports')
         .values({
           staff_id: staff.id,
-          exam_date: dateText(at(now, days, 9, 0)),
+          exam_date: chinaDay(at(now, days, 9, 0)),
           path: putReport(s, staff.id, asset),
           name,
           created_at: at(now, days, 17, 0),
