@@ -183,4 +183,5 @@ log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' 
 // Node flags that keep the service's memory small (see server/scripts/serviceProcess.mjs).
 const code = await run(process.execPath, [...serviceNodeFlags(env), serverBundle], { env, stdio: 'inherit' });
 if (stopping) log(`service stopped (${stopping}${code ? `, exit code ${code}` : ''})`);
+else if (code > 128) log(`service ended by signal ${code - 128}`);
 process.exit(code);
