@@ -2,9 +2,17 @@
 // older than their sources, then runs the service, which serves the app, the
 // API, the files and the pages on one port. PORT (default 8080) and DATA_DIR
 // (default ./data) pass through, as do all other settings (see README.md).
+//
+// SIGTERM and SIGINT (a service manager's stop, the terminal's Ctrl-C) are
+// passed on to what runs: a build or the demo data's loading stops and the
+// service is not started; the service closes gracefully (server/src/main.ts)
+// and this process ends with it. package.json starts this script with `exec`,
+// so that npm's shell does not stand between npm and it: npm passes the
+// signal to its child, and a shell would die of it without passing it on.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { serviceEnv, serviceNodeFlags } from '../server/scripts/serviceProcess.mjs';
 
@@ -13,6 +21,70 @@ const appDir = path.join(root, 'app');
 const distIndex = path.join(appDir, 'dist', 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const log = (msg) => console.log(`[start] ${msg}`);
+/** After a stop was asked for, how long the service has before it is killed (it takes a few seconds at most). */
+const KILL_AFTER_MS = 9_500;
+
+/** What runs now: a build (a process group of its own), the demo data's loading or the service. */
+let current = null;
+let stopping = null;
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    stopping ??= sig;
+    if (current) current.stop(sig);
+    else process.exit(128 + (sig === 'SIGINT' ? 2 : sig === 'SIGTERM' ? 15 : 1));
+  });
+}
+
+/**
+ * Runs a command to its end; resolves with its exit code (128 + n when a
+ * signal ended it). `group`: the command starts processes of its own (npm,
+ * a shell, the tool), so it runs in a process group of its own, and a stop
+ * reaches all of them.
+ */
+function run(cmd, args, opts, { group = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, ...opts, detached: group });
+    let killer = null;
+    current = {
+      child,
+      stop(sig) {
+        try {
+          if (group) process.kill(-child.pid, sig);
+          else child.kill(sig);
+        } catch {
+          // already gone
+        }
+        killer ??= setTimeout(() => {
+          log(`still running ${KILL_AFTER_MS / 1000} s after ${sig}: killing it`);
+          try {
+            if (group) process.kill(-child.pid, 'SIGKILL');
+            else child.kill('SIGKILL');
+          } catch {
+            // already gone
+          }
+        }, KILL_AFTER_MS).unref();
+      },
+    };
+    child.on('error', (err) => {
+      log(`${cmd} could not run: ${err.message}`);
+      current = null;
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      current = null;
+      if (killer) clearTimeout(killer);
+      resolve(code ?? 128 + (os.constants.signals[signal] ?? 1));
+    });
+  });
+}
+
+/** Ends this process when a stop was asked for while something ran. */
+function stopIfAsked() {
+  if (stopping) {
+    log(`stopped by ${stopping}`);
+    process.exit(0);
+  }
+}
 
 /** Newest modification time of the files the build reads. */
 function newestSource(dir) {
@@ -42,7 +114,7 @@ function buildable() {
   return null;
 }
 
-function buildAppIfNeeded() {
+async function buildAppIfNeeded() {
   const notBuildable = buildable();
   if (notBuildable) {
     log(`not building the app: ${notBuildable}; the service starts without it`);
@@ -53,10 +125,16 @@ function buildAppIfNeeded() {
     return;
   }
   log(fs.existsSync(distIndex) ? 'app sources changed: rebuilding the app' : 'building the app (first start)');
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
+  const status = await run(
+    npm,
+    ['run', 'build', '-w', 'app'],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+    { group: true },
+  );
+  stopIfAsked();
+  if (status !== 0) {
     log('the app build failed; fix it or run `npm run build` to see why');
-    process.exit(r.status ?? 1);
+    process.exit(status);
   }
 }
 
@@ -79,8 +157,9 @@ async function buildServerIfNeeded() {
   }
 }
 
-buildAppIfNeeded();
+await buildAppIfNeeded();
 const serverBundle = await buildServerIfNeeded();
+stopIfAsked();
 
 const env = serviceEnv({
   ...process.env,
@@ -91,31 +170,18 @@ const env = serviceEnv({
 // (server/src/cli/seed.ts), which frees what loading it took when it ends.
 if (!env.DATABASE_URL && env.SEED_DEMO !== '0' && !fs.existsSync(path.join(env.DATA_DIR, 'quenvale.db'))) {
   log('loading the demo data');
-  const seeded = spawnSync(
+  const seeded = await run(
     process.execPath,
     [...serviceNodeFlags(env), path.join(path.dirname(serverBundle), 'seed.mjs')],
-    {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    },
+    { env, stdio: 'inherit' },
   );
+  stopIfAsked();
   // The service loads it itself then, or says why it cannot start.
-  if (seeded.status !== 0) log('loading the demo data apart failed; the service loads it');
+  if (seeded !== 0) log('loading the demo data apart failed; the service loads it');
 }
 log(`service on port ${env.PORT}, data in ${env.DATA_DIR}${env.DATABASE_URL ? ' (database: PostgreSQL)' : ''}`);
 // Node flags that keep the service's memory small (see server/scripts/serviceProcess.mjs).
-const child = spawn(process.execPath, [...serviceNodeFlags(env), serverBundle], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(sig, () => {
-    if (child.exitCode === null) child.kill(sig);
-  });
-}
-child.on('exit', (code, signal) => {
-  if (signal) log(`service ended by ${signal}`);
-  process.exit(code ?? 1);
-});
+const code = await run(process.execPath, [...serviceNodeFlags(env), serverBundle], { env, stdio: 'inherit' });
+if (stopping) log(`service stopped (${stopping}${code ? `, exit code ${code}` : ''})`);
+else if (code > 128) log(`service ended by signal ${code - 128}`);
+process.exit(code);

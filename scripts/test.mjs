@@ -2,18 +2,26 @@
 //
 //   typecheck   npm run typecheck
 //   lint        npm run lint   (eslint; any warning fails the step)
-//   server      the service suite on SQLite
-//   server-pg   the service suite on PostgreSQL (only with TEST_DATABASE_URL)
-//   app         npm test -w app   (once the app has tests)
-//   e2e         npm test -w e2e   (once the journeys exist)
-//   audit       npm run audit     (Lighthouse on the login page, the home tab and the
-//                                  personal center; fails below the budgets)
+//   server        the service suite on SQLite, TZ=UTC
+//   server-pg     the service suite on PostgreSQL, TZ=UTC (only with TEST_DATABASE_URL)
+//   server-la     the service suite on SQLite once more in a zone far from China's,
+//                 TZ=America/Los_Angeles (every day and time the service shows is China's)
+//   server-node20 the service suite on SQLite on another Node, TZ=UTC: the node binary
+//                 named by TEST_NODE20 (only when set; .ci/run sets the machine's Node 20
+//                 while the rest runs on Node 24; better-sqlite3 must be built for both:
+//                 scripts/native-builds.mjs)
+//   app           npm test -w app   (once the app has tests)
+//   stop          npm start under load, stopped with SIGTERM: every process ends,
+//                 every request is answered whole or refused (scripts/stop-test.mjs)
+//   e2e           npm test -w e2e   (once the journeys exist)
+//   audit         npm run audit     (Lighthouse on the login page, the home tab and the
+//                                    personal center; fails below the budgets)
 //
 //   npm test -- --only server,server-pg    run just these steps
 //   npm test -- --skip e2e                 run all but these
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,21 +68,74 @@ const withoutPg = { ...process.env };
 delete withoutPg.TEST_DATABASE_URL;
 const pgUrl = process.env.TEST_DATABASE_URL;
 const redacted = (url) => url.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
+/** The service suite's steps each pin the zone the service runs in; it must not matter. */
+const inZone = (env, TZ) => ({ ...env, TZ });
+
+/** The other Node of the server-node20 step, with its version, or why the step is skipped. */
+function otherNode() {
+  const node = process.env.TEST_NODE20;
+  if (!node) return { skip: 'TEST_NODE20 is not set' };
+  const r = spawnSync(node, ['-v'], { encoding: 'utf8' });
+  if (r.status !== 0) return { node, version: 'unknown', broken: `${node} does not run` };
+  const version = r.stdout.trim();
+  // A build of better-sqlite3 for the other Node must be there too (scripts/native-builds.mjs).
+  const sqlite = spawnSync(node, ['-e', "new (require('better-sqlite3'))(':memory:')"], {
+    cwd: path.join(root, 'server'),
+    encoding: 'utf8',
+  });
+  if (sqlite.status !== 0)
+    return {
+      node,
+      version,
+      broken: `better-sqlite3 does not load on ${version}: run node scripts/native-builds.mjs ${node} ${process.execPath}`,
+    };
+  return { node, version };
+}
+const other = otherNode();
 
 const steps = [
   { name: 'typecheck', cmd: [npm, 'run', 'typecheck'] },
   { name: 'lint', cmd: [npm, 'run', 'lint'] },
-  { name: 'server', label: 'server suite on SQLite', cmd: [npm, 'test', '-w', 'server'], env: withoutPg },
+  {
+    name: 'server',
+    label: 'server suite on SQLite (TZ=UTC)',
+    cmd: [npm, 'test', '-w', 'server'],
+    env: inZone(withoutPg, 'UTC'),
+  },
   {
     name: 'server-pg',
-    label: pgUrl ? `server suite on PostgreSQL (${redacted(pgUrl)})` : 'server suite on PostgreSQL',
+    label: `server suite on PostgreSQL${pgUrl ? ` (${redacted(pgUrl)})` : ''} (TZ=UTC)`,
     cmd: [npm, 'test', '-w', 'server'],
+    env: inZone(process.env, 'UTC'),
     skip: pgUrl ? null : 'TEST_DATABASE_URL is not set',
+  },
+  {
+    name: 'server-la',
+    label: 'server suite on SQLite (TZ=America/Los_Angeles)',
+    cmd: [npm, 'test', '-w', 'server'],
+    env: inZone(withoutPg, 'America/Los_Angeles'),
+  },
+  {
+    name: 'server-node20',
+    label: `server suite on SQLite on Node ${other.version ?? '20'} (TZ=UTC)`,
+    // npm and vitest run on the first node on PATH.
+    cmd: other.broken
+      ? [process.execPath, '-e', `console.error(${JSON.stringify(other.broken)}); process.exit(1)`]
+      : [npm, 'test', '-w', 'server'],
+    env: other.node
+      ? inZone({ ...withoutPg, PATH: `${path.dirname(other.node)}${path.delimiter}${process.env.PATH}` }, 'UTC')
+      : undefined,
+    skip: other.skip ?? null,
   },
   {
     name: 'app',
     cmd: [npm, 'test', '-w', 'app'],
     skip: hasScript('app', 'test') && hasTests('app', /\.test\.(ts|js|mts)$/) ? null : 'the app has no tests yet',
+  },
+  {
+    name: 'stop',
+    label: 'npm start stopped with SIGTERM under load',
+    cmd: [process.execPath, 'scripts/stop-test.mjs'],
   },
   {
     name: 'e2e',

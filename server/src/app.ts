@@ -120,6 +120,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // While the service stops (main.ts), a request that comes on a kept-alive
+    // connection is still answered, with `Connection: close`, rather than
+    // refused with an English 503: the database closes only after the last one.
+    return503OnClosing: false,
     // Behind a reverse proxy, the client's own address (X-Forwarded-For) counts.
     trustProxy:
       typeof config.trustProxy === 'number'

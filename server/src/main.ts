@@ -15,13 +15,48 @@ try {
   process.exit(1);
 }
 
+/**
+ * How a stop goes (SIGTERM from a service manager, SIGINT from the terminal,
+ * both passed on by npm start): the port stops taking connections, idle
+ * connections close, each request in flight is answered (and one that comes
+ * on a kept-alive connection meanwhile, with `Connection: close`: app.ts),
+ * then the push streams, the history threads and the database close, and the
+ * process exits. Requests still running after GRACE_MS have their
+ * connections cut, and a close that has not ended by EXIT_MS exits anyway:
+ * a stop takes a few seconds at most.
+ */
+const GRACE_MS = 5_000;
+const EXIT_MS = 8_000;
 let closing = false;
 const shutdown = async (signal: string) => {
-  // npm start forwards the terminal's signal, so the same one may come twice.
+  // npm start passes on the terminal's signal, so the same one may come twice.
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  await app.close();
+  const grace = setTimeout(() => {
+    app.log.warn(
+      { graceMs: GRACE_MS },
+      'requests still running at the end of the grace time: closing their connections',
+    );
+    app.server.closeAllConnections();
+  }, GRACE_MS);
+  const last = setTimeout(() => {
+    app.log.error({ exitMs: EXIT_MS }, 'the service did not close in time: exiting');
+    process.exit(1);
+  }, EXIT_MS);
+  // A connection whose request was in flight when the stop began stays open
+  // for its next request once answered; it is closed as soon as it is idle.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+  grace.unref();
+  last.unref();
+  idle.unref();
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'closing the service failed');
+    process.exit(1);
+  }
+  app.log.info({ signal }, 'service closed');
   process.exit(0);
 };
 process.on('SIGINT', () => void shutdown('SIGINT'));

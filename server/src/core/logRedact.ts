@@ -22,6 +22,10 @@ function withoutSecrets(headers: object): object {
 /** A copy of `value` with `key` set: an error keeps its prototype, message and stack. */
 function copyWith<T extends object>(value: T, key: string, v: unknown): T {
   const copy = Object.create(Object.getPrototypeOf(value), Object.getOwnPropertyDescriptors(value)) as T;
+  // On Node 24 an error's stack is an accessor that reads the original
+  // error's hidden slot: a copy of it reads nothing. The text is copied instead.
+  if (value instanceof Error)
+    Object.defineProperty(copy, 'stack', { value: value.stack, writable: true, configurable: true });
   Object.defineProperty(copy, key, { value: v, enumerable: true, writable: true, configurable: true });
   return copy;
 }
