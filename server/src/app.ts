@@ -4,6 +4,7 @@ import pino from 'pino';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -120,6 +121,12 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // What one connection can make the service hold: its headers within 10 s
+    // and its whole request within 30 s (checked every 2 s), and nothing at
+    // all for a minute closes it (the push stream's heartbeat is more often).
+    http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
     // While the service stops (main.ts), a request that comes on a kept-alive
     // connection is still answered, with `Connection: close`, rather than
     // refused with an English 503: the database closes only after the last one.
@@ -197,6 +204,8 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       done(null, value);
     });
   });
+
+  holdBackPipelines(app);
 
   // An outage is told once in the log, and ends with the first API reply that needed no excuse.
   const database = new DatabaseState();
@@ -288,6 +297,54 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     if (!opts.db) await db.close();
   });
   return app;
+}
+
+/** Requests of one connection answered at a time; the rest wait for their turn with the connection not read. */
+export const PIPELINE_DEPTH = 8;
+/** Requests one connection may make; the last reply closes it (a browser opens another). */
+export const CONNECTION_REQUESTS = 100;
+
+/**
+ * A client that sends many requests on one connection without reading the
+ * replies (HTTP pipelining) would have the service make and hold every reply:
+ * past PIPELINE_DEPTH unanswered requests the connection is no longer read and
+ * the requests already read wait, until replies have gone out. A connection
+ * is also done after CONNECTION_REQUESTS: it closes with that reply, and
+ * what it pipelined past it is never worked on.
+ */
+export function holdBackPipelines(app: FastifyInstance) {
+  const lines = new WeakMap<Socket, { open: number; served: number; waiting: Array<() => void>; paused: boolean }>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const socket = req.raw.socket;
+    let line = lines.get(socket);
+    if (!line) {
+      const fresh = { open: 0, served: 0, waiting: [] as Array<() => void>, paused: false };
+      lines.set(socket, (line = fresh));
+      // A connection that went drops what waited on it.
+      socket.once('close', () => void (fresh.waiting.length = 0));
+    }
+    const state = line;
+    state.served++;
+    if (state.served >= CONNECTION_REQUESTS) reply.header('connection', 'close');
+    // Past the last one nothing is worked on: the connection closes with the last reply.
+    if (state.served > CONNECTION_REQUESTS) return;
+    state.open++;
+    reply.raw.once('close', () => {
+      state.open--;
+      const next = state.waiting.shift();
+      if (next) next();
+      else if (state.paused && state.open < PIPELINE_DEPTH) {
+        state.paused = false;
+        socket.resume();
+      }
+    });
+    if (state.open <= PIPELINE_DEPTH) return done();
+    if (!state.paused) {
+      state.paused = true;
+      socket.pause();
+    }
+    state.waiting.push(done);
+  });
 }
 
 /**
