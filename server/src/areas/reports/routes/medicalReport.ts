@@ -9,7 +9,7 @@ import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '..
 import { privateDir } from '../../../core/files.js';
 import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
 import { dayOf, parseDay, weekdayOf } from '../../../core/localDate.js';
-import { pdfText, readReport } from '../reportReader.js';
+import { readReport, runReader } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
@@ -374,11 +374,23 @@ export const reportOperatorRoutes = defineOperatorRoutes([
 
 export default [...staffSide, ...reportOperatorRoutes];
 
-/** A real PDF: the header at the start, and pdf.js can open it. */
-async function isPdf(data: Buffer): Promise<boolean> {
+/** Pages an uploaded report may have: examination reports have tens; a viewer takes long to open thousands. */
+export const MAX_REPORT_PAGES = 300;
+
+/**
+ * What is wrong with an uploaded file as a report, or null: the header at the
+ * start, then pdf.js must open it and count its pages (in the reader process,
+ * under its limits). Its text is read later, after the report is saved.
+ */
+async function pdfRefusal(data: Buffer): Promise<string | null> {
+  const notPdf = '文件类型不正确，请上传PDF文件！';
   const head = data.subarray(0, 1024).toString('latin1');
-  if (!/^\s*%PDF-\d\.\d/.test(head)) return false;
-  return (await pdfText(data)) !== null;
+  if (!/^\s*%PDF-\d\.\d/.test(head)) return notPdf;
+  const answer = await runReader('pages', data);
+  if ('limit' in answer) return '文件内容过于复杂，无法读取，请上传体检机构出具的原始PDF报告';
+  if ('unreadable' in answer) return notPdf;
+  if (answer.pages > MAX_REPORT_PAGES) return `报告不能超过${MAX_REPORT_PAGES}页`;
+  return null;
 }
 
 /** A file name as shown in the list: the picker's name, never a path. */
@@ -478,7 +490,8 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       }
       if (badName) return refuse(400, Codes.badRequest, '文件名不正确，请重新选择文件');
       if (!file || file.data.length === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
-      if (!(await isPdf(file.data))) return refuse(400, Codes.badRequest, '文件类型不正确，请上传PDF文件！');
+      const refusal = await pdfRefusal(file.data);
+      if (refusal) return refuse(400, Codes.badRequest, refusal);
       const stored = s.files.put(
         `${storedDir(caller.staffId)}/${s.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`,
         file.data,
