@@ -436,7 +436,7 @@ export const REPORT_UPLOAD_DOC: ExtraPath = {
       200: { description: '信封 { code, message, data: [{ url, name }] }' },
       401: { description: '未登录或登录已失效' },
       413: { description: '文件过大' },
-      415: { description: '不是表单上传' },
+      415: { description: '不是表单上传，或内容经过压缩（Content-Encoding）' },
     },
   },
 };
@@ -451,7 +451,10 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       // The name as sent, so a name with a path in it is refused rather than cut short.
       preservePath: true,
     });
-    scope.post('/files/file/uploadFile', { config: rateLimitConfig(s.config, 'upload') }, async (req, reply) => {
+    // The form is read as it arrives, never inflated first: the app sends it plain, and a compressed
+    // one is refused (see below) rather than expanded to whatever size it unpacks to.
+    const routeOptions = { config: rateLimitConfig(s.config, 'upload'), decompress: false } as const;
+    scope.post('/files/file/uploadFile', routeOptions, async (req, reply) => {
       const refuse = (status: number, code: number, message: string) => reply.status(status).send(fail(code, message));
       let caller;
       try {
@@ -461,6 +464,14 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
         throw e;
       }
       if (!req.isMultipart()) return refuse(415, Codes.badRequest, '请以表单方式上传文件');
+      const encoding = String(req.headers['content-encoding'] ?? 'identity')
+        .trim()
+        .toLowerCase();
+      if (encoding !== 'identity') {
+        // Answered before the body is read; the connection closes after the answer instead of taking the rest.
+        reply.header('connection', 'close');
+        return refuse(415, Codes.badRequest, '上传的内容不能压缩，请直接上传文件');
+      }
       let directory: string | undefined;
       let file: { name: string; data: Buffer } | null = null;
       let badName = false;
@@ -480,10 +491,12 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
           else file = { name, data };
         }
       } catch (e) {
+        // Whatever stops the form's reading is the form's fault: a limit of the parser ("FST_…"),
+        // a file part it cut off after one ("Premature close"), a body that ends too soon.
         const code = (e as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, Codes.badRequest, `文件不能超过${mb}MB`);
-        if (code.startsWith('FST_')) return refuse(400, Codes.badRequest, '上传的内容不正确，请重新选择文件');
-        throw e;
+        req.log.info({ err: e }, 'upload form refused');
+        return refuse(400, Codes.badRequest, '上传的内容不正确，请重新选择文件');
       }
       if (directory !== undefined && directory.replace(/\/+$/, '') !== reportDirectory(caller.staffId)) {
         return refuse(403, Codes.forbidden, '只能上传到本人的报告目录');
