@@ -9,7 +9,7 @@ import { agreementPage } from './web/agreements.js';
 import { registerLotteryDraw } from './web/lotteryDraw.js';
 import {
   AGREEMENT_POLICY,
-  filePolicy,
+  FILE_POLICY,
   inlineScriptHashes,
   pageKind,
   pagePolicy,
@@ -57,8 +57,8 @@ function sendFile(reply: FastifyReply, full: string, range: string | undefined, 
   const stat = fs.statSync(full);
   const type = contentType(full);
   reply.header('content-type', type).header('cache-control', cache).header('accept-ranges', 'bytes');
-  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', filePolicy(type));
-  // Only pictures, videos and PDFs open in place; anything else is saved.
+  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', FILE_POLICY);
+  // Only pictures and videos open in place; anything else, PDFs too, is saved.
   if (!showsInline(type)) reply.header('content-disposition', 'attachment');
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
   if (m && (m[1] || m[2])) {
@@ -133,13 +133,19 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
     // The router has already decoded the path once; decoding again would turn
     // a stored '%' into an error and '%252e' into a dot.
     const stored = '/' + ((req.params as { '*': string })['*'] ?? '');
+    // A health file: only through the signed link a reply handed to its staff member. Checked
+    // before the file is looked for, so that a request without one learns nothing of what exists.
+    const isPrivate = privateOwner(stored) !== null;
+    if (isPrivate && !s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
+      return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
+    }
     const full = s.files.resolve(stored);
     if (!full || !fs.statSync(full).isFile()) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
     // Public files are stored once under a name of their own and not rewritten:
     // cached for 30 days, then checked again by their modification time.
-    if (privateOwner(stored) === null) {
+    if (!isPrivate) {
       const modified = fs.statSync(full).mtime;
       modified.setMilliseconds(0);
       const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
@@ -148,10 +154,6 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
         return reply.status(304).header('cache-control', PUBLIC_FILE_CACHE).send();
       }
       return sendFile(reply, full, req.headers.range, PUBLIC_FILE_CACHE);
-    }
-    // A health file: only through the signed link a reply handed to its staff member.
-    if (!s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
-      return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
     }
     reply.header('referrer-policy', 'no-referrer');
     return sendFile(reply, full, req.headers.range, 'private, max-age=600');

@@ -398,6 +398,8 @@ function displayName(raw: string | undefined): string | null {
   const name = String(raw ?? '').normalize('NFC');
   if (!name || name.length > 120) return null;
   if (/[\\/\0-\x1f\x7f]/.test(name) || name.includes('..')) return null;
+  // Marks that turn the direction of text would show "report\u202Efdp.exe" as "reportexe.pdf".
+  if (/[\u202a-\u202e\u2066-\u2069]/.test(name)) return null;
   return name;
 }
 
