@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './core/route.js';
 import { Codes, fail } from './core/envelope.js';
 import { privateOwner } from './core/files.js';
+import { prepared } from './core/db/index.js';
 import { agreementPage } from './web/agreements.js';
 import { registerLotteryDraw } from './web/lotteryDraw.js';
 import {
@@ -126,6 +127,16 @@ export function defaultAppDist(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 }
 
+const linkEpochRow = prepared((k, staffId: number) =>
+  k.selectFrom('staff').select('link_epoch').where('id', '=', staffId),
+);
+
+/** A staff member's link epoch now (0 for no such staff member: nothing of theirs is signed). */
+async function linkEpochOf(s: Services, staffId: number): Promise<number> {
+  const [row] = await linkEpochRow(s.db, staffId);
+  return Number(row?.link_epoch ?? 0);
+}
+
 export async function registerWeb(app: FastifyInstance, s: Services): Promise<void> {
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -135,8 +146,12 @@ export async function registerWeb(app: FastifyInstance, s: Services): Promise<vo
     const stored = '/' + ((req.params as { '*': string })['*'] ?? '');
     // A health file: only through the signed link a reply handed to its staff member. Checked
     // before the file is looked for, so that a request without one learns nothing of what exists.
-    const isPrivate = privateOwner(stored) !== null;
-    if (isPrivate && !s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
+    const owner = privateOwner(stored);
+    const isPrivate = owner !== null;
+    if (
+      isPrivate &&
+      !s.files.allowed(stored, req.query as Record<string, unknown>, s.now(), await linkEpochOf(s, owner))
+    ) {
       return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
     }
     const full = s.files.resolve(stored);

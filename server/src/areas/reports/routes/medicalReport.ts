@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import '../schema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../../../core/envelope.js';
-import { authenticate } from '../../../core/auth.js';
+import { authenticate, consentReadWithSession } from '../../../core/auth.js';
+import { CONSENT_NEEDED_CODE, CONSENT_NEEDED_MESSAGE, gives } from '../../../core/consent.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../../../core/route.js';
 import { privateDir } from '../../../core/files.js';
 import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
@@ -91,7 +92,7 @@ const staffSide = defineRoutes([
         status: r.status,
         reportList: files
           .filter((f) => f.report_id === r.id)
-          .map((f) => ({ url: s.files.link(f.path, caller.staffId, now), name: f.name })),
+          .map((f) => ({ url: s.files.link(f.path, caller, now), name: f.name })),
       }));
     },
   }),
@@ -120,7 +121,7 @@ const staffSide = defineRoutes([
         .execute();
       const now = s.now();
       return rows.map((r) => {
-        const url = s.files.link(r.path, caller.staffId, now);
+        const url = s.files.link(r.path, caller, now);
         return {
           id: r.id,
           examDate: r.exam_date,
@@ -437,6 +438,7 @@ export const REPORT_UPLOAD_DOC: ExtraPath = {
     responses: {
       200: { description: '信封 { code, message, data: [{ url, name }] }' },
       401: { description: '未登录或登录已失效' },
+      403: { description: '不是本人的报告目录，或尚未同意健康管理（403101）' },
       413: { description: '文件过大' },
       415: { description: '不是表单上传，或内容经过压缩（Content-Encoding）' },
     },
@@ -460,10 +462,15 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       const refuse = (status: number, code: number, message: string) => reply.status(status).send(fail(code, message));
       let caller;
       try {
-        caller = await authenticate(s, req.headers['x-token']);
+        caller = await authenticate(s, req.headers['x-token'], false, true);
       } catch (e) {
         if (e instanceof ApiError) return refuse(401, e.code, e.message);
         throw e;
+      }
+      // Like every report route: nothing is stored without the health-management consent.
+      if (!gives(s, consentReadWithSession(caller), 'health')) {
+        reply.header('connection', 'close');
+        return refuse(403, CONSENT_NEEDED_CODE, CONSENT_NEEDED_MESSAGE);
       }
       if (!req.isMultipart()) return refuse(415, Codes.badRequest, '请以表单方式上传文件');
       const encoding = String(req.headers['content-encoding'] ?? 'identity')
