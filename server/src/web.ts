@@ -133,6 +133,8 @@ const linkEpochRow = prepared((k, staffId: number) =>
 
 /** A staff member's link epoch now (0 for no such staff member: nothing of theirs is signed). */
 async function linkEpochOf(s: Services, staffId: number): Promise<number> {
+  // A folder name beyond the id column's range names no one (and PostgreSQL would refuse the query).
+  if (!(staffId <= 2 ** 31 - 1)) return 0;
   const [row] = await linkEpochRow(s.db, staffId);
   return Number(row?.link_epoch ?? 0);
 }

@@ -41,6 +41,7 @@ describe('health files behind signed links', async () => {
     ],
     ['another staff member signing it', () => '/files' + files.link(storedB, a.id, t.clock.now)],
     ['an empty query value', () => '/files' + storedA + '?e=&s='],
+    ['a folder of an id beyond any staff member', () => '/files/private/99999999999999999999/prework/scan.jpg?e=1&s=x'],
     [
       'repeated query values',
       () => {
