@@ -473,10 +473,10 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
         return refuse(403, CONSENT_NEEDED_CODE, CONSENT_NEEDED_MESSAGE);
       }
       if (!req.isMultipart()) return refuse(415, Codes.badRequest, '请以表单方式上传文件');
-      const encoding = String(req.headers['content-encoding'] ?? 'identity')
+      const encoding = String(req.headers['content-encoding'] ?? '')
         .trim()
         .toLowerCase();
-      if (encoding !== 'identity') {
+      if (encoding !== '' && encoding !== 'identity') {
         // Answered before the body is read; the connection closes after the answer instead of taking the rest.
         reply.header('connection', 'close');
         return refuse(415, Codes.badRequest, '上传的内容不能压缩，请直接上传文件');

@@ -114,6 +114,11 @@ describe('report uploads', async () => {
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it.each(['identity', ''])('takes an upload whose Content-Encoding is "%s"', async (encoding) => {
+    const { payload, contentType } = multipart([{ name: 'file', filename: 'report.pdf', data: PDF }]);
+    expect((await send(payload, contentType, { 'content-encoding': encoding })).json().code).toBe(100000);
+  });
+
   it('answers a compressed upload at once, while its sender is still sending', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as net.AddressInfo).port;
