@@ -7,7 +7,7 @@
  * starts, and how long /healthz takes. It prints the upload's time and status,
  * how long the reading took and what it came to, and those figures.
  *
- *   node --import tsx server/bench/pdfBomb.ts   (BOMB_CAP_S: give up after, default 120; BOMB_MB)
+ *   npm run bench:pdfbomb   (BOMB_CAP_S: give up after, default 120; BOMB_MB)
  */
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
