@@ -150,6 +150,62 @@ test.describe('medical reports', () => {
   });
 });
 
+/** A one-page PDF whose open action runs a script (app.alert), as a browser's own PDF viewer would. */
+function scriptedPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R /OpenAction 4 0 R >>',
+    '<< /Type /Pages /Count 1 /Kids [3 0 R] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+    '<< /S /JavaScript /JS (app.alert\\("ran"\\);) >>',
+  ];
+  let out = '%PDF-1.7\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+test.describe('a stored PDF with a script', () => {
+  test('runs nothing: opened through its link it is a download, in the app’s viewer it is drawn', async ({ page }) => {
+    const lin = await openAs(page, LIN, '/pages/my/my');
+    const headers = { 'X-Token': lin.token };
+    const up = await page.request.post('/files/file/uploadFile', {
+      headers,
+      multipart: {
+        directory: `medicalReport/pdf/staffId_${lin.id}`,
+        file: { name: '带脚本的报告.pdf', mimeType: 'application/pdf', buffer: scriptedPdf() },
+      },
+    });
+    const stored: string = (await up.json()).data[0].url;
+    await page.request.post('/api/medicalReport/generateReport', { headers, data: { url: stored, staffId: lin.id } });
+    const list = await page.request.post('/api/medicalReport/list', { headers, data: { staffId: lin.id } });
+    const files = (await list.json()).data.flatMap(
+      (r: { reportList: Array<{ url: string; name: string }> }) => r.reportList,
+    );
+    const link: string = files.find((f: { name: string }) => f.name === '带脚本的报告.pdf').url;
+
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const download = page.waitForEvent('download');
+    await page.goto('/files' + link).catch(() => undefined);
+    expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+
+    await page.goto('/pages/my/medical-report/medical-report');
+    await page.getByRole('button', { name: '带脚本的报告.pdf' }).click();
+    await expect(page1(page)).toHaveAttribute('data-rendered', '1', { timeout: 20_000 });
+    expect(dialogs).toEqual([]);
+  });
+});
+
 test.describe('expired report links', () => {
   // Links handed out by this service have already expired (a lifetime below zero).
   let server: RunningServer;

@@ -7,11 +7,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './core/route.js';
 import { Codes, fail } from './core/envelope.js';
 import { privateOwner } from './core/files.js';
+import { prepared } from './core/db/index.js';
 import { agreementPage } from './web/agreements.js';
 import { DRAW_PAGE_FILE, registerLotteryDraw } from './web/lotteryDraw.js';
 import {
   AGREEMENT_POLICY,
-  filePolicy,
+  FILE_POLICY,
   inlineScriptHashes,
   pageKind,
   pagePolicy,
@@ -59,8 +60,8 @@ function sendFile(reply: FastifyReply, full: string, range: string | undefined, 
   const stat = fs.statSync(full);
   const type = contentType(full);
   reply.header('content-type', type).header('cache-control', cache).header('accept-ranges', 'bytes');
-  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', filePolicy(type));
-  // Only pictures, videos and PDFs open in place; anything else is saved.
+  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', FILE_POLICY);
+  // Only pictures and videos open in place; anything else, PDFs too, is saved.
   if (!showsInline(type)) reply.header('content-disposition', 'attachment');
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
   if (m && (m[1] || m[2])) {
@@ -131,6 +132,18 @@ export function defaultAppDist(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 }
 
+const linkEpochRow = prepared((k, staffId: number) =>
+  k.selectFrom('staff').select('link_epoch').where('id', '=', staffId),
+);
+
+/** A staff member's link epoch now (0 for no such staff member: nothing of theirs is signed). */
+async function linkEpochOf(s: Services, staffId: number): Promise<number> {
+  // A folder name beyond the id column's range names no one (and PostgreSQL would refuse the query).
+  if (!(staffId <= 2 ** 31 - 1)) return 0;
+  const [row] = await linkEpochRow(s.db, staffId);
+  return Number(row?.link_epoch ?? 0);
+}
+
 export async function registerWeb(app: FastifyInstance, s: Services, database: DatabaseState): Promise<void> {
   // Alive, and whether the last requests reached the database (no query of its own: cheap for the proxy).
   app.get('/healthz', async () => ({ ok: true, database: database.up ? 'up' : 'down' }));
@@ -150,13 +163,23 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
     // The router has already decoded the path once; decoding again would turn
     // a stored '%' into an error and '%252e' into a dot.
     const stored = '/' + ((req.params as { '*': string })['*'] ?? '');
+    // A health file: only through the signed link a reply handed to its staff member. Checked
+    // before the file is looked for, so that a request without one learns nothing of what exists.
+    const owner = privateOwner(stored);
+    const isPrivate = owner !== null;
+    if (
+      isPrivate &&
+      !s.files.allowed(stored, req.query as Record<string, unknown>, s.now(), await linkEpochOf(s, owner))
+    ) {
+      return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
+    }
     const full = s.files.resolve(stored);
     if (!full || !fs.statSync(full).isFile()) {
       return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     }
     // Public files are stored once under a name of their own and not rewritten:
     // cached for 30 days, then checked again by their modification time.
-    if (privateOwner(stored) === null) {
+    if (!isPrivate) {
       const modified = fs.statSync(full).mtime;
       modified.setMilliseconds(0);
       const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
@@ -165,10 +188,6 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
         return reply.status(304).header('cache-control', PUBLIC_FILE_CACHE).send();
       }
       return sendFile(reply, full, req.headers.range, PUBLIC_FILE_CACHE);
-    }
-    // A health file: only through the signed link a reply handed to its staff member.
-    if (!s.files.allowed(stored, req.query as Record<string, unknown>, s.now())) {
-      return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
     }
     reply.header('referrer-policy', 'no-referrer');
     return sendFile(reply, full, req.headers.range, 'private, max-age=600');

@@ -6763,6 +6763,13 @@ export interface paths {
                     };
                     content?: never;
                 };
+                /** @description 不是本人的报告目录，或尚未同意健康管理（403101） */
+                403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
                 /** @description 文件过大 */
                 413: {
                     headers: {
@@ -6770,7 +6777,7 @@ export interface paths {
                     };
                     content?: never;
                 };
-                /** @description 不是表单上传 */
+                /** @description 不是表单上传，或内容经过压缩（Content-Encoding） */
                 415: {
                     headers: {
                         [name: string]: unknown;

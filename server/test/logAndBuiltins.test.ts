@@ -5,13 +5,13 @@ import { pdfText } from '../src/areas/reports/reportReader.js';
 import { redactSecrets } from '../src/core/logRedact.js';
 
 describe('reading a report', () => {
-  it('leaves the built-ins every request uses as they were', async () => {
-    const before = [JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString];
+  it('leaves the built-ins every request uses as they were: pdf.js runs in a process of its own', async () => {
+    const globals = [JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString];
+    const added = (Promise as unknown as { withResolvers: unknown }).withResolvers;
     expect(await pdfText(fs.readFileSync(REPORT_ASSETS + 'exam-e-2026.pdf'))).toContain('健康体检报告');
     expect(await pdfText(Buffer.from('not a pdf'))).toBeNull();
-    expect([JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString]).toEqual(before);
-    // What pdf.js only adds stays for it.
-    expect(typeof (Promise as unknown as { withResolvers: unknown }).withResolvers).toBe('function');
+    expect([JSON.stringify, JSON.parse, Array.prototype.push, Function.prototype.toString]).toEqual(globals);
+    expect((Promise as unknown as { withResolvers: unknown }).withResolvers).toBe(added);
   });
 });
 

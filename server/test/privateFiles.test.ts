@@ -41,6 +41,7 @@ describe('health files behind signed links', async () => {
     ],
     ['another staff member signing it', () => '/files' + files.link(storedB, a.id, t.clock.now)],
     ['an empty query value', () => '/files' + storedA + '?e=&s='],
+    ['a folder of an id beyond any staff member', () => '/files/private/99999999999999999999/prework/scan.jpg?e=1&s=x'],
     [
       'repeated query values',
       () => {
@@ -54,6 +55,19 @@ describe('health files behind signed links', async () => {
     expect(res.body).toBe('链接已失效或无权查看，请返回后重新打开');
   });
 
+  it('answers a request without a valid link alike for a file that exists and one that does not', async () => {
+    const missing = `${privateDir(a.id)}/prework/none.jpg`;
+    const signedElsewhere = '?' + files.link(storedB, b.id, t.clock.now).split('?')[1];
+    for (const query of ['', signedElsewhere, '?e=1&s=x']) {
+      const there = await get('/files' + storedA + query);
+      const absent = await get('/files' + missing + query);
+      expect([absent.statusCode, absent.body]).toEqual([there.statusCode, there.body]);
+      expect(there.statusCode).toBe(403);
+    }
+    // With its own link, a file that is gone is simply gone.
+    expect((await get('/files' + files.link(missing, a.id, t.clock.now))).statusCode).toBe(404);
+  });
+
   it('stops opening after its lifetime', async () => {
     const link = files.link(storedA, a.id, t.clock.now);
     t.clock.advance(29 * MIN);
@@ -63,7 +77,8 @@ describe('health files behind signed links', async () => {
   });
 
   it('does not serve a file name with a trailing slash, nor sign public content', async () => {
-    expect((await get('/files' + storedA + '/')).statusCode).toBe(404);
+    expect((await get('/files' + storedA + '/')).statusCode).toBe(403);
+    expect((await get('/files' + files.link(storedA + '/', a.id, t.clock.now))).statusCode).toBe(404);
     const cover = files.put('/demo/public-cover.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     expect(files.link(cover, a.id, t.clock.now)).toBe(cover);
     expect((await get('/files' + cover)).statusCode).toBe(200);

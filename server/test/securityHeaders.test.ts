@@ -113,12 +113,12 @@ describe('security headers', async () => {
       ['/pub/a.png', 'image/png', false],
       ['/pub/a.svg', 'image/svg+xml', false],
       ['/pub/a.mp4', 'video/mp4', false],
-      ['/pub/a.pdf', 'application/pdf', false],
+      ['/pub/a.pdf', 'application/pdf', true],
       ['/pub/a.html', 'text/html; charset=utf-8', true],
       ['/pub/a.txt', 'text/plain; charset=utf-8', true],
       ['/pub/a.json', 'application/json; charset=utf-8', true],
       ['/pub/a.bin', 'application/octet-stream', true],
-      [`${privateDir(1)}/r/a.pdf`, 'application/pdf', false],
+      [`${privateDir(1)}/r/a.pdf`, 'application/pdf', true],
       [`${privateDir(1)}/r/a.htm`, 'application/octet-stream', true],
     ])('%s is sent as %s with nosniff, a download: %s', async (name, type, download) => {
       const stored = files.put(name, Buffer.from('<html><script>alert(1)</script>'));
@@ -128,12 +128,12 @@ describe('security headers', async () => {
       expect(r.headers['content-type']).toBe(type);
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['content-disposition']).toBe(download ? 'attachment' : undefined);
+      // Whatever it is and wherever it is opened, nothing in it runs: a sandbox, PDFs included.
       const d = directives(r.headers['content-security-policy']);
       expect(d['frame-ancestors']).toEqual(["'self'"]);
-      if (type !== 'application/pdf') {
-        expect(d['default-src']).toEqual(["'none'"]);
-        expect(d.sandbox).toEqual([]);
-      }
+      expect(d['default-src']).toEqual(["'none'"]);
+      expect(d.sandbox).toEqual([]);
+      expect(d['script-src']).toBeUndefined();
     });
   });
 });

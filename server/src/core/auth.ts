@@ -43,6 +43,7 @@ const sessionColumns = [
   'staff.org_id',
   'sessions.last_used_at',
   'sessions.replaced_at',
+  'staff.link_epoch',
 ] as const;
 
 /** A session with its staff member, the start of each of the session checks below. */
@@ -102,13 +103,14 @@ const sessionWithStaffByHash = prepared((k, hash: string) =>
  * with its consent decision.
  */
 class CallerWithRecord implements Caller {
-  // Private: a caller is compared, copied and logged as its three ids.
+  // Private: a caller is compared, copied and logged as its ids.
   readonly #staff: StaffRow | undefined;
   readonly #consent: ConsentDecision | null | undefined;
   constructor(
     readonly staffId: number,
     readonly orgId: number,
     readonly sessionId: number,
+    readonly linkEpoch: number,
     read: { staff?: StaffRow; consent?: ConsentDecision | null },
   ) {
     this.#staff = read.staff;
@@ -176,11 +178,14 @@ export async function authenticate(
       c.consent_version == null
         ? null
         : { version: c.consent_version, health: c.consent_health!, push: c.consent_push!, stats: c.consent_stats! };
-    return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, { consent });
+    return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, row.link_epoch, { consent });
   }
-  if (!withStaff) return { staffId: row.staff_id, orgId: row.org_id, sessionId: row.session_id };
+  if (!withStaff)
+    return { staffId: row.staff_id, orgId: row.org_id, sessionId: row.session_id, linkEpoch: row.link_epoch };
   // The row holds the staff record's columns besides the session's; the record picks its own.
-  return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, { staff: row as typeof row & StaffRow });
+  return new CallerWithRecord(row.staff_id, row.org_id, row.session_id, row.link_epoch, {
+    staff: row as typeof row & StaffRow,
+  });
 }
 
 /**

@@ -136,7 +136,12 @@ export async function needsConsent(s: Services, staffId: number): Promise<boolea
   return !(await consented(s, staffId, 'health'));
 }
 
-/** Records a decision on the current version (and keeps it in the history). */
+/**
+ * Records a decision on the current version (and keeps it in the history).
+ * A decision without health management ends, with it, every session of the
+ * staff member (their token opens nothing more, on any device) and every link
+ * to their files handed out before (their link epoch is raised).
+ */
 export async function recordConsent(s: Services, staffId: number, c: Record<Purpose, boolean>): Promise<Consent> {
   const row = {
     staff_id: staffId,
@@ -161,6 +166,14 @@ export async function recordConsent(s: Services, staffId: number, c: Record<Purp
         }),
       )
       .execute();
+    if (!c.health) {
+      await trx.deleteFrom('sessions').where('staff_id', '=', staffId).execute();
+      await trx
+        .updateTable('staff')
+        .set((eb) => ({ link_epoch: eb('link_epoch', '+', 1) }))
+        .where('id', '=', staffId)
+        .execute();
+    }
   });
   return fromRow(row);
 }

@@ -11,6 +11,10 @@ import path from 'node:path';
  * served only with a signed, short-lived query that the replies append to the
  * stored path (`link`), so `file_url` + path still opens them in an <img> or
  * the PDF viewer, which cannot send the login token.
+ *
+ * A link's signature covers the staff member's link epoch (staff.link_epoch)
+ * as it was when the link was handed out. Withdrawing health management raises
+ * the epoch, and every link handed out before stops opening at once.
  */
 export interface FileStore {
   root: string;
@@ -21,12 +25,23 @@ export interface FileStore {
   /**
    * The address of a stored path as a reply hands it out: a private file gets
    * its signed query, valid for the link lifetime from `now`; anything else is
-   * returned as it is. A private path of another staff member than `staffId`
-   * is never signed (it comes back unsigned, so it will not open).
+   * returned as it is. A private path of another staff member than the one
+   * named is never signed (it comes back unsigned, so it will not open). Name
+   * the staff member by the caller, whose link epoch came with its session; a
+   * bare id signs for epoch 0.
    */
-  link(stored: string, staffId: number, now: number): string;
-  /** Whether a request for a stored path may be served, given its query. */
-  allowed(stored: string, query: Record<string, unknown>, now: number): boolean;
+  link(stored: string, owner: number | LinkOwner, now: number): string;
+  /**
+   * Whether a request for a stored path may be served, given its query and
+   * the owner's link epoch now (0 for public content, which is always served).
+   */
+  allowed(stored: string, query: Record<string, unknown>, now: number, linkEpoch: number): boolean;
+}
+
+/** Whom a link is signed for: the staff member and their link epoch (Caller has both). */
+export interface LinkOwner {
+  staffId: number;
+  linkEpoch?: number;
 }
 
 /** The folder of a staff member's health files in the store. */
@@ -54,8 +69,12 @@ export interface FileStoreOptions {
 export function fileStore(root: string, opts: FileStoreOptions): FileStore {
   fs.mkdirSync(root, { recursive: true });
   const realRoot = fs.realpathSync(root);
-  const sign = (stored: string, exp: number) =>
-    crypto.createHmac('sha256', opts.signingKey).update(`${stored}\n${exp}`).digest('base64url');
+  // Epoch 0 signs as links did before there were epochs, so those keep opening for their lifetime.
+  const sign = (stored: string, exp: number, epoch: number) =>
+    crypto
+      .createHmac('sha256', opts.signingKey)
+      .update(epoch ? `${stored}\n${exp}\n${epoch}` : `${stored}\n${exp}`)
+      .digest('base64url');
   return {
     root: realRoot,
     resolve(stored) {
@@ -85,23 +104,24 @@ export function fileStore(root: string, opts: FileStoreOptions): FileStore {
       fs.writeFileSync(full, content);
       return '/' + parts.join('/');
     },
-    link(stored, staffId, now) {
+    link(stored, who, now) {
+      const { staffId, linkEpoch = 0 } = typeof who === 'number' ? { staffId: who } : who;
       const owner = privateOwner(stored);
       if (owner === null || owner !== staffId) return stored;
       const path = normalise(stored);
       // Whole seconds, rounded up to the minute: replies made in the same
       // minute carry the same address, so the browser's cache serves repeats.
       const exp = Math.ceil((now + opts.linkTtlMs) / 60_000) * 60;
-      return `${stored}?e=${exp}&s=${sign(path, exp)}`;
+      return `${stored}?e=${exp}&s=${sign(path, exp, linkEpoch)}`;
     },
-    allowed(stored, query, now) {
+    allowed(stored, query, now, linkEpoch) {
       if (privateOwner(stored) === null) return true;
       const e = typeof query.e === 'string' ? query.e : '';
       const s = typeof query.s === 'string' ? query.s : '';
       if (!/^\d{1,12}$/.test(e) || !s) return false;
       const exp = Number(e);
       if (exp * 1000 <= now) return false;
-      const want = Buffer.from(sign(normalise(stored), exp));
+      const want = Buffer.from(sign(normalise(stored), exp, linkEpoch));
       const got = Buffer.from(s);
       return want.length === got.length && crypto.timingSafeEqual(want, got);
     },

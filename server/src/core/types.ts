@@ -23,6 +23,8 @@ export interface Caller {
   staffId: number;
   orgId: number;
   sessionId: number;
+  /** The staff member's link epoch, read with the session: the links a reply hands out carry it (core/files.ts). */
+  linkEpoch?: number;
 }
 
 export type RateLimitClass = keyof Config['rateLimits'];

@@ -113,25 +113,26 @@ export const drawPolicy = (nonce: string) =>
   });
 
 /**
- * A stored file opened on its own: a picture (an SVG too) or a video runs
- * nothing and loads nothing else. PDFs are left to the browser's own viewer,
- * which a sandbox would stop.
+ * A stored file opened on its own, whatever it is: a picture (an SVG too) or a
+ * video runs nothing and loads nothing else, in a sandbox (an opaque origin,
+ * no scripts, no forms, no pop-ups), wherever it is opened.
  */
-export function filePolicy(type: string): string {
-  if (type === 'application/pdf') return render({ 'frame-ancestors': ["'self'"] });
-  return render({
-    'default-src': ["'none'"],
-    'img-src': ["'self'", 'data:'],
-    'media-src': ["'self'"],
-    'style-src': ["'unsafe-inline'"],
-    'frame-ancestors': ["'self'"],
-    sandbox: [],
-  });
-}
+export const FILE_POLICY = render({
+  'default-src': ["'none'"],
+  'img-src': ["'self'", 'data:'],
+  'media-src': ["'self'"],
+  'style-src': ["'unsafe-inline'"],
+  'frame-ancestors': ["'self'"],
+  sandbox: [],
+});
 
-/** Whether a stored file of this type is shown in place; anything else is a download. */
-export const showsInline = (type: string) =>
-  type.startsWith('image/') || type.startsWith('video/') || type === 'application/pdf';
+/**
+ * Whether a stored file of this type is shown in place; anything else is a
+ * download. A PDF is one too: a browser's own PDF viewer runs the scripts a PDF
+ * carries (an open action's app.alert) even under the sandbox above. The app's
+ * viewer reads PDFs with fetch and draws them itself, running none of it.
+ */
+export const showsInline = (type: string) => type.startsWith('image/') || type.startsWith('video/');
 
 /** The service's documentation page: its own inline stylesheet, no script, nothing loaded. */
 export const DOCS_POLICY = render({ ...NO_CONTENT, 'style-src': ["'unsafe-inline'"] });

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import './schema.js';
 import type { Services } from '../../core/route.js';
 import { gradeValues, type GradedValues, type WarningType } from '../health/public.js';
@@ -10,76 +12,96 @@ import { chinaDay, parseDay } from '../../core/chinaTime.js';
  * as draft findings until a doctor confirms them through the operator side.
  */
 
-type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
-let pdfjs: Promise<PdfJs> | null = null;
-
 /**
- * pdf.js's legacy build (and its worker code, loaded with the first document)
- * replaces a few built-ins that Node already has with slower script versions:
- * JSON.stringify and JSON.parse, Array.prototype.push, Function.prototype.toString.
- * Every request of the process would pay for them from the first report on
- * (replies, the log, the body parser). They are put back after each use; what
- * it only adds (Promise.withResolvers and the like) stays.
+ * pdf.js runs in a process of its own for each file, under limits the
+ * operating system holds: its data (the heap and everything pdf.js inflates
+ * outside it, RLIMIT_DATA), its processor time (RLIMIT_CPU) and, from here, its
+ * time on the clock. A PDF that inflates to gigabytes, or takes minutes to
+ * read, ends its own process and is refused or left unread; the service and
+ * its other requests never carry it. A few at a time; more wait their turn.
  */
-const NATIVE: Array<[object, string, unknown]> = (
-  [
-    [JSON, 'stringify'],
-    [JSON, 'parse'],
-    [Array.prototype, 'push'],
-    [Function.prototype, 'toString'],
-  ] as Array<[object, string]>
-).map(([o, k]) => [o, k, (o as Record<string, unknown>)[k]]);
+export const READER_LIMITS = { dataMb: 320, heapMb: 128, cpuSeconds: 5, wallMs: 8_000, atOnce: 2 } as const;
 
-export function restoreNativeBuiltins(): void {
-  for (const [o, k, v] of NATIVE) {
-    if ((o as Record<string, unknown>)[k] !== v)
-      Object.defineProperty(o, k, { value: v, writable: true, configurable: true, enumerable: false });
-  }
+const READER = fileURLToPath(new URL('./pdfReaderProcess.mjs', import.meta.url));
+/** The longest answer taken from a reader: far beyond the text of 40 pages. */
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+/** What a reader found; `limit` when it was stopped by one of its limits (or failed). */
+export type ReaderAnswer = { pages: number; text?: string } | { unreadable: true } | { limit: true };
+
+let running = 0;
+const waiting: Array<() => void> = [];
+async function turn(): Promise<() => void> {
+  if (running >= READER_LIMITS.atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  return () => {
+    running--;
+    waiting.shift()?.();
+  };
 }
 
-const loadPdfJs = () => (pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs').finally(restoreNativeBuiltins));
+/** Runs the reader process on a file: `pages` opens it and counts its pages, `text` reads it too. */
+export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<ReaderAnswer> {
+  const done = await turn();
+  try {
+    return await new Promise<ReaderAnswer>((resolve) => {
+      // The limits are set by the shell the reader is started through (ulimit), then node replaces it.
+      const child = spawn(
+        '/bin/sh',
+        [
+          '-c',
+          'ulimit -d "$1" && ulimit -t "$2" && shift 2 && exec "$@"',
+          'pdf-reader',
+          String(READER_LIMITS.dataMb * 1024),
+          String(READER_LIMITS.cpuSeconds),
+          process.execPath,
+          `--max-old-space-size=${READER_LIMITS.heapMb}`,
+          READER,
+          task,
+          String(MAX_PAGES),
+        ],
+        { stdio: ['pipe', 'pipe', 'ignore'] },
+      );
+      const out: Buffer[] = [];
+      let size = 0;
+      const timer = setTimeout(() => child.kill('SIGKILL'), READER_LIMITS.wallMs);
+      child.stdout.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_ANSWER_BYTES) child.kill('SIGKILL');
+        else out.push(chunk);
+      });
+      // A reader that ends before it took the whole file closes its input early.
+      child.stdin.on('error', () => {});
+      child.stdin.end(data);
+      child.on('error', () => {
+        clearTimeout(timer);
+        resolve({ limit: true });
+      });
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        if (code !== 0) return resolve({ limit: true });
+        try {
+          resolve(JSON.parse(Buffer.concat(out).toString('utf8')) as ReaderAnswer);
+        } catch {
+          resolve({ limit: true });
+        }
+      });
+    });
+  } finally {
+    done();
+  }
+}
 
 /** Pages read at most: examination reports keep their tables at the front. */
 const MAX_PAGES = 40;
 
 /**
  * The text of a PDF, one line per text line; '' when it has no text (a scan),
- * null when it is no PDF pdf.js can open.
+ * null when it is no PDF pdf.js can open or its reading went past a limit.
  */
 export async function pdfText(data: Buffer): Promise<string | null> {
-  const { getDocument } = await loadPdfJs();
-  let doc;
-  try {
-    doc = await getDocument({
-      data: new Uint8Array(data),
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      stopAtErrors: true,
-      verbosity: 0,
-    }).promise;
-  } catch {
-    restoreNativeBuiltins();
-    return null;
-  }
-  try {
-    let out = '';
-    for (let i = 1; i <= Math.min(doc.numPages, MAX_PAGES); i++) {
-      const page = await doc.getPage(i);
-      const content = await page.getTextContent();
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        out += item.str + (item.hasEOL ? '\n' : ' ');
-      }
-      out += '\n';
-    }
-    return out.replace(/[ \t\u3000]+/g, ' ').trim();
-  } catch {
-    return null;
-  } finally {
-    await doc.destroy();
-    restoreNativeBuiltins();
-  }
+  const answer = await runReader('text', data);
+  return 'text' in answer && typeof answer.text === 'string' ? answer.text : null;
 }
 
 /** What a report may show beyond the eight graded values. */

@@ -47,6 +47,11 @@ export interface StaffTable {
   push_client_id: string | null;
   push_platform: string | null;
   created_at: number;
+  /**
+   * Part of every signed link to the staff member's files (core/files.ts):
+   * raised when they withdraw health management, which ends every link handed out before.
+   */
+  link_epoch: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -113,7 +113,7 @@ export default defineRoutes([
     async handler({ caller, s }) {
       if (!exportFontReady()) throw new ApiError(Codes.internal, '服务器缺少中文字体，暂时无法生成 PDF，请稍后再试');
       const f = await exportPdf(s, caller.staffId);
-      return { url: s.files.link(f.path, caller.staffId, s.now()), name: f.name, size: f.size };
+      return { url: s.files.link(f.path, caller, s.now()), name: f.name, size: f.size };
     },
   }),
   route({
@@ -125,7 +125,7 @@ export default defineRoutes([
     reply: EXPORT_FILE,
     async handler({ caller, s }) {
       const f = await exportJson(s, caller.staffId);
-      return { url: s.files.link(f.path, caller.staffId, s.now()), name: f.name, size: f.size };
+      return { url: s.files.link(f.path, caller, s.now()), name: f.name, size: f.size };
     },
   }),
 ]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { build, type TestServer } from '../../../../test/helpers.js';
+import { build, multipart, type TestServer } from '../../../../test/helpers.js';
 import { CONSENT_NEEDED_CODE, consentsOf, consented } from '../../../core/consent.js';
 
 async function addStaff(t: TestServer, tel: string, name: string): Promise<number> {
@@ -115,16 +115,99 @@ describe('consent to the processing of health data', async () => {
     },
   );
 
-  it('withdrawing health management refuses the health routes again and asks at the next login', async () => {
+  it('withdrawing health management ends the login, refuses the health routes again and asks at the next login', async () => {
     await t.api(
       '/staffConsent/save',
       { staffId: newcomerId, version: 1, health: false, push: false, stats: false },
       me.token,
     );
     expect((await t.api('/patrols/patrolsStaffList', { staffId: newcomerId, page: 1, limit: 10 }, me.token)).code).toBe(
-      CONSENT_NEEDED_CODE,
+      900001,
     );
-    expect((await t.login('13900000101', { consent: false })).consentNeeded).toBe(true);
+    const again = await t.login('13900000101', { consent: false });
+    expect(again.consentNeeded).toBe(true);
+    expect(
+      (await t.api('/patrols/patrolsStaffList', { staffId: newcomerId, page: 1, limit: 10 }, again.token)).code,
+    ).toBe(CONSENT_NEEDED_CODE);
+  });
+});
+
+describe('withdrawing health management', async () => {
+  const t = await build({ config: { reportMaxBytes: 1024 * 1024 } });
+  const TEL = '13800000003';
+  const PDF = fs.readFileSync(new URL('../../../../assets/reports/exam-e-2026.pdf', import.meta.url));
+  const open = async (url: string) => (await t.app.inject({ method: 'GET', url: '/files' + url })).statusCode;
+  const upload = async (token: string, staffId: number) => {
+    const { payload, contentType } = multipart([
+      { name: 'directory', value: `medicalReport/pdf/staffId_${staffId}` },
+      { name: 'file', filename: 'report.pdf', data: PDF },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/files/file/uploadFile',
+      headers: { 'content-type': contentType, 'x-token': token },
+      payload,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  /** Every private link the staff member's replies hand out: report files, the export, the QR picture. */
+  const links = async (token: string, staffId: number): Promise<string[]> => {
+    const reports = await t.api('/medicalReport/list', { staffId }, token);
+    const assessments = await t.api('/postMeasureds/list', { staffId }, token);
+    const exported = await t.api('/staffExport/json', { staffId }, token);
+    const info = await t.api('/orgStaff/staffPatrolInfo', { id: staffId }, token);
+    const out = [
+      ...reports.data.flatMap((r: any) => r.reportList.map((f: any) => f.url)),
+      ...assessments.data.map((r: any) => r.examReportUrl),
+      exported.data.url,
+      info.data.qrcode,
+    ];
+    expect(out.every((u) => /^\/private\/\d+\/.+\?e=\d+&s=/.test(u))).toBe(true);
+    return out;
+  };
+  const filesOf = (staffId: number) =>
+    fs.readdirSync(path.join(t.app.services.files.root, 'private', String(staffId)), { recursive: true }).length;
+
+  it('ends every session, every link handed out before, and refuses uploads until consented again', async () => {
+    const earlier = await t.login(TEL);
+    const me = await t.login(TEL);
+    const before = await links(me.token, me.id);
+    expect(before.length).toBeGreaterThan(3);
+    for (const u of before) expect(await open(u)).toBe(200);
+
+    const saved = await t.api(
+      '/staffConsent/save',
+      { staffId: me.id, version: 1, health: false, push: true, stats: true },
+      me.token,
+    );
+    expect(saved.code).toBe(100000);
+    // Both logins end on the service, whatever route they ask.
+    for (const token of [me.token, earlier.token]) {
+      expect((await t.api('/orgStaff/view', { id: me.id }, token)).code).toBe(900001);
+      expect((await upload(token, me.id)).status).toBe(401);
+    }
+    // Within their lifetime, none of the links opens any more.
+    for (const u of before) expect(await open(u)).toBe(403);
+
+    // A new login without the consent stores nothing.
+    const stored = filesOf(me.id);
+    const uploads = await t.app.services.db.k.selectFrom('report_uploads').select('id').execute();
+    const after = await t.login(TEL, { consent: false });
+    const refused = await upload(after.token, me.id);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: CONSENT_NEEDED_CODE, data: null });
+    expect(filesOf(me.id)).toBe(stored);
+    expect(await t.app.services.db.k.selectFrom('report_uploads').select('id').execute()).toEqual(uploads);
+
+    // Consented again: new links open, the old ones stay closed, uploads are taken.
+    await t.api(
+      '/staffConsent/save',
+      { staffId: me.id, version: 1, health: true, push: true, stats: true },
+      after.token,
+    );
+    for (const u of await links(after.token, me.id)) expect(await open(u)).toBe(200);
+    for (const u of before) expect(await open(u)).toBe(403);
+    expect((await upload(after.token, me.id)).body.code).toBe(100000);
   });
 });
 

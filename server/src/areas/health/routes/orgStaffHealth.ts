@@ -262,14 +262,14 @@ function remarkOf(rep: Report | undefined): Remark {
   return { checkTimeStr: rep.date, resultList: resultList.length ? resultList : ['-'], detailList };
 }
 
-/** Everything the personal center shows, from one statement (see overviewRow). */
-export async function staffPatrolInfo(s: Services, staffId: number) {
+/** Everything the personal center shows, from one statement (see overviewRow); links signed for `linkEpoch`. */
+export async function staffPatrolInfo(s: Services, staffId: number, linkEpoch = 0) {
   const [row] = await overviewRow(s.db, staffId);
   if (!row) throw notFound('员工不存在');
   const staff = jsonValue(row.overview) as Overview;
   const stored =
     staff.qrcode && privateOwner(staff.qrcode) === staffId ? staff.qrcode : await ensureStaffQrcode(s, staffId);
-  const qrcode = s.files.link(stored, staffId, s.now());
+  const qrcode = s.files.link(stored, { staffId, linkEpoch }, s.now());
 
   // [id, check_date, title, advice] per finding, newest report first; a report without findings has one row of nulls.
   const reports: Report[] = [];
@@ -401,7 +401,7 @@ export default defineRoutes([
     body: Type.Object({ id: Type.Optional(T.id) }),
     self: ['id'],
     reply: STAFF_PATROL_INFO_SCHEMA,
-    handler: ({ caller, s }) => staffPatrolInfo(s, caller.staffId),
+    handler: ({ caller, s }) => staffPatrolInfo(s, caller.staffId, caller.linkEpoch),
   }),
   route({
     // "Don't show again" of the monitoring-data notice.

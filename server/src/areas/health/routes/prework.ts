@@ -35,7 +35,7 @@ export default defineRoutes([
       // Stored paths become addresses the app shows as they are: the staff
       // member's own pictures with their signed query.
       const now = s.now();
-      const picture = (stored: string | null) => (stored ? '/files' + s.files.link(stored, caller.staffId, now) : '');
+      const picture = (stored: string | null) => (stored ? '/files' + s.files.link(stored, caller, now) : '');
       const page = body.page ?? 1;
       const limit = body.limit ?? 10;
       const [rows, count] = await Promise.all([

@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import '../schema.js';
 import { ApiError, Codes, badRequest, fail, forbidden, ok } from '../../../core/envelope.js';
-import { authenticate } from '../../../core/auth.js';
+import { authenticate, consentReadWithSession } from '../../../core/auth.js';
+import { CONSENT_NEEDED_CODE, CONSENT_NEEDED_MESSAGE, gives } from '../../../core/consent.js';
 import { defineRoutes, rateLimitConfig, T, type Services, route, Type } from '../../../core/route.js';
 import { privateDir } from '../../../core/files.js';
 import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
 import { chinaDay, parseDay, weekdayOf } from '../../../core/chinaTime.js';
-import { pdfText, readReport } from '../reportReader.js';
+import { readReport, runReader } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
@@ -91,7 +92,7 @@ const staffSide = defineRoutes([
         status: r.status,
         reportList: files
           .filter((f) => f.report_id === r.id)
-          .map((f) => ({ url: s.files.link(f.path, caller.staffId, now), name: f.name })),
+          .map((f) => ({ url: s.files.link(f.path, caller, now), name: f.name })),
       }));
     },
   }),
@@ -120,7 +121,7 @@ const staffSide = defineRoutes([
         .execute();
       const now = s.now();
       return rows.map((r) => {
-        const url = s.files.link(r.path, caller.staffId, now);
+        const url = s.files.link(r.path, caller, now);
         return {
           id: r.id,
           examDate: r.exam_date,
@@ -374,11 +375,23 @@ export const reportOperatorRoutes = defineOperatorRoutes([
 
 export default [...staffSide, ...reportOperatorRoutes];
 
-/** A real PDF: the header at the start, and pdf.js can open it. */
-async function isPdf(data: Buffer): Promise<boolean> {
+/** Pages an uploaded report may have: examination reports have tens; a viewer takes long to open thousands. */
+export const MAX_REPORT_PAGES = 300;
+
+/**
+ * What is wrong with an uploaded file as a report, or null: the header at the
+ * start, then pdf.js must open it and count its pages (in the reader process,
+ * under its limits). Its text is read later, after the report is saved.
+ */
+async function pdfRefusal(data: Buffer): Promise<string | null> {
+  const notPdf = '文件类型不正确，请上传PDF文件！';
   const head = data.subarray(0, 1024).toString('latin1');
-  if (!/^\s*%PDF-\d\.\d/.test(head)) return false;
-  return (await pdfText(data)) !== null;
+  if (!/^\s*%PDF-\d\.\d/.test(head)) return notPdf;
+  const answer = await runReader('pages', data);
+  if ('limit' in answer) return '文件内容过于复杂，无法读取，请上传体检机构出具的原始PDF报告';
+  if ('unreadable' in answer) return notPdf;
+  if (answer.pages > MAX_REPORT_PAGES) return `报告不能超过${MAX_REPORT_PAGES}页`;
+  return null;
 }
 
 /** A file name as shown in the list: the picker's name, never a path. */
@@ -386,6 +399,8 @@ function displayName(raw: string | undefined): string | null {
   const name = String(raw ?? '').normalize('NFC');
   if (!name || name.length > 120) return null;
   if (/[\\/\0-\x1f\x7f]/.test(name) || name.includes('..')) return null;
+  // Marks that turn the direction of text would show "report\u202Efdp.exe" as "reportexe.pdf".
+  if (/[\u202a-\u202e\u2066-\u2069]/.test(name)) return null;
   return name;
 }
 
@@ -423,8 +438,9 @@ export const REPORT_UPLOAD_DOC: ExtraPath = {
     responses: {
       200: { description: '信封 { code, message, data: [{ url, name }] }' },
       401: { description: '未登录或登录已失效' },
+      403: { description: '不是本人的报告目录，或尚未同意健康管理（403101）' },
       413: { description: '文件过大' },
-      415: { description: '不是表单上传' },
+      415: { description: '不是表单上传，或内容经过压缩（Content-Encoding）' },
     },
   },
 };
@@ -439,16 +455,32 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       // The name as sent, so a name with a path in it is refused rather than cut short.
       preservePath: true,
     });
-    scope.post('/files/file/uploadFile', { config: rateLimitConfig(s.config, 'upload') }, async (req, reply) => {
+    // The form is read as it arrives, never inflated first: the app sends it plain, and a compressed
+    // one is refused (see below) rather than expanded to whatever size it unpacks to.
+    const routeOptions = { config: rateLimitConfig(s.config, 'upload'), decompress: false } as const;
+    scope.post('/files/file/uploadFile', routeOptions, async (req, reply) => {
       const refuse = (status: number, code: number, message: string) => reply.status(status).send(fail(code, message));
       let caller;
       try {
-        caller = await authenticate(s, req.headers['x-token']);
+        caller = await authenticate(s, req.headers['x-token'], false, true);
       } catch (e) {
         if (e instanceof ApiError) return refuse(401, e.code, e.message);
         throw e;
       }
+      // Like every report route: nothing is stored without the health-management consent.
+      if (!gives(s, consentReadWithSession(caller), 'health')) {
+        reply.header('connection', 'close');
+        return refuse(403, CONSENT_NEEDED_CODE, CONSENT_NEEDED_MESSAGE);
+      }
       if (!req.isMultipart()) return refuse(415, Codes.badRequest, '请以表单方式上传文件');
+      const encoding = String(req.headers['content-encoding'] ?? '')
+        .trim()
+        .toLowerCase();
+      if (encoding !== '' && encoding !== 'identity') {
+        // Answered before the body is read; the connection closes after the answer instead of taking the rest.
+        reply.header('connection', 'close');
+        return refuse(415, Codes.badRequest, '上传的内容不能压缩，请直接上传文件');
+      }
       let directory: string | undefined;
       let file: { name: string; data: Buffer } | null = null;
       let badName = false;
@@ -468,17 +500,20 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
           else file = { name, data };
         }
       } catch (e) {
+        // Whatever stops the form's reading is the form's fault: a limit of the parser ("FST_…"),
+        // a file part it cut off after one ("Premature close"), a body that ends too soon.
         const code = (e as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, Codes.badRequest, `文件不能超过${mb}MB`);
-        if (code.startsWith('FST_')) return refuse(400, Codes.badRequest, '上传的内容不正确，请重新选择文件');
-        throw e;
+        req.log.info({ err: e }, 'upload form refused');
+        return refuse(400, Codes.badRequest, '上传的内容不正确，请重新选择文件');
       }
       if (directory !== undefined && directory.replace(/\/+$/, '') !== reportDirectory(caller.staffId)) {
         return refuse(403, Codes.forbidden, '只能上传到本人的报告目录');
       }
       if (badName) return refuse(400, Codes.badRequest, '文件名不正确，请重新选择文件');
       if (!file || file.data.length === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
-      if (!(await isPdf(file.data))) return refuse(400, Codes.badRequest, '文件类型不正确，请上传PDF文件！');
+      const refusal = await pdfRefusal(file.data);
+      if (refusal) return refuse(400, Codes.badRequest, refusal);
       const stored = s.files.put(
         `${storedDir(caller.staffId)}/${s.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`,
         file.data,

@@ -96,6 +96,10 @@ describe('medical reports', async () => {
       400001,
     ],
     ['.. in a name', 'a', { data: PDF, filename: '../../etc/x.pdf' }, 'a', 400, 400001],
+    ['a right-to-left override in a name', 'a', { data: PDF, filename: 'report\u202Efdp.exe' }, 'a', 400, 400001],
+    ['a right-to-left isolate in a name', 'a', { data: PDF, filename: '体检\u2067报告.pdf' }, 'a', 400, 400001],
+    ['a left-to-right embedding in a name', 'a', { data: PDF, filename: '\u202Areport.pdf' }, 'a', 400, 400001],
+    ['a pop of an isolate in a name', 'a', { data: PDF, filename: 'report\u2069.pdf' }, 'a', 400, 400001],
     ['a file too large', 'a', { data: Buffer.concat([PDF, Buffer.alloc(1024 * 1024)]) }, 'a', 413, 400001],
     ['no file', 'a', null, 'a', 400, 400001],
   ] as const)('refuses an upload with %s, in the envelope', async (_label, who, file, dir, status, code) => {

@@ -1,5 +1,6 @@
 import type { MigrationDef } from './helpers.js';
 import { msType, withId } from './helpers.js';
+import { staffLinkEpoch } from './101_staff_link_epoch.js';
 
 /**
  * The staff members' consents to the processing of their health data: the
@@ -34,4 +35,4 @@ export const staffConsents: MigrationDef = {
 };
 
 /** The consent migrations, in order. */
-export const consentMigrations: MigrationDef[] = [staffConsents];
+export const consentMigrations: MigrationDef[] = [staffConsents, staffLinkEpoch];
