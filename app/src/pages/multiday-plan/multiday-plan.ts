@@ -5,6 +5,7 @@ import { rebaseHtmlPictures } from '../../common/html';
 import { createCountdown } from '../../common/countdown';
 import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
+import { oneButton } from '../../common/dialog';
 
 export interface PlanOption {
   id: number;
@@ -182,7 +183,7 @@ export default definePage((ctx) => {
     requestSubmitAnswer(auto: boolean) {
       if (state.submitting || state.isSubmit) return;
       if (!auto && state.questionList.some((q) => tickedIds(q).length === 0)) {
-        void ctx.p.modal({ content: PLAN_TEXT.answerAll, showCancel: false });
+        void ctx.p.modal({ content: PLAN_TEXT.answerAll, ...oneButton() });
         return;
       }
       const details = answerDetails(state.questionList);

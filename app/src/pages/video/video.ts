@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, tickedIds, type QuizQuestion } from '../../common/quiz';
+import { oneButton } from '../../common/dialog';
 
 export interface VideoOption {
   id: number;
@@ -116,7 +117,7 @@ export default definePage((ctx) => {
       }
     },
     videoErrorHandler(message: string | undefined) {
-      if (message) void ctx.p.modal({ content: message, showCancel: false });
+      if (message) void ctx.p.modal({ content: message, ...oneButton() });
     },
     loadQuestionListData() {
       ctx.api.request<{ list?: VideoQuestion[]; date?: string }>(
@@ -141,7 +142,7 @@ export default definePage((ctx) => {
     submitAnswerHandler() {
       if (state.submitting || state.isAnswered) return;
       if (state.questionList.some((q) => tickedIds(q).length === 0)) {
-        void ctx.p.modal({ content: VIDEO_TEXT.answerAll, showCancel: false });
+        void ctx.p.modal({ content: VIDEO_TEXT.answerAll, ...oneButton() });
         return;
       }
       const start = state.answerStart;
