@@ -21,6 +21,11 @@ describe('the production build', () => {
       expect(r.status, said).toBe(0);
       const warnings = said.split('\n').filter((l) => /^\s*(\(!\)|WARN\b)|\bwarning:|deprecated/i.test(l));
       expect(warnings).toEqual([]);
+      // A stylesheet's preload asks as the stylesheet link will (crossorigin), or it is fetched twice.
+      const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+      const stylePreloads = html.match(/<link rel="preload" as="style"[^>]*>/g) ?? [];
+      expect(stylePreloads.length).toBeGreaterThan(0);
+      for (const l of stylePreloads) expect(l).toMatch(/\scrossorigin[\s>]/);
       // The worker is one classic script: a service worker registered without `type: 'module'`.
       const sw = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
       expect(sw).not.toMatch(/^\s*(import|export)\b/m);
