@@ -187,14 +187,25 @@ describe('request: before and around the exchange', () => {
     expect([mp.toasts.length, mp.loading.count, mp.requests.length]).toEqual([0, 0, 0]);
   });
 
-  it('a transport failure (no reply, time-out) shows the unstable-network toast', async () => {
+  it.each([
+    // A connection that cannot be made is no network, as the offline bar says of the reads kept on the phone.
+    ['no connection', 'fail', '网络不可用，请联网后重试'],
+    ['a time-out', 'timeout', UNSTABLE],
+  ] as const)('a transport failure (%s) tells the page it was offline, with its own toast', async (_n, how, text) => {
     const { mp, app } = await boot();
-    mp.reply = () => 'fail';
+    mp.reply = () => how;
     let called = false;
-    app.api.request('/x', {}, () => (called = true));
+    const why: string[] = [];
+    app.api.request(
+      '/x',
+      {},
+      () => (called = true),
+      (w) => why.push(w),
+    );
     await settle();
     expect(called).toBe(false);
-    expect(mp.toasts.map((t) => t.title)).toEqual([UNSTABLE]);
+    expect(why).toEqual(['offline']);
+    expect(mp.toasts.map((t) => t.title)).toEqual([text]);
     mp.timers.advance(3000);
     expect(mp.loading.shown).toBe(false);
   });

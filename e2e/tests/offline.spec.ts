@@ -138,6 +138,60 @@ test.describe('installed and offline', () => {
     await expect(page.getByText(BAR)).toHaveCount(0);
   });
 
+  test('pages never read on the phone say plainly that they need the network; nothing shows zeros or empty brackets', async ({
+    page,
+    context,
+  }) => {
+    const NEEDED = '当前无网络，本页内容需联网后查看';
+    const LATER = '当前无网络，联网后可用';
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const s = await openAs(page, LIN, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    await controlled(page);
+    await expect.poll(async () => (await kept(page)).some((k) => k.includes('/orgStaff/staffPatrolInfo'))).toBe(true);
+
+    await offline(context, true);
+    // The sign-in record was never kept: no made-up figures, and the button waits for the network, saying why.
+    await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
+    const sign = page.locator('section[data-route="/pages/sign-in/sign-in"]');
+    await expect(sign.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await expect(sign.getByRole('button', { name: '签到', exact: true })).toBeDisabled();
+    await expect(sign.getByText(/已连续签到/)).toBeHidden();
+    await expect(sign.getByText('0', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sign-in-offline.png'), animations: 'disabled' });
+
+    // The home tab: the daily question, the hot words and the articles need the network, and say so.
+    await page.goto('/');
+    await expect.poll(() => route(page)).toBe('/pages/news/news');
+    const home = page.locator('section[data-route="/pages/news/news"]');
+    await expect(home.getByRole('status').filter({ hasText: '每日一题' })).toContainText(LATER);
+    await expect(home.getByText(/^\(/)).toHaveCount(0);
+    await expect(home.getByRole('button', { name: '确定' })).toHaveCount(0);
+    await expect(home.getByRole('list', { name: '热门搜索' })).toContainText(LATER);
+    await expect(home.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-offline.png'), animations: 'disabled' });
+
+    // A record page never opened on this phone.
+    await page.goto('/pages/my/visits/visits');
+    const visits = page.locator('section[data-route="/pages/my/visits/visits"]');
+    await expect(visits.getByRole('heading', { name: '巡诊记录' })).toBeVisible();
+    await expect(visits.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('visits-offline.png'), animations: 'disabled' });
+
+    // A network that is there but leads nowhere reads as no network too, as the bar over the kept reads says.
+    await offline(context, false);
+    await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await page.goto('/pages/my/my');
+    await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
+    await expect(sign.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await expect(page.getByText('当前网络连接不稳定，请稍后再试...')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test("under the service worker the home tab's version check still reads the service's version file", async ({
     page,
   }) => {

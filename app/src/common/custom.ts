@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { readSession } from './session';
-import { currentLoadScope, inLoadScope } from './loadScope';
+import { currentLoadScope, inLoadScope, type FailReason } from './loadScope';
 import { AUTO_LOGIN, endSession, keptKey, OFFLINE_TEXT, SESSION_STARTS } from './offline';
 
 /** Build-time settings. Addresses default to the origin that served the app. */
@@ -70,13 +70,14 @@ export interface ApiClient {
   settings: typeof settings;
   /**
    * `failed`, when given, is told after the client has reported a failure
-   * itself; pages that must leave a waiting state (the automatic login) use it.
+   * itself, and why; pages that must leave a waiting state (the automatic
+   * login) use it, and pages that say plainly when they need the network.
    */
   request<T = any>(
     path: string,
     body?: Record<string, unknown> | null,
     success?: Handler<T>,
-    failed?: () => void,
+    failed?: (why: FailReason) => void,
   ): void;
   upload_file<T = any>(
     path: string,
@@ -159,9 +160,9 @@ export function createApiClient(p: Platform): ApiClient {
       // A call made while a list asks for a load (or answers one) belongs to that load.
       const scope = currentLoadScope();
       const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
-      const fail = () => {
-        scope?.failed();
-        failed?.();
+      const fail = (why: FailReason = 'refused') => {
+        scope?.failed(why);
+        failed?.(why);
       };
       const session = readSession(p.store);
       const key = session ? keptKey(path, body) : null;
@@ -194,16 +195,21 @@ export function createApiClient(p: Platform): ApiClient {
           if (type === 'none') {
             void fromPhone(() => {
               toast(MSG.noNetwork);
-              fail();
+              fail('offline');
             });
             return;
           }
           p.showLoading({ title: '', mask: true, maxMs: 30000 });
           const { fields, token } = credentials();
           const payload = { ...(body ?? {}), ...fields };
-          const unstable = () => {
-            toast(MSG.unstable);
-            fail();
+          // The service was not reached and the phone holds nothing for the call.
+          const unreached = (e?: unknown) => {
+            // A connection that could not be made is no network, whatever the phone's network type says,
+            // and reads as such beside the bar of the reads answered from the phone; a time-out or a
+            // gateway's error page is an unstable network.
+            const timedOut = (e as { name?: unknown } | undefined)?.name === 'TimeoutError';
+            toast(e !== undefined && !timedOut ? MSG.noNetwork : MSG.unstable);
+            fail('offline');
           };
           p.http
             .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
@@ -211,7 +217,7 @@ export function createApiClient(p: Platform): ApiClient {
               (res) => {
                 const code = codeOf(res.body);
                 // A gateway's own error page: the service behind it was not reached.
-                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
+                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(() => unreached());
                 p.offlineBar(false);
                 const good = code === CODE_OK;
                 // A reply that arrives after a logout (or another login) is not kept.
@@ -235,7 +241,7 @@ export function createApiClient(p: Platform): ApiClient {
                 }
                 if (!good) fail();
               },
-              () => fromPhone(unstable),
+              (e: unknown) => fromPhone(() => unreached(e ?? new Error('no reply'))),
             )
             .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
         },

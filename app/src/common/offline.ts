@@ -39,6 +39,10 @@ export const AUTO_LOGIN = '/orgStaff/autoLogin';
 export const OFFLINE_TEXT = {
   bar: '当前无网络，显示的是上次同步的数据',
   refused: '网络不可用，请联网后重试',
+  /** In place of a page's content that was never read on this phone. */
+  page: '当前无网络，本页内容需联网后查看',
+  /** Beside a control that needs the network. */
+  control: '当前无网络，联网后可用',
 } as const;
 
 /** JSON with the keys of every object in order, so equal bodies give equal texts. */

@@ -88,6 +88,8 @@ export default definePage((ctx) => {
     newsListObj: { query: { page: 1, limit: 10, orgStaffId: null as number | null }, data: [] as Article[], total: 0 },
     videoListObj: { query: { page: 1, limit: 10, staffId: null as number | null }, data: [] as Video[], total: 0 },
     hotSearchObj: { query: { page: 1, limit: 10 }, data: [] as HotWord[] },
+    /** No hot words were read: the service could not be reached. */
+    hotOffline: false,
     multidayPlan: {} as MultidayPlanCard,
     /** The first answer about the plan card has come (or failed): its place is known. */
     planSettled: false,
@@ -112,7 +114,11 @@ export default definePage((ctx) => {
         if (state.dayShow) day.getDayQuestion(settleDay);
         else settleDay();
       },
-      settleDay,
+      (why) => {
+        // Without the staff record the question is not asked for: its card says why.
+        if (!state.dayQuestionObj.id) state.dayOffline = why === 'offline';
+        settleDay();
+      },
     );
   };
 
@@ -182,9 +188,17 @@ export default definePage((ctx) => {
     },
     requestStaffInfo,
     loadHotSearch() {
-      api.request<{ list?: HotWord[] }>('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
-        state.hotSearchObj.data = res.data?.list ?? [];
-      });
+      api.request<{ list?: HotWord[] }>(
+        '/hotSearch/listByPage',
+        { page: 1, limit: 10 },
+        (res) => {
+          state.hotSearchObj.data = res.data?.list ?? [];
+          state.hotOffline = false;
+        },
+        (why) => {
+          if (!state.hotSearchObj.data.length) state.hotOffline = why === 'offline';
+        },
+      );
     },
     loadMultidayPlanData() {
       const settled = () => {

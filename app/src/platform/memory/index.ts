@@ -69,7 +69,7 @@ export type HttpScript = (req: {
   url: string;
   body: any;
   headers: Record<string, string>;
-}) => HttpResponse | Promise<HttpResponse> | 'fail';
+}) => HttpResponse | Promise<HttpResponse> | 'fail' | 'timeout';
 
 export interface MemoryPlatform extends Platform {
   timers: ReturnType<typeof virtualTimers>;
@@ -126,7 +126,9 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
   const respond = async (req: Parameters<HttpScript>[0]) => {
     mp.requests.push({ method: req.method, url: req.url, body: req.body, headers: req.headers });
     const r = await mp.reply(req);
-    if (r === 'fail') throw new Error('network failure');
+    // 'fail': no connection could be made; 'timeout': no reply in time.
+    if (r === 'fail') throw new TypeError('Failed to fetch');
+    if (r === 'timeout') throw new DOMException('time-out', 'TimeoutError');
     return r;
   };
   const mp: MemoryPlatform = {
