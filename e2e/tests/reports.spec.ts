@@ -103,10 +103,20 @@ test.describe('medical reports', () => {
     page,
   }) => {
     await openAs(page, ZHAO, '/pages/my/medical-report/medical-report');
+    // The record without a file says so instead of showing an empty card.
+    const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
+    await expect(list.getByText('暂无报告文件')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('report-without-file.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '上传体检报告' }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/upload-report\?staffId=\d+$/);
     const web = page.frameLocator('section[data-route$="upload-report"] iframe');
-    await expect(web.getByRole('heading', { name: '上传体检报告' })).toBeVisible();
+    // One title bar: the app's, with its back control; the web page leaves its own heading out.
+    const entry = page.locator('section[data-route$="upload-report"]');
+    await expect(entry.getByRole('heading', { name: '上传体检报告' })).toBeVisible();
+    await expect(entry.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(web.getByRole('button', { name: '选择PDF文件' })).toBeVisible();
+    await expect(web.getByRole('heading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('upload-entry.png'), animations: 'disabled' });
 
     // A picture, by its type, and a picture named .pdf, by the service.
     await web.locator('#picker').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
