@@ -78,7 +78,11 @@ test.describe('medical reports', () => {
     await expect(page.getByText('报告结论和建议不能作为诊断或治疗依据，任何医疗行为请遵从医嘱')).toBeVisible();
     await expect(page.getByRole('button', { name: '上传体检报告' })).toHaveCount(0);
     await page.getByRole('button', { name: '用户健康评测报告.pdf' }).first().click();
-    await expect(page.getByRole('heading', { name: /^用户健康评测报告\d{4}-\d{2}-\d{2}$/ })).toBeVisible();
+    const title = page.getByRole('heading', { name: /^用户健康评测报告\d{4}-\d{2}-\d{2}$/ });
+    await expect(title).toBeVisible();
+    // The whole title shows, its date included: nothing is cut off.
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('viewer-title.png'), animations: 'disabled' });
     await expect(page1(page).locator('.textLayer')).toContainText('综合评分', { timeout: 20_000 });
   });
 
