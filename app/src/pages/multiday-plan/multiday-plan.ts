@@ -101,6 +101,7 @@ export default definePage((ctx) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.answerStatisticVisible, close: (): void => model.answerStatisticCloseHandler() }],
     countdown,
     onLoad(query: Record<string, string>) {
       state.staffId = readSession(ctx.store)?.id ?? null;

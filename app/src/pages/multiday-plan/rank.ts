@@ -65,8 +65,9 @@ export default definePage((ctx) => {
   };
   const paged = createPagedList((page) => loadPage(page), { size: RANK_PAGE_SIZE });
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.ruleVisible, close: (): void => model.closeRules() }],
     list: paged,
     onLoad(query: Record<string, string>) {
       state.rankList.query.staffId = readSession(ctx.store)?.id ?? null;
@@ -89,4 +90,5 @@ export default definePage((ctx) => {
       ctx.nav.back();
     },
   };
+  return model;
 });

@@ -62,6 +62,7 @@ export default definePage((ctx) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.birthdayShow, close: (): void => model.closeBirthdayPop() }],
     form,
     onLoad() {
       form.openForm();

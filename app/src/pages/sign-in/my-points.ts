@@ -69,8 +69,9 @@ export default definePage(({ api, store, timers }) => {
   };
   const list = createPagedList(() => loadData());
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.show, close: (): void => model.closeDate() }],
     list,
     onLoad() {
       const now = timers.now();
@@ -109,4 +110,5 @@ export default definePage(({ api, store, timers }) => {
       state.show = false;
     },
   };
+  return model;
 });

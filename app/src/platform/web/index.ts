@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { CameraPermission, OsName, Platform, RouteLocation } from '../types';
 import { APP_VERSION, settings, type ApiClient } from '../../common/custom';
 import type { PageContext, PageFactory, PageModel } from '../../common/page';
@@ -159,12 +159,16 @@ export function createWebPlatform(): WebPlatform {
         },
       });
       stack = created;
+      const layerOpen = () => !!created.top()?.model.backLayers?.some((l) => l.open());
       const hist = syncHistory({
         entries: () => created.entries,
         systemBack: () => created.systemBack(),
         holdBack: feedback.isDialogOpen,
+        layerOpen,
         log,
       });
+      // A popup or sheet that opens gets its history entry; one that closes gives it back.
+      watch(layerOpen, () => void hist.reconcile());
       wp.nav = created;
       return created;
     },

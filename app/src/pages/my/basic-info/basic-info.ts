@@ -217,6 +217,12 @@ export default definePage((ctx) => {
 
   const model = {
     state,
+    backLayers: [
+      { open: () => state.showUpdate, close: (): void => model.close() },
+      { open: () => state.nationShow, close: () => (state.nationShow = false) },
+      { open: () => state.educationShow, close: () => (state.educationShow = false) },
+      { open: () => state.show, close: (): void => diseaseClose() },
+    ],
     list,
     nationColumns: NATIONS,
     educationColumns: EDUCATIONS,

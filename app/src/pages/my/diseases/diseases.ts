@@ -199,8 +199,9 @@ export default definePage((ctx) => {
 
   const relaunch = (url: string) => void ctx.nav.relaunch(url).catch(() => undefined);
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.popShow, close: (): void => model.popClose() }],
     list: paged,
     tabs: INDICATOR_TABS,
     ...rating,
@@ -254,4 +255,5 @@ export default definePage((ctx) => {
     },
     goBack: () => relaunch('/pages/my/my'),
   };
+  return model;
 });
