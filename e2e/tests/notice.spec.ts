@@ -60,7 +60,7 @@ test.describe('activity notices', () => {
     await expect(spinner).toHaveCount(0);
     // A finger pulls the list down from its top, held before it is let go.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],

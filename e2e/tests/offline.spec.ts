@@ -144,6 +144,8 @@ test.describe('installed and offline', () => {
   }) => {
     const NEEDED = '当前无网络，本页内容需联网后查看';
     const LATER = '当前无网络，联网后可用';
+    const PULL = '当前无网络，联网后下拉即可刷新';
+    const bar = page.getByRole('status').filter({ hasText: NEEDED });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const s = await openAs(page, LIN, '/pages/my/my');
@@ -155,7 +157,9 @@ test.describe('installed and offline', () => {
     // The sign-in record was never kept: no made-up figures, and the button waits for the network, saying why.
     await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
     const sign = page.locator('section[data-route="/pages/sign-in/sign-in"]');
-    await expect(sign.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    // The bar over the page says it needs the network; the button says why it waits.
+    await expect(bar).toBeVisible();
+    await expect(sign.getByRole('status').filter({ hasText: LATER })).toBeVisible();
     await expect(sign.getByRole('button', { name: '签到', exact: true })).toBeDisabled();
     await expect(sign.getByText(/已连续签到/)).toBeHidden();
     await expect(sign.getByText('0', { exact: true })).toHaveCount(0);
@@ -170,14 +174,20 @@ test.describe('installed and offline', () => {
     await expect(home.getByText(/^\(/)).toHaveCount(0);
     await expect(home.getByRole('button', { name: '确定' })).toHaveCount(0);
     await expect(home.getByRole('list', { name: '热门搜索' })).toContainText(LATER);
-    await expect(home.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await expect(home.getByRole('status').filter({ hasText: PULL })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('home-offline.png'), animations: 'disabled' });
 
     // A record page never opened on this phone.
     await page.goto('/pages/my/visits/visits');
     const visits = page.locator('section[data-route="/pages/my/visits/visits"]');
     await expect(visits.getByRole('heading', { name: '巡诊记录' })).toBeVisible();
-    await expect(visits.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(visits.getByRole('status').filter({ hasText: PULL })).toBeVisible();
+    // Another record page that is no list: the bar says the same.
+    await page.goto('/pages/my/habit/habit');
+    await expect.poll(() => route(page)).toBe('/pages/my/habit/habit');
+    await expect(bar).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('habit-offline.png'), animations: 'disabled' });
     await page.screenshot({ path: test.info().outputPath('visits-offline.png'), animations: 'disabled' });
 
     // A network that is there but leads nowhere reads as no network too, as the bar over the kept reads says.
@@ -186,7 +196,8 @@ test.describe('installed and offline', () => {
     await page.goto('/pages/my/my');
     await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
     await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
-    await expect(sign.getByRole('status').filter({ hasText: NEEDED })).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(sign.getByRole('status').filter({ hasText: LATER })).toBeVisible();
     await expect(page.getByText(REFUSED).first()).toBeVisible();
     await expect(page.getByText('当前网络连接不稳定，请稍后再试...')).toHaveCount(0);
     expect(errors).toEqual([]);

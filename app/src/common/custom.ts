@@ -154,20 +154,32 @@ export function createApiClient(p: Platform): ApiClient {
     toast(MSG.unstable);
   };
 
+  // Pages that have shown an answer (from the service or the phone): a later failed call leaves them as they are.
+  const answered = new Set<number>();
+
   const client: ApiClient = {
     settings,
     request(path, body, success, failed) {
       // A call made while a list asks for a load (or answers one) belongs to that load.
       const scope = currentLoadScope();
-      const ok = success && scope ? (res: ApiResult) => inLoadScope(scope, () => success(res)) : success;
+      // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
+      const askedBy = p.topPage?.();
+      const took = (res: ApiResult) => {
+        if (askedBy !== undefined) {
+          answered.add(askedBy);
+          p.needsNetworkBar?.(false, askedBy);
+        }
+        success?.(res);
+      };
+      const ok = scope ? (res: ApiResult) => inLoadScope(scope, () => took(res)) : took;
       const fail = (why: FailReason = 'refused') => {
+        // Nothing of the page could be read: it says so over itself rather than standing empty.
+        if (why === 'offline' && askedBy !== undefined && !answered.has(askedBy)) p.needsNetworkBar?.(true, askedBy);
         scope?.failed(why);
         failed?.(why);
       };
       const session = readSession(p.store);
       const key = session ? keptKey(path, body) : null;
-      // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
-      const askedBy = p.topPage?.();
 
       /** What the phone holds for this call: the kept reply of a read, the stored session for the automatic login. */
       const onPhone = async (): Promise<unknown> => {
@@ -219,6 +231,7 @@ export function createApiClient(p: Platform): ApiClient {
                 // A gateway's own error page: the service behind it was not reached.
                 if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(() => unreached());
                 p.offlineBar(false);
+                p.needsNetworkBar?.(false);
                 const good = code === CODE_OK;
                 // A reply that arrives after a logout (or another login) is not kept.
                 if (good && session && key && readSession(p.store)?.id === session.id) {

@@ -8,8 +8,6 @@ export const LIST_TEXT = {
   end: '已经到底了～',
   emptyTip: '对不起～没有找到相关内容',
   emptyPicture: '/static/empty.png',
-  /** Below the offline notice of a list never read: a pull-down asks again. */
-  pullAgain: '联网后下拉即可刷新',
 } as const;
 /** Scrolled further than this, the list shows its to-top button. */
 export const TO_TOP_AFTER_PX = 1000;
@@ -80,7 +78,7 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
      * Nothing was ever answered because the service could not be reached: the
      * list says so plainly instead of showing a blank page.
      */
-    offlineText: computed(() => (state.offline && !state.answered && !state.loading ? OFFLINE_TEXT.page : '')),
+    offlineText: computed(() => (state.offline && !state.answered && !state.loading ? OFFLINE_TEXT.list : '')),
     /** Called once when the list is ready; asks for page 1. */
     start() {
       if (state.started) return;

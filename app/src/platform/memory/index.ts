@@ -101,6 +101,8 @@ export interface MemoryPlatform extends Platform {
   kept: { owner: number | null; replies: Map<string, unknown> };
   /** Whether the offline bar is shown. */
   offlineBarShown: boolean;
+  /** The pages under the bar that says they need the network. */
+  needsNetworkPages: number[];
 }
 
 /** Replies 100000 with `data` for a route table { '/path': data | (body) => data }. */
@@ -156,6 +158,7 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     storeData,
     kept,
     offlineBarShown: false,
+    needsNetworkPages: [],
     offline: {
       async begin(staffId) {
         if (kept.owner !== staffId) kept.replies.clear();
@@ -179,6 +182,10 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     },
     offlineBar(shown) {
       mp.offlineBarShown = shown;
+    },
+    needsNetworkBar(shown, page) {
+      if (!shown) mp.needsNetworkPages = page === undefined ? [] : mp.needsNetworkPages.filter((k) => k !== page);
+      else if (page !== undefined && !mp.needsNetworkPages.includes(page)) mp.needsNetworkPages.push(page);
     },
     setTitle(t) {
       mp.title = t;
@@ -306,5 +313,6 @@ export function installStack(
     systemBack: stack.systemBack,
     stack: stack.stack,
   };
+  mp.topPage = () => stack.top()?.key;
   return stack;
 }
