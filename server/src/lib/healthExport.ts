@@ -323,6 +323,8 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
         .filter((x) => x.v !== null)
         .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
         .join('，');
+      // A patrol's two lines stay on one page.
+      if (values) room(32);
       line(
         `${dateTimeText(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
       );
