@@ -125,11 +125,12 @@ test.describe('installed and offline', () => {
     expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.screenshot({ path: test.info().outputPath('patrols-offline.png'), animations: 'disabled' });
 
-    // A page that was never read has nothing on the phone: refused, and no bar over it.
+    // A page that was never read has nothing on the phone: refused, and its bar says it needs the network.
     await page.goto('/pages/my/basic-info/basic-info');
     await expect.poll(() => route(page)).toBe('/pages/my/basic-info/basic-info');
     await expect(page.getByText(REFUSED).first()).toBeVisible();
     await expect(page.getByText(BAR)).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: '当前无网络，本页内容需联网后查看' })).toBeVisible();
 
     // Back online, the next reply comes from the service and the bar goes.
     await offline(context, false);
