@@ -12,6 +12,7 @@ const BAR = '当前无网络，显示的是上次同步的数据';
 const REFUSED = '网络不可用，请联网后重试';
 const LIN = '13800000001'; // unrated patrols, two examination reports
 const WANG = '13800000003'; // examination reports of three years
+const LIU = '13800000005';
 
 /** Waits until the service worker controls the page, so the next load may come without a network. */
 async function controlled(page: Page) {
@@ -149,8 +150,9 @@ test.describe('installed and offline', () => {
     const bar = page.getByRole('status').filter({ hasText: NEEDED });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const s = await openAs(page, LIN, '/pages/my/my');
-    await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
+    // A staff member of its own: a second login elsewhere would end the session of a journey running beside it.
+    const s = await openAs(page, LIU, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /刘海涛/ })).toBeVisible();
     await controlled(page);
     await expect.poll(async () => (await kept(page)).some((k) => k.includes('/orgStaff/staffPatrolInfo'))).toBe(true);
 
