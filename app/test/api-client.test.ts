@@ -188,27 +188,30 @@ describe('request: before and around the exchange', () => {
   });
 
   it.each([
-    // A connection that cannot be made is no network, as the offline bar says of the reads kept on the phone.
+    // The service out of reach is no network, as the offline bars say over the pages.
     ['no connection', 'fail', '网络不可用，请联网后重试'],
-    ['a time-out', 'timeout', UNSTABLE],
-  ] as const)('a transport failure (%s) tells the page it was offline, with its own toast', async (_n, how, text) => {
-    const { mp, app } = await boot();
-    mp.reply = () => how;
-    let called = false;
-    const why: string[] = [];
-    app.api.request(
-      '/x',
-      {},
-      () => (called = true),
-      (w) => why.push(w),
-    );
-    await settle();
-    expect(called).toBe(false);
-    expect(why).toEqual(['offline']);
-    expect(mp.toasts.map((t) => t.title)).toEqual([text]);
-    mp.timers.advance(3000);
-    expect(mp.loading.shown).toBe(false);
-  });
+    ['a time-out', 'timeout', '网络不可用，请联网后重试'],
+  ] as const)(
+    'a transport failure (%s) tells the page it was offline, with the no-network toast',
+    async (_n, how, text) => {
+      const { mp, app } = await boot();
+      mp.reply = () => how;
+      let called = false;
+      const why: string[] = [];
+      app.api.request(
+        '/x',
+        {},
+        () => (called = true),
+        (w) => why.push(w),
+      );
+      await settle();
+      expect(called).toBe(false);
+      expect(why).toEqual(['offline']);
+      expect(mp.toasts.map((t) => t.title)).toEqual([text]);
+      mp.timers.advance(3000);
+      expect(mp.loading.shown).toBe(false);
+    },
+  );
 
   it('sends POST to api_url + path with the indicator masking touches for at most 30 s', async () => {
     const { mp, app } = await boot();

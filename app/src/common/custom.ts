@@ -214,13 +214,11 @@ export function createApiClient(p: Platform): ApiClient {
           p.showLoading({ title: '', mask: true, maxMs: 30000 });
           const { fields, token } = credentials();
           const payload = { ...(body ?? {}), ...fields };
-          // The service was not reached and the phone holds nothing for the call.
-          const unreached = (e?: unknown) => {
-            // A connection that could not be made is no network, whatever the phone's network type says,
-            // and reads as such beside the bar of the reads answered from the phone; a time-out or a
-            // gateway's error page is an unstable network.
-            const timedOut = (e as { name?: unknown } | undefined)?.name === 'TimeoutError';
-            toast(e !== undefined && !timedOut ? MSG.noNetwork : MSG.unstable);
+          // The service was not reached (no connection, no answer in time, a gateway's error page) and the
+          // phone holds nothing for the call: that is no network, whatever the phone's network type says,
+          // and reads the same as the bars over the pages answered from the phone.
+          const unreached = () => {
+            toast(MSG.noNetwork);
             fail('offline');
           };
           p.http
@@ -229,7 +227,7 @@ export function createApiClient(p: Platform): ApiClient {
               (res) => {
                 const code = codeOf(res.body);
                 // A gateway's own error page: the service behind it was not reached.
-                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(() => unreached());
+                if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unreached);
                 p.offlineBar(false);
                 p.needsNetworkBar?.(false);
                 const good = code === CODE_OK;
@@ -254,7 +252,7 @@ export function createApiClient(p: Platform): ApiClient {
                 }
                 if (!good) fail();
               },
-              (e: unknown) => fromPhone(() => unreached(e ?? new Error('no reply'))),
+              () => fromPhone(unreached),
             )
             .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
         },
