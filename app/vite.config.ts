@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins';
+import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
@@ -28,6 +28,8 @@ export default defineConfig({
       manifest: false,
       injectRegister: false,
       injectManifest: {
+        // The worker is a classic script: one file without imports, nothing to split.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest,woff2}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         // The draw page is the service's, at its own address and never cached: it draws only online.

@@ -118,7 +118,8 @@ export function earlyHomeTab(
         const always = filesOf(opts.always ?? [])
           .map((f) =>
             f.endsWith('.css')
-              ? `<link rel="preload" as="style" href="${f}">`
+              ? // Vite links a chunk's stylesheet with crossorigin: the preload must ask the same way to be used.
+                `<link rel="preload" as="style" crossorigin href="${f}">`
               : `<link rel="modulepreload" crossorigin href="${f}">`,
           )
           .join('\n    ');
@@ -155,7 +156,8 @@ export function earlyScript(files: string[], tabs: Record<string, string[]> = {}
       l.rel = rel;
       if (as) l.as = as;
       if (priority) l.fetchPriority = priority;
-      if (rel === 'modulepreload') l.crossOrigin = '';
+      // Modules and the stylesheets Vite links are asked for with crossorigin; a preload asked otherwise is not used.
+      if (rel === 'modulepreload' || as === 'style') l.crossOrigin = '';
       l.href = href;
       head.appendChild(l);
     };
@@ -176,6 +178,8 @@ export function earlyScript(files: string[], tabs: Record<string, string[]> = {}
         return r.text().then(function (text) { return { status: r.status, text: text }; });
       });
       early[url] = { token: String(s.token), body: JSON.stringify(body), at: Date.now(), reply: reply };
+      // Without a network the app never takes the reply: its failure is nobody's to report.
+      reply.catch(function () {});
       return reply;
     };
     ask('/orgStaff/autoLogin', { tel: s.tel });

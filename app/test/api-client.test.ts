@@ -187,17 +187,31 @@ describe('request: before and around the exchange', () => {
     expect([mp.toasts.length, mp.loading.count, mp.requests.length]).toEqual([0, 0, 0]);
   });
 
-  it('a transport failure (no reply, time-out) shows the unstable-network toast', async () => {
-    const { mp, app } = await boot();
-    mp.reply = () => 'fail';
-    let called = false;
-    anyPath(app.api).request('/x', {}, () => (called = true));
-    await settle();
-    expect(called).toBe(false);
-    expect(mp.toasts.map((t) => t.title)).toEqual([UNSTABLE]);
-    mp.timers.advance(3000);
-    expect(mp.loading.shown).toBe(false);
-  });
+  it.each([
+    // The service out of reach is no network, as the offline bars say over the pages.
+    ['no connection', 'fail', '网络不可用，请联网后重试'],
+    ['a time-out', 'timeout', '网络不可用，请联网后重试'],
+  ] as const)(
+    'a transport failure (%s) tells the page it was offline, with the no-network toast',
+    async (_n, how, text) => {
+      const { mp, app } = await boot();
+      mp.reply = () => how;
+      let called = false;
+      const why: string[] = [];
+      anyPath(app.api).request(
+        '/x',
+        {},
+        () => (called = true),
+        (w) => void why.push(w),
+      );
+      await settle();
+      expect(called).toBe(false);
+      expect(why).toEqual(['offline']);
+      expect(mp.toasts.map((t) => t.title)).toEqual([text]);
+      mp.timers.advance(3000);
+      expect(mp.loading.shown).toBe(false);
+    },
+  );
 
   it('sends POST to api_url + path with the indicator masking touches for at most 30 s', async () => {
     const { mp, app } = await boot();

@@ -4,6 +4,9 @@ import { KEYS } from '../src/common/session';
 import { settings } from '../src/common/custom';
 import { EARLY_REPLY_MS, takeEarlyReply } from '../src/platform/web/http';
 
+/** A reply that never comes: the fetch fails as without a network. */
+const OFFLINE = Symbol('offline');
+
 /** Runs the page's early script against a stand-in browser and records what it asked for. */
 async function runEarly(
   stored: unknown,
@@ -21,6 +24,7 @@ async function runEarly(
     },
     fetch: (url: string, init: RequestInit) => {
       fetched.push({ url, init });
+      if (reply === OFFLINE) return Promise.reject(new TypeError('Failed to fetch'));
       return Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) });
     },
   };
@@ -54,7 +58,8 @@ describe('the early script of the page', () => {
     for (const f of fetched) expect(f.init.headers).toMatchObject({ 'X-Token': 'tok' });
     expect(links).toEqual([
       { rel: 'modulepreload', crossOrigin: '', href: '/assets/news-a.js' },
-      { rel: 'preload', as: 'style', href: '/assets/news-b.css' },
+      // Asked as Vite's stylesheet link asks, so the preload is the one fetch.
+      { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/news-b.css' },
       { rel: 'preload', as: 'image', fetchPriority: 'high', href: '/files/demo/plan.jpg' },
     ]);
     // The app's own first call takes the early reply.
@@ -131,6 +136,24 @@ describe('the early script of the page', () => {
   ])('does nothing with %s', async (_what, stored) => {
     expect(await runEarly(stored)).toEqual({ links: [], fetched: [], early: undefined });
   });
+
+  it.each(['/', '/pages/my/my'])(
+    'at %s without a network leaves no failure unhandled, and the app still hears of it',
+    async (pathname) => {
+      const unhandled: unknown[] = [];
+      const heard = (e: unknown) => unhandled.push(e);
+      process.on('unhandledRejection', heard);
+      try {
+        const { fetched, early } = await runEarly({ id: 7, token: 'tok', questionnaire: 1 }, OFFLINE, pathname);
+        await new Promise((r) => setTimeout(r, 10));
+        expect(fetched.length).toBeGreaterThan(0);
+        expect(unhandled).toEqual([]);
+        await expect(early!['/api/orgStaff/autoLogin']!.reply).rejects.toThrow('Failed to fetch');
+      } finally {
+        process.off('unhandledRejection', heard);
+      }
+    },
+  );
 
   it('preloads no picture when there is no plan or the login is refused', async () => {
     for (const reply of [

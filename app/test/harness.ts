@@ -3,6 +3,7 @@ import { createApp, type AppObject } from '../src/App';
 import { KEYS, type StaffSession } from '../src/common/session';
 import type { PageModel } from '../src/common/page';
 import type { ApiClient, Handler } from '../src/common/custom';
+import type { FailReason } from '../src/common/loadScope';
 import type { OsName } from '../src/platform/types';
 import type { RoutePath } from '../src/router/registry';
 
@@ -90,7 +91,12 @@ export type ModelAt<U extends string> = (U extends `${infer R}?${string}` ? R : 
 /** The client as the client's own tests call it: with paths the service does not have, too. */
 export const anyPath = (api: ApiClient) =>
   api as unknown as Omit<ApiClient, 'request'> & {
-    request(path: string, body?: Record<string, unknown> | null, success?: Handler, failed?: () => void): void;
+    request(
+      path: string,
+      body?: Record<string, unknown> | null,
+      success?: Handler,
+      failed?: (why: FailReason) => void,
+    ): void;
   };
 
 /** Lets pending promise callbacks (scripted replies, dynamic imports) run. */

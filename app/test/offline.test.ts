@@ -215,3 +215,58 @@ describe('keptKey', () => {
     expect(keptKey(path, body)).toBe(key);
   });
 });
+
+describe('pages never read on this phone, without a network', () => {
+  async function offlineOpen<U extends string>(url: U, kind: 'push' | 'relaunch' = 'push') {
+    const b = await boot({ routes: { '/orgStaff/view': { id: 7, closeDay: false } } });
+    b.mp.network = 'none';
+    const m = await b.open(url, kind);
+    return { ...b, m };
+  }
+
+  it('the sign-in page shows no figures of its own and keeps its button from use, saying why', async () => {
+    const { m, mp, stack, calls, settle } = await offlineOpen('/pages/sign-in/sign-in?staffId=7');
+    expect(m.state).toMatchObject({ loaded: false, offline: true });
+    expect(mp.needsNetworkPages).toEqual([stack.top()!.key]);
+    m.signIn();
+    await settle();
+    expect(calls('/staffSign/save')).toEqual([]);
+  });
+
+  it('the home tab says its daily question, hot words and articles need the network', async () => {
+    const b = await offlineOpen('/pages/news/news', 'relaunch');
+    const { m, mp, settle } = b;
+    m.listInit();
+    await settle();
+    expect(m.state).toMatchObject({ daySettled: true, dayOffline: true, hotOffline: true });
+    expect(m.state.dayQuestionObj.id).toBeUndefined();
+    expect(m.list.offlineText.value).toBe(OFFLINE_TEXT.list);
+    // Nothing of the page was read: the bar over it says it needs the network.
+    expect(mp.needsNetworkPages).toEqual([b.stack.top()!.key]);
+    // Back online, a pull-down reads the list and the notice goes.
+    mp.network = 'wifi';
+    mp.reply = () => ({ status: 200, body: { code: 100000, message: '', data: { list: [], total: 0 } } });
+    m.list.pulled();
+    await settle();
+    expect(m.list.offlineText.value).toBe('');
+    expect(m.list.showEmpty.value).toBe(true);
+    expect(mp.needsNetworkPages).toEqual([]);
+  });
+
+  it('a list refused by the service shows no offline notice, and one read before keeps its items', async () => {
+    const b = await boot({ routes: { '/visits/simpleVisitList': { code: 500001, message: '服务繁忙', data: null } } });
+    const m = await b.open('/pages/my/visits/visits', 'push');
+    await b.settle();
+    expect(m.list.offlineText.value).toBe('');
+
+    const { mp, open, settle } = await readOnce();
+    const my = await open('/pages/my/patrols/patrols?staff_id=7', 'push');
+    mp.network = 'none';
+    mp.kept.replies.clear();
+    my.list.pulled();
+    await settle();
+    expect(my.list.offlineText.value).toBe('');
+    // The page showed an answer before: no bar says it needs the network.
+    expect(mp.needsNetworkPages).toEqual([]);
+  });
+});

@@ -159,9 +159,7 @@ describe('paged list on a page whose service calls fail', () => {
       m.list.pulled();
       expect(m.list.footer.value).toBe('加载中 ...');
       await settle();
-      expect(mp.toasts.at(-1)?.title).toBe(
-        how === 'refuse' ? '服务繁忙，请稍后再试' : '当前网络连接不稳定，请稍后再试...',
-      );
+      expect(mp.toasts.at(-1)?.title).toBe(how === 'refuse' ? '服务繁忙，请稍后再试' : '网络不可用，请联网后重试');
       expect(m.list.state).toMatchObject({ loading: false, refreshing: false });
       expect(m.state.listObj.data).toHaveLength(10);
 

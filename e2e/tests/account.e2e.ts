@@ -95,6 +95,9 @@ test.describe('on an Android phone', () => {
     const buttons = dialog.getByRole('button');
     // The confirming text stands where the cancel button usually is: on the left.
     await expect(buttons).toHaveText(['确定', '取消']);
+    // Neither was given a colour: "取消", in the slot the platform emphasises, is drawn like "确定".
+    const colours = await buttons.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(colours[1]).toBe(colours[0]);
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();

@@ -123,6 +123,10 @@ test('a draw in the draw page lands on the winning page, and "继续抽奖" draw
     await expect.poll(() => route(page)).toMatch(/^\/pages\/lottery\/lottery-view\?lotteryId=\d+$/);
     const frame = page.frameLocator('section[data-route="/pages/lottery/lottery-view"] iframe');
     await expect(frame.getByRole('heading', { name })).toBeVisible();
+    // The bar over the web view carries the page's title and the back control.
+    const bar = page.locator('section[data-route="/pages/lottery/lottery-view"] header').first();
+    await expect(bar.getByRole('heading', { name: '积分抽奖' })).toBeVisible();
+    await expect(bar.getByRole('button', { name: '返回' })).toBeVisible();
     // The token reached the page but stays out of its address and of any referrer.
     const drawFrame = page.frames().find((f) => f.url().includes('/lottery-draw'))!;
     expect(drawFrame.url()).not.toContain('token=');

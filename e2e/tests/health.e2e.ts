@@ -44,6 +44,19 @@ test.describe('personal center and health records', () => {
     await qr.getByRole('button', { name: '关闭' }).click();
     await expect(qr).toBeHidden();
 
+    // The system back closes an open popup first: the app stays on the personal center.
+    await page.getByRole('button', { name: '我的二维码' }).click();
+    await expect(qr).toBeVisible();
+    await page.goBack();
+    await expect(qr).toBeHidden();
+    await expect.poll(() => route(page)).toBe('/pages/my/my');
+    await page.getByRole('button', { name: '轻度脂肪肝' }).click();
+    await expect(advice).toBeVisible();
+    await page.goBack();
+    await expect(advice).toBeHidden();
+    await expect(page.getByRole('button', { name: '我的二维码' })).toBeVisible();
+    expect(route(page)).toBe('/pages/my/my');
+
     // Seeing the visits clears their badge as soon as the personal center shows again.
     await page.getByRole('button', { name: '巡诊记录，有新记录' }).click();
     await expect(page.getByRole('heading', { name: '巡诊记录' })).toBeVisible();

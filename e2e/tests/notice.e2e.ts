@@ -37,6 +37,31 @@ test.describe('activity notices', () => {
     await expect(again.getByRole('button', { name: /14:40~15:20/ })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('a pull-down on the list shows the loading animation all the way, and reloads it', async ({ page }) => {
+    await signIn(page, '13800000004', '/pages/notice/notice');
+    const list = page$(page, '/pages/notice/notice');
+    await expect(list.getByRole('button', { name: /职场减压与睡眠改善讲座/ })).toBeVisible();
+    const spinner = list.getByRole('img', { name: '加载中 ...' });
+    await expect(spinner).toHaveCount(0);
+    // A finger pulls the list down from its top, held before it is let go.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 300; y += 10) await touch('touchMove', y);
+    await expect(spinner).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('notice-pull.png'), animations: 'disabled' });
+    const reload = page.waitForRequest((r) => r.url().endsWith('/api/activityNotice/listByPage'));
+    for (let y = 310; y <= 420; y += 10) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+    await reload;
+    await expect(spinner).toHaveCount(0);
+    await expect(list.getByRole('button', { name: /职场减压与睡眠改善讲座/ })).toBeVisible();
+  });
+
   test('shows a finished notice with its material and no slots', async ({ page }) => {
     await signIn(page, '13800000005', '/pages/notice/notice');
     const row = page.getByRole('button', { name: /年度体检报告现场解读/ });

@@ -12,6 +12,7 @@ const BAR = '当前无网络，显示的是上次同步的数据';
 const REFUSED = '网络不可用，请联网后重试';
 const LIN = '13800000001'; // unrated patrols, two examination reports
 const WANG = '13800000003'; // examination reports of three years
+const LIU = '13800000005';
 
 /** Waits until the service worker controls the page, so the next load may come without a network. */
 async function controlled(page: Page) {
@@ -110,17 +111,84 @@ test.describe('installed and offline', () => {
     expect(title.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.screenshot({ path: test.info().outputPath('patrols-offline.png'), animations: 'disabled' });
 
-    // A page that was never read has nothing on the phone: refused, and no bar over it.
+    // A page that was never read has nothing on the phone: refused, and its bar says it needs the network.
     await page.goto('/pages/my/basic-info/basic-info');
     await expect.poll(() => route(page)).toBe('/pages/my/basic-info/basic-info');
     await expect(page.getByText(REFUSED).first()).toBeVisible();
     await expect(page.getByText(BAR)).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: '当前无网络，本页内容需联网后查看' })).toBeVisible();
 
     // Back online, the next reply comes from the service and the bar goes.
     await offline(context, false);
     await page.goto('/pages/my/my');
     await expect(page.getByRole('heading', { name: /林晓雯/ })).toBeVisible();
     await expect(page.getByText(BAR)).toHaveCount(0);
+  });
+
+  test('pages never read on the phone say plainly that they need the network; nothing shows zeros or empty brackets', async ({
+    page,
+    context,
+  }) => {
+    const NEEDED = '当前无网络，本页内容需联网后查看';
+    const LATER = '当前无网络，联网后可用';
+    const PULL = '当前无网络，联网后下拉即可刷新';
+    const bar = page.getByRole('status').filter({ hasText: NEEDED });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // A staff member of its own: a second login elsewhere would end the session of a journey running beside it.
+    const s = await signIn(page, LIU, '/pages/my/my');
+    await expect(page.getByRole('heading', { name: /刘海涛/ })).toBeVisible();
+    await controlled(page);
+    await expect.poll(async () => (await kept(page)).some((k) => k.includes('/orgStaff/staffPatrolInfo'))).toBe(true);
+
+    await offline(context, true);
+    // The sign-in record was never kept: no made-up figures, and the button waits for the network, saying why.
+    await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
+    const sign = page.locator('section[data-route="/pages/sign-in/sign-in"]');
+    // The bar over the page says it needs the network; the button says why it waits.
+    await expect(bar).toBeVisible();
+    await expect(sign.getByRole('status').filter({ hasText: LATER })).toBeVisible();
+    await expect(sign.getByRole('button', { name: '签到', exact: true })).toBeDisabled();
+    await expect(sign.getByText(/已连续签到/)).toBeHidden();
+    await expect(sign.getByText('0', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sign-in-offline.png'), animations: 'disabled' });
+
+    // The home tab: the daily question, the hot words and the articles need the network, and say so.
+    await page.goto('/');
+    await expect.poll(() => route(page)).toBe('/pages/news/news');
+    const home = page.locator('section[data-route="/pages/news/news"]');
+    await expect(home.getByRole('status').filter({ hasText: '每日一题' })).toContainText(LATER);
+    await expect(home.getByText(/^\(/)).toHaveCount(0);
+    await expect(home.getByRole('button', { name: '确定' })).toHaveCount(0);
+    await expect(home.getByRole('list', { name: '热门搜索' })).toContainText(LATER);
+    await expect(home.getByRole('status').filter({ hasText: PULL })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-offline.png'), animations: 'disabled' });
+
+    // A record page never opened on this phone.
+    await page.goto('/pages/my/visits/visits');
+    const visits = page.locator('section[data-route="/pages/my/visits/visits"]');
+    await expect(visits.getByRole('heading', { name: '巡诊记录' })).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expect(visits.getByRole('status').filter({ hasText: PULL })).toBeVisible();
+    // Another record page that is no list: the bar says the same.
+    await page.goto('/pages/my/habit/habit');
+    await expect.poll(() => route(page)).toBe('/pages/my/habit/habit');
+    await expect(bar).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('habit-offline.png'), animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('visits-offline.png'), animations: 'disabled' });
+
+    // A network that is there but leads nowhere reads as no network too, as the bar over the kept reads says.
+    await offline(context, false);
+    await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await page.goto('/pages/my/my');
+    await expect(page.getByRole('status').filter({ hasText: BAR })).toBeVisible();
+    await page.goto('/pages/sign-in/sign-in?staffId=' + s.id);
+    await expect(bar).toBeVisible();
+    await expect(sign.getByRole('status').filter({ hasText: LATER })).toBeVisible();
+    await expect(page.getByText(REFUSED).first()).toBeVisible();
+    await expect(page.getByText('当前网络连接不稳定，请稍后再试...')).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
 
   test("under the service worker the home tab's version check still reads the service's version file", async ({

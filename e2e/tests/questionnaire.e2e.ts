@@ -87,6 +87,11 @@ test('the constitution questionnaire loads its pages, submits, and the personal 
 }) => {
   // 赵雅琴's last assessment is 14 days old: the record offers a new one.
   await signIn(page, '13800000004', '/pages/my/constitution/constitution');
+  // A record of her own, without a doctor's assessment: the doctor's row says so rather than standing empty.
+  const record = page.getByRole('region', { name: '体质评估记录' });
+  await expect(record.getByRole('heading', { name: '医生评估建议' })).toBeVisible();
+  await expect(record.getByText('暂未评估')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('constitution-record.png'), animations: 'disabled' });
   await page.getByRole('button', { name: '开始体质评估' }).click();
   await expect(page.getByRole('heading', { name: /请根据近一年的体验和感受/ })).toBeVisible();
   await expect(page.getByRole('button', { name: '提交' })).toBeHidden();

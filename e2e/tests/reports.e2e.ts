@@ -61,7 +61,11 @@ test.describe('medical reports', () => {
     await expect(page.getByText('报告结论和建议不能作为诊断或治疗依据，任何医疗行为请遵从医嘱')).toBeVisible();
     await expect(page.getByRole('button', { name: '上传体检报告' })).toHaveCount(0);
     await page.getByRole('button', { name: '用户健康评测报告.pdf' }).first().click();
-    await expect(page.getByRole('heading', { name: /^用户健康评测报告\d{4}-\d{2}-\d{2}$/ })).toBeVisible();
+    const title = page.getByRole('heading', { name: /^用户健康评测报告\d{4}-\d{2}-\d{2}$/ });
+    await expect(title).toBeVisible();
+    // The whole title shows, its date included: nothing is cut off.
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('viewer-title.png'), animations: 'disabled' });
     await expect(page1(page).locator('.textLayer')).toContainText('综合评分', { timeout: 20_000 });
   });
 
@@ -86,10 +90,20 @@ test.describe('medical reports', () => {
     page,
   }) => {
     await signIn(page, ZHAO, '/pages/my/medical-report/medical-report');
+    // The record without a file says so instead of showing an empty card.
+    const list = page.locator('section[data-route="/pages/my/medical-report/medical-report"]');
+    await expect(list.getByText('暂无报告文件')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('report-without-file.png'), animations: 'disabled' });
     await page.getByRole('button', { name: '上传体检报告' }).click();
     await expect.poll(() => route(page)).toMatch(/^\/pages\/my\/medical-report\/upload-report\?staffId=\d+$/);
     const web = page.frameLocator('section[data-route$="upload-report"] iframe');
-    await expect(web.getByRole('heading', { name: '上传体检报告' })).toBeVisible();
+    // One title bar: the app's, with its back control; the web page leaves its own heading out.
+    const entry = page.locator('section[data-route$="upload-report"]');
+    await expect(entry.getByRole('heading', { name: '上传体检报告' })).toBeVisible();
+    await expect(entry.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(web.getByRole('button', { name: '选择PDF文件' })).toBeVisible();
+    await expect(web.getByRole('heading')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('upload-entry.png'), animations: 'disabled' });
 
     // A picture, by its type, and a picture named .pdf, by the service.
     await web.locator('#picker').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
@@ -173,7 +187,7 @@ function scriptedPdf(): Buffer {
 
 test.describe('a stored PDF with a script', () => {
   test('runs nothing: opened through its link it is a download, in the app’s viewer it is drawn', async ({ page }) => {
-    const lin = await openAs(page, LIN, '/pages/my/my');
+    const lin = await signIn(page, LIN, '/pages/my/my');
     const headers = { 'X-Token': lin.token };
     const up = await page.request.post('/files/file/uploadFile', {
       headers,

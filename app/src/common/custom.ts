@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { ApiPath, Reply } from './api';
 import { readSession, type StaffSession } from './session';
-import { currentLoadScope, inLoadScope } from './loadScope';
+import { currentLoadScope, inLoadScope, type FailReason } from './loadScope';
 import { AUTO_LOGIN, endSession, keptKey, OFFLINE_TEXT, SESSION_STARTS } from './offline';
 
 /** Build-time settings. Addresses default to the origin that served the app. */
@@ -71,13 +71,14 @@ export interface ApiClient {
   settings: typeof settings;
   /**
    * `failed`, when given, is told after the client has reported a failure
-   * itself; pages that must leave a waiting state (the automatic login) use it.
+   * itself, and why; pages that must leave a waiting state (the automatic
+   * login) use it, and pages that say plainly when they need the network.
    */
   request<P extends ApiPath>(
     path: P,
     body?: Record<string, unknown> | null,
     success?: Handler<Reply<P>>,
-    failed?: () => void,
+    failed?: (why: FailReason) => void,
   ): void;
   upload_file<T = unknown>(
     path: string,
@@ -196,20 +197,31 @@ function keepReply(p: Platform, session: StaffSession | null, path: string, key:
 }
 
 function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'] {
+  // Pages that have shown an answer (from the service or the phone): a later failed call leaves them as they are.
+  const answered = new Set<number>();
   return (path, body, success, failed) => {
     // A call made while a list asks for a load (or answers one) belongs to that load.
     const scope = currentLoadScope();
+    // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
+    const askedBy = p.topPage?.();
     // The judge hands on the body it was given: it is the reply of this path.
     const handler = success as Handler | undefined;
-    const ok = handler && scope ? (res: ApiResult) => inLoadScope(scope, () => handler(res)) : handler;
-    const fail = () => {
-      scope?.failed();
-      failed?.();
+    const took = (res: ApiResult) => {
+      if (askedBy !== undefined) {
+        answered.add(askedBy);
+        p.needsNetworkBar?.(false, askedBy);
+      }
+      handler?.(res);
+    };
+    const ok = scope ? (res: ApiResult) => inLoadScope(scope, () => took(res)) : took;
+    const fail = (why: FailReason = 'refused') => {
+      // Nothing of the page could be read: it says so over itself rather than standing empty.
+      if (why === 'offline' && askedBy !== undefined && !answered.has(askedBy)) p.needsNetworkBar?.(true, askedBy);
+      scope?.failed(why);
+      failed?.(why);
     };
     const session = readSession(p.store);
     const key = session ? keptKey(path, body) : null;
-    // The page this call is made for: a kept reply shows the bar over it, not over a page opened since.
-    const askedBy = p.topPage?.();
 
     /** The service cannot be reached: answers from the phone with the bar, else `otherwise`. */
     const fromPhone = (otherwise: () => void) =>
@@ -226,9 +238,12 @@ function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'
       p.showLoading({ title: '', mask: true, maxMs: 30000 });
       const { fields, token } = credentialsOf(p);
       const payload = { ...(body ?? {}), ...fields };
-      const unstable = () => {
-        toast(MSG.unstable);
-        fail();
+      // The service was not reached (no connection, no answer in time, a gateway's error page) and the
+      // phone holds nothing for the call: that is no network, whatever the phone's network type says,
+      // and reads the same as the bars over the pages answered from the phone.
+      const unreached = () => {
+        toast(MSG.noNetwork);
+        fail('offline');
       };
       p.http
         .postJson(settings.api_url + path, payload, { 'X-Token': token }, NETWORK_TIMEOUT_MS)
@@ -236,8 +251,9 @@ function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'
           (res) => {
             const code = codeOf(res.body);
             // A gateway's own error page: the service behind it was not reached.
-            if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unstable);
+            if (code === 0 && res.status >= 502 && res.status <= 504) return fromPhone(unreached);
             p.offlineBar(false);
+            p.needsNetworkBar?.(false);
             const good = code === CODE_OK;
             if (good) keepReply(p, session, path, key, res.body);
             try {
@@ -248,7 +264,7 @@ function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'
             }
             if (!good) fail();
           },
-          () => fromPhone(unstable),
+          () => fromPhone(unreached),
         )
         .finally(() => p.timers.setTimeout(() => p.hideLoading(), 3000));
     };
@@ -258,7 +274,7 @@ function requester(p: Platform, toast: Toast, judge: Judge): ApiClient['request'
         if (type !== 'none') return send();
         void fromPhone(() => {
           toast(MSG.noNetwork);
-          fail();
+          fail('offline');
         });
       },
       () => fail(),

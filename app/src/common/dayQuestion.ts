@@ -37,6 +37,8 @@ export function dayQuestionState() {
   return {
     dayShow: true,
     dayQuestionObj: { list: [] } as DayQuestion,
+    /** No question was read: the service could not be reached. */
+    dayOffline: false,
     optionList: [...OPTION_LETTERS],
     myChooses: '',
     rightChooses: '',
@@ -100,12 +102,16 @@ export function createDayQuestion(deps: {
         { id: deps.staffId() },
         (res) => {
           try {
+            state.dayOffline = false;
             take(res.data);
           } finally {
             settled?.();
           }
         },
-        settled,
+        (why) => {
+          if (!state.dayQuestionObj.id) state.dayOffline = why === 'offline';
+          settled?.();
+        },
       );
     },
     chooseItem(index: number) {

@@ -7,8 +7,14 @@
  */
 export interface LoadScope {
   /** A call of this load failed; the client has already told the staff member why. */
-  failed(): void;
+  failed(why: FailReason): void;
 }
+
+/**
+ * Why a call failed: `offline` when the service could not be reached and the
+ * phone held nothing for the call; `refused` for every other failure.
+ */
+export type FailReason = 'offline' | 'refused';
 
 let current: LoadScope | null = null;
 

@@ -39,6 +39,12 @@ export const AUTO_LOGIN = '/orgStaff/autoLogin';
 export const OFFLINE_TEXT = {
   bar: '当前无网络，显示的是上次同步的数据',
   refused: '网络不可用，请联网后重试',
+  /** Over a page none of whose content was ever read on this phone. */
+  page: '当前无网络，本页内容需联网后查看',
+  /** In place of a list never read on this phone. */
+  list: '当前无网络，联网后下拉即可刷新',
+  /** Beside a control that needs the network. */
+  control: '当前无网络，联网后可用',
 } as const;
 
 /** JSON with the keys of every object in order, so equal bodies give equal texts. */
@@ -73,8 +79,9 @@ export function keptKey(path: string, body: Record<string, unknown> | null | und
  * Ends the session on this phone: the session record goes, and with it
  * everything kept for reading without a network.
  */
-export function endSession(p: Pick<Platform, 'store' | 'offline' | 'offlineBar' | 'log'>): void {
+export function endSession(p: Pick<Platform, 'store' | 'offline' | 'offlineBar' | 'needsNetworkBar' | 'log'>): void {
   clearSession(p.store);
   p.offlineBar(false);
+  p.needsNetworkBar?.(false);
   p.offline.forget().catch((e) => p.log('could not forget the kept data', e));
 }

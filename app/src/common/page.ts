@@ -26,6 +26,16 @@ export interface PageModel {
   onUnload?(): void;
   /** The system back action; return true when the page handled it itself. */
   onBackPress?(): boolean | void;
+  /**
+   * The page's popups and sheets: the system back action closes the last open
+   * one before anything else, as a phone's back key does.
+   */
+  backLayers?: readonly BackLayer[];
+}
+
+export interface BackLayer {
+  open(): boolean;
+  close(): void;
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;

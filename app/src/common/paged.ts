@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { inLoadScope } from './loadScope';
+import { OFFLINE_TEXT } from './offline';
 
 export const PAGE_SIZE = 10;
 export const LIST_TEXT = {
@@ -40,6 +41,10 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     started: false,
     /** The last load failed: the next scroll to the bottom asks for the same page again. */
     failed: false,
+    /** The last load failed because the service could not be reached. */
+    offline: false,
+    /** A load has been finished: the page has shown what the service (or the phone) answered. */
+    answered: false,
   });
 
   let loads = 0;
@@ -48,12 +53,13 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
     state.loading = true;
     state.failed = false;
     const scope = {
-      failed() {
+      failed(why: 'offline' | 'refused') {
         // Only the newest load, while it is still unfinished.
         if (id !== loads || !state.loading) return;
         state.loading = false;
         state.refreshing = false;
         state.failed = true;
+        state.offline = why === 'offline';
       },
     };
     inLoadScope(scope, () => loadPage(state.page, state.size));
@@ -68,6 +74,11 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
       return '';
     }),
     showEmpty: computed(() => state.empty && !state.loading),
+    /**
+     * Nothing was ever answered because the service could not be reached: the
+     * list says so plainly instead of showing a blank page.
+     */
+    offlineText: computed(() => (state.offline && !state.answered && !state.loading ? OFFLINE_TEXT.list : '')),
     /** Called once when the list is ready; asks for page 1. */
     start() {
       if (state.started) return;
@@ -88,6 +99,8 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
       state.loading = false;
       state.refreshing = false;
       state.failed = false;
+      state.offline = false;
+      state.answered = true;
       if (count === undefined && noMore === undefined) {
         state.silent = true;
         state.more = false;
@@ -103,6 +116,8 @@ export function createPagedList(loadPage: (page: number, size: number) => void, 
       state.loading = false;
       state.refreshing = false;
       state.failed = false;
+      state.offline = false;
+      state.answered = true;
       state.delivered = (state.page === 1 ? 0 : state.delivered) + count;
       state.empty = state.page === 1 && count === 0;
       state.more = state.delivered < Number(total);

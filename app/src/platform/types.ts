@@ -218,6 +218,12 @@ export interface Platform {
    * over `page` (see `topPage`), or the page on top when none is given.
    */
   offlineBar(shown: boolean, page?: number): void;
+  /**
+   * Shows or hides the bar that says `page` needs the network: none of its
+   * calls was answered, by the service or from the phone. Hidden for every
+   * page when `page` is not given.
+   */
+  needsNetworkBar?(shown: boolean, page?: number): void;
   /** The page on top now, to name the page a call was made for. */
   topPage?(): number | undefined;
   /** The debug log. */

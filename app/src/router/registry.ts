@@ -84,6 +84,7 @@ export const isRoute = (path: string): path is RoutePath => (ROUTES as readonly 
 /** Pages that use the platform's navigation bar and set its title themselves. */
 export const PLATFORM_BAR_PAGES: readonly string[] = [
   '/pages/login/agreement/agreement',
+  '/pages/lottery/lottery-view',
   '/pages/my/medical-report/report-detail',
   '/pages/my/medical-report/upload-report',
   '/pages/news/scan-code/scan-code',

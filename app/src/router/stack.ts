@@ -186,6 +186,11 @@ export function createPageStack(opts: StackOptions): Navigation & {
     systemBack: () => {
       const t = nav.top();
       if (!t) return;
+      const layer = [...(t.model.backLayers ?? [])].reverse().find((l) => l.open());
+      if (layer) {
+        layer.close();
+        return;
+      }
       if (t.model.onBackPress?.() === true) return;
       if (isQuit(t.path) || entries.length === 1) {
         opts.exitApp();

@@ -31,8 +31,10 @@ const ICONS = {
 };
 
 const app = document.getElementById('app')!;
-app.innerHTML = `<header class="up-head"><h1>${UPLOAD_TEXT.heading}</h1></header>
-<main class="up">
+// Inside the app's web view the app's title bar, with its back control, carries the heading.
+const framed = window.parent !== window;
+app.innerHTML = `${framed ? '' : `<header class="up-head"><h1>${UPLOAD_TEXT.heading}</h1></header>`}
+<main class="up${framed ? ' up--framed' : ''}">
   <section class="up-card" aria-label="体检报告文件"><div id="files"></div>
     <input id="picker" class="up-input" type="file" tabindex="-1" aria-hidden="true" /></section>
   <div id="line"></div>

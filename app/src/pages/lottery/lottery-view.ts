@@ -5,6 +5,9 @@ import { settings } from '../../common/custom';
 import { buildUrl, parseUrl } from '../../router/registry';
 import { LOTTERY_ROUTE, WINNING_ROUTE } from './shared';
 
+/** The title of the bar over the draw page. */
+export const DRAW_TITLE = '积分抽奖';
+
 /** The only app page the draw page may open through the bridge. */
 export const DRAW_BRIDGE_ROUTES: readonly string[] = [WINNING_ROUTE];
 
@@ -40,7 +43,7 @@ export default definePage(({ nav, store, p }) => {
       const s = readSession(store);
       state.lotteryId = query.lotteryId ?? '';
       state.src = drawAddress(state.lotteryId, s?.id, s?.token);
-      p.setTitle('');
+      p.setTitle(DRAW_TITLE);
     },
     /** A request of the draw page, already checked for its origin by the web view. */
     openFromBridge(url: string) {

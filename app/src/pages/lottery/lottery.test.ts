@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, type ModelAt } from '../../../test/harness';
 import { drawAddress } from './lottery-view';
+import { PLATFORM_BAR_PAGES } from '../../router/registry';
 
 const lottery = {
   id: 3,
@@ -82,6 +83,9 @@ describe('lottery pages', () => {
     const { open, mp, settle } = await boot({ routes: { '/lottery/list': [] } });
     await open('/pages/news/news');
     const draw = await open('/pages/lottery/lottery-view?lotteryId=3', 'push');
+    // It uses the bar the shell draws, and names it.
+    expect(PLATFORM_BAR_PAGES).toContain('/pages/lottery/lottery-view');
+    expect(mp.title).toBe('积分抽奖');
     draw.back();
     await settle();
     await vi.waitFor(() => expect(mp.nav.stack().map(path)).toEqual(['/pages/news/news', '/pages/lottery/lottery']));

@@ -14,6 +14,7 @@ import {
   type AnswerKey,
 } from '../../common/quiz';
 import { buildUrl } from '../../router/registry';
+import { oneButton } from '../../common/dialog';
 
 /** An option; `right` (1 right, 2 wrong) comes with the submit's reply, not with the loop. */
 export type PlanOption = Data<'/multidayQuestionpaper/list'>['questions'][number]['details'][number] & {
@@ -106,6 +107,7 @@ export default definePage((ctx) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.answerStatisticVisible, close: (): void => model.answerStatisticCloseHandler() }],
     countdown,
     onLoad(query: Record<string, string>) {
       state.staffId = readSession(ctx.store)?.id ?? null;
@@ -188,7 +190,7 @@ export default definePage((ctx) => {
     requestSubmitAnswer(auto: boolean) {
       if (state.submitting || state.isSubmit) return;
       if (!auto && state.questionList.some((q) => tickedIds(q).length === 0)) {
-        void ctx.p.modal({ content: PLAN_TEXT.answerAll, showCancel: false });
+        void ctx.p.modal({ content: PLAN_TEXT.answerAll, ...oneButton() });
         return;
       }
       const details = answerDetails(state.questionList);

@@ -57,8 +57,9 @@ export default definePage((ctx) => {
   };
   const paged = createPagedList((page) => loadPage(page), { size: RANK_PAGE_SIZE });
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.ruleVisible, close: (): void => model.closeRules() }],
     list: paged,
     onLoad(query: Record<string, string>) {
       state.rankList.query.staffId = readSession(ctx.store)?.id ?? null;
@@ -81,4 +82,5 @@ export default definePage((ctx) => {
       ctx.nav.back();
     },
   };
+  return model;
 });

@@ -177,8 +177,12 @@ export default definePage((ctx) => {
     state.popShow = true;
   };
 
-  return {
+  const model = {
     state,
+    backLayers: [
+      { open: () => state.popShow, close: (): void => model.closePop() },
+      { open: () => state.qrcodeShow, close: (): void => model.closeQrcode() },
+    ],
     list: paged,
     session,
     /** 'none' | 'single' | 'compare' | 'compareMore', from the last reply. */
@@ -258,4 +262,5 @@ export default definePage((ctx) => {
     toHdl: () => push(buildUrl('/pages/my/patrols/blood-fat', { type: 'hdl', name: '高密度脂蛋白胆固醇' })),
     toLdl: () => push(buildUrl('/pages/my/patrols/blood-fat', { type: 'ldl', name: '低密度脂蛋白胆固醇' })),
   };
+  return model;
 });

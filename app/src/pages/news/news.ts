@@ -65,6 +65,8 @@ export default definePage((ctx) => {
     newsListObj: { query: { page: 1, limit: 10, orgStaffId: null as number | null }, data: [] as Article[], total: 0 },
     videoListObj: { query: { page: 1, limit: 10, staffId: null as number | null }, data: [] as Video[], total: 0 },
     hotSearchObj: { query: { page: 1, limit: 10 }, data: [] as HotWord[] },
+    /** No hot words were read: the service could not be reached. */
+    hotOffline: false,
     multidayPlan: {} as Partial<MultidayPlanCard>,
     /** The first answer about the plan card has come (or failed): its place is known. */
     planSettled: false,
@@ -89,7 +91,11 @@ export default definePage((ctx) => {
         if (state.dayShow) day.getDayQuestion(settleDay);
         else settleDay();
       },
-      settleDay,
+      (why) => {
+        // Without the staff record the question is not asked for: its card says why.
+        if (!state.dayQuestionObj.id) state.dayOffline = why === 'offline';
+        settleDay();
+      },
     );
   };
 
@@ -159,9 +165,17 @@ export default definePage((ctx) => {
     },
     requestStaffInfo,
     loadHotSearch() {
-      api.request('/hotSearch/listByPage', { page: 1, limit: 10 }, (res) => {
-        state.hotSearchObj.data = res.data?.list ?? [];
-      });
+      api.request(
+        '/hotSearch/listByPage',
+        { page: 1, limit: 10 },
+        (res) => {
+          state.hotSearchObj.data = res.data?.list ?? [];
+          state.hotOffline = false;
+        },
+        (why) => {
+          if (!state.hotSearchObj.data.length) state.hotOffline = why === 'offline';
+        },
+      );
     },
     loadMultidayPlanData() {
       const settled = () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
 import { formState, questionnaireForm, savedToast, type AnswerEntry } from '../../common/questionnaire';
+import { oneButton } from '../../common/dialog';
 
 export const EMOTION_TEXT = {
   heading: '情绪状态测评',
@@ -51,8 +52,7 @@ export default definePage((ctx) => {
               .modal({
                 title: EMOTION_TEXT.helpTitle,
                 content: hotline ? `${help}\n${EMOTION_TEXT.hotline}${hotline}` : help,
-                showCancel: false,
-                confirmText: '我知道了',
+                ...oneButton('我知道了'),
               })
               .then(() => {
                 ctx.p.toast({ title: savedToast(EMOTION_TEXT.saved, res.data), icon: 'success' });

@@ -56,6 +56,7 @@ export default definePage((ctx) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.birthdayShow, close: (): void => model.closeBirthdayPop() }],
     form,
     onLoad() {
       form.openForm();

@@ -65,8 +65,9 @@ export default definePage(({ api, store, timers }) => {
   };
   const list = createPagedList(() => loadData());
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.show, close: (): void => model.closeDate() }],
     list,
     onLoad() {
       const now = timers.now();
@@ -105,4 +106,5 @@ export default definePage(({ api, store, timers }) => {
       state.show = false;
     },
   };
+  return model;
 });

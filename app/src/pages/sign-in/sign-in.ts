@@ -61,16 +61,26 @@ export default definePage(({ api, p, nav }) => {
   const state = reactive({
     signObj: { query: { id: '' as string }, data: emptySignRecord() },
     loaded: false,
+    /** The record could not be read: the service was not reached. */
+    offline: false,
     signing: false,
   });
 
   const loadSign = () => {
-    api.request('/staffSign/view', { id: state.signObj.query.id }, (res) => {
-      if (res.data && typeof res.data === 'object' && Object.keys(res.data).length) {
-        state.signObj.data = { ...emptySignRecord(), ...res.data };
-      }
-      state.loaded = true;
-    });
+    api.request(
+      '/staffSign/view',
+      { id: state.signObj.query.id },
+      (res) => {
+        if (res.data && typeof res.data === 'object' && Object.keys(res.data).length) {
+          state.signObj.data = { ...emptySignRecord(), ...res.data };
+        }
+        state.loaded = true;
+        state.offline = false;
+      },
+      (why) => {
+        if (!state.loaded) state.offline = why === 'offline';
+      },
+    );
   };
 
   return {
@@ -83,7 +93,8 @@ export default definePage(({ api, p, nav }) => {
     checkSigned: (n: number) => checkSigned(state.signObj.data, n),
     signIn() {
       const d = state.signObj.data;
-      if (d.isSign || state.signing) return;
+      // Until the record is read, neither the reward nor whether today is signed is known.
+      if (!state.loaded || d.isSign || state.signing) return;
       state.signing = true;
       api.request(
         '/staffSign/save',

@@ -139,6 +139,7 @@ export default definePage(({ api, p, nav }) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.selectSymptomShow, close: (): void => model.handleSymptomPopupClose() }],
     filterParts: computed(filterParts),
     modelClass: computed(() => setModelClassName(state.symptomObj.query.genderType)),
     rows: computed(() => figureRows(setModelClassName(state.symptomObj.query.genderType))),

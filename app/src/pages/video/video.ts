@@ -3,6 +3,7 @@ import { definePage } from '../../common/page';
 import { readSession, KEYS } from '../../common/session';
 import { answerDetails, applyGroupValue, letters, QUIZ_TEXT, revealAnswers, tickedIds } from '../../common/quiz';
 import type { Data, Row } from '../../common/api';
+import { oneButton } from '../../common/dialog';
 
 /** An option; `right` (1 right, 2 wrong) comes with the save's reply, not with the questions. */
 export type VideoOption = Row<'/videoQuestionpaper/list'>['details'][number] & { checked?: boolean; right?: number };
@@ -98,7 +99,7 @@ export default definePage((ctx) => {
       }
     },
     videoErrorHandler(message: string | undefined) {
-      if (message) void ctx.p.modal({ content: message, showCancel: false });
+      if (message) void ctx.p.modal({ content: message, ...oneButton() });
     },
     loadQuestionListData() {
       ctx.api.request('/videoQuestionpaper/list', { videoId: state.videoId }, (res) => {
@@ -121,7 +122,7 @@ export default definePage((ctx) => {
     submitAnswerHandler() {
       if (state.submitting || state.isAnswered) return;
       if (state.questionList.some((q) => tickedIds(q).length === 0)) {
-        void ctx.p.modal({ content: VIDEO_TEXT.answerAll, showCancel: false });
+        void ctx.p.modal({ content: VIDEO_TEXT.answerAll, ...oneButton() });
         return;
       }
       const start = state.answerStart;

@@ -73,7 +73,7 @@ export type HttpScript = (req: {
   url: string;
   body: Body;
   headers: Record<string, string>;
-}) => HttpResponse | Promise<HttpResponse> | 'fail';
+}) => HttpResponse | Promise<HttpResponse> | 'fail' | 'timeout';
 
 export interface MemoryPlatform extends Platform {
   timers: ReturnType<typeof virtualTimers>;
@@ -105,6 +105,8 @@ export interface MemoryPlatform extends Platform {
   kept: { owner: number | null; replies: Map<string, unknown> };
   /** Whether the offline bar is shown. */
   offlineBarShown: boolean;
+  /** The pages under the bar that says they need the network. */
+  needsNetworkPages: number[];
 }
 
 /** Replies 100000 with `data` for a route table { '/path': data | (body) => data }. */
@@ -130,7 +132,9 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
   const respond = async (req: Parameters<HttpScript>[0]) => {
     mp.requests.push({ method: req.method, url: req.url, body: req.body, headers: req.headers });
     const r = await mp.reply(req);
-    if (r === 'fail') throw new Error('network failure');
+    // 'fail': no connection could be made; 'timeout': no reply in time.
+    if (r === 'fail') throw new TypeError('Failed to fetch');
+    if (r === 'timeout') throw new DOMException('time-out', 'TimeoutError');
     // A copy, as a reply read off the network is: a page that changes what it was given
     // never changes what the script answers next.
     const body = r.body && typeof r.body === 'object' ? JSON.parse(JSON.stringify(r.body)) : r.body;
@@ -162,6 +166,7 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     storeData,
     kept,
     offlineBarShown: false,
+    needsNetworkPages: [],
     offline: {
       async begin(staffId) {
         if (kept.owner !== staffId) kept.replies.clear();
@@ -185,6 +190,10 @@ export function memoryPlatform(opts: { os?: OsName; now?: number } = {}): Memory
     },
     offlineBar(shown) {
       mp.offlineBarShown = shown;
+    },
+    needsNetworkBar(shown, page) {
+      if (!shown) mp.needsNetworkPages = page === undefined ? [] : mp.needsNetworkPages.filter((k) => k !== page);
+      else if (page !== undefined && !mp.needsNetworkPages.includes(page)) mp.needsNetworkPages.push(page);
     },
     setTitle(t) {
       mp.title = t;
@@ -313,5 +322,6 @@ export function installStack(
     systemBack: stack.systemBack,
     stack: stack.stack,
   };
+  mp.topPage = () => stack.top()?.key;
   return stack;
 }

@@ -22,6 +22,11 @@ export function syncHistory(opts: {
   systemBack: () => void;
   /** True while a dialog holds the screen: back waits until it is answered. */
   holdBack: () => boolean;
+  /**
+   * True while the top page shows a popup or sheet: it has a history entry of
+   * its own, so the browser's back closes it instead of leaving the page.
+   */
+  layerOpen?: () => boolean;
   log: (...a: unknown[]) => void;
 }) {
   let depth = depthOf(history.state) ?? 1;
@@ -46,6 +51,11 @@ export function syncHistory(opts: {
   let running = false;
   let again = false;
   let leaving = false;
+  /** The history entries the app wants: one per page, and one for an open layer of the top page. */
+  const wanted = () => {
+    const n = opts.entries().length;
+    return n === 0 ? 0 : n + (opts.layerOpen?.() ? 1 : 0);
+  };
 
   const reconcile = async () => {
     if (running) {
@@ -57,19 +67,21 @@ export function syncHistory(opts: {
       do {
         again = false;
         const list = opts.entries();
-        const n = list.length;
-        if (n === 0 || leaving) return;
+        if (list.length === 0 || leaving) return;
+        const n = wanted();
         if (depth > n) {
           await go(n - depth);
           // Look again: the stack may have changed while the browser moved.
           again = true;
           continue;
         }
+        // The entry of an open layer repeats its page's address.
+        const at = (d: number) => entryUrl(list[Math.min(d, list.length) - 1]!);
         while (depth < n) {
           depth++;
-          history.pushState({ qvDepth: depth } satisfies HistoryState, '', entryUrl(list[depth - 1]!));
+          history.pushState({ qvDepth: depth } satisfies HistoryState, '', at(depth));
         }
-        const url = entryUrl(list[n - 1]!);
+        const url = at(n);
         if (location.pathname + location.search !== url || depthOf(history.state) !== n) {
           history.replaceState({ qvDepth: n } satisfies HistoryState, '', url);
         }
@@ -95,7 +107,7 @@ export function syncHistory(opts: {
     if (d !== null) depth = d;
     if (expectPop) return expectPop();
     if (leaving) return;
-    const n = opts.entries().length;
+    const n = wanted();
     if (d === null) {
       // An address change of the page itself (a #fragment): keep the page.
       depth = Math.max(1, depth);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { CameraPermission, OsName, Platform, RouteLocation } from '../types';
 import { APP_VERSION, settings, type ApiClient } from '../../common/custom';
 import type { PageContext, PageFactory, PageModel } from '../../common/page';
@@ -42,7 +42,12 @@ export interface WebPlatform extends Platform {
    * navigation, and the keys of the pages that show replies kept on the phone
    * (they get the offline bar).
    */
-  chrome: { titles: Record<number, string>; lastNav: NavKind | ''; offlinePages: number[] };
+  chrome: {
+    titles: Record<number, string>;
+    lastNav: NavKind | '';
+    offlinePages: number[];
+    needsNetworkPages: number[];
+  };
   /** Builds the page stack; pages are created with the API client given. */
   installStack(opts: {
     api: () => ApiClient;
@@ -59,6 +64,7 @@ export function createWebPlatform(): WebPlatform {
     titles: {} as Record<number, string>,
     lastNav: '' as NavKind | '',
     offlinePages: [] as number[],
+    needsNetworkPages: [] as number[],
   });
   const { link, rest } = takeLaunchLink(location.href);
   let launch = link;
@@ -130,6 +136,11 @@ export function createWebPlatform(): WebPlatform {
       if (!shown) chrome.offlinePages = [];
       else if (key !== undefined && !chrome.offlinePages.includes(key)) chrome.offlinePages.push(key);
     },
+    needsNetworkBar(shown, page) {
+      if (!shown) {
+        chrome.needsNetworkPages = page === undefined ? [] : chrome.needsNetworkPages.filter((k) => k !== page);
+      } else if (page !== undefined && !chrome.needsNetworkPages.includes(page)) chrome.needsNetworkPages.push(page);
+    },
     topPage: () => stack?.top()?.key,
     log,
     installStack({ api, loadPage, onChange }) {
@@ -154,17 +165,22 @@ export function createWebPlatform(): WebPlatform {
           for (const t of created.tabs.values()) live.add(t.key);
           for (const k of Object.keys(chrome.titles)) if (!live.has(Number(k))) delete chrome.titles[Number(k)];
           chrome.offlinePages = chrome.offlinePages.filter((k) => live.has(k));
+          chrome.needsNetworkPages = chrome.needsNetworkPages.filter((k) => live.has(k));
           onChange?.(kind, entries);
           void hist.reconcile();
         },
       });
       stack = created;
+      const layerOpen = () => !!created.top()?.model.backLayers?.some((l) => l.open());
       const hist = syncHistory({
         entries: () => created.entries,
         systemBack: () => created.systemBack(),
         holdBack: feedback.isDialogOpen,
+        layerOpen,
         log,
       });
+      // A popup or sheet that opens gets its history entry; one that closes gives it back.
+      watch(layerOpen, () => void hist.reconcile());
       wp.nav = created;
       return created;
     },

@@ -151,6 +151,39 @@ const MUTED = '#5b6875';
 /** The points of one trend chart: the latest measurements. */
 const TREND_POINTS = 30;
 
+/** How the PDF is laid out: the roomy layout first, the compact one when the last page would be nearly empty. */
+interface Layout {
+  chartHeight: number;
+  lineGap: number;
+  headingGap: number;
+}
+const LAYOUTS: readonly Layout[] = [
+  { chartHeight: 110, lineGap: 2, headingGap: 0.6 },
+  { chartHeight: 72, lineGap: 0.5, headingGap: 0.3 },
+];
+/** A last page filled less than this share is worth a tighter layout. */
+const NEARLY_EMPTY = 0.3;
+
+/**
+ * Round ticks for an axis over [lo, hi]: a step of 1, 2, 2.5 or 5 times a
+ * power of ten, the axis widened to whole steps, three to six ticks.
+ */
+export function niceTicks(lo: number, hi: number): number[] {
+  if (!(hi > lo)) {
+    lo -= 1;
+    hi += 1;
+  }
+  const rough = (hi - lo) / 4;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 2.5, 5, 10].map((m) => m * power).find((st) => st >= rough)!;
+  const first = Math.floor(lo / step + 1e-9) * step;
+  const last = Math.ceil(hi / step - 1e-9) * step;
+  const ticks: number[] = [];
+  // Whole multiples of the step, written without a float's tail (0.30000000000000004).
+  for (let v = first; v <= last + step / 2; v += step) ticks.push(Number(v.toPrecision(12)));
+  return ticks;
+}
+
 const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
 const valueText = (v: number) => String(Math.round(v * 100) / 100);
 
@@ -208,109 +241,126 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     : [];
 
   const { default: Pdf } = await import('pdfkit');
-  const doc = new Pdf({
-    size: 'A4',
-    margin: 48,
-    info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
-  });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c) => chunks.push(c));
-  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
-  doc.registerFont('hei', EXPORT_FONT, FONT_FAMILY);
-  doc.font('hei');
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
-  const bottom = doc.page.height - doc.page.margins.bottom;
-  const room = (h: number) => {
-    if (doc.y + h > bottom) doc.addPage();
-  };
-  const heading = (t: string) => {
-    room(40);
-    doc.moveDown(0.6).fontSize(14).fillColor(TEXT).text(t, left, doc.y, { width });
+  /** Draws the whole PDF in one layout; says how many pages it took and how full the last one is. */
+  const render = async (layout: Layout) => {
+    const doc = new Pdf({
+      size: 'A4',
+      margin: 48,
+      info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
+    });
+    const chunks: Buffer[] = [];
+    let pages = 1;
+    // pdfkit also adds pages itself when a text runs over; its types leave that event out.
+    (doc as unknown as NodeJS.EventEmitter).on('pageAdded', () => pages++);
+    doc.on('data', (c) => chunks.push(c));
+    const ended = new Promise<void>((resolve) => doc.on('end', resolve));
+    doc.registerFont('hei', EXPORT_FONT, FONT_FAMILY);
+    doc.font('hei');
+    const left = doc.page.margins.left;
+    const width = doc.page.width - left - doc.page.margins.right;
+    const bottom = doc.page.height - doc.page.margins.bottom;
+    const room = (h: number) => {
+      if (doc.y + h > bottom) doc.addPage();
+    };
+    const heading = (t: string) => {
+      room(40);
+      doc.moveDown(layout.headingGap).fontSize(14).fillColor(TEXT).text(t, left, doc.y, { width });
+      doc.moveDown(0.3);
+    };
+    const line = (t: string, colour = TEXT, size = 10.5) => {
+      room(16);
+      doc.fontSize(size).fillColor(colour).text(t, left, doc.y, { width, lineGap: layout.lineGap });
+    };
+
+    doc.fontSize(20).fillColor(TEXT).text(`${head.name}的健康档案`, left, doc.y, { width });
     doc.moveDown(0.3);
-  };
-  const line = (t: string, colour = TEXT, size = 10.5) => {
-    room(16);
-    doc.fontSize(size).fillColor(colour).text(t, left, doc.y, { width, lineGap: 2 });
-  };
+    line(
+      [
+        head.sex === 1 ? '男' : head.sex === 2 ? '女' : '',
+        head.birthday ? `出生日期 ${head.birthday}` : '',
+        head.org_name + (head.dept_name ? ` · ${head.dept_name}` : ''),
+      ]
+        .filter(Boolean)
+        .join('　'),
+      MUTED,
+    );
+    line(`导出日期：${chinaDay(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
 
-  doc.fontSize(20).fillColor(TEXT).text(`${head.name}的健康档案`, left, doc.y, { width });
-  doc.moveDown(0.3);
-  line(
-    [
-      head.sex === 1 ? '男' : head.sex === 2 ? '女' : '',
-      head.birthday ? `出生日期 ${head.birthday}` : '',
-      head.org_name + (head.dept_name ? ` · ${head.dept_name}` : ''),
-    ]
-      .filter(Boolean)
-      .join('　'),
-    MUTED,
-  );
-  line(`导出日期：${chinaDay(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
-
-  heading('最近一次的测量值');
-  const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
-    for (let i = measureds.length - 1; i >= 0; i--) {
-      const v = num((measureds[i] as Row)[COLUMNS[t]]);
-      if (v !== null) return { t, v, at: Number(measureds[i]!.created_at) };
+    heading('最近一次的测量值');
+    const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
+      for (let i = measureds.length - 1; i >= 0; i--) {
+        const v = num((measureds[i] as Row)[COLUMNS[t]]);
+        if (v !== null) return { t, v, at: Number(measureds[i]!.created_at) };
+      }
+      return { t, v: null, at: 0 };
+    });
+    if (latest.every((l) => l.v === null)) line('暂无测量记录', MUTED);
+    for (const l of latest) {
+      if (l.v === null) continue;
+      const w = warningOf(l.t, l.v, head.sex);
+      const grade = w ? w.warningStr.split(' ')[0] : '正常';
+      line(
+        `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${chinaDay(l.at)}）`,
+        w ? '#a8321f' : TEXT,
+      );
     }
-    return { t, v: null, at: 0 };
-  });
-  if (latest.every((l) => l.v === null)) line('暂无测量记录', MUTED);
-  for (const l of latest) {
-    if (l.v === null) continue;
-    const w = warningOf(l.t, l.v, head.sex);
-    const grade = w ? w.warningStr.split(' ')[0] : '正常';
-    line(
-      `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${chinaDay(l.at)}）`,
-      w ? '#a8321f' : TEXT,
-    );
-  }
 
-  heading('主要指标的变化');
-  for (const trend of TRENDS) {
-    const series = trend.types.map((t) =>
-      measureds
-        .map((m) => ({ at: Number(m.created_at), v: num((m as Row)[COLUMNS[t]]) }))
-        .filter((p): p is { at: number; v: number } => p.v !== null)
-        .slice(-TREND_POINTS),
-    );
-    if (series.every((x) => x.length === 0)) continue;
-    drawChart(doc, trend.title, trend.types, series, left, width, room);
-  }
+    heading('主要指标的变化');
+    for (const trend of TRENDS) {
+      const series = trend.types.map((t) =>
+        measureds
+          .map((m) => ({ at: Number(m.created_at), v: num((m as Row)[COLUMNS[t]]) }))
+          .filter((p): p is { at: number; v: number } => p.v !== null)
+          .slice(-TREND_POINTS),
+      );
+      if (series.every((x) => x.length === 0)) continue;
+      drawChart(doc, trend.title, trend.types, series, left, width, room, layout);
+    }
 
-  heading('巡检记录');
-  if (patrols.length === 0) line('暂无巡检记录', MUTED);
-  for (const p of patrols) {
-    const values = (Object.keys(NAMES).map(Number) as WarningType[])
-      .map((t) => ({ t, v: num((p as Row)[COLUMNS[t]]) }))
-      .filter((x) => x.v !== null)
-      .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
-      .join('，');
-    line(
-      `${chinaDateTime(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
-    );
-    if (values) line(`　${values}`, MUTED, 10);
-  }
+    heading('巡检记录');
+    if (patrols.length === 0) line('暂无巡检记录', MUTED);
+    for (const p of patrols) {
+      const values = (Object.keys(NAMES).map(Number) as WarningType[])
+        .map((t) => ({ t, v: num((p as Row)[COLUMNS[t]]) }))
+        .filter((x) => x.v !== null)
+        .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
+        .join('，');
+      // A patrol's two lines stay on one page.
+      if (values) room(32);
+      line(
+        `${chinaDateTime(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
+      );
+      if (values) line(`　${values}`, MUTED, 10);
+    }
 
-  heading('医生随访');
-  if (visits.length === 0) line('暂无随访记录', MUTED);
-  for (const v of visits) {
-    line(`${chinaDateTime(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
-    if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
-    if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
-  }
+    heading('医生随访');
+    if (visits.length === 0) line('暂无随访记录', MUTED);
+    for (const v of visits) {
+      line(`${chinaDateTime(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
+      if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
+      if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
+    }
 
-  heading('体检报告');
-  if (reports.length === 0) line('暂无体检报告', MUTED);
-  for (const r of reports) {
-    line(`${r.check_date}　${r.status === 2 ? '已解读' : '解读中'}`);
-    for (const f of findings.filter((x) => x.report_id === r.id)) line(`　${f.title}：${f.advice}`, MUTED, 10);
-  }
+    heading('体检报告');
+    if (reports.length === 0) line('暂无体检报告', MUTED);
+    for (const r of reports) {
+      line(`${r.check_date}　${r.status === 2 ? '已解读' : '解读中'}`);
+      for (const f of findings.filter((x) => x.report_id === r.id)) line(`　${f.title}：${f.advice}`, MUTED, 10);
+    }
 
-  doc.end();
-  await ended;
-  const pdf = Buffer.concat(chunks);
+    const top = doc.page.margins.top;
+    const lastFill = (doc.y - top) / (bottom - top);
+    doc.end();
+    await ended;
+    return { pdf: Buffer.concat(chunks), pages, lastFill };
+  };
+  // A last page with a few lines only: the tighter layout, when it saves that page.
+  let made = await render(LAYOUTS[0]!);
+  if (made.pages > 1 && made.lastFill < NEARLY_EMPTY) {
+    const tight = await render(LAYOUTS[1]!);
+    if (tight.pages < made.pages) made = tight;
+  }
+  const pdf = made.pdf;
   const path = s.files.put(exportPath(staffId, now, 'pdf'), pdf);
   return { path, name: `${head.name}的健康档案-${chinaDay(now)}.pdf`, size: pdf.length };
 }
@@ -324,8 +374,9 @@ function drawChart(
   left: number,
   width: number,
   room: (h: number) => void,
+  layout: Layout,
 ) {
-  const h = 110;
+  const h = layout.chartHeight;
   room(h + 40);
   doc.fontSize(11).fillColor(TEXT).text(`${title}（${INDICATORS[types[0]!].unit}）`, left, doc.y, { width });
   const legend = types.map((t, i) => ({ t, i }));
@@ -343,23 +394,16 @@ function drawChart(
   const plotLeft = left + 34;
   const plotWidth = width - 40;
   const all = series.flat();
-  let lo = Math.min(...all.map((p) => p.v));
-  let hi = Math.max(...all.map((p) => p.v));
-  if (hi - lo < 1e-9) {
-    lo -= 1;
-    hi += 1;
-  }
-  const pad = (hi - lo) * 0.1;
-  lo -= pad;
-  hi += pad;
+  const ticks = niceTicks(Math.min(...all.map((p) => p.v)), Math.max(...all.map((p) => p.v)));
+  const lo = ticks[0]!;
+  const hi = ticks.at(-1)!;
   const times = all.map((p) => p.at);
   const t0 = Math.min(...times);
   const t1 = Math.max(...times);
   const xOf = (at: number) => plotLeft + (t1 === t0 ? plotWidth / 2 : ((at - t0) / (t1 - t0)) * plotWidth);
   const yOf = (v: number) => top + h - ((v - lo) / (hi - lo)) * h;
   doc.lineWidth(0.5).strokeColor('#c9d1d8');
-  for (let i = 0; i <= 2; i++) {
-    const v = lo + ((hi - lo) * i) / 2;
+  for (const v of ticks) {
     const y = yOf(v);
     doc
       .moveTo(plotLeft, y)

@@ -379,8 +379,17 @@ export default definePage((ctx) => {
     list.finishPage(10, true);
   });
 
+  const edit = editSheet(ctx, state, selectStaffInfo);
+  const diseases = diseaseSheet(ctx, state, selectStaffInfo);
   return {
     state,
+    // The system back closes an open sheet or picker first.
+    backLayers: [
+      { open: () => state.showUpdate, close: (): void => edit.close() },
+      { open: () => state.nationShow, close: () => (state.nationShow = false) },
+      { open: () => state.educationShow, close: () => (state.educationShow = false) },
+      { open: () => state.show, close: (): void => diseases.diseaseClose() },
+    ],
     list,
     nationColumns: NATIONS,
     educationColumns: EDUCATIONS,
@@ -395,7 +404,7 @@ export default definePage((ctx) => {
     showStaffMeasured() {
       state.showMeasured = !state.showMeasured;
     },
-    ...editSheet(ctx, state, selectStaffInfo),
-    ...diseaseSheet(ctx, state, selectStaffInfo),
+    ...edit,
+    ...diseases,
   };
 });

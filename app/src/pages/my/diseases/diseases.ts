@@ -179,8 +179,9 @@ export default definePage((ctx) => {
 
   const relaunch = (url: string) => void ctx.nav.relaunch(url).catch(() => undefined);
 
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.popShow, close: (): void => model.popClose() }],
     list: paged,
     tabs: INDICATOR_TABS,
     ...rating,
@@ -234,4 +235,5 @@ export default definePage((ctx) => {
     },
     goBack: () => relaunch('/pages/my/my'),
   };
+  return model;
 });

@@ -191,12 +191,12 @@ describe('report pages', () => {
     if (opened) expect(top.query).toEqual({ staffId: '7' });
   });
 
-  it('hosts the upload page with the staff id, an empty title, and back lands on the list', async () => {
+  it('hosts the upload page with the staff id under the title of its bar, and back lands on the list', async () => {
     const { open, mp, settle } = await boot({ routes });
     await open('/pages/my/my');
     const up = await open('/pages/my/medical-report/upload-report?staffId=7', 'push');
     expect(up.state.src).toBe('/hybrid/html/h5/upload.html?staffId=7#/');
-    expect(mp.title).toBe('');
+    expect(mp.title).toBe('上传体检报告');
     mp.nav.systemBack();
     await settle();
     expect(mp.nav.stack().map((r) => r.path)).toEqual(['/pages/my/my', '/pages/my/medical-report/medical-report']);

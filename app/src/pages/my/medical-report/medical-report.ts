@@ -20,6 +20,8 @@ export const REPORT_TEXT = {
   note: '报告结论和建议不能作为诊断或治疗依据，任何医疗行为请遵从医嘱',
   permissionTitle: '系统提示',
   permissionContent: '是否允许访问相机及相册？以便您正常使用扫一扫、图片上传等服务',
+  /** A record that came without a file. */
+  noFile: '暂无报告文件',
 } as const;
 
 /**

@@ -27,8 +27,9 @@ export default definePage(({ api, store }) => {
     api.request('/medicalReport/parseList', { staffId: state.staffId }, (res) => {
       if (Array.isArray(res.data)) state.resultList = res.data;
     });
-  return {
+  const model = {
     state,
+    backLayers: [{ open: () => state.popShow, close: (): void => model.closePop() }],
     onLoad() {
       state.staffId = readSession(store)?.id ?? null;
       selectList();
@@ -44,4 +45,5 @@ export default definePage(({ api, store }) => {
       state.popShow = false;
     },
   };
+  return model;
 });

@@ -185,7 +185,7 @@ describe('patrol records', () => {
 
       it('after a failed threshold, opening the dialog asks again and a low rating needs its opinion', async () => {
         const { m, mp, answer, calls, settle } = await withThreshold('fail');
-        expect(mp.toasts.at(-1)?.title).toBe('当前网络连接不稳定，请稍后再试...');
+        expect(mp.toasts.at(-1)?.title).toBe('网络不可用，请联网后重试');
         m.openScore(12);
         await settle();
         expect(calls('/patrols/scoreYj')).toHaveLength(2);

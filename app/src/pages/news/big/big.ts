@@ -58,6 +58,7 @@ export default definePage(({ api, nav, timers }) => {
 
   const model = {
     state,
+    backLayers: [{ open: () => state.calendarShow, close: (): void => model.closeCalendar() }],
     list,
     onLoad(query: Record<string, string>) {
       state.staffId = query.staffId ?? null;

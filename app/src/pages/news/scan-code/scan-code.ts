@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '../../../common/page';
 import { QR_UNREADABLE } from '../../../common/qrScan';
+import { oneButton } from '../../../common/dialog';
 
 /** The opener's side of the channel between two pages; `emit` tells whether someone listened. */
 export interface OpenerChannel {
@@ -60,7 +61,7 @@ export default definePage((ctx: PageContext & { eventChannel?: OpenerChannel }) 
       if (state.status === 'failed') return;
       state.status = 'failed';
       void p
-        .modal({ title: CAMERA_FAILED.title, content: CAMERA_FAILED.content, showCancel: false })
+        .modal({ title: CAMERA_FAILED.title, content: CAMERA_FAILED.content, ...oneButton() })
         .then(() => nav.back(1));
     },
   };

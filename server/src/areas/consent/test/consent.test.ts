@@ -157,8 +157,8 @@ describe('withdrawing health management', async () => {
     const exported = await t.api('/staffExport/json', { staffId }, token);
     const info = await t.api('/orgStaff/staffPatrolInfo', { id: staffId }, token);
     const out = [
-      ...reports.data.flatMap((r: any) => r.reportList.map((f: any) => f.url)),
-      ...assessments.data.map((r: any) => r.examReportUrl),
+      ...reports.data.flatMap((r) => r.reportList.map((f) => f.url)),
+      ...assessments.data.map((r) => r.examReportUrl),
       exported.data.url,
       info.data.qrcode,
     ];
