@@ -55,6 +55,8 @@ export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<R
           String(READER_LIMITS.dataMb * 1024),
           String(READER_LIMITS.cpuSeconds),
           process.execPath,
+          // Without a JIT: V8 of Node 24 reserves executable memory at start, which the data limit refuses.
+          '--jitless',
           `--max-old-space-size=${READER_LIMITS.heapMb}`,
           READER,
           task,
