@@ -40,6 +40,14 @@ async function turn(): Promise<() => void> {
   };
 }
 
+/**
+ * From Node 24 on V8 reserves executable memory at start, more than the data
+ * limit leaves: the reader runs there without a JIT (its reading takes tenths
+ * of a second either way). Node 20 has no WebAssembly without a JIT, which
+ * pdf.js's fetch needs, and starts under the limit as it is.
+ */
+const READER_FLAGS = Number(process.versions.node.split('.')[0]) >= 24 ? ['--jitless'] : [];
+
 /** Runs the reader process on a file: `pages` opens it and counts its pages, `text` reads it too. */
 export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<ReaderAnswer> {
   const done = await turn();
@@ -55,8 +63,7 @@ export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<R
           String(READER_LIMITS.dataMb * 1024),
           String(READER_LIMITS.cpuSeconds),
           process.execPath,
-          // Without a JIT: V8 of Node 24 reserves executable memory at start, which the data limit refuses.
-          '--jitless',
+          ...READER_FLAGS,
           `--max-old-space-size=${READER_LIMITS.heapMb}`,
           READER,
           task,
