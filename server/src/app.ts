@@ -21,7 +21,6 @@ import {
   COMPRESS_MIN_BYTES,
   ReplyMismatch,
   registerApiRoute,
-  takeReplyCompression,
   type Services,
 } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
@@ -253,8 +252,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
-  // API routes run the plugin's reply step only for replies that may reach the threshold.
-  app.addHook('onRoute', takeReplyCompression);
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);

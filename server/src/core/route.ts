@@ -169,56 +169,9 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 export const COMPRESS_MIN_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type OnSend = (
-  req: FastifyRequest,
-  reply: FastifyReply,
-  payload: string | Buffer,
-  done: (err?: Error | null, payload?: unknown) => void,
-) => void;
-
-/** Where an API route keeps the compression plugin's reply step (see takeReplyCompression). */
-interface ReplyCompression {
-  onSend?: OnSend;
-}
-const REPLY_COMPRESSION = 'replyCompression';
-
-/**
- * The compression plugin gives every route a hook before the request (which
- * only makes `reply.compress` available, used by no API handler) and a step
- * on each reply. An API route sends its reply itself (registerApiRoute): the
- * reply step is taken out of the route here and run only for a reply that may
- * reach the threshold, so the great many short replies skip both hooks. Same
- * headers and bytes. Added as an onRoute hook after the plugin's own.
- */
-export function takeReplyCompression(opts: { config?: unknown; onRequest?: unknown; onSend?: unknown }): void {
-  const holder = (opts.config as Record<string, unknown> | undefined)?.[REPLY_COMPRESSION] as
-    ReplyCompression | undefined;
-  if (!holder) return;
-  const last = (hooks: unknown, name: string) => {
-    const list = Array.isArray(hooks) ? (hooks as Array<(...a: unknown[]) => unknown>) : [];
-    const fn = list[list.length - 1];
-    // The plugin's hooks are the last ones added: anything else means it changed, and replies would go wrong.
-    if (!fn || fn.name !== name) throw new Error(`the compression plugin's ${name} hook is not where it was expected`);
-    list.pop();
-    return fn;
-  };
-  last(opts.onRequest, 'onRequest');
-  holder.onSend = last(opts.onSend, 'onSend') as unknown as OnSend;
-}
-
-/**
- * Sends an API reply's JSON, as text or as its UTF-8 bytes, compressed as the
- * plugin would when it may reach the threshold.
- */
-function sendJson(req: FastifyRequest, reply: FastifyReply, json: string | Buffer, compression: ReplyCompression) {
-  reply.type(JSON_TYPE);
-  // A UTF-16 unit is at most three bytes of UTF-8: shorter texts are surely under the threshold.
-  const mayReach = typeof json === 'string' ? json.length * 3 >= COMPRESS_MIN_BYTES : json.length >= COMPRESS_MIN_BYTES;
-  const onSend = compression.onSend;
-  if (!onSend || !mayReach) return reply.send(json);
-  return new Promise<unknown>((resolve, reject) =>
-    onSend(req, reply, json, (err, payload) => (err ? reject(err) : resolve(payload === undefined ? json : payload))),
-  ).then((payload) => reply.send(payload));
+/** An API reply's JSON, text or UTF-8 bytes; the compression plugin's hook compresses it from its threshold on. */
+function sendJson(reply: FastifyReply, json: string | Buffer) {
+  return reply.type(JSON_TYPE).send(json);
 }
 
 /** Whether the caller has given `purpose`: from the decision read with the session, else read now. */
@@ -237,7 +190,6 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
   const config = rateLimitConfig(s.config, route.rateLimit);
   const schema = { body: bodySchema(route), response: { 200: envelopeSchema(route.reply) } };
   const checkReply = s.config.checkReplies ? replyChecker(route) : null;
-  const compression: ReplyCompression = {};
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.
@@ -254,7 +206,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       '/api' + route.path,
-      { schema, preValidation, config: { ...config, [REPLY_COMPRESSION]: compression } as typeof config },
+      { schema, preValidation, config },
       async (req, reply) => {
         const body = req.body as Record<string, unknown>;
         const caller = req.caller ?? PUBLIC_CALLER;
@@ -264,16 +216,16 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
         if (data instanceof RawJson) {
           checkReply?.(JSON.parse(data.json()));
           if (typeof data.text === 'string') {
-            return sendJson(req, reply, OK_ENVELOPE_START + data.text + '}', compression);
+            return sendJson(reply, OK_ENVELOPE_START + data.text + '}');
           }
           const bytes = data.enveloped
             ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
             : Buffer.concat([OK_ENVELOPE_UTF8.start, data.text, OK_ENVELOPE_UTF8.end]);
-          return sendJson(req, reply, bytes, compression);
+          return sendJson(reply, bytes);
         }
         checkReply?.(data ?? null);
         // Written by the route's reply serializer, as Fastify would after the handler.
-        return sendJson(req, reply, reply.serialize(ok(data ?? null)) as string, compression);
+        return sendJson(reply, reply.serialize(ok(data ?? null)) as string);
       },
     );
 }
