@@ -160,17 +160,11 @@ function pgLanes(connectionString: string, size: number): PgLanes {
     return lane;
   }
 
-  // Rows come as arrays and are made objects by a maker per statement (its
-  // columns never change): cheaper than the driver's object per row.
-  const makers = new Map<string, (values: readonly unknown[]) => unknown>();
   async function run(lane: Lane, name: string, text: string, values: readonly unknown[]) {
     if (lane.inFlight++ === 0) lane.client.ref();
     try {
       await lane.ready;
-      const result = await lane.client.query<unknown[]>({ name, text, values: values as unknown[], rowMode: 'array' });
-      let make = makers.get(name);
-      if (!make) makers.set(name, (make = rowMaker(result.fields.map((f) => f.name))));
-      return rowObjects(result.rows, make);
+      return (await lane.client.query({ name, text, values: values as unknown[] })).rows;
     } finally {
       // Once closing, the lane stays referenced until it has ended.
       if (--lane.inFlight === 0 && !closed) lane.client.unref();
@@ -327,16 +321,10 @@ function readerPool(file: string, size: number): ReaderPool {
  * Kysely prepares every query afresh; preparing costs more than running the
  * small queries of a request. Keep the prepared statements by their SQL text
  * (a bounded number: lists of varying length make new texts). A statement that
- * is still being iterated is busy and is not handed out twice. Statements that
- * return rows hand them over as the driver's arrays made objects (RowStatement).
+ * is still being iterated is busy and is not handed out twice.
  */
 function withStatementCache(database: SQLite.Database, max = 500) {
-  type Cached = SQLite.Statement | RowStatement;
-  const cache = new Map<string, Cached>();
-  const make = (text: string): Cached => {
-    const stmt = database.prepare(text);
-    return stmt.reader ? new RowStatement(stmt) : stmt;
-  };
+  const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -348,7 +336,7 @@ function withStatementCache(database: SQLite.Database, max = 500) {
     prepare(text: string) {
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
-      const stmt = make(text);
+      const stmt = database.prepare(text);
       if (!hit) {
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);
@@ -356,33 +344,6 @@ function withStatementCache(database: SQLite.Database, max = 500) {
       return stmt;
     },
   };
-}
-
-/**
- * A statement that returns rows, as Kysely's SQLite driver uses one: the rows
- * are read as arrays and made objects by `rowMaker`, the same objects the
- * driver makes, at a fraction of its cost per column.
- */
-class RowStatement {
-  readonly reader = true;
-  readonly #stmt: SQLite.Statement;
-  readonly #toObject: (values: readonly unknown[]) => unknown;
-  constructor(stmt: SQLite.Statement) {
-    this.#toObject = rowMaker(stmt.columns().map((c) => c.name));
-    this.#stmt = stmt.raw(true);
-  }
-  get busy() {
-    return this.#stmt.busy;
-  }
-  all(parameters: unknown[]): unknown[] {
-    return rowObjects(this.#stmt.all(parameters) as unknown[][], this.#toObject);
-  }
-  *iterate(parameters: unknown[]): IterableIterator<unknown> {
-    for (const values of this.#stmt.iterate(parameters) as IterableIterator<unknown[]>) yield this.#toObject(values);
-  }
-  run(parameters: unknown[]) {
-    return this.#stmt.run(parameters);
-  }
 }
 
 /** Runs the given migrations that have not run yet, in the order of their names. */
@@ -430,11 +391,7 @@ export function compiledReader<R>(
     const stmt = sqlite.prepare(query.sql);
     let run: (parameters: readonly unknown[]) => R[];
     if (stmt.reader) {
-      // The rows come as arrays and are made objects here: the driver names
-      // each column of each row through the engine's slow path.
-      const toObject = rowMaker<R>(stmt.columns().map((c) => c.name));
-      stmt.raw(true);
-      run = (parameters) => rowObjects(stmt.all(parameters as unknown[]) as unknown[][], toObject);
+      run = (parameters) => stmt.all(parameters as unknown[]) as R[];
     } else {
       run = (parameters) => {
         stmt.run(parameters as unknown[]);
@@ -456,25 +413,6 @@ export function compiledReader<R>(
     return async (parameters) => (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   }
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
-}
-
-/** Rows read as arrays, made objects by `make` (a rowMaker). */
-function rowObjects<R>(rows: readonly (readonly unknown[])[], make: (values: readonly unknown[]) => R): R[] {
-  const out = new Array<R>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
-  return out;
-}
-
-/**
- * A function that makes a row's array of values the object the driver would
- * have made: one property per column name, in order, a later column of the
- * same name winning. Written out as one object literal, so every row of a
- * query has the same shape from the start. The names are those of our own
- * queries' columns, each quoted as a JSON string.
- */
-export function rowMaker<R>(names: readonly string[]): (values: readonly unknown[]) => R {
-  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${fields} };`) as (values: readonly unknown[]) => R;
 }
 
 /** Stands for the i-th argument of a prepared query while it is compiled. */
