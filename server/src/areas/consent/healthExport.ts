@@ -159,10 +159,8 @@ const TREND_POINTS = 30;
 const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
 const valueText = (v: number) => String(Math.round(v * 100) / 100);
 
-/** Makes the PDF for a doctor and stores it in the staff member's private folder. */
-export async function exportPdf(s: Services, staffId: number): Promise<ExportFile> {
-  const now = s.now();
-  const head = await staffHead(s, staffId);
+/** What the PDF shows: the staff member's measurements (oldest first) and their latest other records. */
+async function pdfRecords(s: Services, staffId: number) {
   const k = s.db.k;
   const measureds = await k
     .selectFrom('measureds')
@@ -211,16 +209,13 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
         .orderBy('sort')
         .execute()
     : [];
+  return { measureds, patrols, visits, reports, findings };
+}
 
-  const { default: Pdf } = await import('pdfkit');
-  const doc = new Pdf({
-    size: 'A4',
-    margin: 48,
-    info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
-  });
-  const chunks: Buffer[] = [];
-  doc.on('data', (c) => chunks.push(c));
-  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
+type PdfRecords = Awaited<ReturnType<typeof pdfRecords>>;
+
+/** An A4 document in the export font, with the few ways the export writes on it. */
+function pdfPage(doc: PDFDocument) {
   doc.registerFont('hei', EXPORT_FONT, FONT_FAMILY);
   doc.font('hei');
   const left = doc.page.margins.left;
@@ -238,7 +233,12 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     room(16);
     doc.fontSize(size).fillColor(colour).text(t, left, doc.y, { width, lineGap: 2 });
   };
+  return { doc, left, width, room, heading, line };
+}
 
+type PdfPage = ReturnType<typeof pdfPage>;
+
+function writeTitle({ doc, left, width, line }: PdfPage, head: StaffHead, now: number) {
   doc.fontSize(20).fillColor(TEXT).text(`${head.name}的健康档案`, left, doc.y, { width });
   doc.moveDown(0.3);
   line(
@@ -252,7 +252,9 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     MUTED,
   );
   line(`导出日期：${dateText(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
+}
 
+function writeLatest({ heading, line }: PdfPage, measureds: PdfRecords['measureds'], sex: number) {
   heading('最近一次的测量值');
   const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
     for (let i = measureds.length - 1; i >= 0; i--) {
@@ -264,14 +266,16 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
   if (latest.every((l) => l.v === null)) line('暂无测量记录', MUTED);
   for (const l of latest) {
     if (l.v === null) continue;
-    const w = warningOf(l.t, l.v, head.sex);
+    const w = warningOf(l.t, l.v, sex);
     const grade = w ? w.warningStr.split(' ')[0] : '正常';
     line(
       `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${dateText(l.at)}）`,
       w ? '#a8321f' : TEXT,
     );
   }
+}
 
+function writeTrends({ doc, heading, left, width, room }: PdfPage, measureds: PdfRecords['measureds']) {
   heading('主要指标的变化');
   for (const trend of TRENDS) {
     const series = trend.types.map((t) =>
@@ -283,7 +287,9 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     if (series.every((x) => x.length === 0)) continue;
     drawChart(doc, trend.title, trend.types, series, left, width, room);
   }
+}
 
+function writePatrols({ heading, line }: PdfPage, patrols: PdfRecords['patrols']) {
   heading('巡检记录');
   if (patrols.length === 0) line('暂无巡检记录', MUTED);
   for (const p of patrols) {
@@ -297,7 +303,9 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     );
     if (values) line(`　${values}`, MUTED, 10);
   }
+}
 
+function writeVisits({ heading, line }: PdfPage, visits: PdfRecords['visits']) {
   heading('医生随访');
   if (visits.length === 0) line('暂无随访记录', MUTED);
   for (const v of visits) {
@@ -305,16 +313,42 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
     if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
   }
+}
 
+function writeReports({ heading, line }: PdfPage, { reports, findings }: PdfRecords) {
   heading('体检报告');
   if (reports.length === 0) line('暂无体检报告', MUTED);
   for (const r of reports) {
     line(`${r.check_date}　${r.status === 2 ? '已解读' : '解读中'}`);
     for (const f of findings.filter((x) => x.report_id === r.id)) line(`　${f.title}：${f.advice}`, MUTED, 10);
   }
+}
 
+/** Makes the PDF for a doctor and stores it in the staff member's private folder. */
+export async function exportPdf(s: Services, staffId: number): Promise<ExportFile> {
+  const now = s.now();
+  const head = await staffHead(s, staffId);
+  const records = await pdfRecords(s, staffId);
+
+  const { default: Pdf } = await import('pdfkit');
+  const doc = new Pdf({
+    size: 'A4',
+    margin: 48,
+    info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
+  });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c) => chunks.push(c));
+  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
+  const page = pdfPage(doc);
+  writeTitle(page, head, now);
+  writeLatest(page, records.measureds, head.sex);
+  writeTrends(page, records.measureds);
+  writePatrols(page, records.patrols);
+  writeVisits(page, records.visits);
+  writeReports(page, records);
   doc.end();
   await ended;
+
   const pdf = Buffer.concat(chunks);
   const path = s.files.put(exportPath(staffId, now, 'pdf'), pdf);
   return { path, name: `${head.name}的健康档案-${dateText(now)}.pdf`, size: pdf.length };
