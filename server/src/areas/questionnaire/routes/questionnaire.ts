@@ -271,51 +271,61 @@ async function creditCycle(
   return QUESTIONNAIRE_POINTS;
 }
 
-/**
- * Rebuilds what the personal center shows from the latest entry, health and
- * emotion answers: the tags (the questionnaires' own, beside those from
- * elsewhere), the lifestyle advice and the emotion advice.
- */
-async function refreshProfile(trx: Transaction<Database>, staffId: number, now: number) {
-  const latest = async (kind: string) =>
-    trx
-      .selectFrom('questionnaire_submissions')
-      .selectAll()
-      .where('staff_id', '=', staffId)
-      .where('kind', '=', kind)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  const subs = (await Promise.all(['entry', 'health'].map(latest))).filter((x) => !!x);
-  const emotion = await latest('emotion');
-  const answerTags = subs.length
-    ? await trx
-        .selectFrom('questionnaire_answers as a')
-        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
-        .select('o.tag')
-        .where(
-          'a.submission_id',
-          'in',
-          subs.map((x) => x.id),
-        )
-        .where('o.tag', 'is not', null)
-        .execute()
-    : [];
-  const tags = answerTags.map((r) => r.tag!);
-  const selfHarm = emotion
-    ? !!(await trx
-        .selectFrom('questionnaire_answers as a')
-        .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
-        .select('a.id')
-        .where('a.submission_id', '=', emotion.id)
-        .where('a.question_id', '=', SELF_HARM_QUESTION)
-        .where('o.score', '<>', '0')
-        .executeTakeFirst())
-    : false;
-  const result = emotion
-    ? emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm)
-    : null;
+/** The staff member's latest submission of a questionnaire kind. */
+const latestSubmission = (trx: Transaction<Database>, staffId: number, kind: string) =>
+  trx
+    .selectFrom('questionnaire_submissions')
+    .selectAll()
+    .where('staff_id', '=', staffId)
+    .where('kind', '=', kind)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+/** The tags of the options chosen in the latest entry and health answers. */
+async function answerTags(trx: Transaction<Database>, staffId: number): Promise<string[]> {
+  const subs = (await Promise.all(['entry', 'health'].map((kind) => latestSubmission(trx, staffId, kind)))).filter(
+    (x) => !!x,
+  );
+  if (!subs.length) return [];
+  const rows = await trx
+    .selectFrom('questionnaire_answers as a')
+    .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+    .select('o.tag')
+    .where(
+      'a.submission_id',
+      'in',
+      subs.map((x) => x.id),
+    )
+    .where('o.tag', 'is not', null)
+    .execute();
+  return rows.map((r) => r.tag!);
+}
+
+/** What the latest emotion answers give (tags and advice), or null when there are none. */
+async function latestEmotion(trx: Transaction<Database>, staffId: number) {
+  const emotion = await latestSubmission(trx, staffId, 'emotion');
+  if (!emotion) return null;
+  const selfHarm = !!(await trx
+    .selectFrom('questionnaire_answers as a')
+    .innerJoin('questionnaire_options as o', 'o.id', 'a.option_id')
+    .select('a.id')
+    .where('a.submission_id', '=', emotion.id)
+    .where('a.question_id', '=', SELF_HARM_QUESTION)
+    .where('o.score', '<>', '0')
+    .executeTakeFirst());
+  return emotionResult(Number(emotion.gad_score ?? 0), Number(emotion.phq_score ?? 0), selfHarm);
+}
+
+/** The profile's tags: those from elsewhere kept, the questionnaires' own replaced by `tags`. */
+async function saveProfileTags(
+  trx: Transaction<Database>,
+  staffId: number,
+  now: number,
+  tags: string[],
+  emotion: Awaited<ReturnType<typeof latestEmotion>>,
+) {
   const profile = await trx
     .selectFrom('health_profiles')
     .selectAll()
@@ -328,45 +338,59 @@ async function refreshProfile(trx: Transaction<Database>, staffId: number, now: 
   } catch {
     kept = [];
   }
-  const autoTags = [...new Set([...kept, ...(result?.tags ?? []), ...tags])];
+  const autoTags = [...new Set([...kept, ...(emotion?.tags ?? []), ...tags])];
   await trx
     .updateTable('health_profiles')
     .set({
       auto_tags: JSON.stringify(autoTags),
-      ...(result ? { pgjy: result.advice } : {}),
+      ...(emotion ? { pgjy: emotion.advice } : {}),
       updated_at: now,
     })
     .where('staff_id', '=', staffId)
     .execute();
+}
 
+/** The questionnaires' lifestyle advice replaced by what `tags` give, after the advice from elsewhere. */
+async function saveLifestyleAdvice(trx: Transaction<Database>, staffId: number, tags: string[]) {
   const advice = lifestyleAdvice(tags);
   await trx
     .deleteFrom('lifestyle_advice')
     .where('staff_id', '=', staffId)
     .where('title', 'in', [...LIFESTYLE_TITLES])
     .execute();
-  if (advice.length) {
-    const top = await trx
-      .selectFrom('lifestyle_advice')
-      .select((e) => e.fn.max('sort').as('m'))
-      .where('staff_id', '=', staffId)
-      .executeTakeFirst();
-    const start = top?.m == null ? 0 : Number(top.m) + 1;
-    await trx
-      .insertInto('lifestyle_advice')
-      .values(
-        advice.map((a, i) => ({
-          staff_id: staffId,
-          sort: start + i,
-          title: a.title,
-          information: a.information,
-          show_content: 0,
-          title_list: '[]',
-          detail_list: '[]',
-        })),
-      )
-      .execute();
-  }
+  if (!advice.length) return;
+  const top = await trx
+    .selectFrom('lifestyle_advice')
+    .select((e) => e.fn.max('sort').as('m'))
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
+  const start = top?.m == null ? 0 : Number(top.m) + 1;
+  await trx
+    .insertInto('lifestyle_advice')
+    .values(
+      advice.map((a, i) => ({
+        staff_id: staffId,
+        sort: start + i,
+        title: a.title,
+        information: a.information,
+        show_content: 0,
+        title_list: '[]',
+        detail_list: '[]',
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Rebuilds what the personal center shows from the latest entry, health and
+ * emotion answers: the tags (the questionnaires' own, beside those from
+ * elsewhere), the lifestyle advice and the emotion advice.
+ */
+async function refreshProfile(trx: Transaction<Database>, staffId: number, now: number) {
+  const tags = await answerTags(trx, staffId);
+  const emotion = await latestEmotion(trx, staffId);
+  await saveProfileTags(trx, staffId, now, tags, emotion);
+  await saveLifestyleAdvice(trx, staffId, tags);
 }
 
 /** The staff member's BMI from the recorded height and weight, or null. */
