@@ -17,12 +17,7 @@ import { migrate } from './migrations.js';
 import { ApiError, Codes, fail } from './core/envelope.js';
 import { maskMobiles } from './core/crypto.js';
 import { redactSecrets } from './core/logRedact.js';
-import {
-  COMPRESS_MIN_BYTES,
-  ReplyMismatch,
-  registerApiRoute,
-  type Services,
-} from './core/route.js';
+import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './core/sms.js';
 import { fileSigningKey, fileStore } from './core/files.js';
@@ -115,8 +110,24 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Decided before anything touches the data: production never runs with an outbox.
   const sms = opts.sms ?? smsGatewayFor(config);
   if (config.production && sms.lastCode) throw new Error('an SMS outbox cannot be used in production');
+  const app = newFastify(config, opts);
+  const services = await openServices(app, config, opts, sms);
+  const { db } = services;
+  useJsonBodies(app);
+  useErrorReplies(app);
+  await useReplyHooks(app);
+  await registerRoutes(app, services);
+  app.addHook('onClose', async () => {
+    await services.push.close();
+    await stopHistoryThreads(db);
+    if (!opts.db) await db.close();
+  });
+  return app;
+}
 
-  const app = Fastify({
+/** The Fastify instance: its body limit, proxy trust, log, validation and compilers. */
+function newFastify(config: Config, opts: BuildOptions): Server {
+  return Fastify({
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, the client's own address (X-Forwarded-For) counts.
     trustProxy:
@@ -152,7 +163,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
   }) as unknown as Server;
+}
 
+/** The database (migrated, and with the demo data when empty), the file store and the rest of the services. */
+async function openServices(app: Server, config: Config, opts: BuildOptions, sms: SmsGateway): Promise<Services> {
   const db =
     opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
@@ -175,7 +189,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (config.seedDemo && (await countRows(db, 'orgs')) === 0) {
     await (await import('./demoData.js')).seedIfEmpty(services);
   }
+  return services;
+}
 
+/** Bodies are JSON objects only, refused with a Chinese message otherwise. */
+function useJsonBodies(app: Server) {
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.
   const parseJson = app.getDefaultJsonParser('remove', 'remove');
@@ -191,7 +209,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       done(null, value);
     });
   });
+}
 
+/** Every refusal and error as an envelope, never Fastify's own error body. */
+function useErrorReplies(app: Server) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -226,7 +247,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+}
 
+/** What every reply goes through: the rate limits, the security headers and the compression. */
+async function useReplyHooks(app: Server) {
   // Per-address limits on the paths a sweep would use; the per-number limits
   // of the code and the login come on top. Counted per process.
   await app.register(rateLimit, {
@@ -252,6 +276,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
+}
+
+/** The API routes, the push stream, the report upload, the documentation and the web pages. */
+async function registerRoutes(app: Server, services: Services) {
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
@@ -260,12 +288,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
   );
   await registerWeb(app, services);
-  app.addHook('onClose', async () => {
-    await services.push.close();
-    await stopHistoryThreads(db);
-    if (!opts.db) await db.close();
-  });
-  return app;
 }
 
 /**
