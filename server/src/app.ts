@@ -26,7 +26,6 @@ import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push
 import { REPORT_UPLOAD_DOC, registerReportUpload } from './areas/reports/routes/medicalReport.js';
 import { openApiDocument } from './core/openapi.js';
 import { registerDocs } from './web/docs.js';
-import { stopHistoryThreads } from './areas/health/historyWorkers.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
 import { NO_CONTENT } from './web/policies.js';
@@ -119,7 +118,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   await registerRoutes(app, services);
   app.addHook('onClose', async () => {
     await services.push.close();
-    await stopHistoryThreads(db);
     if (!opts.db) await db.close();
   });
   return app;

@@ -3,7 +3,6 @@ import type { Database } from '../../../core/db/schema.js';
 import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
 import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
-import { historyBytes } from '../historyWorkers.js';
 import type { WarningType } from '../grading.js';
 import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
@@ -97,11 +96,8 @@ export default defineRoutes([
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
       // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
-      const direct = async () => {
-        const [row] = await history(s.db, caller.staffId);
-        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
-      };
-      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct), true);
+      const [row] = await history(s.db, caller.staffId);
+      return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8), true);
     },
   }),
 ]);
