@@ -44,33 +44,3 @@ export const badRequest = (message: string) => new ApiError(Codes.badRequest, me
 export const notFound = (message: string) => new ApiError(Codes.notFound, message);
 export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
 export const conflict = (message: string) => new ApiError(Codes.conflict, message);
-
-/** The success envelope around a reply's `data`, as UTF-8 bytes: `start`, the data, `end`. */
-/** The success envelope up to its data, for a reply whose data is ready JSON text. */
-export const OK_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
-
-export const OK_ENVELOPE_UTF8 = {
-  start: Buffer.from(OK_ENVELOPE_START, 'utf8'),
-  end: Buffer.from('}', 'utf8'),
-};
-
-/**
- * A reply's `data` given as ready JSON text, for the few replies large enough
- * that writing the text directly beats building objects to serialize: the
- * text, or its UTF-8 bytes (which go out as they are), or with `enveloped`
- * the bytes of the whole reply, the data between OK_ENVELOPE_UTF8's parts.
- */
-export class RawJson {
-  constructor(
-    readonly text: string | Uint8Array,
-    readonly enveloped = false,
-  ) {}
-
-  /** The data's JSON text. */
-  json(): string {
-    if (typeof this.text === 'string') return this.text;
-    const { start, end } = OK_ENVELOPE_UTF8;
-    const bytes = Buffer.from(this.text.buffer, this.text.byteOffset, this.text.byteLength);
-    return (this.enveloped ? bytes.subarray(start.length, bytes.length - end.length) : bytes).toString('utf8');
-  }
-}

@@ -13,7 +13,7 @@ import {
   type TString,
 } from '@sinclair/typebox';
 import type { Config } from './config.js';
-import { OK_ENVELOPE_START, OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
+import { forbidden, ok } from './envelope.js';
 import { authenticate, consentReadWithSession } from './auth.js';
 import { consented, consentNeeded, gives, type Purpose } from './consent.js';
 import type { Caller, NoBody, OwnerCheck, RateLimitClass, RouteDef, Services } from './types.js';
@@ -169,11 +169,6 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 export const COMPRESS_MIN_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** An API reply's JSON, text or UTF-8 bytes; the compression plugin's hook compresses it from its threshold on. */
-function sendJson(reply: FastifyReply, json: string | Buffer) {
-  return reply.type(JSON_TYPE).send(json);
-}
-
 /** Whether the caller has given `purpose`: from the decision read with the session, else read now. */
 function consentGiven(s: Services, caller: Caller, purpose: Purpose): boolean | Promise<boolean> {
   const decision = consentReadWithSession(caller);
@@ -213,19 +208,9 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
         if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
         if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
         const data = await route.handler({ body, caller, s, req });
-        if (data instanceof RawJson) {
-          checkReply?.(JSON.parse(data.json()));
-          if (typeof data.text === 'string') {
-            return sendJson(reply, OK_ENVELOPE_START + data.text + '}');
-          }
-          const bytes = data.enveloped
-            ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
-            : Buffer.concat([OK_ENVELOPE_UTF8.start, data.text, OK_ENVELOPE_UTF8.end]);
-          return sendJson(reply, bytes);
-        }
         checkReply?.(data ?? null);
-        // Written by the route's reply serializer, as Fastify would after the handler.
-        return sendJson(reply, reply.serialize(ok(data ?? null)) as string);
+        // Written by the route's reply serializer, as Fastify would after the handler; compressed by the plugin's hook.
+        return reply.type(JSON_TYPE).send(reply.serialize(ok(data ?? null)));
       },
     );
 }

@@ -1,8 +1,8 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../../core/db/schema.js';
-import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../../../core/envelope.js';
+import { badRequest } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
+import { MEASURED_ROW_COLUMNS, measuredHistory } from '../health.js';
 import type { WarningType } from '../grading.js';
 import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
@@ -95,9 +95,8 @@ export default defineRoutes([
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
-      // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
       const [row] = await history(s.db, caller.staffId);
-      return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8), true);
+      return measuredHistory(jsonList(row?.rows), row?.sex, warnings);
     },
   }),
 ]);
