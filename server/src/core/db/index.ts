@@ -425,11 +425,15 @@ class Arg {
  * the few queries that nearly every request makes (building and compiling cost
  * more than running them). `build` receives stand-ins for its arguments and must
  * use each only as a value (`where(col, '=', arg)`), never to shape the query.
+ * `offMain` sends a read to SQLite's reader threads (see `compiledReader`).
  *
  *   const byHash = prepared((k, hash: string) => k.selectFrom('sessions').selectAll().where('token_hash', '=', hash));
  *   const rows = await byHash(s.db, sha256(token));
  */
-export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ...args: A) => Compilable<O>) {
+export function prepared<A extends unknown[], O>(
+  build: (k: Kysely<Database>, ...args: A) => Compilable<O>,
+  opts: { offMain?: boolean } = {},
+) {
   const perDb = new WeakMap<
     Db,
     { run: (parameters: readonly unknown[]) => Promise<O[]>; fixed: unknown[]; slots: number[] }
@@ -440,7 +444,8 @@ export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ..
       const stands = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as unknown as A;
       const compiled = build(db.k, ...stands).compile();
       const slots = compiled.parameters.map((v) => (v instanceof Arg ? v.index : -1));
-      p = { run: compiledReader(db, compiled), fixed: [...compiled.parameters], slots };
+      if (stands.length && !slots.some((i) => i >= 0)) throw new Error('a prepared query must bind its arguments');
+      p = { run: compiledReader(db, compiled, opts), fixed: [...compiled.parameters], slots };
       perDb.set(db, p);
     }
     const { run, fixed, slots } = p;
