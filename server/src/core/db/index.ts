@@ -117,14 +117,11 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
 }
 
 /**
- * A few PostgreSQL connections in pipeline mode for the short reads nearly
- * every request makes: a query goes out without waiting for the answers
- * before it, so the queries of many requests share each connection's writes
- * and reads, far fewer system calls per query than checking a connection out
- * of the pool for each. Answers come back in order, so only short indexed
- * reads belong here; each query goes to the lane with the fewest in flight. A
- * lane that breaks is replaced on next use (its queries in flight fail, as on
- * a pool connection). Outside any transaction, like `pool.query`.
+ * A few PostgreSQL connections in pipeline mode for the short indexed reads
+ * nearly every request makes, outside any transaction, each to the lane with
+ * the fewest in flight; a broken lane is replaced on next use. They share
+ * writes and reads among many requests' queries instead of checking out a
+ * pool connection for each (`npm run bench` on PostgreSQL, "/orgStaff/view").
  */
 export interface PgLanes {
   query(name: string, text: string, values: readonly unknown[]): Promise<unknown[]>;
@@ -191,15 +188,11 @@ function pgLanes(connectionString: string, size: number): PgLanes {
 }
 
 /**
- * SQLite runs a statement on the thread that calls it, so every read of the
- * service takes its turn on the event loop. The few heavy reads of the hot
- * pages run instead on read-only connections of their own in worker threads
- * (WAL lets readers work beside the writer), and the event loop only sends the
- * statement and takes the rows. Such a read sees what is committed when it
- * starts, never a transaction still open on the main connection. A reader that
- * fails hands its statements back to the main connection, so a read never
- * fails for that; one that fails before its first answer, or a third failure,
- * turns the pool off.
+ * Read-only SQLite connections in worker threads for the heavy reads of the
+ * hot pages, so they do not hold up the event loop; a reader that fails hands
+ * its reads back to the main connection, and the pool turns itself off after
+ * a reader fails before its first answer or three times in all (`npm run
+ * bench:health`, "/orgStaff/staffPatrolInfo" on SQLite).
  */
 export interface ReaderPool {
   /** False once closed, or when readers cannot start here. */
@@ -318,10 +311,9 @@ function readerPool(file: string, size: number): ReaderPool {
 }
 
 /**
- * Kysely prepares every query afresh; preparing costs more than running the
- * small queries of a request. Keep the prepared statements by their SQL text
- * (a bounded number: lists of varying length make new texts). A statement that
- * is still being iterated is busy and is not handed out twice.
+ * Prepared statements kept by their SQL text (at most `max`; a busy one is
+ * not handed out twice), for Kysely's SQLite dialect, which prepares every
+ * query afresh (`npm run bench`, "/orgStaff/view" on SQLite).
  */
 function withStatementCache(database: SQLite.Database, max = 500) {
   const cache = new Map<string, SQLite.Statement>();
@@ -372,14 +364,12 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
 }
 
 /**
- * Runs one compiled query again and again with new values, skipping what
- * Kysely does per query (the driver's connection hand-over, several promise
- * hops): on SQLite a statement prepared once and run at once; on PostgreSQL a
- * named prepared statement that each connection plans once, on the pipelined
- * lanes (see PgLanes). On SQLite, while a transaction is open on the one
- * connection, the statement waits for it through Kysely's connection instead,
- * so it never reads that transaction's uncommitted rows. `offMain` sends a read
- * to the reader threads (see ReaderPool) where there are some.
+ * Runs one compiled query again with new values, without Kysely's per-query
+ * steps: a statement prepared once on SQLite (waiting, while a transaction is
+ * open, for it through Kysely's connection), a named statement on the lanes on
+ * PostgreSQL; `offMain` sends a SQLite read to the readers. See `npm run
+ * bench` ("/orgStaff/view") and test/preparedReads.test.ts, which holds it to
+ * Kysely's own reads.
  */
 export function compiledReader<R>(
   db: Db,

@@ -27,12 +27,9 @@ export const DATA_TYPES: Record<string, { columns: ValueColumn[]; warnings: Warn
 /**
  * One compiled query per data type: the staff member's sex (which grades the
  * values) and the newest rows carrying the indicator as one JSON list of
- * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
- * than sixty rows, on either database. SQLite picks the ids on the index
- * first (for a sparse indicator its partial index holds them all) and reads
- * the rows by id; PostgreSQL plans the plain form better. The order within
- * the list is set afterwards (newestFirst), which costs less than having the
- * aggregate sort it.
+ * MEASURED_ROW_COLUMNS arrays, ordered afterwards (measuredHistory). SQLite
+ * picks the ids on the index first, PostgreSQL plans the plain form better
+ * (`npm run bench:health`, "/measureds/measuredsList").
  */
 const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
