@@ -69,11 +69,10 @@ class OneLinePerRequest extends LogController {
 
 let stdoutDestination: pino.DestinationStream | undefined;
 /**
- * stdout for the log, written synchronously: under load the server goes at
- * the pace stdout takes the lines, instead of piling them up in memory (an
- * async writer's buffer has no end). Lines are gathered up to 4 kB per write
- * (one system call for a dozen requests, the pile stays that small), and what
- * is gathered goes out within 100 ms, and at exit.
+ * stdout for the log, written synchronously in writes of up to 4 kB, flushed
+ * within 100 ms and at exit: under load the server goes at the pace stdout
+ * takes the lines instead of piling them up in memory. See `npm run
+ * bench:memory`, which also checks that every line arrives.
  */
 function stdoutLog() {
   if (stdoutDestination) return stdoutDestination;

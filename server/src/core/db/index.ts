@@ -48,13 +48,11 @@ function loadPg(): typeof pg {
 }
 
 /**
- * The memory of each SQLite connection (the main one and every reader): no
- * memory-mapped reads, and a page cache of 1 MB instead of the driver's 16 MB.
- * A mapped file counts in the process's resident memory once per connection
- * that has read it, up to the whole file (430 MB under the health benchmark's
- * data), and a 16 MB cache per connection holds 48 MB of pages that the
- * operating system's page cache keeps anyway: a page SQLite does not hold is
- * copied from there, not read from the disk.
+ * The memory of each SQLite connection, the main one and every reader: no
+ * memory-mapped reads (a mapped file counts in the resident memory once per
+ * connection) and a page cache of 1 MB instead of 16 MB, as the operating
+ * system's page cache holds the pages anyway. See `npm run bench:health`,
+ * the service's peak RSS on SQLite.
  */
 const SQLITE_MEMORY = ['mmap_size = 0', 'cache_size = -1000'];
 
