@@ -13,7 +13,7 @@ import {
   type TString,
 } from '@sinclair/typebox';
 import type { Config } from './config.js';
-import { forbidden, ok } from './envelope.js';
+import { RawJson, forbidden, ok } from './envelope.js';
 import { authenticate, consentReadWithSession } from './auth.js';
 import { consented, consentNeeded, gives, type Purpose } from './consent.js';
 import type { Caller, NoBody, OwnerCheck, RateLimitClass, RouteDef, Services } from './types.js';
@@ -199,20 +199,21 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      '/api' + route.path,
-      { schema, preValidation, config },
-      async (req, reply) => {
-        const body = req.body as Record<string, unknown>;
-        const caller = req.caller ?? PUBLIC_CALLER;
-        if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-        if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
-        const data = await route.handler({ body, caller, s, req });
-        checkReply?.(data ?? null);
-        // Written by the route's reply serializer, as Fastify would after the handler; compressed by the plugin's hook.
-        return reply.type(JSON_TYPE).send(reply.serialize(ok(data ?? null)));
-      },
-    );
+    .post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
+      const body = req.body as Record<string, unknown>;
+      const caller = req.caller ?? PUBLIC_CALLER;
+      if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
+      if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
+      const data = await route.handler({ body, caller, s, req });
+      reply.type(JSON_TYPE);
+      if (data instanceof RawJson) {
+        checkReply?.(JSON.parse(data.json()));
+        return reply.send(data.bytes);
+      }
+      checkReply?.(data ?? null);
+      // Written by the route's reply serializer, as Fastify would after the handler; compressed by the plugin's hook.
+      return reply.send(reply.serialize(ok(data ?? null)));
+    });
 }
 
 /** Staff ids in a body must be the caller's; record ids must be the caller's records. */

@@ -225,16 +225,147 @@ export function measuredRowRecord(r: readonly unknown[], sex: number | null | un
 const newestFirst = (a: readonly unknown[], b: readonly unknown[]) =>
   (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number);
 
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+/** The fixed parts of a measurement's JSON text, between its values. */
+const PARTS = {
+  id: utf8('{"id":'),
+  date: utf8(',"createDATE":"'),
+  time: utf8('","createTime":"'),
+  source: utf8('","sourceStr":'),
+  warnings: utf8(',"warningInfo":['),
+  values: [
+    '],"bloodSugar":',
+    ',"systolicPressure":',
+    ',"diastolicPressure":',
+    ',"ua":',
+    ',"tc":',
+    ',"tg":',
+    ',"hdl":',
+    ',"ldl":',
+  ].map(utf8),
+  null: utf8('null'),
+  empty: utf8('""'),
+};
+const SOURCE_BYTES: Record<number, Uint8Array> = Object.fromEntries(
+  Object.entries(SOURCES).map(([k, v]) => [k, utf8(JSON.stringify(v))]),
+);
+/** The JSON text of each warning object (they are shared and frozen), as bytes. */
+const WARNING_BYTES = new WeakMap<object, Uint8Array>();
+/** The most a row takes besides its warnings: the fixed parts, a source, a date and nine numbers. */
+const ROW_MAX = 512;
+
 /**
- * A whole history as measuredRowRecord objects, newest first, from its rows of
- * MEASURED_ROW_COLUMNS in any order (they are sorted in place).
+ * Writes JSON text into a buffer that grows as needed: the parts a history is
+ * made of, each copied as it is (ASCII text or ready UTF-8 bytes).
  */
-export function measuredHistory(
+class JsonBytes {
+  buf = Buffer.allocUnsafeSlow(64 * 1024);
+  pos = 0;
+
+  reserve(n: number) {
+    if (this.pos + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafeSlow(Math.max(this.buf.length * 2, this.pos + n));
+    this.buf.copy(next, 0, 0, this.pos);
+    this.buf = next;
+  }
+  bytes(b: Uint8Array) {
+    this.reserve(b.length);
+    const { buf } = this;
+    let p = this.pos;
+    for (let i = 0; i < b.length; i++) buf[p++] = b[i]!;
+    this.pos = p;
+  }
+  /** ASCII text (dates, numbers); the row's reserve holds it. */
+  ascii(text: string) {
+    const { buf } = this;
+    let p = this.pos;
+    for (let i = 0; i < text.length; i++) buf[p++] = text.charCodeAt(i);
+    this.pos = p;
+  }
+  /** A value as JSON.stringify writes it: a non-finite number or a missing one is null. */
+  number(v: unknown) {
+    if (typeof v !== 'number' || !Number.isFinite(v)) return this.bytes(PARTS.null);
+    if (v === 0) {
+      this.buf[this.pos++] = 48; // 0, and -0 as JSON writes it
+    } else if (Number.isInteger(v) && v > 0 && v < 2 ** 31) {
+      const digits = v < 10 ? 1 : v < 100 ? 2 : v < 1000 ? 3 : Math.floor(Math.log10(v)) + 1;
+      let p = this.pos + digits;
+      this.pos = p;
+      for (let n = v; n > 0; n = Math.floor(n / 10)) this.buf[--p] = 48 + (n % 10);
+    } else {
+      this.ascii(String(v));
+    }
+  }
+}
+
+/** The one buffer histories are written in before each is copied out (the writing never waits). */
+const SCRATCH_KEPT = 256 * 1024;
+const scratch = new JsonBytes();
+
+function warningBytes(w: Readonly<WarningItem>): Uint8Array {
+  let b = WARNING_BYTES.get(w);
+  if (!b) WARNING_BYTES.set(w, (b = utf8(JSON.stringify(w))));
+  return b;
+}
+
+/**
+ * A whole history as the UTF-8 bytes of the JSON list of its measuredRowRecord
+ * objects, newest first (its rows are sorted in place), with `around` before
+ * and after it; the same text as the reply serializer writes. Written straight
+ * to bytes, without the objects and strings in between (`npm run
+ * bench:health`, "/measureds/measuredsList").
+ */
+export function measuredHistoryUtf8(
   rows: Array<readonly unknown[]>,
   sex: number | null | undefined,
   only: readonly WarningType[],
-) {
-  return rows.sort(newestFirst).map((r) => measuredRowRecord(r, sex, only));
+  around?: { start: Uint8Array; end: Uint8Array },
+): Buffer {
+  rows.sort(newestFirst);
+  const out = scratch;
+  out.pos = 0;
+  if (around) out.bytes(around.start);
+  out.reserve(1);
+  out.buf[out.pos++] = 91; // [
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    out.reserve(ROW_MAX);
+    if (i) out.buf[out.pos++] = 44; // ,
+    out.bytes(PARTS.id);
+    out.number(r[0]);
+    const [day, time] = dateAndTime(r[1] as number);
+    out.bytes(PARTS.date);
+    out.ascii(day);
+    out.bytes(PARTS.time);
+    out.ascii(time);
+    out.bytes(PARTS.source);
+    out.bytes(SOURCE_BYTES[r[2] as number] ?? PARTS.empty);
+    out.bytes(PARTS.warnings);
+    let first = true;
+    for (const t of only) {
+      const w = warningOf(t, r[ROW_INDEX[t]] as number | null, sex);
+      if (!w) continue;
+      const b = warningBytes(w);
+      out.reserve(b.length + 1);
+      if (!first) out.buf[out.pos++] = 44;
+      out.bytes(b);
+      first = false;
+    }
+    out.reserve(ROW_MAX);
+    for (let c = 0; c < 8; c++) {
+      out.bytes(PARTS.values[c]!);
+      out.number(r[3 + c]);
+    }
+    out.buf[out.pos++] = 125; // }
+  }
+  out.reserve(1);
+  out.buf[out.pos++] = 93; // ]
+  if (around) out.bytes(around.end);
+  const bytes = Buffer.allocUnsafeSlow(out.pos);
+  out.buf.copy(bytes, 0, 0, out.pos);
+  // An odd long history leaves no large buffer behind.
+  if (out.buf.length > SCRATCH_KEPT) out.buf = Buffer.allocUnsafeSlow(SCRATCH_KEPT);
+  return bytes;
 }
 
 /** Longest opinion kept with a rating. */

@@ -1,8 +1,8 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../../core/db/schema.js';
-import { badRequest } from '../../../core/envelope.js';
+import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
-import { MEASURED_ROW_COLUMNS, measuredHistory } from '../health.js';
+import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
 import type { WarningType } from '../grading.js';
 import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
@@ -93,7 +93,7 @@ export default defineRoutes([
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
       const [row] = await history(s.db, caller.staffId);
-      return measuredHistory(jsonList(row?.rows), row?.sex, warnings);
+      return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8));
     },
   }),
 ]);
