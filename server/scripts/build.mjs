@@ -55,8 +55,6 @@ export async function buildServer() {
     entryPoints: {
       main: path.join(serverDir, 'src', 'main.ts'),
       seed: path.join(serverDir, 'src', 'cli', 'seed.ts'),
-      // The history threads' code (src/areas/health/historyWorkers.ts starts it from beside main.mjs).
-      historyWorker: path.join(serverDir, 'src', 'areas', 'health', 'historyWorker.ts'),
     },
     outdir,
     outExtension: { '.js': '.mjs' },

@@ -18,13 +18,7 @@ import { migrate } from './migrations.js';
 import { ApiError, Codes, fail } from './core/envelope.js';
 import { maskMobiles } from './core/crypto.js';
 import { redactSecrets } from './core/logRedact.js';
-import {
-  COMPRESS_MIN_BYTES,
-  ReplyMismatch,
-  registerApiRoute,
-  takeReplyCompression,
-  type Services,
-} from './core/route.js';
+import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './core/sms.js';
 import { fileSigningKey, fileStore } from './core/files.js';
@@ -33,7 +27,6 @@ import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push
 import { REPORT_UPLOAD_DOC, registerReportUpload } from './areas/reports/routes/medicalReport.js';
 import { openApiDocument } from './core/openapi.js';
 import { registerDocs } from './web/docs.js';
-import { stopHistoryThreads } from './areas/health/historyWorkers.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
@@ -78,11 +71,10 @@ class OneLinePerRequest extends LogController {
 
 let stdoutDestination: pino.DestinationStream | undefined;
 /**
- * stdout for the log, written synchronously: under load the server goes at
- * the pace stdout takes the lines, instead of piling them up in memory (an
- * async writer's buffer has no end). Lines are gathered up to 4 kB per write
- * (one system call for a dozen requests, the pile stays that small), and what
- * is gathered goes out within 100 ms, and at exit.
+ * stdout for the log, written synchronously in writes of up to 4 kB, flushed
+ * within 100 ms and at exit: under load the server goes at the pace stdout
+ * takes the lines instead of piling them up in memory. See `npm run
+ * bench:memory`, which also checks that every line arrives.
  */
 function stdoutLog() {
   if (stdoutDestination) return stdoutDestination;
@@ -118,8 +110,25 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Decided before anything touches the data: production never runs with an outbox.
   const sms = opts.sms ?? smsGatewayFor(config);
   if (config.production && sms.lastCode) throw new Error('an SMS outbox cannot be used in production');
+  const app = newFastify(config, opts);
+  const services = await openServices(app, config, opts, sms);
+  const { db } = services;
+  useJsonBodies(app);
+  holdBackPipelines(app);
+  const database = watchDatabase(app);
+  useErrorReplies(app, database);
+  await useReplyHooks(app);
+  await registerRoutes(app, services, database);
+  app.addHook('onClose', async () => {
+    await services.push.close();
+    if (!opts.db) await db.close();
+  });
+  return app;
+}
 
-  const app = Fastify({
+/** The Fastify instance: its body limit, proxy trust, log, validation and compilers. */
+function newFastify(config: Config, opts: BuildOptions): Server {
+  return Fastify({
     bodyLimit: 1024 * 1024,
     // What one connection can make the service hold: its headers within 10 s
     // and its whole request within 30 s (checked every 2 s), and nothing at
@@ -165,7 +174,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     frameworkErrors: (_err, _req, reply) =>
       void (reply as FastifyReply).status(400).send(fail(Codes.badRequest, '请求地址不正确')),
   }) as unknown as Server;
+}
 
+/** The database (migrated, and with the demo data when empty), the file store and the rest of the services. */
+async function openServices(app: Server, config: Config, opts: BuildOptions, sms: SmsGateway): Promise<Services> {
   const db =
     opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
@@ -188,7 +200,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   if (config.seedDemo && (await countRows(db, 'orgs')) === 0) {
     await (await import('./demoData.js')).seedIfEmpty(services);
   }
+  return services;
+}
 
+/** Bodies are JSON objects only, refused with a Chinese message otherwise. */
+function useJsonBodies(app: Server) {
   // The app always sends an object; an empty body counts as an empty one.
   // Bodies are JSON only: plain text gets the content-type refusal.
   const parseJson = app.getDefaultJsonParser('remove', 'remove');
@@ -204,16 +220,20 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
       done(null, value);
     });
   });
+}
 
-  holdBackPipelines(app);
-
-  // An outage is told once in the log, and ends with the first API reply that needed no excuse.
+/** An outage is told once in the log, and ends with the first API reply that needed no excuse. */
+function watchDatabase(app: Server): DatabaseState {
   const database = new DatabaseState();
   app.addHook('onResponse', (req, reply, done) => {
     if (!database.up && reply.statusCode < 500 && req.url.startsWith('/api/')) database.answered(app.log);
     done();
   });
+  return database;
+}
 
+/** Every refusal and error as an envelope, never Fastify's own error body. */
+function useErrorReplies(app: Server, database: DatabaseState) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -252,7 +272,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+}
 
+/** What every reply goes through: the rate limits, the security headers and the compression. */
+async function useReplyHooks(app: Server) {
   // Per-address limits on the paths a sweep would use; the per-number limits
   // of the code and the login come on top. Counted per process.
   await app.register(rateLimit, {
@@ -281,8 +304,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // Replies and files of 1 kB or more go out compressed (brotli or gzip) to
   // clients that take it; the push stream writes its own socket and is left alone.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
-  // API routes run the plugin's reply step only for replies that may reach the threshold.
-  app.addHook('onRoute', takeReplyCompression);
+}
+
+/** The API routes, the push stream, the report upload, the documentation and the web pages. */
+async function registerRoutes(app: Server, services: Services, database: DatabaseState) {
   app.decorateRequest('caller', null);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
@@ -291,12 +316,6 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
   );
   await registerWeb(app, services, database);
-  app.addHook('onClose', async () => {
-    await services.push.close();
-    await stopHistoryThreads(db);
-    if (!opts.db) await db.close();
-  });
-  return app;
 }
 
 /** Requests of one connection answered at a time; the rest wait for their turn with the connection not read. */

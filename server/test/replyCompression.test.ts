@@ -5,10 +5,9 @@ import { build, postWithHeaders } from './helpers.js';
 import { DEMO } from '../src/core/demoStaff.js';
 import { COMPRESS_MIN_BYTES } from '../src/core/route.js';
 
-// API routes send their replies themselves and run the compression plugin's
-// reply step only when a reply may reach its threshold. Whatever the client
-// asks, the reply must be what the plugin makes of the same text on a plain
-// route: the same status, encoding headers and bytes.
+// Whatever the client asks, an API reply must be what the compression plugin
+// makes of the same text on a plain route: the same status, encoding headers
+// and bytes.
 describe('API replies compressed as the plugin compresses them', async () => {
   const t = await build();
   const session = await t.login(DEMO.done);
@@ -60,17 +59,5 @@ describe('API replies compressed as the plugin compresses them', async () => {
       const theirs = await plain.inject({ method: 'POST', url: '/plain', headers, payload: {} });
       expect({ headers, ...shown(ours) }).toEqual({ headers, ...shown(theirs) });
     }
-  });
-
-  it('the routes above cover each side of the threshold', async () => {
-    const texts = await Promise.all(routes.map(async ([p, body]) => (await post(p, body, {})).body));
-    const sizes = texts.map((x) => [x.length * 3 >= COMPRESS_MIN_BYTES, Buffer.byteLength(x) >= COMPRESS_MIN_BYTES]);
-    expect(sizes).toEqual([
-      [false, false],
-      [true, false],
-      [true, true],
-      [true, true],
-    ]);
-    expect(texts[2]!.length).toBeLessThan(COMPRESS_MIN_BYTES);
   });
 });

@@ -45,32 +45,28 @@ export const notFound = (message: string) => new ApiError(Codes.notFound, messag
 export const forbidden = (message = '无权访问该数据') => new ApiError(Codes.forbidden, message);
 export const conflict = (message: string) => new ApiError(Codes.conflict, message);
 
-/** The success envelope around a reply's `data`, as UTF-8 bytes: `start`, the data, `end`. */
-/** The success envelope up to its data, for a reply whose data is ready JSON text. */
-export const OK_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
+/** The success envelope up to its data. */
+const OK_ENVELOPE_START = JSON.stringify(ok(null)).replace(/null\}$/, '');
 
+/** The success envelope around a reply's `data`, as UTF-8 bytes: `start`, the data, `end`. */
 export const OK_ENVELOPE_UTF8 = {
   start: Buffer.from(OK_ENVELOPE_START, 'utf8'),
   end: Buffer.from('}', 'utf8'),
 };
 
 /**
- * A reply's `data` given as ready JSON text, for the few replies large enough
- * that writing the text directly beats building objects to serialize: the
- * text, or its UTF-8 bytes (which go out as they are), or with `enveloped`
- * the bytes of the whole reply, the data between OK_ENVELOPE_UTF8's parts.
+ * A whole success reply given as its ready UTF-8 bytes, the data between
+ * OK_ENVELOPE_UTF8's parts, sent as it is instead of through the route's reply
+ * serializer. Only the measurement histories use it (`npm run bench:health`,
+ * "/measureds/measuredsList"); areas/health/test/measuredJson.test.ts holds
+ * their bytes to the serializer's text.
  */
 export class RawJson {
-  constructor(
-    readonly text: string | Uint8Array,
-    readonly enveloped = false,
-  ) {}
+  constructor(readonly bytes: Buffer) {}
 
   /** The data's JSON text. */
   json(): string {
-    if (typeof this.text === 'string') return this.text;
     const { start, end } = OK_ENVELOPE_UTF8;
-    const bytes = Buffer.from(this.text.buffer, this.text.byteOffset, this.text.byteLength);
-    return (this.enveloped ? bytes.subarray(start.length, bytes.length - end.length) : bytes).toString('utf8');
+    return this.bytes.subarray(start.length, this.bytes.length - end.length).toString('utf8');
   }
 }

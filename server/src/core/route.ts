@@ -13,7 +13,7 @@ import {
   type TString,
 } from '@sinclair/typebox';
 import type { Config } from './config.js';
-import { OK_ENVELOPE_START, OK_ENVELOPE_UTF8, RawJson, forbidden, ok } from './envelope.js';
+import { RawJson, forbidden, ok } from './envelope.js';
 import { authenticate, consentReadWithSession } from './auth.js';
 import { consented, consentNeeded, gives, type Purpose } from './consent.js';
 import type { Caller, NoBody, OwnerCheck, RateLimitClass, RouteDef, Services } from './types.js';
@@ -170,58 +170,6 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 export const COMPRESS_MIN_BYTES = 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type OnSend = (
-  req: FastifyRequest,
-  reply: FastifyReply,
-  payload: string | Buffer,
-  done: (err?: Error | null, payload?: unknown) => void,
-) => void;
-
-/** Where an API route keeps the compression plugin's reply step (see takeReplyCompression). */
-interface ReplyCompression {
-  onSend?: OnSend;
-}
-const REPLY_COMPRESSION = 'replyCompression';
-
-/**
- * The compression plugin gives every route a hook before the request (which
- * only makes `reply.compress` available, used by no API handler) and a step
- * on each reply. An API route sends its reply itself (registerApiRoute): the
- * reply step is taken out of the route here and run only for a reply that may
- * reach the threshold, so the great many short replies skip both hooks. Same
- * headers and bytes. Added as an onRoute hook after the plugin's own.
- */
-export function takeReplyCompression(opts: { config?: unknown; onRequest?: unknown; onSend?: unknown }): void {
-  const holder = (opts.config as Record<string, unknown> | undefined)?.[REPLY_COMPRESSION] as
-    ReplyCompression | undefined;
-  if (!holder) return;
-  const last = (hooks: unknown, name: string) => {
-    const list = Array.isArray(hooks) ? (hooks as Array<(...a: unknown[]) => unknown>) : [];
-    const fn = list[list.length - 1];
-    // The plugin's hooks are the last ones added: anything else means it changed, and replies would go wrong.
-    if (!fn || fn.name !== name) throw new Error(`the compression plugin's ${name} hook is not where it was expected`);
-    list.pop();
-    return fn;
-  };
-  last(opts.onRequest, 'onRequest');
-  holder.onSend = last(opts.onSend, 'onSend') as unknown as OnSend;
-}
-
-/**
- * Sends an API reply's JSON, as text or as its UTF-8 bytes, compressed as the
- * plugin would when it may reach the threshold.
- */
-function sendJson(req: FastifyRequest, reply: FastifyReply, json: string | Buffer, compression: ReplyCompression) {
-  reply.type(JSON_TYPE);
-  // A UTF-16 unit is at most three bytes of UTF-8: shorter texts are surely under the threshold.
-  const mayReach = typeof json === 'string' ? json.length * 3 >= COMPRESS_MIN_BYTES : json.length >= COMPRESS_MIN_BYTES;
-  const onSend = compression.onSend;
-  if (!onSend || !mayReach) return reply.send(json);
-  return new Promise<unknown>((resolve, reject) =>
-    onSend(req, reply, json, (err, payload) => (err ? reject(err) : resolve(payload === undefined ? json : payload))),
-  ).then((payload) => reply.send(payload));
-}
-
 /** Whether the caller has given `purpose`: from the decision read with the session, else read now. */
 function consentGiven(s: Services, caller: Caller, purpose: Purpose): boolean | Promise<boolean> {
   const decision = consentReadWithSession(caller);
@@ -238,7 +186,6 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
   const config = rateLimitConfig(s.config, route.rateLimit);
   const schema = { body: bodySchema(route), response: { 200: envelopeSchema(route.reply) } };
   const checkReply = s.config.checkReplies ? replyChecker(route) : null;
-  const compression: ReplyCompression = {};
   // A POST without a body or content type counts as an empty object too.
   // The token is judged before the fields: a lost login is reported as such
   // (900001/900002), whatever the body holds.
@@ -253,30 +200,21 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      '/api' + route.path,
-      { schema, preValidation, config: { ...config, [REPLY_COMPRESSION]: compression } as typeof config },
-      async (req, reply) => {
-        const body = req.body as Record<string, unknown>;
-        const caller = req.caller ?? PUBLIC_CALLER;
-        if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
-        if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
-        const data = await route.handler({ body, caller, s, req });
-        if (data instanceof RawJson) {
-          checkReply?.(JSON.parse(data.json()));
-          if (typeof data.text === 'string') {
-            return sendJson(req, reply, OK_ENVELOPE_START + data.text + '}', compression);
-          }
-          const bytes = data.enveloped
-            ? Buffer.from(data.text.buffer, data.text.byteOffset, data.text.byteLength)
-            : Buffer.concat([OK_ENVELOPE_UTF8.start, data.text, OK_ENVELOPE_UTF8.end]);
-          return sendJson(req, reply, bytes, compression);
-        }
-        checkReply?.(data ?? null);
-        // Written by the route's reply serializer, as Fastify would after the handler.
-        return sendJson(req, reply, reply.serialize(ok(data ?? null)) as string, compression);
-      },
-    );
+    .post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
+      const body = req.body as Record<string, unknown>;
+      const caller = req.caller ?? PUBLIC_CALLER;
+      if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);
+      if (!route.public && route.consent && !(await consentGiven(s, caller, route.consent))) throw consentNeeded();
+      const data = await route.handler({ body, caller, s, req });
+      reply.type(JSON_TYPE);
+      if (data instanceof RawJson) {
+        checkReply?.(JSON.parse(data.json()));
+        return reply.send(data.bytes);
+      }
+      checkReply?.(data ?? null);
+      // Written by the route's reply serializer, as Fastify would after the handler; compressed by the plugin's hook.
+      return reply.send(reply.serialize(ok(data ?? null)));
+    });
 }
 
 /** Staff ids in a body must be the caller's; record ids must be the caller's records. */

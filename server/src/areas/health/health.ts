@@ -213,15 +213,11 @@ function warningBytes(w: Readonly<WarningItem>): Uint8Array {
 }
 
 /**
- * A whole history as the UTF-8 bytes of its JSON list of measuredRowRecord
- * objects (the same text as JSON.stringify of them), newest first, from its
- * rows of MEASURED_ROW_COLUMNS in any order (they are sorted in place).
- * `around`, when given, is written before and after the list. The text is
- * written straight to bytes, without the objects and strings in between: a
- * history is hundreds of rows, and a reply of Chinese text is otherwise
- * measured and encoded character by character on its way to the socket.
- * The buffer is its own, not a slice of a shared pool: it may be handed to
- * another thread.
+ * A whole history as the UTF-8 bytes of the JSON list of its measuredRowRecord
+ * objects, newest first (its rows are sorted in place), with `around` before
+ * and after it; the same text as the reply serializer writes. Written straight
+ * to bytes, without the objects and strings in between (`npm run
+ * bench:health`, "/measureds/measuredsList").
  */
 export function measuredHistoryUtf8(
   rows: Array<readonly unknown[]>,

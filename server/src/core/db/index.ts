@@ -48,13 +48,11 @@ function loadPg(): typeof pg {
 }
 
 /**
- * The memory of each SQLite connection (the main one and every reader): no
- * memory-mapped reads, and a page cache of 1 MB instead of the driver's 16 MB.
- * A mapped file counts in the process's resident memory once per connection
- * that has read it, up to the whole file (430 MB under the health benchmark's
- * data), and a 16 MB cache per connection holds 48 MB of pages that the
- * operating system's page cache keeps anyway: a page SQLite does not hold is
- * copied from there, not read from the disk.
+ * The memory of each SQLite connection, the main one and every reader: no
+ * memory-mapped reads (a mapped file counts in the resident memory once per
+ * connection) and a page cache of 1 MB instead of 16 MB, as the operating
+ * system's page cache holds the pages anyway. See `npm run bench:health`,
+ * the service's peak RSS on SQLite.
  */
 const SQLITE_MEMORY = ['mmap_size = 0', 'cache_size = -1000'];
 
@@ -117,14 +115,11 @@ export function openDb(opts: { databaseUrl?: string; sqliteFile?: string; sqlite
 }
 
 /**
- * A few PostgreSQL connections in pipeline mode for the short reads nearly
- * every request makes: a query goes out without waiting for the answers
- * before it, so the queries of many requests share each connection's writes
- * and reads, far fewer system calls per query than checking a connection out
- * of the pool for each. Answers come back in order, so only short indexed
- * reads belong here; each query goes to the lane with the fewest in flight. A
- * lane that breaks is replaced on next use (its queries in flight fail, as on
- * a pool connection). Outside any transaction, like `pool.query`.
+ * A few PostgreSQL connections in pipeline mode for the short indexed reads
+ * nearly every request makes, outside any transaction, each to the lane with
+ * the fewest in flight; a broken lane is replaced on next use. They share
+ * writes and reads among many requests' queries instead of checking out a
+ * pool connection for each (`npm run bench` on PostgreSQL, "/orgStaff/view").
  */
 export interface PgLanes {
   query(name: string, text: string, values: readonly unknown[]): Promise<unknown[]>;
@@ -160,17 +155,11 @@ function pgLanes(connectionString: string, size: number): PgLanes {
     return lane;
   }
 
-  // Rows come as arrays and are made objects by a maker per statement (its
-  // columns never change): cheaper than the driver's object per row.
-  const makers = new Map<string, (values: readonly unknown[]) => unknown>();
   async function run(lane: Lane, name: string, text: string, values: readonly unknown[]) {
     if (lane.inFlight++ === 0) lane.client.ref();
     try {
       await lane.ready;
-      const result = await lane.client.query<unknown[]>({ name, text, values: values as unknown[], rowMode: 'array' });
-      let make = makers.get(name);
-      if (!make) makers.set(name, (make = rowMaker(result.fields.map((f) => f.name))));
-      return rowObjects(result.rows, make);
+      return (await lane.client.query({ name, text, values: values as unknown[] })).rows;
     } finally {
       // Once closing, the lane stays referenced until it has ended.
       if (--lane.inFlight === 0 && !closed) lane.client.unref();
@@ -197,15 +186,11 @@ function pgLanes(connectionString: string, size: number): PgLanes {
 }
 
 /**
- * SQLite runs a statement on the thread that calls it, so every read of the
- * service takes its turn on the event loop. The few heavy reads of the hot
- * pages run instead on read-only connections of their own in worker threads
- * (WAL lets readers work beside the writer), and the event loop only sends the
- * statement and takes the rows. Such a read sees what is committed when it
- * starts, never a transaction still open on the main connection. A reader that
- * fails hands its statements back to the main connection, so a read never
- * fails for that; one that fails before its first answer, or a third failure,
- * turns the pool off.
+ * Read-only SQLite connections in worker threads for the heavy reads of the
+ * hot pages, so they do not hold up the event loop; a reader that fails hands
+ * its reads back to the main connection, and the pool turns itself off after
+ * a reader fails before its first answer or three times in all (`npm run
+ * bench:health`, "/orgStaff/staffPatrolInfo" on SQLite).
  */
 export interface ReaderPool {
   /** False once closed, or when readers cannot start here. */
@@ -324,19 +309,12 @@ function readerPool(file: string, size: number): ReaderPool {
 }
 
 /**
- * Kysely prepares every query afresh; preparing costs more than running the
- * small queries of a request. Keep the prepared statements by their SQL text
- * (a bounded number: lists of varying length make new texts). A statement that
- * is still being iterated is busy and is not handed out twice. Statements that
- * return rows hand them over as the driver's arrays made objects (RowStatement).
+ * Prepared statements kept by their SQL text (at most `max`; a busy one is
+ * not handed out twice), for Kysely's SQLite dialect, which prepares every
+ * query afresh (`npm run bench`, "/orgStaff/view" on SQLite).
  */
 function withStatementCache(database: SQLite.Database, max = 500) {
-  type Cached = SQLite.Statement | RowStatement;
-  const cache = new Map<string, Cached>();
-  const make = (text: string): Cached => {
-    const stmt = database.prepare(text);
-    return stmt.reader ? new RowStatement(stmt) : stmt;
-  };
+  const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -348,7 +326,7 @@ function withStatementCache(database: SQLite.Database, max = 500) {
     prepare(text: string) {
       const hit = cache.get(text);
       if (hit && !hit.busy) return hit;
-      const stmt = make(text);
+      const stmt = database.prepare(text);
       if (!hit) {
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);
@@ -356,33 +334,6 @@ function withStatementCache(database: SQLite.Database, max = 500) {
       return stmt;
     },
   };
-}
-
-/**
- * A statement that returns rows, as Kysely's SQLite driver uses one: the rows
- * are read as arrays and made objects by `rowMaker`, the same objects the
- * driver makes, at a fraction of its cost per column.
- */
-class RowStatement {
-  readonly reader = true;
-  readonly #stmt: SQLite.Statement;
-  readonly #toObject: (values: readonly unknown[]) => unknown;
-  constructor(stmt: SQLite.Statement) {
-    this.#toObject = rowMaker(stmt.columns().map((c) => c.name));
-    this.#stmt = stmt.raw(true);
-  }
-  get busy() {
-    return this.#stmt.busy;
-  }
-  all(parameters: unknown[]): unknown[] {
-    return rowObjects(this.#stmt.all(parameters) as unknown[][], this.#toObject);
-  }
-  *iterate(parameters: unknown[]): IterableIterator<unknown> {
-    for (const values of this.#stmt.iterate(parameters) as IterableIterator<unknown[]>) yield this.#toObject(values);
-  }
-  run(parameters: unknown[]) {
-    return this.#stmt.run(parameters);
-  }
 }
 
 /** Runs the given migrations that have not run yet, in the order of their names. */
@@ -411,14 +362,12 @@ export async function countRows(db: Db, table: keyof Database): Promise<number> 
 }
 
 /**
- * Runs one compiled query again and again with new values, skipping what
- * Kysely does per query (the driver's connection hand-over, several promise
- * hops): on SQLite a statement prepared once and run at once; on PostgreSQL a
- * named prepared statement that each connection plans once, on the pipelined
- * lanes (see PgLanes). On SQLite, while a transaction is open on the one
- * connection, the statement waits for it through Kysely's connection instead,
- * so it never reads that transaction's uncommitted rows. `offMain` sends a read
- * to the reader threads (see ReaderPool) where there are some.
+ * Runs one compiled query again with new values, without Kysely's per-query
+ * steps: a statement prepared once on SQLite (waiting, while a transaction is
+ * open, for it through Kysely's connection), a named statement on the lanes on
+ * PostgreSQL; `offMain` sends a SQLite read to the readers. See `npm run
+ * bench` ("/orgStaff/view") and test/preparedReads.test.ts, which holds it to
+ * Kysely's own reads.
  */
 export function compiledReader<R>(
   db: Db,
@@ -430,11 +379,7 @@ export function compiledReader<R>(
     const stmt = sqlite.prepare(query.sql);
     let run: (parameters: readonly unknown[]) => R[];
     if (stmt.reader) {
-      // The rows come as arrays and are made objects here: the driver names
-      // each column of each row through the engine's slow path.
-      const toObject = rowMaker<R>(stmt.columns().map((c) => c.name));
-      stmt.raw(true);
-      run = (parameters) => rowObjects(stmt.all(parameters as unknown[]) as unknown[][], toObject);
+      run = (parameters) => stmt.all(parameters as unknown[]) as R[];
     } else {
       run = (parameters) => {
         stmt.run(parameters as unknown[]);
@@ -458,25 +403,6 @@ export function compiledReader<R>(
   return async (parameters) => (await db.k.executeQuery<R>({ ...query, parameters })).rows;
 }
 
-/** Rows read as arrays, made objects by `make` (a rowMaker). */
-function rowObjects<R>(rows: readonly (readonly unknown[])[], make: (values: readonly unknown[]) => R): R[] {
-  const out = new Array<R>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = make(rows[i]!);
-  return out;
-}
-
-/**
- * A function that makes a row's array of values the object the driver would
- * have made: one property per column name, in order, a later column of the
- * same name winning. Written out as one object literal, so every row of a
- * query has the same shape from the start. The names are those of our own
- * queries' columns, each quoted as a JSON string.
- */
-export function rowMaker<R>(names: readonly string[]): (values: readonly unknown[]) => R {
-  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${fields} };`) as (values: readonly unknown[]) => R;
-}
-
 /** Stands for the i-th argument of a prepared query while it is compiled. */
 class Arg {
   constructor(readonly index: number) {}
@@ -487,11 +413,15 @@ class Arg {
  * the few queries that nearly every request makes (building and compiling cost
  * more than running them). `build` receives stand-ins for its arguments and must
  * use each only as a value (`where(col, '=', arg)`), never to shape the query.
+ * `offMain` sends a read to SQLite's reader threads (see `compiledReader`).
  *
  *   const byHash = prepared((k, hash: string) => k.selectFrom('sessions').selectAll().where('token_hash', '=', hash));
  *   const rows = await byHash(s.db, sha256(token));
  */
-export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ...args: A) => Compilable<O>) {
+export function prepared<A extends unknown[], O>(
+  build: (k: Kysely<Database>, ...args: A) => Compilable<O>,
+  opts: { offMain?: boolean } = {},
+) {
   const perDb = new WeakMap<
     Db,
     { run: (parameters: readonly unknown[]) => Promise<O[]>; fixed: unknown[]; slots: number[] }
@@ -502,7 +432,8 @@ export function prepared<A extends unknown[], O>(build: (k: Kysely<Database>, ..
       const stands = Array.from({ length: build.length - 1 }, (_, i) => new Arg(i)) as unknown as A;
       const compiled = build(db.k, ...stands).compile();
       const slots = compiled.parameters.map((v) => (v instanceof Arg ? v.index : -1));
-      p = { run: compiledReader(db, compiled), fixed: [...compiled.parameters], slots };
+      if (stands.length && !slots.some((i) => i >= 0)) throw new Error('a prepared query must bind its arguments');
+      p = { run: compiledReader(db, compiled, opts), fixed: [...compiled.parameters], slots };
       perDb.set(db, p);
     }
     const { run, fixed, slots } = p;

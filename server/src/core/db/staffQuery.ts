@@ -1,61 +1,21 @@
 import { sql, type Compilable, type Expression, type Kysely, type RawBuilder } from 'kysely';
-import { compiledReader, type Db, type DialectName } from './index.js';
+import { prepared, type Db, type DialectName } from './index.js';
 import type { Database } from './schema.js';
 
 type Build<R> = (k: Kysely<Database>, staffId: number, dialect: DialectName) => Compilable<R>;
 
-/** A staff id no staff member has; it marks where the real id is bound. */
-const SENTINEL = -7_654_321;
-
-interface Prepared {
-  sql: string;
-  run: (parameters: readonly unknown[]) => Promise<unknown[]>;
-  /** The compiled parameters, with the sentinel where the staff id goes. */
-  fixed: readonly unknown[];
-  /** Positions of the staff id among the parameters. */
-  slots: number[];
-}
-
-function compileOnce(cache: WeakMap<Db, Prepared>, db: Db, build: Build<unknown>): Prepared {
-  let p = cache.get(db);
-  if (!p) {
-    const query = build(db.k, SENTINEL, db.dialect).compile();
-    const slots = query.parameters.flatMap((v, i) => (v === SENTINEL ? [i] : []));
-    if (!slots.length) throw new Error('a staff query must bind the staff id');
-    p = { sql: query.sql, run: compiledReader(db, query, { offMain: true }), fixed: query.parameters, slots };
-    cache.set(db, p);
-  }
-  return p;
-}
-
-function bind(p: Prepared, staffId: number): unknown[] {
-  const parameters = p.fixed.slice();
-  for (const i of p.slots) parameters[i] = staffId;
-  return parameters;
-}
-
 /**
- * A per-staff query whose SQL is built and compiled once per database and then
- * run with the staff id bound in place of the sentinel. The hot paths of the
- * personal center gather many sub-queries into few statements, and building
- * such a statement costs more than running it on its indexes; on PostgreSQL
- * planning it does too, so there it runs as a named prepared statement that
- * each connection plans once; on SQLite it runs on a reader thread (see
- * `compiledReader`). The SQL never changes with the id: only the bound value
- * does. For reads only.
+ * A per-staff read that gathers many sub-queries into one statement, built
+ * for the database's dialect and `prepared` once per database, then run with
+ * the staff id bound; on SQLite it runs on a reader thread (see
+ * `compiledReader`).
  */
 export function staffQuery<R>(build: Build<R>) {
-  const cache = new WeakMap<Db, Prepared>();
-  const run = (db: Db, staffId: number): Promise<R[]> => {
-    const p = compileOnce(cache, db, build);
-    return p.run(bind(p, staffId)) as Promise<R[]>;
+  const perDialect = {
+    sqlite: prepared((k, staffId: number) => build(k, staffId, 'sqlite'), { offMain: true }),
+    postgres: prepared((k, staffId: number) => build(k, staffId, 'postgres'), { offMain: true }),
   };
-  /** The same statement with the id bound, to be run on a connection of another thread. */
-  run.statement = (db: Db, staffId: number): { sql: string; parameters: unknown[] } => {
-    const p = compileOnce(cache, db, build);
-    return { sql: p.sql, parameters: bind(p, staffId) };
-  };
-  return run;
+  return (db: Db, staffId: number): Promise<R[]> => perDialect[db.dialect](db, staffId);
 }
 
 /**

@@ -3,7 +3,6 @@ import type { Database } from '../../../core/db/schema.js';
 import { OK_ENVELOPE_UTF8, RawJson, badRequest } from '../../../core/envelope.js';
 import { defineRoutes, T, route, Type } from '../../../core/route.js';
 import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
-import { historyBytes } from '../historyWorkers.js';
 import type { WarningType } from '../grading.js';
 import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
@@ -28,12 +27,9 @@ export const DATA_TYPES: Record<string, { columns: ValueColumn[]; warnings: Warn
 /**
  * One compiled query per data type: the staff member's sex (which grades the
  * values) and the newest rows carrying the indicator as one JSON list of
- * MEASURED_ROW_COLUMNS arrays. A single value is much cheaper to hand over
- * than sixty rows, on either database. SQLite picks the ids on the index
- * first (for a sparse indicator its partial index holds them all) and reads
- * the rows by id; PostgreSQL plans the plain form better. The order within
- * the list is set afterwards (newestFirst), which costs less than having the
- * aggregate sort it.
+ * MEASURED_ROW_COLUMNS arrays, ordered afterwards (measuredHistory). SQLite
+ * picks the ids on the index first, PostgreSQL plans the plain form better
+ * (`npm run bench:health`, "/measureds/measuredsList").
  */
 const HISTORY = Object.fromEntries(
   Object.entries(DATA_TYPES).map(([type, { columns }]) => [
@@ -96,12 +92,8 @@ export default defineRoutes([
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
-      // The whole reply, written as its UTF-8 bytes: it stays cheap at hundreds of rows.
-      const direct = async () => {
-        const [row] = await history(s.db, caller.staffId);
-        return measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
-      };
-      return new RawJson(await historyBytes(s.db, history.statement(s.db, caller.staffId), warnings, direct), true);
+      const [row] = await history(s.db, caller.staffId);
+      return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8));
     },
   }),
 ]);

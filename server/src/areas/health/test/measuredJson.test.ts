@@ -1,8 +1,18 @@
+import { createRequire } from 'node:module';
+import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { measuredHistoryUtf8, measuredRowRecord } from '../health.js';
 import type { WarningType } from '../grading.js';
+import { MEASURED_ROW_SCHEMA } from '../routes/measureds.js';
 
-describe('a measurement written straight to JSON', () => {
+type Serialize = (data: unknown) => string;
+const { SerializerSelector } = createRequire(import.meta.url)('@fastify/fast-json-stringify-compiler') as {
+  SerializerSelector: () => (external: unknown, opts: unknown) => (route: { schema: unknown }) => Serialize;
+};
+/** The route's reply serializer, as Fastify compiles it from the reply schema. */
+const serialize = SerializerSelector()({}, {})({ schema: Type.Array(MEASURED_ROW_SCHEMA) });
+
+describe('a history written straight to UTF-8 is the text the reply serializer writes', () => {
   const pick = <T>(xs: T[], i: number) => xs[i % xs.length]!;
   const rows = Array.from({ length: 400 }, (_, i) => [
     i + 1,
@@ -26,7 +36,7 @@ describe('a measurement written straight to JSON', () => {
         .sort((a, b) => (b[1] as number) - (a[1] as number) || (b[0] as number) - (a[0] as number))
         .map((r) => measuredRowRecord(r, sex, only));
       const shuffled = [...mine].reverse();
-      expect(measuredHistoryUtf8(shuffled, sex, only).toString('utf8')).toBe(JSON.stringify(expected));
+      expect(measuredHistoryUtf8(shuffled, sex, only).toString('utf8')).toBe(serialize(expected));
     }
   });
 

@@ -138,105 +138,109 @@ const RECORD_REPLIES: Record<RecordKind, TSchema> = {
 
 const READ_LIMIT = 200;
 
+type Sex = Awaited<ReturnType<typeof sexOf>>;
+
+/** How each kind of record is read for the operators: the newest first, at most READ_LIMIT. */
+const RECORD_READERS: Record<RecordKind, (s: Services, staffId: number, sex: Sex) => Promise<unknown[]>> = {
+  async patrols(s, staffId, sex) {
+    const rows = await s.db.k
+      .selectFrom('patrols')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(READ_LIMIT)
+      .execute();
+    return rows.map((r) => patrolRecord(r, sex));
+  },
+  async visits(s, staffId) {
+    const rows = await s.db.k
+      .selectFrom('visits as v')
+      .leftJoin('visit_records as r', 'r.visit_id', 'v.id')
+      .select([
+        'v.id',
+        'v.doctor_names',
+        'v.created_at',
+        'r.id as record_id',
+        'r.complaint',
+        'r.diagnosis',
+        'r.announcements',
+      ])
+      .where('v.staff_id', '=', staffId)
+      .orderBy('v.created_at', 'desc')
+      .orderBy('v.id', 'desc')
+      .limit(READ_LIMIT)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      doctorNames: r.doctor_names,
+      createTime: chinaDateTime(Number(r.created_at)),
+      complaint: r.complaint ?? null,
+      diagnosis: r.diagnosis ?? null,
+      announcements: r.announcements ?? null,
+    }));
+  },
+  async measureds(s, staffId, sex) {
+    const rows = await s.db.k
+      .selectFrom('measureds')
+      .selectAll()
+      .where('staff_id', '=', staffId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(READ_LIMIT)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      createTime: chinaDateTime(Number(r.created_at)),
+      sourceStr: SOURCES[r.source] ?? '',
+      bloodSugar: r.blood_sugar,
+      systolicPressure: r.systolic_pressure,
+      diastolicPressure: r.diastolic_pressure,
+      ua: r.ua,
+      tc: r.tc,
+      tg: r.tg,
+      hdl: r.hdl,
+      ldl: r.ldl,
+      warningInfo: warningsOf(r, sex),
+    }));
+  },
+  async prework(s, staffId) {
+    const rows = await s.db.k
+      .selectFrom('prework_measureds as p')
+      .innerJoin('prework_items as i', 'i.prework_id', 'p.id')
+      .select(['p.id', 'p.test_time', 'i.item_code', 'i.value'])
+      .where('p.staff_id', '=', staffId)
+      .orderBy('p.test_time', 'desc')
+      .orderBy('p.id', 'desc')
+      .orderBy('i.sort')
+      .limit(READ_LIMIT * 6)
+      .execute();
+    const byId = new Map<
+      number,
+      { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }
+    >();
+    for (const r of rows) {
+      const e = byId.get(r.id) ?? { id: r.id, testTime: chinaDateTime(Number(r.test_time)), items: [] };
+      e.items.push({ code: r.item_code, value: r.value });
+      byId.set(r.id, e);
+    }
+    return [...byId.values()];
+  },
+  async reports(s, staffId) {
+    const rows = await s.db.k
+      .selectFrom('medical_reports')
+      .select(['id', 'check_date', 'status'])
+      .where('staff_id', '=', staffId)
+      .orderBy('check_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(READ_LIMIT)
+      .execute();
+    return rows.map((r) => ({ id: r.id, checkDate: r.check_date, status: r.status }));
+  },
+};
+
 async function readRecords(s: Services, staffId: number, kind: RecordKind) {
-  const sex = await sexOf(s, staffId);
-  switch (kind) {
-    case 'patrols': {
-      const rows = await s.db.k
-        .selectFrom('patrols')
-        .selectAll()
-        .where('staff_id', '=', staffId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(READ_LIMIT)
-        .execute();
-      return rows.map((r) => patrolRecord(r, sex));
-    }
-    case 'visits': {
-      const rows = await s.db.k
-        .selectFrom('visits as v')
-        .leftJoin('visit_records as r', 'r.visit_id', 'v.id')
-        .select([
-          'v.id',
-          'v.doctor_names',
-          'v.created_at',
-          'r.id as record_id',
-          'r.complaint',
-          'r.diagnosis',
-          'r.announcements',
-        ])
-        .where('v.staff_id', '=', staffId)
-        .orderBy('v.created_at', 'desc')
-        .orderBy('v.id', 'desc')
-        .limit(READ_LIMIT)
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        doctorNames: r.doctor_names,
-        createTime: chinaDateTime(Number(r.created_at)),
-        complaint: r.complaint ?? null,
-        diagnosis: r.diagnosis ?? null,
-        announcements: r.announcements ?? null,
-      }));
-    }
-    case 'measureds': {
-      const rows = await s.db.k
-        .selectFrom('measureds')
-        .selectAll()
-        .where('staff_id', '=', staffId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(READ_LIMIT)
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        createTime: chinaDateTime(Number(r.created_at)),
-        sourceStr: SOURCES[r.source] ?? '',
-        bloodSugar: r.blood_sugar,
-        systolicPressure: r.systolic_pressure,
-        diastolicPressure: r.diastolic_pressure,
-        ua: r.ua,
-        tc: r.tc,
-        tg: r.tg,
-        hdl: r.hdl,
-        ldl: r.ldl,
-        warningInfo: warningsOf(r, sex),
-      }));
-    }
-    case 'prework': {
-      const rows = await s.db.k
-        .selectFrom('prework_measureds as p')
-        .innerJoin('prework_items as i', 'i.prework_id', 'p.id')
-        .select(['p.id', 'p.test_time', 'i.item_code', 'i.value'])
-        .where('p.staff_id', '=', staffId)
-        .orderBy('p.test_time', 'desc')
-        .orderBy('p.id', 'desc')
-        .orderBy('i.sort')
-        .limit(READ_LIMIT * 6)
-        .execute();
-      const byId = new Map<
-        number,
-        { id: number; testTime: string; items: Array<{ code: string; value: number | null }> }
-      >();
-      for (const r of rows) {
-        const e = byId.get(r.id) ?? { id: r.id, testTime: chinaDateTime(Number(r.test_time)), items: [] };
-        e.items.push({ code: r.item_code, value: r.value });
-        byId.set(r.id, e);
-      }
-      return [...byId.values()];
-    }
-    case 'reports': {
-      const rows = await s.db.k
-        .selectFrom('medical_reports')
-        .select(['id', 'check_date', 'status'])
-        .where('staff_id', '=', staffId)
-        .orderBy('check_date', 'desc')
-        .orderBy('id', 'desc')
-        .limit(READ_LIMIT)
-        .execute();
-      return rows.map((r) => ({ id: r.id, checkDate: r.check_date, status: r.status }));
-    }
-  }
+  return RECORD_READERS[kind](s, staffId, await sexOf(s, staffId));
 }
 
 /** Below this many people a count is never given: it could point at someone. */
