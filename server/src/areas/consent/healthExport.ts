@@ -187,11 +187,10 @@ export function niceTicks(lo: number, hi: number): number[] {
 const num = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v));
 const valueText = (v: number) => String(Math.round(v * 100) / 100);
 
-/** Makes the PDF for a doctor and stores it in the staff member's private folder. */
-export async function exportPdf(s: Services, staffId: number): Promise<ExportFile> {
-  const now = s.now();
-  const head = await staffHead(s, staffId);
+/** What the PDF shows of one staff member, read in one go. */
+async function exportData(s: Services, staffId: number) {
   const k = s.db.k;
+  const head = await staffHead(s, staffId);
   const measureds = await k
     .selectFrom('measureds')
     .selectAll()
@@ -239,130 +238,170 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
         .orderBy('sort')
         .execute()
     : [];
+  return { head, measureds, patrols, visits, reports, findings };
+}
+type ExportData = Awaited<ReturnType<typeof exportData>>;
 
-  const { default: Pdf } = await import('pdfkit');
-  /** Draws the whole PDF in one layout; says how many pages it took and how full the last one is. */
-  const render = async (layout: Layout) => {
-    const doc = new Pdf({
-      size: 'A4',
-      margin: 48,
-      info: { Title: `${head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
-    });
-    const chunks: Buffer[] = [];
-    let pages = 1;
-    // pdfkit also adds pages itself when a text runs over; its types leave that event out.
-    (doc as unknown as NodeJS.EventEmitter).on('pageAdded', () => pages++);
-    doc.on('data', (c) => chunks.push(c));
-    const ended = new Promise<void>((resolve) => doc.on('end', resolve));
-    doc.registerFont('hei', EXPORT_FONT, FONT_FAMILY);
-    doc.font('hei');
-    const left = doc.page.margins.left;
-    const width = doc.page.width - left - doc.page.margins.right;
-    const bottom = doc.page.height - doc.page.margins.bottom;
-    const room = (h: number) => {
-      if (doc.y + h > bottom) doc.addPage();
-    };
-    const heading = (t: string) => {
+/** The page helpers of one rendering: room for what comes, a section's heading, a line of text. */
+function penOf(doc: PDFDocument, layout: Layout) {
+  const left = doc.page.margins.left;
+  const width = doc.page.width - left - doc.page.margins.right;
+  const bottom = doc.page.height - doc.page.margins.bottom;
+  const room = (h: number) => {
+    if (doc.y + h > bottom) doc.addPage();
+  };
+  return {
+    doc,
+    layout,
+    left,
+    width,
+    bottom,
+    room,
+    heading(t: string) {
       room(40);
       doc.moveDown(layout.headingGap).fontSize(14).fillColor(TEXT).text(t, left, doc.y, { width });
       doc.moveDown(0.3);
-    };
-    const line = (t: string, colour = TEXT, size = 10.5) => {
+    },
+    line(t: string, colour = TEXT, size = 10.5) {
       room(16);
       doc.fontSize(size).fillColor(colour).text(t, left, doc.y, { width, lineGap: layout.lineGap });
-    };
-
-    doc.fontSize(20).fillColor(TEXT).text(`${head.name}的健康档案`, left, doc.y, { width });
-    doc.moveDown(0.3);
-    line(
-      [
-        head.sex === 1 ? '男' : head.sex === 2 ? '女' : '',
-        head.birthday ? `出生日期 ${head.birthday}` : '',
-        head.org_name + (head.dept_name ? ` · ${head.dept_name}` : ''),
-      ]
-        .filter(Boolean)
-        .join('　'),
-      MUTED,
-    );
-    line(`导出日期：${chinaDay(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
-
-    heading('最近一次的测量值');
-    const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
-      for (let i = measureds.length - 1; i >= 0; i--) {
-        const v = num((measureds[i] as Row)[COLUMNS[t]]);
-        if (v !== null) return { t, v, at: Number(measureds[i]!.created_at) };
-      }
-      return { t, v: null, at: 0 };
-    });
-    if (latest.every((l) => l.v === null)) line('暂无测量记录', MUTED);
-    for (const l of latest) {
-      if (l.v === null) continue;
-      const w = warningOf(l.t, l.v, head.sex);
-      const grade = w ? w.warningStr.split(' ')[0] : '正常';
-      line(
-        `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${chinaDay(l.at)}）`,
-        w ? '#a8321f' : TEXT,
-      );
-    }
-
-    heading('主要指标的变化');
-    for (const trend of TRENDS) {
-      const series = trend.types.map((t) =>
-        measureds
-          .map((m) => ({ at: Number(m.created_at), v: num((m as Row)[COLUMNS[t]]) }))
-          .filter((p): p is { at: number; v: number } => p.v !== null)
-          .slice(-TREND_POINTS),
-      );
-      if (series.every((x) => x.length === 0)) continue;
-      drawChart(doc, trend.title, trend.types, series, left, width, room, layout);
-    }
-
-    heading('巡检记录');
-    if (patrols.length === 0) line('暂无巡检记录', MUTED);
-    for (const p of patrols) {
-      const values = (Object.keys(NAMES).map(Number) as WarningType[])
-        .map((t) => ({ t, v: num((p as Row)[COLUMNS[t]]) }))
-        .filter((x) => x.v !== null)
-        .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
-        .join('，');
-      // A patrol's two lines stay on one page.
-      if (values) room(32);
-      line(
-        `${chinaDateTime(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
-      );
-      if (values) line(`　${values}`, MUTED, 10);
-    }
-
-    heading('医生随访');
-    if (visits.length === 0) line('暂无随访记录', MUTED);
-    for (const v of visits) {
-      line(`${chinaDateTime(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
-      if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
-      if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
-    }
-
-    heading('体检报告');
-    if (reports.length === 0) line('暂无体检报告', MUTED);
-    for (const r of reports) {
-      line(`${r.check_date}　${r.status === 2 ? '已解读' : '解读中'}`);
-      for (const f of findings.filter((x) => x.report_id === r.id)) line(`　${f.title}：${f.advice}`, MUTED, 10);
-    }
-
-    const top = doc.page.margins.top;
-    const lastFill = (doc.y - top) / (bottom - top);
-    doc.end();
-    await ended;
-    return { pdf: Buffer.concat(chunks), pages, lastFill };
+    },
   };
+}
+type Pen = ReturnType<typeof penOf>;
+
+function writeHead(pen: Pen, { head }: ExportData, now: number) {
+  const { doc, left, width, line } = pen;
+  doc.fontSize(20).fillColor(TEXT).text(`${head.name}的健康档案`, left, doc.y, { width });
+  doc.moveDown(0.3);
+  line(
+    [
+      head.sex === 1 ? '男' : head.sex === 2 ? '女' : '',
+      head.birthday ? `出生日期 ${head.birthday}` : '',
+      head.org_name + (head.dept_name ? ` · ${head.dept_name}` : ''),
+    ]
+      .filter(Boolean)
+      .join('　'),
+    MUTED,
+  );
+  line(`导出日期：${chinaDay(now)}　本档案由本人导出，供就诊时交给医生参考。`, MUTED);
+}
+
+function writeLatest({ heading, line }: Pen, { head, measureds }: ExportData) {
+  heading('最近一次的测量值');
+  const latest = (Object.keys(NAMES).map(Number) as WarningType[]).map((t) => {
+    for (let i = measureds.length - 1; i >= 0; i--) {
+      const v = num((measureds[i] as Row)[COLUMNS[t]]);
+      if (v !== null) return { t, v, at: Number(measureds[i]!.created_at) };
+    }
+    return { t, v: null, at: 0 };
+  });
+  if (latest.every((l) => l.v === null)) line('暂无测量记录', MUTED);
+  for (const l of latest) {
+    if (l.v === null) continue;
+    const w = warningOf(l.t, l.v, head.sex);
+    const grade = w ? w.warningStr.split(' ')[0] : '正常';
+    line(
+      `${NAMES[l.t]}　${valueText(l.v)} ${INDICATORS[l.t].unit}　${grade}　（${chinaDay(l.at)}）`,
+      w ? '#a8321f' : TEXT,
+    );
+  }
+}
+
+function writeTrends(pen: Pen, { measureds }: ExportData) {
+  pen.heading('主要指标的变化');
+  for (const trend of TRENDS) {
+    const series = trend.types.map((t) =>
+      measureds
+        .map((m) => ({ at: Number(m.created_at), v: num((m as Row)[COLUMNS[t]]) }))
+        .filter((p): p is { at: number; v: number } => p.v !== null)
+        .slice(-TREND_POINTS),
+    );
+    if (series.every((x) => x.length === 0)) continue;
+    drawChart(pen.doc, trend.title, trend.types, series, pen.left, pen.width, pen.room, pen.layout);
+  }
+}
+
+function writePatrols({ heading, line, room }: Pen, { patrols }: ExportData) {
+  heading('巡检记录');
+  if (patrols.length === 0) line('暂无巡检记录', MUTED);
+  for (const p of patrols) {
+    const values = (Object.keys(NAMES).map(Number) as WarningType[])
+      .map((t) => ({ t, v: num((p as Row)[COLUMNS[t]]) }))
+      .filter((x) => x.v !== null)
+      .map((x) => `${NAMES[x.t]} ${valueText(x.v!)}`)
+      .join('，');
+    // A patrol's two lines stay on one page.
+    if (values) room(32);
+    line(
+      `${chinaDateTime(Number(p.created_at)).slice(0, 16)}　${projectsText(p.patrol_projects) || SOURCES[p.source] || '巡检'}　护士 ${p.nurse_name}`,
+    );
+    if (values) line(`　${values}`, MUTED, 10);
+  }
+}
+
+function writeVisits({ heading, line }: Pen, { visits }: ExportData) {
+  heading('医生随访');
+  if (visits.length === 0) line('暂无随访记录', MUTED);
+  for (const v of visits) {
+    line(`${chinaDateTime(Number(v.created_at)).slice(0, 16)}　医生 ${v.doctor_names}`);
+    if (v.diagnosis) line(`　诊断：${v.diagnosis}`, MUTED, 10);
+    if (v.announcements) line(`　医嘱：${v.announcements}`, MUTED, 10);
+  }
+}
+
+function writeReports({ heading, line }: Pen, { reports, findings }: ExportData) {
+  heading('体检报告');
+  if (reports.length === 0) line('暂无体检报告', MUTED);
+  for (const r of reports) {
+    line(`${r.check_date}　${r.status === 2 ? '已解读' : '解读中'}`);
+    for (const f of findings.filter((x) => x.report_id === r.id)) line(`　${f.title}：${f.advice}`, MUTED, 10);
+  }
+}
+
+/** Draws the whole PDF in one layout; says how many pages it took and how full the last one is. */
+async function render(Pdf: typeof PDFDocument, data: ExportData, now: number, layout: Layout) {
+  const doc = new Pdf({
+    size: 'A4',
+    margin: 48,
+    info: { Title: `${data.head.name}的健康档案`, Author: '企业健康管理', Subject: '健康档案' },
+  });
+  const chunks: Buffer[] = [];
+  let pages = 1;
+  // pdfkit also adds pages itself when a text runs over; its types leave that event out.
+  (doc as unknown as NodeJS.EventEmitter).on('pageAdded', () => pages++);
+  doc.on('data', (c) => chunks.push(c));
+  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
+  doc.registerFont('hei', EXPORT_FONT, FONT_FAMILY);
+  doc.font('hei');
+  const pen = penOf(doc, layout);
+  writeHead(pen, data, now);
+  writeLatest(pen, data);
+  writeTrends(pen, data);
+  writePatrols(pen, data);
+  writeVisits(pen, data);
+  writeReports(pen, data);
+  const top = doc.page.margins.top;
+  const lastFill = (doc.y - top) / (pen.bottom - top);
+  doc.end();
+  await ended;
+  return { pdf: Buffer.concat(chunks), pages, lastFill };
+}
+
+/** Makes the PDF for a doctor and stores it in the staff member's private folder. */
+export async function exportPdf(s: Services, staffId: number): Promise<ExportFile> {
+  const now = s.now();
+  const data = await exportData(s, staffId);
+  const { default: Pdf } = await import('pdfkit');
   // A last page with a few lines only: the tighter layout, when it saves that page.
-  let made = await render(LAYOUTS[0]!);
+  let made = await render(Pdf, data, now, LAYOUTS[0]!);
   if (made.pages > 1 && made.lastFill < NEARLY_EMPTY) {
-    const tight = await render(LAYOUTS[1]!);
+    const tight = await render(Pdf, data, now, LAYOUTS[1]!);
     if (tight.pages < made.pages) made = tight;
   }
   const pdf = made.pdf;
   const path = s.files.put(exportPath(staffId, now, 'pdf'), pdf);
-  return { path, name: `${head.name}的健康档案-${chinaDay(now)}.pdf`, size: pdf.length };
+  return { path, name: `${data.head.name}的健康档案-${chinaDay(now)}.pdf`, size: pdf.length };
 }
 
 /** One line chart: the values of the latest measurements, oldest on the left. */
