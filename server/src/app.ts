@@ -320,33 +320,33 @@ async function registerRoutes(app: Server, services: Services, database: Databas
 
 /** Requests of one connection answered at a time; the rest wait for their turn with the connection not read. */
 export const PIPELINE_DEPTH = 8;
-/** Requests one connection may make; the last reply closes it (a browser opens another). */
-export const CONNECTION_REQUESTS = 100;
+/** Requests one connection may have sent and not yet been answered; past that it is closed. */
+export const PIPELINE_LIMIT = 32;
 
 /**
  * A client that sends many requests on one connection without reading the
  * replies (HTTP pipelining) would have the service make and hold every reply:
  * past PIPELINE_DEPTH unanswered requests the connection is no longer read and
- * the requests already read wait, until replies have gone out. A connection
- * is also done after CONNECTION_REQUESTS: it closes with that reply, and
- * what it pipelined past it is never worked on.
+ * the requests already read wait, until replies have gone out. A client that
+ * sends more than PIPELINE_LIMIT without reading (no browser does) is cut off.
  */
 export function holdBackPipelines(app: FastifyInstance) {
-  const lines = new WeakMap<Socket, { open: number; served: number; waiting: Array<() => void>; paused: boolean }>();
+  const lines = new WeakMap<Socket, { open: number; waiting: Array<() => void>; paused: boolean }>();
   app.addHook('onRequest', (req, reply, done) => {
     const socket = req.raw.socket;
     let line = lines.get(socket);
     if (!line) {
-      const fresh = { open: 0, served: 0, waiting: [] as Array<() => void>, paused: false };
+      const fresh = { open: 0, waiting: [] as Array<() => void>, paused: false };
       lines.set(socket, (line = fresh));
       // A connection that went drops what waited on it.
       socket.once('close', () => void (fresh.waiting.length = 0));
     }
     const state = line;
-    state.served++;
-    if (state.served >= CONNECTION_REQUESTS) reply.header('connection', 'close');
-    // Past the last one nothing is worked on: the connection closes with the last reply.
-    if (state.served > CONNECTION_REQUESTS) return;
+    if (state.open >= PIPELINE_LIMIT) {
+      state.waiting.length = 0;
+      socket.destroy();
+      return;
+    }
     state.open++;
     reply.raw.once('close', () => {
       state.open--;
