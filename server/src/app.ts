@@ -35,6 +35,7 @@ import { registerDocs } from './web/docs.js';
 import { stopHistoryThreads } from './areas/health/historyWorkers.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
+import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
 
@@ -271,6 +272,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   // API routes run the plugin's reply step only for replies that may reach the threshold.
   app.addHook('onRoute', takeReplyCompression);
   app.decorateRequest('caller', null);
+  registerConsoleCookies(app);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
   await registerReportUpload(app, services);

@@ -15,6 +15,7 @@ const UNLIMITED: Record<string, string> = {
   '/orgStaff/autoLogin': 'every start of the app, token-bearing; a lost token is refused before any work',
   '/orgStaff/view': 'read',
   '/accessLog/myList': 'read',
+  '/console/session/me': 'read (the console’s own operator)',
   '/staffConsent/view': 'read',
   '/operator/staff/records': 'read (operator side, logged)',
   '/operator/statistics/grades': 'read (operator side, logged)',

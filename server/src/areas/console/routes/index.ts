@@ -1,0 +1,4 @@
+import signIn from './signIn.js';
+
+/** The console's own routes (sign-in and session), in the order of the documentation. */
+export const consoleRoutes = [...signIn];
