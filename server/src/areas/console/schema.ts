@@ -7,6 +7,7 @@ declare module '../../core/db/schema.js' {
     operator_passkeys: OperatorPasskeysTable;
     console_sessions: ConsoleSessionsTable;
     operator_lockouts: { operator_id: number; failures: number; locked_until: number | null };
+    patrol_corrections: PatrolCorrectionsTable;
   }
 }
 
@@ -30,4 +31,15 @@ export interface ConsoleSessionsTable {
   created_at: number;
   last_used_at: number;
   ended_at: number | null;
+}
+
+export interface PatrolCorrectionsTable {
+  id: Generated<number>;
+  patrol_id: number;
+  operator_id: number | null;
+  operator_name: string;
+  reason: string;
+  before: string;
+  after: string;
+  created_at: number;
 }

@@ -44,3 +44,21 @@ export const consoleSignIn: MigrationDef = {
       .execute();
   },
 };
+
+/** A nurse's same-day correction of a patrol: the values before and after, the reason and who. */
+export const patrolCorrections: MigrationDef = {
+  name: '111_patrol_corrections',
+  async up(db, d) {
+    await withId(db.schema.createTable('patrol_corrections'), d)
+      .addColumn('patrol_id', 'integer', (c) => c.notNull().references('patrols.id'))
+      .addColumn('operator_id', 'integer')
+      .addColumn('operator_name', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      /** The measured values before and after, JSON. */
+      .addColumn('before', 'text', (c) => c.notNull())
+      .addColumn('after', 'text', (c) => c.notNull())
+      .addColumn('created_at', msType, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('patrol_corrections_patrol').on('patrol_corrections').column('patrol_id').execute();
+  },
+};

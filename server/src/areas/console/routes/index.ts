@@ -1,4 +1,5 @@
 import signIn from './signIn.js';
+import nurse from './nurse.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn];
+export const consoleRoutes = [...signIn, ...nurse];

@@ -21,6 +21,7 @@ interface Ids {
   tel: string;
   orgId: number;
   reportId: number;
+  patrolId: number;
   productId: number;
   sortId: number;
 }
@@ -48,6 +49,11 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/prework/add': (x) => ({ staffId: x.staffId, items: [{ code: 'alcohol', value: 0 }] }),
   '/operator/measured/add': (x) => ({ staffId: x.staffId, bloodSugar: 5.2 }),
   '/operator/staff/records': (x) => ({ staffId: x.staffId, kind: 'patrols' }),
+  '/operator/patrol/today': (x) => ({ orgId: x.orgId }),
+  // The guard has no staff field to check here: the handler refuses a code of another organisation's staff.
+  '/operator/staff/byQr': () => ({ code: 'api=orgStaff&type=2&content=none' }),
+  '/operator/staff/card': (x) => ({ staffId: x.staffId }),
+  '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
   '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
   '/operator/content/video': () => ({
@@ -154,6 +160,23 @@ async function setup(t: TestServer) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+  // A patrol of today for each, to correct.
+  const patrolOf = (staffId: number) =>
+    k
+      .insertInto('patrols')
+      .values({
+        staff_id: staffId,
+        nurse_name: '周敏',
+        patrol_projects: '2',
+        source: 1,
+        created_at: t.clock.now,
+        systolic_pressure: 150,
+        diastolic_pressure: 95,
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const patrol = await patrolOf(mine.id);
+  const otherPatrol = await patrolOf(other.staffId);
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -167,10 +190,17 @@ async function setup(t: TestServer) {
       tel: mine.tel,
       orgId: mine.org_id,
       reportId: report.id,
+      patrolId: patrol.id,
       productId: product.id,
       sortId: sort.id,
     },
-    other: { ...other, reportId: otherReport.id, productId: otherProduct.id, sortId: sort.id },
+    other: {
+      ...other,
+      reportId: otherReport.id,
+      patrolId: otherPatrol.id,
+      productId: otherProduct.id,
+      sortId: sort.id,
+    },
   };
 }
 

@@ -1,0 +1,746 @@
+// Written by `npm run types -w console` from the service’s OpenAPI document; do not edit.
+/* eslint-disable */
+
+/** Per path under /api: the body the route takes and the `data` of its reply. */
+export interface Api {
+  /** 通行密钥：登录第二步或登记新密钥的参数（WebAuthn），须已用验证码登录 */
+  "/console/passkey/options": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      kind: "register" | "authenticate";
+      /** PublicKeyCredentialCreationOptionsJSON 或 RequestOptionsJSON */
+      options: unknown;
+    } | null;
+  };
+  /** 通行密钥：验证登录第二步或登记新密钥；连续 5 次失败锁定账号 15 分钟 */
+  "/console/passkey/verify": {
+    body: {
+      /** 浏览器 navigator.credentials 的结果（JSON 形式） */
+      credential: {
+        id: string;
+        rawId: string;
+        type: string;
+        /** 浏览器给出的应答（base64url 各字段） */
+        response: {
+          [key: string]: unknown;
+        };
+        clientExtensionResults?: {
+          [key: string]: unknown;
+        };
+        authenticatorAttachment?: string;
+        [key: string]: unknown;
+      };
+      [key: string]: unknown;
+    };
+    reply: {
+      /** authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+      next: "authenticate" | "register" | "done";
+    } | null;
+  };
+  /** 退出控制台登录：会话立即失效，Cookie 清除 */
+  "/console/session/end": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 当前登录的操作员：姓名、角色、所服务的单位、是否已登记通行密钥 */
+  "/console/session/me": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      name: string;
+      /** nurse、doctor 或 admin */
+      role: string;
+      /** 护士、医生或管理员 */
+      roleName: string;
+      orgs: {
+        id: number;
+        name: string;
+      }[];
+      hasPasskey: boolean;
+      passkeyRequired: boolean;
+    } | null;
+  };
+  /** 给已登记手机号的操作员（护士、医生、管理员）发送控制台登录短信验证码，限制与员工登录相同 */
+  "/console/signIn/code": {
+    body: {
+      mobile: string;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 操作员用手机号和短信验证码登录控制台（设置会话 Cookie），回复下一步：通行密钥验证、登记或已登录 */
+  "/console/signIn/login": {
+    body: {
+      mobile: string;
+      code: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+      next: "authenticate" | "register" | "done";
+    } | null;
+  };
+  /** 管理员（服务所有单位）发布一篇健康资讯文章，所有单位的员工可见，回复文章的编号 */
+  "/operator/content/article": {
+    body: {
+      /** 文章分类的编号 */
+      sortId: number;
+      title: string;
+      /** 正文（HTML） */
+      html: string;
+      /** 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      coverImage?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员（服务所有单位）设定某一天的每日一题（一天一题），回复题目的编号 */
+  "/operator/content/dayQuestion": {
+    body: {
+      /** 出题的日期，YYYY-MM-DD */
+      questionDate: string;
+      /** 题型：1 单选、2 多选、3 判断 */
+      type: 1 | 2 | 3;
+      title: string;
+      /** 答对所得积分（默认 5） */
+      score?: number;
+      /** 答题后显示的解析 */
+      remark?: string;
+      /** 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
+      options: {
+        title: string;
+        isRight: boolean;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员为所服务的单位开设一场积分抽奖，奖品为该单位的商品，回复抽奖的编号 */
+  "/operator/content/lottery": {
+    body: {
+      /** 开设抽奖的单位 */
+      orgId: number;
+      name: string;
+      /** 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      coverImage: string;
+      /** 开始时间，YYYY-MM-DD HH:mm */
+      startTime: string;
+      /** 结束时间（晚于开始），YYYY-MM-DD HH:mm */
+      endTime: string;
+      /** 每次抽奖花费的积分 */
+      drawPoints: number;
+      /** 每人在整场活动中最多可抽的次数（默认 10） */
+      drawsPerStaff?: number;
+      /** 每人每天最多可抽的次数（默认 1） */
+      drawsPerDay?: number;
+      /** “未中奖”的权重，与各奖品的权重一起决定中奖率（默认 0） */
+      missWeight?: number;
+      /** 奖品，各为不同的商品 */
+      prizes: {
+        /** 该单位的一件商品 */
+        productId: number;
+        /** 抽中的权重 */
+        weight: number;
+        /** 可抽出的件数 */
+        stock: number;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员为所服务的单位发布一项活动通知，可带供员工预约的时段，回复通知的编号 */
+  "/operator/content/notice": {
+    body: {
+      /** 发布到的单位 */
+      orgId: number;
+      /** 活动的类别：1 讲座、2 义诊 */
+      type: 1 | 2;
+      /** 活动主题（标题） */
+      activityTheme: string;
+      /** 活动内容（HTML） */
+      information: string;
+      /** 活动地点 */
+      address: string;
+      /** 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      coverImage?: string;
+      /** 活动开始时间，YYYY-MM-DD HH:mm */
+      startTime: string;
+      /** 活动结束时间（晚于开始），YYYY-MM-DD HH:mm */
+      endTime: string;
+      /** 签到所得积分（默认 0） */
+      pointsAward?: number;
+      /** 可预约的时段，须在活动时间之内；不填为无需预约 */
+      slots?: {
+        /** 时段开始，YYYY-MM-DD HH:mm */
+        startTime: string;
+        /** 时段结束，YYYY-MM-DD HH:mm */
+        endTime: string;
+        /** 可预约的名额 */
+        places: number;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员为所服务的单位开设一项多日答题计划及其题库，回复计划的编号 */
+  "/operator/content/plan": {
+    body: {
+      /** 开设计划的单位 */
+      orgId: number;
+      name: string;
+      /** 计划介绍 */
+      information?: string;
+      /** 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      coverImage: string;
+      /** 开始日期，YYYY-MM-DD */
+      startDate: string;
+      /** 结束日期（不早于开始），YYYY-MM-DD */
+      endDate: string;
+      /** 每轮答题的限时，秒（默认 60） */
+      preLoopTime?: number;
+      /** 每天可答的轮数（默认 3） */
+      loopCount?: number;
+      /** 每轮的题数，不多于题库的题数（默认 5 与题库题数中较小者） */
+      loopQuestions?: number;
+      /** 题库 */
+      questions: Array<{
+        /** 题型：1 单选、2 多选、3 判断 */
+        type: 1 | 2 | 3;
+        title: string;
+        /** 答对所得积分（默认 5） */
+        score?: number;
+        /** 答题后显示的解析 */
+        remark?: string;
+        /** 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
+        options: {
+          title: string;
+          isRight: boolean;
+        }[];
+      }>;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员为所服务的单位上架一件积分礼品（可只作抽奖的奖品），回复商品的编号 */
+  "/operator/content/product": {
+    body: {
+      /** 上架到的单位 */
+      orgId: number;
+      name: string;
+      /** 商品图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      imgUrl: string;
+      /** 商品介绍 */
+      information?: string;
+      /** 库存件数 */
+      inventory: number;
+      /** 兑换所需积分 */
+      needPoints: number;
+      /** 是否在积分商城中展示（默认是；false 为只作奖品） */
+      inMall?: boolean;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员（服务所有单位）发布一段健康视频，所有单位的员工可见，回复视频的编号 */
+  "/operator/content/video": {
+    body: {
+      title: string;
+      /** 简介 */
+      information?: string;
+      /** 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+      coverImage: string;
+      /** 视频文件：上传所得的文件路径（以 / 开头）或 https 地址 */
+      videoUrl: string;
+      /** 时长，秒 */
+      duration: number;
+      /** 视频答题全部答对可得的积分（默认 0） */
+      score?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
+  "/operator/kioskHost/authorizeStatus": {
+    body: {
+      /** 开启登录时回复的 hostId */
+      hostId: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** pending 等待扫码确认，confirmed 员工已确认，expired 已过期 */
+      status: "pending" | "confirmed" | "expired";
+      /** 确认登录的员工；未确认时为 null */
+      staffId: number | null;
+      /** 确认登录的员工姓名 */
+      staffName: string | null;
+      /** 确认时间 YYYY-MM-DD HH:mm:ss */
+      confirmDatetime: string | null;
+    } | null;
+  };
+  /** 健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥 */
+  "/operator/kioskHost/newAuthorize": {
+    body: {
+      /** 健康小屋的编码 */
+      hostCode: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 这次登录的标识，用于查询登录状态 */
+      hostId: string;
+      /** 健康小屋的编码 */
+      hostCode: string;
+      /** 健康小屋的名称 */
+      hostName: string;
+      /** 二维码的内容（员工用应用扫码） */
+      qrText: string;
+      /** 二维码图片的文件路径 */
+      qrImage: string;
+      /** 过期时间，毫秒时间戳 */
+      expiresAt: number;
+      /** 过期时间 YYYY-MM-DD HH:mm:ss */
+      expireDatetime: string;
+    } | null;
+  };
+  /** 护士或管理员录入员工的一次监测数据（健康小屋、岗前一体机或智能设备），回复编号和超出正常范围的各项 */
+  "/operator/measured/add": {
+    body: {
+      staffId: number;
+      /** 来源：2 健康小屋自助检测、3 岗前监测一体机、4 智能设备上传（默认） */
+      source?: 2 | 3 | 4;
+      /** 血糖，mmol/L */
+      bloodSugar?: number;
+      /** 收缩压，mmHg；与舒张压同填 */
+      systolicPressure?: number;
+      /** 舒张压，mmHg；与收缩压同填 */
+      diastolicPressure?: number;
+      /** 血尿酸，μmol/L */
+      ua?: number;
+      /** 总胆固醇，mmol/L */
+      tc?: number;
+      /** 甘油三酯，mmol/L */
+      tg?: number;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl?: number;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 监测数据的编号 */
+      id: number;
+      /** 超出正常范围的各项，正常时为空数组 */
+      warningInfo: {
+        /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+        warningType: number;
+        /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+        colorCode: number;
+        /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+        warningStr: string;
+      }[];
+    } | null;
+  };
+  /** 医生解读一份体检报告：提交或确认异常项、建议和结论，报告改为已解读 */
+  "/operator/medicalReport/interpret": {
+    body: {
+      reportId: number;
+      /** 改正体检日期 YYYY-MM-DD；省略或空为不改 */
+      checkDate?: string;
+      conclusion?: string;
+      /** 异常项及建议，按顺序；省略时确认由文件读出的结果 */
+      findings?: {
+        title: string;
+        advice?: string;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      reportId: number;
+      /** 2：已解读 */
+      status: number;
+      /** 保存的异常项数 */
+      findings: number;
+    } | null;
+  };
+  /** 给一名员工（staffId 或手机号）或一个单位的全体员工写一条消息，可同时推送到他们的手机 */
+  "/operator/message": {
+    body: {
+      /** 收件员工的编号 */
+      staffId?: number;
+      /** 收件员工的手机号 */
+      tel?: string;
+      /** 收件单位的编号：发给该单位的每一名员工 */
+      orgId?: number;
+      contents: string;
+      /** 消息的显示时间 YYYY-MM-DD HH:mm；不填时按写入时间排列 */
+      validDatetime?: string;
+      /** 同时推送到员工的手机 */
+      push?: boolean;
+      /** 推送的标题；不填为“新消息” */
+      title?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 写入消息的员工人数 */
+      count: number;
+      /** 推送成功的人数 */
+      pushed: number;
+    } | null;
+  };
+  /** 护士或管理员为员工记录一次巡检（测量值，可含身高体重），按巡检的分级判读，回复这条巡检记录 */
+  "/operator/patrol/add": {
+    body: {
+      staffId: number;
+      /** 记录上的护士姓名；不填为操作员的姓名 */
+      nurseName?: string;
+      /** 血糖，mmol/L */
+      bloodSugar?: number;
+      /** 收缩压，mmHg；与舒张压同填 */
+      systolicPressure?: number;
+      /** 舒张压，mmHg；与收缩压同填 */
+      diastolicPressure?: number;
+      /** 血尿酸，μmol/L */
+      ua?: number;
+      /** 总胆固醇，mmol/L */
+      tc?: number;
+      /** 甘油三酯，mmol/L */
+      tg?: number;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl?: number;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl?: number;
+      /** 身高，cm；与体重同填时算出 BMI */
+      height?: number;
+      /** 体重，kg */
+      weight?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      staffId: number;
+      /** 记录时间 YYYY-MM-DD HH:mm:ss */
+      createTime: string;
+      /** 员工的服务评分；未评时为 null */
+      serviceScore: number | null;
+      serviceOpinion: string | null;
+      nurseName: string;
+      /** 巡查项目，如“血糖巡查、血压巡查” */
+      patrolProjectsStr: string;
+      /** 数据来源，如“护士巡查” */
+      sourceStr: string;
+      /** 超出正常范围的各项，正常时为空数组 */
+      warningInfo: {
+        /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+        warningType: number;
+        /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+        colorCode: number;
+        /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+        warningStr: string;
+      }[];
+      /** 血糖，mmol/L */
+      bloodSugar: number | null;
+      /** 收缩压，mmHg */
+      systolicPressure: number | null;
+      /** 舒张压，mmHg */
+      diastolicPressure: number | null;
+      /** 血尿酸，μmol/L */
+      ua: number | null;
+      /** 总胆固醇，mmol/L */
+      tc: number | null;
+      /** 甘油三酯，mmol/L */
+      tg: number | null;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl: number | null;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl: number | null;
+      /** 身高，cm */
+      height: number | null;
+      /** 体重，kg */
+      weight: number | null;
+      /** 由身高体重算出的 BMI */
+      bmi: number | null;
+      fatPercent: number | null;
+      waterKg: number | null;
+      waterPercent: number | null;
+      boneKg: number | null;
+      muscleKg: number | null;
+      proteinPercent: number | null;
+      bmr: number | null;
+      vfal: number | null;
+      fatSubcutKg: number | null;
+      bodyAge: number | null;
+    } | null;
+  };
+  /** 护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号 */
+  "/operator/prework/add": {
+    body: {
+      staffId: number;
+      /** 各测量项目，代码不能重复 */
+      items: Array<{
+        /** 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
+        code: string;
+        /** 测得的值；未测出时为 null 或不填 */
+        value?: number | null;
+      }>;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 新记录的编号 */
+      id: number;
+    } | null;
+  };
+  /** 管理员向一位员工（按编号或手机号）的应用推送一条消息；应用未连接时保留一天，下次打开时送达 */
+  "/operator/push": {
+    body: {
+      /** 收件的员工；与 tel 二选一 */
+      staffId?: number;
+      /** 收件员工的手机号；与 staffId 二选一 */
+      tel?: string;
+      /** 标题，应用弹出的对话框以它为题 */
+      title?: string;
+      /** 正文，对话框中的文字 */
+      content?: string;
+      /** 推送关于什么，应用点开后去哪里 */
+      payload: {
+        /** 推送的内容：patrol 巡检记录（点开看巡检）、2 或 3 活动通知（点开看该通知）、4 个人中心、badge 只改角标数 */
+        type: string | number;
+        /** type 为 2、3 时：活动通知的编号 */
+        id?: string | number;
+        /** type 为 badge 时：应用图标上的角标数（非负整数） */
+        badge?: number | string;
+      };
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 收件的员工 */
+      staffId: number;
+      /** 当即收到的设备数 */
+      delivered: number;
+      /** 是否因应用未连接而保留待送 */
+      kept: boolean;
+      /** 结果的说明 */
+      result: string;
+    } | null;
+  };
+  /** 护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条 */
+  "/operator/staff/records": {
+    body: {
+      staffId: number;
+      /** 记录的类别：patrols 巡检、visits 巡诊、measureds 监测数据、prework 岗前测量、reports 体检报告 */
+      kind: "patrols" | "visits" | "measureds" | "prework" | "reports";
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      staffId: number;
+      /** 记录时间 YYYY-MM-DD HH:mm:ss */
+      createTime: string;
+      /** 员工的服务评分；未评时为 null */
+      serviceScore: number | null;
+      serviceOpinion: string | null;
+      nurseName: string;
+      /** 巡查项目，如“血糖巡查、血压巡查” */
+      patrolProjectsStr: string;
+      /** 数据来源，如“护士巡查” */
+      sourceStr: string;
+      /** 超出正常范围的各项，正常时为空数组 */
+      warningInfo: {
+        /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+        warningType: number;
+        /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+        colorCode: number;
+        /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+        warningStr: string;
+      }[];
+      /** 血糖，mmol/L */
+      bloodSugar: number | null;
+      /** 收缩压，mmHg */
+      systolicPressure: number | null;
+      /** 舒张压，mmHg */
+      diastolicPressure: number | null;
+      /** 血尿酸，μmol/L */
+      ua: number | null;
+      /** 总胆固醇，mmol/L */
+      tc: number | null;
+      /** 甘油三酯，mmol/L */
+      tg: number | null;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl: number | null;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl: number | null;
+      /** 身高，cm */
+      height: number | null;
+      /** 体重，kg */
+      weight: number | null;
+      /** 由身高体重算出的 BMI */
+      bmi: number | null;
+      fatPercent: number | null;
+      waterKg: number | null;
+      waterPercent: number | null;
+      boneKg: number | null;
+      muscleKg: number | null;
+      proteinPercent: number | null;
+      bmr: number | null;
+      vfal: number | null;
+      fatSubcutKg: number | null;
+      bodyAge: number | null;
+    }> | Array<{
+      id: number;
+      /** 测量时间 YYYY-MM-DD HH:mm:ss */
+      createTime: string;
+      /** 数据来源，如“健康小屋自助检测” */
+      sourceStr: string;
+      /** 血糖，mmol/L */
+      bloodSugar: number | null;
+      /** 收缩压，mmHg */
+      systolicPressure: number | null;
+      /** 舒张压，mmHg */
+      diastolicPressure: number | null;
+      /** 血尿酸，μmol/L */
+      ua: number | null;
+      /** 总胆固醇，mmol/L */
+      tc: number | null;
+      /** 甘油三酯，mmol/L */
+      tg: number | null;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl: number | null;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl: number | null;
+      /** 超出正常范围的各项，正常时为空数组 */
+      warningInfo: {
+        /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+        warningType: number;
+        /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+        colorCode: number;
+        /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+        warningStr: string;
+      }[];
+    }> | Array<{
+      id: number;
+      doctorNames: string;
+      /** 巡诊时间 YYYY-MM-DD HH:mm:ss */
+      createTime: string;
+      /** 主诉；没有病历时为 null */
+      complaint: string | null;
+      /** 诊断；没有病历时为 null */
+      diagnosis: string | null;
+      /** 医嘱 */
+      announcements: string | null;
+    }> | Array<{
+      id: number;
+      /** 测量时间 YYYY-MM-DD HH:mm:ss */
+      testTime: string;
+      items: Array<{
+        /** 测量项目代码 */
+        code: string;
+        /** 测得的值；未测出时为 null */
+        value: number | null;
+      }>;
+    }> | {
+      id: number;
+      /** 体检日期 YYYY-MM-DD */
+      checkDate: string;
+      /** 1 已上传、解读中，2 已解读 */
+      status: number;
+    }[] | null;
+  };
+  /** 管理员查看单位的健康统计：按单位、按最近一次血糖和血压的分级计人数，不给出少于 5 人的人数 */
+  "/operator/statistics/grades": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 给出人数的最小人数（5） */
+      minGroup: number;
+      list: Array<{
+        orgId: number;
+        orgName: string;
+        /** 单位的员工数；不足 5 人时为 null */
+        staffCount: number | null;
+        bloodSugar: {
+          /** 有该项测量的人数；不足 5 人时为 null */
+          measured: number | null;
+          /** 按最近一次数值的分级计人数（正常、血糖明显升高、空腹血糖受损、血糖偏低）；会指向个人的人数为 null */
+          counts: {
+            [key: string]: number | null;
+          };
+          /** 是否有人数被隐去 */
+          suppressed: boolean;
+        };
+        bloodPressure: {
+          /** 有该项测量的人数；不足 5 人时为 null */
+          measured: number | null;
+          /** 按最近一次数值的分级计人数（正常、血压偏高(3级)、血压偏高(2级)、血压偏高(1级)、血压偏低）；会指向个人的人数为 null */
+          counts: {
+            [key: string]: number | null;
+          };
+          /** 是否有人数被隐去 */
+          suppressed: boolean;
+        };
+      }>;
+    } | null;
+  };
+  /** 医生或管理员为员工记录一次巡诊及其病历和推荐的医生，回复巡诊的编号 */
+  "/operator/visit/add": {
+    body: {
+      staffId: number;
+      /** 主诉 */
+      complaint?: string;
+      /** 现病史 */
+      currentHistory?: string;
+      /** 既往史 */
+      pastHistory?: string;
+      /** 体格检查 */
+      examination?: string;
+      /** 诊断（不能为空） */
+      diagnosis: string;
+      /** 医嘱 */
+      announcements?: string;
+      /** 随同的护士 */
+      nurseName?: string;
+      /** 推荐员工就诊的医生 */
+      doctors?: {
+        name: string;
+        hospitalName: string;
+        departmentName?: string;
+        /** 职称 */
+        professional?: string;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 巡诊的编号 */
+      id: number;
+    } | null;
+  };
+}
+
+export type ApiPath = keyof Api;

@@ -1,0 +1,23 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+export interface PageDef {
+  path: string;
+  title: string;
+  /** Shown in the menu for these roles. */
+  roles: Array<'nurse' | 'doctor' | 'admin'>;
+  menu: boolean;
+  view: Component;
+}
+
+/** The console's pages; each view loads with its page. */
+export const PAGES: PageDef[] = [
+  {
+    path: '/today',
+    title: '今日巡检',
+    roles: ['nurse', 'admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./today/TodayView.vue')),
+  },
+];
+
+export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
