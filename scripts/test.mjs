@@ -5,6 +5,7 @@
 //   server      the service suite on SQLite
 //   server-pg   the service suite on PostgreSQL (only with TEST_DATABASE_URL)
 //   app         npm test -w app   (once the app has tests)
+//   console     npm test -w console   (the console's page models, its generated reply types)
 //   e2e         npm test -w e2e   (once the journeys exist)
 //   audit       npm run audit     (Lighthouse on the login page, the home tab and the
 //                                  personal center; fails below the budgets)
@@ -76,6 +77,7 @@ const steps = [
     cmd: [npm, 'test', '-w', 'app'],
     skip: hasScript('app', 'test') && hasTests('app', /\.test\.(ts|js|mts)$/) ? null : 'the app has no tests yet',
   },
+  { name: 'console', cmd: [npm, 'test', '-w', 'console'] },
   {
     name: 'e2e',
     cmd: [npm, 'test', '-w', 'e2e'],

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apiTypesSource } from './apiTypesSource.ts';
+import { apiTypesSource } from './apiTypesSource.js';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/api/types.gen.ts');
 fs.writeFileSync(out, await apiTypesSource());

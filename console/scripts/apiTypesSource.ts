@@ -1,5 +1,5 @@
-import { allRoutes } from '../../server/src/routes.ts';
-import { openApiDocument } from '../../server/src/core/openapi.ts';
+import { allRoutes } from '../../server/src/routes.js';
+import { openApiDocument } from '../../server/src/core/openapi.js';
 
 type Schema = Record<string, any>;
 
@@ -57,7 +57,6 @@ export async function apiTypesSource(): Promise<string> {
     .sort(([a], [b]) => a.localeCompare(b));
   const lines = [
     '// Written by `npm run types -w console` from the service’s OpenAPI document; do not edit.',
-    '/* eslint-disable */',
     '',
     '/** Per path under /api: the body the route takes and the `data` of its reply. */',
     'export interface Api {',

@@ -19,7 +19,10 @@ export class Refusal extends Error {
 
 /** The console's calls, typed by the service's own route table (types.gen.ts). */
 export function apiClient(platform: Platform) {
-  return async function call<P extends ApiPath>(path: P, body: Body<P> | Record<string, unknown> = {}): Promise<Reply<P>> {
+  return async function call<P extends ApiPath>(
+    path: P,
+    body: Body<P> | Record<string, unknown> = {},
+  ): Promise<Reply<P>> {
     const r = await platform.post(path, body);
     if (r.code !== OK) {
       // A lost session goes back to the sign-in, keeping where the operator was.

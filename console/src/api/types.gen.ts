@@ -1,5 +1,4 @@
 // Written by `npm run types -w console` from the service’s OpenAPI document; do not edit.
-/* eslint-disable */
 
 /** Per path under /api: the body the route takes and the `data` of its reply. */
 export interface Api {
@@ -497,6 +496,122 @@ export interface Api {
       bodyAge: number | null;
     } | null;
   };
+  /** 护士当天更正一次巡检的测量值，须写明原因；更正前的值、原因和护士都保留并记入访问记录 */
+  "/operator/patrol/correct": {
+    body: {
+      patrolId: number;
+      /** 更正的原因（不能为空） */
+      reason: string;
+      /** 血糖，mmol/L；null 为清除 */
+      bloodSugar?: number | null;
+      /** 收缩压，mmHg；null 为清除 */
+      systolicPressure?: number | null;
+      /** 舒张压，mmHg；null 为清除 */
+      diastolicPressure?: number | null;
+      /** 血尿酸，μmol/L；null 为清除 */
+      ua?: number | null;
+      /** 总胆固醇，mmol/L；null 为清除 */
+      tc?: number | null;
+      /** 甘油三酯，mmol/L；null 为清除 */
+      tg?: number | null;
+      /** 高密度脂蛋白胆固醇，mmol/L；null 为清除 */
+      hdl?: number | null;
+      /** 低密度脂蛋白胆固醇，mmol/L；null 为清除 */
+      ldl?: number | null;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      staffId: number;
+      /** 记录时间 YYYY-MM-DD HH:mm:ss */
+      createTime: string;
+      /** 员工的服务评分；未评时为 null */
+      serviceScore: number | null;
+      serviceOpinion: string | null;
+      nurseName: string;
+      /** 巡查项目，如“血糖巡查、血压巡查” */
+      patrolProjectsStr: string;
+      /** 数据来源，如“护士巡查” */
+      sourceStr: string;
+      /** 超出正常范围的各项，正常时为空数组 */
+      warningInfo: {
+        /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+        warningType: number;
+        /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+        colorCode: number;
+        /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+        warningStr: string;
+      }[];
+      /** 血糖，mmol/L */
+      bloodSugar: number | null;
+      /** 收缩压，mmHg */
+      systolicPressure: number | null;
+      /** 舒张压，mmHg */
+      diastolicPressure: number | null;
+      /** 血尿酸，μmol/L */
+      ua: number | null;
+      /** 总胆固醇，mmol/L */
+      tc: number | null;
+      /** 甘油三酯，mmol/L */
+      tg: number | null;
+      /** 高密度脂蛋白胆固醇，mmol/L */
+      hdl: number | null;
+      /** 低密度脂蛋白胆固醇，mmol/L */
+      ldl: number | null;
+      /** 身高，cm */
+      height: number | null;
+      /** 体重，kg */
+      weight: number | null;
+      /** 由身高体重算出的 BMI */
+      bmi: number | null;
+      fatPercent: number | null;
+      waterKg: number | null;
+      waterPercent: number | null;
+      boneKg: number | null;
+      muscleKg: number | null;
+      proteinPercent: number | null;
+      bmr: number | null;
+      vfal: number | null;
+      fatSubcutKg: number | null;
+      bodyAge: number | null;
+    } | null;
+  };
+  /** 护士今日巡检名单：所服务单位今天应巡检的员工（当天的巡检提醒或员工的巡检项目），已巡检和未巡检；可按姓名、手机号或部门搜索全部员工 */
+  "/operator/patrol/today": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      /** 姓名、手机号或部门的一部分：搜索全部员工，不只今天应巡检的 */
+      q?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 今天（北京时间）YYYY-MM-DD */
+      today: string;
+      /** 今天应巡检的人数 */
+      due: number;
+      /** 其中已巡检的人数 */
+      done: number;
+      list: Array<{
+        staffId: number;
+        name: string;
+        /** 手机号（中间四位隐去） */
+        tel: string;
+        deptName: string | null;
+        orgName: string;
+        /** 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+        items: string[];
+        /** 今天是否应巡检 */
+        due: boolean;
+        /** 今天是否已有巡检记录 */
+        done: boolean;
+        /** 今天最近一次巡检的时间 HH:mm */
+        doneAt: string | null;
+        /** 是否同意健康管理；未同意不能查看或记录 */
+        consented: boolean;
+      }>;
+    } | null;
+  };
   /** 护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号 */
   "/operator/prework/add": {
     body: {
@@ -546,6 +661,103 @@ export interface Api {
       kept: boolean;
       /** 结果的说明 */
       result: string;
+    } | null;
+  };
+  /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
+  "/operator/staff/byQr": {
+    body: {
+      /** 二维码的文字 */
+      code: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      staffId: number;
+    } | null;
+  };
+  /** 护士打开一位员工：基本信息、是否同意健康管理、今天要测的项目和今天的巡检记录 */
+  "/operator/staff/card": {
+    body: {
+      staffId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      staff: {
+        staffId: number;
+        name: string;
+        /** 手机号（中间四位隐去） */
+        tel: string;
+        deptName: string | null;
+        orgName: string;
+        /** 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+        items: string[];
+        /** 今天是否应巡检 */
+        due: boolean;
+        /** 今天是否已有巡检记录 */
+        done: boolean;
+        /** 今天最近一次巡检的时间 HH:mm */
+        doneAt: string | null;
+        /** 是否同意健康管理；未同意不能查看或记录 */
+        consented: boolean;
+      };
+      /** 1 男，2 女 */
+      sex: number | null;
+      birthday: string | null;
+      /** 今天的巡检记录，最新的在前；未同意健康管理时为空 */
+      patrolsToday: Array<{
+        id: number;
+        staffId: number;
+        /** 记录时间 YYYY-MM-DD HH:mm:ss */
+        createTime: string;
+        /** 员工的服务评分；未评时为 null */
+        serviceScore: number | null;
+        serviceOpinion: string | null;
+        nurseName: string;
+        /** 巡查项目，如“血糖巡查、血压巡查” */
+        patrolProjectsStr: string;
+        /** 数据来源，如“护士巡查” */
+        sourceStr: string;
+        /** 超出正常范围的各项，正常时为空数组 */
+        warningInfo: {
+          /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+          warningType: number;
+          /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+          colorCode: number;
+          /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+          warningStr: string;
+        }[];
+        /** 血糖，mmol/L */
+        bloodSugar: number | null;
+        /** 收缩压，mmHg */
+        systolicPressure: number | null;
+        /** 舒张压，mmHg */
+        diastolicPressure: number | null;
+        /** 血尿酸，μmol/L */
+        ua: number | null;
+        /** 总胆固醇，mmol/L */
+        tc: number | null;
+        /** 甘油三酯，mmol/L */
+        tg: number | null;
+        /** 高密度脂蛋白胆固醇，mmol/L */
+        hdl: number | null;
+        /** 低密度脂蛋白胆固醇，mmol/L */
+        ldl: number | null;
+        /** 身高，cm */
+        height: number | null;
+        /** 体重，kg */
+        weight: number | null;
+        /** 由身高体重算出的 BMI */
+        bmi: number | null;
+        fatPercent: number | null;
+        waterKg: number | null;
+        waterPercent: number | null;
+        boneKg: number | null;
+        muscleKg: number | null;
+        proteinPercent: number | null;
+        bmr: number | null;
+        vfal: number | null;
+        fatSubcutKg: number | null;
+        bodyAge: number | null;
+      }>;
     } | null;
   };
   /** 护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条 */

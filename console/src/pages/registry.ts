@@ -18,6 +18,13 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./today/TodayView.vue')),
   },
+  {
+    path: '/patrol',
+    title: '记录巡检',
+    roles: ['nurse', 'admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./patrol/PatrolView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

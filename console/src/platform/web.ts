@@ -43,7 +43,11 @@ export const webPlatform: Platform = {
   },
   async confirm(title, message) {
     try {
-      await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+      await ElMessageBox.confirm(message, title, {
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        type: 'warning',
+      });
       return true;
     } catch {
       return false;
