@@ -212,6 +212,16 @@ export default defineOperatorRoutes([
               'in',
               eb.selectFrom('staff_reminds').select('staff_id').where('type', '=', 2).where('notice_date', '=', today),
             ),
+            // Whoever was patrolled today is on today's list, due or not.
+            eb(
+              'st.id',
+              'in',
+              eb
+                .selectFrom('patrols')
+                .select('staff_id')
+                .where('created_at', '>=', chinaDayStart(today))
+                .where('created_at', '<', chinaDayStart(today) + DAY_MS),
+            ),
           ]),
         );
       }

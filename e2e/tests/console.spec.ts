@@ -1,0 +1,181 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { test, expect, smsCode, useFreshServer, freshDataDir, browserFilming } from '../helpers';
+import { ROOT } from '../server';
+
+// The console at laptop and tablet sizes, on a service of its own: each size
+// signs in a nurse of its own (a number gets one code a minute).
+useFreshServer();
+
+const SIZES = [
+  { name: 'laptop', width: 1440, height: 900, nurse: '13900000001' },
+  { name: 'tablet', width: 1024, height: 768, nurse: '13900000011' },
+] as const;
+
+const SHOTS = process.env.QV_CONSOLE_SHOTS;
+
+/** WebAuthn runs on a name, not an address: the console is opened at localhost. */
+const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
+  String(baseURL).replace('127.0.0.1', 'localhost') + p;
+
+/** A platform authenticator in the browser (DevTools protocol), user verified and present. */
+async function virtualPasskey(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    credentials: async () =>
+      ((await cdp.send('WebAuthn.getCredentials', { authenticatorId })) as { credentials: unknown[] }).credentials,
+  };
+}
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** Signs in to the console through its page with the SMS code. */
+async function codeSignIn(page: Page, tel: string) {
+  await page.getByLabel('手机号').fill(tel);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await page.getByLabel('短信验证码').fill(await smsCode(page.request, tel));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** A staff member's app session over the API, and their personal center's QR picture. */
+async function staffWithQr(request: APIRequestContext, tel: string) {
+  const post = async (p: string, body: object, token?: string) => {
+    const res = await request.post('/api' + p, { data: body, headers: token ? { 'x-token': token } : {} });
+    const env = (await res.json()) as { code: number; message: string; data: any };
+    if (env.code !== 100000) throw new Error(`${p}: ${env.message}`);
+    return env.data;
+  };
+  await post('/verificationCode/getAuthCodeByMobile', { mobile: tel });
+  const session = await post('/orgStaff/login', { tel, code: await smsCode(request, tel) });
+  const info = await post('/orgStaff/staffPatrolInfo', {}, session.token);
+  const picture = await (await request.get('/files' + info.qrcode)).body();
+  return { session, picture, post };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(() => {
+  // A second nurse for the second size, added as an administrator would.
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/operator.ts',
+      'add',
+      '--name',
+      '王丽',
+      '--role',
+      'nurse',
+      '--tel',
+      '13900000011',
+      '--org',
+      '1',
+    ],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: freshDataDir()!, DATABASE_URL: '' }, stdio: 'pipe' },
+  );
+});
+
+for (const size of SIZES) {
+  test(`a nurse signs in with a passkey, scans a staff member's code and records a high blood pressure (${size.name})`, async ({
+    baseURL,
+    request,
+  }, testInfo) => {
+    const staffTel = size.name === 'laptop' ? '13800000001' : '13800000004';
+    const staff = await staffWithQr(request, staffTel);
+    const browser = await browserFilming(staff.picture, testInfo.outputPath('camera'));
+    try {
+      const context = await browser.newContext({
+        viewport: { width: size.width, height: size.height },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      const passkey = await virtualPasskey(context, page);
+      await page.goto(consoleUrl(baseURL));
+      await expect(page.getByRole('heading', { name: '健康管理控制台' })).toBeVisible();
+      await shot(page, `${size.name}-sign-in`);
+
+      await codeSignIn(page, size.nurse);
+      // A nurse is offered a passkey; she sets one up with the device's authenticator.
+      await expect(page.getByRole('heading', { name: '为账号设置通行密钥？' })).toBeVisible();
+      await shot(page, `${size.name}-passkey-offer`);
+      await page.getByRole('button', { name: '设置通行密钥' }).click();
+      await expect(page.getByRole('heading', { name: '今日巡检' })).toBeVisible();
+      expect(await passkey.credentials()).toHaveLength(1);
+      await expect(page.getByRole('table').last()).toContainText('未巡检');
+      await shot(page, `${size.name}-today`);
+
+      await page.getByRole('button', { name: '扫码识别员工' }).click();
+      // The code of the personal center opens its staff member at once.
+      await expect(page.getByRole('heading', { name: staff.session.name })).toBeVisible({ timeout: 15_000 });
+      await page.getByLabel('收缩压').fill('165');
+      await page.getByLabel('舒张压').fill('102');
+      await expect(page.getByText('收缩压偏高(2级)')).toBeVisible();
+      await expect(page.getByText('舒张压偏高(2级)')).toBeVisible();
+      // An impossible sugar is refused beside its field.
+      if (await page.getByLabel('血糖').count()) {
+        await page.getByLabel('血糖').fill('300');
+        await expect(page.getByText('超出可测范围（0.5~60），请核对')).toBeVisible();
+        await page.getByLabel('血糖').fill('');
+      }
+      await shot(page, `${size.name}-patrol`);
+      await page.getByRole('button', { name: '保存巡检' }).click();
+      await expect(page.getByText('巡检已保存，有 2 项预警')).toBeVisible();
+      await expect(page.getByText('收缩压偏高(2级) 165mmHg')).toBeVisible();
+
+      // Back at the list the staff member is done.
+      await page.getByRole('button', { name: '← 返回今日巡检' }).click();
+      await page.getByRole('radiogroup', { name: '筛选' }).getByText('已完成').click();
+      await expect(page.getByRole('table').last()).toContainText(staff.session.name);
+
+      // The staff member's app has it, and their access log names every read and write.
+      const records = await staff.post('/patrols/patrolsStaffList', { staffId: staff.session.id }, staff.session.token);
+      expect(JSON.stringify(records)).toContain('收缩压偏高(2级) 165mmHg');
+      const log = await staff.post('/accessLog/myList', {}, staff.session.token);
+      const actions = log.list.map((e: { action: string }) => e.action);
+      expect(actions).toEqual(expect.arrayContaining(['查看了您的基本信息和今天的巡检', '为您记录了一次巡检']));
+
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+test('a doctor registers the passkey the sign-in requires', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    isMobile: false,
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  const passkey = await virtualPasskey(context, page);
+  await page.goto(consoleUrl(baseURL));
+  await codeSignIn(page, '13900000002');
+  await expect(page.getByRole('heading', { name: '登记通行密钥' })).toBeVisible();
+  await shot(page, 'laptop-passkey-register');
+  await page.getByRole('button', { name: '登记通行密钥' }).click();
+  await expect(page.getByText('郑立新（医生）')).toBeVisible();
+  expect(await passkey.credentials()).toHaveLength(1);
+  await context.close();
+});
