@@ -19,6 +19,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/patrol/today': 'read (operator side, logged)',
   '/operator/staff/byQr': 'read (operator side, logged)',
   '/operator/staff/card': 'read (operator side, logged)',
+  '/operator/risk/list': 'read (operator side, logged)',
+  '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/staffConsent/view': 'read',
   '/operator/staff/records': 'read (operator side, logged)',
   '/operator/statistics/grades': 'read (operator side, logged)',

@@ -663,6 +663,97 @@ export interface Api {
       result: string;
     } | null;
   };
+  /** 医生记录一次随访：新的随访状态和说明（关闭须写明原因），记下是谁改的 */
+  "/operator/risk/followUp": {
+    body: {
+      entryId: number;
+      /** 随访状态：待联系、已联系、已转诊、已关闭 */
+      state: "待联系" | "已联系" | "已转诊" | "已关闭";
+      /** 随访说明；关闭时必填 */
+      note: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      staffId: number;
+      name: string;
+      deptName: string | null;
+      orgName: string;
+      /** emotion 情绪测评，value 测量值 */
+      kind: string;
+      /** PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+      urgent: boolean;
+      title: string;
+      detail: string;
+      /** 发现的时间 YYYY-MM-DD HH:mm:ss */
+      foundTime: string;
+      /** 随访状态：待联系、已联系、已转诊、已关闭 */
+      state: "待联系" | "已联系" | "已转诊" | "已关闭";
+      /** 最近改动状态的医生 */
+      updatedBy: string | null;
+      updatedTime: string;
+      /** 随访记录，最早的在前 */
+      followUps: Array<{
+        /** 随访状态：待联系、已联系、已转诊、已关闭 */
+        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+        note: string;
+        operatorName: string;
+        createTime: string;
+      }>;
+    } | null;
+  };
+  /** 风险关注名单：最近测量值在最严重分级或最近三次连续升高（血压、血糖、血脂、尿酸）的员工，PHQ-9 ≥ 15 或第 9 题答 0 分以上的情绪测评（排在最前）；每条有随访状态，未经医生决定不离开名单 */
+  "/operator/risk/list": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      /** open 未关闭（默认），closed 已关闭，all 全部 */
+      which?: "open" | "closed" | "all";
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        staffId: number;
+        name: string;
+        deptName: string | null;
+        orgName: string;
+        /** emotion 情绪测评，value 测量值 */
+        kind: string;
+        /** PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+        urgent: boolean;
+        title: string;
+        detail: string;
+        /** 发现的时间 YYYY-MM-DD HH:mm:ss */
+        foundTime: string;
+        /** 随访状态：待联系、已联系、已转诊、已关闭 */
+        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+        /** 最近改动状态的医生 */
+        updatedBy: string | null;
+        updatedTime: string;
+        /** 随访记录，最早的在前 */
+        followUps: Array<{
+          /** 随访状态：待联系、已联系、已转诊、已关闭 */
+          state: "待联系" | "已联系" | "已转诊" | "已关闭";
+          note: string;
+          operatorName: string;
+          createTime: string;
+        }>;
+      }>;
+    } | null;
+  };
+  /** 医生的提醒角标：所服务单位尚待联系的紧急关注（PHQ-9 第 9 题）条数；只给条数，不含员工的信息 */
+  "/operator/risk/notices": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 待联系的紧急关注条数 */
+      urgent: number;
+      /** 未关闭的关注条数 */
+      open: number;
+    } | null;
+  };
   /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
   "/operator/staff/byQr": {
     body: {

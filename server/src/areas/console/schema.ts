@@ -8,6 +8,8 @@ declare module '../../core/db/schema.js' {
     console_sessions: ConsoleSessionsTable;
     operator_lockouts: { operator_id: number; failures: number; locked_until: number | null };
     patrol_corrections: PatrolCorrectionsTable;
+    risk_entries: RiskEntriesTable;
+    risk_followups: RiskFollowupsTable;
   }
 }
 
@@ -41,5 +43,32 @@ export interface PatrolCorrectionsTable {
   reason: string;
   before: string;
   after: string;
+  created_at: number;
+}
+
+export interface RiskEntriesTable {
+  id: Generated<number>;
+  staff_id: number;
+  org_id: number;
+  kind: 'emotion' | 'value';
+  source_key: string;
+  source_id: number;
+  group_key: string;
+  urgent: number;
+  title: string;
+  detail: string;
+  found_at: number;
+  state: string;
+  updated_at: number;
+  updated_by: string | null;
+}
+
+export interface RiskFollowupsTable {
+  id: Generated<number>;
+  entry_id: number;
+  state: string;
+  note: string;
+  operator_id: number | null;
+  operator_name: string;
   created_at: number;
 }

@@ -62,3 +62,41 @@ export const patrolCorrections: MigrationDef = {
     await db.schema.createIndex('patrol_corrections_patrol').on('patrol_corrections').column('patrol_id').execute();
   },
 };
+
+/** The risk list: what was found of whom, its follow-up state, and each follow-up with its note and who. */
+export const riskList: MigrationDef = {
+  name: '112_risk_list',
+  async up(db, d) {
+    await withId(db.schema.createTable('risk_entries'), d)
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('org_id', 'integer', (c) => c.notNull())
+      /** 'emotion' or 'value'. */
+      .addColumn('kind', 'text', (c) => c.notNull())
+      /** What it was found in, e.g. 'emotion:<questionnaire>' or 'value:<staff>:sbp:<measurement>'. */
+      .addColumn('source_key', 'text', (c) => c.notNull().unique())
+      .addColumn('source_id', 'integer', (c) => c.notNull())
+      /** One open entry per group: a staff member's indicator, or one questionnaire. */
+      .addColumn('group_key', 'text', (c) => c.notNull())
+      /** 1: an answer above 0 on item 9 of the PHQ-9; at the top of the list and a notice to the doctors. */
+      .addColumn('urgent', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull())
+      .addColumn('found_at', msType, (c) => c.notNull())
+      /** 待联系, 已联系, 已转诊 or 已关闭. */
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('updated_at', msType, (c) => c.notNull())
+      .addColumn('updated_by', 'text')
+      .execute();
+    await db.schema.createIndex('risk_entries_org_state').on('risk_entries').columns(['org_id', 'state']).execute();
+    await db.schema.createIndex('risk_entries_group').on('risk_entries').columns(['group_key', 'state']).execute();
+    await withId(db.schema.createTable('risk_followups'), d)
+      .addColumn('entry_id', 'integer', (c) => c.notNull().references('risk_entries.id'))
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull())
+      .addColumn('operator_id', 'integer')
+      .addColumn('operator_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', msType, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('risk_followups_entry').on('risk_followups').column('entry_id').execute();
+  },
+};

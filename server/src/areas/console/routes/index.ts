@@ -1,5 +1,6 @@
 import signIn from './signIn.js';
 import nurse from './nurse.js';
+import risk from './risk.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse];
+export const consoleRoutes = [...signIn, ...nurse, ...risk];

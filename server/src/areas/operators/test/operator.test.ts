@@ -22,6 +22,7 @@ interface Ids {
   orgId: number;
   reportId: number;
   patrolId: number;
+  riskId: number;
   productId: number;
   sortId: number;
 }
@@ -53,6 +54,9 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   // The guard has no staff field to check here: the handler refuses a code of another organisation's staff.
   '/operator/staff/byQr': () => ({ code: 'api=orgStaff&type=2&content=none' }),
   '/operator/staff/card': (x) => ({ staffId: x.staffId }),
+  '/operator/risk/list': (x) => ({ orgId: x.orgId }),
+  '/operator/risk/notices': () => ({}),
+  '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
   '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
   '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
@@ -177,6 +181,28 @@ async function setup(t: TestServer) {
       .executeTakeFirstOrThrow();
   const patrol = await patrolOf(mine.id);
   const otherPatrol = await patrolOf(other.staffId);
+  const riskOf = (staffId: number, orgId: number) =>
+    k
+      .insertInto('risk_entries')
+      .values({
+        staff_id: staffId,
+        org_id: orgId,
+        kind: 'value',
+        source_key: `test:${staffId}`,
+        source_id: 0,
+        group_key: `test:${staffId}`,
+        urgent: 0,
+        title: '收缩压偏高(3级) 185mmHg',
+        detail: '',
+        found_at: t.clock.now,
+        state: '待联系',
+        updated_at: t.clock.now,
+        updated_by: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const risk = await riskOf(mine.id, mine.org_id);
+  const otherRisk = await riskOf(other.staffId, other.orgId);
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -191,6 +217,7 @@ async function setup(t: TestServer) {
       orgId: mine.org_id,
       reportId: report.id,
       patrolId: patrol.id,
+      riskId: risk.id,
       productId: product.id,
       sortId: sort.id,
     },
@@ -198,6 +225,7 @@ async function setup(t: TestServer) {
       ...other,
       reportId: otherReport.id,
       patrolId: otherPatrol.id,
+      riskId: otherRisk.id,
       productId: otherProduct.id,
       sortId: sort.id,
     },
