@@ -117,7 +117,9 @@ describe('the risk list', async () => {
     );
     expect(values.find((e: any) => e.title === '血糖连续升高').detail).toBe('最近三次血糖：5.2 → 5.6 → 6 mmol/L');
     await add({ systolicPressure: 188, diastolicPressure: 100 });
-    const again = (await doctor.api('/operator/risk/list')).data.list.filter((e: any) => e.title.startsWith('收缩压'));
+    const again = (await doctor.api('/operator/risk/list')).data.list.filter(
+      (e: any) => e.staffId === staff.id && e.title.startsWith('收缩压'),
+    );
     expect(again).toHaveLength(1);
   });
 
