@@ -273,3 +273,81 @@ describe('a lost session', () => {
     expect(mem.place).toEqual({ path: '/sign-in', query: { back: '/today' } });
   });
 });
+
+const ENTRY = (id: number, urgent: boolean, state = '待联系') => ({
+  id,
+  staffId: id,
+  name: `员工${id}`,
+  deptName: null,
+  orgName: '示例公司',
+  kind: urgent ? 'emotion' : 'value',
+  urgent,
+  title: urgent ? 'PHQ-9 第 9 题 2 分：有伤害自己的念头' : '收缩压偏高(3级) 185mmHg',
+  detail: '',
+  foundTime: '2026-12-23 12:00:00',
+  state,
+  updatedBy: null,
+  updatedTime: '2026-12-23 12:00:00',
+  followUps: [],
+});
+
+describe('风险关注', async () => {
+  const { riskPage } = await import('../src/pages/risk/risk');
+  const { noticesStore } = await import('../src/notices');
+
+  it('reads the list again every few seconds, so a new urgent entry appears without a reload', async () => {
+    const { mem, call } = setup();
+    let list = [ENTRY(1, false)];
+    mem.reply('/operator/risk/list', () => ({ list }));
+    const m = riskPage({ call, platform: mem.platform });
+    await m.show();
+    expect(m.urgentCount.value).toBe(0);
+    list = [ENTRY(2, true), ENTRY(1, false)];
+    mem.advance(10_000);
+    await settle();
+    expect(m.state.list.map((e) => e.id)).toEqual([2, 1]);
+    expect(m.urgentCount.value).toBe(1);
+    m.unload();
+  });
+
+  it('a follow-up needs its note, is sent with its state, and the badge is asked again', async () => {
+    const { mem, call } = setup();
+    mem.reply('/operator/risk/list', () => ({ list: [ENTRY(2, true)] }));
+    mem.reply('/operator/risk/followUp', () => ENTRY(2, true, '已联系'));
+    let polled = 0;
+    const m = riskPage({ call, platform: mem.platform, onChange: () => polled++ });
+    await m.show();
+    m.startFollowUp(m.state.list[0]!);
+    expect(m.state.next).toBe('已联系');
+    await m.saveFollowUp();
+    expect(m.state.formError).toBe('请填写随访说明');
+    m.state.next = '已关闭';
+    await m.saveFollowUp();
+    expect(m.state.formError).toBe('关闭前请写明处理结果');
+    m.state.note = '已电话联系';
+    m.state.next = '已联系';
+    await m.saveFollowUp();
+    expect(mem.requests.find((r) => r.path === '/operator/risk/followUp')?.body).toEqual({
+      entryId: 2,
+      state: '已联系',
+      note: '已电话联系',
+    });
+    expect([m.state.editing, polled]).toEqual([null, 1]);
+    m.unload();
+  });
+
+  it('the badge counts urgent entries as the service polls them', async () => {
+    const { mem, call } = setup();
+    let urgent = 0;
+    mem.reply('/operator/risk/notices', () => ({ urgent, open: urgent }));
+    const n = noticesStore(call, mem.platform);
+    n.start();
+    await settle();
+    expect(n.state.urgent).toBe(0);
+    urgent = 1;
+    mem.advance(10_000);
+    await settle();
+    expect(n.state.urgent).toBe(1);
+    n.stop();
+  });
+});

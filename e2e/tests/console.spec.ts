@@ -161,7 +161,11 @@ for (const size of SIZES) {
   });
 }
 
-test('a doctor registers the passkey the sign-in requires', async ({ browser, baseURL }) => {
+test('a doctor registers the passkey the sign-in requires; an item 9 answered 2 tops the risk list within seconds and is followed up', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 900 },
     locale: 'zh-CN',
@@ -177,5 +181,36 @@ test('a doctor registers the passkey the sign-in requires', async ({ browser, ba
   await page.getByRole('button', { name: '登记通行密钥' }).click();
   await expect(page.getByText('郑立新（医生）')).toBeVisible();
   expect(await passkey.credentials()).toHaveLength(1);
+  await expect(page.getByRole('heading', { name: '风险关注' })).toBeVisible();
+
+  // 13800000005 answers the emotion questionnaire in the app, item 9 with "一半以上的天数" (2).
+  const staff = await staffWithQr(request, '13800000005');
+  const qs = (await staff.post('/questionnaire/questionnaireList', { page: 4, type: 2 }, staff.session.token)) as any[];
+  const detailList = qs.map((q, i) => ({
+    questionId: q.questionId,
+    questionOptions: q.child[i === qs.length - 1 ? 2 : 0].id,
+  }));
+  await staff.post('/mentalHealth/saveMoreQuestion', { pageNumber: 4, detailList }, staff.session.token);
+
+  // Without a reload: the list reads itself again, the badge counts it.
+  const first = page.getByRole('table').last().getByRole('row').first();
+  await expect(first).toContainText('PHQ-9 第 9 题 2 分：有伤害自己的念头', { timeout: 15_000 });
+  await expect(first).toContainText(staff.session.name);
+  await expect(page.getByRole('button', { name: '紧急关注 1' })).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'laptop-risk');
+  await first.getByRole('button', { name: '记录随访' }).click();
+  await page.getByLabel('随访说明').fill('已电话联系本人，约明天上午面谈');
+  await shot(page, 'laptop-risk-follow-up');
+  await page.getByRole('button', { name: '保存随访' }).click();
+  await expect(page.getByText('随访已记录')).toBeVisible();
+  await expect(first).toContainText('已联系');
+  await expect(first).toContainText('已电话联系本人，约明天上午面谈（郑立新）');
+  await expect(page.getByRole('button', { name: /紧急关注/ })).toHaveCount(0, { timeout: 15_000 });
+  const log = await staff.post('/accessLog/myList', {}, staff.session.token);
+  expect(log.list.map((e: { action: string }) => e.action)).toContain('记录了对您的健康随访');
+
+  // At the tablet's size too.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-risk');
   await context.close();
 });

@@ -19,6 +19,13 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./today/TodayView.vue')),
   },
   {
+    path: '/risk',
+    title: '风险关注',
+    roles: ['doctor', 'admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./risk/RiskView.vue')),
+  },
+  {
     path: '/patrol',
     title: '记录巡检',
     roles: ['nurse', 'admin'],
