@@ -212,5 +212,25 @@ test('a doctor registers the passkey the sign-in requires; an item 9 answered 2 
   // At the tablet's size too.
   await page.setViewportSize({ width: 1024, height: 768 });
   await shot(page, 'tablet-risk');
+  await page.setViewportSize({ width: 1440, height: 900 });
+
+  // The report queue: the oldest waiting report beside its PDF, confirmed with a conclusion.
+  await page.getByRole('menuitem', { name: '报告审阅' }).click();
+  await expect(page.getByRole('heading', { name: /报告审阅/ })).toBeVisible();
+  const waiting = page.getByRole('table').last().getByRole('row');
+  const before = await waiting.count();
+  await shot(page, 'laptop-reports');
+  await waiting.first().getByRole('button', { name: '审阅' }).click();
+  await expect(page.getByRole('heading', { name: /的体检报告$/ })).toBeVisible();
+  await expect(page.frameLocator('iframe[title="报告原文（PDF）"]').locator('canvas').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByLabel('结论').fill('血压偏高，余未见明显异常，建议低盐饮食并复测');
+  await shot(page, 'laptop-report');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-report');
+  await page.getByRole('button', { name: '确认解读' }).click();
+  await expect(page.getByText('报告已确认，员工的应用中可以看到解读')).toBeVisible();
+  await expect(page.getByRole('table').last().getByRole('row')).toHaveCount(Math.max(before - 1, 0));
   await context.close();
 });

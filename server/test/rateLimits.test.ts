@@ -20,6 +20,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/staff/byQr': 'read (operator side, logged)',
   '/operator/staff/card': 'read (operator side, logged)',
   '/operator/risk/list': 'read (operator side, logged)',
+  '/operator/report/queue': 'read (operator side, logged)',
+  '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/staffConsent/view': 'read',
   '/operator/staff/records': 'read (operator side, logged)',

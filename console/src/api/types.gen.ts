@@ -663,6 +663,59 @@ export interface Api {
       result: string;
     } | null;
   };
+  /** 医生打开一份体检报告：文件（带签名的地址，同源查看）、由文件读出的草稿（异常项及建议）和已有的结论 */
+  "/operator/report/open": {
+    body: {
+      reportId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      reportId: number;
+      staffId: number;
+      name: string;
+      sex: number | null;
+      checkDate: string;
+      /** 1 解读中，2 已解读 */
+      status: number;
+      readStateText: string;
+      files: {
+        name: string;
+        /** /files 下带签名的地址 */
+        url: string;
+      }[];
+      drafts: {
+        title: string;
+        advice: string;
+      }[];
+      conclusion: string;
+    } | null;
+  };
+  /** 医生的报告审阅队列：所服务单位已上传、待解读的体检报告（解读中、有自动草稿、扫描件没有文字），最早的在前 */
+  "/operator/report/queue": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        reportId: number;
+        staffId: number;
+        name: string;
+        deptName: string | null;
+        orgName: string;
+        /** 体检日期 YYYY-MM-DD */
+        checkDate: string;
+        /** 上传时间 YYYY-MM-DD HH:mm:ss */
+        uploadTime: string;
+        /** 0 解读中，1 有自动草稿，2 扫描件没有文字，3 文件无法打开 */
+        readState: number;
+        readStateText: string;
+        /** 自动草稿的异常项数 */
+        drafts: number;
+      }>;
+    } | null;
+  };
   /** 医生记录一次随访：新的随访状态和说明（关闭须写明原因），记下是谁改的 */
   "/operator/risk/followUp": {
     body: {

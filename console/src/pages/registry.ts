@@ -26,6 +26,20 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./risk/RiskView.vue')),
   },
   {
+    path: '/reports',
+    title: '报告审阅',
+    roles: ['doctor', 'admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./reports/ReportsView.vue')),
+  },
+  {
+    path: '/report',
+    title: '报告审阅',
+    roles: ['doctor', 'admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./reports/ReportView.vue')),
+  },
+  {
     path: '/patrol',
     title: '记录巡检',
     roles: ['nurse', 'admin'],

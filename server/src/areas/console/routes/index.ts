@@ -1,6 +1,7 @@
 import signIn from './signIn.js';
 import nurse from './nurse.js';
 import risk from './risk.js';
+import reports from './reports.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports];

@@ -55,6 +55,8 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/staff/byQr': () => ({ code: 'api=orgStaff&type=2&content=none' }),
   '/operator/staff/card': (x) => ({ staffId: x.staffId }),
   '/operator/risk/list': (x) => ({ orgId: x.orgId }),
+  '/operator/report/queue': (x) => ({ orgId: x.orgId }),
+  '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
   '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
