@@ -214,6 +214,18 @@ test('a doctor registers the passkey the sign-in requires; an item 9 answered 2 
   await shot(page, 'tablet-risk');
   await page.setViewportSize({ width: 1440, height: 900 });
 
+  // The staff member's chart: profile, trends, the timeline with the follow-up; its opening is logged.
+  await first.getByRole('button', { name: staff.session.name }).click();
+  await expect(page.getByRole('heading', { name: staff.session.name })).toBeVisible();
+  await expect(page.getByRole('img', { name: '血压的趋势图' })).toBeVisible();
+  await expect(page.getByText('随访：已联系（郑立新）')).toBeVisible();
+  await shot(page, 'laptop-staff');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-staff');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const read = await staff.post('/accessLog/myList', {}, staff.session.token);
+  expect(read.list.map((e: { action: string }) => e.action)).toContain('查看了您的健康档案总览');
+
   // The report queue: the oldest waiting report beside its PDF, confirmed with a conclusion.
   await page.getByRole('menuitem', { name: '报告审阅' }).click();
   await expect(page.getByRole('heading', { name: /报告审阅/ })).toBeVisible();

@@ -904,6 +904,70 @@ export interface Api {
       }>;
     } | null;
   };
+  /** 员工健康档案总览：基本信息、标签、各项最近的值及分级、各项的测量序列（画趋势图），以及巡检、巡诊、体检报告、问卷和随访的时间线 */
+  "/operator/staff/chart": {
+    body: {
+      staffId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      profile: {
+        staffId: number;
+        name: string;
+        /** 1 男，2 女 */
+        sex: number | null;
+        birthday: string | null;
+        deptName: string | null;
+        orgName: string;
+        tags: string[];
+      };
+      /** 各项最近一次的值（各自的时间不同）及分级 */
+      latest: {
+        values: {
+          /** YYYY-MM-DD HH:mm:ss */
+          time: string;
+          bloodSugar: number | null;
+          systolicPressure: number | null;
+          diastolicPressure: number | null;
+          ua: number | null;
+          tc: number | null;
+          tg: number | null;
+          ldl: number | null;
+          hdl: number | null;
+        };
+        /** 超出正常范围的各项，正常时为空数组 */
+        warnings: {
+          /** 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+          warningType: number;
+          /** -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+          colorCode: number;
+          /** 分级与数值，如“血糖明显升高 7.4mmol/L” */
+          warningStr: string;
+        }[];
+      };
+      /** 测量序列，最早的在前，至多 60 次 */
+      series: Array<{
+        /** YYYY-MM-DD HH:mm:ss */
+        time: string;
+        bloodSugar: number | null;
+        systolicPressure: number | null;
+        diastolicPressure: number | null;
+        ua: number | null;
+        tc: number | null;
+        tg: number | null;
+        ldl: number | null;
+        hdl: number | null;
+      }>;
+      /** 最新的在前，至多 100 条 */
+      timeline: {
+        time: string;
+        /** patrol 巡检、measured 监测、visit 巡诊、report 体检报告、questionnaire 问卷、followUp 随访 */
+        kind: string;
+        title: string;
+        detail: string;
+      }[];
+    } | null;
+  };
   /** 护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条 */
   "/operator/staff/records": {
     body: {

@@ -3,6 +3,7 @@
 // as it is rather than copied: the grade beside a value as it is typed is the
 // grade the service stores and the staff member's app shows.
 import {
+  GRADES,
   INDICATORS,
   PLAUSIBLE,
   implausible,
@@ -78,3 +79,19 @@ export const gradeText = (g: FieldGrade) =>
 
 export const unitOf = (key: ValueKey) => PLAUSIBLE[key].unit;
 export const nameOf = (key: ValueKey) => PLAUSIBLE[key].name;
+
+/**
+ * The normal range of an indicator for a staff member of this sex, from the
+ * grading table: from the limit of its "below" row to that of its mildest
+ * "above" row (either may be absent). The charts draw it as the reference band.
+ */
+export function normalBand(key: ValueKey, sex: number | null): { low: number | null; high: number | null } {
+  const type = TYPE_OF[key];
+  const rows = GRADES.filter((g) => g.warningType === type && (g.sex === undefined || g.sex === (sex === 2 ? 2 : 1)));
+  const below = rows.filter((g) => g.op === '<');
+  const above = rows.filter((g) => g.op !== '<');
+  return {
+    low: below.length ? below[below.length - 1]!.limit : null,
+    high: above.length ? above[above.length - 1]!.limit : null,
+  };
+}

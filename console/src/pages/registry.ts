@@ -40,6 +40,13 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./reports/ReportView.vue')),
   },
   {
+    path: '/staff',
+    title: '员工健康档案',
+    roles: ['nurse', 'doctor', 'admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./staff/StaffView.vue')),
+  },
+  {
     path: '/patrol',
     title: '记录巡检',
     roles: ['nurse', 'admin'],

@@ -2,6 +2,7 @@ import signIn from './signIn.js';
 import nurse from './nurse.js';
 import risk from './risk.js';
 import reports from './reports.js';
+import chart from './chart.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart];

@@ -56,6 +56,7 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/staff/card': (x) => ({ staffId: x.staffId }),
   '/operator/risk/list': (x) => ({ orgId: x.orgId }),
   '/operator/report/queue': (x) => ({ orgId: x.orgId }),
+  '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
