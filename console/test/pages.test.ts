@@ -351,3 +351,52 @@ describe('风险关注', async () => {
     n.stop();
   });
 });
+
+describe('the staff member’s chart', async () => {
+  const { staffPage } = await import('../src/pages/staff/staff');
+  const CHART = {
+    profile: { staffId: 3, name: '王建国', sex: 1, birthday: null, deptName: null, orgName: '示例公司', tags: [] },
+    latest: { values: {}, warnings: [] },
+    series: [
+      { time: '2026-12-01 09:00:00', systolicPressure: 150, diastolicPressure: 95, bloodSugar: null },
+      { time: '2026-12-08 09:00:00', systolicPressure: null, diastolicPressure: null, bloodSugar: 6.5 },
+    ],
+    timeline: [],
+  };
+
+  it('draws a trend per measured indicator with the normal band of the grading table', async () => {
+    const { mem, call } = setup();
+    mem.reply('/operator/staff/chart', () => CHART);
+    const m = staffPage({ call, platform: mem.platform, staffId: 3 });
+    await m.load();
+    expect(m.trends.value.map((t) => t.title)).toEqual(['血压', '血糖']);
+    const bp = m.option(m.trends.value[0]!) as any;
+    expect(bp.series.map((x: any) => x.data)).toEqual([[150], [95]]);
+    expect(bp.series[0].markArea.data).toEqual([[{ yAxis: 90 }, { yAxis: 140 }]]);
+    expect(m.bandText(m.trends.value[1]!)).toBe('正常范围 3.9~6.1 mmol/L');
+  });
+
+  it('a visit needs its diagnosis and whole recommended doctors, and is sent with them', async () => {
+    const { mem, call } = setup();
+    mem.reply('/operator/staff/chart', () => CHART);
+    mem.reply('/operator/visit/add', () => ({ id: 9 }));
+    const m = staffPage({ call, platform: mem.platform, staffId: 3 });
+    await m.load();
+    m.startVisit();
+    await m.saveVisit();
+    expect(m.state.visitError).toBe('请填写诊断');
+    m.state.visit.diagnosis = '高血压1级';
+    m.addDoctor();
+    m.state.visit.doctors[0]!.name = '李明';
+    await m.saveVisit();
+    expect(m.state.visitError).toBe('推荐的医生需填写姓名和医院');
+    m.state.visit.doctors[0]!.hospitalName = '市第一人民医院';
+    await m.saveVisit();
+    expect(mem.requests.find((r) => r.path === '/operator/visit/add')?.body).toEqual({
+      staffId: 3,
+      diagnosis: '高血压1级',
+      doctors: [{ name: '李明', hospitalName: '市第一人民医院', departmentName: '', professional: '' }],
+    });
+    expect(m.state.visiting).toBe(false);
+  });
+});

@@ -223,6 +223,17 @@ test('a doctor registers the passkey the sign-in requires; an item 9 answered 2 
   await page.setViewportSize({ width: 1024, height: 768 });
   await shot(page, 'tablet-staff');
   await page.setViewportSize({ width: 1440, height: 900 });
+  // A visit with its advice and a recommended doctor, from the chart.
+  await page.getByRole('button', { name: '记录巡诊' }).click();
+  await page.getByLabel('诊断').fill('焦虑抑郁状态，需心理门诊评估');
+  await page.getByLabel('医嘱').fill('保持规律作息，明天上午面谈');
+  await page.getByRole('button', { name: '添加医生' }).click();
+  await page.getByLabel('医生 1 姓名').fill('陈静');
+  await page.getByLabel('医生 1 医院').fill('市精神卫生中心');
+  await shot(page, 'laptop-visit');
+  await page.getByRole('button', { name: '保存巡诊' }).click();
+  await expect(page.getByText('巡诊已记录，员工的应用中可以看到')).toBeVisible();
+  await expect(page.getByText('巡诊（郑立新）')).toBeVisible();
   const read = await staff.post('/accessLog/myList', {}, staff.session.token);
   expect(read.list.map((e: { action: string }) => e.action)).toContain('查看了您的健康档案总览');
 

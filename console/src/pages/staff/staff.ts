@@ -17,12 +17,24 @@ export const TRENDS: Array<{ title: string; keys: ValueKey[] }> = [
 
 const COLORS = ['#d9534f', '#3b82c4'];
 
-/** Everything about one staff member on one page. */
+export interface VisitForm {
+  complaint: string;
+  diagnosis: string;
+  announcements: string;
+  doctors: Array<{ name: string; hospitalName: string; departmentName: string; professional: string }>;
+}
+const emptyVisit = (): VisitForm => ({ complaint: '', diagnosis: '', announcements: '', doctors: [] });
+
+/** Everything about one staff member on one page; a doctor records a visit from it. */
 export function staffPage(ctx: { call: Call; platform: Platform; staffId: number }) {
   const state = reactive({
     status: 'loading' as 'loading' | 'ready' | 'failed',
     error: '',
     chart: null as Chart | null,
+    visiting: false,
+    visit: emptyVisit(),
+    visitError: '',
+    savingVisit: false,
   });
   const sex = () => state.chart?.profile.sex ?? null;
 
@@ -58,17 +70,70 @@ export function staffPage(ctx: { call: Call; platform: Platform; staffId: number
     };
   }
 
+  async function load() {
+    try {
+      state.chart = await ctx.call('/operator/staff/chart', { staffId: ctx.staffId });
+      state.status = 'ready';
+    } catch (e) {
+      state.status = 'failed';
+      state.error = messageOf(e);
+    }
+  }
+
   return {
     state,
-    async load() {
+    startVisit() {
+      state.visit = emptyVisit();
+      state.visitError = '';
+      state.visiting = true;
+    },
+    cancelVisit() {
+      state.visiting = false;
+    },
+    addDoctor() {
+      state.visit.doctors.push({ name: '', hospitalName: '', departmentName: '', professional: '' });
+    },
+    removeDoctor(i: number) {
+      state.visit.doctors.splice(i, 1);
+    },
+    /** A visit with its record, advice and the doctors it recommends, as the app's visit page shows them. */
+    async saveVisit() {
+      const v = state.visit;
+      if (!v.diagnosis.trim()) {
+        state.visitError = '请填写诊断';
+        return;
+      }
+      const doctors = v.doctors
+        .map((d) => ({
+          name: d.name.trim(),
+          hospitalName: d.hospitalName.trim(),
+          departmentName: d.departmentName.trim(),
+          professional: d.professional.trim(),
+        }))
+        .filter((d) => d.name || d.hospitalName);
+      if (doctors.some((d) => !d.name || !d.hospitalName)) {
+        state.visitError = '推荐的医生需填写姓名和医院';
+        return;
+      }
+      state.savingVisit = true;
       try {
-        state.chart = await ctx.call('/operator/staff/chart', { staffId: ctx.staffId });
-        state.status = 'ready';
+        await ctx.call('/operator/visit/add', {
+          staffId: ctx.staffId,
+          complaint: v.complaint.trim() || undefined,
+          diagnosis: v.diagnosis.trim(),
+          announcements: v.announcements.trim() || undefined,
+          doctors,
+        });
+        ctx.platform.toast('success', '巡诊已记录，员工的应用中可以看到');
+        state.visiting = false;
+        await load();
       } catch (e) {
-        state.status = 'failed';
-        state.error = messageOf(e);
+        state.visitError = messageOf(e);
+      } finally {
+        state.savingVisit = false;
       }
     },
+    load,
     trends: computed(() => TRENDS.filter((t) => state.chart?.series.some((p) => t.keys.some((k) => p[k] != null)))),
     option,
     bandText(trend: (typeof TRENDS)[number]) {
