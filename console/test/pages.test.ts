@@ -400,3 +400,24 @@ describe('the staff member’s chart', async () => {
     expect(m.state.visiting).toBe(false);
   });
 });
+
+describe('monitoring data', () => {
+  it('is saved from the same form, graded the same way, with its source', async () => {
+    const { mem, call } = setup();
+    mem.reply('/operator/staff/card', () => CARD());
+    mem.reply('/operator/measured/add', () => ({ id: 3, warningInfo: [] }));
+    const m = patrolPage({ call, platform: mem.platform, staffId: 1 });
+    await m.load();
+    m.state.mode = 'measured';
+    m.state.source = 2;
+    m.state.values.bloodSugar = '5.4';
+    expect(m.grade('bloodSugar').kind).toBe('normal');
+    await m.save();
+    expect(mem.requests.find((r) => r.path === '/operator/measured/add')?.body).toEqual({
+      staffId: 1,
+      bloodSugar: 5.4,
+      source: 2,
+    });
+    expect(mem.toasts.at(-1)).toEqual({ kind: 'success', message: '监测数据已保存' });
+  });
+});

@@ -37,6 +37,9 @@ export function patrolPage(ctx: { call: Call; platform: Platform; staffId: numbe
     correction: {} as Partial<Record<ValueKey, string>>,
     reason: '',
     correctionError: '',
+    /** What the form records: a patrol, or monitoring data from a kiosk, station or device. */
+    mode: 'patrol' as 'patrol' | 'measured',
+    source: 4 as 2 | 3 | 4,
   });
 
   async function load() {
@@ -87,9 +90,13 @@ export function patrolPage(ctx: { call: Call; platform: Platform; staffId: numbe
       state.saving = true;
       try {
         const body = { staffId, ...valuesOf(Object.fromEntries(fields.value.map((k) => [k, state.values[k] ?? '']))) };
-        const r = await call('/operator/patrol/add', body);
+        const r =
+          state.mode === 'patrol'
+            ? await call('/operator/patrol/add', body)
+            : await call('/operator/measured/add', { ...body, source: state.source });
         const warned = r.warningInfo.length;
-        platform.toast(warned ? 'info' : 'success', warned ? `巡检已保存，有 ${warned} 项预警` : '巡检已保存');
+        const what = state.mode === 'patrol' ? '巡检' : '监测数据';
+        platform.toast(warned ? 'info' : 'success', warned ? `${what}已保存，有 ${warned} 项预警` : `${what}已保存`);
         state.values = {};
         await load();
       } catch (e) {
