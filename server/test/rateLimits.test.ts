@@ -22,6 +22,7 @@ const UNLIMITED: Record<string, string> = {
   '/operator/risk/list': 'read (operator side, logged)',
   '/operator/report/queue': 'read (operator side, logged)',
   '/operator/staff/chart': 'read (operator side, logged)',
+  '/operator/exchange/find': 'read (operator side, logged)',
   '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/staffConsent/view': 'read',

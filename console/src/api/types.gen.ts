@@ -285,6 +285,52 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
+  "/operator/exchange/find": {
+    body: {
+      /** 中奖码（或其二维码的文字）、兑换单号 */
+      code: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** winner 抽奖中奖，exchange 积分兑换 */
+      kind: "winner" | "exchange";
+      /** 中奖或兑换记录的编号 */
+      id: number;
+      staffName: string;
+      deptName: string | null;
+      productName: string;
+      /** 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+      what: string;
+      /** 已核销的时间；未核销为 null */
+      handedAt: string | null;
+      /** 核销的人 */
+      handedBy: string | null;
+    } | null;
+  };
+  /** 核销台：确认交付一次，记下核销的人和时间；再次确认被拒绝，并说明何时由谁核销 */
+  "/operator/exchange/handOver": {
+    body: {
+      /** 中奖码或兑换单号，同 find */
+      code: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** winner 抽奖中奖，exchange 积分兑换 */
+      kind: "winner" | "exchange";
+      /** 中奖或兑换记录的编号 */
+      id: number;
+      staffName: string;
+      deptName: string | null;
+      productName: string;
+      /** 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+      what: string;
+      /** 已核销的时间；未核销为 null */
+      handedAt: string | null;
+      /** 核销的人 */
+      handedBy: string | null;
+    } | null;
+  };
   /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
   "/operator/kioskHost/authorizeStatus": {
     body: {

@@ -10,6 +10,7 @@ declare module '../../core/db/schema.js' {
     patrol_corrections: PatrolCorrectionsTable;
     risk_entries: RiskEntriesTable;
     risk_followups: RiskFollowupsTable;
+    handovers: HandoversTable;
   }
 }
 
@@ -68,6 +69,16 @@ export interface RiskFollowupsTable {
   entry_id: number;
   state: string;
   note: string;
+  operator_id: number | null;
+  operator_name: string;
+  created_at: number;
+}
+
+export interface HandoversTable {
+  id: Generated<number>;
+  kind: 'winner' | 'exchange';
+  record_id: number;
+  staff_id: number;
   operator_id: number | null;
   operator_name: string;
   created_at: number;

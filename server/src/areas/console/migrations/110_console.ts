@@ -100,3 +100,20 @@ export const riskList: MigrationDef = {
     await db.schema.createIndex('risk_followups_entry').on('risk_followups').column('entry_id').execute();
   },
 };
+
+/** Handing over a won prize or an exchanged gift at the desk: once each, with who and when. */
+export const handovers: MigrationDef = {
+  name: '113_handovers',
+  async up(db, d) {
+    await withId(db.schema.createTable('handovers'), d)
+      /** 'winner' (lottery_winners) or 'exchange' (products_exchanges). */
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'integer', (c) => c.notNull())
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('operator_id', 'integer')
+      .addColumn('operator_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', msType, (c) => c.notNull())
+      .addUniqueConstraint('handovers_once', ['kind', 'record_id'])
+      .execute();
+  },
+};

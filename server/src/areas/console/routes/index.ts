@@ -3,6 +3,7 @@ import nurse from './nurse.js';
 import risk from './risk.js';
 import reports from './reports.js';
 import chart from './chart.js';
+import exchange from './exchange.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange];

@@ -57,6 +57,9 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/risk/list': (x) => ({ orgId: x.orgId }),
   '/operator/report/queue': (x) => ({ orgId: x.orgId }),
   '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
+  // No staff field for the guard: the handler refuses a code of another organisation's staff.
+  '/operator/exchange/find': () => ({ code: 'no-such-code' }),
+  '/operator/exchange/handOver': () => ({ code: 'no-such-code' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
