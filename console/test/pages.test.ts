@@ -421,3 +421,38 @@ describe('monitoring data', () => {
     expect(mem.toasts.at(-1)).toEqual({ kind: 'success', message: '监测数据已保存' });
   });
 });
+
+describe('核销台', async () => {
+  const { exchangePage } = await import('../src/pages/exchange/exchange');
+  it('finds what to hand over, confirms once, and shows the refusal of a second confirmation', async () => {
+    const { mem, call } = setup();
+    const item = {
+      kind: 'winner',
+      id: 1,
+      staffName: '林晓雯',
+      deptName: null,
+      productName: '保温杯',
+      what: '保温杯 1 份',
+      handedAt: null,
+      handedBy: null,
+    };
+    let handed = false;
+    mem.reply('/operator/exchange/find', () => item);
+    mem.reply('/operator/exchange/handOver', () =>
+      handed
+        ? { code: 409001, message: '已于 2026-12-23 12:00:00 由 周敏 核销，不能重复核销', data: null }
+        : ((handed = true), { ...item, handedAt: '2026-12-23 12:00:00', handedBy: '周敏' }),
+    );
+    const m = exchangePage({ call, platform: mem.platform });
+    await m.find();
+    expect(m.state.error).toBe('请输入中奖码或兑换单号');
+    m.startScan();
+    await m.scanned('W123');
+    expect(m.state.item?.what).toBe('保温杯 1 份');
+    await m.handOver();
+    expect(m.state.item?.handedBy).toBe('周敏');
+    expect(mem.requests.at(-1)).toEqual({ path: '/operator/exchange/handOver', body: { code: 'W123' } });
+    await m.handOver();
+    expect(m.state.error).toBe('已于 2026-12-23 12:00:00 由 周敏 核销，不能重复核销');
+  });
+});

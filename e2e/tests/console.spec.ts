@@ -152,6 +152,22 @@ for (const size of SIZES) {
       const actions = log.list.map((e: { action: string }) => e.action);
       expect(actions).toEqual(expect.arrayContaining(['查看了您的基本信息和今天的巡检', '为您记录了一次巡检']));
 
+      if (size.name === 'laptop') {
+        // The exchange desk: the staff member's unclaimed prize, handed over once.
+        const wins = await staff.post('/lotteryWinner/list', { page: 1, limit: 20 }, staff.session.token);
+        const win = (wins.list ?? wins).find((w: { isOff: number }) => w.isOff === 2);
+        await page.getByRole('menuitem', { name: '核销台' }).click();
+        await page.getByLabel('中奖码或兑换单号').fill(win.winNo);
+        await page.getByRole('button', { name: '查找' }).click();
+        await expect(page.getByText(`抽奖中奖 · ${staff.session.name}`)).toBeVisible();
+        await shot(page, 'laptop-exchange');
+        await page.getByRole('button', { name: '确认交付' }).click();
+        await expect(page.getByText(/^已于 .* 由 周敏 核销$/)).toBeVisible();
+        await page.getByRole('button', { name: '查找' }).click();
+        await expect(page.getByText(/^已于 .* 由 周敏 核销$/)).toBeVisible();
+        await expect(page.getByRole('button', { name: '确认交付' })).toHaveCount(0);
+      }
+
       await page.getByRole('button', { name: '退出登录' }).click();
       await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
       await context.close();

@@ -19,6 +19,13 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./today/TodayView.vue')),
   },
   {
+    path: '/exchange',
+    title: '核销台',
+    roles: ['nurse', 'admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./exchange/ExchangeView.vue')),
+  },
+  {
     path: '/risk',
     title: '风险关注',
     roles: ['doctor', 'admin'],
