@@ -47,9 +47,13 @@ function cookieText(req: FastifyRequest, value: string, maxAgeS: number): string
   return `${COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
 }
 
-/** Sets the session cookie on the reply to this request. */
+/**
+ * Sets the session cookie on the reply to this request. The browser keeps it a
+ * day beyond the session's end, so that the service, not the browser, says
+ * that the sign-in has expired (and the console goes back to it).
+ */
 const setCookie = (req: FastifyRequest, token: string) =>
-  pendingCookies.set(req, cookieText(req, token, Math.floor(MAX_MS / 1000)));
+  pendingCookies.set(req, cookieText(req, token, Math.floor((MAX_MS + 86_400_000) / 1000)));
 const clearCookie = (req: FastifyRequest) => pendingCookies.set(req, cookieText(req, '', 0));
 
 /** Writes the cookies the console's routes set (they answer through the API's envelope, without the reply). */

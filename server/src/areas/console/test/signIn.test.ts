@@ -21,7 +21,7 @@ describe('console sign-in', async () => {
     const login = await c.code(DEMO_OPERATOR_MOBILES.nurse);
     expect(login.code).toBe(OK);
     expect(login.data.next).toBe('done');
-    expect(login.setCookie).toMatch(/^qv_console=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    expect(login.setCookie).toMatch(/^qv_console=[\w-]{40,}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=129600$/);
     const me = await c.api('/console/session/me');
     expect(me.data).toMatchObject({
       name: '周敏',
