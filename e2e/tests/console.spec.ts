@@ -161,6 +161,9 @@ for (const size of SIZES) {
         await page.getByRole('button', { name: '查找' }).click();
         await expect(page.getByText(`抽奖中奖 · ${staff.session.name}`)).toBeVisible();
         await shot(page, 'laptop-exchange');
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await shot(page, 'tablet-exchange');
+        await page.setViewportSize({ width: 1440, height: 900 });
         await page.getByRole('button', { name: '确认交付' }).click();
         await expect(page.getByText(/^已于 .* 由 周敏 核销$/)).toBeVisible();
         await page.getByRole('button', { name: '查找' }).click();
@@ -259,6 +262,9 @@ test('a doctor registers the passkey the sign-in requires; an item 9 answered 2 
   const waiting = page.getByRole('table').last().getByRole('row');
   const before = await waiting.count();
   await shot(page, 'laptop-reports');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-reports');
+  await page.setViewportSize({ width: 1440, height: 900 });
   await waiting.first().getByRole('button', { name: '审阅' }).click();
   await expect(page.getByRole('heading', { name: /的体检报告$/ })).toBeVisible();
   await expect(page.frameLocator('iframe[title="报告原文（PDF）"]').locator('canvas').first()).toBeVisible({
