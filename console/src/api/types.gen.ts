@@ -676,6 +676,25 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 护士在岗前测量台记录一次岗前测量：各项体征、员工的照片（摄像头拍摄）和员工在屏幕上的签名，回复测量的编号 */
+  "/operator/prework/record": {
+    body: {
+      staffId: number;
+      items: Array<{
+        /** 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
+        code: string;
+        value: number | null;
+      }>;
+      /** 员工的照片，data:image/jpeg;base64,… */
+      photo: string;
+      /** 员工的签名，data:image/png;base64,… */
+      signature: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
   /** 管理员向一位员工（按编号或手机号）的应用推送一条消息；应用未连接时保留一天，下次打开时送达 */
   "/operator/push": {
     body: {

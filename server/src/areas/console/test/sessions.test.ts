@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { qrPng } from '../../../core/qrPng.js';
+
+const PNG = 'data:image/png;base64,' + qrPng('测试').toString('base64');
 import { build } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
 import { recordConsent } from '../../../core/consent.js';
@@ -119,6 +122,12 @@ describe('the console’s ops on a console session', async () => {
     '/operator/report/queue': (x) => ({ orgId: x.orgId }),
     '/operator/report/open': (x) => ({ reportId: x.reportId }),
     '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
+    '/operator/prework/record': (x) => ({
+      staffId: x.staffId,
+      items: [{ code: 'alcohol', value: 0 }],
+      photo: PNG,
+      signature: PNG,
+    }),
     '/operator/exchange/find': () => ({ code: 'none' }),
     '/operator/exchange/handOver': () => ({ code: 'none' }),
   };

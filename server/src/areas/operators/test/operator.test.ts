@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { qrPng } from '../../../core/qrPng.js';
+
+const PNG = 'data:image/png;base64,' + qrPng('测试').toString('base64');
 import { sql } from 'kysely';
 import { build, type TestServer } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
@@ -57,6 +60,12 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/risk/list': (x) => ({ orgId: x.orgId }),
   '/operator/report/queue': (x) => ({ orgId: x.orgId }),
   '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
+  '/operator/prework/record': (x) => ({
+    staffId: x.staffId,
+    items: [{ code: 'alcohol', value: 0 }],
+    photo: PNG,
+    signature: PNG,
+  }),
   // No staff field for the guard: the handler refuses a code of another organisation's staff.
   '/operator/exchange/find': () => ({ code: 'no-such-code' }),
   '/operator/exchange/handOver': () => ({ code: 'no-such-code' }),
