@@ -456,3 +456,43 @@ describe('核销台', async () => {
     expect(m.state.error).toBe('已于 2026-12-23 12:00:00 由 周敏 核销，不能重复核销');
   });
 });
+
+describe('岗前测量', async () => {
+  const { preworkPage } = await import('../src/pages/prework/prework');
+  it('grades each sign by the service’s ranges, and saves only with a photograph and a signature', async () => {
+    const { mem, call } = setup();
+    mem.reply('/operator/staff/card', () => CARD());
+    mem.reply('/operator/prework/record', () => ({ id: 4 }));
+    const m = preworkPage({ call, platform: mem.platform, staffId: 1 });
+    await m.load();
+    Object.assign(m.state.values, { alcohol: '25', pulse: '72', spo2: '93', temperature: 'x' });
+    expect(['alcohol', 'pulse', 'spo2', 'temperature'].map((c) => m.grade(c).kind)).toEqual([
+      'high',
+      'normal',
+      'low',
+      'refused',
+    ]);
+    await m.save();
+    expect(m.state.formError).toBe('体温：请输入正确的数值');
+    m.state.values.temperature = '36.5';
+    await m.save();
+    expect(m.state.formError).toBe('请为员工拍照');
+    m.photoTaken('data:image/jpeg;base64,AAAA');
+    await m.save();
+    expect(m.state.formError).toBe('请员工在屏幕上签名');
+    m.signed('data:image/png;base64,BBBB');
+    await m.save();
+    expect(mem.requests.at(-1)?.body).toEqual({
+      staffId: 1,
+      items: [
+        { code: 'alcohol', value: 25 },
+        { code: 'pulse', value: 72 },
+        { code: 'spo2', value: 93 },
+        { code: 'temperature', value: 36.5 },
+      ],
+      photo: 'data:image/jpeg;base64,AAAA',
+      signature: 'data:image/png;base64,BBBB',
+    });
+    expect(mem.place).toEqual({ path: '/patrol', query: { staffId: '1' } });
+  });
+});

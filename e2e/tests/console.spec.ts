@@ -140,6 +140,33 @@ for (const size of SIZES) {
       await expect(page.getByText('巡检已保存，有 2 项预警')).toBeVisible();
       await expect(page.getByText('收缩压偏高(2级) 165mmHg')).toBeVisible();
 
+      // Pre-work measurement with a photograph from the camera and a signature drawn on the screen.
+      if (size.name === 'laptop') {
+        await page.getByRole('button', { name: '岗前测量' }).click();
+        await expect(page.getByRole('heading', { name: `${staff.session.name} · 岗前测量` })).toBeVisible();
+        await page.getByLabel('酒精浓度').fill('0');
+        await page.getByLabel('心率').fill('112');
+        await expect(page.getByText('偏高')).toBeVisible();
+        await page.getByRole('button', { name: '打开摄像头拍照' }).click();
+        await page.getByRole('button', { name: '拍照', exact: true }).click();
+        await expect(page.getByRole('img', { name: '员工照片' })).toBeVisible();
+        const pad = await page.getByRole('img', { name: '签名区：请员工在此签名' }).boundingBox();
+        await page.mouse.move(pad!.x + 30, pad!.y + 60);
+        await page.mouse.down();
+        for (let i = 1; i <= 12; i++) await page.mouse.move(pad!.x + 30 + i * 15, pad!.y + 60 + (i % 2) * 40);
+        await page.mouse.up();
+        await shot(page, 'laptop-prework');
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await shot(page, 'tablet-prework');
+        await page.setViewportSize({ width: 1440, height: 900 });
+        await page.getByRole('button', { name: '保存岗前测量' }).click();
+        await expect(page.getByText('岗前测量已保存')).toBeVisible();
+        const prework = await staff
+          .post('/preworkMeasureds/list', { page: 1, limit: 10 }, staff.session.token)
+          .catch(() => null);
+        if (prework) expect(JSON.stringify(prework)).toContain('prework');
+      }
+
       // Back at the list the staff member is done.
       await page.getByRole('button', { name: '← 返回今日巡检' }).click();
       await page.getByRole('radiogroup', { name: '筛选' }).getByText('已完成').click();

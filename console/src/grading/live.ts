@@ -7,13 +7,16 @@ import {
   INDICATORS,
   PLAUSIBLE,
   implausible,
+  preworkReference,
+  preworkStatus,
+  PREWORK_ITEMS,
   warningOf,
   type GradedValues,
   type WarningItem,
   type WarningType,
 } from '../../../server/src/areas/health/grading.js';
 
-export { PLAUSIBLE, implausible, type GradedValues, type WarningItem };
+export { PLAUSIBLE, PREWORK_ITEMS, implausible, preworkReference, preworkStatus, type GradedValues, type WarningItem };
 
 export type ValueKey = keyof GradedValues;
 

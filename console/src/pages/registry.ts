@@ -19,6 +19,13 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./today/TodayView.vue')),
   },
   {
+    path: '/prework',
+    title: '岗前测量',
+    roles: ['nurse', 'admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./prework/PreworkView.vue')),
+  },
+  {
     path: '/exchange',
     title: '核销台',
     roles: ['nurse', 'admin'],
