@@ -17,6 +17,23 @@ const restrict = (files, ignores, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 const layers = [
+  // The grading table is shared with the console, which imports this one file: it stays free of imports.
+  restrict(
+    ['server/src/areas/health/grading.ts'],
+    [],
+    [{ regex: '.', message: 'grading.ts is shared with the console: it imports nothing.' }],
+  ),
+  // The console uses of the service only the grading module (and its reply types, generated).
+  restrict(
+    ['console/src/**/*.ts', 'console/src/**/*.vue'],
+    [],
+    [
+      {
+        regex: '/server/src/(?!areas/health/grading\\.js$)',
+        message: 'The console imports of the service only its grading module.',
+      },
+    ],
+  ),
   restrict(
     ['server/src/core/**/*.ts'],
     [],

@@ -60,8 +60,23 @@ export function buildAppIfNeeded(): void {
     fs.statSync(path.join(app, 'index.html')).mtimeMs,
     fs.statSync(path.join(app, 'vite.config.ts')).mtimeMs,
   );
+  if (builtAt <= sourcesAt) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  buildConsoleIfNeeded();
+}
+
+/** Builds the console when console/dist is missing or older than its sources (and the grading it imports). */
+export function buildConsoleIfNeeded(): void {
+  const dir = path.join(ROOT, 'console');
+  const built = path.join(dir, 'dist', 'index.html');
+  const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(
+    newest(path.join(dir, 'src')),
+    fs.statSync(path.join(dir, 'index.html')).mtimeMs,
+    fs.statSync(path.join(dir, 'vite.config.ts')).mtimeMs,
+    fs.statSync(path.join(ROOT, 'server/src/areas/health/grading.ts')).mtimeMs,
+  );
   if (builtAt > sourcesAt) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: ROOT, stdio: 'inherit' });
 }
 
 export interface RunningServer {

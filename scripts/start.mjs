@@ -138,6 +138,28 @@ async function buildAppIfNeeded() {
   }
 }
 
+/** The console (console/dist, served at /console/), built like the app. */
+function buildConsoleIfNeeded() {
+  const dir = path.join(root, 'console');
+  const built = path.join(dir, 'dist', 'index.html');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) return;
+  // It imports the grading module of the service.
+  const sources = Math.max(
+    newestSource(dir),
+    fs.statSync(path.join(root, 'server/src/areas/health/grading.ts')).mtimeMs,
+  );
+  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) {
+    log('console build is up to date');
+    return;
+  }
+  log(fs.existsSync(built) ? 'console sources changed: rebuilding the console' : 'building the console (first start)');
+  const r = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    log('the console build failed; fix it or run `npm run build -w console` to see why');
+    process.exit(r.status ?? 1);
+  }
+}
+
 /** The service, built to one JavaScript file so that it runs on plain node. */
 async function buildServerIfNeeded() {
   const serverDir = path.join(root, 'server');
@@ -158,6 +180,7 @@ async function buildServerIfNeeded() {
 }
 
 await buildAppIfNeeded();
+await buildConsoleIfNeeded();
 const serverBundle = await buildServerIfNeeded();
 stopIfAsked();
 

@@ -11,6 +11,7 @@
 //                 while the rest runs on Node 24; better-sqlite3 must be built for both:
 //                 scripts/native-builds.mjs)
 //   app           npm test -w app   (once the app has tests)
+//   console       npm test -w console   (the console's page models, its generated reply types)
 //   stop          npm start under load, stopped with SIGTERM: every process ends,
 //                 every request is answered whole or refused (scripts/stop-test.mjs)
 //   e2e           npm test -w e2e   (once the journeys exist)
@@ -132,6 +133,7 @@ const steps = [
     cmd: [npm, 'test', '-w', 'app'],
     skip: hasScript('app', 'test') && hasTests('app', /\.test\.(ts|js|mts)$/) ? null : 'the app has no tests yet',
   },
+  { name: 'console', cmd: [npm, 'test', '-w', 'console'] },
   {
     name: 'stop',
     label: 'npm start stopped with SIGTERM under load',

@@ -14,6 +14,7 @@ const projects = [
   { dir: 'app', tool: bin('vue-tsc', 'vue-tsc.js'), args: ['--noEmit'] },
   // The service worker, against the worker's own globals.
   { dir: 'app/sw', tool: bin('typescript', 'tsc'), args: [] },
+  { dir: 'console', tool: bin('vue-tsc', 'vue-tsc.js'), args: ['--noEmit'] },
   { dir: 'e2e', tool: bin('typescript', 'tsc'), args: [] },
 ];
 

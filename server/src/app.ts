@@ -29,6 +29,7 @@ import { openApiDocument } from './core/openapi.js';
 import { registerDocs } from './web/docs.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
+import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
 
@@ -309,6 +310,7 @@ async function useReplyHooks(app: Server) {
 /** The API routes, the push stream, the report upload, the documentation and the web pages. */
 async function registerRoutes(app: Server, services: Services, database: DatabaseState) {
   app.decorateRequest('caller', null);
+  registerConsoleCookies(app);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
   await registerReportUpload(app, services);

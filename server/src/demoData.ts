@@ -10,6 +10,7 @@ import { seedReports } from './areas/reports/seed/healthReports.js';
 import { seedLearning } from './areas/learning/seed/learning.js';
 import { seedOperators } from './areas/operators/seed/operator.js';
 import { seedConsent } from './areas/consent/seed/consent.js';
+import { seedConsole } from './areas/console/seed/console.js';
 
 /**
  * The demo data, loaded in order on an empty database, one area after another.
@@ -25,6 +26,7 @@ const seeds: Array<(s: Services) => Promise<void>> = [
   seedReports,
   seedLearning,
   seedOperators,
+  seedConsole,
   seedConsent,
 ];
 

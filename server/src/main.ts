@@ -1,6 +1,7 @@
 import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
 import { reissueDemoKeys } from './core/operator.js';
+import { demoOperatorSignIns } from './areas/console/public.js';
 import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
@@ -80,5 +81,13 @@ if (!config.production) {
   if (keys.length) {
     console.log('Demo operator keys (header X-Operator-Key), new at every development start:');
     for (const k of keys) console.log(`  ${ROLE_NAMES[k.role]} ${k.name}: ${k.key}`);
+  }
+  const signIns = await demoOperatorSignIns(app.services);
+  if (signIns.length) {
+    const at = `http://localhost:${typeof bound === 'object' && bound ? bound.port : config.port}/console/`;
+    console.log(
+      `Demo console sign-in at ${at} (SMS code from /dev/sms?mobile=N; doctors and administrators then register a passkey):`,
+    );
+    for (const o of signIns) console.log(`  ${ROLE_NAMES[o.role]} ${o.name}: ${o.tel}`);
   }
 }

@@ -11,6 +11,7 @@ import { noticeMigrations } from './areas/notice/migrations/index.js';
 import { engageMigrations } from './areas/engage/migrations/index.js';
 import { reportMigrations } from './areas/reports/migrations/index.js';
 import { learningMigrations } from './areas/learning/migrations/index.js';
+import { consoleMigrations } from './areas/console/migrations/index.js';
 
 /**
  * Every migration of the core and the areas. They run in the order of their
@@ -28,6 +29,7 @@ export const migrations: MigrationDef[] = [
   ...engageMigrations,
   ...learningMigrations,
   ...reportMigrations,
+  ...consoleMigrations,
 ];
 
 /** Brings a database up to the newest migration. */

@@ -11,6 +11,7 @@ import { engageRoutes } from './areas/engage/routes/index.js';
 import { learningRoutes } from './areas/learning/routes/index.js';
 import operator from './areas/operators/routes/operator.js';
 import consent from './areas/consent/routes/consent.js';
+import { consoleRoutes } from './areas/console/routes/index.js';
 
 /** Every API route, area by area, in the order of the documentation. Add an area's routes here. */
 export const allRoutes: RouteDef[] = [
@@ -25,4 +26,5 @@ export const allRoutes: RouteDef[] = [
   ...tagRoutes('学习', learningRoutes),
   ...tagRoutes('隐私与授权', operator),
   ...tagRoutes('隐私与授权', consent),
+  ...tagRoutes('控制台', consoleRoutes),
 ];

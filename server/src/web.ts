@@ -10,6 +10,7 @@ import { privateOwner } from './core/files.js';
 import { prepared } from './core/db/index.js';
 import { agreementPage } from './web/agreements.js';
 import { DRAW_PAGE_FILE, registerLotteryDraw } from './web/lotteryDraw.js';
+import { registerConsolePages } from './web/console.js';
 import {
   AGREEMENT_POLICY,
   FILE_POLICY,
@@ -223,6 +224,7 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
 
   const dist = s.config.appDist ?? defaultAppDist();
   registerLotteryDraw(app, { dist });
+  registerConsolePages(app, path.resolve(defaultAppDist(), '../../console/dist'));
 
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     const serve = appServer(dist);

@@ -6669,6 +6669,1358 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/console/signIn/code": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 给已登记手机号的操作员（护士、医生、管理员）发送控制台登录短信验证码，限制与员工登录相同 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        mobile: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/signIn/login": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 操作员用手机号和短信验证码登录控制台（设置会话 Cookie），回复下一步：通行密钥验证、登记或已登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        mobile: string;
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+                                next: "authenticate" | "register" | "done";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/passkey/options": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 通行密钥：登录第二步或登记新密钥的参数（WebAuthn），须已用验证码登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                kind: "register" | "authenticate";
+                                /** @description PublicKeyCredentialCreationOptionsJSON 或 RequestOptionsJSON */
+                                options: unknown;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/passkey/verify": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 通行密钥：验证登录第二步或登记新密钥；连续 5 次失败锁定账号 15 分钟 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 浏览器 navigator.credentials 的结果（JSON 形式） */
+                        credential: {
+                            id: string;
+                            rawId: string;
+                            type: string;
+                            /** @description 浏览器给出的应答（base64url 各字段） */
+                            response: {
+                                [key: string]: unknown;
+                            };
+                            clientExtensionResults?: {
+                                [key: string]: unknown;
+                            };
+                            authenticatorAttachment?: string;
+                        } & {
+                            [key: string]: unknown;
+                        };
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+                                next: "authenticate" | "register" | "done";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/session/me": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 当前登录的操作员：姓名、角色、所服务的单位、是否已登记通行密钥 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                /** @description nurse、doctor 或 admin */
+                                role: string;
+                                /** @description 护士、医生或管理员 */
+                                roleName: string;
+                                orgs: {
+                                    id: number;
+                                    name: string;
+                                }[];
+                                hasPasskey: boolean;
+                                passkeyRequired: boolean;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/session/end": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 退出控制台登录：会话立即失效，Cookie 清除 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/patrol/today": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士今日巡检名单：所服务单位今天应巡检的员工（当天的巡检提醒或员工的巡检项目），已巡检和未巡检；可按姓名、手机号或部门搜索全部员工 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                        /** @description 姓名、手机号或部门的一部分：搜索全部员工，不只今天应巡检的 */
+                        q?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 今天（北京时间）YYYY-MM-DD */
+                                today: string;
+                                /** @description 今天应巡检的人数 */
+                                due: number;
+                                /** @description 其中已巡检的人数 */
+                                done: number;
+                                list: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+                                    items: string[];
+                                    /** @description 今天是否应巡检 */
+                                    due: boolean;
+                                    /** @description 今天是否已有巡检记录 */
+                                    done: boolean;
+                                    /** @description 今天最近一次巡检的时间 HH:mm */
+                                    doneAt: string | null;
+                                    /** @description 是否同意健康管理；未同意不能查看或记录 */
+                                    consented: boolean;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/byQr": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 二维码的文字 */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                staffId: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/card": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士打开一位员工：基本信息、是否同意健康管理、今天要测的项目和今天的巡检记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                staff: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+                                    items: string[];
+                                    /** @description 今天是否应巡检 */
+                                    due: boolean;
+                                    /** @description 今天是否已有巡检记录 */
+                                    done: boolean;
+                                    /** @description 今天最近一次巡检的时间 HH:mm */
+                                    doneAt: string | null;
+                                    /** @description 是否同意健康管理；未同意不能查看或记录 */
+                                    consented: boolean;
+                                };
+                                /** @description 1 男，2 女 */
+                                sex: number | null;
+                                birthday: string | null;
+                                /** @description 今天的巡检记录，最新的在前；未同意健康管理时为空 */
+                                patrolsToday: {
+                                    id: number;
+                                    staffId: number;
+                                    /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                    createTime: string;
+                                    /** @description 员工的服务评分；未评时为 null */
+                                    serviceScore: number | null;
+                                    serviceOpinion: string | null;
+                                    nurseName: string;
+                                    /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                    patrolProjectsStr: string;
+                                    /** @description 数据来源，如“护士巡查” */
+                                    sourceStr: string;
+                                    /** @description 超出正常范围的各项，正常时为空数组 */
+                                    warningInfo: {
+                                        /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                        warningType: number;
+                                        /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                        colorCode: number;
+                                        /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                        warningStr: string;
+                                    }[];
+                                    /** @description 血糖，mmol/L */
+                                    bloodSugar: number | null;
+                                    /** @description 收缩压，mmHg */
+                                    systolicPressure: number | null;
+                                    /** @description 舒张压，mmHg */
+                                    diastolicPressure: number | null;
+                                    /** @description 血尿酸，μmol/L */
+                                    ua: number | null;
+                                    /** @description 总胆固醇，mmol/L */
+                                    tc: number | null;
+                                    /** @description 甘油三酯，mmol/L */
+                                    tg: number | null;
+                                    /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                    hdl: number | null;
+                                    /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                    ldl: number | null;
+                                    /** @description 身高，cm */
+                                    height: number | null;
+                                    /** @description 体重，kg */
+                                    weight: number | null;
+                                    /** @description 由身高体重算出的 BMI */
+                                    bmi: number | null;
+                                    fatPercent: number | null;
+                                    waterKg: number | null;
+                                    waterPercent: number | null;
+                                    boneKg: number | null;
+                                    muscleKg: number | null;
+                                    proteinPercent: number | null;
+                                    bmr: number | null;
+                                    vfal: number | null;
+                                    fatSubcutKg: number | null;
+                                    bodyAge: number | null;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/patrol/correct": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士当天更正一次巡检的测量值，须写明原因；更正前的值、原因和护士都保留并记入访问记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        patrolId: number;
+                        /** @description 更正的原因（不能为空） */
+                        reason: string;
+                        /** @description 血糖，mmol/L；null 为清除 */
+                        bloodSugar?: number | null;
+                        /** @description 收缩压，mmHg；null 为清除 */
+                        systolicPressure?: number | null;
+                        /** @description 舒张压，mmHg；null 为清除 */
+                        diastolicPressure?: number | null;
+                        /** @description 血尿酸，μmol/L；null 为清除 */
+                        ua?: number | null;
+                        /** @description 总胆固醇，mmol/L；null 为清除 */
+                        tc?: number | null;
+                        /** @description 甘油三酯，mmol/L；null 为清除 */
+                        tg?: number | null;
+                        /** @description 高密度脂蛋白胆固醇，mmol/L；null 为清除 */
+                        hdl?: number | null;
+                        /** @description 低密度脂蛋白胆固醇，mmol/L；null 为清除 */
+                        ldl?: number | null;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                nurseName: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 身高，cm */
+                                height: number | null;
+                                /** @description 体重，kg */
+                                weight: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi: number | null;
+                                fatPercent: number | null;
+                                waterKg: number | null;
+                                waterPercent: number | null;
+                                boneKg: number | null;
+                                muscleKg: number | null;
+                                proteinPercent: number | null;
+                                bmr: number | null;
+                                vfal: number | null;
+                                fatSubcutKg: number | null;
+                                bodyAge: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 风险关注名单：最近测量值在最严重分级或最近三次连续升高（血压、血糖、血脂、尿酸）的员工，PHQ-9 ≥ 15 或第 9 题答 0 分以上的情绪测评（排在最前）；每条有随访状态，未经医生决定不离开名单 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                        /**
+                         * @description open 未关闭（默认），closed 已关闭，all 全部
+                         * @enum {string}
+                         */
+                        which?: "open" | "closed" | "all";
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    staffId: number;
+                                    name: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description emotion 情绪测评，value 测量值 */
+                                    kind: string;
+                                    /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+                                    urgent: boolean;
+                                    title: string;
+                                    detail: string;
+                                    /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
+                                    foundTime: string;
+                                    /**
+                                     * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                     * @enum {string}
+                                     */
+                                    state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                    /** @description 最近改动状态的医生 */
+                                    updatedBy: string | null;
+                                    updatedTime: string;
+                                    /** @description 随访记录，最早的在前 */
+                                    followUps: {
+                                        /**
+                                         * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                         * @enum {string}
+                                         */
+                                        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                        note: string;
+                                        operatorName: string;
+                                        createTime: string;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/notices": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生的提醒角标：所服务单位尚待联系的紧急关注（PHQ-9 第 9 题）条数；只给条数，不含员工的信息 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 待联系的紧急关注条数 */
+                                urgent: number;
+                                /** @description 未关闭的关注条数 */
+                                open: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/followUp": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生记录一次随访：新的随访状态和说明（关闭须写明原因），记下是谁改的 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        entryId: number;
+                        /**
+                         * @description 随访状态：待联系、已联系、已转诊、已关闭
+                         * @enum {string}
+                         */
+                        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                        /** @description 随访说明；关闭时必填 */
+                        note: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                name: string;
+                                deptName: string | null;
+                                orgName: string;
+                                /** @description emotion 情绪测评，value 测量值 */
+                                kind: string;
+                                /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+                                urgent: boolean;
+                                title: string;
+                                detail: string;
+                                /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
+                                foundTime: string;
+                                /**
+                                 * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                 * @enum {string}
+                                 */
+                                state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                /** @description 最近改动状态的医生 */
+                                updatedBy: string | null;
+                                updatedTime: string;
+                                /** @description 随访记录，最早的在前 */
+                                followUps: {
+                                    /**
+                                     * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                     * @enum {string}
+                                     */
+                                    state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                    note: string;
+                                    operatorName: string;
+                                    createTime: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/report/queue": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生的报告审阅队列：所服务单位已上传、待解读的体检报告（解读中、有自动草稿、扫描件没有文字），最早的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    reportId: number;
+                                    staffId: number;
+                                    name: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 体检日期 YYYY-MM-DD */
+                                    checkDate: string;
+                                    /** @description 上传时间 YYYY-MM-DD HH:mm:ss */
+                                    uploadTime: string;
+                                    /** @description 0 解读中，1 有自动草稿，2 扫描件没有文字，3 文件无法打开 */
+                                    readState: number;
+                                    readStateText: string;
+                                    /** @description 自动草稿的异常项数 */
+                                    drafts: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/report/open": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生打开一份体检报告：文件（带签名的地址，同源查看）、由文件读出的草稿（异常项及建议）和已有的结论 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        reportId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                reportId: number;
+                                staffId: number;
+                                name: string;
+                                sex: number | null;
+                                checkDate: string;
+                                /** @description 1 解读中，2 已解读 */
+                                status: number;
+                                readStateText: string;
+                                files: {
+                                    name: string;
+                                    /** @description /files 下带签名的地址 */
+                                    url: string;
+                                }[];
+                                drafts: {
+                                    title: string;
+                                    advice: string;
+                                }[];
+                                conclusion: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/chart": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工健康档案总览：基本信息、标签、各项最近的值及分级、各项的测量序列（画趋势图），以及巡检、巡诊、体检报告、问卷和随访的时间线 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                profile: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 1 男，2 女 */
+                                    sex: number | null;
+                                    birthday: string | null;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    tags: string[];
+                                };
+                                /** @description 各项最近一次的值（各自的时间不同）及分级 */
+                                latest: {
+                                    values: {
+                                        /** @description YYYY-MM-DD HH:mm:ss */
+                                        time: string;
+                                        bloodSugar: number | null;
+                                        systolicPressure: number | null;
+                                        diastolicPressure: number | null;
+                                        ua: number | null;
+                                        tc: number | null;
+                                        tg: number | null;
+                                        ldl: number | null;
+                                        hdl: number | null;
+                                    };
+                                    /** @description 超出正常范围的各项，正常时为空数组 */
+                                    warnings: {
+                                        /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                        warningType: number;
+                                        /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                        colorCode: number;
+                                        /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                        warningStr: string;
+                                    }[];
+                                };
+                                /** @description 测量序列，最早的在前，至多 60 次 */
+                                series: {
+                                    /** @description YYYY-MM-DD HH:mm:ss */
+                                    time: string;
+                                    bloodSugar: number | null;
+                                    systolicPressure: number | null;
+                                    diastolicPressure: number | null;
+                                    ua: number | null;
+                                    tc: number | null;
+                                    tg: number | null;
+                                    ldl: number | null;
+                                    hdl: number | null;
+                                }[];
+                                /** @description 最新的在前，至多 100 条 */
+                                timeline: {
+                                    time: string;
+                                    /** @description patrol 巡检、measured 监测、visit 巡诊、report 体检报告、questionnaire 问卷、followUp 随访 */
+                                    kind: string;
+                                    title: string;
+                                    detail: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/exchange/find": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 中奖码（或其二维码的文字）、兑换单号 */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description winner 抽奖中奖，exchange 积分兑换
+                                 * @enum {string}
+                                 */
+                                kind: "winner" | "exchange";
+                                /** @description 中奖或兑换记录的编号 */
+                                id: number;
+                                staffName: string;
+                                deptName: string | null;
+                                productName: string;
+                                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+                                what: string;
+                                /** @description 已核销的时间；未核销为 null */
+                                handedAt: string | null;
+                                /** @description 核销的人 */
+                                handedBy: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/exchange/handOver": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 核销台：确认交付一次，记下核销的人和时间；再次确认被拒绝，并说明何时由谁核销 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 中奖码或兑换单号，同 find */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description winner 抽奖中奖，exchange 积分兑换
+                                 * @enum {string}
+                                 */
+                                kind: "winner" | "exchange";
+                                /** @description 中奖或兑换记录的编号 */
+                                id: number;
+                                staffName: string;
+                                deptName: string | null;
+                                productName: string;
+                                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+                                what: string;
+                                /** @description 已核销的时间；未核销为 null */
+                                handedAt: string | null;
+                                /** @description 核销的人 */
+                                handedBy: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/prework/record": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士在岗前测量台记录一次岗前测量：各项体征、员工的照片（摄像头拍摄）和员工在屏幕上的签名，回复测量的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        items: {
+                            /** @description 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
+                            code: string;
+                            value: number | null;
+                        }[];
+                        /** @description 员工的照片，data:image/jpeg;base64,… */
+                        photo: string;
+                        /** @description 员工的签名，data:image/png;base64,… */
+                        signature: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

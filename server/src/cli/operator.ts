@@ -8,9 +8,11 @@ import { openDb } from '../core/db/index.js';
 import { migrate } from '../migrations.js';
 import { addOperator, listOperators, revokeOperator, ROLES } from '../core/operator.js';
 import { ROLE_NAMES, type OperatorRole } from '../core/accessLog.js';
+import { isMobile } from '../areas/account/public.js';
+import { setOperatorMobile } from '../areas/console/public.js';
 
 const USAGE = `usage:
-  npm run operator -- add --name 张护士 --role nurse|doctor|admin (--org <id> [--org <id> …] | --all)
+  npm run operator -- add --name 张护士 --role nurse|doctor|admin --tel 13912345678 (--org <id> [--org <id> …] | --all)
   npm run operator -- list
   npm run operator -- revoke <id>`;
 
@@ -27,6 +29,7 @@ const { values, positionals } = parseArgs({
     role: { type: 'string' },
     org: { type: 'string', multiple: true },
     all: { type: 'boolean' },
+    tel: { type: 'string' },
   },
 });
 const [command, ...rest] = positionals;
@@ -47,10 +50,21 @@ try {
     if (orgs !== 'all' && (!orgs.length || orgs.some((o) => !Number.isInteger(o) || o < 1))) {
       fail('--org <id> (one or more) or --all is needed');
     }
+    const tel = values.tel?.trim();
+    // The console's sign-in is by this number; an account without one only has its key (a kiosk, an integration).
+    if (tel !== undefined && !isMobile(tel)) fail('--tel must be a mainland mobile number (11 digits)');
+    if (
+      tel &&
+      (await db.k.selectFrom('operator_mobiles').select('operator_id').where('tel', '=', tel).executeTakeFirst())
+    ) {
+      fail(`${tel} is already the number of another operator`);
+    }
     const { id, key } = await addOperator(s, { name, role, orgs });
+    if (tel) await setOperatorMobile(s, id, tel);
     console.log(
       `operator ${id} added: ${name} (${ROLE_NAMES[role]}), organisations ${orgs === 'all' ? 'all' : orgs.join(', ')}`,
     );
+    if (tel) console.log(`signs in to the console at /console/ with ${tel} and an SMS code`);
     console.log(`key (shown once, keep it safe): ${key}`);
   } else if (command === 'list') {
     for (const o of await listOperators(s)) {

@@ -260,16 +260,42 @@ async function operatorOfKey(s: Services, key: string): Promise<Operator> {
     .executeTakeFirst();
   if (!row || !sameHash(row.key_hash, hash)) throw forbidden('操作员密钥不正确');
   if (row.revoked_at != null) throw forbidden('该操作员密钥已被吊销');
-  const orgs = row.all_orgs
+  return { id: row.id, name: row.name, role: row.role, orgs: await orgsOf(s, row) };
+}
+
+const orgsOf = async (s: Pick<Services, 'db'>, row: { id: number; all_orgs: number }) =>
+  row.all_orgs
     ? ('all' as const)
     : (await s.db.k.selectFrom('operator_orgs').select('org_id').where('operator_id', '=', row.id).execute()).map(
         (r) => r.org_id,
       );
-  return { id: row.id, name: row.name, role: row.role, orgs };
+
+/** An account by its id; null when there is none or it was revoked. */
+export async function operatorById(s: Pick<Services, 'db'>, id: number): Promise<Operator | null> {
+  const row = await s.db.k
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'all_orgs', 'revoked_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || row.revoked_at != null) return null;
+  return { id: row.id, name: row.name, role: row.role, orgs: await orgsOf(s, row) };
 }
 
 /**
- * The one operator guard: the key (X-Operator-Key), its revocation, the
+ * The operator of a request that carries no key but a session of the console
+ * (its cookie): null when it carries none. It refuses (throws) an ended or
+ * expired session and a write from another origin.
+ */
+export type SessionOperatorReader = (s: Services, req: FastifyRequest, rule: OperatorRule) => Promise<Operator | null>;
+let sessionOperator: SessionOperatorReader | null = null;
+
+/** The console's sessions as the alternative to X-Operator-Key (set by the console's area). */
+export function acceptOperatorSessions(reader: SessionOperatorReader): void {
+  sessionOperator = reader;
+}
+
+/**
+ * The one operator guard: the key (X-Operator-Key) or the console's session, its revocation, the
  * account's role, and that every staff member and organisation the body names
  * is one the account serves.
  */
@@ -282,7 +308,10 @@ export async function guardOperator(
   const given = req.headers['x-operator-key'];
   const key = typeof given === 'string' ? given : '';
   let op: Operator | null = null;
-  if (!key) {
+  if (!key) op = sessionOperator ? await sessionOperator(s, req, rule) : null;
+  if (op) {
+    if (!rule.roles.includes(op.role)) throw forbidden(`${ROLE_NAMES[op.role]}角色无权执行此操作`);
+  } else if (!key) {
     if (!(rule.openInDevelopment && !s.config.production)) {
       if (!s.config.operatorKey && (await activeAccounts(s)) === 0) {
         throw forbidden(`${rule.label ?? ''}操作未开启：服务未配置 OPERATOR_KEY`);

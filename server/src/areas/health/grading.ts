@@ -240,3 +240,36 @@ export function preworkReference(code: string): string {
   if (item.low !== undefined) return `≥${f(item.low)}`;
   return item.high !== undefined ? `≤${f(item.high)}` : '';
 }
+
+/**
+ * What a meter can show of each value: outside it a reading is a typing
+ * slip, refused rather than graded (the service's bodies and the console's
+ * form hold to the same bounds).
+ */
+export const PLAUSIBLE: Record<keyof GradedValues, { min: number; max: number; name: string; unit: string }> = {
+  bloodSugar: { min: 0.5, max: 60, name: '血糖', unit: 'mmol/L' },
+  systolicPressure: { min: 30, max: 300, name: '收缩压', unit: 'mmHg' },
+  diastolicPressure: { min: 20, max: 250, name: '舒张压', unit: 'mmHg' },
+  ua: { min: 10, max: 2000, name: '血尿酸', unit: 'μmol/L' },
+  tc: { min: 0.1, max: 30, name: '总胆固醇', unit: 'mmol/L' },
+  tg: { min: 0.05, max: 60, name: '甘油三酯', unit: 'mmol/L' },
+  hdl: { min: 0.05, max: 10, name: '高密度脂蛋白胆固醇', unit: 'mmol/L' },
+  ldl: { min: 0.05, max: 20, name: '低密度脂蛋白胆固醇', unit: 'mmol/L' },
+};
+
+/** Why a set of values cannot be a reading (the first reason), or null when it can. */
+export function implausible(values: GradedValues): string | null {
+  for (const [key, p] of Object.entries(PLAUSIBLE) as Array<
+    [keyof GradedValues, (typeof PLAUSIBLE)[keyof GradedValues]]
+  >) {
+    const v = values[key];
+    if (v === null || v === undefined) continue;
+    if (!Number.isFinite(v) || v < p.min || v > p.max) {
+      return `${p.name} ${v}${p.unit} 超出可测范围（${p.min}~${p.max}），请核对后重新输入`;
+    }
+  }
+  const { systolicPressure: sys, diastolicPressure: dia } = values;
+  if ((sys == null) !== (dia == null)) return '血压需同时填写收缩压和舒张压';
+  if (sys != null && dia != null && sys <= dia) return '收缩压应高于舒张压';
+  return null;
+}

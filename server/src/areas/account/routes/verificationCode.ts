@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../../../core/db/schema.js';
 import { ApiError, Codes, badRequest } from '../../../core/envelope.js';
 import { maskMobile, newSmsCode, sameHash, sha256 } from '../../../core/crypto.js';
 import { defineRoutes, type Services, route, T, Type } from '../../../core/route.js';
@@ -15,18 +16,32 @@ export const isMobile = (v: string) => /^1[0-9]{10}$/.test(v);
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
-async function requestCode(s: Services, mobile: string): Promise<void> {
+/** Whose numbers may be sent a code: the staff's by default; the console names its operators'. */
+export interface CodeRecipients {
+  /** Locks and finds the number's holder inside the code's transaction; false: nobody holds it. */
+  known(trx: Transaction<Database>, mobile: string, dialect: Services['db']['dialect']): Promise<boolean>;
+  unknownMessage: string;
+}
+
+const STAFF: CodeRecipients = {
+  async known(trx, mobile, dialect) {
+    // The staff row is locked on PostgreSQL (SQLite runs one transaction at a
+    // time), so parallel requests cannot both pass the limits.
+    let staffQuery = trx.selectFrom('staff').select('id').where('tel', '=', mobile);
+    if (dialect === 'postgres') staffQuery = staffQuery.forUpdate();
+    return !!(await staffQuery.executeTakeFirst());
+  },
+  unknownMessage: '该手机号未登记为本单位员工，请联系单位管理员',
+};
+
+export async function requestCode(s: Services, mobile: string, who: CodeRecipients = STAFF): Promise<void> {
   if (!isMobile(mobile)) throw badRequest('请输入正确的手机号');
   const now = s.now();
   const today = chinaDayStart(chinaDay(now));
   const code = newSmsCode();
-  // One transaction, with the staff row locked on PostgreSQL (SQLite runs one
-  // transaction at a time), so parallel requests cannot both pass the limits.
+  // One transaction, with the number's holder locked (see CodeRecipients).
   const id = await s.db.k.transaction().execute(async (trx) => {
-    let staffQuery = trx.selectFrom('staff').select('id').where('tel', '=', mobile);
-    if (s.db.dialect === 'postgres') staffQuery = staffQuery.forUpdate();
-    const staff = await staffQuery.executeTakeFirst();
-    if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
+    if (!(await who.known(trx, mobile, s.db.dialect))) throw badRequest(who.unknownMessage);
     const recent = await trx
       .selectFrom('sms_codes')
       .select([

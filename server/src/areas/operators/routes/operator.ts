@@ -8,6 +8,7 @@ import { chinaDateTime } from '../../../core/chinaTime.js';
 import {
   GRADES,
   PREWORK_ITEMS,
+  PLAUSIBLE,
   gradeOne,
   type WarningType,
   patrolRecord,
@@ -18,6 +19,7 @@ import {
   WARNINGS,
 } from '../../health/public.js';
 import content from './operatorContent.js';
+import { pushToStaff } from '../../account/public.js';
 import '../../health/schema.js';
 import '../../reports/schema.js';
 
@@ -25,15 +27,21 @@ import '../../reports/schema.js';
 const value = (minimum: number, maximum: number, description?: string) =>
   Type.Number({ minimum, maximum, ...(description ? { description } : {}) });
 
+/** A measured value as a body field, within what a meter can show (PLAUSIBLE, as the console's form). */
+const measured = (key: keyof typeof PLAUSIBLE, note = '') => {
+  const p = PLAUSIBLE[key];
+  return Type.Optional(value(p.min, p.max, `${p.name}，${p.unit}${note}`));
+};
+
 const MEASURED = {
-  bloodSugar: Type.Optional(value(0.5, 60, '血糖，mmol/L')),
-  systolicPressure: Type.Optional(value(30, 300, '收缩压，mmHg；与舒张压同填')),
-  diastolicPressure: Type.Optional(value(20, 250, '舒张压，mmHg；与收缩压同填')),
-  ua: Type.Optional(value(10, 2000, '血尿酸，μmol/L')),
-  tc: Type.Optional(value(0.1, 30, '总胆固醇，mmol/L')),
-  tg: Type.Optional(value(0.05, 60, '甘油三酯，mmol/L')),
-  hdl: Type.Optional(value(0.05, 10, '高密度脂蛋白胆固醇，mmol/L')),
-  ldl: Type.Optional(value(0.05, 20, '低密度脂蛋白胆固醇，mmol/L')),
+  bloodSugar: measured('bloodSugar'),
+  systolicPressure: measured('systolicPressure', '；与舒张压同填'),
+  diastolicPressure: measured('diastolicPressure', '；与收缩压同填'),
+  ua: measured('ua'),
+  tc: measured('tc'),
+  tg: measured('tg'),
+  hdl: measured('hdl'),
+  ldl: measured('ldl'),
 };
 
 const CREATED = Type.Object({ id: Type.Integer({ description: '新记录的编号' }) });
@@ -443,6 +451,12 @@ const operatorSide = defineOperatorRoutes([
           .execute();
         return patrol;
       });
+      // The staff member's app shows it at once (and says so, when it is not open).
+      await pushToStaff(s, staffId, {
+        title: '新的巡检记录',
+        content: `护士${row.nurse_name}为您记录了一次巡检，点击查看`,
+        payload: { type: 'patrol' },
+      }).catch(() => null);
       return patrolRecord(row, sex);
     },
   }),

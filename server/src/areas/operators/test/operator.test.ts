@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { qrPng } from '../../../core/qrPng.js';
+
+const PNG = 'data:image/png;base64,' + qrPng('测试').toString('base64');
 import { sql } from 'kysely';
 import { build, type TestServer } from '../../../../test/helpers.js';
 import { DEMO } from '../../../core/demoStaff.js';
@@ -23,6 +26,8 @@ interface Ids {
   tel: string;
   orgId: number;
   reportId: number;
+  patrolId: number;
+  riskId: number;
   productId: number;
   sortId: number;
 }
@@ -50,6 +55,26 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/prework/add': (x) => ({ staffId: x.staffId, items: [{ code: 'alcohol', value: 0 }] }),
   '/operator/measured/add': (x) => ({ staffId: x.staffId, bloodSugar: 5.2 }),
   '/operator/staff/records': (x) => ({ staffId: x.staffId, kind: 'patrols' }),
+  '/operator/patrol/today': (x) => ({ orgId: x.orgId }),
+  // The guard has no staff field to check here: the handler refuses a code of another organisation's staff.
+  '/operator/staff/byQr': () => ({ code: 'api=orgStaff&type=2&content=none' }),
+  '/operator/staff/card': (x) => ({ staffId: x.staffId }),
+  '/operator/risk/list': (x) => ({ orgId: x.orgId }),
+  '/operator/report/queue': (x) => ({ orgId: x.orgId }),
+  '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
+  '/operator/prework/record': (x) => ({
+    staffId: x.staffId,
+    items: [{ code: 'alcohol', value: 0 }],
+    photo: PNG,
+    signature: PNG,
+  }),
+  // No staff field for the guard: the handler refuses a code of another organisation's staff.
+  '/operator/exchange/find': () => ({ code: 'no-such-code' }),
+  '/operator/exchange/handOver': () => ({ code: 'no-such-code' }),
+  '/operator/report/open': (x) => ({ reportId: x.reportId }),
+  '/operator/risk/notices': () => ({}),
+  '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
+  '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
   '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
   '/operator/content/video': () => ({
@@ -156,6 +181,45 @@ async function setup(t: TestServer) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+  // A patrol of today for each, to correct.
+  const patrolOf = (staffId: number) =>
+    k
+      .insertInto('patrols')
+      .values({
+        staff_id: staffId,
+        nurse_name: '周敏',
+        patrol_projects: '2',
+        source: 1,
+        created_at: t.clock.now,
+        systolic_pressure: 150,
+        diastolic_pressure: 95,
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const patrol = await patrolOf(mine.id);
+  const otherPatrol = await patrolOf(other.staffId);
+  const riskOf = (staffId: number, orgId: number) =>
+    k
+      .insertInto('risk_entries')
+      .values({
+        staff_id: staffId,
+        org_id: orgId,
+        kind: 'value',
+        source_key: `test:${staffId}`,
+        source_id: 0,
+        group_key: `test:${staffId}`,
+        urgent: 0,
+        title: '收缩压偏高(3级) 185mmHg',
+        detail: '',
+        found_at: t.clock.now,
+        state: '待联系',
+        updated_at: t.clock.now,
+        updated_by: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  const risk = await riskOf(mine.id, mine.org_id);
+  const otherRisk = await riskOf(other.staffId, other.orgId);
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -169,10 +233,19 @@ async function setup(t: TestServer) {
       tel: mine.tel,
       orgId: mine.org_id,
       reportId: report.id,
+      patrolId: patrol.id,
+      riskId: risk.id,
       productId: product.id,
       sortId: sort.id,
     },
-    other: { ...other, reportId: otherReport.id, productId: otherProduct.id, sortId: sort.id },
+    other: {
+      ...other,
+      reportId: otherReport.id,
+      patrolId: otherPatrol.id,
+      riskId: otherRisk.id,
+      productId: otherProduct.id,
+      sortId: sort.id,
+    },
   };
 }
 

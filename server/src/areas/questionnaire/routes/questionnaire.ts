@@ -39,7 +39,8 @@ const POINT_SOURCES = {
 } as const;
 
 const CONTENT = contentRows();
-const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
+/** The question of the PHQ-9 (its ninth item) on thoughts of self-harm. */
+export const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
 /** The tags the answers of the entry and health questionnaires set; a new answer replaces those of the old one. */
 const ANSWER_TAGS = new Set(CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t));
 /** The tags the emotion questionnaire sets. */

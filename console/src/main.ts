@@ -1,0 +1,7 @@
+import { createApp } from 'vue';
+import 'element-plus/theme-chalk/base.css';
+import 'dayjs/locale/zh-cn';
+import './styles.css';
+import App from './App.vue';
+
+createApp(App).mount('#app');

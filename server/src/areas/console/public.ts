@@ -1,0 +1,3 @@
+// What other parts may use of this area; everything else in it is its own.
+export { registerConsoleCookies } from './session.js';
+export { setOperatorMobile, demoOperatorSignIns } from './mobiles.js';

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { qrPng } from '../../../core/qrPng.js';
+
+const PNG = 'data:image/png;base64,' + qrPng('测试').toString('base64');
+import { build, type ApiPath } from '../../../../test/helpers.js';
+import { DEMO } from '../../../core/demoStaff.js';
+import { recordConsent } from '../../../core/consent.js';
+import type { GuardedRoute } from '../../../core/operator.js';
+import type { OperatorRole } from '../../../core/accessLog.js';
+import { consoleRoutes } from '../routes/index.js';
+import { consoleClient, signInDemo } from './consoleClient.js';
+
+/** The console's own ops, each refused on a console session as the operator guard refuses a key. */
+const OPS = consoleRoutes.filter((r): r is GuardedRoute => 'operator' in r);
+
+describe('the console’s ops on a console session', async () => {
+  const t = await build();
+  const k = t.app.services.db.k;
+  const sessions = {
+    nurse: await signInDemo(t, 'nurse'),
+    doctor: await signInDemo(t, 'doctor'),
+    admin: await signInDemo(t, 'admin'),
+  } as Record<OperatorRole, Awaited<ReturnType<typeof signInDemo>>>;
+  const staff = await k
+    .selectFrom('staff')
+    .select(['id', 'org_id'])
+    .where('tel', '=', DEMO.done)
+    .executeTakeFirstOrThrow();
+  // Another organisation's staff member, who has agreed to everything.
+  const org = await k
+    .insertInto('orgs')
+    .values({ name: '另一家公司', short_name: '另一家' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: _id, ...row } = await k
+    .selectFrom('staff')
+    .selectAll()
+    .where('id', '=', staff.id)
+    .executeTakeFirstOrThrow();
+  const other = await k
+    .insertInto('staff')
+    .values({ ...row, tel: '13911119999', org_id: org.id, push_client_id: null } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await recordConsent(t.app.services, other.id, { health: true, push: true, stats: true });
+  const patrolOf = async (staffId: number) =>
+    (
+      await k
+        .insertInto('patrols')
+        .values({
+          staff_id: staffId,
+          nurse_name: '周敏',
+          patrol_projects: '2',
+          source: 1,
+          created_at: t.clock.now,
+          systolic_pressure: 150,
+          diastolic_pressure: 95,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const riskOf = async (staffId: number, orgId: number) =>
+    (
+      await k
+        .insertInto('risk_entries')
+        .values({
+          staff_id: staffId,
+          org_id: orgId,
+          kind: 'value',
+          source_key: `t:${staffId}`,
+          source_id: 0,
+          group_key: `t:${staffId}`,
+          urgent: 0,
+          title: '测试',
+          detail: '',
+          found_at: t.clock.now,
+          state: '待联系',
+          updated_at: t.clock.now,
+          updated_by: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const reportOf = async (staffId: number) =>
+    (
+      await k
+        .insertInto('medical_reports')
+        .values({
+          staff_id: staffId,
+          check_date: '2026-12-01',
+          status: 1,
+          file_path: null,
+          file_name: null,
+          created_at: t.clock.now,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const mine = {
+    staffId: staff.id,
+    orgId: staff.org_id,
+    patrolId: await patrolOf(staff.id),
+    riskId: await riskOf(staff.id, staff.org_id),
+    reportId: await reportOf(staff.id),
+  };
+  const theirs = {
+    staffId: other.id,
+    orgId: org.id,
+    patrolId: await patrolOf(other.id),
+    riskId: await riskOf(other.id, org.id),
+    reportId: await reportOf(other.id),
+  };
+  type Ids = typeof mine;
+  const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
+    '/operator/patrol/today': (x) => ({ orgId: x.orgId }),
+    '/operator/staff/byQr': () => ({ code: 'none' }),
+    '/operator/staff/card': (x) => ({ staffId: x.staffId }),
+    '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 148 }),
+    '/operator/risk/list': (x) => ({ orgId: x.orgId }),
+    '/operator/risk/notices': () => ({}),
+    '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
+    '/operator/report/queue': (x) => ({ orgId: x.orgId }),
+    '/operator/report/open': (x) => ({ reportId: x.reportId }),
+    '/operator/staff/chart': (x) => ({ staffId: x.staffId }),
+    '/operator/prework/record': (x) => ({
+      staffId: x.staffId,
+      items: [{ code: 'alcohol', value: 0 }],
+      photo: PNG,
+      signature: PNG,
+    }),
+    '/operator/exchange/find': () => ({ code: 'none' }),
+    '/operator/exchange/handOver': () => ({ code: 'none' }),
+  };
+
+  it('has a body for every op', () => {
+    expect(Object.keys(BODIES).sort()).toEqual(OPS.map((r) => r.path).sort());
+  });
+
+  const cases = OPS.flatMap((r) => {
+    const rule = r.operator;
+    const out: Array<[string, string, () => Promise<{ code: number; message: string }>, string]> = [
+      [r.path, 'without a session', () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)), '缺少操作员密钥'],
+    ];
+    const wrong = (['nurse', 'doctor', 'admin'] as const).find((role) => !rule.roles.includes(role));
+    if (wrong)
+      out.push([r.path, `as ${wrong}`, () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)), '角色无权执行此操作']);
+    const role = rule.roles.find((x) => x !== 'admin') ?? 'admin';
+    if (rule.staff || rule.records || rule.org) {
+      out.push([
+        r.path,
+        'for another organisation',
+        () => sessions[role].api(r.path as ApiPath, BODIES[r.path]!(theirs)),
+        '只能操作您所服务单位的员工',
+      ]);
+    }
+    if (rule.kind === 'write') {
+      out.push([
+        r.path,
+        'from another origin',
+        async () => {
+          const c = sessions[role];
+          c.origin = 'http://evil.example';
+          try {
+            return await c.api(r.path as ApiPath, BODIES[r.path]!(mine));
+          } finally {
+            c.origin = 'http://localhost:80';
+          }
+        },
+        '请求来源不正确',
+      ]);
+    }
+    return out;
+  });
+
+  it.each(cases)('%s is refused %s', async (_p, _how, send, message) => {
+    const before = await k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const r = await send();
+    expect(r.code).not.toBe(100000);
+    expect(r.message).toContain(message);
+    const after = await k
+      .selectFrom('access_log')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it.each(OPS.filter((r) => r.operator.healthData).map((r) => [r.path, r] as const))(
+    '%s is refused for a staff member without consent to health management',
+    async (path, r) => {
+      await recordConsent(t.app.services, staff.id, { health: false, push: true, stats: true });
+      try {
+        const role = r.operator.roles.find((x) => x !== 'admin') ?? 'admin';
+        const res = await sessions[role].api(path as ApiPath, BODIES[path]!(mine));
+        expect(res.message).toBe('该员工未同意健康数据的处理，不能查看或记录其健康档案');
+      } finally {
+        await recordConsent(t.app.services, staff.id, { health: true, push: true, stats: true });
+      }
+    },
+  );
+});
