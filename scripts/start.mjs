@@ -139,7 +139,7 @@ async function buildAppIfNeeded() {
 }
 
 /** The console (console/dist, served at /console/), built like the app. */
-function buildConsoleIfNeeded() {
+async function buildConsoleIfNeeded() {
   const dir = path.join(root, 'console');
   const built = path.join(dir, 'dist', 'index.html');
   if (!fs.existsSync(path.join(dir, 'index.html'))) return;
@@ -153,10 +153,16 @@ function buildConsoleIfNeeded() {
     return;
   }
   log(fs.existsSync(built) ? 'console sources changed: rebuilding the console' : 'building the console (first start)');
-  const r = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) {
+  const status = await run(
+    npm,
+    ['run', 'build', '-w', 'console'],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+    { group: true },
+  );
+  stopIfAsked();
+  if (status !== 0) {
     log('the console build failed; fix it or run `npm run build -w console` to see why');
-    process.exit(r.status ?? 1);
+    process.exit(status);
   }
 }
 
