@@ -132,10 +132,11 @@ function newFastify(config: Config, opts: BuildOptions): Server {
   return Fastify({
     bodyLimit: 1024 * 1024,
     // What one connection can make the service hold: its headers within 10 s
-    // and its whole request within 30 s (checked every 2 s), and nothing at
-    // all for a minute closes it (the push stream's heartbeat is more often).
+    // (checked every 2 s), its whole request within 5 minutes (a 20 MB report
+    // from a phone on a slow network), and nothing at all for a minute closes
+    // it (the push stream's heartbeat is more often).
     http: { headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
-    requestTimeout: 30_000,
+    requestTimeout: 300_000,
     connectionTimeout: 60_000,
     // While the service stops (main.ts), a request that comes on a kept-alive
     // connection is still answered, with `Connection: close`, rather than
