@@ -85,6 +85,110 @@ export interface Api {
       next: "authenticate" | "register" | "done";
     } | null;
   };
+  /** 活动签到台：为手机无法扫码的员工代为签到（须已预约、在活动时间内、同意健康管理），积分照常发放，记下代签的护士 */
+  "/operator/activity/checkIn": {
+    body: {
+      noticeId: number;
+      staffId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      staffId: number;
+      name: string;
+      /** 手机号（中间四位隐去） */
+      tel: string;
+      deptName: string | null;
+      /** 签到时间 HH:mm；未签到为 null */
+      signedAt: string | null;
+      /** 代为签到的护士；本人扫码签到为 null */
+      signedBy: string | null;
+      /** 是否同意健康管理；未同意不能代为签到 */
+      consented: boolean;
+    } | null;
+  };
+  /** 活动签到台：全屏显示的签到二维码（每分钟更换，只有当前和上一分钟的码有效）和实时的预约、已签到人数；不读取员工的信息 */
+  "/operator/activity/code": {
+    body: {
+      noticeId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 二维码的文字，员工用应用扫描签到 */
+      text: string;
+      /** 二维码图片（SVG 的 data: 地址） */
+      image: string;
+      /** 距下次更换的毫秒数 */
+      changesInMs: number;
+      booked: number;
+      signed: number;
+    } | null;
+  };
+  /** 活动签到台：一个今天的活动，预约的员工和各自的签到情况（本人扫码或护士代签） */
+  "/operator/activity/desk": {
+    body: {
+      noticeId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      notice: {
+        id: number;
+        /** 活动主题 */
+        theme: string;
+        address: string;
+        orgName: string;
+        /** YYYY-MM-DD HH:mm */
+        startTime: string;
+        /** YYYY-MM-DD HH:mm */
+        endTime: string;
+        /** 签到可得积分 */
+        pointsAward: number;
+        /** 预约人数 */
+        booked: number;
+        /** 已签到人数 */
+        signed: number;
+      };
+      list: Array<{
+        staffId: number;
+        name: string;
+        /** 手机号（中间四位隐去） */
+        tel: string;
+        deptName: string | null;
+        /** 签到时间 HH:mm；未签到为 null */
+        signedAt: string | null;
+        /** 代为签到的护士；本人扫码签到为 null */
+        signedBy: string | null;
+        /** 是否同意健康管理；未同意不能代为签到 */
+        consented: boolean;
+      }>;
+    } | null;
+  };
+  /** 活动签到台：所服务单位今天的活动，各自的预约和已签到人数 */
+  "/operator/activity/today": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 今天（北京时间）YYYY-MM-DD */
+      today: string;
+      list: {
+        id: number;
+        /** 活动主题 */
+        theme: string;
+        address: string;
+        orgName: string;
+        /** YYYY-MM-DD HH:mm */
+        startTime: string;
+        /** YYYY-MM-DD HH:mm */
+        endTime: string;
+        /** 签到可得积分 */
+        pointsAward: number;
+        /** 预约人数 */
+        booked: number;
+        /** 已签到人数 */
+        signed: number;
+      }[];
+    } | null;
+  };
   /** 管理员（服务所有单位）发布一篇健康资讯文章，所有单位的员工可见，回复文章的编号 */
   "/operator/content/article": {
     body: {

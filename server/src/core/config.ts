@@ -39,6 +39,10 @@ export interface Config {
   seedDemo: boolean;
   /** Key of the signed links to health files; empty: a random key kept in dataDir. */
   fileSigningKey: string;
+  /** Key of the activity desk's changing check-in codes; empty: one derived from the file signing key. */
+  activityCodeSecret: string;
+  /** Mobile number of the doctor on duty, told by SMS of an urgent risk entry; none when empty. */
+  onDutyDoctorTel: string;
   /** How long a signed link to a health file opens it. */
   fileLinkTtlMs: number;
   /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
@@ -101,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: env.SEED_DEMO !== '0',
     fileSigningKey: env.FILE_SIGNING_KEY ?? '',
+    activityCodeSecret: env.ACTIVITY_CODE_SECRET ?? '',
+    onDutyDoctorTel: (env.ON_DUTY_DOCTOR_TEL ?? '').trim(),
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
