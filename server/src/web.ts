@@ -210,6 +210,17 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
     });
   }
 
+  // The outbox's notices (the on-duty doctor's, say), for the same person on this machine.
+  if (s.sms.notices && !s.config.production) {
+    const notices = s.sms.notices.bind(s.sms);
+    app.get('/dev/sms/notices', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] || req.headers.forwarded) {
+        return reply.status(403).send({ code: null, message: '开发用短信只对本机开放' });
+      }
+      return { notices: notices(String((req.query as { mobile?: string }).mobile ?? '')) };
+    });
+  }
+
   app.get('/update/update.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(UPDATE_FILE));
 
   for (const kind of ['user', 'privacy'] as const) {

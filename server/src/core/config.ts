@@ -85,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       appId: env.TENCENT_SMS_APP_ID ?? '',
       signName: env.TENCENT_SMS_SIGN_NAME ?? '',
       templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+      noticeTemplates: { attention: env.TENCENT_SMS_NOTICE_TEMPLATE_ID ?? '' },
       region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
       endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
       timeoutSeconds: Number(env.TENCENT_SMS_TIMEOUT_SECONDS ?? 10),
