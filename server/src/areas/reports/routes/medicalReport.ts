@@ -12,6 +12,7 @@ import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
 import { chinaDay, parseDay, weekdayOf } from '../../../core/chinaTime.js';
 import { readReport, runReader } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
+import { pushToStaff } from '../../account/public.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
 const BEING_READ = 1;
@@ -310,7 +311,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       status: Type.Integer({ description: '2：已解读' }),
       findings: Type.Integer({ description: '保存的异常项数' }),
     }),
-    async handler({ body, s, write }) {
+    async handler({ body, op, s, write }) {
       const reportId = body.reportId;
       const report = await s.db.k
         .selectFrom('medical_reports')
@@ -368,6 +369,12 @@ export const reportOperatorRoutes = defineOperatorRoutes([
           .execute();
         return list.length;
       });
+      // The staff member's app shows the reading at once.
+      await pushToStaff(s, report.staff_id, {
+        title: '体检报告已解读',
+        content: `医生${op?.name ?? ''}已解读您的体检报告，点击查看`,
+        payload: { type: 'report', id: reportId },
+      }).catch(() => null);
       return { reportId, status: INTERPRETED, findings };
     },
   }),
