@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import './schema.js';
@@ -281,9 +280,10 @@ export async function readReport(s: Services, reportId: number): Promise<number>
   let text = '';
   let opened = false;
   for (const f of files) {
-    const full = s.files.resolve(f.path);
-    if (!full) continue;
-    const t = await pdfText(fs.readFileSync(full));
+    // The reader process is handed the bytes, from whichever store keeps them.
+    const data = await s.files.read(f.path);
+    if (!data) continue;
+    const t = await pdfText(data);
     if (t === null) continue;
     opened = true;
     text += t + '\n';

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import '../schema.js';
@@ -211,8 +210,7 @@ const staffSide = defineRoutes([
         .executeTakeFirst();
       if (!upload) throw forbidden('文件不存在或不属于本人');
       await s.db.k.deleteFrom('report_uploads').where('id', '=', upload.id).execute();
-      const full = s.files.resolve(upload.path);
-      if (full) fs.rmSync(full, { force: true });
+      await s.files.remove(upload.path);
       return null;
     },
   }),
@@ -514,7 +512,7 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
       if (!file || file.data.length === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
       const refusal = await pdfRefusal(file.data);
       if (refusal) return refuse(400, Codes.badRequest, refusal);
-      const stored = s.files.put(
+      const stored = await s.files.put(
         `${storedDir(caller.staffId)}/${s.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`,
         file.data,
       );
