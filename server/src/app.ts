@@ -33,6 +33,7 @@ import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
 import { Readiness } from './core/readiness.js';
+import { Metrics, registerMetrics } from './core/metrics.js';
 import { sql } from 'kysely';
 
 export interface BuildOptions {
@@ -200,6 +201,7 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
     readiness: new Readiness(),
+    metrics: new Metrics(config.metrics),
   };
   services.readiness.add('database', () => sql`select 1`.execute(db.k).then(() => true));
   services.readiness.add('files', () => files.ready());
@@ -318,6 +320,8 @@ async function useReplyHooks(app: Server) {
 /** The API routes, the push stream, the report upload, the documentation and the web pages. */
 async function registerRoutes(app: Server, services: Services, database: DatabaseState) {
   app.decorateRequest('caller', null);
+  // Before the routes, so that its count sees every one.
+  await registerMetrics(app, { metrics: services.metrics, key: services.config.metricsKey, pool: services.db.pool });
   registerConsoleCookies(app);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);

@@ -9,6 +9,9 @@ import S3rver from 's3rver';
  * named by TEST_S3_ENDPOINT (with TEST_S3_ACCESS_KEY_ID and
  * TEST_S3_SECRET_ACCESS_KEY) is used instead when set.
  */
+// The client's notice that later releases want a newer Node is not the suite's business.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 export default async function startS3(): Promise<(() => Promise<void>) | void> {
   if (process.env.TEST_S3_ENDPOINT) return;
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-s3-'));

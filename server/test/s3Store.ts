@@ -3,6 +3,8 @@ import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../src/core/files.js';
 
 /** Whether the suite's file tests run on the S3-compatible store (TEST_FILE_STORE=s3) rather than the local folder. */
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 export const testOnS3 = process.env.TEST_FILE_STORE === 's3';
 
 /** A fresh, empty bucket on the suite's S3-compatible server (s3Server.ts), with the settings that reach it. */

@@ -30,14 +30,18 @@ const opts = { signingKey: crypto.randomBytes(32), linkTtlMs: 0 };
 const from = fileStore(path.join(config.dataDir, 'files'), opts);
 const { s3FileStore } = await import('../core/fileStoreS3.js');
 const to = s3FileStore(config.s3, opts);
-console.log(`copying ${from.root} into bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`);
+console.log(
+  `copying ${from.root} into bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`,
+);
 try {
   if (!(await to.ready())) {
     console.error(`bucket ${config.s3.bucket} does not answer (does it exist? are the keys right?)`);
     process.exitCode = 1;
   } else {
     const r = await copyStore(from, to, (line) => console.log(line));
-    console.log(`copied ${r.copied}, already there ${r.already}, checked ${r.checked}, different ${r.mismatched.length}`);
+    console.log(
+      `copied ${r.copied}, already there ${r.already}, checked ${r.checked}, different ${r.mismatched.length}`,
+    );
     for (const p of r.mismatched) console.error(`different in the bucket: ${p}`);
     process.exitCode = r.mismatched.length ? 1 : 0;
   }

@@ -46,6 +46,8 @@ export interface Config {
   fileStore: 'local' | 's3';
   /** The bucket of FILE_STORE=s3 (S3_*); the secret key is never logged. */
   s3: S3Settings;
+  /** GET /metrics is served (METRICS=1, or a METRICS_KEY set); off, its library is not loaded. */
+  metrics: boolean;
   /** Key that opens GET /metrics from elsewhere than this machine (METRICS_KEY); empty: loopback only. */
   metricsKey: string;
   /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
@@ -124,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
       pathStyle: env.S3_PATH_STYLE !== '0',
     },
+    metrics: env.METRICS === '1' || !!env.METRICS_KEY,
     metricsKey: env.METRICS_KEY ?? '',
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
