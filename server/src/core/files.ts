@@ -348,18 +348,6 @@ export interface S3Settings {
 }
 
 /**
- * The store the settings choose. The object-storage client is loaded only
- * when FILE_STORE=s3: the local default does not carry it.
- */
-export async function openFileStore(
-  config: { fileStore: 'local' | 's3'; s3: S3Settings; dataDir: string },
-  opts: FileStoreOptions,
-): Promise<FileStore> {
-  if (config.fileStore === 's3') return (await import('./fileStoreS3.js')).s3FileStore(config.s3, opts);
-  return fileStore(path.join(config.dataDir, 'files'), opts);
-}
-
-/**
  * The key of the signed links: the FILE_SIGNING_KEY setting, or else a random
  * key kept beside the file store, so every server process that shares the
  * data folder signs alike and links survive a restart.
