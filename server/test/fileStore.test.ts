@@ -113,4 +113,18 @@ describe('the service', async () => {
     const r = await t.app.inject({ url: '/readyz' });
     expect([r.statusCode, r.json()]).toEqual([503, { ok: false, database: 'up', files: 'down' }]);
   });
+
+  it('answers in Chinese when the bucket refuses, and logs the refusal without the secret key', async () => {
+    const lines: string[] = [];
+    const secret = 'the-bucket-secret-key-0123456789';
+    const t = await build({
+      seed: false,
+      config: { fileStore: 's3', s3: { ...(await freshBucket()), accessKeyId: 'NOT-A-KEY', secretAccessKey: secret } },
+      logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const r = await t.app.inject({ url: '/files/demo/cover.png' });
+    expect([r.statusCode, r.json().message]).toEqual([500, '服务繁忙，请稍后再试']);
+    expect(lines.some((l) => l.includes('unexpected error'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
 });
