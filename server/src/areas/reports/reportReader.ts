@@ -48,7 +48,7 @@ async function turn(): Promise<() => void> {
 const READER_FLAGS = Number(process.versions.node.split('.')[0]) >= 24 ? ['--jitless'] : [];
 
 /** Runs the reader process on a file: `pages` opens it and counts its pages, `text` reads it too. */
-export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<ReaderAnswer> {
+export async function runReader(task: 'pages' | 'text', data: Buffer | Buffer[]): Promise<ReaderAnswer> {
   const done = await turn();
   try {
     return await new Promise<ReaderAnswer>((resolve) => {
@@ -80,7 +80,9 @@ export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<R
       });
       // A reader that ends before it took the whole file closes its input early.
       child.stdin.on('error', () => {});
-      child.stdin.end(data);
+      // A file in pieces (an upload as it came) goes in piece by piece, without a whole copy.
+      for (const piece of Array.isArray(data) ? data : [data]) child.stdin.write(piece);
+      child.stdin.end();
       child.on('error', () => {
         clearTimeout(timer);
         resolve({ limit: true });
