@@ -21,7 +21,8 @@ import { redactSecrets } from './core/logRedact.js';
 import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './core/sms.js';
-import { fileSigningKey, fileStore } from './core/files.js';
+import { fileSigningKey } from './core/files.js';
+import { openFileStore } from './core/fileStoreOpen.js';
 import { localPushHub, pgPushHub, type PushHub } from './core/push.js';
 import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push.js';
 import { REPORT_UPLOAD_DOC, registerReportUpload } from './areas/reports/routes/medicalReport.js';
@@ -32,6 +33,9 @@ import { registerWeb, UPDATE_FILE } from './web.js';
 import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
+import { Readiness } from './core/readiness.js';
+import { Metrics, registerMetrics } from './core/metrics.js';
+import { sql } from 'kysely';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -122,6 +126,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   await registerRoutes(app, services, database);
   app.addHook('onClose', async () => {
     await services.push.close();
+    await services.files.close();
     if (!opts.db) await db.close();
   });
   return app;
@@ -183,7 +188,8 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
   const db =
     opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
-  const files = fileStore(path.join(config.dataDir, 'files'), {
+  if (config.fileStore === 's3' && !config.s3.bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
+  const files = await openFileStore(config, {
     signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
     linkTtlMs: config.fileLinkTtlMs,
   });
@@ -195,7 +201,11 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     sms,
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
+    readiness: new Readiness(),
+    metrics: new Metrics(config.metrics),
   };
+  services.readiness.add('database', () => sql`select 1`.execute(db.k).then(() => true));
+  services.readiness.add('files', () => files.ready());
   app.decorate('services', services);
   // The demo data's module (a chunk of its own in the bundle) is loaded only
   // into an empty database: once loaded, a module stays in memory.
@@ -311,6 +321,8 @@ async function useReplyHooks(app: Server) {
 /** The API routes, the push stream, the report upload, the documentation and the web pages. */
 async function registerRoutes(app: Server, services: Services, database: DatabaseState) {
   app.decorateRequest('caller', null);
+  // Before the routes, so that its count sees every one.
+  await registerMetrics(app, { metrics: services.metrics, key: services.config.metricsKey, pool: services.db.pool });
   registerConsoleCookies(app);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);

@@ -9,6 +9,7 @@ import { buildServer, type Server } from '../src/app.js';
 import { outboxGateway, type SmsGateway } from '../src/core/sms.js';
 import { chinaInstant } from '../src/core/chinaTime.js';
 import type { paths } from './api.gen.js';
+import { freshBucket, testOnS3 } from './s3Store.js';
 
 type Json<E> = E extends { post: { responses: { 200: { content: { 'application/json': infer J } } } } } ? J : never;
 /** A path of the route table, without `/api` (the types come from the service's OpenAPI document). */
@@ -25,7 +26,9 @@ export type Session = ReplyData<'/orgStaff/login'>;
 /**
  * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)
  * each call creates its own PostgreSQL database and drops it afterwards;
- * otherwise a fresh SQLite file in a temporary folder.
+ * otherwise a fresh SQLite file in a temporary folder. With TEST_FILE_STORE=s3
+ * the files go into a fresh bucket of the suite's S3-compatible server;
+ * otherwise into the local folder.
  */
 export interface TestServer {
   app: Server;
@@ -82,11 +85,13 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       await c.end();
     };
   }
+  const files: Partial<Config> = testOnS3 ? { fileStore: 's3', s3: await freshBucket() } : {};
   const config = loadConfig(
     {},
     {
       dataDir,
       databaseUrl,
+      ...files,
       seedDemo: opts.seed ?? true,
       checkReplies: true,
       logLevel: 'silent',

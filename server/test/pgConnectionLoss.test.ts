@@ -137,7 +137,7 @@ describe.skipIf(!base)('PostgreSQL out of reach', () => {
       expect(lines.filter((l) => l.msg === 'unexpected error')).toHaveLength(0);
       expect((await t.app.inject({ url: '/healthz' })).json()).toEqual({ ok: true, database: 'down' });
       const ready = await t.app.inject({ url: '/readyz' });
-      expect([ready.statusCode, ready.json()]).toEqual([503, { ok: false, database: 'down' }]);
+      expect([ready.statusCode, ready.json()]).toEqual([503, { ok: false, database: 'down', files: 'up' }]);
 
       await relay.restore();
       let code = 0;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { TencentSmsSettings } from './sms.js';
+import type { S3Settings } from './files.js';
 
 /** The version of the consent texts; a new one asks every staff member again (see consent.ts). */
 export const CONSENT_VERSION = 1;
@@ -45,6 +46,14 @@ export interface Config {
   onDutyDoctorTel: string;
   /** How long a signed link to a health file opens it. */
   fileLinkTtlMs: number;
+  /** Where files are kept: the folder DATA_DIR/files, or a bucket of S3-compatible storage (FILE_STORE=s3). */
+  fileStore: 'local' | 's3';
+  /** The bucket of FILE_STORE=s3 (S3_*); the secret key is never logged. */
+  s3: S3Settings;
+  /** GET /metrics is served (METRICS=1, or a METRICS_KEY set); off, its library is not loaded. */
+  metrics: boolean;
+  /** Key that opens GET /metrics from elsewhere than this machine (METRICS_KEY); empty: loopback only. */
+  metricsKey: string;
   /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
   reportMaxBytes: number;
   /** The version of the consent texts; a decision on an older one is asked again. */
@@ -68,6 +77,12 @@ const trustProxySetting = (v: string | undefined): boolean | number | string => 
   if (!v || v === 'false' || v === '0') return false;
   if (v === 'true') return true;
   return /^\d+$/.test(v) ? Number(v) : v;
+};
+
+const fileStoreSetting = (v: string | undefined): 'local' | 's3' => {
+  if (!v || v === 'local') return 'local';
+  if (v === 's3') return 's3';
+  throw new Error(`FILE_STORE must be 'local' or 's3', not '${v}'`);
 };
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -109,6 +124,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     activityCodeSecret: env.ACTIVITY_CODE_SECRET ?? '',
     onDutyDoctorTel: (env.ON_DUTY_DOCTOR_TEL ?? '').trim(),
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
+    fileStore: fileStoreSetting(env.FILE_STORE),
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: env.S3_PATH_STYLE !== '0',
+    },
+    metrics: env.METRICS === '1' || !!env.METRICS_KEY,
+    metricsKey: env.METRICS_KEY ?? '',
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',

@@ -5,6 +5,8 @@ import type { Db } from './db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
+import type { Readiness } from './readiness.js';
+import type { Metrics } from './metrics.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -16,6 +18,10 @@ export interface Services {
   sms: SmsGateway;
   files: FileStore;
   push: PushHub;
+  /** The parts /readyz asks for (the database and the file store; more where a deployment adds them). */
+  readiness: Readiness;
+  /** Where a part adds its metrics (`define`); nothing runs while metrics are off (core/metrics.ts). */
+  metrics: Metrics;
 }
 
 /** The staff member named by the request's token. */

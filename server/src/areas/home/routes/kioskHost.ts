@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
 import { forbidden, notFound } from '../../../core/envelope.js';
 import { T, type Services, Type } from '../../../core/route.js';
@@ -41,10 +40,7 @@ async function sweepExpiredImages(s: Services, now: number): Promise<void> {
     .limit(SWEEP_BATCH)
     .execute();
   if (!rows.length) return;
-  for (const r of rows) {
-    const full = s.files.resolve(r.qr_image!);
-    if (full) fs.rmSync(full, { force: true });
-  }
+  for (const r of rows) await s.files.remove(r.qr_image!);
   await s.db.k
     .updateTable('kiosk_authorizations')
     .set({ qr_image: null })
@@ -72,7 +68,7 @@ export async function openKioskAuthorization(s: Services, hostCode: string, op: 
   await sweepExpiredImages(s, now);
   const token = `${host.code}.${randomBytes(12).toString('hex')}`;
   const text = qrText(KIOSK_QR_TYPE, token);
-  const qrImage = s.files.put(
+  const qrImage = await s.files.put(
     `/kiosk/${token}.png`,
     await qrcode().toBuffer(text, { type: 'png', width: 360, margin: 2 }),
   );
