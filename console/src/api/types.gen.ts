@@ -373,6 +373,229 @@ export interface Api {
       expireDatetime: string;
     } | null;
   };
+  /** 单位的抽奖活动（含草稿）：规则、奖品的权重、剩余库存与已抽中件数 */
+  "/operator/lottery/list": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      name: string;
+      coverImage: string;
+      /** YYYY-MM-DD HH:mm */
+      startTime: string;
+      endTime: string;
+      drawPoints: number;
+      /** 每人总次数；0 不限 */
+      drawsPerStaff: number;
+      /** 每人每天次数；0 不限 */
+      drawsPerDay: number;
+      missWeight: number;
+      published: boolean;
+      /** 已抽奖的次数 */
+      draws: number;
+      prizes: {
+        id: number;
+        productId: number;
+        productName: string;
+        /** 抽中的权重；0 为已撤下 */
+        weight: number;
+        /** 剩余可抽出的件数 */
+        stock: number;
+        /** 已被抽中的件数 */
+        won: number;
+      }[];
+    }[] | null;
+  };
+  /** 发布或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
+  "/operator/lottery/publish": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      id: number;
+      published: boolean;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 新建（草稿）或修改抽奖：时间、所需积分、次数限制、未中奖权重与奖品（权重、库存）；改库存须给出看到的库存 */
+  "/operator/lottery/save": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 修改的抽奖；不填为新建草稿 */
+      id?: number;
+      name: string;
+      /** 封面图：上传所得的文件路径或 https 地址 */
+      coverImage: string;
+      /** 开始时间 YYYY-MM-DD HH:mm（北京时间） */
+      startTime: string;
+      /** 结束时间，晚于开始 */
+      endTime: string;
+      /** 每次抽奖所需积分 */
+      drawPoints: number;
+      /** 每人总次数；0 不限 */
+      drawsPerStaff: number;
+      /** 每人每天次数；0 不限 */
+      drawsPerDay: number;
+      /** 未中奖的权重 */
+      missWeight: number;
+      prizes: {
+        /** 已有的奖品；不填为新增 */
+        id?: number;
+        /** 该单位的一件商品 */
+        productId: number;
+        weight: number;
+        /** 剩余可抽出的件数 */
+        stock: number;
+        /** 修改时：打开编辑时看到的剩余库存 */
+        seenStock?: number;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
+  /** 管理员上传一张内容图片（商品图、封面；PNG、JPEG 或 WebP，不超过 700KB，控制台先缩小），存入公开目录，回复其路径 */
+  "/operator/mall/picture": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 图片内容，base64 */
+      data: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 图片的存储路径，填入商品图或封面 */
+      path: string;
+    } | null;
+  };
+  /** 新建或修改一个兑换点（地址、兑换人、排序、启用）；停用后其二维码不能兑换 */
+  "/operator/mall/point/save": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 修改的兑换点；不填为新建 */
+      id?: number;
+      address: string;
+      /** 在兑换点交付礼品的人 */
+      operatorName: string;
+      sort?: number;
+      /** 启用（默认是） */
+      enabled?: boolean;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
+  /** 生成兑换点的兑换二维码打印页（PDF）：每件已发布的商品、每种兑换方式一个码，回复文件路径 */
+  "/operator/mall/point/sheet": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      pointId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** PDF 的存储路径 */
+      path: string;
+      /** 二维码数 */
+      codes: number;
+    } | null;
+  };
+  /** 单位的线下兑换点，含已停用的，及各点有效的兑换二维码数 */
+  "/operator/mall/points": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      address: string;
+      operatorName: string;
+      sort: number;
+      enabled: boolean;
+      /** 有效的兑换二维码数 */
+      codes: number;
+    }[] | null;
+  };
+  /** 发布或下架一件商品；下架不影响已有的兑换和中奖记录 */
+  "/operator/mall/product/publish": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      id: number;
+      published: boolean;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 新建（草稿）或修改一件商品：名称、图片、介绍、库存、兑换方式与价格；修改库存须给出看到的库存 */
+  "/operator/mall/product/save": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 修改的商品；不填为新建草稿 */
+      id?: number;
+      name: string;
+      /** 商品图：上传所得的文件路径或 https 地址 */
+      imgUrl: string;
+      /** 商品介绍 */
+      information?: string;
+      /** 库存件数 */
+      inventory: number;
+      /** 修改时：打开编辑时看到的库存 */
+      seenInventory?: number;
+      /** 积分兑换所需积分；不填为不支持积分兑换 */
+      needPoints?: number | null;
+      /** 现金购买的价格（元） */
+      needCashs?: number | null;
+      /** 现金加积分：现金部分（元） */
+      needPacCashs?: number | null;
+      /** 现金加积分：积分部分 */
+      needPacPoints?: number | null;
+      /** 在积分商城中展示（默认是；否为只作抽奖奖品） */
+      inMall?: boolean;
+      /** 排序，小的在前 */
+      sort?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
+  /** 单位的全部商品（含草稿和已下架）：库存、各兑换方式的价格、已兑换次数 */
+  "/operator/mall/products": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      name: string;
+      imgUrl: string;
+      information: string;
+      /** 剩余库存 */
+      inventory: number;
+      needPoints: number | null;
+      needCashs: number | null;
+      needPacCashs: number | null;
+      needPacPoints: number | null;
+      inMall: boolean;
+      sort: number;
+      /** 已发布（员工可见）；否则为草稿或已下架 */
+      published: boolean;
+      /** 已被兑换的次数 */
+      exchanges: number;
+      createTime: string;
+    }> | null;
+  };
   /** 护士或管理员录入员工的一次监测数据（健康小屋、岗前一体机或智能设备），回复编号和超出正常范围的各项 */
   "/operator/measured/add": {
     body: {
@@ -658,6 +881,105 @@ export interface Api {
       }>;
     } | null;
   };
+  /** 单位的多日答题计划（含草稿）：日期、每轮规则、题库题数、参加人数 */
+  "/operator/plan/list": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      name: string;
+      information: string;
+      coverImage: string;
+      startDate: string;
+      endDate: string;
+      preLoopTime: number;
+      loopCount: number;
+      loopQuestions: number;
+      published: boolean;
+      /** 题库的题数 */
+      questions: number;
+      /** 参加的员工数 */
+      joined: number;
+    }[] | null;
+  };
+  /** 发布或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
+  "/operator/plan/publish": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      id: number;
+      published: boolean;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 一项答题计划的题库；已发给员工的题目标为 used（不能再改或删除） */
+  "/operator/plan/questions": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      type: number;
+      title: string;
+      score: number;
+      remark: string;
+      /** 已有员工答过或正在答 */
+      used: boolean;
+      options: {
+        title: string;
+        isRight: boolean;
+      }[];
+    }[] | null;
+  };
+  /** 新建（草稿）或修改多日答题计划及题库；已发给员工的题目不能修改或删除，可新增题目 */
+  "/operator/plan/save": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 修改的计划；不填为新建草稿 */
+      id?: number;
+      name: string;
+      information: string;
+      /** 封面图：上传所得的文件路径或 https 地址 */
+      coverImage: string;
+      /** YYYY-MM-DD */
+      startDate: string;
+      /** YYYY-MM-DD，不早于开始 */
+      endDate: string;
+      /** 每轮限时，秒 */
+      preLoopTime: number;
+      /** 每天可答的轮数 */
+      loopCount: number;
+      /** 每轮题数，不多于题库题数 */
+      loopQuestions: number;
+      questions: Array<{
+        /** 已有的题目；不填为新增 */
+        id?: number;
+        /** 题型：1 单选、2 多选、3 判断 */
+        type: 1 | 2 | 3;
+        title: string;
+        /** 答对所得积分 */
+        score: number;
+        /** 答题后显示的解析 */
+        remark: string;
+        options: {
+          title: string;
+          isRight: boolean;
+        }[];
+      }>;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
   /** 护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号 */
   "/operator/prework/add": {
     body: {
@@ -871,6 +1193,116 @@ export interface Api {
       /** 未关闭的关注条数 */
       open: number;
     } | null;
+  };
+  /** 取消一条尚未发送的定时消息；已发送的不能撤回 */
+  "/operator/send/cancel": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 给一名员工、一个部门或全单位发消息（可同时推送），立即或在设定的时间（北京时间）发送 */
+  "/operator/send/create": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** staff 一名员工、dept 一个部门、org 全单位 */
+      target: "staff" | "dept" | "org";
+      /** target 为 staff 时：收件的员工 */
+      staffId?: number;
+      /** target 为 dept 时：收件的部门 */
+      deptName?: string;
+      /** 推送的标题 */
+      title: string;
+      /** 消息内容 */
+      contents: string;
+      /** 同时推送到员工的手机 */
+      push: boolean;
+      /** 定时发送的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即发送 */
+      sendTime?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      /** staff 一名员工、dept 一个部门、org 全单位 */
+      target: "staff" | "dept" | "org";
+      /** 收件人：员工姓名、部门名或“全单位” */
+      targetName: string;
+      title: string;
+      contents: string;
+      push: boolean;
+      /** 发送时间（北京时间）YYYY-MM-DD HH:mm */
+      sendTime: string;
+      /** 待发送、发送中、已发送、已取消 */
+      state: "pending" | "sending" | "sent" | "cancelled";
+      /** 收到消息的人数 */
+      recipients: number;
+      /** 推送送达（或待应用打开时送达）的人数；未同意推送的员工不推送 */
+      pushed: number;
+      /** 已读的人数 */
+      read: number;
+      operatorName: string;
+    } | null;
+  };
+  /** 单位的部门（员工档案中的部门）及各部门人数，供选择收件部门 */
+  "/operator/send/departments": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      name: string;
+      staff: number;
+    }[] | null;
+  };
+  /** 单位发过和待发的消息，新的在前：收件人、发送时间、状态、收到与已读人数 */
+  "/operator/send/list": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      /** staff 一名员工、dept 一个部门、org 全单位 */
+      target: "staff" | "dept" | "org";
+      /** 收件人：员工姓名、部门名或“全单位” */
+      targetName: string;
+      title: string;
+      contents: string;
+      push: boolean;
+      /** 发送时间（北京时间）YYYY-MM-DD HH:mm */
+      sendTime: string;
+      /** 待发送、发送中、已发送、已取消 */
+      state: "pending" | "sending" | "sent" | "cancelled";
+      /** 收到消息的人数 */
+      recipients: number;
+      /** 推送送达（或待应用打开时送达）的人数；未同意推送的员工不推送 */
+      pushed: number;
+      /** 已读的人数 */
+      read: number;
+      operatorName: string;
+    }> | null;
+  };
+  /** 按姓名或手机号找单位的员工（至多 20 名），供选择收件人 */
+  "/operator/send/staff": {
+    body: {
+      /** 所管理的单位 */
+      orgId: number;
+      /** 姓名或手机号的一部分 */
+      q: string;
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      name: string;
+      tel: string;
+      deptName: string | null;
+    }> | null;
   };
   /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
   "/operator/staff/byQr": {

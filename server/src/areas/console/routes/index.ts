@@ -5,6 +5,22 @@ import reports from './reports.js';
 import chart from './chart.js';
 import exchange from './exchange.js';
 import prework from './prework.js';
+import mall from './mall.js';
+import lotteries from './lotteries.js';
+import plans from './plans.js';
+import sends from './sends.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework];
+export const consoleRoutes = [
+  ...signIn,
+  ...nurse,
+  ...risk,
+  ...reports,
+  ...chart,
+  ...exchange,
+  ...prework,
+  ...mall,
+  ...lotteries,
+  ...plans,
+  ...sends,
+];

@@ -9,6 +9,7 @@ import type { GuardedRoute } from '../../../core/operator.js';
 import type { OperatorRole } from '../../../core/accessLog.js';
 import { consoleRoutes } from '../routes/index.js';
 import { consoleClient, signInDemo } from './consoleClient.js';
+import { PUBLISHING_BODIES } from '../../../../test/publishingBodies.js';
 
 /** The console's own ops, each refused on a console session as the operator guard refuses a key. */
 const OPS = consoleRoutes.filter((r): r is GuardedRoute => 'operator' in r);
@@ -130,6 +131,7 @@ describe('the console’s ops on a console session', async () => {
     }),
     '/operator/exchange/find': () => ({ code: 'none' }),
     '/operator/exchange/handOver': () => ({ code: 'none' }),
+    ...PUBLISHING_BODIES,
   };
 
   it('has a body for every op', () => {
@@ -139,11 +141,21 @@ describe('the console’s ops on a console session', async () => {
   const cases = OPS.flatMap((r) => {
     const rule = r.operator;
     const out: Array<[string, string, () => Promise<{ code: number; message: string }>, string]> = [
-      [r.path, 'without a session', () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)), '缺少操作员密钥'],
+      [
+        r.path,
+        'without a session',
+        () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '缺少操作员密钥',
+      ],
     ];
     const wrong = (['nurse', 'doctor', 'admin'] as const).find((role) => !rule.roles.includes(role));
     if (wrong)
-      out.push([r.path, `as ${wrong}`, () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)), '角色无权执行此操作']);
+      out.push([
+        r.path,
+        `as ${wrong}`,
+        () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '角色无权执行此操作',
+      ]);
     const role = rule.roles.find((x) => x !== 'admin') ?? 'admin';
     if (rule.staff || rule.records || rule.org) {
       out.push([
