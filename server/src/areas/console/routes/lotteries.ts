@@ -223,7 +223,8 @@ export default defineOperatorRoutes([
           }
           let q = tx
             .updateTable('lottery_prizes')
-            .set({ weight: p.weight, stock: p.stock, sort })
+            // Without the figure seen the stock is left alone: a draw in between is never written over.
+            .set({ weight: p.weight, sort, ...(p.seenStock === undefined ? {} : { stock: p.stock }) })
             .where('id', '=', p.id);
           // The draw takes stock by `stock = stock - 1 WHERE stock > 0`: this write waits for it and then finds the figure moved.
           if (p.seenStock !== undefined) q = q.where('stock', '=', p.seenStock);

@@ -301,9 +301,11 @@ export default defineOperatorRoutes([
       // A way of exchange taken away stops its printed codes at once (the next sheet leaves them out).
       const off = [1, 2, 3].filter((type) => !priceOf(values, type));
       await write(async (tx) => {
+        // Without the figure seen the stock is left alone: an exchange in between is never written over.
+        const stock = body.seenInventory === undefined ? {} : { inventory: body.inventory };
         let q = tx
           .updateTable('products')
-          .set({ ...values, inventory: body.inventory })
+          .set({ ...values, ...stock })
           .where('id', '=', id);
         if (body.seenInventory !== undefined) q = q.where('inventory', '=', body.seenInventory);
         const r = await q.executeTakeFirst();
