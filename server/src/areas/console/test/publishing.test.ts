@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { build, type TestServer } from '../../../../test/helpers.js';
 import { addOperator } from '../../../core/operator.js';
 import { recordConsent } from '../../../core/consent.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
-import { runDueSends } from '../sends.js';
+import { runDueSends, startSendScheduler } from '../sends.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -476,5 +476,38 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
     expect((await admin('/operator/send/cancel', { orgId, id: off.data.id })).code).toBe(100000);
     t.clock.advance(3_600_000);
     expect(await runDueSends(s)).toBe(0);
+  });
+  it('two schedulers (two processes) send a due message once between them', async () => {
+    const r = await admin('/operator/send/create', {
+      orgId,
+      target: 'org',
+      title: '提醒',
+      contents: '两个进程',
+      push: false,
+      sendTime: chinaDateTime(t.clock.now + 120_000, false),
+    });
+    const log = { error: () => undefined };
+    const a = startSendScheduler(s, log, 5);
+    const b = startSendScheduler(s, log, 5);
+    try {
+      t.clock.advance(180_000);
+      await vi.waitFor(
+        async () => {
+          const row = await k
+            .selectFrom('message_sends')
+            .select('state')
+            .where('id', '=', r.data.id)
+            .executeTakeFirstOrThrow();
+          expect(row.state).toBe('sent');
+        },
+        { timeout: 5000, interval: 20 },
+      );
+    } finally {
+      a.stop();
+      b.stop();
+    }
+    const staff = await k.selectFrom('staff').select('id').where('org_id', '=', orgId).execute();
+    const rows = await k.selectFrom('staff_messages').select('id').where('send_id', '=', r.data.id).execute();
+    expect(rows).toHaveLength(staff.length);
   });
 });
