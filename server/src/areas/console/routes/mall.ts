@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../../../core/db/schema.js';
 import { badRequest } from '../../../core/envelope.js';
 import { T, Type, type Services } from '../../../core/route.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
@@ -89,9 +90,8 @@ async function listProducts(s: Services, orgId: number) {
 }
 
 /** The codes a point should have: one per published mall product and exchange type it is priced for. */
-async function syncCodes(s: Services, orgId: number, pointId: number) {
-  const k = s.db.k;
-  const products = await k
+async function syncCodes(tx: Transaction<Database>, orgId: number, pointId: number, now: number) {
+  const products = await tx
     .selectFrom('products')
     .selectAll()
     .where('org_id', '=', orgId)
@@ -100,8 +100,7 @@ async function syncCodes(s: Services, orgId: number, pointId: number) {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const codes = await k.selectFrom('exchange_codes').selectAll().where('point_id', '=', pointId).execute();
-  const now = s.now();
+  const codes = await tx.selectFrom('exchange_codes').selectAll().where('point_id', '=', pointId).execute();
   const wanted: Array<{ product: (typeof products)[number]; type: number }> = [];
   for (const p of products) for (const type of [1, 2, 3]) if (priceOf(p, type)) wanted.push({ product: p, type });
   // A code of a type the product no longer offers stops working; the printed one says 兑换二维码无效.
@@ -109,42 +108,40 @@ async function syncCodes(s: Services, orgId: number, pointId: number) {
     (c) => c.status === 1 && !wanted.some((w) => w.product.id === c.product_id && w.type === c.exchange_type),
   );
   const out: Array<{ code: string; product: string; type: number }> = [];
-  await k.transaction().execute(async (tx) => {
-    if (stale.length) {
-      await tx
-        .updateTable('exchange_codes')
-        .set({ status: 0 })
-        .where(
-          'id',
-          'in',
-          stale.map((c) => c.id),
-        )
-        .execute();
+  if (stale.length) {
+    await tx
+      .updateTable('exchange_codes')
+      .set({ status: 0 })
+      .where(
+        'id',
+        'in',
+        stale.map((c) => c.id),
+      )
+      .execute();
+  }
+  for (const w of wanted) {
+    let c = codes.find((x) => x.product_id === w.product.id && x.exchange_type === w.type);
+    if (c && c.status !== 1) {
+      await tx.updateTable('exchange_codes').set({ status: 1 }).where('id', '=', c.id).execute();
     }
-    for (const w of wanted) {
-      let c = codes.find((x) => x.product_id === w.product.id && x.exchange_type === w.type);
-      if (c && c.status !== 1) {
-        await tx.updateTable('exchange_codes').set({ status: 1 }).where('id', '=', c.id).execute();
-      }
-      if (!c) {
-        const code = 'EX' + randomBytes(10).toString('hex');
-        c = await tx
-          .insertInto('exchange_codes')
-          .values({
-            code,
-            product_id: w.product.id,
-            exchange_type: w.type,
-            point_id: pointId,
-            qr_image: null,
-            status: 1,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      }
-      out.push({ code: c.code, product: w.product.name, type: w.type });
+    if (!c) {
+      const code = 'EX' + randomBytes(10).toString('hex');
+      c = await tx
+        .insertInto('exchange_codes')
+        .values({
+          code,
+          product_id: w.product.id,
+          exchange_type: w.type,
+          point_id: pointId,
+          qr_image: null,
+          status: 1,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     }
-  });
+    out.push({ code: c.code, product: w.product.name, type: w.type });
+  }
   return out;
 }
 
@@ -436,10 +433,11 @@ export default defineOperatorRoutes([
         '兑换点',
       );
       if (point.status !== 1) throw badRequest('该兑换点已停用，请先启用');
-      const codes = await syncCodes(s, body.orgId, point.id);
+      // The codes and the log entry in one transaction; the sheet is drawn after it.
+      const codes = await write((tx) => syncCodes(tx, body.orgId, point.id, s.now()));
       const pdf = await codeSheet(point, codes);
       const path = `/content/${body.orgId}/codes-${point.id}-${randomBytes(8).toString('hex')}.pdf`;
-      return write(async () => ({ path: s.files.put(path, pdf), codes: codes.length }));
+      return { path: s.files.put(path, pdf), codes: codes.length };
     },
   }),
 ]);
