@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, smsCode, signIn, route, useFreshServer } from '../helpers';
+import { ROOT } from '../server';
 
 // The administrators' publishing pages of the console, on a service of their own:
 // a push to a department reaches a staff member's open app.
@@ -77,9 +78,35 @@ test('an administrator pushes a message to a department; it arrives in its staff
   await expect(page.getByRole('dialog', { name: '编辑商品' })).toBeVisible();
   await shots(page, 'mall-product');
   await page.getByRole('dialog', { name: '编辑商品' }).getByRole('button', { name: '取消' }).click();
+  // A new product with a picture: a draft, then published, and the app's points mall shows it.
+  await page.getByRole('button', { name: '新建商品' }).click();
+  const newProduct = page.getByRole('dialog', { name: '新建商品' });
+  await newProduct.getByLabel('商品名称').fill('护腰靠垫');
+  await newProduct.locator('input[type=file]').setInputFiles(path.join(ROOT, 'app/public/static/icon-192.png'));
+  await expect(newProduct.getByRole('img', { name: '商品图片' })).toBeVisible();
+  await newProduct.getByLabel('库存').fill('12');
+  await newProduct.getByLabel('所需积分').fill('80');
+  await newProduct.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已存为草稿，发布后员工可见')).toBeVisible();
+  const product = page.getByRole('tabpanel', { name: '商品' }).getByRole('row', { name: /护腰靠垫/ });
+  await expect(product).toContainText('草稿');
+  await expect(product).toContainText('80积分');
+  await product.getByRole('button', { name: '发布' }).click();
+  await expect(product).toContainText('已发布');
+  const restreaming = phone.waitForResponse((r) => r.url().endsWith('/push/stream') && r.status() === 200);
+  await phone.goto('/pages/news/points-mall/points-mall');
+  await expect(phone.getByText('护腰靠垫')).toBeVisible();
+  await restreaming;
+
   await page.getByRole('tab', { name: '兑换点' }).click();
   await expect(page.getByRole('tabpanel', { name: '兑换点' })).toContainText('工会办公室');
   await shots(page, 'mall-points');
+  // Its code sheet, with a code for the new product too, opens to print.
+  const sheet = context.waitForEvent('response', (r) => /\/files\/content\/1\/codes-\d+-[0-9a-f]+\.pdf$/.test(r.url()));
+  await page.getByRole('button', { name: '打印二维码' }).first().click();
+  await expect(page.getByText('已生成 12 个兑换二维码')).toBeVisible();
+  expect((await sheet).headers()['content-type']).toBe('application/pdf');
+  for (const p of context.pages()) if (p !== page) await p.close();
   await page.getByRole('menuitem', { name: '抽奖活动' }).click();
   await expect(page.getByRole('main')).toContainText('新年健康好礼大抽奖');
   await shots(page, 'lotteries');

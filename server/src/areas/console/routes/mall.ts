@@ -165,8 +165,9 @@ async function codeSheet(
       .text(`兑换人：${point.operator_name}　员工在本兑换点用手机扫码兑换`, 36, 58, { width: 523 });
   };
   head();
+  // Four rows of 180 pt below the heading stay above the bottom margin, so pdfkit never breaks a label onto a page of its own.
   const cell = 175;
-  const size = 140;
+  const size = 132;
   let i = 0;
   for (const c of codes) {
     const col = i % 3;
@@ -176,7 +177,7 @@ async function codeSheet(
       head();
     }
     const x = 36 + col * cell;
-    const y = 84 + row * 185;
+    const y = 82 + row * 180;
     const png = await QRCode.toBuffer(qrText(PRODUCT_QR_TYPE, c.code), { type: 'png', width: 420, margin: 1 });
     doc.image(png, x + (cell - size) / 2, y, { width: size, height: size });
     doc
