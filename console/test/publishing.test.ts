@@ -32,6 +32,7 @@ const PRODUCT: Product = {
   inMall: true,
   sort: 0,
   published: true,
+  publishTime: null,
   exchanges: 2,
   createTime: '2026-12-20 09:00',
 };
@@ -81,6 +82,29 @@ describe('商品与兑换点', () => {
     expect(m.state.product).toBeNull();
   });
 
+  it('a draft set to publish later needs a time, sends it as China time and says when', async () => {
+    const { mem, call, org } = setup();
+    const m = mallPage({ call, platform: mem.platform, org });
+    mem.reply('/operator/mall/products', () => [{ ...PRODUCT, published: false }]);
+    mem.reply('/operator/mall/points', () => []);
+    mem.reply('/operator/mall/product/publish', () => null);
+    await m.load();
+    m.later.open(m.state.products[0]!);
+    await m.later.submit();
+    expect(m.later.state.error).toBe('请选择发布时间');
+    m.later.setTime('2026-12-24 09:00');
+    await m.later.submit();
+    expect(mem.requests.find((r) => r.path === '/operator/mall/product/publish')!.body).toEqual({
+      orgId: 7,
+      id: 3,
+      published: true,
+      publishTime: '2026-12-24 09:00',
+    });
+    expect(mem.toasts.at(-1)!.message).toBe('将于 2026-12-24 09:00 发布');
+    expect(m.later.state.item).toBeNull();
+    expect(mem.requests.at(-2)!.path).toBe('/operator/mall/products');
+  });
+
   it('taking a product off asks first; printing a point opens its sheet', async () => {
     const { mem, call, org } = setup();
     const opened: string[] = [];
@@ -112,6 +136,7 @@ const LOTTERY: Lottery = {
   drawsPerDay: 1,
   missWeight: 2,
   published: true,
+  publishTime: null,
   draws: 9,
   prizes: [
     { id: 11, productId: 3, productName: '水杯', weight: 1, stock: 2, won: 3 },
@@ -179,6 +204,7 @@ describe('答题计划', () => {
     loopCount: 2,
     loopQuestions: 1,
     published: true,
+    publishTime: null,
     questions: 2,
     joined: 4,
   };

@@ -1,7 +1,7 @@
 import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
 import { reissueDemoKeys } from './core/operator.js';
-import { demoOperatorSignIns, startSendScheduler } from './areas/console/public.js';
+import { demoOperatorSignIns, startConsoleScheduler } from './areas/console/public.js';
 import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
@@ -15,8 +15,8 @@ try {
   console.error(`Quenvale service could not start: ${(err as Error).message}`);
   process.exit(1);
 }
-// Messages set for a later time go out from here (each once, whatever other processes do the same).
-const scheduledSends = startSendScheduler(app.services, app.log);
+// Messages and publishing set for a later time run from here (each once, whatever other processes do the same).
+const scheduledSends = startConsoleScheduler(app.services, app.log);
 
 /**
  * How a stop goes (SIGTERM from a service manager, SIGINT from the terminal,

@@ -8127,6 +8127,8 @@ export interface paths {
                                 sort: number;
                                 /** @description 已发布（员工可见）；否则为草稿或已下架 */
                                 published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
                                 /** @description 已被兑换的次数 */
                                 exchanges: number;
                                 createTime: string;
@@ -8225,7 +8227,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** 发布或下架一件商品；下架不影响已有的兑换和中奖记录 */
+        /** 发布（立即或定时）或下架一件商品；下架不影响已有的兑换和中奖记录 */
         post: {
             parameters: {
                 query?: never;
@@ -8239,7 +8241,10 @@ export interface paths {
                         /** @description 所管理的单位 */
                         orgId: number;
                         id: number;
+                        /** @description true 发布，false 撤回（下架） */
                         published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
                     } & {
                         [key: string]: unknown;
                     };
@@ -8490,6 +8495,8 @@ export interface paths {
                                 drawsPerDay: number;
                                 missWeight: number;
                                 published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
                                 /** @description 已抽奖的次数 */
                                 draws: number;
                                 prizes: {
@@ -8603,7 +8610,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** 发布或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
+        /** 发布（立即或定时）或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
         post: {
             parameters: {
                 query?: never;
@@ -8617,7 +8624,10 @@ export interface paths {
                         /** @description 所管理的单位 */
                         orgId: number;
                         id: number;
+                        /** @description true 发布，false 撤回（下架） */
                         published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
                     } & {
                         [key: string]: unknown;
                     };
@@ -8694,6 +8704,8 @@ export interface paths {
                                 loopCount: number;
                                 loopQuestions: number;
                                 published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
                                 /** @description 题库的题数 */
                                 questions: number;
                                 /** @description 参加的员工数 */
@@ -8866,7 +8878,7 @@ export interface paths {
         };
         get?: never;
         put?: never;
-        /** 发布或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
+        /** 发布（立即或定时）或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
         post: {
             parameters: {
                 query?: never;
@@ -8880,7 +8892,10 @@ export interface paths {
                         /** @description 所管理的单位 */
                         orgId: number;
                         id: number;
+                        /** @description true 发布，false 撤回（下架） */
                         published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
                     } & {
                         [key: string]: unknown;
                     };

@@ -380,7 +380,7 @@ export interface Api {
       orgId: number;
       [key: string]: unknown;
     };
-    reply: {
+    reply: Array<{
       id: number;
       name: string;
       coverImage: string;
@@ -394,6 +394,8 @@ export interface Api {
       drawsPerDay: number;
       missWeight: number;
       published: boolean;
+      /** 已设定、尚未到的定时发布时间；没有为 null */
+      publishTime: string | null;
       /** 已抽奖的次数 */
       draws: number;
       prizes: {
@@ -407,15 +409,18 @@ export interface Api {
         /** 已被抽中的件数 */
         won: number;
       }[];
-    }[] | null;
+    }> | null;
   };
-  /** 发布或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
+  /** 发布（立即或定时）或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
   "/operator/lottery/publish": {
     body: {
       /** 所管理的单位 */
       orgId: number;
       id: number;
+      /** true 发布，false 撤回（下架） */
       published: boolean;
+      /** 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishTime?: string;
       [key: string]: unknown;
     };
     reply: null;
@@ -524,13 +529,16 @@ export interface Api {
       codes: number;
     }[] | null;
   };
-  /** 发布或下架一件商品；下架不影响已有的兑换和中奖记录 */
+  /** 发布（立即或定时）或下架一件商品；下架不影响已有的兑换和中奖记录 */
   "/operator/mall/product/publish": {
     body: {
       /** 所管理的单位 */
       orgId: number;
       id: number;
+      /** true 发布，false 撤回（下架） */
       published: boolean;
+      /** 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishTime?: string;
       [key: string]: unknown;
     };
     reply: null;
@@ -591,6 +599,8 @@ export interface Api {
       sort: number;
       /** 已发布（员工可见）；否则为草稿或已下架 */
       published: boolean;
+      /** 已设定、尚未到的定时发布时间；没有为 null */
+      publishTime: string | null;
       /** 已被兑换的次数 */
       exchanges: number;
       createTime: string;
@@ -888,7 +898,7 @@ export interface Api {
       orgId: number;
       [key: string]: unknown;
     };
-    reply: {
+    reply: Array<{
       id: number;
       name: string;
       information: string;
@@ -899,19 +909,24 @@ export interface Api {
       loopCount: number;
       loopQuestions: number;
       published: boolean;
+      /** 已设定、尚未到的定时发布时间；没有为 null */
+      publishTime: string | null;
       /** 题库的题数 */
       questions: number;
       /** 参加的员工数 */
       joined: number;
-    }[] | null;
+    }> | null;
   };
-  /** 发布或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
+  /** 发布（立即或定时）或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
   "/operator/plan/publish": {
     body: {
       /** 所管理的单位 */
       orgId: number;
       id: number;
+      /** true 发布，false 撤回（下架） */
       published: boolean;
+      /** 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishTime?: string;
       [key: string]: unknown;
     };
     reply: null;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { messageOf, type Call, type Reply } from '../../api/client';
 import type { Platform } from '../../platform/types';
 import type { OrgChoice } from './org';
+import { publishAt } from './publishAt';
 
 export type Lottery = Reply<'/operator/lottery/list'>[number];
 export type ProductOption = Pick<Reply<'/operator/mall/products'>[number], 'id' | 'name'>;
@@ -65,8 +66,11 @@ export function lotteriesPage(ctx: { call: Call; platform: Platform; org: OrgCho
     }
   }
   const prize = (): PrizeForm => ({ id: null, productId: null, weight: 1, stock: 1, seenStock: null, won: 0 });
+  const later = publishAt({ call, platform, org, path: '/operator/lottery/publish', done: () => load() });
   return {
     state,
+    /** The publish-time dialog of a draft. */
+    later,
     load,
     /** A cover picture read and resized by the view, as base64: stored, and its path put in the form. */
     async uploadCover(base64: string) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { messageOf, type Call, type Reply } from '../../api/client';
 import type { Platform } from '../../platform/types';
 import type { OrgChoice } from './org';
+import { publishAt } from './publishAt';
 
 export type Product = Reply<'/operator/mall/products'>[number];
 export type ExchangePoint = Reply<'/operator/mall/points'>[number];
@@ -108,8 +109,11 @@ export function mallPage(ctx: { call: Call; platform: Platform; org: OrgChoice; 
     }
   }
 
+  const later = publishAt({ call, platform, org, path: '/operator/mall/product/publish', done: () => load() });
   return {
     state,
+    /** The publish-time dialog of a draft. */
+    later,
     load,
     newProduct() {
       state.formError = '';

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { messageOf, type Call, type Reply } from '../../api/client';
 import type { Platform } from '../../platform/types';
 import type { OrgChoice } from './org';
+import { publishAt } from './publishAt';
 
 export type Plan = Reply<'/operator/plan/list'>[number];
 
@@ -64,8 +65,11 @@ export function plansPage(ctx: { call: Call; platform: Platform; org: OrgChoice 
     options: TRUE_FALSE(),
     used: false,
   });
+  const later = publishAt({ call, platform, org, path: '/operator/plan/publish', done: () => load() });
   return {
     state,
+    /** The publish-time dialog of a draft. */
+    later,
     load,
     /** A cover picture read and resized by the view, as base64: stored, and its path put in the form. */
     async uploadCover(base64: string) {

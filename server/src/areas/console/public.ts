@@ -1,4 +1,4 @@
 // What other parts may use of this area; everything else in it is its own.
 export { registerConsoleCookies } from './session.js';
 export { setOperatorMobile, demoOperatorSignIns } from './mobiles.js';
-export { startSendScheduler } from './sends.js';
+export { startConsoleScheduler } from './sends.js';

@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../../core/db/schema.js';
 import type { Services } from '../../core/types.js';
 import { pushToStaff } from '../account/public.js';
+import { runDuePublishes } from './publishTimes.js';
 import '../health/schema.js';
 
 declare module '../../core/db/schema.js' {
@@ -128,17 +129,17 @@ export async function runDueSends(s: Services): Promise<number> {
 export const SEND_EVERY_MS = 15_000;
 
 /**
- * The in-process scheduler of the set-time sendings: every SEND_EVERY_MS it
- * sends what is due. Safe beside other processes doing the same (runSend
- * claims each row). Answers its stop.
+ * The in-process scheduler of the console's set times: every SEND_EVERY_MS it
+ * sends the messages and publishes the drafts that are due. Safe beside other
+ * processes doing the same (each row is claimed). Answers its stop.
  */
-export function startSendScheduler(s: Services, log: { error(o: object, m: string): void }, every = SEND_EVERY_MS) {
+export function startConsoleScheduler(s: Services, log: { error(o: object, m: string): void }, every = SEND_EVERY_MS) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    runDueSends(s)
-      .catch((err: unknown) => log.error({ err }, 'scheduled messages could not be sent'))
+    Promise.all([runDueSends(s), runDuePublishes(s)])
+      .catch((err: unknown) => log.error({ err }, 'scheduled messages or publishing did not run'))
       .finally(() => (running = false));
   }, every);
   timer.unref();

@@ -1,6 +1,14 @@
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
 import { consoleSignIn, handovers, patrolCorrections, riskList } from './110_console.js';
 import { messageSends } from './140_message_sends.js';
+import { scheduledPublishes } from './141_scheduled_publishes.js';
 
 /** The console's migrations, in order. */
-export const consoleMigrations: MigrationDef[] = [consoleSignIn, patrolCorrections, riskList, handovers, messageSends];
+export const consoleMigrations: MigrationDef[] = [
+  consoleSignIn,
+  patrolCorrections,
+  riskList,
+  handovers,
+  messageSends,
+  scheduledPublishes,
+];

@@ -4,6 +4,7 @@ import { T, Type } from '../../../core/route.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import '../../engage/schema.js';
+import { PUBLISH_BODY, PUBLISH_TIME, publishTimesOf, setPublished } from '../publishTimes.js';
 import { ORG_ID, chinaMinute, filled, ownRow, pathOf, publishRule, stockMoved } from '../publishing.js';
 
 const PRIZE = Type.Object({
@@ -26,6 +27,7 @@ const LOTTERY = Type.Object({
   drawsPerDay: Type.Integer({ description: '每人每天次数；0 不限' }),
   missWeight: Type.Integer(),
   published: Type.Boolean(),
+  publishTime: PUBLISH_TIME,
   draws: Type.Integer({ description: '已抽奖的次数' }),
   prizes: Type.Array(PRIZE),
 });
@@ -75,6 +77,7 @@ export default defineOperatorRoutes([
             .execute()
         : [];
       const minute = (ms: number) => chinaDateTime(Number(ms), false);
+      const times = await publishTimesOf(k, 'lottery', body.orgId);
       return rows.map((l) => ({
         id: l.id,
         name: l.name,
@@ -86,6 +89,7 @@ export default defineOperatorRoutes([
         drawsPerDay: l.draws_per_day,
         missWeight: l.miss_weight,
         published: l.status === 1,
+        publishTime: times.get(l.id) ?? null,
         draws: Number(l.draws ?? 0),
         prizes: prizes
           .filter((z) => z.lottery_id === l.id)
@@ -244,24 +248,19 @@ export default defineOperatorRoutes([
   }),
   operatorRoute({
     path: '/operator/lottery/publish',
-    summary: '发布或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取',
+    summary: '发布（立即或定时）或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取',
     rateLimit: 'write',
     operator: publishRule('发布或撤回了抽奖活动'),
-    body: Type.Object({ orgId: ORG_ID, id: T.id, published: Type.Boolean() }),
+    body: Type.Object({ orgId: ORG_ID, id: T.id, ...PUBLISH_BODY }),
     reply: T.none,
-    async handler({ body, s, write }) {
+    async handler({ body, s, op, write }) {
       ownRow(
         await s.db.k.selectFrom('lotteries').select(['id', 'org_id']).where('id', '=', body.id).executeTakeFirst(),
         body.orgId,
         '抽奖',
       );
-      await write((tx) =>
-        tx
-          .updateTable('lotteries')
-          .set({ status: body.published ? 1 : 0 })
-          .where('id', '=', body.id)
-          .execute(),
-      );
+      const operatorName = op?.name ?? '系统管理员';
+      await write((tx) => setPublished(s, tx, { kind: 'lottery', ...body, operatorName }));
       return null;
     },
   }),

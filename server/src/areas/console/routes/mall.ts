@@ -9,6 +9,7 @@ import { chinaDateTime } from '../../../core/chinaTime.js';
 import { PRODUCT_QR_TYPE, priceOf } from '../../engage/public.js';
 import { qrText } from '../../home/public.js';
 import '../../engage/schema.js';
+import { PUBLISH_BODY, PUBLISH_TIME, publishTimesOf, setPublished } from '../publishTimes.js';
 import { ORG_ID, filled, ownRow, pathOf, publishRule, stockMoved } from '../publishing.js';
 
 /** The font of the printed sheets (Debian's fonts-wqy-microhei, as the health export uses). */
@@ -40,6 +41,7 @@ const PRODUCT = Type.Object({
   inMall: Type.Boolean(),
   sort: Type.Integer(),
   published: Type.Boolean({ description: '已发布（员工可见）；否则为草稿或已下架' }),
+  publishTime: PUBLISH_TIME,
   exchanges: Type.Integer({ description: '已被兑换的次数' }),
   createTime: Type.String(),
 });
@@ -57,6 +59,7 @@ const money = (what: string) => T.nullable(Type.Number({ minimum: 0.01, maximum:
 const points = (what: string) => T.nullable(Type.Integer({ minimum: 1, maximum: 1_000_000, description: what }));
 
 async function listProducts(s: Services, orgId: number) {
+  const times = await publishTimesOf(s.db.k, 'product', orgId);
   const rows = await s.db.k
     .selectFrom('products as p')
     .selectAll('p')
@@ -84,6 +87,7 @@ async function listProducts(s: Services, orgId: number) {
     inMall: p.in_mall === 1,
     sort: p.sort,
     published: p.status === 1,
+    publishTime: times.get(p.id) ?? null,
     exchanges: Number(p.exchanges ?? 0),
     createTime: chinaDateTime(Number(p.created_at), false),
   }));
@@ -322,24 +326,19 @@ export default defineOperatorRoutes([
   }),
   operatorRoute({
     path: '/operator/mall/product/publish',
-    summary: '发布或下架一件商品；下架不影响已有的兑换和中奖记录',
+    summary: '发布（立即或定时）或下架一件商品；下架不影响已有的兑换和中奖记录',
     rateLimit: 'write',
     operator: publishRule('发布或下架了商品'),
-    body: Type.Object({ orgId: ORG_ID, id: T.id, published: Type.Boolean() }),
+    body: Type.Object({ orgId: ORG_ID, id: T.id, ...PUBLISH_BODY }),
     reply: T.none,
-    async handler({ body, s, write }) {
+    async handler({ body, s, op, write }) {
       ownRow(
         await s.db.k.selectFrom('products').select(['id', 'org_id']).where('id', '=', body.id).executeTakeFirst(),
         body.orgId,
         '商品',
       );
-      await write((tx) =>
-        tx
-          .updateTable('products')
-          .set({ status: body.published ? 1 : 0 })
-          .where('id', '=', body.id)
-          .execute(),
-      );
+      const operatorName = op?.name ?? '系统管理员';
+      await write((tx) => setPublished(s, tx, { kind: 'product', ...body, operatorName }));
       return null;
     },
   }),

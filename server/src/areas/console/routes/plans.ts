@@ -5,6 +5,7 @@ import { T, Type, type Static } from '../../../core/route.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { parseDay } from '../../../core/chinaTime.js';
 import '../../learning/schema.js';
+import { PUBLISH_BODY, PUBLISH_TIME, publishTimesOf, setPublished } from '../publishTimes.js';
 import { ORG_ID, filled, ownRow, pathOf, publishRule } from '../publishing.js';
 
 const QUESTION = Type.Object(
@@ -34,6 +35,7 @@ const PLAN = Type.Object({
   loopCount: Type.Integer(),
   loopQuestions: Type.Integer(),
   published: Type.Boolean(),
+  publishTime: PUBLISH_TIME,
   questions: Type.Integer({ description: '题库的题数' }),
   joined: Type.Integer({ description: '参加的员工数' }),
 });
@@ -85,6 +87,7 @@ export default defineOperatorRoutes([
         .orderBy('p.start_date', 'desc')
         .orderBy('p.id', 'desc')
         .execute();
+      const times = await publishTimesOf(s.db.k, 'plan', body.orgId);
       return rows.map((p) => ({
         id: p.id,
         name: p.name,
@@ -96,6 +99,7 @@ export default defineOperatorRoutes([
         loopCount: p.loop_count,
         loopQuestions: Number(p.loop_questions),
         published: p.status === 1,
+        publishTime: times.get(p.id) ?? null,
         questions: Number(p.questions ?? 0),
         joined: Number(p.joined ?? 0),
       }));
@@ -272,24 +276,19 @@ export default defineOperatorRoutes([
   }),
   operatorRoute({
     path: '/operator/plan/publish',
-    summary: '发布或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留',
+    summary: '发布（立即或定时）或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留',
     rateLimit: 'write',
     operator: publishRule('发布或撤回了答题计划'),
-    body: Type.Object({ orgId: ORG_ID, id: T.id, published: Type.Boolean() }),
+    body: Type.Object({ orgId: ORG_ID, id: T.id, ...PUBLISH_BODY }),
     reply: T.none,
-    async handler({ body, s, write }) {
+    async handler({ body, s, op, write }) {
       ownRow(
         await s.db.k.selectFrom('multiday_plans').select(['id', 'org_id']).where('id', '=', body.id).executeTakeFirst(),
         body.orgId,
         '答题计划',
       );
-      await write((tx) =>
-        tx
-          .updateTable('multiday_plans')
-          .set({ status: body.published ? 1 : 0 })
-          .where('id', '=', body.id)
-          .execute(),
-      );
+      const operatorName = op?.name ?? '系统管理员';
+      await write((tx) => setPublished(s, tx, { kind: 'plan', ...body, operatorName }));
       return null;
     },
   }),

@@ -3,7 +3,8 @@ import { build, type TestServer } from '../../../../test/helpers.js';
 import { addOperator } from '../../../core/operator.js';
 import { recordConsent } from '../../../core/consent.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
-import { runDueSends, startSendScheduler } from '../sends.js';
+import { runDueSends, startConsoleScheduler } from '../sends.js';
+import { runDuePublishes } from '../publishTimes.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -487,8 +488,8 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
       sendTime: chinaDateTime(t.clock.now + 120_000, false),
     });
     const log = { error: () => undefined };
-    const a = startSendScheduler(s, log, 5);
-    const b = startSendScheduler(s, log, 5);
+    const a = startConsoleScheduler(s, log, 5);
+    const b = startConsoleScheduler(s, log, 5);
     try {
       t.clock.advance(180_000);
       await vi.waitFor(
@@ -509,5 +510,45 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
     const staff = await k.selectFrom('staff').select('id').where('org_id', '=', orgId).execute();
     const rows = await k.selectFrom('staff_messages').select('id').where('send_id', '=', r.data.id).execute();
     expect(rows).toHaveLength(staff.length);
+  });
+  it('a draft set to publish at a time is published then, once, and not before; publishing by hand calls the time off', async () => {
+    const { id } = (await admin('/operator/mall/product/save', product({ name: '定时的水杯' }))).data;
+    const at = chinaDateTime(t.clock.now + 3_600_000, false);
+    const past = await admin('/operator/mall/product/publish', {
+      orgId,
+      id,
+      published: true,
+      publishTime: chinaDateTime(t.clock.now - 60_000, false),
+    });
+    expect(past.message).toBe('定时发布的时间必须晚于现在');
+    expect((await admin('/operator/mall/product/publish', { orgId, id, published: true, publishTime: at })).code).toBe(
+      100000,
+    );
+    const listed = async () =>
+      (
+        (await admin('/operator/mall/products', { orgId })).data as Array<{
+          id: number;
+          published: boolean;
+          publishTime: string | null;
+        }>
+      ).find((p) => p.id === id)!;
+    expect(await listed()).toMatchObject({ published: false, publishTime: at });
+    expect(await runDuePublishes(s)).toBe(0);
+    t.clock.advance(3_600_000);
+    const runs = await Promise.all([runDuePublishes(s), runDuePublishes(s), runDuePublishes(s)]);
+    expect(runs.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(await listed()).toMatchObject({ published: true, publishTime: null });
+    // Taken back and set again, then published by hand: the time no longer applies.
+    await admin('/operator/mall/product/publish', { orgId, id, published: false });
+    await admin('/operator/mall/product/publish', {
+      orgId,
+      id,
+      published: true,
+      publishTime: chinaDateTime(t.clock.now + 600_000, false),
+    });
+    await admin('/operator/mall/product/publish', { orgId, id, published: false });
+    t.clock.advance(3_600_000);
+    expect(await runDuePublishes(s)).toBe(0);
+    expect(await listed()).toMatchObject({ published: false, publishTime: null });
   });
 });
