@@ -82,7 +82,7 @@ export default defineOperatorRoutes([
     path: '/operator/send/create',
     summary: '给一名员工、一个部门或全单位发消息（可同时推送），立即或在设定的时间（北京时间）发送',
     rateLimit: 'write',
-    operator: { ...publishRule('发送了消息'), staff: ['staffId'] },
+    operator: { ...publishRule('给您发送了一条消息'), staff: ['staffId'] },
     body: Type.Object({
       orgId: ORG_ID,
       target: TARGET,
