@@ -1,7 +1,7 @@
 import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
 import { reissueDemoKeys } from './core/operator.js';
-import { demoOperatorSignIns } from './areas/console/public.js';
+import { demoOperatorSignIns, startConsoleScheduler } from './areas/console/public.js';
 import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
@@ -15,6 +15,8 @@ try {
   console.error(`Quenvale service could not start: ${(err as Error).message}`);
   process.exit(1);
 }
+// Messages and publishing set for a later time run from here (each once, whatever other processes do the same).
+const scheduledSends = startConsoleScheduler(app.services, app.log);
 
 /**
  * How a stop goes (SIGTERM from a service manager, SIGINT from the terminal,
@@ -51,6 +53,7 @@ const shutdown = async (signal: string) => {
   grace.unref();
   last.unref();
   idle.unref();
+  scheduledSends.stop();
   try {
     await app.close();
   } catch (err) {

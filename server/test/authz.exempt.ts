@@ -19,6 +19,26 @@ export const ID_EXEMPT: Record<string, string> = {
     'an activity: shared content; the handler refuses one of an organisation the account does not serve',
   '/operator/activity/checkIn noticeId':
     'an activity: shared content, checked to be served and of the staff member’s organisation (the staff member is in the operator rule)',
+  '/operator/mall/product/save id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/mall/product/publish id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/mall/point/save id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/mall/point/sheet pointId':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/lottery/save id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/lottery/publish id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/plan/questions id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/plan/save id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/plan/publish id':
+    'content of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
+  '/operator/send/cancel id':
+    'a sending of the organisation the body names (orgId, checked by the guard); the handler refuses one of another',
 
   // Shared content of the caller's organisation, read the same by every staff member.
   '/information/view id': 'an article: shared content, looked up within the caller’s organisation',

@@ -8284,6 +8284,1235 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/mall/picture": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员上传一张内容图片（商品图、封面；PNG、JPEG 或 WebP，不超过 700KB，控制台先缩小），存入公开目录，回复其路径 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 图片内容，base64 */
+                        data: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 图片的存储路径，填入商品图或封面 */
+                                path: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/products": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的全部商品（含草稿和已下架）：库存、各兑换方式的价格、已兑换次数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                imgUrl: string;
+                                information: string;
+                                /** @description 剩余库存 */
+                                inventory: number;
+                                needPoints: number | null;
+                                needCashs: number | null;
+                                needPacCashs: number | null;
+                                needPacPoints: number | null;
+                                inMall: boolean;
+                                sort: number;
+                                /** @description 已发布（员工可见）；否则为草稿或已下架 */
+                                published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
+                                /** @description 已被兑换的次数 */
+                                exchanges: number;
+                                createTime: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/product/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 新建（草稿）或修改一件商品：名称、图片、介绍、库存、兑换方式与价格；修改库存须给出看到的库存 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 修改的商品；不填为新建草稿 */
+                        id?: number;
+                        name: string;
+                        /** @description 商品图：上传所得的文件路径或 https 地址 */
+                        imgUrl: string;
+                        /** @description 商品介绍 */
+                        information?: string;
+                        /** @description 库存件数 */
+                        inventory: number;
+                        /** @description 修改时：打开编辑时看到的库存 */
+                        seenInventory?: number;
+                        /** @description 积分兑换所需积分；不填为不支持积分兑换 */
+                        needPoints?: number | null;
+                        /** @description 现金购买的价格（元） */
+                        needCashs?: number | null;
+                        /** @description 现金加积分：现金部分（元） */
+                        needPacCashs?: number | null;
+                        /** @description 现金加积分：积分部分 */
+                        needPacPoints?: number | null;
+                        /** @description 在积分商城中展示（默认是；否为只作抽奖奖品） */
+                        inMall?: boolean;
+                        /** @description 排序，小的在前 */
+                        sort?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/product/publish": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 发布（立即或定时）或下架一件商品；下架不影响已有的兑换和中奖记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        id: number;
+                        /** @description true 发布，false 撤回（下架） */
+                        published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/points": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的线下兑换点，含已停用的，及各点有效的兑换二维码数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                address: string;
+                                operatorName: string;
+                                sort: number;
+                                enabled: boolean;
+                                /** @description 有效的兑换二维码数 */
+                                codes: number;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/point/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 新建或修改一个兑换点（地址、兑换人、排序、启用）；停用后其二维码不能兑换 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 修改的兑换点；不填为新建 */
+                        id?: number;
+                        address: string;
+                        /** @description 在兑换点交付礼品的人 */
+                        operatorName: string;
+                        sort?: number;
+                        /** @description 启用（默认是） */
+                        enabled?: boolean;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/point/sheet": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 生成兑换点的兑换二维码打印页（PDF）：每件已发布的商品、每种兑换方式一个码，回复文件路径 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        pointId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description PDF 的存储路径 */
+                                path: string;
+                                /** @description 二维码数 */
+                                codes: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/lottery/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的抽奖活动（含草稿）：规则、奖品的权重、剩余库存与已抽中件数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                coverImage: string;
+                                /** @description YYYY-MM-DD HH:mm */
+                                startTime: string;
+                                endTime: string;
+                                drawPoints: number;
+                                /** @description 每人总次数；0 不限 */
+                                drawsPerStaff: number;
+                                /** @description 每人每天次数；0 不限 */
+                                drawsPerDay: number;
+                                missWeight: number;
+                                published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
+                                /** @description 已抽奖的次数 */
+                                draws: number;
+                                prizes: {
+                                    id: number;
+                                    productId: number;
+                                    productName: string;
+                                    /** @description 抽中的权重；0 为已撤下 */
+                                    weight: number;
+                                    /** @description 剩余可抽出的件数 */
+                                    stock: number;
+                                    /** @description 已被抽中的件数 */
+                                    won: number;
+                                }[];
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/lottery/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 新建（草稿）或修改抽奖：时间、所需积分、次数限制、未中奖权重与奖品（权重、库存）；改库存须给出看到的库存 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 修改的抽奖；不填为新建草稿 */
+                        id?: number;
+                        name: string;
+                        /** @description 封面图：上传所得的文件路径或 https 地址 */
+                        coverImage: string;
+                        /** @description 开始时间 YYYY-MM-DD HH:mm（北京时间） */
+                        startTime: string;
+                        /** @description 结束时间，晚于开始 */
+                        endTime: string;
+                        /** @description 每次抽奖所需积分 */
+                        drawPoints: number;
+                        /** @description 每人总次数；0 不限 */
+                        drawsPerStaff: number;
+                        /** @description 每人每天次数；0 不限 */
+                        drawsPerDay: number;
+                        /** @description 未中奖的权重 */
+                        missWeight: number;
+                        prizes: {
+                            /** @description 已有的奖品；不填为新增 */
+                            id?: number;
+                            /** @description 该单位的一件商品 */
+                            productId: number;
+                            weight: number;
+                            /** @description 剩余可抽出的件数 */
+                            stock: number;
+                            /** @description 修改时：打开编辑时看到的剩余库存 */
+                            seenStock?: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/lottery/publish": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 发布（立即或定时）或撤回一场抽奖；撤回后员工不能再抽，已中的奖仍可领取 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        id: number;
+                        /** @description true 发布，false 撤回（下架） */
+                        published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/plan/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的多日答题计划（含草稿）：日期、每轮规则、题库题数、参加人数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                information: string;
+                                coverImage: string;
+                                startDate: string;
+                                endDate: string;
+                                preLoopTime: number;
+                                loopCount: number;
+                                loopQuestions: number;
+                                published: boolean;
+                                /** @description 已设定、尚未到的定时发布时间；没有为 null */
+                                publishTime: string | null;
+                                /** @description 题库的题数 */
+                                questions: number;
+                                /** @description 参加的员工数 */
+                                joined: number;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/plan/questions": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一项答题计划的题库；已发给员工的题目标为 used（不能再改或删除） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                type: number;
+                                title: string;
+                                score: number;
+                                remark: string;
+                                /** @description 已有员工答过或正在答 */
+                                used: boolean;
+                                options: {
+                                    title: string;
+                                    isRight: boolean;
+                                }[];
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/plan/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 新建（草稿）或修改多日答题计划及题库；已发给员工的题目不能修改或删除，可新增题目 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 修改的计划；不填为新建草稿 */
+                        id?: number;
+                        name: string;
+                        information: string;
+                        /** @description 封面图：上传所得的文件路径或 https 地址 */
+                        coverImage: string;
+                        /** @description YYYY-MM-DD */
+                        startDate: string;
+                        /** @description YYYY-MM-DD，不早于开始 */
+                        endDate: string;
+                        /** @description 每轮限时，秒 */
+                        preLoopTime: number;
+                        /** @description 每天可答的轮数 */
+                        loopCount: number;
+                        /** @description 每轮题数，不多于题库题数 */
+                        loopQuestions: number;
+                        questions: {
+                            /** @description 已有的题目；不填为新增 */
+                            id?: number;
+                            /**
+                             * @description 题型：1 单选、2 多选、3 判断
+                             * @enum {integer}
+                             */
+                            type: 1 | 2 | 3;
+                            title: string;
+                            /** @description 答对所得积分 */
+                            score: number;
+                            /** @description 答题后显示的解析 */
+                            remark: string;
+                            options: {
+                                title: string;
+                                isRight: boolean;
+                            }[];
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/plan/publish": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 发布（立即或定时）或撤回一项答题计划；撤回后员工看不到，已有的答题与积分保留 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        id: number;
+                        /** @description true 发布，false 撤回（下架） */
+                        published: boolean;
+                        /** @description 定时发布的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishTime?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/send/departments": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的部门（员工档案中的部门）及各部门人数，供选择收件部门 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                name: string;
+                                staff: number;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/send/staff": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 按姓名或手机号找单位的员工（至多 20 名），供选择收件人 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /** @description 姓名或手机号的一部分 */
+                        q: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                tel: string;
+                                deptName: string | null;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/send/create": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 给一名员工、一个部门或全单位发消息（可同时推送），立即或在设定的时间（北京时间）发送 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        /**
+                         * @description staff 一名员工、dept 一个部门、org 全单位
+                         * @enum {string}
+                         */
+                        target: "staff" | "dept" | "org";
+                        /** @description target 为 staff 时：收件的员工 */
+                        staffId?: number;
+                        /** @description target 为 dept 时：收件的部门 */
+                        deptName?: string;
+                        /** @description 推送的标题 */
+                        title: string;
+                        /** @description 消息内容 */
+                        contents: string;
+                        /** @description 同时推送到员工的手机 */
+                        push: boolean;
+                        /** @description 定时发送的时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即发送 */
+                        sendTime?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /**
+                                 * @description staff 一名员工、dept 一个部门、org 全单位
+                                 * @enum {string}
+                                 */
+                                target: "staff" | "dept" | "org";
+                                /** @description 收件人：员工姓名、部门名或“全单位” */
+                                targetName: string;
+                                title: string;
+                                contents: string;
+                                push: boolean;
+                                /** @description 发送时间（北京时间）YYYY-MM-DD HH:mm */
+                                sendTime: string;
+                                /**
+                                 * @description 待发送、发送中、已发送、已取消
+                                 * @enum {string}
+                                 */
+                                state: "pending" | "sending" | "sent" | "cancelled";
+                                /** @description 收到消息的人数 */
+                                recipients: number;
+                                /** @description 推送送达（或待应用打开时送达）的人数；未同意推送的员工不推送 */
+                                pushed: number;
+                                /** @description 已读的人数 */
+                                read: number;
+                                operatorName: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/send/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位发过和待发的消息，新的在前：收件人、发送时间、状态、收到与已读人数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /**
+                                 * @description staff 一名员工、dept 一个部门、org 全单位
+                                 * @enum {string}
+                                 */
+                                target: "staff" | "dept" | "org";
+                                /** @description 收件人：员工姓名、部门名或“全单位” */
+                                targetName: string;
+                                title: string;
+                                contents: string;
+                                push: boolean;
+                                /** @description 发送时间（北京时间）YYYY-MM-DD HH:mm */
+                                sendTime: string;
+                                /**
+                                 * @description 待发送、发送中、已发送、已取消
+                                 * @enum {string}
+                                 */
+                                state: "pending" | "sending" | "sent" | "cancelled";
+                                /** @description 收到消息的人数 */
+                                recipients: number;
+                                /** @description 推送送达（或待应用打开时送达）的人数；未同意推送的员工不推送 */
+                                pushed: number;
+                                /** @description 已读的人数 */
+                                read: number;
+                                operatorName: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/send/cancel": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 取消一条尚未发送的定时消息；已发送的不能撤回 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

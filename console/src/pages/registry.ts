@@ -74,6 +74,34 @@ export const PAGES: PageDef[] = [
     menu: false,
     view: defineAsyncComponent(() => import('./patrol/PatrolView.vue')),
   },
+  {
+    path: '/mall',
+    title: '商品与兑换点',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./publish/MallView.vue')),
+  },
+  {
+    path: '/lotteries',
+    title: '抽奖活动',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./publish/LotteriesView.vue')),
+  },
+  {
+    path: '/plans',
+    title: '答题计划',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./publish/PlansView.vue')),
+  },
+  {
+    path: '/messages',
+    title: '消息推送',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./publish/MessagesView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

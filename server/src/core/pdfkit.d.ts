@@ -29,6 +29,7 @@ declare module 'pdfkit' {
     dash(length: number, opts?: { space: number }): this;
     undash(): this;
     addPage(): this;
+    image(src: Buffer, x: number, y: number, options?: { width?: number; height?: number }): this;
     heightOfString(text: string, options?: TextOptions): number;
     widthOfString(text: string): number;
     on(event: 'data', fn: (chunk: Buffer) => void): this;

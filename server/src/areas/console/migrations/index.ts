@@ -1,6 +1,8 @@
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
 import { consoleSignIn, handovers, patrolCorrections, riskList } from './110_console.js';
 import { activityManualSigns, riskEntriesSource } from './114_desk.js';
+import { messageSends } from './140_message_sends.js';
+import { scheduledPublishes } from './141_scheduled_publishes.js';
 
 /** The console's migrations, in order. */
 export const consoleMigrations: MigrationDef[] = [
@@ -10,4 +12,6 @@ export const consoleMigrations: MigrationDef[] = [
   handovers,
   activityManualSigns,
   riskEntriesSource,
+  messageSends,
+  scheduledPublishes,
 ];

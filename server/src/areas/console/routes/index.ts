@@ -6,6 +6,23 @@ import chart from './chart.js';
 import exchange from './exchange.js';
 import prework from './prework.js';
 import activity from './activity.js';
+import mall from './mall.js';
+import lotteries from './lotteries.js';
+import plans from './plans.js';
+import sends from './sends.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...activity];
+export const consoleRoutes = [
+  ...signIn,
+  ...nurse,
+  ...risk,
+  ...reports,
+  ...chart,
+  ...exchange,
+  ...prework,
+  ...activity,
+  ...mall,
+  ...lotteries,
+  ...plans,
+  ...sends,
+];

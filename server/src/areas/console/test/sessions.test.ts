@@ -9,6 +9,7 @@ import type { GuardedRoute } from '../../../core/operator.js';
 import type { OperatorRole } from '../../../core/accessLog.js';
 import { consoleRoutes } from '../routes/index.js';
 import { consoleClient, signInDemo } from './consoleClient.js';
+import { PUBLISHING_BODIES } from '../../../../test/publishingBodies.js';
 
 /** The console's own ops, each refused on a console session as the operator guard refuses a key. */
 const OPS = consoleRoutes.filter((r): r is GuardedRoute => 'operator' in r);
@@ -139,6 +140,7 @@ describe('the console’s ops on a console session', async () => {
     '/operator/activity/code': () => ({ noticeId: notice.id }),
     '/operator/activity/desk': () => ({ noticeId: notice.id }),
     '/operator/activity/checkIn': (x) => ({ noticeId: notice.id, staffId: x.staffId }),
+    ...PUBLISHING_BODIES,
   };
 
   it('has a body for every op', () => {

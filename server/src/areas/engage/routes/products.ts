@@ -7,7 +7,9 @@ import { defineQrType } from '../../home/public.js';
 import type { ProductsTable } from '../schema.js';
 import '../schema.js';
 
-export const PRODUCT_QR_TYPE = 3;
+import { PRODUCT_QR_TYPE, priceOf, type ProductRow } from '../prices.js';
+
+export { PRODUCT_QR_TYPE, priceOf };
 /** An exchange must follow the staff member's own scan of the point's printed code by at most this long. */
 export const EXCHANGE_SCAN_VALID_MS = 10 * 60_000;
 
@@ -19,18 +21,6 @@ declare module '../../../core/db/schema.js' {
 
 /** Exchange types: 1 points, 2 cash, 3 cash and points. */
 export type ExchangeType = 1 | 2 | 3;
-
-type ProductRow = Pick<Selectable<ProductsTable>, 'need_points' | 'need_cashs' | 'need_pac_cashs' | 'need_pac_points'>;
-
-/** What one exchange type of a product costs; null when the product is not offered that way. */
-export function priceOf(p: ProductRow, type: number): { points: number; cashs: number } | null {
-  if (type === 1 && p.need_points != null) return { points: p.need_points, cashs: 0 };
-  if (type === 2 && p.need_cashs != null) return { points: 0, cashs: p.need_cashs };
-  if (type === 3 && p.need_pac_cashs != null && p.need_pac_points != null) {
-    return { points: p.need_pac_points, cashs: p.need_pac_cashs };
-  }
-  return null;
-}
 
 const yuan = (n: number) => String(Number(n.toFixed(2)));
 

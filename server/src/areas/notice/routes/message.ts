@@ -32,6 +32,15 @@ const staffSide = defineRoutes([
         .orderBy('id', 'desc')
         .limit(500)
         .execute();
+      // Opening the list reads them: the personal center's unread count and the sender's read count follow.
+      if (rows.length) {
+        await s.db.k
+          .updateTable('staff_messages')
+          .set({ read_at: s.now() })
+          .where('staff_id', '=', caller.staffId)
+          .where('read_at', 'is', null)
+          .execute();
+      }
       return rows.map((r) => ({
         id: r.id,
         validDatetime: r.valid_at === null ? '' : chinaDateTime(r.valid_at, false),

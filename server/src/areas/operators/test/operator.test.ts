@@ -12,6 +12,7 @@ import { addOperator, revokeOperator, type GuardedRoute } from '../../../core/op
 import { MIN_GROUP, suppress } from '../routes/operator.js';
 import type { OperatorRole } from '../../../core/accessLog.js';
 import { recordConsent } from '../../../core/consent.js';
+import { PUBLISHING_BODIES } from '../../../../test/publishingBodies.js';
 
 type Db = TestServer['app']['services']['db']['k'];
 
@@ -44,6 +45,7 @@ const question = (type: number) => ({
 
 /** A body each op accepts, naming the given staff member, organisation or record. */
 const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
+  ...PUBLISHING_BODIES,
   '/operator/push': (x) => ({ staffId: x.staffId, title: '提醒', content: '请复测血压', payload: { type: 'patrol' } }),
   '/operator/message': (x) => ({ staffId: x.staffId, contents: '请复测血压' }),
   '/operator/medicalReport/interpret': (x) => ({ reportId: x.reportId, conclusion: '未见异常' }),
