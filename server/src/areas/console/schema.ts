@@ -11,6 +11,7 @@ declare module '../../core/db/schema.js' {
     risk_entries: RiskEntriesTable;
     risk_followups: RiskFollowupsTable;
     handovers: HandoversTable;
+    departments: { id: Generated<number>; org_id: number; name: string; created_at: number };
   }
 }
 

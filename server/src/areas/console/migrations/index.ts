@@ -1,5 +1,6 @@
 import type { MigrationDef } from '../../../core/db/migrations/helpers.js';
 import { consoleSignIn, handovers, patrolCorrections, riskList } from './110_console.js';
+import { roster } from './120_roster.js';
 
 /** The console's migrations, in order. */
-export const consoleMigrations: MigrationDef[] = [consoleSignIn, patrolCorrections, riskList, handovers];
+export const consoleMigrations: MigrationDef[] = [consoleSignIn, patrolCorrections, riskList, handovers, roster];

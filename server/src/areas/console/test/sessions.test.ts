@@ -139,11 +139,21 @@ describe('the console’s ops on a console session', async () => {
   const cases = OPS.flatMap((r) => {
     const rule = r.operator;
     const out: Array<[string, string, () => Promise<{ code: number; message: string }>, string]> = [
-      [r.path, 'without a session', () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)), '缺少操作员密钥'],
+      [
+        r.path,
+        'without a session',
+        () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '缺少操作员密钥',
+      ],
     ];
     const wrong = (['nurse', 'doctor', 'admin'] as const).find((role) => !rule.roles.includes(role));
     if (wrong)
-      out.push([r.path, `as ${wrong}`, () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)), '角色无权执行此操作']);
+      out.push([
+        r.path,
+        `as ${wrong}`,
+        () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '角色无权执行此操作',
+      ]);
     const role = rule.roles.find((x) => x !== 'admin') ?? 'admin';
     if (rule.staff || rule.records || rule.org) {
       out.push([
