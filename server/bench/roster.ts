@@ -75,7 +75,7 @@ async function run(label: string, databaseUrl?: string) {
       const res = await fetch(address + '/api' + p, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-operator-key': KEY },
-        body: JSON.stringify({ org: org.id, fileName, content: bytes.toString('base64') }),
+        body: JSON.stringify({ orgId: org.id, fileName, content: bytes.toString('base64') }),
       });
       const body = (await res.json()) as { code: number; message: string; data: Record<string, unknown> };
       const ms = performance.now() - t0;

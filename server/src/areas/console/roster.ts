@@ -223,7 +223,14 @@ export async function checkRoster(k: Db, orgId: number, rows: RosterRow[]): Prom
         had.sex === value.sex && had.birthday === value.birthday && had.dept_name === value.dept
           ? 'unchanged'
           : 'update';
-    return { ...r, birthday: birthday ?? r.birthday, outcome, problems, value, staffId: had && had.org_id === orgId ? had.id : null };
+    return {
+      ...r,
+      birthday: birthday ?? r.birthday,
+      outcome,
+      problems,
+      value,
+      staffId: had && had.org_id === orgId ? had.id : null,
+    };
   });
 }
 

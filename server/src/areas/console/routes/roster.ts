@@ -11,7 +11,7 @@ import '../schema.js';
 const FILE_B64_MAX = 8 * 1024 * 1024;
 
 const FILE_BODY = Type.Object({
-  org: { ...T.id, description: '导入到哪个单位' },
+  orgId: { ...T.id, description: '导入到哪个单位' },
   fileName: { ...T.str(200), description: '文件名，以 .xlsx 或 .csv 结尾' },
   content: Type.String({ maxLength: FILE_B64_MAX, description: '文件内容，base64' }),
 });
@@ -88,12 +88,12 @@ export default defineOperatorRoutes([
   operatorRoute({
     path: '/operator/roster/preview',
     summary: '预览员工名单导入：每一行的问题和将做的事（新增、更新、无变化、不导入），不写入任何数据',
-    operator: { roles: ['admin'], kind: 'read', action: '预览了员工名单导入', org: ['org'] },
+    operator: { roles: ['admin'], kind: 'read', action: '预览了员工名单导入', org: ['orgId'] },
     bodyLimit: FILE_B64_MAX + 4096,
     body: FILE_BODY,
     reply: Type.Object({ rows: Type.Array(PREVIEW_ROW), counts: COUNTS }),
     async handler({ body, s }) {
-      const rows = await checkRoster(s.db.k, body.org, await readRoster(body.fileName, decode(body.content)));
+      const rows = await checkRoster(s.db.k, body.orgId, await readRoster(body.fileName, decode(body.content)));
       const counts = { add: 0, update: 0, unchanged: 0, refuse: 0 };
       for (const r of rows) counts[r.outcome]++;
       return {
@@ -116,7 +116,7 @@ export default defineOperatorRoutes([
     summary:
       '导入员工名单：没有问题的行在一个事务中写入，返回新增、更新、无变化的数目和不导入的行及原因；同一文件再导入不改变任何数据',
     rateLimit: 'write',
-    operator: { roles: ['admin'], kind: 'write', action: '导入了员工名单', org: ['org'] },
+    operator: { roles: ['admin'], kind: 'write', action: '导入了员工名单', org: ['orgId'] },
     bodyLimit: FILE_B64_MAX + 4096,
     body: FILE_BODY,
     reply: Type.Object({
@@ -127,15 +127,15 @@ export default defineOperatorRoutes([
     }),
     async handler({ body, s, write }) {
       const rows = await readRoster(body.fileName, decode(body.content));
-      return write((tx) => importRoster(tx, s.now(), body.org, rows));
+      return write((tx) => importRoster(tx, s.now(), body.orgId, rows));
     },
   }),
   operatorRoute({
     path: '/operator/roster/staff',
     summary: '单位的员工名单：按姓名、手机号或部门查找，含已停用的员工',
-    operator: { roles: ['admin'], kind: 'read', action: '查看了员工名单', org: ['org'] },
+    operator: { roles: ['admin'], kind: 'read', action: '查看了员工名单', org: ['orgId'] },
     body: Type.Object({
-      org: T.id,
+      orgId: T.id,
       q: Type.Optional(T.str(50)),
       page: Type.Optional(T.page),
       limit: Type.Optional(T.limit),
@@ -144,7 +144,7 @@ export default defineOperatorRoutes([
     async handler({ body, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 20;
-      let q = s.db.k.selectFrom('staff').where('org_id', '=', body.org);
+      let q = s.db.k.selectFrom('staff').where('org_id', '=', body.orgId);
       const text = body.q?.trim();
       if (text) {
         const like = likeText(text);
@@ -183,10 +183,10 @@ export default defineOperatorRoutes([
       kind: 'write',
       action: (b) => (b.id ? '修改了您的员工资料' : '添加了员工'),
       staff: ['id'],
-      org: ['org'],
+      org: ['orgId'],
     },
     body: Type.Object({
-      org: T.id,
+      orgId: T.id,
       id: Type.Optional(T.id),
       name: NAME,
       tel: T.str(20),
@@ -196,7 +196,7 @@ export default defineOperatorRoutes([
     }),
     reply: Type.Object({ id: Type.Integer() }),
     async handler({ body, s, targets, write }) {
-      if (body.id && targets.staff[0]?.orgId !== body.org) throw badRequest('该员工不属于所选单位');
+      if (body.id && targets.staff[0]?.orgId !== body.orgId) throw badRequest('该员工不属于所选单位');
       const name = body.name.trim();
       if (!name) throw badRequest('请填写姓名');
       if (!isMobile(body.tel)) throw badRequest('请输入正确的手机号');
@@ -207,7 +207,7 @@ export default defineOperatorRoutes([
         const known = await s.db.k
           .selectFrom('departments')
           .select('id')
-          .where('org_id', '=', body.org)
+          .where('org_id', '=', body.orgId)
           .where('name', '=', dept)
           .executeTakeFirst();
         if (!known) throw badRequest(`部门“${dept}”不在本单位的部门列表中，请先添加该部门`);
@@ -222,7 +222,7 @@ export default defineOperatorRoutes([
         }
         const row = await tx
           .insertInto('staff')
-          .values({ ...NEW_STAFF, ...values, org_id: body.org, created_at: s.now() })
+          .values({ ...NEW_STAFF, ...values, org_id: body.orgId, created_at: s.now() })
           .onConflict((oc) => oc.column('tel').doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -260,15 +260,15 @@ export default defineOperatorRoutes([
   operatorRoute({
     path: '/operator/departments/list',
     summary: '单位的部门列表，含每个部门的员工数',
-    operator: { roles: ['admin'], kind: 'read', action: '查看了部门列表', org: ['org'] },
-    body: Type.Object({ org: T.id }),
+    operator: { roles: ['admin'], kind: 'read', action: '查看了部门列表', org: ['orgId'] },
+    body: Type.Object({ orgId: T.id }),
     reply: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), staff: Type.Integer() })),
     async handler({ body, s }) {
       const rows = await s.db.k
         .selectFrom('departments as d')
         .leftJoin('staff as st', (j) => j.onRef('st.org_id', '=', 'd.org_id').onRef('st.dept_name', '=', 'd.name'))
         .select(['d.id', 'd.name', (eb) => eb.fn.count('st.id').as('n')])
-        .where('d.org_id', '=', body.org)
+        .where('d.org_id', '=', body.orgId)
         .groupBy(['d.id', 'd.name'])
         .orderBy('d.name')
         .execute();
@@ -283,9 +283,9 @@ export default defineOperatorRoutes([
       roles: ['admin'],
       kind: 'write',
       action: (b) => (b.remove ? '删除了部门' : '添加了部门'),
-      org: ['org'],
+      org: ['orgId'],
     },
-    body: Type.Object({ org: T.id, name: NAME, remove: Type.Optional(Type.Boolean()) }),
+    body: Type.Object({ orgId: T.id, name: NAME, remove: Type.Optional(Type.Boolean()) }),
     reply: T.none,
     async handler({ body, s, write }) {
       const name = body.name.trim();
@@ -294,19 +294,19 @@ export default defineOperatorRoutes([
         const used = await s.db.k
           .selectFrom('staff')
           .select('id')
-          .where('org_id', '=', body.org)
+          .where('org_id', '=', body.orgId)
           .where('dept_name', '=', name)
           .executeTakeFirst();
         if (used) throw conflict(`部门“${name}”还有员工，不能删除`);
         await write((tx) =>
-          tx.deleteFrom('departments').where('org_id', '=', body.org).where('name', '=', name).execute(),
+          tx.deleteFrom('departments').where('org_id', '=', body.orgId).where('name', '=', name).execute(),
         );
         return null;
       }
       await write((tx) =>
         tx
           .insertInto('departments')
-          .values({ org_id: body.org, name, created_at: s.now() })
+          .values({ org_id: body.orgId, name, created_at: s.now() })
           .onConflict((oc) => oc.columns(['org_id', 'name']).doNothing())
           .execute(),
       );

@@ -41,8 +41,9 @@ describe('the roster import', async () => {
     })
     .execute();
   const preview = (content: string, fileName = 'r.csv') =>
-    admin.api('/operator/roster/preview', { org, fileName, content });
-  const run = (content: string, fileName = 'r.csv') => admin.api('/operator/roster/import', { org, fileName, content });
+    admin.api('/operator/roster/preview', { orgId: org, fileName, content });
+  const run = (content: string, fileName = 'r.csv') =>
+    admin.api('/operator/roster/import', { orgId: org, fileName, content });
   const staffCount = async () =>
     Number(
       (
@@ -164,7 +165,7 @@ describe('the roster import', async () => {
     const c = role === 'admin' ? admin : await signInDemo(t, role);
     const before = await staffCount();
     for (const p of ['/operator/roster/preview', '/operator/roster/import'] as const) {
-      const r = await c.api(p, { org: orgId, fileName: 'r.csv', content: csv('新人,13711116001,男,,') });
+      const r = await c.api(p, { orgId, fileName: 'r.csv', content: csv('新人,13711116001,男,,') });
       expect([r.code, r.message]).toEqual([403001, message]);
     }
     expect(await staffCount()).toBe(before);
@@ -193,9 +194,9 @@ describe('staff by hand and departments', async () => {
   const org = me.org_id;
 
   it('adds a department, a staff member in it; edits them; a department with staff stays', async () => {
-    expect((await admin.api('/operator/departments/save', { org, name: '研发部' })).code).toBe(OK);
+    expect((await admin.api('/operator/departments/save', { orgId: org, name: '研发部' })).code).toBe(OK);
     const added = await admin.api('/operator/roster/saveStaff', {
-      org,
+      orgId: org,
       name: '新员工',
       tel: '13711117001',
       sex: 2,
@@ -203,7 +204,7 @@ describe('staff by hand and departments', async () => {
     });
     expect(added.code, added.message).toBe(OK);
     const edited = await admin.api('/operator/roster/saveStaff', {
-      org,
+      orgId: org,
       id: added.data.id,
       name: '新员工',
       tel: '13711117002',
@@ -212,13 +213,13 @@ describe('staff by hand and departments', async () => {
       deptName: '研发部',
     });
     expect(edited.code).toBe(OK);
-    const list = await admin.api('/operator/roster/staff', { org, q: '新员工' });
+    const list = await admin.api('/operator/roster/staff', { orgId: org, q: '新员工' });
     expect(list.data.list).toEqual([
       expect.objectContaining({ tel: '13711117002', birthday: '1999-09-09', deptName: '研发部', disabledAt: null }),
     ]);
-    const depts = await admin.api('/operator/departments/list', { org });
+    const depts = await admin.api('/operator/departments/list', { orgId: org });
     expect(depts.data).toContainEqual(expect.objectContaining({ name: '研发部', staff: 1 }));
-    const remove = await admin.api('/operator/departments/save', { org, name: '研发部', remove: true });
+    const remove = await admin.api('/operator/departments/save', { orgId: org, name: '研发部', remove: true });
     expect(remove.message).toBe('部门“研发部”还有员工，不能删除');
   });
 
@@ -236,7 +237,7 @@ describe('staff by hand and departments', async () => {
       '出生日期不是有效日期（如 1990-01-31）',
     ],
   ])('refuses a staff member with %s', async (_what, body, message) => {
-    const r = await admin.api('/operator/roster/saveStaff', { org, ...body });
+    const r = await admin.api('/operator/roster/saveStaff', { orgId: org, ...body });
     expect(r.message).toBe(message);
   });
 
@@ -286,9 +287,9 @@ describe('staff by hand and departments', async () => {
       .executeTakeFirstOrThrow();
     for (const [p, body] of [
       ['/operator/roster/disable', { id: stranger.id, disabled: true }],
-      ['/operator/roster/saveStaff', { org, id: stranger.id, name: '外人', tel: '13711117201', sex: 1 }],
-      ['/operator/roster/staff', { org: other.id }],
-      ['/operator/departments/save', { org: other.id, name: '某部' }],
+      ['/operator/roster/saveStaff', { orgId: org, id: stranger.id, name: '外人', tel: '13711117201', sex: 1 }],
+      ['/operator/roster/staff', { orgId: other.id }],
+      ['/operator/departments/save', { orgId: other.id, name: '某部' }],
     ] as const) {
       expect((await admin.api(p, body)).message, p).toBe('只能操作您所服务单位的员工');
     }

@@ -13,6 +13,9 @@ import { consoleClient, signInDemo } from './consoleClient.js';
 /** The console's own ops, each refused on a console session as the operator guard refuses a key. */
 const OPS = consoleRoutes.filter((r): r is GuardedRoute => 'operator' in r);
 
+/** A roster of one staff member, as a .csv file in base64. */
+const CSV = Buffer.from('姓名,手机号\n新员工,13711119002').toString('base64');
+
 describe('the console’s ops on a console session', async () => {
   const t = await build();
   const k = t.app.services.db.k;
@@ -130,6 +133,14 @@ describe('the console’s ops on a console session', async () => {
     }),
     '/operator/exchange/find': () => ({ code: 'none' }),
     '/operator/exchange/handOver': () => ({ code: 'none' }),
+    '/operator/roster/template': () => ({}),
+    '/operator/roster/preview': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+    '/operator/roster/import': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+    '/operator/roster/staff': (x) => ({ orgId: x.orgId }),
+    '/operator/roster/saveStaff': (x) => ({ orgId: x.orgId, name: '新员工', tel: '13711119001', sex: 1 }),
+    '/operator/roster/disable': (x) => ({ id: x.staffId, disabled: false }),
+    '/operator/departments/list': (x) => ({ orgId: x.orgId }),
+    '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   };
 
   it('has a body for every op', () => {

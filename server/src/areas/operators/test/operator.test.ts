@@ -41,6 +41,9 @@ const question = (type: number) => ({
   ],
 });
 
+/** A roster of one staff member, as a .csv file in base64. */
+const CSV = Buffer.from('姓名,手机号\n新员工,13711119002').toString('base64');
+
 /** A body each op accepts, naming the given staff member, organisation or record. */
 const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/push': (x) => ({ staffId: x.staffId, title: '提醒', content: '请复测血压', payload: { type: 'patrol' } }),
@@ -71,6 +74,14 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   // No staff field for the guard: the handler refuses a code of another organisation's staff.
   '/operator/exchange/find': () => ({ code: 'no-such-code' }),
   '/operator/exchange/handOver': () => ({ code: 'no-such-code' }),
+  '/operator/roster/template': () => ({}),
+  '/operator/roster/preview': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+  '/operator/roster/import': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+  '/operator/roster/staff': (x) => ({ orgId: x.orgId }),
+  '/operator/roster/saveStaff': (x) => ({ orgId: x.orgId, name: '新员工', tel: '13711119001', sex: 1 }),
+  '/operator/roster/disable': (x) => ({ id: x.staffId, disabled: false }),
+  '/operator/departments/list': (x) => ({ orgId: x.orgId }),
+  '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
