@@ -8093,7 +8093,7 @@ export interface paths {
                 content: {
                     "application/json": {
                         /** @description 导入到哪个单位 */
-                        org: number;
+                        orgId: number;
                         /** @description 文件名，以 .xlsx 或 .csv 结尾 */
                         fileName: string;
                         /** @description 文件内容，base64 */
@@ -8168,7 +8168,7 @@ export interface paths {
                 content: {
                     "application/json": {
                         /** @description 导入到哪个单位 */
-                        org: number;
+                        orgId: number;
                         /** @description 文件名，以 .xlsx 或 .csv 结尾 */
                         fileName: string;
                         /** @description 文件内容，base64 */
@@ -8230,7 +8230,7 @@ export interface paths {
             requestBody?: {
                 content: {
                     "application/json": {
-                        org: number;
+                        orgId: number;
                         q?: string;
                         page?: number;
                         limit?: number;
@@ -8295,7 +8295,7 @@ export interface paths {
             requestBody?: {
                 content: {
                     "application/json": {
-                        org: number;
+                        orgId: number;
                         id?: number;
                         name: string;
                         tel: string;
@@ -8402,7 +8402,7 @@ export interface paths {
             requestBody?: {
                 content: {
                     "application/json": {
-                        org: number;
+                        orgId: number;
                     } & {
                         [key: string]: unknown;
                     };
@@ -8454,7 +8454,7 @@ export interface paths {
             requestBody?: {
                 content: {
                     "application/json": {
-                        org: number;
+                        orgId: number;
                         name: string;
                         remove?: boolean;
                     } & {

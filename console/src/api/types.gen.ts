@@ -285,6 +285,28 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 单位的部门列表，含每个部门的员工数 */
+  "/operator/departments/list": {
+    body: {
+      orgId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      name: string;
+      staff: number;
+    }[] | null;
+  };
+  /** 添加（remove 为 false）或删除单位的一个部门；有员工的部门不能删除 */
+  "/operator/departments/save": {
+    body: {
+      orgId: number;
+      name: string;
+      remove?: boolean;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
   /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
   "/operator/exchange/find": {
     body: {
@@ -870,6 +892,124 @@ export interface Api {
       urgent: number;
       /** 未关闭的关注条数 */
       open: number;
+    } | null;
+  };
+  /** 停用或恢复一名员工：停用时其登录立即失效、不能再登录，记录保留 */
+  "/operator/roster/disable": {
+    body: {
+      id: number;
+      /** true 停用，false 恢复 */
+      disabled: boolean;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 导入员工名单：没有问题的行在一个事务中写入，返回新增、更新、无变化的数目和不导入的行及原因；同一文件再导入不改变任何数据 */
+  "/operator/roster/import": {
+    body: {
+      /** 导入到哪个单位 */
+      orgId: number;
+      /** 文件名，以 .xlsx 或 .csv 结尾 */
+      fileName: string;
+      /** 文件内容，base64 */
+      content: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      added: number;
+      updated: number;
+      unchanged: number;
+      refused: {
+        line: number;
+        name: string;
+        tel: string;
+        problems: string[];
+      }[];
+    } | null;
+  };
+  /** 预览员工名单导入：每一行的问题和将做的事（新增、更新、无变化、不导入），不写入任何数据 */
+  "/operator/roster/preview": {
+    body: {
+      /** 导入到哪个单位 */
+      orgId: number;
+      /** 文件名，以 .xlsx 或 .csv 结尾 */
+      fileName: string;
+      /** 文件内容，base64 */
+      content: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      rows: Array<{
+        /** 文件中的行号（表头为第 1 行） */
+        line: number;
+        name: string;
+        tel: string;
+        sex: string;
+        birthday: string;
+        dept: string;
+        /** 新增、更新、无变化、不导入 */
+        outcome: "add" | "update" | "unchanged" | "refuse";
+        problems: string[];
+      }>;
+      counts: {
+        add: number;
+        update: number;
+        unchanged: number;
+        refuse: number;
+      };
+    } | null;
+  };
+  /** 添加一名员工（不给 id）或修改员工的姓名、手机号、性别、出生日期、部门 */
+  "/operator/roster/saveStaff": {
+    body: {
+      orgId: number;
+      id?: number;
+      name: string;
+      tel: string;
+      sex: number;
+      birthday?: string | null;
+      deptName?: string | null;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
+  /** 单位的员工名单：按姓名、手机号或部门查找，含已停用的员工 */
+  "/operator/roster/staff": {
+    body: {
+      orgId: number;
+      q?: string;
+      page?: number;
+      limit?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        name: string;
+        tel: string;
+        /** 1 男，2 女 */
+        sex: number;
+        birthday: string | null;
+        deptName: string | null;
+        /** 停用的时间；在用为 null */
+        disabledAt: string | null;
+        createdAt: string;
+      }>;
+      total: number;
+    } | null;
+  };
+  /** 员工名单模板（.xlsx）：姓名、手机号、性别、出生日期、部门 */
+  "/operator/roster/template": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      fileName: string;
+      mime: string;
+      /** 文件内容，base64 */
+      content: string;
     } | null;
   };
   /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */

@@ -67,6 +67,13 @@ export const PAGES: PageDef[] = [
     menu: false,
     view: defineAsyncComponent(() => import('./patrol/PatrolView.vue')),
   },
+  {
+    path: '/roster',
+    title: '员工名单',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./roster/RosterView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../core/db/schema.js';
-import type { Services } from '../../core/types.js';
 import { badRequest } from '../../core/envelope.js';
 import { parseDay } from '../../core/chinaTime.js';
 import { isMobile } from '../account/public.js';
