@@ -27,6 +27,7 @@ const UNLIMITED: Record<string, string> = {
   '/operator/roster/preview': 'read (operator side, logged; writes nothing)',
   '/operator/roster/staff': 'read (operator side, logged)',
   '/operator/departments/list': 'read (operator side, logged)',
+  '/operator/accounts/list': 'read (operator side, logged)',
   '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/staffConsent/view': 'read',

@@ -85,6 +85,80 @@ export interface Api {
       next: "authenticate" | "register" | "done";
     } | null;
   };
+  /** 添加操作员账号（角色、服务的单位、手机号），以手机号和短信验证码登录控制台 */
+  "/operator/accounts/add": {
+    body: {
+      name: string;
+      /** nurse 护士、doctor 医生、admin 管理员 */
+      role: "nurse" | "doctor" | "admin";
+      tel: string;
+      allOrgs?: boolean;
+      orgIds?: number[];
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      name: string;
+      role: string;
+      roleName: string;
+      /** 服务所有单位 */
+      allOrgs: boolean;
+      orgs: {
+        id: number;
+        name: string;
+      }[];
+      /** 登录控制台的手机号；没有则只能用密钥 */
+      tel: string | null;
+      hasPasskey: boolean;
+      /** 最近一次完成登录的时间 */
+      lastSignInAt: string | null;
+      createdAt: string;
+      revokedAt: string | null;
+    } | null;
+  };
+  /** 操作员账号：角色、服务的单位、手机号、是否已登记通行密钥、最近登录时间；只列出本人可管理的账号 */
+  "/operator/accounts/list": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      name: string;
+      role: string;
+      roleName: string;
+      /** 服务所有单位 */
+      allOrgs: boolean;
+      orgs: {
+        id: number;
+        name: string;
+      }[];
+      /** 登录控制台的手机号；没有则只能用密钥 */
+      tel: string | null;
+      hasPasskey: boolean;
+      /** 最近一次完成登录的时间 */
+      lastSignInAt: string | null;
+      createdAt: string;
+      revokedAt: string | null;
+    }> | null;
+  };
+  /** 重置操作员的第二重验证：删除其通行密钥、结束其会话，下次登录时重新登记 */
+  "/operator/accounts/resetPasskey": {
+    body: {
+      /** 操作员账号的编号 */
+      operatorId: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 吊销操作员账号：其密钥和控制台会话立即失效 */
+  "/operator/accounts/revoke": {
+    body: {
+      /** 操作员账号的编号 */
+      operatorId: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
   /** 管理员（服务所有单位）发布一篇健康资讯文章，所有单位的员工可见，回复文章的编号 */
   "/operator/content/article": {
     body: {

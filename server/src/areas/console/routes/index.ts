@@ -6,6 +6,17 @@ import chart from './chart.js';
 import exchange from './exchange.js';
 import prework from './prework.js';
 import roster from './roster.js';
+import accounts from './accounts.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...roster];
+export const consoleRoutes = [
+  ...signIn,
+  ...nurse,
+  ...risk,
+  ...reports,
+  ...chart,
+  ...exchange,
+  ...prework,
+  ...roster,
+  ...accounts,
+];

@@ -140,6 +140,10 @@ describe('the console’s ops on a console session', async () => {
     '/operator/roster/saveStaff': (x) => ({ orgId: x.orgId, name: '新员工', tel: '13711119001', sex: 1 }),
     '/operator/roster/disable': (x) => ({ id: x.staffId, disabled: false }),
     '/operator/departments/list': (x) => ({ orgId: x.orgId }),
+    '/operator/accounts/list': () => ({}),
+    '/operator/accounts/add': (x) => ({ name: '新护士', role: 'nurse', tel: '13911119001', orgIds: [x.orgId] }),
+    '/operator/accounts/revoke': () => ({ operatorId: 999999 }),
+    '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
     '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   };
 
