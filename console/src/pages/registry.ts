@@ -74,6 +74,13 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./roster/RosterView.vue')),
   },
+  {
+    path: '/accounts',
+    title: '操作员账号',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./accounts/AccountsView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
