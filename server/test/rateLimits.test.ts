@@ -28,6 +28,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/roster/staff': 'read (operator side, logged)',
   '/operator/departments/list': 'read (operator side, logged)',
   '/operator/accounts/list': 'read (operator side, logged)',
+  '/operator/accessLog/search': 'read (operator side, logged)',
+  '/operator/accessLog/export': 'read (operator side, logged)',
   '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/staffConsent/view': 'read',

@@ -8723,6 +8723,150 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/accessLog/search": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 访问日志（只读）：按操作员、员工、操作内容、日期筛选，最新的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个操作员账号的操作 */
+                        operatorId?: number;
+                        /** @description 员工的姓名或手机号（包含即可） */
+                        staff?: string;
+                        /** @description 操作内容（包含即可），如“查看了” */
+                        action?: string;
+                        /** @description 起始日期 YYYY-MM-DD（含），中国时间 */
+                        from?: string;
+                        /** @description 截止日期 YYYY-MM-DD（含），中国时间 */
+                        to?: string;
+                        page?: number;
+                        limit?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    /** @description YYYY-MM-DD HH:mm:ss，中国时间 */
+                                    time: string;
+                                    operatorName: string;
+                                    roleName: string;
+                                    /** @description read 查看，write 写入 */
+                                    kind: string;
+                                    action: string;
+                                    /** @description 接口路径 */
+                                    op: string;
+                                    staffName: string | null;
+                                    staffTel: string | null;
+                                    orgName: string | null;
+                                    ip: string;
+                                }[];
+                                total: number;
+                                /** @description 可选作筛选的操作员账号 */
+                                operators: {
+                                    id: number;
+                                    name: string;
+                                    roleName: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/accessLog/export": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 导出访问日志为 Excel（.xlsx），筛选同 search，最多最新的 50000 条 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个操作员账号的操作 */
+                        operatorId?: number;
+                        /** @description 员工的姓名或手机号（包含即可） */
+                        staff?: string;
+                        /** @description 操作内容（包含即可），如“查看了” */
+                        action?: string;
+                        /** @description 起始日期 YYYY-MM-DD（含），中国时间 */
+                        from?: string;
+                        /** @description 截止日期 YYYY-MM-DD（含），中国时间 */
+                        to?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                fileName: string;
+                                mime: string;
+                                content: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

@@ -85,6 +85,70 @@ export interface Api {
       next: "authenticate" | "register" | "done";
     } | null;
   };
+  /** 导出访问日志为 Excel（.xlsx），筛选同 search，最多最新的 50000 条 */
+  "/operator/accessLog/export": {
+    body: {
+      /** 只看这个操作员账号的操作 */
+      operatorId?: number;
+      /** 员工的姓名或手机号（包含即可） */
+      staff?: string;
+      /** 操作内容（包含即可），如“查看了” */
+      action?: string;
+      /** 起始日期 YYYY-MM-DD（含），中国时间 */
+      from?: string;
+      /** 截止日期 YYYY-MM-DD（含），中国时间 */
+      to?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      fileName: string;
+      mime: string;
+      content: string;
+    } | null;
+  };
+  /** 访问日志（只读）：按操作员、员工、操作内容、日期筛选，最新的在前 */
+  "/operator/accessLog/search": {
+    body: {
+      /** 只看这个操作员账号的操作 */
+      operatorId?: number;
+      /** 员工的姓名或手机号（包含即可） */
+      staff?: string;
+      /** 操作内容（包含即可），如“查看了” */
+      action?: string;
+      /** 起始日期 YYYY-MM-DD（含），中国时间 */
+      from?: string;
+      /** 截止日期 YYYY-MM-DD（含），中国时间 */
+      to?: string;
+      page?: number;
+      limit?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        /** YYYY-MM-DD HH:mm:ss，中国时间 */
+        time: string;
+        operatorName: string;
+        roleName: string;
+        /** read 查看，write 写入 */
+        kind: string;
+        action: string;
+        /** 接口路径 */
+        op: string;
+        staffName: string | null;
+        staffTel: string | null;
+        orgName: string | null;
+        ip: string;
+      }>;
+      total: number;
+      /** 可选作筛选的操作员账号 */
+      operators: {
+        id: number;
+        name: string;
+        roleName: string;
+      }[];
+    } | null;
+  };
   /** 添加操作员账号（角色、服务的单位、手机号），以手机号和短信验证码登录控制台 */
   "/operator/accounts/add": {
     body: {

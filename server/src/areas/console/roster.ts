@@ -1,9 +1,9 @@
-import { createRequire } from 'node:module';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../core/db/schema.js';
 import { badRequest } from '../../core/envelope.js';
 import { parseDay } from '../../core/chinaTime.js';
 import { isMobile } from '../account/public.js';
+import { exceljs } from './xlsx.js';
 import './schema.js';
 
 /** The roster's columns, as the template names them; a file's header row is matched by these names. */
@@ -40,11 +40,6 @@ export interface CheckedRow extends RosterRow {
   /** The staff member of the same mobile in this organisation. */
   staffId: number | null;
 }
-
-type ExcelJs = typeof import('exceljs');
-let excel: ExcelJs | null = null;
-// exceljs is CommonJS and large: loaded on the first roster, not with the service.
-const exceljs = () => (excel ??= createRequire(import.meta.url)('exceljs') as ExcelJs);
 
 /** The template: the header row and one example row, as an .xlsx file. */
 export async function rosterTemplate(): Promise<Buffer> {

@@ -7,6 +7,7 @@ import exchange from './exchange.js';
 import prework from './prework.js';
 import roster from './roster.js';
 import accounts from './accounts.js';
+import accessLog from './accessLog.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -19,4 +20,5 @@ export const consoleRoutes = [
   ...prework,
   ...roster,
   ...accounts,
+  ...accessLog,
 ];

@@ -85,6 +85,8 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/accounts/add': (x) => ({ name: '新护士', role: 'nurse', tel: '13911119001', orgIds: [x.orgId] }),
   '/operator/accounts/revoke': () => ({ operatorId: 999999 }),
   '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
+  '/operator/accessLog/search': () => ({ action: '查看' }),
+  '/operator/accessLog/export': () => ({ from: '2026-12-01' }),
   '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
