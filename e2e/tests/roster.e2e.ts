@@ -117,6 +117,17 @@ test('an administrator imports the template filled with 30 staff, 3 wrong; the 2
   await expect(page.getByRole('cell', { name: '13712341006' })).toBeVisible();
   await shot(page, 'laptop-roster-staff');
 
+  // The import is in the access log; the operator accounts list the administrator's own sign-in.
+  await page.getByRole('menuitem', { name: '访问日志' }).click();
+  await page.getByLabel('操作内容').fill('导入了员工名单');
+  await page.getByRole('button', { name: '筛选' }).click();
+  await expect(page.getByRole('cell', { name: '导入了员工名单' }).first()).toBeVisible();
+  await shot(page, 'laptop-access-log');
+  await page.getByRole('menuitem', { name: '操作员账号' }).click();
+  await expect(page.getByRole('row').filter({ hasText: '孙海燕' }).getByText('已登记')).toBeVisible();
+  await shot(page, 'laptop-accounts');
+  await page.getByRole('menuitem', { name: '员工名单' }).click();
+
   // At a tablet's size the page still fits.
   await page.setViewportSize({ width: 1024, height: 768 });
   await page.getByRole('tab', { name: '导入名单' }).click();
@@ -124,6 +135,12 @@ test('an administrator imports the template filled with 30 staff, 3 wrong; the 2
   await page.getByRole('tab', { name: '部门' }).click();
   await expect(page.getByRole('cell', { name: '装配车间' })).toBeVisible();
   await shot(page, 'tablet-roster-departments');
+  await page.getByRole('menuitem', { name: '访问日志' }).click();
+  await expect(page.getByRole('cell', { name: '导入了员工名单' }).first()).toBeVisible();
+  await shot(page, 'tablet-access-log');
+  await page.getByRole('menuitem', { name: '操作员账号' }).click();
+  await expect(page.getByText('孙海燕').first()).toBeVisible();
+  await shot(page, 'tablet-accounts');
   await context.close();
 
   // 员工07 logs into the app with the mobile and the SMS code, and meets the consent page as new staff do.

@@ -81,6 +81,13 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./accounts/AccountsView.vue')),
   },
+  {
+    path: '/access-log',
+    title: '访问日志',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./accessLog/AccessLogView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
