@@ -1,7 +1,7 @@
 import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
 import { reissueDemoKeys } from './core/operator.js';
-import { demoOperatorSignIns } from './areas/console/public.js';
+import { demoOperatorSignIns, startScheduler } from './areas/console/public.js';
 import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
@@ -73,6 +73,8 @@ app.log.info(
   },
   'Quenvale service ready',
 );
+// The day's scheduled jobs (the retention of health records); each claims its day, so several processes run it once.
+startScheduler(app.services, (msg) => app.log.info(msg));
 
 // Development only: the demo operators get fresh keys, printed here (never to
 // the request log, never in production).

@@ -29,6 +29,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/departments/list': 'read (operator side, logged)',
   '/operator/accounts/list': 'read (operator side, logged)',
   '/operator/accessLog/search': 'read (operator side, logged)',
+  '/operator/deletion/list': 'read (operator side, logged)',
+  '/staffDeletion/view': 'read',
   '/operator/accessLog/export': 'read (operator side, logged)',
   '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',

@@ -423,6 +423,52 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 执行删除：员工的全部健康记录、文件和派生标签在一个事务中删除，访问日志只记下删除这件事 */
+  "/operator/deletion/carryOut": {
+    body: {
+      requestId: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 删除的记录数 */
+      records: number;
+    } | null;
+  };
+  /** 删除健康档案的申请：待处理的在前，及已处理的（含保存期满的自动删除） */
+  "/operator/deletion/list": {
+    body: {
+      orgId?: number;
+      [key: string]: unknown;
+    };
+    reply: Array<{
+      id: number;
+      /** request 员工申请，retention 保存期满 */
+      kind: string;
+      staffId: number;
+      staffName: string;
+      deptName: string | null;
+      orgName: string;
+      /** pending 待处理，done 已删除，refused 未删除 */
+      state: "pending" | "done" | "refused";
+      requestedAt: string;
+      /** 应在此日期前处理（申请后 15 天） */
+      answerBy: string;
+      decidedAt: string | null;
+      decidedBy: string | null;
+      reason: string | null;
+      /** 删除的记录数 */
+      records: number | null;
+    }> | null;
+  };
+  /** 不予删除并说明原因，员工在应用中看到该原因 */
+  "/operator/deletion/refuse": {
+    body: {
+      requestId: number;
+      reason: string;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
   /** 单位的部门列表，含每个部门的员工数 */
   "/operator/departments/list": {
     body: {

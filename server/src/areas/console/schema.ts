@@ -11,6 +11,8 @@ declare module '../../core/db/schema.js' {
     risk_entries: RiskEntriesTable;
     risk_followups: RiskFollowupsTable;
     handovers: HandoversTable;
+    deletion_requests: DeletionRequestsTable;
+    scheduled_runs: { job: string; day: string; started_at: number; finished_at: number | null };
     departments: { id: Generated<number>; org_id: number; name: string; created_at: number };
   }
 }
@@ -83,4 +85,17 @@ export interface HandoversTable {
   operator_id: number | null;
   operator_name: string;
   created_at: number;
+}
+
+export interface DeletionRequestsTable {
+  id: Generated<number>;
+  staff_id: number;
+  org_id: number;
+  kind: 'request' | 'retention';
+  state: 'pending' | 'done' | 'refused';
+  requested_at: number;
+  decided_at: number | null;
+  decided_by: string | null;
+  reason: string | null;
+  records: number | null;
 }

@@ -8,6 +8,7 @@ import prework from './prework.js';
 import roster from './roster.js';
 import accounts from './accounts.js';
 import accessLog from './accessLog.js';
+import deletion from './deletion.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -21,4 +22,5 @@ export const consoleRoutes = [
   ...roster,
   ...accounts,
   ...accessLog,
+  ...deletion,
 ];

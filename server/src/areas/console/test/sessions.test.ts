@@ -99,7 +99,16 @@ describe('the console’s ops on a console session', async () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  const deletionOf = async (staffId: number, orgId: number) =>
+    (
+      await k
+        .insertInto('deletion_requests')
+        .values({ staff_id: staffId, org_id: orgId, kind: 'request', state: 'pending', requested_at: t.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const mine = {
+    deletionId: await deletionOf(staff.id, staff.org_id),
     staffId: staff.id,
     orgId: staff.org_id,
     patrolId: await patrolOf(staff.id),
@@ -107,6 +116,7 @@ describe('the console’s ops on a console session', async () => {
     reportId: await reportOf(staff.id),
   };
   const theirs = {
+    deletionId: await deletionOf(other.id, org.id),
     staffId: other.id,
     orgId: org.id,
     patrolId: await patrolOf(other.id),
@@ -146,6 +156,9 @@ describe('the console’s ops on a console session', async () => {
     '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
     '/operator/accessLog/search': () => ({ action: '查看' }),
     '/operator/accessLog/export': () => ({ from: '2026-12-01' }),
+    '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
+    '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
+    '/operator/deletion/refuse': (x) => ({ requestId: x.deletionId, reason: '正在处理您的工伤认定，相关记录须保留' }),
     '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   };
 

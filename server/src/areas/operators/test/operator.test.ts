@@ -30,6 +30,8 @@ interface Ids {
   riskId: number;
   productId: number;
   sortId: number;
+  deletionId: number;
+  refusalId: number;
 }
 
 const question = (type: number) => ({
@@ -87,6 +89,9 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
   '/operator/accessLog/search': () => ({ action: '查看' }),
   '/operator/accessLog/export': () => ({ from: '2026-12-01' }),
+  '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
+  '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
+  '/operator/deletion/refuse': (x) => ({ requestId: x.refusalId, reason: '正在处理您的工伤认定，相关记录须保留' }),
   '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
@@ -237,6 +242,38 @@ async function setup(t: TestServer) {
       .executeTakeFirstOrThrow();
   const risk = await riskOf(mine.id, mine.org_id);
   const otherRisk = await riskOf(other.staffId, other.orgId);
+  // Deletion requests of a staff member without records (so carrying one out removes nothing other tests read).
+  const { id: asker } = await k
+    .insertInto('staff')
+    .values({
+      org_id: mine.org_id,
+      name: '申请人',
+      tel: '13911113333',
+      sex: 1,
+      questionnaire: 0,
+      is_big: 0,
+      is_importance: 2,
+      is_pop: 1,
+      points_residue: 0,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const deletionOf = (staffId: number, orgId: number) =>
+    k
+      .insertInto('deletion_requests')
+      .values({ staff_id: staffId, org_id: orgId, kind: 'request', state: 'pending', requested_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
+  const deletion = {
+    deletionId: await deletionOf(asker, mine.org_id),
+    refusalId: await deletionOf(asker, mine.org_id),
+  };
+  const otherDeletion = {
+    deletionId: await deletionOf(other.staffId, other.orgId),
+    refusalId: await deletionOf(other.staffId, other.orgId),
+  };
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -254,6 +291,7 @@ async function setup(t: TestServer) {
       riskId: risk.id,
       productId: product.id,
       sortId: sort.id,
+      ...deletion,
     },
     other: {
       ...other,
@@ -262,6 +300,7 @@ async function setup(t: TestServer) {
       riskId: otherRisk.id,
       productId: otherProduct.id,
       sortId: sort.id,
+      ...otherDeletion,
     },
   };
 }
