@@ -88,6 +88,13 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./accessLog/AccessLogView.vue')),
   },
+  {
+    path: '/deletion',
+    title: '删除申请',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./deletion/DeletionView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
