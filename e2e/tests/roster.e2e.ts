@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, smsCode, useFreshServer, login, agreeOnConsentPage } from '../helpers';
+import { test, expect, useFreshServer, login, agreeOnConsentPage } from '../helpers';
+import { adminConsole, shot } from './adminConsole';
 
 // The administrator's roster: the template downloaded and filled with 30 staff
 // (3 of them wrong), the preview, the import of the other 27, and one of them
@@ -10,51 +10,19 @@ import { test, expect, smsCode, useFreshServer, login, agreeOnConsentPage } from
 useFreshServer();
 
 const ExcelJS = createRequire(import.meta.url)('exceljs') as typeof import('exceljs');
-const SHOTS = process.env.QV_CONSOLE_SHOTS;
-const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
-  String(baseURL).replace('127.0.0.1', 'localhost') + p;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-async function virtualPasskey(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
-
-/** The administrator of the demo organisation, signed in with the code and the passkey registered on the way. */
-async function adminConsole(context: BrowserContext, baseURL: string | undefined) {
-  const page = await context.newPage();
-  await virtualPasskey(context, page);
-  await page.goto(consoleUrl(baseURL));
-  await page.getByLabel('手机号').fill('13900000003');
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByLabel('短信验证码').fill(await smsCode(page.request, '13900000003'));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('button', { name: '登记通行密钥' }).click();
-  await expect(page.getByText('孙海燕（管理员）')).toBeVisible();
-  return page;
-}
-
 /** 30 staff after the template's header: rows 5, 12 and 20 are wrong (a short mobile, no name, a department the organisation lacks). */
 const ROWS = Array.from({ length: 30 }, (_, i) => {
   const tel = `1371234${String(1000 + i)}`;
   if (i === 3) return ['钱错号', '1371234', '女', '1990-05-01', '装配车间'];
   if (i === 10) return ['', tel, '男', '1991-06-02', '装配车间'];
   if (i === 18) return ['孙无部', tel, '男', '1992-07-03', '不存在的部门'];
-  return [`员工${String(i + 1).padStart(2, '0')}`, tel, i % 2 ? '男' : '女', `199${i % 10}-0${(i % 9) + 1}-15`, '装配车间'];
+  return [
+    `员工${String(i + 1).padStart(2, '0')}`,
+    tel,
+    i % 2 ? '男' : '女',
+    `199${i % 10}-0${(i % 9) + 1}-15`,
+    '装配车间',
+  ];
 });
 
 test('an administrator imports the template filled with 30 staff, 3 wrong; the 27 are added and one logs into the app', async ({
