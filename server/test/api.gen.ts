@@ -9149,6 +9149,148 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/dashboard/stats": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 单位的统计看板：参与情况（本周和近 6 个月）、各部门各指标最近一次的分级、风险关注未关闭的人数、积分的获得与花费；只计同意单位统计的员工，少于 5 人的组显示 "<5" */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                orgs: {
+                                    id: number;
+                                    name: string;
+                                }[];
+                                minGroup: number;
+                                /** @description 人数或数值；少于 5 人的组为 "<5" */
+                                counted: string;
+                                participation: {
+                                    columns: string[];
+                                    rows: {
+                                        label: string;
+                                        cells: string[];
+                                    }[];
+                                };
+                                grades: {
+                                    key: string;
+                                    name: string;
+                                    table: {
+                                        columns: string[];
+                                        rows: {
+                                            label: string;
+                                            cells: string[];
+                                        }[];
+                                    };
+                                }[];
+                                risk: {
+                                    columns: string[];
+                                    rows: {
+                                        label: string;
+                                        cells: string[];
+                                    }[];
+                                };
+                                points: {
+                                    columns: string[];
+                                    rows: {
+                                        label: string;
+                                        cells: string[];
+                                    }[];
+                                };
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/dashboard/export": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 导出统计看板为 Excel（.xlsx），每张表一页，数字与看板相同 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                fileName: string;
+                                mime: string;
+                                content: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

@@ -30,6 +30,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/accounts/list': 'read (operator side, logged)',
   '/operator/accessLog/search': 'read (operator side, logged)',
   '/operator/deletion/list': 'read (operator side, logged)',
+  '/operator/dashboard/stats': 'read (operator side, logged)',
+  '/operator/dashboard/export': 'read (operator side, logged)',
   '/staffDeletion/view': 'read',
   '/operator/accessLog/export': 'read (operator side, logged)',
   '/operator/report/open': 'read (operator side, logged)',

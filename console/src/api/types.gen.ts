@@ -423,6 +423,68 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 导出统计看板为 Excel（.xlsx），每张表一页，数字与看板相同 */
+  "/operator/dashboard/export": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      fileName: string;
+      mime: string;
+      content: string;
+    } | null;
+  };
+  /** 单位的统计看板：参与情况（本周和近 6 个月）、各部门各指标最近一次的分级、风险关注未关闭的人数、积分的获得与花费；只计同意单位统计的员工，少于 5 人的组显示 "<5" */
+  "/operator/dashboard/stats": {
+    body: {
+      /** 只看这个单位；不填为所服务的全部单位 */
+      orgId?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      orgs: {
+        id: number;
+        name: string;
+      }[];
+      minGroup: number;
+      /** 人数或数值；少于 5 人的组为 "<5" */
+      counted: string;
+      participation: {
+        columns: string[];
+        rows: {
+          label: string;
+          cells: string[];
+        }[];
+      };
+      grades: {
+        key: string;
+        name: string;
+        table: {
+          columns: string[];
+          rows: {
+            label: string;
+            cells: string[];
+          }[];
+        };
+      }[];
+      risk: {
+        columns: string[];
+        rows: {
+          label: string;
+          cells: string[];
+        }[];
+      };
+      points: {
+        columns: string[];
+        rows: {
+          label: string;
+          cells: string[];
+        }[];
+      };
+    } | null;
+  };
   /** 执行删除：员工的全部健康记录、文件和派生标签在一个事务中删除，访问日志只记下删除这件事 */
   "/operator/deletion/carryOut": {
     body: {

@@ -9,6 +9,7 @@ import roster from './roster.js';
 import accounts from './accounts.js';
 import accessLog from './accessLog.js';
 import deletion from './deletion.js';
+import dashboard from './dashboard.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -23,4 +24,5 @@ export const consoleRoutes = [
   ...accounts,
   ...accessLog,
   ...deletion,
+  ...dashboard,
 ];

@@ -159,6 +159,8 @@ describe('the console’s ops on a console session', async () => {
     '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
     '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
     '/operator/deletion/refuse': (x) => ({ requestId: x.deletionId, reason: '正在处理您的工伤认定，相关记录须保留' }),
+    '/operator/dashboard/stats': (x) => ({ orgId: x.orgId }),
+    '/operator/dashboard/export': (x) => ({ orgId: x.orgId }),
     '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   };
 

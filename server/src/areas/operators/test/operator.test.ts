@@ -92,6 +92,8 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
   '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
   '/operator/deletion/refuse': (x) => ({ requestId: x.refusalId, reason: '正在处理您的工伤认定，相关记录须保留' }),
+  '/operator/dashboard/stats': (x) => ({ orgId: x.orgId }),
+  '/operator/dashboard/export': (x) => ({ orgId: x.orgId }),
   '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
