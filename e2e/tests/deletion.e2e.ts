@@ -6,7 +6,7 @@ import { adminConsole, shot } from './adminConsole';
 // for the entry questionnaire again).
 useFreshServer();
 
-test('a deletion requested in the app is carried out in the console', async ({ browser, baseURL, page: phone }) => {
+test('a deletion requested in the app is carried out in the console; the dashboard draws its charts', async ({ browser, baseURL, page: phone }) => {
   const session = await signIn(phone, '13800000003', '/pages/my/privacy/privacy');
   const pv = phone.locator('section[data-route="/pages/my/privacy/privacy"]');
   await pv.getByRole('button', { name: '申请删除健康档案' }).click();
@@ -38,6 +38,18 @@ test('a deletion requested in the app is carried out in the console', async ({ b
   await expect(page.getByText(/已删除 .+ 的 \d+ 条健康记录/)).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: '已删除' })).toHaveCount(1);
   await shot(page, 'laptop-deletion-done');
+
+  // The statistics dashboard draws its four charts, each with its table beside it.
+  await page.getByRole('menuitem', { name: '统计看板' }).click();
+  await expect(page.getByRole('heading', { name: '参与情况（本周与近 6 个月）' })).toBeVisible();
+  await expect(page.locator('canvas')).toHaveCount(4);
+  await expect(page.getByRole('table').first()).toBeVisible();
+  // The demo organisation has fewer than five staff who agreed to statistics: every figure is withheld.
+  await expect(page.getByRole('cell', { name: '<5' }).first()).toBeVisible();
+  await shot(page, 'laptop-dashboard');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.locator('canvas').first()).toBeVisible();
+  await shot(page, 'tablet-dashboard');
   await context.close();
 
   // The entry questionnaire's answers went with the rest: the app asks for it again, as at a first login.

@@ -95,6 +95,13 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./deletion/DeletionView.vue')),
   },
+  {
+    path: '/dashboard',
+    title: '统计看板',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./dashboard/DashboardView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
