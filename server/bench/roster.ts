@@ -1,7 +1,8 @@
 /**
  * The roster import of a large organisation, over real HTTP against one server
  * process: an .xlsx of 10,000 staff (and the same as .csv) previewed, imported,
- * and imported again (which changes nothing).
+ * imported again (which changes nothing), and once more with every staff member
+ * in another department (an update of every row).
  *
  *   npm run bench:roster               SQLite in a temporary data folder
  *   BENCH_DATABASE_URL=postgres://…    also PostgreSQL; a temporary database is created and dropped
@@ -32,6 +33,20 @@ const row = (i: number) => [
   `19${70 + (i % 30)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
   DEPTS[i % DEPTS.length]!,
 ];
+
+/** The same staff in another department each: an import that updates every row. */
+async function moved() {
+  const ExcelJS = createRequire(import.meta.url)('exceljs') as typeof import('exceljs');
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('员工名单');
+  ws.addRow(['姓名', '手机号', '性别', '出生日期', '部门']);
+  for (let i = 0; i < ROWS; i++) {
+    const r = row(i);
+    r[4] = DEPTS[(i + 1) % DEPTS.length]!;
+    ws.addRow(r);
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
 
 async function files() {
   const ExcelJS = createRequire(import.meta.url)('exceljs') as typeof import('exceljs');
@@ -106,6 +121,8 @@ async function run(label: string, databaseUrl?: string) {
         `added ${String(again.data.added)}, unchanged ${String(again.data.unchanged)}`,
       );
     }
+    const m = await call('/operator/roster/import', 'roster.xlsx', await moved());
+    say('xlsx import, all moved', m.ms, `updated ${String(m.data.updated)}   (target < 10 s)`);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
