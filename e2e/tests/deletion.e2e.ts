@@ -6,7 +6,11 @@ import { adminConsole, shot } from './adminConsole';
 // for the entry questionnaire again).
 useFreshServer();
 
-test('a deletion requested in the app is carried out in the console; the dashboard draws its charts', async ({ browser, baseURL, page: phone }) => {
+test('a deletion requested in the app is carried out in the console; the dashboard draws its charts', async ({
+  browser,
+  baseURL,
+  page: phone,
+}) => {
   const session = await signIn(phone, '13800000003', '/pages/my/privacy/privacy');
   const pv = phone.locator('section[data-route="/pages/my/privacy/privacy"]');
   await pv.getByRole('button', { name: '申请删除健康档案' }).click();

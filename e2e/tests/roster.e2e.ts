@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, useFreshServer, login, agreeOnConsentPage } from '../helpers';
+import { test, expect, useFreshServer, login, agreeOnConsentPage, sessionOf } from '../helpers';
 import { adminConsole, shot } from './adminConsole';
 
 // The administrator's roster: the template downloaded and filled with 30 staff
@@ -94,6 +94,24 @@ test('an administrator imports the template filled with 30 staff, 3 wrong; the 2
   await page.getByRole('menuitem', { name: '操作员账号' }).click();
   await expect(page.getByRole('row').filter({ hasText: '孙海燕' }).getByText('已登记')).toBeVisible();
   await shot(page, 'laptop-accounts');
+  await page.getByRole('menuitem', { name: '员工名单' }).click();
+
+  // Six of the new staff log in and agree to statistics: the dashboard now has a group of five or more to draw.
+  for (const i of [0, 1, 2, 4, 5, 7]) {
+    const s = await sessionOf(page.request, `1371234${1000 + i}`);
+    const post = async (p: string, data: object) =>
+      (await (await page.request.post('/api' + p, { data, headers: { 'x-token': s.token } })).json()) as {
+        code: number;
+        data: { version: number };
+      };
+    const { version } = (await post('/staffConsent/view', {})).data;
+    expect((await post('/staffConsent/save', { version, health: true, push: true, stats: true })).code).toBe(100000);
+  }
+  await page.getByRole('menuitem', { name: '统计看板' }).click();
+  const week = page.getByRole('row').filter({ hasText: '本周' }).first();
+  await expect(week.getByRole('cell').nth(2)).toHaveText(/^\d+$/);
+  await expect(page.locator('canvas')).toHaveCount(4);
+  await shot(page, 'laptop-dashboard-drawn');
   await page.getByRole('menuitem', { name: '员工名单' }).click();
 
   // At a tablet's size the page still fits.

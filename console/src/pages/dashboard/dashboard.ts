@@ -26,6 +26,7 @@ export function barOption(t: StatTable, columns: number[], opts: { stack?: boole
             style: { text: '各组均少于 5 人，不画出', fill: '#909399', fontSize: 14 },
           },
         }),
+    animation: false,
     tooltip: { trigger: 'axis' },
     legend: { top: 0 },
     grid: { left: 40, right: 16, top: 36, bottom: 28 },
