@@ -103,12 +103,23 @@ export function csvRecords(text: string): string[][] {
   return out;
 }
 
+/** A CSV file's text: UTF-8 (with or without BOM), or else GB18030, as Excel on a Chinese Windows saves it. */
+function csvText(bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+/** A mobile as people write it: spaces, hyphens and a +86 or 86 prefix taken away. */
+const mobileOf = (text: string) => text.replace(/[\s-]/g, '').replace(/^(\+?86)(1\d{10})$/, '$2');
+
 /** The rows of a roster file (.xlsx or .csv), by its header row; refuses a file it cannot read. */
 export async function readRoster(fileName: string, bytes: Buffer): Promise<RosterRow[]> {
   let records: string[][];
   if (/\.csv$/i.test(fileName)) {
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-    records = csvRecords(text);
+    records = csvRecords(csvText(bytes));
   } else if (/\.xlsx$/i.test(fileName)) {
     const wb = new (exceljs().Workbook)();
     try {
@@ -140,6 +151,7 @@ export async function readRoster(fileName: string, bytes: Buffer): Promise<Roste
     columns.forEach((f, j) => {
       if (f) row[f] = (r[j] ?? '').trim() as never;
     });
+    row.tel = mobileOf(row.tel);
     rows.push(row);
   }
   if (rows.length > ROSTER_MAX_ROWS) throw badRequest(`一次最多导入 ${ROSTER_MAX_ROWS} 行，请分成几个文件`);

@@ -76,7 +76,16 @@ async function active(t: TestServer, orgId: number, n: number, stats: boolean) {
   for (const points of [10, -4])
     await k
       .insertInto('points_details')
-      .values({ staff_id: id, points, balance: 0, kind: 1, source: 'test', source_id: points + 100, title: '', created_at: now })
+      .values({
+        staff_id: id,
+        points,
+        balance: 0,
+        kind: 1,
+        source: 'test',
+        source_id: points + 100,
+        title: '',
+        created_at: now,
+      })
       .execute();
 }
 

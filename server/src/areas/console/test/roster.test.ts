@@ -107,6 +107,19 @@ describe('the roster import', async () => {
     expect((await run(moved)).data).toEqual({ added: 0, updated: 1, unchanged: 1, refused: [] });
   });
 
+  it('reads a CSV saved by a Chinese Excel (GB18030) and mobiles written with spaces, hyphens or +86', async () => {
+    // [HEAD, '李四,+86 137-1111-8001,男,,生产部', '王五,137 1111 8002,女,,'] in GB18030.
+    const gbk = Buffer.from(
+      'd0d5c3fb2ccad6bbfabac52cd0d4b1f02cb3f6c9fac8d5c6da2cb2bfc3c50d0ac0eecbc42c2b3836203133372d313131312d383030312cc4d02c2cc9fab2fab2bf0d0acdf5cee52c313337203131313120383030322cc5ae2c2c',
+      'hex',
+    );
+    const p = await preview(gbk.toString('base64'));
+    expect(p.data.rows.map((r) => [r.name, r.tel, r.outcome])).toEqual([
+      ['李四', '13711118001', 'add'],
+      ['王五', '13711118002', 'add'],
+    ]);
+  });
+
   it('two imports of one file at once add each staff member once', async () => {
     const rows = Array.from({ length: 40 }, (_, i) => `孙${i},1371111${String(4000 + i)},男,,生产部`);
     const file = csv(...rows);
