@@ -11,6 +11,14 @@ export const ID_EXEMPT: Record<string, string> = {
   // Operator side: the staff members, organisations and records an operator route names are declared in its
   // operator rule and checked by the guard against the account's organisations.
   '/operator/content/article sortId': 'an article category: shared content an administrator publishes into',
+  '/operator/accounts/revoke operatorId':
+    'an operator account, not a staff member: the handler lets an administrator manage only the accounts of the organisations it serves',
+  '/operator/accounts/resetPasskey operatorId':
+    'an operator account, not a staff member: the handler lets an administrator manage only the accounts of the organisations it serves',
+  '/operator/accessLog/search operatorId':
+    'an operator account as a filter of the access log; the entries read are limited to the organisations served',
+  '/operator/accessLog/export operatorId':
+    'an operator account as a filter of the access log; the entries read are limited to the organisations served',
   '/operator/kioskHost/authorizeStatus hostId':
     'a kiosk login code: a one-time token of the kiosk, not a staff member or record (as /kioskHost/authorizeStatus)',
   '/operator/activity/code noticeId':

@@ -293,7 +293,15 @@ describe('fuzzed bodies', async () => {
     tally(route.path, env.code as number);
     // A body may log the caller in again elsewhere (the automatic login) and so replace this session.
     if (env.code === Codes.loginReplaced || env.code === Codes.loginInvalid) {
-      if (!route.public) session = await t.login('13800000001');
+      if (!route.public) {
+        // An administrator's fuzzed body may have disabled the staff member (/operator/roster/disable).
+        await t.app.services.db.k
+          .updateTable('staff')
+          .set({ disabled_at: null })
+          .where('tel', '=', '13800000001')
+          .execute();
+        session = await t.login('13800000001');
+      }
     }
   }
 

@@ -102,6 +102,41 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./publish/MessagesView.vue')),
   },
+  {
+    path: '/roster',
+    title: '员工名单',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./roster/RosterView.vue')),
+  },
+  {
+    path: '/accounts',
+    title: '操作员账号',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./accounts/AccountsView.vue')),
+  },
+  {
+    path: '/access-log',
+    title: '访问日志',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./accessLog/AccessLogView.vue')),
+  },
+  {
+    path: '/deletion',
+    title: '删除申请',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./deletion/DeletionView.vue')),
+  },
+  {
+    path: '/dashboard',
+    title: '统计看板',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./dashboard/DashboardView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

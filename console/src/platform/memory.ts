@@ -17,6 +17,7 @@ export function memoryPlatform(start = Date.UTC(2026, 11, 23, 4, 0, 0)) {
   const confirms: string[] = [];
   let confirmAnswer = true;
   let passkeyResult: unknown = { id: 'credential', response: {} };
+  const downloads: Array<{ fileName: string; mime: string; base64: string }> = [];
 
   const platform: Platform = {
     async post(path, body) {
@@ -47,12 +48,14 @@ export function memoryPlatform(start = Date.UTC(2026, 11, 23, 4, 0, 0)) {
       place = { path, query };
     },
     place: () => place,
+    download: (fileName, mime, base64) => void downloads.push({ fileName, mime, base64 }),
   };
 
   return {
     platform,
     toasts,
     requests,
+    downloads,
     confirms,
     reply(path: string, h: Handler) {
       replies.set(path, h);

@@ -26,6 +26,8 @@ export interface Platform {
   toast(kind: 'success' | 'error' | 'info', message: string): void;
   confirm(title: string, message: string): Promise<boolean>;
   go(path: string, query?: Record<string, string>): void;
+  /** Saves a file the service made (base64) to the operator's downloads. */
+  download(fileName: string, mime: string, base64: string): void;
   place(): Place;
 }
 

@@ -200,7 +200,7 @@ export function registerApiRoute(app: FastifyInstance, s: Services, route: Route
       };
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/api' + route.path, { schema, preValidation, config }, async (req, reply) => {
+    .post('/api' + route.path, { schema, preValidation, config, bodyLimit: route.bodyLimit }, async (req, reply) => {
       const body = req.body as Record<string, unknown>;
       const caller = req.caller ?? PUBLIC_CALLER;
       if (!route.public && (route.self || route.owns)) await checkIdentity(s, route, body, caller);

@@ -84,6 +84,8 @@ export interface RouteDef<B extends TObject = TObject> {
    * draws), 'upload' for files. Reads have none.
    */
   rateLimit?: RateLimitClass;
+  /** The largest body this route reads, in bytes, when it is not the service's 1 MB (a file sent as base64). */
+  bodyLimit?: number;
   /**
    * The schema of the reply's `data`. The reply is written by a serializer
    * compiled from it, several times faster than JSON.stringify, and only the

@@ -2,3 +2,4 @@
 export { registerConsoleCookies } from './session.js';
 export { setOperatorMobile, demoOperatorSignIns } from './mobiles.js';
 export { startConsoleScheduler } from './sends.js';
+export { startScheduler, runRetention } from './deletion.js';

@@ -12,6 +12,9 @@ declare module '../../core/db/schema.js' {
     risk_followups: RiskFollowupsTable;
     handovers: HandoversTable;
     activity_manual_signs: ActivityManualSignsTable;
+    deletion_requests: DeletionRequestsTable;
+    scheduled_runs: { job: string; day: string; started_at: number; finished_at: number | null };
+    departments: { id: Generated<number>; org_id: number; name: string; created_at: number };
   }
 }
 
@@ -91,4 +94,17 @@ export interface ActivityManualSignsTable {
   operator_id: number | null;
   operator_name: string;
   created_at: number;
+}
+
+export interface DeletionRequestsTable {
+  id: Generated<number>;
+  staff_id: number;
+  org_id: number;
+  kind: 'request' | 'retention';
+  state: 'pending' | 'done' | 'refused';
+  requested_at: number;
+  decided_at: number | null;
+  decided_by: string | null;
+  reason: string | null;
+  records: number | null;
 }

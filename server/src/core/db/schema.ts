@@ -52,6 +52,8 @@ export interface StaffTable {
    * raised when they withdraw health management, which ends every link handed out before.
    */
   link_epoch: Generated<number>;
+  /** Set while an administrator has disabled the staff member: the login is refused, the records stay. */
+  disabled_at: number | null;
 }
 
 export interface SessionsTable {

@@ -3,6 +3,7 @@ import { boot, demoSession } from '../../../../test/harness';
 import { flush } from '../../../../test/flush';
 import { KEYS } from '../../../common/session';
 import type { ConsentView } from '../../../common/consent';
+import { deletionStatus } from './privacy';
 import type createConsent from './consent';
 import type createDetail from '../medical-report/report-detail';
 
@@ -169,6 +170,52 @@ describe('隐私与授权 in the settings', () => {
     expect(saved).toEqual([expect.objectContaining({ health: false, push: true, stats: false })]);
     expect(mp.store.get(KEYS.session)).toBe('');
     expect(paths(mp)).toEqual(['/pages/login/login']);
+  });
+});
+
+describe('删除我的健康档案 in 隐私与授权', () => {
+  const consent = view({
+    needed: false,
+    consent: { health: true, push: true, stats: true, decidedAt: 0 },
+    lastVersion: 1,
+  });
+  const pending = { state: 'pending', requestedAt: '2027-01-03 10:00:00', decidedAt: null, reason: null };
+
+  it('asks first, then sends the request and shows that it waits; no second request while it does', async () => {
+    const sent: unknown[] = [];
+    const { open, mp, stack } = await boot({
+      routes: {
+        '/staffConsent/view': consent,
+        '/staffDeletion/view': null,
+        '/staffDeletion/request': (b: unknown) => (sent.push(b), pending),
+      },
+    });
+    const m = await open('/pages/my/privacy/privacy', 'push');
+    expect(m.state.deletion).toBeNull();
+    mp.modalAnswer = () => ({ confirm: false, cancel: true });
+    await m.askDeletion();
+    expect(mp.modals[0]).toMatchObject({ title: '删除我的健康档案', confirmText: '提交申请' });
+    expect(sent).toEqual([]);
+    mp.modalAnswer = () => ({ confirm: true, cancel: false });
+    await m.askDeletion();
+    await flush(stack);
+    expect(sent).toHaveLength(1);
+    expect(deletionStatus(m.state.deletion)).toBe('已于 2027-01-03 10:00:00 提交申请，等待单位管理员处理');
+    expect(mp.toasts.at(-1)?.title).toBe('已提交申请');
+    await m.askDeletion();
+    expect(mp.modals).toHaveLength(2);
+  });
+
+  it.each([
+    [{ ...pending, state: 'done', decidedAt: '2027-01-04 09:00:00' }, '已于 2027-01-04 09:00:00 删除您的全部健康档案'],
+    [
+      { ...pending, state: 'refused', decidedAt: '2027-01-04 09:00:00', reason: '职业健康监护档案须依法保存' },
+      '单位管理员未予删除：职业健康监护档案须依法保存',
+    ],
+  ])('shows what the administrator decided: %j', async (decided, text) => {
+    const { open } = await boot({ routes: { '/staffConsent/view': consent, '/staffDeletion/view': decided } });
+    const m = await open('/pages/my/privacy/privacy', 'push');
+    expect(deletionStatus(m.state.deletion)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { badRequest, forbidden } from '../../../core/envelope.js';
 import { staffReadWithSession, startSession, type StaffRow } from '../../../core/auth.js';
 import { defineRoutes, T, type Caller, type Services, route, Type } from '../../../core/route.js';
-import { consumeCode, isMobile } from './verificationCode.js';
+import { consumeCode, DISABLED_MESSAGE, isMobile } from './verificationCode.js';
 import { prepared } from '../../../core/db/index.js';
 import { needsConsent } from '../../../core/consent.js';
 import { chinaDay } from '../../../core/chinaTime.js';
@@ -94,8 +94,13 @@ export default defineRoutes([
       const code = body.code ?? '';
       if (!isMobile(tel)) throw badRequest('请输入正确的手机号');
       if (!/^\d{6}$/.test(code)) throw badRequest('请输入正确的验证码');
-      const staff = await s.db.k.selectFrom('staff').select('id').where('tel', '=', tel).executeTakeFirst();
+      const staff = await s.db.k
+        .selectFrom('staff')
+        .select(['id', 'disabled_at'])
+        .where('tel', '=', tel)
+        .executeTakeFirst();
       if (!staff) throw badRequest('该手机号未登记为本单位员工，请联系单位管理员');
+      if (staff.disabled_at != null) throw badRequest(DISABLED_MESSAGE);
       await consumeCode(s, tel, code);
       const token = await startSession(s, staff.id);
       return {

@@ -23,13 +23,18 @@ export interface CodeRecipients {
   unknownMessage: string;
 }
 
+/** A disabled staff member's login and code requests are refused with this. */
+export const DISABLED_MESSAGE = '该账号已被单位管理员停用，如有疑问请联系单位管理员';
+
 const STAFF: CodeRecipients = {
   async known(trx, mobile, dialect) {
     // The staff row is locked on PostgreSQL (SQLite runs one transaction at a
     // time), so parallel requests cannot both pass the limits.
-    let staffQuery = trx.selectFrom('staff').select('id').where('tel', '=', mobile);
+    let staffQuery = trx.selectFrom('staff').select(['id', 'disabled_at']).where('tel', '=', mobile);
     if (dialect === 'postgres') staffQuery = staffQuery.forUpdate();
-    return !!(await staffQuery.executeTakeFirst());
+    const row = await staffQuery.executeTakeFirst();
+    if (row?.disabled_at != null) throw badRequest(DISABLED_MESSAGE);
+    return !!row;
   },
   unknownMessage: '该手机号未登记为本单位员工，请联系单位管理员',
 };

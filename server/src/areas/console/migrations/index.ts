@@ -3,6 +3,8 @@ import { consoleSignIn, handovers, patrolCorrections, riskList } from './110_con
 import { activityManualSigns, riskEntriesSource } from './114_desk.js';
 import { messageSends } from './140_message_sends.js';
 import { scheduledPublishes } from './141_scheduled_publishes.js';
+import { roster } from './120_roster.js';
+import { deletion } from './121_deletion.js';
 
 /** The console's migrations, in order. */
 export const consoleMigrations: MigrationDef[] = [
@@ -14,4 +16,6 @@ export const consoleMigrations: MigrationDef[] = [
   riskEntriesSource,
   messageSends,
   scheduledPublishes,
+  roster,
+  deletion,
 ];

@@ -10,6 +10,11 @@ import mall from './mall.js';
 import lotteries from './lotteries.js';
 import plans from './plans.js';
 import sends from './sends.js';
+import roster from './roster.js';
+import accounts from './accounts.js';
+import accessLog from './accessLog.js';
+import deletion from './deletion.js';
+import dashboard from './dashboard.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -25,4 +30,9 @@ export const consoleRoutes = [
   ...lotteries,
   ...plans,
   ...sends,
+  ...roster,
+  ...accounts,
+  ...accessLog,
+  ...deletion,
+  ...dashboard,
 ];

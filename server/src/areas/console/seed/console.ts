@@ -18,4 +18,19 @@ export async function seedConsole(s: Services): Promise<void> {
     taken.add(tel);
     await s.db.k.insertInto('operator_mobiles').values({ operator_id: o.id, tel }).execute();
   }
+  // Each organisation's departments: the ones its demo staff work in.
+  const depts = await s.db.k
+    .selectFrom('staff')
+    .select(['org_id', 'dept_name'])
+    .distinct()
+    .where('dept_name', 'is not', null)
+    .where('dept_name', '<>', '')
+    .orderBy('org_id')
+    .orderBy('dept_name')
+    .execute();
+  if (depts.length)
+    await s.db.k
+      .insertInto('departments')
+      .values(depts.map((d) => ({ org_id: d.org_id, name: d.dept_name!, created_at: s.now() })))
+      .execute();
 }

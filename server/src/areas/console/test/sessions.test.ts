@@ -14,6 +14,9 @@ import { PUBLISHING_BODIES } from '../../../../test/publishingBodies.js';
 /** The console's own ops, each refused on a console session as the operator guard refuses a key. */
 const OPS = consoleRoutes.filter((r): r is GuardedRoute => 'operator' in r);
 
+/** A roster of one staff member, as a .csv file in base64. */
+const CSV = Buffer.from('姓名,手机号\n新员工,13711119002').toString('base64');
+
 describe('the console’s ops on a console session', async () => {
   const t = await build();
   const k = t.app.services.db.k;
@@ -97,7 +100,16 @@ describe('the console’s ops on a console session', async () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  const deletionOf = async (staffId: number, orgId: number) =>
+    (
+      await k
+        .insertInto('deletion_requests')
+        .values({ staff_id: staffId, org_id: orgId, kind: 'request', state: 'pending', requested_at: t.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const mine = {
+    deletionId: await deletionOf(staff.id, staff.org_id),
     staffId: staff.id,
     orgId: staff.org_id,
     patrolId: await patrolOf(staff.id),
@@ -105,6 +117,7 @@ describe('the console’s ops on a console session', async () => {
     reportId: await reportOf(staff.id),
   };
   const theirs = {
+    deletionId: await deletionOf(other.id, org.id),
     staffId: other.id,
     orgId: org.id,
     patrolId: await patrolOf(other.id),
@@ -141,6 +154,25 @@ describe('the console’s ops on a console session', async () => {
     '/operator/activity/desk': () => ({ noticeId: notice.id }),
     '/operator/activity/checkIn': (x) => ({ noticeId: notice.id, staffId: x.staffId }),
     ...PUBLISHING_BODIES,
+    '/operator/roster/template': () => ({}),
+    '/operator/roster/preview': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+    '/operator/roster/import': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+    '/operator/roster/staff': (x) => ({ orgId: x.orgId }),
+    '/operator/roster/saveStaff': (x) => ({ orgId: x.orgId, name: '新员工', tel: '13711119001', sex: 1 }),
+    '/operator/roster/disable': (x) => ({ id: x.staffId, disabled: false }),
+    '/operator/departments/list': (x) => ({ orgId: x.orgId }),
+    '/operator/accounts/list': () => ({}),
+    '/operator/accounts/add': (x) => ({ name: '新护士', role: 'nurse', tel: '13911119001', orgIds: [x.orgId] }),
+    '/operator/accounts/revoke': () => ({ operatorId: 999999 }),
+    '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
+    '/operator/accessLog/search': () => ({ action: '查看' }),
+    '/operator/accessLog/export': () => ({ from: '2026-12-01' }),
+    '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
+    '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
+    '/operator/deletion/refuse': (x) => ({ requestId: x.deletionId, reason: '正在处理您的工伤认定，相关记录须保留' }),
+    '/operator/dashboard/stats': (x) => ({ orgId: x.orgId }),
+    '/operator/dashboard/export': (x) => ({ orgId: x.orgId }),
+    '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   };
 
   it('has a body for every op', () => {

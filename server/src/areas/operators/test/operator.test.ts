@@ -32,6 +32,8 @@ interface Ids {
   productId: number;
   sortId: number;
   noticeId: number;
+  deletionId: number;
+  refusalId: number;
 }
 
 const question = (type: number) => ({
@@ -42,6 +44,9 @@ const question = (type: number) => ({
     { title: '150/100 mmHg', isRight: false },
   ],
 });
+
+/** A roster of one staff member, as a .csv file in base64. */
+const CSV = Buffer.from('姓名,手机号\n新员工,13711119002').toString('base64');
 
 /** A body each op accepts, naming the given staff member, organisation or record. */
 const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
@@ -74,6 +79,25 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   // No staff field for the guard: the handler refuses a code of another organisation's staff.
   '/operator/exchange/find': () => ({ code: 'no-such-code' }),
   '/operator/exchange/handOver': () => ({ code: 'no-such-code' }),
+  '/operator/roster/template': () => ({}),
+  '/operator/roster/preview': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+  '/operator/roster/import': (x) => ({ orgId: x.orgId, fileName: 'r.csv', content: CSV }),
+  '/operator/roster/staff': (x) => ({ orgId: x.orgId }),
+  '/operator/roster/saveStaff': (x) => ({ orgId: x.orgId, name: '新员工', tel: '13711119001', sex: 1 }),
+  '/operator/roster/disable': (x) => ({ id: x.staffId, disabled: false }),
+  '/operator/departments/list': (x) => ({ orgId: x.orgId }),
+  '/operator/accounts/list': () => ({}),
+  '/operator/accounts/add': (x) => ({ name: '新护士', role: 'nurse', tel: '13911119001', orgIds: [x.orgId] }),
+  '/operator/accounts/revoke': () => ({ operatorId: 999999 }),
+  '/operator/accounts/resetPasskey': () => ({ operatorId: 999999 }),
+  '/operator/accessLog/search': () => ({ action: '查看' }),
+  '/operator/accessLog/export': () => ({ from: '2026-12-01' }),
+  '/operator/deletion/list': (x) => ({ orgId: x.orgId }),
+  '/operator/deletion/carryOut': (x) => ({ requestId: x.deletionId }),
+  '/operator/deletion/refuse': (x) => ({ requestId: x.refusalId, reason: '正在处理您的工伤认定，相关记录须保留' }),
+  '/operator/dashboard/stats': (x) => ({ orgId: x.orgId }),
+  '/operator/dashboard/export': (x) => ({ orgId: x.orgId }),
+  '/operator/departments/save': (x) => ({ orgId: x.orgId, name: '新部门' }),
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
@@ -239,6 +263,38 @@ async function setup(t: TestServer) {
       .executeTakeFirstOrThrow();
   const risk = await riskOf(mine.id, mine.org_id);
   const otherRisk = await riskOf(other.staffId, other.orgId);
+  // Deletion requests of a staff member without records (so carrying one out removes nothing other tests read).
+  const { id: asker } = await k
+    .insertInto('staff')
+    .values({
+      org_id: mine.org_id,
+      name: '申请人',
+      tel: '13911113333',
+      sex: 1,
+      questionnaire: 0,
+      is_big: 0,
+      is_importance: 2,
+      is_pop: 1,
+      points_residue: 0,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const deletionOf = (staffId: number, orgId: number) =>
+    k
+      .insertInto('deletion_requests')
+      .values({ staff_id: staffId, org_id: orgId, kind: 'request', state: 'pending', requested_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
+  const deletion = {
+    deletionId: await deletionOf(asker, mine.org_id),
+    refusalId: await deletionOf(asker, mine.org_id),
+  };
+  const otherDeletion = {
+    deletionId: await deletionOf(other.staffId, other.orgId),
+    refusalId: await deletionOf(other.staffId, other.orgId),
+  };
   const keys = {} as Record<OperatorRole, string>;
   for (const role of ROLES)
     keys[role] = (await addOperator(t.app.services, { name: `测试${role}`, role, orgs: [mine.org_id] })).key;
@@ -257,6 +313,7 @@ async function setup(t: TestServer) {
       productId: product.id,
       sortId: sort.id,
       noticeId: notice.id,
+      ...deletion,
     },
     other: {
       ...other,
@@ -266,6 +323,7 @@ async function setup(t: TestServer) {
       productId: otherProduct.id,
       sortId: sort.id,
       noticeId: otherNotice.id,
+      ...otherDeletion,
     },
   };
 }
