@@ -102,6 +102,96 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 文章管理：一篇文章的全部内容，供编辑 */
+  "/operator/content/articleGet": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      sortId: number;
+      title: string;
+      html: string;
+      coverImage: string;
+      /** draft 草稿、scheduled 定时发布（时间未到，员工还看不到）、published 已发布、withdrawn 已下架 */
+      state: "draft" | "scheduled" | "published" | "withdrawn";
+      /** YYYY-MM-DD HH:mm */
+      publishAt: string;
+    } | null;
+  };
+  /** 文章预览：把编辑中的文章（清理后）存为一次预览，回复 App 文章页的地址；地址 10 分钟内有效，只显示这份预览 */
+  "/operator/content/articlePreview": {
+    body: {
+      /** 文章分类的编号 */
+      sortId: number;
+      title: string;
+      /** 正文（HTML），保存前按 App 显示时的规则清理 */
+      html: string;
+      /** 封面图的存储路径；空为无封面 */
+      coverImage?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** App 中打开预览的地址（含一次性的预览令牌） */
+      path: string;
+      expiresAt: string;
+    } | null;
+  };
+  /** 文章管理：按标题查找文章（草稿、定时、已发布、已下架），新改的在前 */
+  "/operator/content/articles": {
+    body: {
+      keyword?: string;
+      page?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        title: string;
+        sortName: string;
+        /** draft 草稿、scheduled 定时发布（时间未到，员工还看不到）、published 已发布、withdrawn 已下架 */
+        state: "draft" | "scheduled" | "published" | "withdrawn";
+        /** 发布时间 YYYY-MM-DD HH:mm（草稿为计划的时间） */
+        publishAt: string;
+        coverImage: string;
+      }>;
+      total: number;
+    } | null;
+  };
+  /** 文章管理：新建或修改一篇文章，存为草稿或发布（可定时，按北京时间）；修改已发布的文章保留其编号、阅读与收藏 */
+  "/operator/content/articleSave": {
+    body: {
+      /** 要修改的文章；不填为新建 */
+      id?: number;
+      /** 文章分类的编号 */
+      sortId: number;
+      title: string;
+      /** 正文（HTML），保存前按 App 显示时的规则清理 */
+      html: string;
+      /** 封面图的存储路径；空为无封面 */
+      coverImage?: string;
+      /** true 发布（到 publishAt 时员工可见），false 存为草稿（员工看不到） */
+      publish: boolean;
+      /** 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishAt?: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      /** draft 草稿、scheduled 定时发布（时间未到，员工还看不到）、published 已发布、withdrawn 已下架 */
+      state: "draft" | "scheduled" | "published" | "withdrawn";
+      publishAt: string;
+    } | null;
+  };
+  /** 文章管理：下架一篇文章（员工不再看到；阅读与收藏的记录保留，可再发布） */
+  "/operator/content/articleWithdraw": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
   /** 管理员（服务所有单位）设定某一天的每日一题（一天一题），回复题目的编号 */
   "/operator/content/dayQuestion": {
     body: {
@@ -124,6 +214,25 @@ export interface Api {
     reply: {
       /** 新内容的编号 */
       id: number;
+    } | null;
+  };
+  /** 热门搜索词：App 搜索页显示的词，按顺序 */
+  "/operator/content/hotWords": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      words: string[];
+    } | null;
+  };
+  /** 热门搜索词：整体替换为给出的词（按顺序，最多 20 个） */
+  "/operator/content/hotWordsSave": {
+    body: {
+      words: string[];
+      [key: string]: unknown;
+    };
+    reply: {
+      words: string[];
     } | null;
   };
   /** 管理员为所服务的单位开设一场积分抽奖，奖品为该单位的商品，回复抽奖的编号 */
@@ -199,6 +308,20 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 上传一张公开内容的图片（文章插图、封面），回复其存储路径与地址 */
+  "/operator/content/picture": {
+    body: {
+      /** data:image/…;base64,…，不超过 700 KB */
+      dataUrl: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      /** 存储路径，写入正文或封面 */
+      path: string;
+      /** 浏览器打开的地址 */
+      url: string;
+    } | null;
+  };
   /** 管理员为所服务的单位开设一项多日答题计划及其题库，回复计划的编号 */
   "/operator/content/plan": {
     body: {
@@ -261,6 +384,41 @@ export interface Api {
     };
     reply: {
       /** 新内容的编号 */
+      id: number;
+    } | null;
+  };
+  /** 文章分类：删除一个没有文章的分类 */
+  "/operator/content/sortDelete": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 文章分类：全部分类及各自的文章数 */
+  "/operator/content/sorts": {
+    body: {
+      [key: string]: unknown;
+    };
+    reply: {
+      list: {
+        id: number;
+        name: string;
+        sort: number;
+        articles: number;
+      }[];
+    } | null;
+  };
+  /** 文章分类：新建或改名、调整顺序 */
+  "/operator/content/sortSave": {
+    body: {
+      id?: number;
+      name: string;
+      /** 排序，小的在前 */
+      sort?: number;
+      [key: string]: unknown;
+    };
+    reply: {
       id: number;
     } | null;
   };

@@ -11,6 +11,7 @@ declare module '../../core/db/schema.js' {
     risk_entries: RiskEntriesTable;
     risk_followups: RiskFollowupsTable;
     handovers: HandoversTable;
+    content_previews: ContentPreviewsTable;
   }
 }
 
@@ -82,4 +83,18 @@ export interface HandoversTable {
   operator_id: number | null;
   operator_name: string;
   created_at: number;
+}
+
+/** Content shown once in the app's own page for the console's preview: drafts never reach staff otherwise. */
+export interface ContentPreviewsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token in the preview's address; the token itself is never stored. */
+  token_hash: string;
+  /** 'article' (the app's article page). */
+  kind: string;
+  /** What the page shows, JSON, cleaned as published content is. */
+  content: string;
+  operator_id: number | null;
+  created_at: number;
+  expires_at: number;
 }
