@@ -67,6 +67,20 @@ export const PAGES: PageDef[] = [
     menu: false,
     view: defineAsyncComponent(() => import('./patrol/PatrolView.vue')),
   },
+  {
+    path: '/articles',
+    title: '文章管理',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/ArticlesView.vue')),
+  },
+  {
+    path: '/article',
+    title: '文章管理',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/ArticleView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

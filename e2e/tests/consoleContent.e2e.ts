@@ -1,0 +1,132 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, smsCode, useFreshServer, freshDataDir, signIn, route } from '../helpers';
+import { ROOT } from '../server';
+
+// Publishing content in the console, seen in the app: on a service of its own, with an
+// administrator of every organisation (articles reach the staff of all of them).
+useFreshServer();
+
+const SHOTS = process.env.QV_CONSOLE_SHOTS;
+const ADMIN = '13900000021';
+const PICTURE = path.join(ROOT, 'server/assets/home/videos/bp-measure.jpg');
+
+const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
+  String(baseURL).replace('127.0.0.1', 'localhost') + p;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** An administrator signed in with the code and a passkey registered on a virtual authenticator. */
+async function adminConsole(context: BrowserContext, baseURL: string | undefined) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(consoleUrl(baseURL));
+  await page.getByLabel('手机号').fill(ADMIN);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  await page.getByLabel('短信验证码').fill(await smsCode(page.request, ADMIN));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '登记通行密钥' }).click();
+  await expect(page.getByText('钱总管（管理员）')).toBeVisible();
+  return page;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(() => {
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli/operator.ts',
+      'add',
+      '--name',
+      '钱总管',
+      '--role',
+      'admin',
+      '--tel',
+      ADMIN,
+      '--all',
+    ],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: freshDataDir()!, DATABASE_URL: '' }, stdio: 'pipe' },
+  );
+});
+
+test('an administrator writes an article with a picture, sees it in the phone frame, publishes it, and a staff member reads it', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await adminConsole(context, baseURL);
+  await page.getByRole('menuitem', { name: '文章管理' }).click();
+  await expect(page.getByRole('heading', { name: '文章管理' })).toBeVisible();
+  await expect(page.getByRole('table').last()).toContainText('已发布');
+  await shot(page, 'laptop-articles');
+
+  await page.getByRole('button', { name: '写文章' }).click();
+  await expect(page.getByRole('heading', { name: '写文章' })).toBeVisible();
+  const title = '冬季量血压的五个要点';
+  await page.getByPlaceholder('文章标题').fill(title);
+  const body = page.getByRole('textbox', { name: '正文' });
+  await body.click();
+  await body.pressSequentially('早晚各量一次，每次量两遍取平均。');
+  await page.getByLabel('插入图片').setInputFiles(PICTURE);
+  await expect(body.locator('img')).toHaveCount(1);
+  await expect.poll(() => body.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: '手机预览' }).click();
+  const phone = page.frameLocator('iframe[title="文章在手机上的样子"]');
+  await expect(phone.getByRole('heading', { name: title })).toBeVisible();
+  await expect(phone.getByText('早晚各量一次')).toBeVisible();
+  const framed = phone.locator('article img');
+  await expect.poll(() => framed.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  const frame = await page.locator('iframe[title="文章在手机上的样子"]').boundingBox();
+  expect(frame && Math.round((frame.width / frame.height) * 844)).toBe(390);
+  await shot(page, 'laptop-article-preview');
+
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByText('已发布，员工可以看到了')).toBeVisible();
+  await expect(page.getByText('已发布', { exact: true })).toBeVisible();
+  const id = new URL(page.url()).searchParams.get('id');
+  expect(id).toMatch(/^\d+$/);
+
+  // The staff member's phone: the article as it was previewed.
+  const phoneContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const app = await phoneContext.newPage();
+  await signIn(app, '13800000001', `/pages/news/news-view?id=${id}`);
+  await expect.poll(() => route(app)).toBe(`/pages/news/news-view?id=${id}`);
+  await expect(app.getByRole('heading', { name: title })).toBeVisible();
+  const picture = app.locator('article img');
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await shot(app, 'phone-article');
+
+  // The tablet size: the list and the editor still fit.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByRole('heading', { name: '编辑文章' })).toBeVisible();
+  await shot(page, 'tablet-article');
+  await page.getByRole('button', { name: '返回文章列表' }).click();
+  await expect(page.getByRole('table').last()).toContainText(title);
+  await shot(page, 'tablet-articles');
+  await phoneContext.close();
+  await context.close();
+});
