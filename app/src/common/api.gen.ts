@@ -8687,6 +8687,414 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/content/notices": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：一个单位某月（按活动时间）的活动及其预约时段，供日历显示 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        /** @description YYYY-MM */
+                        month: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    activityTheme: string;
+                                    type: number;
+                                    address: string;
+                                    startTime: string;
+                                    endTime: string;
+                                    /**
+                                     * @description draft 草稿、scheduled 定时发布、published 已发布
+                                     * @enum {string}
+                                     */
+                                    state: "draft" | "scheduled" | "published";
+                                    slots: {
+                                        /** @description 时段编号 */
+                                        id: number;
+                                        startTime: string;
+                                        endTime: string;
+                                        places: number;
+                                        /** @description 已预约的人数 */
+                                        booked: number;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticeGet": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：一项活动的全部内容、时段和后续资料，供编辑 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                type: number;
+                                activityTheme: string;
+                                information: string;
+                                /** @description 活动结束后的后续资料（HTML）；没有为空 */
+                                followInformation: string;
+                                address: string;
+                                coverImage: string;
+                                startTime: string;
+                                endTime: string;
+                                pointsAward: number;
+                                /**
+                                 * @description draft 草稿、scheduled 定时发布、published 已发布
+                                 * @enum {string}
+                                 */
+                                state: "draft" | "scheduled" | "published";
+                                publishAt: string;
+                                slots: {
+                                    /** @description 时段编号 */
+                                    id: number;
+                                    startTime: string;
+                                    endTime: string;
+                                    places: number;
+                                    /** @description 已预约的人数 */
+                                    booked: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticeSave": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：新建或修改一项活动及其预约时段，存为草稿或发布（可定时）；已有预约的时段不能删除、改时间或把名额减到已约人数以下 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        /** @description 要修改的活动；不填为新建 */
+                        id?: number;
+                        /**
+                         * @description 1 讲座、2 义诊
+                         * @enum {integer}
+                         */
+                        type: 1 | 2;
+                        activityTheme: string;
+                        /** @description 活动内容（HTML） */
+                        information: string;
+                        address: string;
+                        coverImage?: string;
+                        /** @description 活动开始，YYYY-MM-DD HH:mm（北京时间） */
+                        startTime: string;
+                        /** @description 活动结束，YYYY-MM-DD HH:mm（北京时间） */
+                        endTime: string;
+                        pointsAward?: number;
+                        /** @description true 发布，false 存为草稿 */
+                        publish: boolean;
+                        /** @description 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishAt?: string;
+                        /** @description 可预约的时段；不在其中的已有时段被删除（有预约的不能删） */
+                        slots: {
+                            /** @description 已有的时段；不填为新时段 */
+                            id?: number;
+                            /** @description 时段开始，YYYY-MM-DD HH:mm（北京时间） */
+                            startTime: string;
+                            /** @description 时段结束，YYYY-MM-DD HH:mm（北京时间） */
+                            endTime: string;
+                            places: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /**
+                                 * @description draft 草稿、scheduled 定时发布、published 已发布
+                                 * @enum {string}
+                                 */
+                                state: "draft" | "scheduled" | "published";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticeFollowUp": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：活动结束后的后续资料（HTML，清理后保存），员工在活动结束后看到 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        id: number;
+                        /** @description 后续资料；空为没有 */
+                        html: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticeBookings": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：一项活动的预约名单（按时段），含是否已签到 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    staffId: number;
+                                    name: string;
+                                    deptName: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    slot: string;
+                                    bookedAt: string;
+                                    /** @description 签到时间；未签到为空 */
+                                    signedAt: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticeBookingsExport": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知：预约名单导出为 Excel（.xlsx，base64） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                fileName: string;
+                                /** @description .xlsx 文件的内容，base64 */
+                                base64: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

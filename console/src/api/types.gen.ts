@@ -308,6 +308,161 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 活动通知：一项活动的预约名单（按时段），含是否已签到 */
+  "/operator/content/noticeBookings": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: {
+        id: number;
+        staffId: number;
+        name: string;
+        deptName: string;
+        /** 手机号（中间四位隐去） */
+        tel: string;
+        slot: string;
+        bookedAt: string;
+        /** 签到时间；未签到为空 */
+        signedAt: string;
+      }[];
+    } | null;
+  };
+  /** 活动通知：预约名单导出为 Excel（.xlsx，base64） */
+  "/operator/content/noticeBookingsExport": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      fileName: string;
+      /** .xlsx 文件的内容，base64 */
+      base64: string;
+    } | null;
+  };
+  /** 活动通知：活动结束后的后续资料（HTML，清理后保存），员工在活动结束后看到 */
+  "/operator/content/noticeFollowUp": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      id: number;
+      /** 后续资料；空为没有 */
+      html: string;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 活动通知：一项活动的全部内容、时段和后续资料，供编辑 */
+  "/operator/content/noticeGet": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      type: number;
+      activityTheme: string;
+      information: string;
+      /** 活动结束后的后续资料（HTML）；没有为空 */
+      followInformation: string;
+      address: string;
+      coverImage: string;
+      startTime: string;
+      endTime: string;
+      pointsAward: number;
+      /** draft 草稿、scheduled 定时发布、published 已发布 */
+      state: "draft" | "scheduled" | "published";
+      publishAt: string;
+      slots: {
+        /** 时段编号 */
+        id: number;
+        startTime: string;
+        endTime: string;
+        places: number;
+        /** 已预约的人数 */
+        booked: number;
+      }[];
+    } | null;
+  };
+  /** 活动通知：一个单位某月（按活动时间）的活动及其预约时段，供日历显示 */
+  "/operator/content/notices": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      /** YYYY-MM */
+      month: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        activityTheme: string;
+        type: number;
+        address: string;
+        startTime: string;
+        endTime: string;
+        /** draft 草稿、scheduled 定时发布、published 已发布 */
+        state: "draft" | "scheduled" | "published";
+        slots: {
+          /** 时段编号 */
+          id: number;
+          startTime: string;
+          endTime: string;
+          places: number;
+          /** 已预约的人数 */
+          booked: number;
+        }[];
+      }>;
+    } | null;
+  };
+  /** 活动通知：新建或修改一项活动及其预约时段，存为草稿或发布（可定时）；已有预约的时段不能删除、改时间或把名额减到已约人数以下 */
+  "/operator/content/noticeSave": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      /** 要修改的活动；不填为新建 */
+      id?: number;
+      /** 1 讲座、2 义诊 */
+      type: 1 | 2;
+      activityTheme: string;
+      /** 活动内容（HTML） */
+      information: string;
+      address: string;
+      coverImage?: string;
+      /** 活动开始，YYYY-MM-DD HH:mm（北京时间） */
+      startTime: string;
+      /** 活动结束，YYYY-MM-DD HH:mm（北京时间） */
+      endTime: string;
+      pointsAward?: number;
+      /** true 发布，false 存为草稿 */
+      publish: boolean;
+      /** 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishAt?: string;
+      /** 可预约的时段；不在其中的已有时段被删除（有预约的不能删） */
+      slots: {
+        /** 已有的时段；不填为新时段 */
+        id?: number;
+        /** 时段开始，YYYY-MM-DD HH:mm（北京时间） */
+        startTime: string;
+        /** 时段结束，YYYY-MM-DD HH:mm（北京时间） */
+        endTime: string;
+        places: number;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      /** draft 草稿、scheduled 定时发布、published 已发布 */
+      state: "draft" | "scheduled" | "published";
+    } | null;
+  };
   /** 上传一张公开内容的图片（文章插图、封面），回复其存储路径与地址 */
   "/operator/content/picture": {
     body: {

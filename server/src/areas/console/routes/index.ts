@@ -6,6 +6,7 @@ import chart from './chart.js';
 import exchange from './exchange.js';
 import prework from './prework.js';
 import articles from './articles.js';
+import notices from './notices.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...articles];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...articles, ...notices];
