@@ -3,6 +3,8 @@ import { memoryPlatform } from '../src/platform/memory';
 import { apiClient } from '../src/api/client';
 import { articlePage, forEditor, forService } from '../src/pages/content/article';
 import { articlesPage } from '../src/pages/content/articles';
+import { daysOf, noticesPage } from '../src/pages/content/notices';
+import { noticePage } from '../src/pages/content/notice';
 
 function setup() {
   const mem = memoryPlatform();
@@ -133,5 +135,130 @@ describe('文章管理', () => {
     m.state.newWord = '血压';
     await m.addWord();
     expect([m.state.newWord, mem.toasts.at(-1)?.message]).toEqual(['血压', '搜索词“血压”重复了']);
+  });
+});
+
+describe('活动通知 on the calendar', () => {
+  const row = (id: number, startTime: string, endTime: string) => ({
+    id,
+    activityTheme: `活动${id}`,
+    type: 1,
+    address: '三楼',
+    startTime,
+    endTime,
+    state: 'published' as const,
+    slots: [],
+  });
+
+  it('puts each activity on the days it covers and shows the rest of the month as free; another month loads', async () => {
+    const { mem, call } = setup();
+    const m = noticesPage({ call, platform: mem.platform, orgs: [{ id: 1, name: '示例公司' }] });
+    mem.reply('/operator/content/notices', (b) =>
+      b.month === '2026-12'
+        ? { list: [row(1, '2026-12-28 09:00', '2026-12-29 11:00'), row(2, '2026-12-28 14:00', '2026-12-28 15:00')] }
+        : { list: [] },
+    );
+    await m.load();
+    expect(m.state.day).toBe('2026-12-23');
+    expect(m.on('2026-12-28').map((n) => n.id)).toEqual([1, 2]);
+    expect(m.on('2026-12-29').map((n) => n.id)).toEqual([1]);
+    expect(m.freeDays()).toHaveLength(31 - 2);
+    expect(daysOf('2027-02')).toHaveLength(28);
+    await m.pick('2027-01-05');
+    expect(mem.requests.at(-1)?.body).toEqual({ orgId: 1, month: '2027-01' });
+    m.create();
+    expect(mem.place).toEqual({ path: '/notice', query: { orgId: '1', day: '2027-01-05' } });
+  });
+
+  it('an operator without an organisation is told so', async () => {
+    const { mem, call } = setup();
+    const m = noticesPage({ call, platform: mem.platform, orgs: [] });
+    await m.load();
+    expect([m.state.error, mem.requests]).toEqual(['您没有可管理的单位', []]);
+  });
+});
+
+describe('one activity notice', () => {
+  it('starts on the day chosen, adds a slot after the last, and refuses to drop a booked slot', async () => {
+    const { mem, call } = setup();
+    const m = noticePage({ call, platform: mem.platform });
+    await m.load({ orgId: '1', day: '2027-01-05' });
+    expect([m.state.startTime, m.state.endTime, m.state.slots]).toEqual([
+      '2027-01-05 09:00',
+      '2027-01-05 11:00',
+      [{ startTime: '2027-01-05 09:00', endTime: '2027-01-05 10:00', places: 20, booked: 0 }],
+    ]);
+    m.addSlot();
+    expect(m.state.slots[1]).toEqual({
+      startTime: '2027-01-05 10:00',
+      endTime: '2027-01-05 11:00',
+      places: 20,
+      booked: 0,
+    });
+    m.state.slots[0]!.booked = 2;
+    m.removeSlot(0);
+    expect([m.state.slots.length, mem.toasts.at(-1)?.message]).toEqual([2, '该时段已有 2 人预约，不能删除']);
+    m.removeSlot(1);
+    expect(m.state.slots).toHaveLength(1);
+  });
+
+  it.each([
+    [{ activityTheme: '' }, '请填写活动主题'],
+    [{ address: '' }, '请填写活动地点'],
+    [{ endTime: '2027-01-05 08:00' }, '活动结束时间必须晚于开始时间'],
+    [
+      { slots: [{ startTime: '2027-01-05 12:00', endTime: '2027-01-05 13:00', places: 5, booked: 0 }] },
+      '时段 2027-01-05 12:00 必须在活动时间之内',
+    ],
+    [
+      { slots: [{ startTime: '2027-01-05 09:00', endTime: '2027-01-05 10:00', places: 1, booked: 3 }] },
+      '时段 2027-01-05 09:00 已有 3 人预约，名额不能少于 3',
+    ],
+  ])('checks before saving: %j', async (change, error) => {
+    const { mem, call } = setup();
+    const m = noticePage({ call, platform: mem.platform });
+    await m.load({ orgId: '1', day: '2027-01-05' });
+    Object.assign(m.state, { activityTheme: '讲座', address: '三楼', information: '<p>字</p>' }, change);
+    await m.save(true);
+    expect(m.state.error).toBe(error);
+    expect(mem.requests).toEqual([]);
+  });
+
+  it('publishes a new notice with its slots, then reads them back with their ids; the bookings export', async () => {
+    const { mem, call } = setup();
+    const m = noticePage({ call, platform: mem.platform });
+    const slots = [
+      { id: 11, startTime: '2027-01-05 09:00', endTime: '2027-01-05 10:00', places: 20, booked: 0 },
+      { id: 12, startTime: '2027-01-05 10:00', endTime: '2027-01-05 11:00', places: 5, booked: 0 },
+    ];
+    mem.reply('/operator/content/noticeSave', () => ({ id: 9, state: 'published' }));
+    mem.reply('/operator/content/noticeGet', () => ({ slots }));
+    mem.reply('/operator/content/noticeBookingsExport', () => ({ fileName: 'a.xlsx', base64: 'UEs=' }));
+    await m.load({ orgId: '1', day: '2027-01-05' });
+    Object.assign(m.state, {
+      activityTheme: '讲座',
+      address: '三楼',
+      information: '<p><img src="/files/content/a.png"></p>',
+    });
+    m.addSlot();
+    m.state.slots[1]!.places = 5;
+    await m.save(true);
+    const sent = mem.requests.find((r) => r.path === '/operator/content/noticeSave')!.body;
+    expect(sent).toMatchObject({
+      orgId: 1,
+      information: '<p><img src="/content/a.png"></p>',
+      publish: true,
+      slots: [
+        { startTime: '2027-01-05 09:00', endTime: '2027-01-05 10:00', places: 20 },
+        { startTime: '2027-01-05 10:00', endTime: '2027-01-05 11:00', places: 5 },
+      ],
+    });
+    expect(sent).not.toHaveProperty('id');
+    expect([m.state.id, m.state.slots.map((x) => x.id), mem.place.query]).toEqual([
+      9,
+      [11, 12],
+      { orgId: '1', id: '9' },
+    ]);
+    expect(await m.exportBookings()).toEqual({ fileName: 'a.xlsx', base64: 'UEs=' });
   });
 });

@@ -20,7 +20,12 @@ async function shot(page: Page, name: string) {
 }
 
 /** An administrator signed in with the code and a passkey registered on a virtual authenticator. */
-async function adminConsole(context: BrowserContext, baseURL: string | undefined) {
+async function adminConsole(
+  context: BrowserContext,
+  baseURL: string | undefined,
+  tel = ADMIN,
+  name = '钱总管（管理员）',
+) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
@@ -35,13 +40,13 @@ async function adminConsole(context: BrowserContext, baseURL: string | undefined
     },
   });
   await page.goto(consoleUrl(baseURL));
-  await page.getByLabel('手机号').fill(ADMIN);
+  await page.getByLabel('手机号').fill(tel);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByLabel('短信验证码').fill(await smsCode(page.request, ADMIN));
+  await page.getByLabel('短信验证码').fill(await smsCode(page.request, tel));
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '登记通行密钥' }).click();
-  await expect(page.getByText('钱总管（管理员）')).toBeVisible();
+  await expect(page.getByText(name)).toBeVisible();
   return page;
 }
 
@@ -127,6 +132,84 @@ test('an administrator writes an article with a picture, sees it in the phone fr
   await page.getByRole('button', { name: '返回文章列表' }).click();
   await expect(page.getByRole('table').last()).toContainText(title);
   await shot(page, 'tablet-articles');
+  await phoneContext.close();
+  await context.close();
+});
+
+/** A China day a number of days from now, 'YYYY-MM-DD'. */
+const chinaDay = (days: number) => new Date(Date.now() + 8 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
+
+test('an administrator makes a notice with two slots on the calendar, a staff member books one in the app, and the bookings export to Excel', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const page = await adminConsole(context, baseURL, '13900000003', '孙海燕（管理员）');
+  await page.getByRole('menuitem', { name: '活动通知' }).click();
+  await expect(page.getByRole('heading', { name: '活动通知' })).toBeVisible();
+  const day = chinaDay(2);
+  await page.getByLabel(`${day}，没有活动`).click();
+  await page.getByRole('button', { name: `在 ${day} 新建活动` }).click();
+  await expect(page.getByRole('heading', { name: '新建活动' })).toBeVisible();
+  const theme = '颈椎保健讲座';
+  await page.getByPlaceholder('活动主题').fill(theme);
+  await page.getByPlaceholder('活动地点').fill('二楼培训室');
+  const body = page.getByRole('textbox', { name: '正文' });
+  await body.click();
+  await body.pressSequentially('康复科医生讲解办公室颈椎操。');
+  await page.getByRole('button', { name: '添加时段' }).click();
+  await expect(page.getByLabel('时段 2 开始')).toHaveValue(`${day} 10:00`);
+  await page.getByLabel('时段 2 名额').fill('5');
+  await shot(page, 'laptop-notice-new');
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByText('已发布，员工可以预约了')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/);
+  const id = new URL(page.url()).searchParams.get('id');
+
+  // The staff member books the second slot in the app.
+  const phoneContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const app = await phoneContext.newPage();
+  await signIn(app, '13800000001', `/pages/notice/notice-view?id=${id}&expired=false`);
+  const view = app.locator('section[data-route="/pages/notice/notice-view"]');
+  await expect(view.getByRole('heading', { name: '预约报名' })).toBeVisible();
+  const slot = view.getByRole('button', { name: /10:00~11:00/ });
+  await expect(slot).toContainText('剩余名额：5');
+  await slot.click();
+  await view.getByRole('button', { name: '报名参加' }).click();
+  await app.getByRole('button', { name: '是', exact: true }).click();
+  await expect(app.getByText('预约成功')).toBeVisible();
+  await shot(app, 'phone-notice-booked');
+
+  // The console sees the booking, keeps the booked slot from being removed, and exports the list.
+  await page.getByRole('tab', { name: /预约名单/ }).click();
+  await page.getByRole('button', { name: '刷新' }).click();
+  await expect(page.getByRole('tab', { name: '预约名单（1）' })).toBeVisible();
+  await expect(page.getByRole('table').last()).toContainText(`${day} 10:00~11:00`);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 Excel' }).click();
+  expect((await download).suggestedFilename()).toBe(`${theme}-预约名单.xlsx`);
+  await shot(page, 'laptop-notice-bookings');
+  await page.getByRole('tab', { name: '内容与时段' }).click();
+  await page.reload();
+  await expect(page.getByLabel('时段 2 开始')).toBeDisabled();
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-notice');
+  await page.getByRole('button', { name: '返回活动日历' }).click();
+  await page.getByLabel(new RegExp(`^${day}，1 项活动`)).click();
+  await expect(page.getByRole('complementary', { name: `${day} 的活动` })).toContainText('已约 1 / 5');
+  await shot(page, 'tablet-notices');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await shot(page, 'laptop-notices');
   await phoneContext.close();
   await context.close();
 });

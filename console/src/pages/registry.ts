@@ -81,6 +81,20 @@ export const PAGES: PageDef[] = [
     menu: false,
     view: defineAsyncComponent(() => import('./content/ArticleView.vue')),
   },
+  {
+    path: '/notices',
+    title: '活动通知',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/NoticesView.vue')),
+  },
+  {
+    path: '/notice',
+    title: '活动通知',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/NoticeView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
