@@ -5,6 +5,7 @@ import { articlePage, forEditor, forService } from '../src/pages/content/article
 import { articlesPage } from '../src/pages/content/articles';
 import { daysOf, noticesPage } from '../src/pages/content/notices';
 import { noticePage } from '../src/pages/content/notice';
+import { dayQuestionsPage } from '../src/pages/content/dayQuestions';
 
 function setup() {
   const mem = memoryPlatform();
@@ -260,5 +261,74 @@ describe('one activity notice', () => {
       { orgId: '1', id: '9' },
     ]);
     expect(await m.exportBookings()).toEqual({ fileName: 'a.xlsx', base64: 'UEs=' });
+  });
+});
+
+describe('每日一题 on the calendar', () => {
+  const month = { list: [{ id: 4, questionDate: '2026-12-23', type: 1, title: '血压上限？', answers: 3 }] };
+  const got = {
+    id: 4,
+    questionDate: '2026-12-23',
+    type: 1,
+    title: '血压上限？',
+    score: 5,
+    remark: '',
+    answers: 3,
+    options: [
+      { id: 41, title: '140/90', isRight: true },
+      { id: 42, title: '160/100', isRight: false },
+    ],
+  };
+
+  it("opens today's question; an answered one is locked to its texts and sent with its option ids", async () => {
+    const { mem, call } = setup();
+    const m = dayQuestionsPage({ call, platform: mem.platform });
+    mem.reply('/operator/content/dayQuestions', () => month);
+    mem.reply('/operator/content/dayQuestionGet', () => got);
+    mem.reply('/operator/content/dayQuestionSave', () => ({ id: 4 }));
+    await m.load();
+    expect([m.state.form.id, m.locked(), m.missing().length]).toEqual([4, true, 30]);
+    m.state.form.title = '成人血压上限？';
+    await m.save();
+    expect(mem.requests.find((r) => r.path === '/operator/content/dayQuestionSave')?.body).toEqual({
+      id: 4,
+      questionDate: '2026-12-23',
+      type: 1,
+      title: '成人血压上限？',
+      score: 5,
+      remark: '',
+      options: [
+        { id: 41, title: '140/90', isRight: true },
+        { id: 42, title: '160/100', isRight: false },
+      ],
+    });
+  });
+
+  it('a free day starts blank; one right answer for single choice, any for multiple; true-or-false has two options', async () => {
+    const { mem, call } = setup();
+    const m = dayQuestionsPage({ call, platform: mem.platform });
+    mem.reply('/operator/content/dayQuestions', () => month);
+    mem.reply('/operator/content/dayQuestionGet', () => got);
+    await m.load();
+    await m.pick('2026-12-24');
+    expect([m.state.form.id, m.locked()]).toEqual([null, false]);
+    m.state.form.title = '题';
+    m.state.form.options.forEach((o, i) => (o.title = `选项${i}`));
+    m.addOption();
+    m.state.form.options[2]!.title = '选项2';
+    m.markRight(2);
+    expect(m.state.form.options.map((o) => o.isRight)).toEqual([false, false, true]);
+    m.setType(2);
+    m.markRight(0);
+    expect(m.state.form.options.map((o) => o.isRight)).toEqual([true, false, true]);
+    m.setType(3);
+    expect(m.state.form.options.map((o) => o.title)).toEqual(['正确', '错误']);
+    m.removeOption(0);
+    expect(m.state.form.options).toHaveLength(2);
+    m.state.form.title = '';
+    await m.save();
+    expect(m.state.error).toBe('请填写题目');
+    await m.pick('2027-01-02');
+    expect(mem.requests.at(-1)?.body).toEqual({ month: '2027-01' });
   });
 });

@@ -216,6 +216,79 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 每日一题：删除一道还没有人答过的题 */
+  "/operator/content/dayQuestionDelete": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
+  /** 每日一题：一道题的全部内容，供编辑；已有人答过的，只能改题目、解析和选项的文字 */
+  "/operator/content/dayQuestionGet": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      questionDate: string;
+      type: number;
+      title: string;
+      score: number;
+      remark: string;
+      answers: number;
+      options: {
+        id: number;
+        title: string;
+        isRight: boolean;
+      }[];
+    } | null;
+  };
+  /** 每日一题：某月每天的题目（没有题目的日子不在其中），各有多少人答过 */
+  "/operator/content/dayQuestions": {
+    body: {
+      /** YYYY-MM */
+      month: string;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: {
+        id: number;
+        questionDate: string;
+        type: number;
+        title: string;
+        /** 答过的人数 */
+        answers: number;
+      }[];
+    } | null;
+  };
+  /** 每日一题：设定某天的题目（一天一题）或修改；已有人答过的题保留其日期、题型、积分和选项（只能改文字），答题记录不变 */
+  "/operator/content/dayQuestionSave": {
+    body: {
+      /** 要修改的题；不填为新建 */
+      id?: number;
+      /** 出题的日期 YYYY-MM-DD（北京时间） */
+      questionDate: string;
+      /** 题型：1 单选、2 多选、3 判断 */
+      type: 1 | 2 | 3;
+      title: string;
+      /** 答对所得积分 */
+      score: number;
+      /** 答题后显示的解析 */
+      remark: string;
+      options: {
+        /** 已有的选项（修改时） */
+        id?: number;
+        title: string;
+        isRight: boolean;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+    } | null;
+  };
   /** 热门搜索词：App 搜索页显示的词，按顺序 */
   "/operator/content/hotWords": {
     body: {

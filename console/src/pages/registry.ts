@@ -95,6 +95,13 @@ export const PAGES: PageDef[] = [
     menu: false,
     view: defineAsyncComponent(() => import('./content/NoticeView.vue')),
   },
+  {
+    path: '/day-questions',
+    title: '每日一题',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/DayQuestionsView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

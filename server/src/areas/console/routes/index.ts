@@ -7,6 +7,7 @@ import exchange from './exchange.js';
 import prework from './prework.js';
 import articles from './articles.js';
 import notices from './notices.js';
+import dayQuestions from './dayQuestions.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...articles, ...notices];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...articles, ...notices, ...dayQuestions];

@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { qrPng } from '../../../core/qrPng.js';
-import { addOperator } from '../../../core/operator.js';
 import { DEMO } from '../../../core/demoStaff.js';
-import { build, type TestServer } from '../../../../test/helpers.js';
-import { setOperatorMobile } from '../mobiles.js';
-import { consoleClient, signInDemo } from './consoleClient.js';
-import { SoftAuthenticator } from './softAuthenticator.js';
+import { build } from '../../../../test/helpers.js';
+import { consoleClient, signInAllOrgsAdmin, signInDemo } from './consoleClient.js';
 
 const PNG = 'data:image/png;base64,' + qrPng('插图').toString('base64');
-
-/** An administrator serving every organisation, signed in to the console. */
-export async function signInAllOrgsAdmin(t: TestServer, tel = '13900000009') {
-  const s = t.app.services;
-  const { id } = await addOperator(s, { name: '钱总管', role: 'admin', orgs: 'all' });
-  await setOperatorMobile(s, id, tel);
-  const c = consoleClient(t);
-  const login = await c.code(tel);
-  if (login.code !== 100000) throw new Error(login.message);
-  const v = await c.passkey(new SoftAuthenticator());
-  if (v.code !== 100000) throw new Error(v.message);
-  return c;
-}
 
 describe('publishing articles in the console', async () => {
   const t = await build();
