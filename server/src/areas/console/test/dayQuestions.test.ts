@@ -51,10 +51,7 @@ describe('the daily question on the console calendar', async () => {
     const month = (await admin.api('/operator/content/dayQuestions', { month: '2026-12' })).data.list;
     expect(month.find((d) => d.questionDate === '2026-12-23')).toMatchObject({ id: made.data.id, answers: 0 });
 
-    const paper = (await t.api('/dayQuestionpaper/view', {}, staff.token)).data as {
-      id: number;
-      options: Array<{ id: number; title: string }>;
-    };
+    const paper = (await t.api('/dayQuestionpaper/view', {}, staff.token)).data;
     expect(paper.id).toBe(made.data.id);
     const right = paper.list.find((o) => o.title === '140/90')!;
     const answered = await t.api(
@@ -91,10 +88,7 @@ describe('the daily question on the console calendar', async () => {
       options: keep.options.map((o) => ({ ...o, title: o.title + ' mmHg' })),
     });
     expect(typo.code, typo.message).toBe(100000);
-    const mine = (await t.api('/dayQuestionpaper/view', {}, staff.token)).data as {
-      title: string;
-      options: Array<{ id: number; title: string }>;
-    };
+    const mine = (await t.api('/dayQuestionpaper/view', {}, staff.token)).data;
     expect(mine.title).toBe('成人正常血压的上限是多少？');
     expect(mine.list.map((o) => o.id)).toEqual(paper.list.map((o) => o.id));
     const rows = await k
