@@ -11,7 +11,10 @@ describe('the daily question on the console calendar', async () => {
   const nurse = await signInDemo(t, 'nurse');
   const staff = await t.login(DEMO.done);
   // The test clock's day is 2026-12-23; the seed may have set a question for it already.
-  const seeded = k.selectFrom('day_questionpapers').select('id').where('question_date', 'in', ['2026-12-23', '2026-12-30']);
+  const seeded = k
+    .selectFrom('day_questionpapers')
+    .select('id')
+    .where('question_date', 'in', ['2026-12-23', '2026-12-30']);
   await k.deleteFrom('day_answer_choices').where('questionpaper_id', 'in', seeded).execute();
   await k.deleteFrom('day_answerpapers').where('questionpaper_id', 'in', seeded).execute();
   await k.deleteFrom('day_question_options').where('questionpaper_id', 'in', seeded).execute();
