@@ -10,4 +10,15 @@ import notices from './notices.js';
 import dayQuestions from './dayQuestions.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...articles, ...notices, ...dayQuestions];
+export const consoleRoutes = [
+  ...signIn,
+  ...nurse,
+  ...risk,
+  ...reports,
+  ...chart,
+  ...exchange,
+  ...prework,
+  ...articles,
+  ...notices,
+  ...dayQuestions,
+];
