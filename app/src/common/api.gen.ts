@@ -9332,6 +9332,274 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/content/videos": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频管理：全部视频（草稿、定时、已发布、已下架），新建的在前，附答题人次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    title: string;
+                                    coverImage: string;
+                                    duration: number;
+                                    /** @enum {string} */
+                                    state: "draft" | "scheduled" | "published" | "withdrawn";
+                                    publishAt: string;
+                                    /** @description 交过的答题份数 */
+                                    sheets: number;
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoGet": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频管理：一段视频的全部内容和现行的答题题目，供编辑 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                title: string;
+                                information: string;
+                                coverImage: string;
+                                videoUrl: string;
+                                duration: number;
+                                score: number;
+                                /** @enum {string} */
+                                state: "draft" | "scheduled" | "published" | "withdrawn";
+                                publishAt: string;
+                                /** @description 交过的答题份数；有答题时改题目会另存为新版本 */
+                                sheets: number;
+                                questions: {
+                                    /**
+                                     * @description 1 单选、2 多选、3 判断
+                                     * @enum {integer}
+                                     */
+                                    type: 1 | 2 | 3;
+                                    title: string;
+                                    remark?: string;
+                                    options: {
+                                        title: string;
+                                        isRight: boolean;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoSave": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频管理：新建或修改一段视频及其答题，存为草稿或发布（可定时）；已有人答过时，改过的题目作为新版本替换，旧的答题记录和积分保留 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        title: string;
+                        /** @description 简介（纯文字） */
+                        information: string;
+                        /** @description 封面图的存储路径（上传所得） */
+                        coverImage: string;
+                        /** @description 视频文件的存储路径（上传所得） */
+                        videoUrl: string;
+                        /** @description 时长，秒 */
+                        duration: number;
+                        /** @description 答题全对可得的积分 */
+                        score: number;
+                        publish: boolean;
+                        /** @description 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+                        publishAt?: string;
+                        questions: {
+                            /**
+                             * @description 1 单选、2 多选、3 判断
+                             * @enum {integer}
+                             */
+                            type: 1 | 2 | 3;
+                            title: string;
+                            remark?: string;
+                            options: {
+                                title: string;
+                                isRight: boolean;
+                            }[];
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @enum {string} */
+                                state: "draft" | "scheduled" | "published" | "withdrawn";
+                                /**
+                                 * @description kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录
+                                 * @enum {string}
+                                 */
+                                quiz: "kept" | "replaced" | "newVersion";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoWithdraw": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频管理：下架一段视频（员工不再看到；答题记录与积分保留） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;
@@ -9442,6 +9710,63 @@ export interface paths {
                 };
                 /** @description 不是表单上传，或内容经过压缩（Content-Encoding） */
                 415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoUpload": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * 管理员上传一段健康视频的文件（MP4 或 WebM），边收边写入公开文件库，回复存储路径
+         * @description 以 multipart/form-data 上传，字段 file 为视频文件；需控制台的登录（服务所有单位的管理员）。回复信封的 data 为 { path, url }，随后以 /operator/content/videoSave 登记。
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "multipart/form-data": {
+                        file: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data: { path, url } } */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 未登录控制台，或不是服务所有单位的管理员 */
+                403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 文件过大 */
+                413: {
                     headers: {
                         [name: string]: unknown;
                     };

@@ -671,6 +671,101 @@ export interface Api {
       id: number;
     } | null;
   };
+  /** 视频管理：一段视频的全部内容和现行的答题题目，供编辑 */
+  "/operator/content/videoGet": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      title: string;
+      information: string;
+      coverImage: string;
+      videoUrl: string;
+      duration: number;
+      score: number;
+      state: "draft" | "scheduled" | "published" | "withdrawn";
+      publishAt: string;
+      /** 交过的答题份数；有答题时改题目会另存为新版本 */
+      sheets: number;
+      questions: Array<{
+        /** 1 单选、2 多选、3 判断 */
+        type: 1 | 2 | 3;
+        title: string;
+        remark?: string;
+        options: {
+          title: string;
+          isRight: boolean;
+        }[];
+      }>;
+    } | null;
+  };
+  /** 视频管理：全部视频（草稿、定时、已发布、已下架），新建的在前，附答题人次 */
+  "/operator/content/videos": {
+    body: {
+      page?: number;
+      [key: string]: unknown;
+    };
+    reply: {
+      list: Array<{
+        id: number;
+        title: string;
+        coverImage: string;
+        duration: number;
+        state: "draft" | "scheduled" | "published" | "withdrawn";
+        publishAt: string;
+        /** 交过的答题份数 */
+        sheets: number;
+      }>;
+      total: number;
+    } | null;
+  };
+  /** 视频管理：新建或修改一段视频及其答题，存为草稿或发布（可定时）；已有人答过时，改过的题目作为新版本替换，旧的答题记录和积分保留 */
+  "/operator/content/videoSave": {
+    body: {
+      id?: number;
+      title: string;
+      /** 简介（纯文字） */
+      information: string;
+      /** 封面图的存储路径（上传所得） */
+      coverImage: string;
+      /** 视频文件的存储路径（上传所得） */
+      videoUrl: string;
+      /** 时长，秒 */
+      duration: number;
+      /** 答题全对可得的积分 */
+      score: number;
+      publish: boolean;
+      /** 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
+      publishAt?: string;
+      questions: Array<{
+        /** 1 单选、2 多选、3 判断 */
+        type: 1 | 2 | 3;
+        title: string;
+        remark?: string;
+        options: {
+          title: string;
+          isRight: boolean;
+        }[];
+      }>;
+      [key: string]: unknown;
+    };
+    reply: {
+      id: number;
+      state: "draft" | "scheduled" | "published" | "withdrawn";
+      /** kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录 */
+      quiz: "kept" | "replaced" | "newVersion";
+    } | null;
+  };
+  /** 视频管理：下架一段视频（员工不再看到；答题记录与积分保留） */
+  "/operator/content/videoWithdraw": {
+    body: {
+      id: number;
+      [key: string]: unknown;
+    };
+    reply: null;
+  };
   /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
   "/operator/exchange/find": {
     body: {

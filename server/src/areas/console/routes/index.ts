@@ -8,6 +8,7 @@ import prework from './prework.js';
 import articles from './articles.js';
 import notices from './notices.js';
 import dayQuestions from './dayQuestions.js';
+import videos from './videos.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -21,4 +22,5 @@ export const consoleRoutes = [
   ...articles,
   ...notices,
   ...dayQuestions,
+  ...videos,
 ];
