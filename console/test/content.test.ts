@@ -6,6 +6,7 @@ import { articlesPage } from '../src/pages/content/articles';
 import { daysOf, noticesPage } from '../src/pages/content/notices';
 import { noticePage } from '../src/pages/content/notice';
 import { dayQuestionsPage } from '../src/pages/content/dayQuestions';
+import { videoPage } from '../src/pages/content/video';
 
 function setup() {
   const mem = memoryPlatform();
@@ -330,5 +331,51 @@ describe('每日一题 on the calendar', () => {
     expect(m.state.error).toBe('请填写题目');
     await m.pick('2027-01-02');
     expect(mem.requests.at(-1)?.body).toEqual({ month: '2027-01' });
+  });
+});
+
+describe('one video', () => {
+  it('takes the uploaded file and its length, checks the quiz, and says when a changed quiz became a new version', async () => {
+    const { mem, call } = setup();
+    const m = videoPage({ call, platform: mem.platform });
+    mem.reply('/operator/content/videoSave', () => ({ id: 8, state: 'published', quiz: 'newVersion' }));
+    await m.load({});
+    m.videoUploaded({ code: 400001, message: '只能上传 MP4 或 WebM 视频', data: null }, 0);
+    expect([m.state.videoUrl, mem.toasts.at(-1)?.message]).toEqual(['', '只能上传 MP4 或 WebM 视频']);
+    m.videoUploaded({ code: 100000, message: '', data: { path: '/content/videos/a.mp4', url: '' } }, 12.6);
+    expect([m.state.videoUrl, m.state.duration, m.videoSrc()]).toEqual([
+      '/content/videos/a.mp4',
+      13,
+      '/files/content/videos/a.mp4',
+    ]);
+    m.state.title = '心肺复苏';
+    await m.save(true);
+    expect(m.state.error).toBe('请上传封面图');
+    m.state.coverImage = '/content/pictures/c.png';
+    m.addQuestion();
+    m.state.questions[0]!.title = '深度？';
+    m.state.questions[0]!.options.forEach((o, i) => (o.title = `${i}`));
+    m.setType(m.state.questions[0]!, 2);
+    m.markRight(m.state.questions[0]!, 0);
+    await m.save(true);
+    expect(m.state.error).toBe('第 1 题的正确答案数量不对');
+    m.markRight(m.state.questions[0]!, 1);
+    await m.save(true);
+    expect(mem.requests.at(-1)?.body).toMatchObject({
+      videoUrl: '/content/videos/a.mp4',
+      duration: 13,
+      questions: [
+        {
+          type: 2,
+          title: '深度？',
+          options: [
+            { title: '0', isRight: false },
+            { title: '1', isRight: true },
+          ],
+        },
+      ],
+    });
+    expect(mem.toasts.at(-1)?.message).toBe('已保存；答题已换成新版本，员工以前的答题记录和积分保留');
+    expect(mem.place).toEqual({ path: '/video', query: { id: '8' } });
   });
 });

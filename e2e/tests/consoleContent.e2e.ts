@@ -10,6 +10,7 @@ useFreshServer();
 
 const SHOTS = process.env.QV_CONSOLE_SHOTS;
 const ADMIN = '13900000021';
+const ADMIN_2 = '13900000022';
 const PICTURE = path.join(ROOT, 'server/assets/home/videos/bp-measure.jpg');
 
 const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
@@ -53,23 +54,30 @@ async function adminConsole(
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli/operator.ts',
-      'add',
-      '--name',
-      '钱总管',
-      '--role',
-      'admin',
-      '--tel',
-      ADMIN,
-      '--all',
-    ],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: freshDataDir()!, DATABASE_URL: '' }, stdio: 'pipe' },
-  );
+  // Administrators of every organisation, as `npm run operator -- add … --all` adds them (one for each journey:
+  // a number gets one code a minute).
+  for (const [name, tel] of [
+    ['钱总管', ADMIN],
+    ['李总管', ADMIN_2],
+  ]) {
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/src/cli/operator.ts',
+        'add',
+        '--name',
+        name!,
+        '--role',
+        'admin',
+        '--tel',
+        tel!,
+        '--all',
+      ],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: freshDataDir()!, DATABASE_URL: '' }, stdio: 'pipe' },
+    );
+  }
 });
 
 test('an administrator writes an article with a picture, sees it in the phone frame, publishes it, and a staff member reads it', async ({
@@ -211,5 +219,53 @@ test('an administrator makes a notice with two slots on the calendar, a staff me
   await page.setViewportSize({ width: 1440, height: 900 });
   await shot(page, 'laptop-notices');
   await phoneContext.close();
+  await context.close();
+});
+
+test('an administrator uploads a video with its cover and a quiz, and sets a daily question on a free day', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await adminConsole(context, baseURL, ADMIN_2, '李总管（管理员）');
+  await page.getByRole('menuitem', { name: '视频管理' }).click();
+  await page.getByRole('button', { name: '上传视频' }).click();
+  await page.getByLabel('选择视频').setInputFiles(path.join(ROOT, 'server/assets/home/videos/cpr.mp4'));
+  await expect(page.getByLabel('视频', { exact: true })).toBeVisible();
+  await page.getByLabel('上传封面').setInputFiles(path.join(ROOT, 'server/assets/home/videos/cpr.jpg'));
+  await expect(page.getByRole('img', { name: '封面图' })).toBeVisible();
+  await page.getByPlaceholder('视频标题').fill('三分钟学会心肺复苏');
+  await page.getByRole('button', { name: '添加题目' }).click();
+  await page.getByLabel('第 1 题的题目').fill('胸外按压的深度是？');
+  await page.getByLabel('第 1 题选项 1', { exact: true }).fill('5~6 厘米');
+  await page.getByLabel('第 1 题选项 2', { exact: true }).fill('1~2 厘米');
+  await shot(page, 'laptop-video');
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page.getByText('已保存', { exact: true })).toBeVisible();
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await shot(page, 'tablet-video');
+  await page.getByRole('button', { name: '返回视频列表' }).click();
+  await expect(page.getByRole('table').last()).toContainText('三分钟学会心肺复苏');
+  await shot(page, 'tablet-videos');
+
+  await page.getByRole('menuitem', { name: '每日一题' }).click();
+  await expect(page.getByText(/本月还有 \d+ 天没有题目/)).toBeVisible();
+  // The demo data gives every day of this month a question: the next month has free days.
+  const [y, mo] = chinaDay(0).split('-').map(Number) as [number, number];
+  const ym = mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`;
+  await page.getByRole('button', { name: '下个月' }).click();
+  const free = page.getByLabel(new RegExp(`^${ym}-\\d\\d，没有题目$`)).first();
+  const day = (await free.getAttribute('aria-label'))!.slice(0, 10);
+  await free.click();
+  await expect(page.getByRole('heading', { name: `${day} 的题目` })).toBeVisible();
+  await page.getByPlaceholder('题目').fill('每天的盐最好不超过几克？');
+  await page.getByLabel('选项 1', { exact: true }).fill('5 克');
+  await page.getByLabel('选项 2', { exact: true }).fill('15 克');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText(`${day} 的每日一题已保存`)).toBeVisible();
+  await expect(page.getByLabel(`${day}：每天的盐最好不超过几克？`)).toBeVisible();
+  await shot(page, 'tablet-day-questions');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await shot(page, 'laptop-day-questions');
   await context.close();
 });

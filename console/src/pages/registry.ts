@@ -102,6 +102,20 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./content/DayQuestionsView.vue')),
   },
+  {
+    path: '/videos',
+    title: '视频管理',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/VideosView.vue')),
+  },
+  {
+    path: '/video',
+    title: '视频管理',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/VideoView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);
