@@ -9751,12 +9751,21 @@ export interface paths {
                 };
             };
             responses: {
-                /** @description 信封 { code, message, data: { path, url } } */
+                /** @description 信封 { code, message, data: { path, url } }；拒绝时 data 为 null */
                 200: {
                     headers: {
                         [name: string]: unknown;
                     };
-                    content?: never;
+                    content: {
+                        "application/json": {
+                            code?: number;
+                            message?: string;
+                            data?: {
+                                path?: string;
+                                url?: string;
+                            } | null;
+                        };
+                    };
                 };
                 /** @description 未登录控制台，或不是服务所有单位的管理员 */
                 403: {

@@ -28,7 +28,7 @@ export const CONTENT_UPLOAD_DOC: ExtraPath = {
   method: 'post',
   path: PATH,
   operation: {
-    tags: ['控制台'],
+    tags: ['操作员接口'],
     summary: '管理员上传一段健康视频的文件（MP4 或 WebM），边收边写入公开文件库，回复存储路径',
     description:
       '以 multipart/form-data 上传，字段 file 为视频文件；需控制台的登录（服务所有单位的管理员）。回复信封的 data 为 { path, url }，随后以 /operator/content/videoSave 登记。',
@@ -46,7 +46,24 @@ export const CONTENT_UPLOAD_DOC: ExtraPath = {
       },
     },
     responses: {
-      200: { description: '信封 { code, message, data: { path, url } }' },
+      200: {
+        description: '信封 { code, message, data: { path, url } }；拒绝时 data 为 null',
+        content: {
+          'application/json': {
+            schema: {
+              type: 'object',
+              properties: {
+                code: { type: 'integer' },
+                message: { type: 'string' },
+                data: {
+                  type: ['object', 'null'],
+                  properties: { path: { type: 'string' }, url: { type: 'string' } },
+                },
+              },
+            },
+          },
+        },
+      },
       403: { description: '未登录控制台，或不是服务所有单位的管理员' },
       413: { description: '文件过大' },
     },
