@@ -232,6 +232,7 @@ describe("the console's preview address", () => {
   it.each([
     ['/pages/news/news-view?preview=abc', '/pages/news/news-view?preview=abc'],
     ['/pages/news/news-view?id=3', null],
+    ['/pages/notice/notice-view?preview=abc', '/pages/notice/notice-view?preview=abc'],
     ['/pages/news/news-view?preview=', null],
     ['/pages/my/my?preview=abc', null],
   ])('%s opens %s alone', (address, page) => {

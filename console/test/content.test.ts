@@ -226,6 +226,29 @@ describe('one activity notice', () => {
     expect(mem.requests).toEqual([]);
   });
 
+  it('previews what is shown of the notice, without how it is published, in the phone frame', async () => {
+    const { mem, call } = setup();
+    const m = noticePage({ call, platform: mem.platform });
+    mem.reply('/operator/content/noticePreview', () => ({
+      path: '/pages/notice/notice-view?preview=t',
+      expiresAt: '',
+    }));
+    await m.load({ orgId: '1', day: '2027-01-05' });
+    await m.preview();
+    expect([m.state.error, mem.requests]).toEqual(['请填写活动主题', []]);
+    Object.assign(m.state, { activityTheme: '讲座', address: '三楼', information: '<p>字</p>' });
+    await m.preview();
+    const sent = mem.requests.at(-1)!.body;
+    expect(sent).toMatchObject({
+      orgId: 1,
+      slots: [{ startTime: '2027-01-05 09:00', endTime: '2027-01-05 10:00', places: 20 }],
+    });
+    expect(Object.keys(sent)).not.toContain('publish');
+    expect(m.state.previewPath).toBe('/pages/notice/notice-view?preview=t');
+    m.closePreview();
+    expect(m.state.previewPath).toBeNull();
+  });
+
   it('publishes a new notice with its slots, then reads them back with their ids; the bookings export', async () => {
     const { mem, call } = setup();
     const m = noticePage({ call, platform: mem.platform });

@@ -173,6 +173,16 @@ test('an administrator makes a notice with two slots on the calendar, a staff me
   await expect(page.getByLabel('时段 2 开始')).toHaveValue(`${day} 10:00`);
   await page.getByLabel('时段 2 名额').fill('5');
   await shot(page, 'laptop-notice-new');
+  // The phone frame shows the app's own page of the draft, slots and all.
+  await page.getByRole('button', { name: '手机预览' }).click();
+  const phone = page.frameLocator('iframe[title="活动在手机上的样子"]');
+  await expect(phone.getByText(theme)).toBeVisible();
+  await expect(phone.getByRole('button', { name: /10:00~11:00/ })).toContainText('剩余名额：5');
+  await shot(page, 'laptop-notice-preview');
+  await page
+    .getByRole('dialog', { name: '手机预览' })
+    .getByRole('button', { name: /关闭|Close/ })
+    .click();
   await page.getByRole('button', { name: '发布', exact: true }).click();
   await expect(page.getByText('已发布，员工可以预约了')).toBeVisible();
   await expect.poll(() => new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/);

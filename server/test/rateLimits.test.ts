@@ -26,6 +26,7 @@ const UNLIMITED: Record<string, string> = {
   '/operator/report/open': 'read (operator side, logged)',
   '/operator/risk/notices': 'read (a count, nothing of a staff member)',
   '/information/preview': 'read (one preview by its unguessable token)',
+  '/activityNotice/preview': 'read (one preview by its unguessable token)',
   '/operator/content/articles': 'read (operator side, logged)',
   '/operator/content/articleGet': 'read (operator side, logged)',
   '/operator/content/sorts': 'read (operator side, logged)',

@@ -3740,6 +3740,83 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/activityNotice/preview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 预览编辑中的活动（管理后台生成的预览地址）：与 /activityNotice/view 和时段列表同样的内容，不需要登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 预览地址中的令牌 */
+                        preview: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                view: {
+                                    /** @description 预览时为 0 */
+                                    id: number;
+                                    type: {
+                                        /** @description 1 讲座，2 义诊 */
+                                        code: number;
+                                        name: string;
+                                    };
+                                    coverImage: string;
+                                    activityTheme: string;
+                                    publishDatetime: string;
+                                    activityDate: string;
+                                    address: string;
+                                    pointsAward: number;
+                                    information: string;
+                                    activityInformation: null;
+                                    expired: boolean;
+                                    signed: boolean;
+                                    settingId: null;
+                                };
+                                slots: {
+                                    id: number;
+                                    startTime: string;
+                                    endTime: string;
+                                    places: number;
+                                    remainder: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/api/activityNoticeSetting/list": {
         parameters: {
             query?: never;
@@ -8913,6 +8990,83 @@ export interface paths {
                                  * @enum {string}
                                  */
                                 state: "draft" | "scheduled" | "published";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/noticePreview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动通知预览：把编辑中的活动（清理后）存为一次预览，回复 App 活动页的地址；地址 10 分钟内有效，只显示这份预览，不能报名 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动所属的单位 */
+                        orgId: number;
+                        /**
+                         * @description 1 讲座、2 义诊
+                         * @enum {integer}
+                         */
+                        type: 1 | 2;
+                        activityTheme: string;
+                        /** @description 活动内容（HTML） */
+                        information: string;
+                        address: string;
+                        coverImage?: string;
+                        /** @description 活动开始，YYYY-MM-DD HH:mm（北京时间） */
+                        startTime: string;
+                        /** @description 活动结束，YYYY-MM-DD HH:mm（北京时间） */
+                        endTime: string;
+                        pointsAward?: number;
+                        /** @description 可预约的时段；不在其中的已有时段被删除（有预约的不能删） */
+                        slots: {
+                            /** @description 已有的时段；不填为新时段 */
+                            id?: number;
+                            /** @description 时段开始，YYYY-MM-DD HH:mm（北京时间） */
+                            startTime: string;
+                            /** @description 时段结束，YYYY-MM-DD HH:mm（北京时间） */
+                            endTime: string;
+                            places: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                path: string;
+                                expiresAt: string;
                             } | null;
                         };
                     };

@@ -43,7 +43,7 @@ export function previewPlan(address: string): string | null {
   return PREVIEW_PAGES.includes(path) && query.preview ? buildUrl(path, query) : null;
 }
 
-const PREVIEW_PAGES: readonly string[] = ['/pages/news/news-view'];
+const PREVIEW_PAGES: readonly string[] = ['/pages/news/news-view', '/pages/notice/notice-view'];
 
 export async function boot(el: string | Element) {
   const wp = createWebPlatform();

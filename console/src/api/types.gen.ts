@@ -464,6 +464,40 @@ export interface Api {
       }[];
     } | null;
   };
+  /** 活动通知预览：把编辑中的活动（清理后）存为一次预览，回复 App 活动页的地址；地址 10 分钟内有效，只显示这份预览，不能报名 */
+  "/operator/content/noticePreview": {
+    body: {
+      /** 活动所属的单位 */
+      orgId: number;
+      /** 1 讲座、2 义诊 */
+      type: 1 | 2;
+      activityTheme: string;
+      /** 活动内容（HTML） */
+      information: string;
+      address: string;
+      coverImage?: string;
+      /** 活动开始，YYYY-MM-DD HH:mm（北京时间） */
+      startTime: string;
+      /** 活动结束，YYYY-MM-DD HH:mm（北京时间） */
+      endTime: string;
+      pointsAward?: number;
+      /** 可预约的时段；不在其中的已有时段被删除（有预约的不能删） */
+      slots: {
+        /** 已有的时段；不填为新时段 */
+        id?: number;
+        /** 时段开始，YYYY-MM-DD HH:mm（北京时间） */
+        startTime: string;
+        /** 时段结束，YYYY-MM-DD HH:mm（北京时间） */
+        endTime: string;
+        places: number;
+      }[];
+      [key: string]: unknown;
+    };
+    reply: {
+      path: string;
+      expiresAt: string;
+    } | null;
+  };
   /** 活动通知：一个单位某月（按活动时间）的活动及其预约时段，供日历显示 */
   "/operator/content/notices": {
     body: {

@@ -44,6 +44,20 @@ export function noticePage(ctx: { call: Call; platform: Platform }) {
     bookings: [] as Booking[],
     error: '',
     busy: false,
+    previewPath: null as string | null,
+  });
+
+  /** What is shown of the notice (its texts, time and slots), for saving and for the preview. */
+  const shown = () => ({
+    orgId: state.orgId,
+    type: state.type,
+    activityTheme: state.activityTheme,
+    information: forService(state.information),
+    address: state.address,
+    coverImage: state.coverImage,
+    startTime: state.startTime,
+    endTime: state.endTime,
+    pointsAward: state.pointsAward,
   });
 
   function check(publish: boolean): string {
@@ -143,16 +157,8 @@ export function noticePage(ctx: { call: Call; platform: Platform }) {
       state.busy = true;
       try {
         const r = await call('/operator/content/noticeSave', {
-          orgId: state.orgId,
+          ...shown(),
           ...(state.id ? { id: state.id } : {}),
-          type: state.type,
-          activityTheme: state.activityTheme,
-          information: forService(state.information),
-          address: state.address,
-          coverImage: state.coverImage,
-          startTime: state.startTime,
-          endTime: state.endTime,
-          pointsAward: state.pointsAward,
           publish,
           ...(publish && state.when === 'at' ? { publishAt: state.publishAt } : {}),
           slots: state.slots.map((x) => ({
@@ -183,6 +189,24 @@ export function noticePage(ctx: { call: Call; platform: Platform }) {
       } finally {
         state.busy = false;
       }
+    },
+    /** The notice as the app's own page shows it, in the phone frame (nothing can be booked there). */
+    async preview() {
+      state.error = check(false);
+      if (state.error) return;
+      try {
+        state.previewPath = (
+          await call('/operator/content/noticePreview', {
+            ...shown(),
+            slots: state.slots.map((x) => ({ startTime: x.startTime, endTime: x.endTime, places: x.places })),
+          })
+        ).path;
+      } catch (e) {
+        state.error = messageOf(e);
+      }
+    },
+    closePreview() {
+      state.previewPath = null;
     },
     async saveFollowUp() {
       if (!state.id) return;

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { badRequest, conflict, notFound } from '../../../core/envelope.js';
-import { T, Type, type Services } from '../../../core/route.js';
+import { T, Type, type Services, type Static, type TObject } from '../../../core/route.js';
 import { defineOperatorRoutes, operatorRoute, type OperatorRule } from '../../../core/operator.js';
 import { chinaDateTime, chinaMonthRange } from '../../../core/chinaTime.js';
 import { sanitizeHtml } from '../../../core/sanitize.js';
-import { maskMobile } from '../../../core/crypto.js';
+import { maskMobile, newToken, sha256 } from '../../../core/crypto.js';
 import '../../home/schema.js';
 import '../schema.js';
 import { publishTime, PUBLISH_AT } from './contentTime.js';
+import { PREVIEW_TTL_MS } from './articles.js';
 
 /**
  * Activity notices are an organisation's own: its administrators publish them
@@ -112,6 +113,57 @@ async function bookingsOf(s: Services, noticeId: number) {
   }));
 }
 
+/** A notice as the console sends it, to save or to preview. */
+const NOTICE_BODY = {
+  orgId: ORG,
+  id: Type.Optional({ ...T.id, description: '要修改的活动；不填为新建' }),
+  type: Type.Integer({ enum: [1, 2], description: '1 讲座、2 义诊' }),
+  activityTheme: T.str(100),
+  information: { ...T.str(20_000), description: '活动内容（HTML）' },
+  address: T.str(200),
+  coverImage: Type.Optional(Type.String({ maxLength: 300, pattern: '^(/[A-Za-z0-9._~/-]+)?$' })),
+  startTime: TIME('活动开始'),
+  endTime: TIME('活动结束'),
+  pointsAward: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  publish: Type.Boolean({ description: 'true 发布，false 存为草稿' }),
+  publishAt: Type.Optional(PUBLISH_AT),
+  slots: Type.Array(
+    Type.Object(
+      {
+        id: Type.Optional({ ...T.id, description: '已有的时段；不填为新时段' }),
+        startTime: TIME('时段开始'),
+        endTime: TIME('时段结束'),
+        places: Type.Integer({ minimum: 1, maximum: 100_000 }),
+      },
+      { additionalProperties: false },
+    ),
+    { maxItems: 50, description: '可预约的时段；不在其中的已有时段被删除（有预约的不能删）' },
+  ),
+};
+
+/** A notice being edited, as its preview takes it: what is shown, not how it is to be published. */
+const { id: _id, publish: _publish, publishAt: _publishAt, ...PREVIEW_BODY } = NOTICE_BODY;
+
+/** A notice's texts and times as they may be stored: its time in order, its slots inside it. */
+function checked(
+  body: Pick<Static<TObject<typeof NOTICE_BODY>>, 'activityTheme' | 'address' | 'startTime' | 'endTime' | 'slots'>,
+) {
+  const theme = body.activityTheme.trim();
+  if (!theme) throw badRequest('活动主题不能为空');
+  if (!body.address.trim()) throw badRequest('活动地点不能为空');
+  const start = publishTime(body.startTime, '活动开始时间');
+  const end = publishTime(body.endTime, '活动结束时间');
+  if (end <= start) throw badRequest('活动结束时间必须晚于开始时间');
+  const slots = body.slots.map((x) => {
+    const a = publishTime(x.startTime, '时段开始时间');
+    const b = publishTime(x.endTime, '时段结束时间');
+    if (b <= a) throw badRequest(`时段 ${x.startTime} 的结束必须晚于开始`);
+    if (a < start || b > end) throw badRequest(`时段 ${x.startTime} 必须在活动时间之内`);
+    return { id: x.id ?? null, start: a, end: b, places: x.places };
+  });
+  return { theme, start, end, slots };
+}
+
 export default defineOperatorRoutes([
   operatorRoute({
     path: '/operator/content/notices',
@@ -209,47 +261,10 @@ export default defineOperatorRoutes([
       '活动通知：新建或修改一项活动及其预约时段，存为草稿或发布（可定时）；已有预约的时段不能删除、改时间或把名额减到已约人数以下',
     rateLimit: 'write',
     operator: rule('write', '编辑了活动通知'),
-    body: Type.Object({
-      orgId: ORG,
-      id: Type.Optional({ ...T.id, description: '要修改的活动；不填为新建' }),
-      type: Type.Integer({ enum: [1, 2], description: '1 讲座、2 义诊' }),
-      activityTheme: T.str(100),
-      information: { ...T.str(20_000), description: '活动内容（HTML）' },
-      address: T.str(200),
-      coverImage: Type.Optional(Type.String({ maxLength: 300, pattern: '^(/[A-Za-z0-9._~/-]+)?$' })),
-      startTime: TIME('活动开始'),
-      endTime: TIME('活动结束'),
-      pointsAward: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
-      publish: Type.Boolean({ description: 'true 发布，false 存为草稿' }),
-      publishAt: Type.Optional(PUBLISH_AT),
-      slots: Type.Array(
-        Type.Object(
-          {
-            id: Type.Optional({ ...T.id, description: '已有的时段；不填为新时段' }),
-            startTime: TIME('时段开始'),
-            endTime: TIME('时段结束'),
-            places: Type.Integer({ minimum: 1, maximum: 100_000 }),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: 50, description: '可预约的时段；不在其中的已有时段被删除（有预约的不能删）' },
-      ),
-    }),
+    body: Type.Object(NOTICE_BODY),
     reply: Type.Object({ id: Type.Integer(), state: STATE }),
     async handler({ body, s, write }) {
-      const theme = body.activityTheme.trim();
-      if (!theme) throw badRequest('活动主题不能为空');
-      if (!body.address.trim()) throw badRequest('活动地点不能为空');
-      const start = publishTime(body.startTime, '活动开始时间');
-      const end = publishTime(body.endTime, '活动结束时间');
-      if (end <= start) throw badRequest('活动结束时间必须晚于开始时间');
-      const slots = body.slots.map((x) => {
-        const a = publishTime(x.startTime, '时段开始时间');
-        const b = publishTime(x.endTime, '时段结束时间');
-        if (b <= a) throw badRequest(`时段 ${x.startTime} 的结束必须晚于开始`);
-        if (a < start || b > end) throw badRequest(`时段 ${x.startTime} 必须在活动时间之内`);
-        return { id: x.id ?? null, start: a, end: b, places: x.places };
-      });
+      const { theme, start, end, slots } = checked(body);
       const now = s.now();
       const old = body.id ? await noticeOf(s, body.orgId, body.id) : null;
       const before = old ? await slotsOf(s, [old.id]) : [];
@@ -348,6 +363,50 @@ export default defineOperatorRoutes([
         return id;
       });
       return { id, state: stateOf(values.status, at, now) };
+    },
+  }),
+  operatorRoute({
+    path: '/operator/content/noticePreview',
+    summary:
+      '活动通知预览：把编辑中的活动（清理后）存为一次预览，回复 App 活动页的地址；地址 10 分钟内有效，只显示这份预览，不能报名',
+    rateLimit: 'write',
+    operator: rule('write', '预览了活动通知'),
+    body: Type.Object(PREVIEW_BODY),
+    reply: Type.Object({ path: Type.String(), expiresAt: Type.String() }),
+    async handler({ body, s, op, write }) {
+      const { theme, start, end, slots } = checked(body);
+      const token = newToken();
+      const now = s.now();
+      // The stored instants and texts; the app's page gets them in the shape of its own replies.
+      const content = {
+        type: body.type,
+        activityTheme: theme,
+        information: sanitizeHtml(body.information),
+        address: body.address.trim(),
+        coverImage: body.coverImage ?? '',
+        pointsAward: body.pointsAward ?? 0,
+        startAt: start,
+        endAt: end,
+        slots: slots.map((x) => ({ startAt: x.start, endAt: x.end, places: x.places })),
+      };
+      await write(async (tx) => {
+        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
+        await tx
+          .insertInto('content_previews')
+          .values({
+            token_hash: sha256(token),
+            kind: 'notice',
+            content: JSON.stringify(content),
+            operator_id: op?.id ?? null,
+            created_at: now,
+            expires_at: now + PREVIEW_TTL_MS,
+          })
+          .execute();
+      });
+      return {
+        path: `/pages/notice/notice-view?preview=${token}`,
+        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
+      };
     },
   }),
   operatorRoute({

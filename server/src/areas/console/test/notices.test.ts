@@ -181,4 +181,29 @@ describe('activity notices in the console', async () => {
     const r = await admin.api('/operator/content/noticeSave', { ...notice, ...change });
     expect([r.code, r.message]).toEqual([400001, message]);
   });
+
+  it("a preview shows the cleaned draft in the app's own shape, without a login, and books nothing", async () => {
+    const p = await admin.api('/operator/content/noticePreview', { ...notice, publish: undefined });
+    expect(p.data.path).toMatch(/^\/pages\/notice\/notice-view\?preview=/);
+    const token = p.data.path.split('=')[1]!;
+    const shown = await t.api('/activityNotice/preview', { preview: token });
+    expect(shown.data).toMatchObject({
+      view: {
+        id: 0,
+        activityTheme: '冬季心血管讲座',
+        activityDate: '2026-12-28 09:00~12:00',
+        information: '<p>请带上体检报告</p><img src="/x.png">',
+        signed: false,
+      },
+      slots: [
+        { id: 1, startTime: '2026-12-28 09:00', endTime: '10:00', places: 1, remainder: 1 },
+        { id: 2, startTime: '2026-12-28 10:30', endTime: '11:30', places: 20, remainder: 20 },
+      ],
+    });
+    // A notice's token opens no article, and an article's no notice.
+    expect((await t.api('/information/preview', { preview: token })).code).toBe(404001);
+    expect((await t.api('/activityNotice/appoint', { id: 0, settingId: 1 }, staff.token)).code).not.toBe(100000);
+    expect((await nurse.api('/operator/content/noticePreview', notice)).code).toBe(403001);
+    expect((await admin.api('/operator/content/noticePreview', { ...notice, orgId: other.id })).code).toBe(403001);
+  });
 });
