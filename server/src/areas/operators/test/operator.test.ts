@@ -720,3 +720,57 @@ describe('npm run operator', async () => {
     expect((await cli(...args)).code).not.toBe(0);
   });
 });
+
+describe('content published with an operator key', async () => {
+  const t = await build({ config: { operatorKey: 'boot-key' } });
+  const x = await setup(t);
+  const k = t.app.services.db.k;
+
+  it('stores article and notice HTML cleaned by the app’s rules, and a wrong option as wrong (2), as the app reads it', async () => {
+    const article = await call(
+      t,
+      '/operator/content/article',
+      { sortId: x.mine.sortId, title: '题', html: '<p onclick="x()">字</p><script>alert(1)</script>' },
+      'boot-key',
+    );
+    const a = await k
+      .selectFrom('information')
+      .select('information')
+      .where('id', '=', article.data.id)
+      .executeTakeFirstOrThrow();
+    expect(a.information).toBe('<p>字</p>');
+    const notice = await call(
+      t,
+      '/operator/content/notice',
+      {
+        orgId: x.mine.orgId,
+        type: 1,
+        activityTheme: '讲座',
+        information: '<a href="javascript:x()">点</a>',
+        address: '三楼',
+        startTime: '2027-01-05 09:00',
+        endTime: '2027-01-05 10:00',
+      },
+      'boot-key',
+    );
+    const n = await k
+      .selectFrom('activity_notices')
+      .select('information')
+      .where('id', '=', notice.data.id)
+      .executeTakeFirstOrThrow();
+    expect(n.information).toBe('<a>点</a>');
+    const q = await call(
+      t,
+      '/operator/content/dayQuestion',
+      { questionDate: '2031-02-01', ...question(1) },
+      'boot-key',
+    );
+    const options = await k
+      .selectFrom('day_question_options')
+      .select('is_right')
+      .where('questionpaper_id', '=', q.data.id)
+      .orderBy('sort')
+      .execute();
+    expect(options.map((o) => o.is_right)).toEqual([1, 2]);
+  });
+});
