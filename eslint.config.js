@@ -23,6 +23,12 @@ const layers = [
     [],
     [{ regex: '.', message: 'grading.ts is shared with the console: it imports nothing.' }],
   ),
+  // The HTML rules are shared with the app, which imports this one file: it stays free of imports.
+  restrict(
+    ['server/src/core/htmlRules.ts'],
+    [],
+    [{ regex: '.', message: 'htmlRules.ts is shared with the app: it imports nothing.' }],
+  ),
   // The console uses of the service only the grading module (and its reply types, generated).
   restrict(
     ['console/src/**/*.ts', 'console/src/**/*.vue'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentNetworkType, osFromUserAgent, parseSse, takeLaunchLink } from '../src/platform/web';
 import { createStore } from '../src/platform/web/store';
-import { startPlan } from '../src/shell/boot';
+import { previewPlan, startPlan } from '../src/shell/boot';
 
 describe('web platform: reading the browser', () => {
   it.each([
@@ -225,5 +225,17 @@ describe('the browser push client', () => {
     } finally {
       t.restore();
     }
+  });
+});
+
+describe("the console's preview address", () => {
+  it.each([
+    ['/pages/news/news-view?preview=abc', '/pages/news/news-view?preview=abc'],
+    ['/pages/news/news-view?id=3', null],
+    ['/pages/notice/notice-view?preview=abc', '/pages/notice/notice-view?preview=abc'],
+    ['/pages/news/news-view?preview=', null],
+    ['/pages/my/my?preview=abc', null],
+  ])('%s opens %s alone', (address, page) => {
+    expect(previewPlan(address)).toBe(page);
   });
 });

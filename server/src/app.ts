@@ -30,7 +30,7 @@ import { openApiDocument } from './core/openapi.js';
 import { registerDocs } from './web/docs.js';
 import { allRoutes } from './routes.js';
 import { registerWeb, UPDATE_FILE } from './web.js';
-import { registerConsoleCookies } from './areas/console/public.js';
+import { CONTENT_UPLOAD_DOC, registerConsoleCookies, registerContentUpload } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
 import { Readiness } from './core/readiness.js';
@@ -327,8 +327,9 @@ async function registerRoutes(app: Server, services: Services, database: Databas
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);
   await registerReportUpload(app, services);
+  await registerContentUpload(app, services);
   registerDocs(app, () =>
-    openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
+    openApiDocument(allRoutes, [PUSH_STREAM_DOC, REPORT_UPLOAD_DOC, CONTENT_UPLOAD_DOC], `1.${UPDATE_FILE.versionCode}`),
   );
   await registerWeb(app, services, database);
 }

@@ -19,6 +19,42 @@ export const ID_EXEMPT: Record<string, string> = {
     'an operator account as a filter of the access log; the entries read are limited to the organisations served',
   '/operator/accessLog/export operatorId':
     'an operator account as a filter of the access log; the entries read are limited to the organisations served',
+  '/operator/content/articleGet id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/articleSave id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/articleSave sortId':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/articleWithdraw id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/articlePreview sortId':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/sortSave id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/sortDelete id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/dayQuestionGet id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/dayQuestionSave id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/dayQuestionDelete id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/videoGet id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/videoSave id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/videoWithdraw id':
+    'published content seen by every organisation; only an administrator of all organisations (allOrgs) reaches it',
+  '/operator/content/noticeGet id':
+    "an activity notice, looked up within the orgId the guard checked against the account's organisations",
+  '/operator/content/noticeSave id':
+    "an activity notice, looked up within the orgId the guard checked against the account's organisations",
+  '/operator/content/noticeFollowUp id':
+    "an activity notice, looked up within the orgId the guard checked against the account's organisations",
+  '/operator/content/noticeBookings id':
+    "an activity notice, looked up within the orgId the guard checked against the account's organisations",
+  '/operator/content/noticeBookingsExport id':
+    "an activity notice, looked up within the orgId the guard checked against the account's organisations",
   '/operator/kioskHost/authorizeStatus hostId':
     'a kiosk login code: a one-time token of the kiosk, not a staff member or record (as /kioskHost/authorizeStatus)',
   '/operator/activity/code noticeId':

@@ -34,6 +34,17 @@ export function startPlan(
   return { now: null, afterHome: url };
 }
 
+/**
+ * The console's preview of content being edited: the address of the content's own page with a
+ * `preview` token. It opens that page alone, without a login (the token is all it shows).
+ */
+export function previewPlan(address: string): string | null {
+  const { path, query } = parseUrl(address);
+  return PREVIEW_PAGES.includes(path) && query.preview ? buildUrl(path, query) : null;
+}
+
+const PREVIEW_PAGES: readonly string[] = ['/pages/news/news-view', '/pages/notice/notice-view'];
+
 export async function boot(el: string | Element) {
   const wp = createWebPlatform();
   const app = createApp(wp);
@@ -99,6 +110,11 @@ export async function boot(el: string | Element) {
     document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
   );
 
+  const preview = previewPlan(location.pathname + location.search);
+  if (preview) {
+    await wp.nav.relaunch(preview);
+    return { wp, app, stack };
+  }
   await wp.nav.relaunch(ENTRY_PAGE);
   if (plan.now) await wp.nav.push(plan.now).catch((e) => wp.log('start: could not open', plan.now, e));
   return { wp, app, stack };

@@ -137,6 +137,55 @@ export const PAGES: PageDef[] = [
     menu: true,
     view: defineAsyncComponent(() => import('./dashboard/DashboardView.vue')),
   },
+  {
+    path: '/articles',
+    title: '文章管理',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/ArticlesView.vue')),
+  },
+  {
+    path: '/article',
+    title: '文章管理',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/ArticleView.vue')),
+  },
+  {
+    path: '/notices',
+    title: '活动通知',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/NoticesView.vue')),
+  },
+  {
+    path: '/notice',
+    title: '活动通知',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/NoticeView.vue')),
+  },
+  {
+    path: '/day-questions',
+    title: '每日一题',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/DayQuestionsView.vue')),
+  },
+  {
+    path: '/videos',
+    title: '视频管理',
+    roles: ['admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./content/VideosView.vue')),
+  },
+  {
+    path: '/video',
+    title: '视频管理',
+    roles: ['admin'],
+    menu: false,
+    view: defineAsyncComponent(() => import('./content/VideoView.vue')),
+  },
 ];
 
 export const pageOf = (path: string) => PAGES.find((p) => p.path === path);

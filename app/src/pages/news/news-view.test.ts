@@ -31,4 +31,24 @@ describe('article page', () => {
     const m = await b.open('/pages/news/news-view?id=99', 'push');
     expect(m.isEmpty()).toBe(true);
   });
+
+  it("a preview token shows the console's draft through the preview route, with its pictures rebased", async () => {
+    const b = await boot({
+      routes: {
+        '/information/preview': {
+          id: 0,
+          title: '草稿',
+          sortId: 1,
+          sortName: '中医养生',
+          publishDatetime: '2026-03-02 10:00',
+          information: '<p><img src="/content/pictures/a.png"></p>',
+          coverImage: '',
+        },
+      },
+    });
+    const m = await b.open('/pages/news/news-view?preview=tok', 'push');
+    expect(b.calls('/information/preview')).toEqual([expect.objectContaining({ preview: 'tok' })]);
+    expect(b.calls('/information/view')).toEqual([]);
+    expect(m.state.viewObj.data.information).toBe('<p><img src="/files/content/pictures/a.png"></p>');
+  });
 });

@@ -20,11 +20,14 @@ export default definePage(({ api, store }) => {
     onLoad(query: Record<string, string>) {
       state.viewObj.query.orgStaffId = readSession(store)?.id ?? null;
       state.viewObj.query.id = query.id ?? null;
-      api.request('/information/view', { ...state.viewObj.query }, (res) => {
-        const data: Partial<Data<'/information/view'>> = res.data ? { ...res.data } : {};
+      const show = (res: { data?: ArticleView | null }) => {
+        const data: Partial<ArticleView> = res.data ? { ...res.data } : {};
         if (typeof data.information === 'string') data.information = rebaseHtmlPictures(data.information);
         state.viewObj.data = data;
-      });
+      };
+      // The console's preview of an article being edited: its token names the draft to show.
+      if (query.preview) api.request('/information/preview', { preview: query.preview }, show);
+      else api.request('/information/view', { ...state.viewObj.query }, show);
     },
   };
 });

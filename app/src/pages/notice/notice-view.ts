@@ -25,6 +25,7 @@ export const VIEW_TEXT = {
   pickFirst: '请选择预约报名时间',
   confirm: '确认选择该时段预约报名？',
   success: '预约成功',
+  previewOnly: '预览中，不能报名',
 } as const;
 /** After the success toast has closed, the slots are loaded again this much later. */
 export const RELOAD_AFTER_MS = 3000;
@@ -48,6 +49,8 @@ export default definePage(({ api, p, store, timers }) => {
     /** Both replies are needed to mark the booked slot; it is marked once. */
     viewLoaded: false,
     slotsLoaded: false,
+    /** Opened by the console's preview: shown, never booked. */
+    preview: false,
   });
 
   /** Marks the booked slot once the detail and the slots are both at hand. */
@@ -61,6 +64,17 @@ export default definePage(({ api, p, store, timers }) => {
     state,
     coverUrl: fileUrl,
     onLoad(query: Record<string, string>) {
+      // The console's preview of a notice being edited: its token names the draft, which cannot be booked.
+      if (query.preview) {
+        state.preview = true;
+        api.request('/activityNotice/preview', { preview: query.preview }, (res) => {
+          if (!res.data) return;
+          state.viewObj.data = { ...res.data.view, information: rebaseHtmlPictures(res.data.view.information) };
+          state.settingObj.data = res.data.slots.map((x) => ({ ...x }));
+          state.viewLoaded = state.slotsLoaded = true;
+        });
+        return;
+      }
       state.viewObj.query.id = query.id ?? null;
       state.settingObj.query.noticeId = query.id ?? null;
       state.viewObj.query.orgStaffId = readSession(store)?.id ?? null;
@@ -106,6 +120,10 @@ export default definePage(({ api, p, store, timers }) => {
     async submitSign() {
       const d = state.viewObj.data;
       if (d.signed) return;
+      if (state.preview) {
+        p.toast({ title: VIEW_TEXT.previewOnly, icon: 'none', duration: 2000 });
+        return;
+      }
       const slot = state.settingObj.data.find((x) => x.selected);
       if (!slot) {
         p.toast({ title: VIEW_TEXT.pickFirst, icon: 'none', duration: 2000 });

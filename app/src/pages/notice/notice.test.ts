@@ -223,3 +223,38 @@ describe('notice detail', () => {
     expect(marked(m)).toEqual([3]);
   });
 });
+
+describe("the console's preview of a notice", () => {
+  it('shows the draft and its slots from the preview token, and books nothing', async () => {
+    const b = await boot({
+      routes: {
+        '/activityNotice/preview': {
+          view: {
+            id: 0,
+            type: { code: 1, name: '讲座' },
+            coverImage: '',
+            activityTheme: '颈椎保健讲座',
+            publishDatetime: '2027-01-03 18:00',
+            activityDate: '2027-01-05 09:00~11:00',
+            address: '二楼',
+            pointsAward: 0,
+            information: '<p><img src="/content/pictures/a.png"></p>',
+            activityInformation: null,
+            expired: false,
+            signed: false,
+            settingId: null,
+          },
+          slots: [{ id: 1, startTime: '2027-01-05 09:00', endTime: '10:00', places: 20, remainder: 20 }],
+        },
+      },
+    });
+    const m = await b.open('/pages/notice/notice-view?preview=tok', 'push');
+    expect(b.calls('/activityNotice/view')).toEqual([]);
+    expect(m.state.viewObj.data.information).toBe('<p><img src="/files/content/pictures/a.png"></p>');
+    m.selectTime(1);
+    await m.submitSign();
+    expect(b.mp.toasts.at(-1)).toMatchObject({ title: VIEW_TEXT.previewOnly });
+    expect(b.mp.modals).toHaveLength(0);
+    expect(b.calls('/activityNotice/appoint')).toEqual([]);
+  });
+});

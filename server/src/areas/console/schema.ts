@@ -15,6 +15,7 @@ declare module '../../core/db/schema.js' {
     deletion_requests: DeletionRequestsTable;
     scheduled_runs: { job: string; day: string; started_at: number; finished_at: number | null };
     departments: { id: Generated<number>; org_id: number; name: string; created_at: number };
+    content_previews: ContentPreviewsTable;
   }
 }
 
@@ -107,4 +108,18 @@ export interface DeletionRequestsTable {
   decided_by: string | null;
   reason: string | null;
   records: number | null;
+}
+
+/** Content shown once in the app's own page for the console's preview: drafts never reach staff otherwise. */
+export interface ContentPreviewsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token in the preview's address; the token itself is never stored. */
+  token_hash: string;
+  /** 'article' (the app's article page). */
+  kind: string;
+  /** What the page shows, JSON, cleaned as published content is. */
+  content: string;
+  operator_id: number | null;
+  created_at: number;
+  expires_at: number;
 }

@@ -92,6 +92,8 @@ export interface VideoQuestionpapersTable {
   type: number;
   title: string;
   remark: string;
+  /** Set when a newer version of the quiz replaced this question; the answers that name it stay. */
+  retired_at: number | null;
 }
 
 export interface VideoQuestionOptionsTable {

@@ -5,6 +5,7 @@ import { messageSends } from './140_message_sends.js';
 import { scheduledPublishes } from './141_scheduled_publishes.js';
 import { roster } from './120_roster.js';
 import { deletion } from './121_deletion.js';
+import { contentPreviews } from './130_content.js';
 
 /** The console's migrations, in order. */
 export const consoleMigrations: MigrationDef[] = [
@@ -18,4 +19,5 @@ export const consoleMigrations: MigrationDef[] = [
   scheduledPublishes,
   roster,
   deletion,
+  contentPreviews,
 ];

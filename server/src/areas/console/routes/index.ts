@@ -15,6 +15,10 @@ import accounts from './accounts.js';
 import accessLog from './accessLog.js';
 import deletion from './deletion.js';
 import dashboard from './dashboard.js';
+import articles from './articles.js';
+import notices from './notices.js';
+import dayQuestions from './dayQuestions.js';
+import videos from './videos.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
 export const consoleRoutes = [
@@ -35,4 +39,8 @@ export const consoleRoutes = [
   ...accessLog,
   ...deletion,
   ...dashboard,
+  ...articles,
+  ...notices,
+  ...dayQuestions,
+  ...videos,
 ];

@@ -1,6 +1,8 @@
 import type { ApiPath, ReplyData, TestServer } from '../../../../test/helpers.js';
 import { DEMO_OPERATOR_MOBILES } from '../seed/console.js';
 import { SoftAuthenticator } from './softAuthenticator.js';
+import { addOperator } from '../../../core/operator.js';
+import { setOperatorMobile } from '../mobiles.js';
 
 export const ORIGIN = 'http://localhost:80';
 
@@ -69,4 +71,17 @@ export async function signInDemo(
     if (v.code !== 100000) throw new Error(`passkey: ${v.message}`);
   }
   return Object.assign(c, { auth });
+}
+
+/** An administrator serving every organisation, signed in to the console. */
+export async function signInAllOrgsAdmin(t: TestServer, tel = '13900000009') {
+  const s = t.app.services;
+  const { id } = await addOperator(s, { name: '钱总管', role: 'admin', orgs: 'all' });
+  await setOperatorMobile(s, id, tel);
+  const c = consoleClient(t);
+  const login = await c.code(tel);
+  if (login.code !== 100000) throw new Error(login.message);
+  const v = await c.passkey(new SoftAuthenticator());
+  if (v.code !== 100000) throw new Error(v.message);
+  return c;
 }

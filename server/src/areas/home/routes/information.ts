@@ -4,6 +4,8 @@ import { defineRoutes, T, type Services, route, Type } from '../../../core/route
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { SEARCH_GRAMS_FN, SHORT_TERM } from '../../../core/plainText.js';
 import '../schema.js';
+import '../../console/schema.js';
+import { sha256 } from '../../../core/crypto.js';
 
 /** LIKE pattern for a substring: the user's %, _ and \ match only themselves. */
 export const likeContains = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -166,6 +168,41 @@ export default defineRoutes([
         })),
         total: Number(count.n),
       };
+    },
+  }),
+  route({
+    // The console's preview of an article being edited: the app's own page, opened without a login
+    // by an address the console made; the token opens that one preview for a few minutes.
+    path: '/information/preview',
+    summary: '预览编辑中的文章（管理后台生成的预览地址）：与 /information/view 同样的内容，不需要登录',
+    public: true,
+    body: Type.Object({ preview: { ...T.str(100), description: '预览地址中的令牌' } }),
+    reply: Type.Object({
+      id: Type.Integer({ description: '预览时为 0' }),
+      title: Type.String(),
+      sortId: Type.Integer(),
+      sortName: Type.String(),
+      publishDatetime: Type.String(),
+      information: Type.String({ description: '正文 HTML' }),
+      coverImage: Type.String(),
+    }),
+    async handler({ body, s }) {
+      const r = await s.db.k
+        .selectFrom('content_previews')
+        .select(['content', 'expires_at'])
+        .where('token_hash', '=', sha256(body.preview))
+        .where('kind', '=', 'article')
+        .executeTakeFirst();
+      if (!r || Number(r.expires_at) <= s.now()) throw notFound('预览已过期，请在管理后台重新预览');
+      const c = JSON.parse(r.content) as {
+        title: string;
+        sortId: number;
+        sortName: string;
+        information: string;
+        coverImage: string;
+        publishDatetime: string;
+      };
+      return { id: 0, ...c };
     },
   }),
   route({

@@ -31,6 +31,7 @@ async function questionsOf(s: Services, videoId: number) {
     .selectFrom('video_questionpapers')
     .selectAll()
     .where('video_id', '=', videoId)
+    .where('retired_at', 'is', null)
     .orderBy('order_number')
     .orderBy('id')
     .execute();

@@ -3,6 +3,8 @@ import { badRequest, conflict, notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Caller, type Services, route, Type } from '../../../core/route.js';
 import { chinaClock, chinaDateTime, chinaDay, weekdayOf } from '../../../core/chinaTime.js';
 import '../../home/schema.js';
+import '../../console/schema.js';
+import { sha256 } from '../../../core/crypto.js';
 
 /** The kinds of activity: 1 a lecture, any other a visit. */
 export const NOTICE_TYPES: Record<number, string> = { 1: '讲座', 2: '义诊' };
@@ -130,6 +132,84 @@ export default defineRoutes([
         expired: isExpired(n.end_at, s.now()),
         signed: !!booked,
         settingId: booked ? booked.setting_id : null,
+      };
+    },
+  }),
+  route({
+    // The console's preview of a notice being edited: the app's own page, opened without a login by an
+    // address the console made; the token opens that one preview for a few minutes, and nothing can be booked.
+    path: '/activityNotice/preview',
+    summary: '预览编辑中的活动（管理后台生成的预览地址）：与 /activityNotice/view 和时段列表同样的内容，不需要登录',
+    public: true,
+    body: Type.Object({ preview: { ...T.str(100), description: '预览地址中的令牌' } }),
+    reply: Type.Object({
+      view: Type.Object({
+        id: Type.Integer({ description: '预览时为 0' }),
+        type: NOTICE_TYPE_SCHEMA,
+        coverImage: Type.String(),
+        activityTheme: Type.String(),
+        publishDatetime: Type.String(),
+        activityDate: Type.String(),
+        address: Type.String(),
+        pointsAward: Type.Integer(),
+        information: Type.String(),
+        activityInformation: Type.Null(),
+        expired: Type.Boolean(),
+        signed: Type.Boolean(),
+        settingId: Type.Null(),
+      }),
+      slots: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          startTime: Type.String(),
+          endTime: Type.String(),
+          places: Type.Integer(),
+          remainder: Type.Integer(),
+        }),
+      ),
+    }),
+    async handler({ body, s }) {
+      const r = await s.db.k
+        .selectFrom('content_previews')
+        .select(['content', 'expires_at', 'created_at'])
+        .where('token_hash', '=', sha256(body.preview))
+        .where('kind', '=', 'notice')
+        .executeTakeFirst();
+      if (!r || Number(r.expires_at) <= s.now()) throw notFound('预览已过期，请在管理后台重新预览');
+      const c = JSON.parse(r.content) as {
+        type: number;
+        activityTheme: string;
+        information: string;
+        address: string;
+        coverImage: string;
+        pointsAward: number;
+        startAt: number;
+        endAt: number;
+        slots: Array<{ startAt: number; endAt: number; places: number }>;
+      };
+      return {
+        view: {
+          id: 0,
+          type: typeOf(c.type),
+          coverImage: c.coverImage,
+          activityTheme: c.activityTheme,
+          publishDatetime: chinaDateTime(Number(r.created_at), false),
+          activityDate: activityDateText(c.startAt, c.endAt),
+          address: c.address,
+          pointsAward: c.pointsAward,
+          information: c.information,
+          activityInformation: null,
+          expired: isExpired(c.endAt, s.now()),
+          signed: false,
+          settingId: null,
+        },
+        slots: c.slots.map((x, i) => ({
+          id: i + 1,
+          startTime: chinaDateTime(x.startAt, false),
+          endTime: chinaDay(x.startAt) === chinaDay(x.endAt) ? chinaClock(x.endAt) : chinaDateTime(x.endAt, false),
+          places: x.places,
+          remainder: x.places,
+        })),
       };
     },
   }),

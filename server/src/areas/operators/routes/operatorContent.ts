@@ -3,6 +3,7 @@ import { badRequest } from '../../../core/envelope.js';
 import { T, Type, type Static } from '../../../core/route.js';
 import { defineOperatorRoutes, type OperatorRule, operatorRoute } from '../../../core/operator.js';
 import { chinaInstant, parseDay } from '../../../core/chinaTime.js';
+import { sanitizeHtml } from '../../../core/sanitize.js';
 import '../../home/schema.js';
 import '../../engage/schema.js';
 import '../../learning/schema.js';
@@ -92,7 +93,7 @@ export default defineOperatorRoutes([
           .values({
             sort_id: sort.id,
             title: body.title.trim(),
-            information: body.html,
+            information: sanitizeHtml(body.html),
             cover_image: body.coverImage ?? null,
             status: 1,
             publish_at: now,
@@ -177,7 +178,7 @@ export default defineOperatorRoutes([
         await tx
           .insertInto('day_question_options')
           .values(
-            q.options.map((o, sort) => ({ questionpaper_id: id, sort, title: o.title, is_right: o.isRight ? 1 : 0 })),
+            q.options.map((o, sort) => ({ questionpaper_id: id, sort, title: o.title, is_right: o.isRight ? 1 : 2 })),
           )
           .execute();
         return id;
@@ -229,7 +230,7 @@ export default defineOperatorRoutes([
             type: body.type,
             activity_theme: body.activityTheme.trim(),
             cover_image: body.coverImage ?? null,
-            information: body.information,
+            information: sanitizeHtml(body.information),
             follow_information: null,
             address: body.address,
             start_at: start,
@@ -458,7 +459,7 @@ export default defineOperatorRoutes([
                 questionpaper_id: paper.id,
                 sort: i,
                 title: o.title,
-                is_right: o.isRight ? 1 : 0,
+                is_right: o.isRight ? 1 : 2,
               })),
             )
             .execute();

@@ -109,6 +109,66 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
   '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
+  // The console's publishing: unknown ids answer 404001 once past the guard.
+  '/operator/content/articles': () => ({}),
+  '/operator/content/articleGet': () => ({ id: 999999 }),
+  '/operator/content/articleSave': (x) => ({
+    sortId: x.sortId,
+    title: '冬季保暖',
+    html: '<p>保暖</p>',
+    publish: false,
+  }),
+  '/operator/content/articleWithdraw': () => ({ id: 999999 }),
+  '/operator/content/picture': () => ({ dataUrl: PNG }),
+  '/operator/content/articlePreview': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>保暖</p>' }),
+  '/operator/content/sorts': () => ({}),
+  '/operator/content/sortSave': () => ({ name: '守卫测试' }),
+  '/operator/content/sortDelete': () => ({ id: 999999 }),
+  '/operator/content/hotWords': () => ({}),
+  '/operator/content/hotWordsSave': () => ({ words: ['血压'] }),
+  '/operator/content/notices': (x) => ({ orgId: x.orgId, month: '2026-12' }),
+  '/operator/content/noticeGet': (x) => ({ orgId: x.orgId, id: 999999 }),
+  '/operator/content/noticeSave': (x) => ({
+    orgId: x.orgId,
+    type: 1,
+    activityTheme: '讲座',
+    information: '<p>讲座</p>',
+    address: '三楼',
+    startTime: '2027-01-05 09:00',
+    endTime: '2027-01-05 10:00',
+    publish: false,
+    slots: [],
+  }),
+  '/operator/content/noticePreview': (x) => ({
+    orgId: x.orgId,
+    type: 1,
+    activityTheme: '讲座',
+    information: '<p>讲座</p>',
+    address: '三楼',
+    startTime: '2027-01-05 09:00',
+    endTime: '2027-01-05 10:00',
+    slots: [],
+  }),
+  '/operator/content/noticeFollowUp': (x) => ({ orgId: x.orgId, id: 999999, html: '' }),
+  '/operator/content/noticeBookings': (x) => ({ orgId: x.orgId, id: 999999 }),
+  '/operator/content/noticeBookingsExport': (x) => ({ orgId: x.orgId, id: 999999 }),
+  '/operator/content/dayQuestions': () => ({ month: '2026-12' }),
+  '/operator/content/dayQuestionGet': () => ({ id: 999999 }),
+  '/operator/content/dayQuestionSave': () => ({ questionDate: '2031-01-01', score: 5, remark: '', ...question(1) }),
+  '/operator/content/dayQuestionDelete': () => ({ id: 999999 }),
+  '/operator/content/videos': () => ({}),
+  '/operator/content/videoGet': () => ({ id: 999999 }),
+  '/operator/content/videoSave': () => ({
+    title: '护腰操',
+    information: '',
+    coverImage: '/none.jpg',
+    videoUrl: '/none.mp4',
+    duration: 5,
+    score: 0,
+    publish: false,
+    questions: [],
+  }),
+  '/operator/content/videoWithdraw': () => ({ id: 999999 }),
   '/operator/content/video': () => ({
     title: '护腰操',
     coverImage: '/demo/v.jpg',
@@ -737,5 +797,59 @@ describe('npm run operator', async () => {
     [['drop']],
   ])('refuses %j', async (args) => {
     expect((await cli(...args)).code).not.toBe(0);
+  });
+});
+
+describe('content published with an operator key', async () => {
+  const t = await build({ config: { operatorKey: 'boot-key' } });
+  const x = await setup(t);
+  const k = t.app.services.db.k;
+
+  it('stores article and notice HTML cleaned by the app’s rules, and a wrong option as wrong (2), as the app reads it', async () => {
+    const article = await call(
+      t,
+      '/operator/content/article',
+      { sortId: x.mine.sortId, title: '题', html: '<p onclick="x()">字</p><script>alert(1)</script>' },
+      'boot-key',
+    );
+    const a = await k
+      .selectFrom('information')
+      .select('information')
+      .where('id', '=', article.data.id)
+      .executeTakeFirstOrThrow();
+    expect(a.information).toBe('<p>字</p>');
+    const notice = await call(
+      t,
+      '/operator/content/notice',
+      {
+        orgId: x.mine.orgId,
+        type: 1,
+        activityTheme: '讲座',
+        information: '<a href="javascript:x()">点</a>',
+        address: '三楼',
+        startTime: '2027-01-05 09:00',
+        endTime: '2027-01-05 10:00',
+      },
+      'boot-key',
+    );
+    const n = await k
+      .selectFrom('activity_notices')
+      .select('information')
+      .where('id', '=', notice.data.id)
+      .executeTakeFirstOrThrow();
+    expect(n.information).toBe('<a>点</a>');
+    const q = await call(
+      t,
+      '/operator/content/dayQuestion',
+      { questionDate: '2031-02-01', ...question(1) },
+      'boot-key',
+    );
+    const options = await k
+      .selectFrom('day_question_options')
+      .select('is_right')
+      .where('questionpaper_id', '=', q.data.id)
+      .orderBy('sort')
+      .execute();
+    expect(options.map((o) => o.is_right)).toEqual([1, 2]);
   });
 });
