@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins.ts';
+import {
+  earlyHomeTab,
+  inlineEntryCss,
+  vantButtonWithoutIconFont,
+  vantIconFontInlineOnly,
+  viewerWorkerPreload,
+} from './vite.plugins.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
@@ -12,6 +18,7 @@ export default defineConfig({
     vantButtonWithoutIconFont(),
     vantIconFontInlineOnly(),
     inlineEntryCss(),
+    viewerWorkerPreload(),
     earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
       always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
       tabs: {

@@ -36,6 +36,27 @@ export function vantIconFontInlineOnly(): Plugin {
   };
 }
 
+/**
+ * The PDF viewer starts pdf.js's worker as soon as its code runs; the page asks
+ * for the worker's file at once, beside the viewer's own code, so the worker
+ * starts from the cache instead of after it.
+ */
+export function viewerWorkerPreload(page = '/hybrid/html/web/viewer.html'): Plugin {
+  return {
+    name: 'qv-viewer-worker-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== page) return html;
+        const worker = Object.keys(ctx.bundle).find((f) => /(^|\/)pdf\.worker[^/]*\.m?js$/.test(f));
+        if (!worker) throw new Error('viewerWorkerPreload: no pdf.js worker in the build');
+        return html.replace('</title>', `</title>\n    <link rel="modulepreload" crossorigin href="/${worker}" />`);
+      },
+    },
+  };
+}
+
 const isChunk = (o: OutputBundle[string]): o is OutputChunk => o.type === 'chunk';
 
 /**

@@ -231,7 +231,11 @@ const gzipped = new Map();
 /** The JavaScript a run loaded, in bytes gzip (level 9) of the built files; as sent where the file is not at hand. */
 function scriptBytes(lhr) {
   let total = 0;
+  const seen = new Set();
   for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
+    // A file asked for twice (a preload, then its use from the cache) is loaded once.
+    if (seen.has(r.url)) continue;
+    seen.add(r.url);
     const url = new URL(r.url);
     const isJs = r.resourceType === 'Script' || /javascript/.test(r.mimeType ?? '') || /\.m?js$/.test(url.pathname);
     if (!isJs || url.pathname === '/sw.js') continue;

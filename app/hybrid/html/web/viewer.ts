@@ -94,9 +94,12 @@ async function open(file: string, watermark: string) {
   };
   layout();
 
+  // The first page is drawn before any other: the pages near it wait for it, not beside it.
+  let firstDrawn: Promise<void> = Promise.resolve();
   const draw = async (s: PageSlot) => {
     if (s.drawing || s.drawnAt === zoom) return;
     s.drawing = true;
+    if (s.n !== 1) await firstDrawn;
     const at = zoom;
     try {
       const page = s.n === 1 ? first : await doc.getPage(s.n);
@@ -152,6 +155,7 @@ async function open(file: string, watermark: string) {
     },
     { root, rootMargin: '100% 0px' },
   );
+  firstDrawn = draw(slots[0]!);
   for (const s of slots) io.observe(s.el);
 
   // The page indicator: the page at the middle of the screen.
