@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import {
   earlyHomeTab,
   inlineEntryCss,
-  vantButtonWithoutIconFont,
+  vantWithoutIconFont,
   vantIconFontInlineOnly,
   viewerWorkerPreload,
 } from './vite.plugins.ts';
@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    vantButtonWithoutIconFont(),
+    vantWithoutIconFont(),
     vantIconFontInlineOnly(),
     inlineEntryCss(),
     viewerWorkerPreload(),

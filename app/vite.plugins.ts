@@ -5,17 +5,22 @@ import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 export const EARLY = { sessionKey: 'login_staff', api: '/api', files: '/files', global: '__qvEarlyReplies' } as const;
 
 /**
- * Vant's button style brings the icon font (28 kB of base64) along for buttons
- * with an icon; no button of this app has one, so pages with buttons do without
- * it. Components that draw icons (checkbox, image, popup, calendar) still load it.
+ * Vant's button and popup styles bring the icon font (28 kB of base64) along
+ * for a button with an icon and a popup's close icon; no button or popup of
+ * this app draws one, so pages with buttons and popups do without it.
+ * Components that draw icons (checkbox, image, calendar, picker) still load it.
  */
-export function vantButtonWithoutIconFont(): Plugin {
+export function vantWithoutIconFont(components = ['button', 'popup']): Plugin {
+  const style = new RegExp(`vant[\\\\/]es[\\\\/](${components.join('|')})[\\\\/]style[\\\\/]index\\.mjs$`);
   return {
-    name: 'qv-vant-button-without-icon-font',
+    name: 'qv-vant-without-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]button[\\/]style[\\/]index\.mjs$/.test(id)) return null;
-      return { code: code.replace(/^import\s+["']\.\.\/\.\.\/icon\/index\.css["'];?\s*$/m, ''), map: null };
+      if (!style.test(id)) return null;
+      return {
+        code: code.replace(/^import\s+["']\.\.\/\.\.\/icon\/index\.css["'];?\s*$/gm, ''),
+        map: null,
+      };
     },
   };
 }
