@@ -2,18 +2,18 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { earlyHomeTab, inlineEntryCss, vantButtonWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins.ts';
+import { earlyHomeTab, inlineEntryCss, vantWithoutIconFont, vantIconFontInlineOnly } from './vite.plugins.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    vantButtonWithoutIconFont(),
+    vantWithoutIconFont(),
     vantIconFontInlineOnly(),
     inlineEntryCss(),
     earlyHomeTab(['src/pages/news/news.ts', 'src/pages/news/news.vue'], {
-      always: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
+      login: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
       tabs: {
         '/pages/notice/notice': ['src/pages/notice/notice.ts', 'src/pages/notice/notice.vue'],
         '/pages/my/my': ['src/pages/my/my.ts', 'src/pages/my/my.vue'],

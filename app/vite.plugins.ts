@@ -5,17 +5,22 @@ import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 export const EARLY = { sessionKey: 'login_staff', api: '/api', files: '/files', global: '__qvEarlyReplies' } as const;
 
 /**
- * Vant's button style brings the icon font (28 kB of base64) along for buttons
- * with an icon; no button of this app has one, so pages with buttons do without
- * it. Components that draw icons (checkbox, image, popup, calendar) still load it.
+ * Vant's button and popup styles bring the icon font (28 kB of base64) along
+ * for a button with an icon and a popup's close icon; no button or popup of
+ * this app draws one, so pages with buttons and popups do without it.
+ * Components that draw icons (checkbox, image, calendar, picker) still load it.
  */
-export function vantButtonWithoutIconFont(): Plugin {
+export function vantWithoutIconFont(components = ['button', 'popup']): Plugin {
+  const style = new RegExp(`vant[\\\\/]es[\\\\/](${components.join('|')})[\\\\/]style[\\\\/]index\\.mjs$`);
   return {
-    name: 'qv-vant-button-without-icon-font',
+    name: 'qv-vant-without-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]button[\\/]style[\\/]index\.mjs$/.test(id)) return null;
-      return { code: code.replace(/^import\s+["']\.\.\/\.\.\/icon\/index\.css["'];?\s*$/m, ''), map: null };
+      if (!style.test(id)) return null;
+      return {
+        code: code.replace(/^import\s+["']\.\.\/\.\.\/icon\/index\.css["'];?\s*$/gm, ''),
+        map: null,
+      };
     },
   };
 }
@@ -70,11 +75,12 @@ export function inlineEntryCss(): Plugin {
  * app then finds them in the cache instead of asking one after another.
  * An address of another tab page (a reload there) opens that tab instead of the
  * home tab: its code is asked for in the home tab's place, and the personal
- * center's overview with it.
+ * center's overview with it. Without a session the script asks for the login
+ * page's code (`login`) instead; with one, the login page is not loaded at all.
  */
 export function earlyHomeTab(
   pageModules: string[],
-  opts: { always?: string[]; tabs?: Record<string, string[]> } = {},
+  opts: { login?: string[]; tabs?: Record<string, string[]> } = {},
 ): Plugin {
   return {
     name: 'qv-early-home-tab',
@@ -86,7 +92,10 @@ export function earlyHomeTab(
         // Only the app's own page: the local web pages open without the app's code.
         if (!bundle || ctx.path !== '/index.html') return html;
         const chunks = Object.values(bundle).filter(isChunk);
-        const entry = chunks.find((c) => c.isEntry);
+        // The app's own entry (the local web pages are entries too).
+        const entry =
+          chunks.find((c) => c.isEntry && !!c.facadeModuleId?.replace(/\\/g, '/').endsWith('/index.html')) ??
+          chunks.find((c) => c.isEntry);
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const walk = (c: OutputChunk | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
@@ -114,22 +123,15 @@ export function earlyHomeTab(
           }
           return [...files];
         };
-        // The entry page comes first on every start: its code is asked for beside the entry's.
-        const always = filesOf(opts.always ?? [])
-          .map((f) =>
-            f.endsWith('.css')
-              ? // Vite links a chunk's stylesheet with crossorigin: the preload must ask the same way to be used.
-                `<link rel="preload" as="style" crossorigin href="${f}">`
-              : `<link rel="modulepreload" crossorigin href="${f}">`,
-          )
-          .join('\n    ');
+        // Without a session the entry page's login form comes first: its code is asked for beside the entry's.
+        const login = filesOf(opts.login ?? [], new Set(loaded));
         // One tab page or the other opens: each list leaves out only what the entry page loads.
         const tabs = Object.fromEntries(
           Object.entries(opts.tabs ?? {}).map(([tab, modules]) => [tab, filesOf(modules, new Set(loaded))] as const),
         );
         const home = filesOf(pageModules);
-        const script = earlyScript(home, tabs);
-        return html.replace('</head>', `${always}\n    <script>${script}</script>\n  </head>`);
+        const script = earlyScript(home, tabs, login);
+        return html.replace('</head>', `    <script>${script}</script>\n  </head>`);
       },
     },
   };
@@ -137,19 +139,20 @@ export function earlyHomeTab(
 
 /** The personal center: the tab page whose overview the early script asks for when it is addressed. */
 export const EARLY_MY_TAB = '/pages/my/my';
+/**
+ * The addresses at which a logged-in start shows the home tab first; any other
+ * page of the app opens at once (see shell/boot.ts), without the home tab's code.
+ */
+export const EARLY_HOME_PATHS = ['/', '/index.html', '/pages/news/news', '/pages/login/login'];
 
 /**
  * The script itself: plain ES5, it runs before anything else of the app. `tabs`
  * holds the files of the tab pages other than the home tab, by address.
  */
-export function earlyScript(files: string[], tabs: Record<string, string[]> = {}): string {
+export function earlyScript(files: string[], tabs: Record<string, string[]> = {}, login: string[] = []): string {
   return `(function () {
   try {
     var s = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY.sessionKey)}) || 'null');
-    if (!s || !s.token || s.questionnaire !== 1) return;
-    var tabs = ${JSON.stringify(tabs)};
-    var here = location.pathname;
-    var tab = Object.prototype.hasOwnProperty.call(tabs, here);
     var head = document.head;
     var add = function (rel, href, as, priority) {
       var l = document.createElement('link');
@@ -161,10 +164,18 @@ export function earlyScript(files: string[], tabs: Record<string, string[]> = {}
       l.href = href;
       head.appendChild(l);
     };
-    (tab ? tabs[here] : ${JSON.stringify(files)}).forEach(function (f) {
+    var preload = function (f) {
       if (/\\.css$/.test(f)) add('preload', f, 'style');
       else add('modulepreload', f);
-    });
+    };
+    // Without a session the login form opens; with one, the automatic login runs without its code.
+    if (!s || !s.token) return ${JSON.stringify(login)}.forEach(preload);
+    if (s.questionnaire !== 1) return;
+    var tabs = ${JSON.stringify(tabs)};
+    var here = location.pathname;
+    var tab = Object.prototype.hasOwnProperty.call(tabs, here);
+    var home = !tab && ${JSON.stringify(EARLY_HOME_PATHS)}.indexOf(here) >= 0;
+    (tab ? tabs[here] : home ? ${JSON.stringify(files)} : []).forEach(preload);
     // The replies wait for the app's first identical call (see platform/web/http.ts).
     var early = (window.${EARLY.global} = {});
     var ask = function (path, body) {
@@ -184,7 +195,7 @@ export function earlyScript(files: string[], tabs: Record<string, string[]> = {}
     };
     ask('/orgStaff/autoLogin', { tel: s.tel });
     if (here === ${JSON.stringify(EARLY_MY_TAB)}) ask('/orgStaff/staffPatrolInfo', { id: s.id }).catch(function () {});
-    if (tab) return;
+    if (!home) return;
     ask('/multidayPlan/get', { staffId: s.id })
       .then(function (r) {
         var b = JSON.parse(r.text);

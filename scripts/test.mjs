@@ -16,8 +16,8 @@
 //   stop          npm start under load, stopped with SIGTERM: every process ends,
 //                 every request is answered whole or refused (scripts/stop-test.mjs)
 //   e2e           npm test -w e2e   (once the journeys exist)
-//   audit         npm run audit     (Lighthouse on the login page, the home tab and the
-//                                    personal center; fails below the budgets)
+//   audit         npm run audit     (Lighthouse on the seven pages where a staff member
+//                                    waits and the console's sign-in; fails below the budgets)
 //
 //   npm test -- --only server,server-pg    run just these steps
 //   npm test -- --skip e2e                 run all but these

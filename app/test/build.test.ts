@@ -23,9 +23,14 @@ describe('the production build', () => {
       expect(warnings).toEqual([]);
       // A stylesheet's preload asks as the stylesheet link will (crossorigin), or it is fetched twice.
       const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-      const stylePreloads = html.match(/<link rel="preload" as="style"[^>]*>/g) ?? [];
-      expect(stylePreloads.length).toBeGreaterThan(0);
-      for (const l of stylePreloads) expect(l).toMatch(/\scrossorigin[\s>]/);
+      for (const l of html.match(/<link rel="preload" as="style"[^>]*>/g) ?? [])
+        expect(l).toMatch(/\scrossorigin[\s>]/);
+      // The login page's code (its stylesheet too) is asked for by the early script, only without a session.
+      expect(html).toMatch(/if \(!s \|\| !s\.token\) return \[[^\]]*"\/assets\/login-[^"]+\.css"/);
+      // The viewer's page script is small: it starts pdf.js's worker before pdf.js itself has come.
+      const viewer = fs.readFileSync(path.join(out, 'hybrid/html/web/viewer.html'), 'utf8');
+      const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(viewer)![1]!;
+      expect(fs.statSync(path.join(out, entry)).size).toBeLessThan(8 * 1024);
       // The worker is one classic script: a service worker registered without `type: 'module'`.
       const sw = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
       expect(sw).not.toMatch(/^\s*(import|export)\b/m);

@@ -93,6 +93,33 @@ describe('page stack', () => {
     expect(hooks.filter((h) => h.endsWith(':unload')).sort()).toEqual(['my:unload', 'news:unload']);
   });
 
+  it('a page put under the stack starts covered, back comes to it, and nothing is put under a stack that changed', async () => {
+    const { mp, stack, hooks, paths } = recordingStack();
+    await mp.nav.relaunch('/pages/news/news-view?id=3');
+    const bottom = stack.entries[0]!.key;
+    hooks.length = 0;
+    await stack.putUnder('/pages/news/news', bottom);
+    expect(paths()).toEqual(['news', 'news-view']);
+    expect(hooks).toEqual(['news:load', 'news:show', 'news:ready', 'news:hide']);
+    // The home tab is a tab page: kept alive across switches like one opened first.
+    expect(stack.tabs.has('/pages/news/news')).toBe(true);
+    hooks.length = 0;
+    mp.nav.back(1);
+    await stack.idle();
+    expect(paths()).toEqual(['news']);
+    expect(hooks).toEqual(['news-view:unload', 'news:show']);
+
+    // The staff member went elsewhere before: the stack's bottom is another page.
+    await mp.nav.relaunch('/pages/news/points-mall/points-mall');
+    await mp.nav.relaunch('/pages/my/set/set');
+    await stack.putUnder('/pages/news/news', bottom);
+    expect(paths()).toEqual(['set']);
+    // A tab page already alive is not opened twice.
+    await mp.nav.switchTab('/pages/my/my');
+    await stack.putUnder('/pages/my/my');
+    expect(paths()).toEqual(['my']);
+  });
+
   it('switch tab closes pushed pages and keeps tab pages alive with their state', async () => {
     const { mp, stack, hooks, paths } = recordingStack();
     await mp.nav.relaunch('/pages/news/news');

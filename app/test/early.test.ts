@@ -4,6 +4,9 @@ import { KEYS } from '../src/common/session';
 import { settings } from '../src/common/custom';
 import { EARLY_REPLY_MS, takeEarlyReply } from '../src/platform/web/http';
 
+/** The login page's files, asked for only when there is no session. */
+const LOGIN_FILES = ['/assets/login-a.js', '/assets/login-b.css'];
+
 /** A reply that never comes: the fetch fails as without a network. */
 const OFFLINE = Symbol('offline');
 
@@ -38,7 +41,7 @@ async function runEarly(
     'fetch',
     'window',
     'location',
-    earlyScript(['/assets/news-a.js', '/assets/news-b.css'], tabs),
+    earlyScript(['/assets/news-a.js', '/assets/news-b.css'], tabs, LOGIN_FILES),
   )(env.localStorage, env.document, env.fetch, win, { pathname });
   await new Promise((r) => setTimeout(r, 0));
   return { links, fetched, early: win[EARLY.global] as Parameters<typeof takeEarlyReply>[0] };
@@ -87,15 +90,21 @@ describe('the early script of the page', () => {
       ],
     ],
     ['/pages/notice/notice', ['/assets/notice-a.js'], [['/api/orgStaff/autoLogin', { tel: '13800000001' }]]],
-    [
-      '/pages/my/set/set',
+    ...['/pages/news/news', '/pages/login/login'].map((at) => [
+      at,
       ['/assets/news-a.js', '/assets/news-b.css', '/files/demo/plan.jpg'],
       [
         ['/api/orgStaff/autoLogin', { tel: '13800000001' }],
         ['/api/multidayPlan/get', { staffId: 7 }],
       ],
-    ],
-  ])(
+    ]),
+    // A page over the home tab opens at once, the home tab later: nothing of the home tab is asked for.
+    ...['/pages/my/set/set', '/pages/news/news-view'].map((at) => [
+      at,
+      [],
+      [['/api/orgStaff/autoLogin', { tel: '13800000001' }]],
+    ]),
+  ] as Array<[string, string[], unknown[]]>)(
     'at %s: preloads what opens first (another tab page instead of the home tab) and asks for its data',
     async (pathname, files, asked) => {
       const { links, fetched, early } = await runEarly(
@@ -130,11 +139,15 @@ describe('the early script of the page', () => {
   });
 
   it.each([
-    ['no session', null],
-    ['a session without a token', { id: 7, questionnaire: 1 }],
-    ['a session that lands on the questionnaire', { id: 7, token: 'tok', questionnaire: 0 }],
-  ])('does nothing with %s', async (_what, stored) => {
-    expect(await runEarly(stored)).toEqual({ links: [], fetched: [], early: undefined });
+    ['no session', null, LOGIN_FILES],
+    ['a session without a token', { id: 7, questionnaire: 1 }, LOGIN_FILES],
+    // The automatic login runs without the login page's code, and lands on the questionnaire.
+    ['a session that lands on the questionnaire', { id: 7, token: 'tok', questionnaire: 0 }, []],
+  ])('asks for nothing with %s, and preloads the login form only without a session', async (_what, stored, files) => {
+    const { links, fetched, early } = await runEarly(stored);
+    expect({ fetched, early }).toEqual({ fetched: [], early: undefined });
+    expect(links.map((l) => l.href)).toEqual(files);
+    for (const l of links) expect(l.crossOrigin).toBe('');
   });
 
   it.each(['/', '/pages/my/my'])(

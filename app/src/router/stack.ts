@@ -23,7 +23,7 @@ export interface StackOptions {
   onChange?(kind: NavKind, entries: readonly StackEntry[]): void;
 }
 
-export type NavKind = 'push' | 'back' | 'replace' | 'relaunch' | 'switchTab' | 'exit';
+export type NavKind = 'push' | 'back' | 'replace' | 'relaunch' | 'switchTab' | 'exit' | 'under';
 
 export class NavigationError extends Error {}
 
@@ -77,6 +77,13 @@ export function createPageStack(opts: StackOptions): Navigation & {
   /** Tab pages created so far; they stay alive across switches until a relaunch. */
   tabs: ReadonlyMap<string, StackEntry>;
   top(): StackEntry | undefined;
+  /**
+   * Opens a page below the whole stack, as if it had been opened first and the
+   * others over it: it loads and starts hidden, and back from the bottom page
+   * comes to it. Nothing is opened when `bottomKey` is given and the stack's
+   * bottom page is no longer that one (the staff member went elsewhere).
+   */
+  putUnder(url: string, bottomKey?: number): Promise<void>;
   /** Resolves once every navigation asked for so far has run (tests wait on it). */
   idle(): Promise<void>;
 } {
@@ -162,6 +169,21 @@ export function createPageStack(opts: StackOptions): Navigation & {
         entries.push(e);
         start(e);
         changed('relaunch');
+      }),
+    putUnder: (url: string, bottomKey?: number) =>
+      serial(async () => {
+        // Navigations run one at a time: the stack does not change while the page loads.
+        const bottom = entries[0];
+        if (!bottom || (bottomKey !== undefined && bottom.key !== bottomKey)) return;
+        const { path } = parseUrl(url);
+        if (isTabBar(path) && tabs.has(path)) return;
+        const e = await open(url);
+        if (isTabBar(e.path)) tabs.set(e.path, e);
+        entries.unshift(e);
+        start(e);
+        // It is covered from the start, as a page is once another is pushed over it.
+        e.model.onHide?.();
+        changed('under');
       }),
     switchTab: (url: string) =>
       serial(async () => {

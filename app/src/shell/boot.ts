@@ -6,13 +6,24 @@ import { loadPageModel } from '../router/pages';
 import { ENTRY_PAGE, isRoute, isTabBar, parseUrl, buildUrl } from '../router/registry';
 import { elderMode, KEYS, readSession } from '../common/session';
 import { loadView } from './views';
+import { autoLogin } from '../common/autoLogin';
+import { AUTO_FAILED } from '../pages/login/shared';
 
 const HOME = '/pages/news/news';
 
+/** After the page's load, a second later when the browser is idle: work that must not compete with the first page. */
+function whenIdle(fn: () => void) {
+  const later = () =>
+    setTimeout(() => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 2000 }) : fn()), 1000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 /**
- * What the address asks for at start. The app always starts at its entry page,
- * whose automatic login (with a stored session) or login form decides where
- * the staff member may go; the addressed page follows:
+ * What the address asks for at start. With a stored session the app starts with
+ * the automatic login (the entry page opens only when it has no answer, or, by
+ * the API client, when it is refused); without one, at the entry page's login
+ * form. Either decides where the staff member may go; the addressed page follows:
  * - the entry page, "/" or an unknown address: nothing more;
  * - with a stored session, any other page opens once the automatic login has
  *   landed on the home tab (a tab page by switching to it); when it lands on
@@ -87,15 +98,23 @@ export async function boot(el: string | Element) {
 
   // A reload of another tab page (the personal center, or after an update): when the automatic
   // login lands on the home tab, the addressed tab takes its place, so the home tab is not loaded
-  // and drawn only to be left at once. A login with the form still shows the home tab first,
-  // which tells the service where to push and checks the version.
+  // and drawn only to be left at once. Another addressed page (an article, the points mall) opens
+  // at once too, and the home tab is put below it once it is drawn and the browser is idle, so
+  // back comes to it. A login with the form still shows the home tab first, which tells the
+  // service where to push and checks the version.
   const relaunch = stack.relaunch;
-  stack.relaunch = (url: string) => {
+  stack.relaunch = async (url: string) => {
     const target = afterHome;
-    const auto = readSession(wp.store) && stack.entries.length === 1 && stack.entries[0]!.path === ENTRY_PAGE;
-    if (auto && target && parseUrl(url).path === HOME && isTabBar(parseUrl(target).path)) {
+    const starting =
+      stack.entries.length === 0 || (stack.entries.length === 1 && stack.entries[0]!.path === ENTRY_PAGE);
+    if (readSession(wp.store) && starting && target && parseUrl(url).path === HOME) {
       afterHome = null;
-      return relaunch(target);
+      await relaunch(target);
+      if (!isTabBar(parseUrl(target).path)) {
+        const bottom = stack.entries[0]?.key;
+        whenIdle(() => void stack.putUnder(HOME, bottom).catch((e) => wp.log('start: could not open', HOME, e)));
+      }
+      return;
     }
     return relaunch(url);
   };
@@ -115,7 +134,12 @@ export async function boot(el: string | Element) {
     await wp.nav.relaunch(preview);
     return { wp, app, stack };
   }
-  await wp.nav.relaunch(ENTRY_PAGE);
+  // With a stored session the automatic login comes first, without the entry page's code: it opens
+  // only when no answer came, to offer another try.
+  const auto = autoLogin(app.api, wp.nav, wp.store, () => {
+    void wp.nav.relaunch(`${ENTRY_PAGE}?${AUTO_FAILED}=1`).catch((e) => wp.log('start: could not open', ENTRY_PAGE, e));
+  });
+  if (!auto) await wp.nav.relaunch(ENTRY_PAGE);
   if (plan.now) await wp.nav.push(plan.now).catch((e) => wp.log('start: could not open', plan.now, e));
   return { wp, app, stack };
 }

@@ -154,6 +154,21 @@ describe('automatic login', () => {
     await flush(stack);
     expect(paths(mp)).toEqual(['/pages/news/news']);
   });
+
+  it.each([
+    ['with the session still stored: offers to try again without asking once more', demoSession, true],
+    ['without a session (refused meanwhile): shows the form', null, false],
+  ])('opened by the start after its automatic login had no answer, %s', async (_what, session, waits) => {
+    const { mp, open, stack } = await boot({ session, routes: { '/orgStaff/autoLogin': demoSession } });
+    const m = await open('/pages/login/login?autoFailed=1');
+    await settle();
+    expect(mp.requests).toEqual([]);
+    expect(m.state).toMatchObject({ isLogin: waits, autoFailed: waits });
+    if (!waits) return;
+    m.retryAutoLogin();
+    await flush(stack);
+    expect(paths(mp)).toEqual(['/pages/news/news']);
+  });
 });
 
 describe('code-entry page', () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../common/page';
-import { KEYS, readSession, writeSession, type StaffSession } from '../../common/session';
-import { AGREEMENT_PAGE, RESEND_SECONDS, digitsOnly, isMobile, landingPage, noteCodeSent, pendingCode } from './shared';
+import { KEYS, readSession } from '../../common/session';
+import { autoLogin } from '../../common/autoLogin';
+import { AGREEMENT_PAGE, AUTO_FAILED, RESEND_SECONDS, digitsOnly, isMobile, noteCodeSent, pendingCode } from './shared';
 
 /**
  * The entry page: with a stored session it logs in automatically and relaunches
@@ -18,36 +19,21 @@ export default definePage(({ api, p, nav, store, timers }) => {
     autoFailed: false,
   });
 
-  const autoLogin = (session: StaffSession) => {
+  const tryAutoLogin = () => {
     state.autoFailed = false;
-    api.request(
-      '/orgStaff/autoLogin',
-      { tel: session.tel },
-      (res) => {
-        if (!res.data) return;
-        writeSession(store, res.data);
-        void nav.relaunch(landingPage(res.data));
-      },
-      // A refused login has already opened a fresh login page; this one only
-      // waits when no answer came and the record is still stored.
-      () => {
-        if (readSession(store)) state.autoFailed = true;
-      },
-    );
+    return autoLogin(api, nav, store, () => (state.autoFailed = true));
   };
 
   return {
     state,
-    onLoad() {
-      const session = readSession(store);
-      if (session) autoLogin(session);
-      else state.isLogin = false;
+    onLoad(query?: Record<string, string>) {
+      // The app's start tried the automatic login already and had no answer: offer to try again.
+      if (query?.[AUTO_FAILED] && readSession(store)) state.autoFailed = true;
+      else if (!tryAutoLogin()) state.isLogin = false;
     },
     /** Tries the automatic login again. */
     retryAutoLogin() {
-      const session = readSession(store);
-      if (session) autoLogin(session);
-      else {
+      if (!tryAutoLogin()) {
         state.autoFailed = false;
         state.isLogin = false;
       }

@@ -1,6 +1,12 @@
 import { KEYS, type StaffSession } from '../../common/session';
 import type { Store } from '../../platform/types';
 
+/**
+ * The entry page's query when the app's start tried the automatic login and had
+ * no answer: the page offers to try again instead of asking at once once more.
+ */
+export const AUTO_FAILED = 'autoFailed';
+
 /** A mainland-China mobile number: 11 digits beginning with 1. */
 export const isMobile = (tel: string) => /^1\d{10}$/.test(tel);
 
