@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import pino from 'pino';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Socket } from 'node:net';
@@ -32,6 +32,7 @@ import { registerWeb, UPDATE_FILE } from './web.js';
 import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
+import { LimitsUnavailable, sharedStateFor, type SharedState } from './core/shared.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -39,6 +40,8 @@ export interface BuildOptions {
   sms?: SmsGateway;
   push?: PushHub;
   db?: Db;
+  /** The limits and caps shared across processes; default from REDIS_URL. */
+  shared?: SharedState;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | object;
 }
@@ -118,10 +121,11 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   holdBackPipelines(app);
   const database = watchDatabase(app);
   useErrorReplies(app, database);
-  await useReplyHooks(app);
+  await useReplyHooks(app, services.shared);
   await registerRoutes(app, services, database);
   app.addHook('onClose', async () => {
     await services.push.close();
+    if (!opts.shared) await services.shared.close();
     if (!opts.db) await db.close();
   });
   return app;
@@ -195,6 +199,7 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     sms,
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
+    shared: opts.shared ?? (await sharedStateFor(config.redisUrl, app.log)),
   };
   app.decorate('services', services);
   // The demo data's module (a chunk of its own in the bundle) is loaded only
@@ -238,6 +243,8 @@ function watchDatabase(app: Server): DatabaseState {
 function useErrorReplies(app: Server, database: DatabaseState) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
+    if (err instanceof LimitsUnavailable)
+      return reply.status(503).header('retry-after', '5').send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if (err instanceof ReplyMismatch) {
       req.log.error({ err }, 'reply does not fit its schema');
@@ -277,11 +284,14 @@ function useErrorReplies(app: Server, database: DatabaseState) {
 }
 
 /** What every reply goes through: the rate limits, the security headers and the compression. */
-async function useReplyHooks(app: Server) {
+async function useReplyHooks(app: Server, shared: SharedState) {
   // Per-address limits on the paths a sweep would use; the per-number limits
-  // of the code and the login come on top. Counted per process.
+  // of the code and the login come on top. Counted per process, or in Redis
+  // for all processes together (REDIS_URL).
   await app.register(rateLimit, {
     global: false,
+    // The plugin calls a store with the window (its typings leave it out).
+    ...(shared.rateLimitStore ? { store: shared.rateLimitStore as unknown as FastifyRateLimitStoreCtor } : {}),
     errorResponseBuilder: (_req, ctx) =>
       new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });

@@ -52,6 +52,8 @@ export interface Config {
    * the test servers and the journeys run with it).
    */
   checkReplies: boolean;
+  /** redis://… shares the limits and stream caps of several processes (REDIS_URL); none: each keeps its own. */
+  redisUrl: string | undefined;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',
+    redisUrl: env.REDIS_URL || undefined,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import type { Db } from './db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
+import type { SharedState } from './shared.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   sms: SmsGateway;
   files: FileStore;
   push: PushHub;
+  /** The limits and caps shared by the service's processes (Redis with REDIS_URL, else this process's memory). */
+  shared: SharedState;
 }
 
 /** The staff member named by the request's token. */
