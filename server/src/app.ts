@@ -32,7 +32,10 @@ import { registerWeb, UPDATE_FILE } from './web.js';
 import { registerConsoleCookies } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
-import { LimitsUnavailable, sharedStateFor, type SharedState } from './core/shared.js';
+import { LimitsUnavailable, type SharedState } from './core/shared.js';
+import { jobDefs } from './core/jobs.js';
+import type { JobQueue } from './core/jobQueue.js';
+import { jobQueueFor, sharedStateFor } from './core/scaleOut.js';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -42,6 +45,8 @@ export interface BuildOptions {
   db?: Db;
   /** The limits and caps shared across processes; default from REDIS_URL. */
   shared?: SharedState;
+  /** The job queue; default from JOB_QUEUE. */
+  jobs?: JobQueue;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | object;
 }
@@ -123,7 +128,10 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   useErrorReplies(app, database);
   await useReplyHooks(app, services.shared);
   await registerRoutes(app, services, database);
+  await startJobs(services);
   app.addHook('onClose', async () => {
+    // Running jobs end first: they use the database.
+    await services.jobs.stop();
     await services.push.close();
     if (!opts.shared) await services.shared.close();
     if (!opts.db) await db.close();
@@ -200,6 +208,7 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
     shared: opts.shared ?? (await sharedStateFor(config.redisUrl, app.log)),
+    jobs: opts.jobs ?? (await jobQueueFor(config, app.log)),
   };
   app.decorate('services', services);
   // The demo data's module (a chunk of its own in the bundle) is loaded only
@@ -208,6 +217,18 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     await (await import('./demoData.js')).seedIfEmpty(services);
   }
   return services;
+}
+
+/** Every kind of job the areas declared, on the queue, and the queue's workers and schedules started. */
+async function startJobs(s: Services) {
+  for (const def of jobDefs()) {
+    s.jobs.define(def.name, (data) => def.run(s, data), {
+      expireInSeconds: def.expireInSeconds ?? 300,
+      retryLimit: def.retryLimit ?? 2,
+      ...(def.everyMinutes ? { everyMinutes: def.everyMinutes } : {}),
+    });
+  }
+  await s.jobs.start();
 }
 
 /** Bodies are JSON objects only, refused with a Chinese message otherwise. */

@@ -39,7 +39,7 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 5000) {
   }
 }
 
-(hasRedis ? describe : describe.skip)('two processes on one Redis', async () => {
+(hasRedis ? describe : () => undefined)('two processes on one Redis', async () => {
   const redis = await startRedis();
   afterAll(() => redis.stop());
   const log = logLines();

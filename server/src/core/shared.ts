@@ -75,13 +75,3 @@ export function localStreamCap(max = MAX_STREAMS_PER_STAFF): StreamCap {
 export function memoryState(): SharedState {
   return { kind: 'memory', streams: localStreamCap(), reachable: async () => true, close: async () => undefined };
 }
-
-/** The shared state the settings name: Redis with REDIS_URL (its client loaded only then), else memory. */
-export async function sharedStateFor(
-  redisUrl: string | undefined,
-  log: { warn(o: object, msg: string): void; info(o: object, msg: string): void },
-): Promise<SharedState> {
-  if (!redisUrl) return memoryState();
-  const { redisState } = await import('./redisState.js');
-  return redisState(redisUrl, log);
-}

@@ -6,6 +6,7 @@ import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
 import type { SharedState } from './shared.js';
+import type { JobQueue } from './jobQueue.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   push: PushHub;
   /** The limits and caps shared by the service's processes (Redis with REDIS_URL, else this process's memory). */
   shared: SharedState;
+  /** Background work: `jobs.send(name, data)` for a kind an area declared with `defineJob`. */
+  jobs: JobQueue;
 }
 
 /** The staff member named by the request's token. */
