@@ -20,7 +20,7 @@ import { maskMobiles } from './core/crypto.js';
 import { redactSecrets } from './core/logRedact.js';
 import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
-import { smsGatewayFor, type SmsGateway } from './core/sms.js';
+import { sharedOutbox, smsGatewayFor, type SmsGateway } from './core/sms.js';
 import { fileSigningKey, fileStore } from './core/files.js';
 import { localPushHub, pgPushHub, type PushHub } from './core/push.js';
 import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push.js';
@@ -199,15 +199,17 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
     linkTtlMs: config.fileLinkTtlMs,
   });
+  const shared = opts.shared ?? (await sharedStateFor(config.redisUrl, app.log));
   const services: Services = {
     db,
     config,
     log: app.log,
     now: opts.now ?? Date.now,
-    sms,
+    // Several processes in development: a code sent by one is found by GET /dev/sms of any.
+    sms: sms.lastCode && shared.outbox ? sharedOutbox(sms, shared.outbox) : sms,
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
-    shared: opts.shared ?? (await sharedStateFor(config.redisUrl, app.log)),
+    shared,
     jobs: opts.jobs ?? (await jobQueueFor(config, app.log)),
   };
   app.decorate('services', services);

@@ -73,6 +73,14 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 5000) {
     ).not.toBe(429);
   });
 
+  it('find a development code sent by the other process at GET /dev/sms', async () => {
+    await post(t.app, '/verificationCode/getAuthCodeByMobile', { mobile: '13800000006' }, '203.0.113.30');
+    const sent = t.sms.lastCode!('13800000006');
+    expect(sent).toMatch(/^\d{6}$/);
+    const found = await second.inject({ method: 'GET', url: '/dev/sms?mobile=13800000006' });
+    expect(found.json()).toEqual({ code: sent });
+  });
+
   it('cap the push streams of one staff member across both: a sixth ends the oldest, wherever it is', async () => {
     const user = await t.login('13800000001');
     await t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -184,6 +184,15 @@ export async function redisState(url: string, log: Log): Promise<SharedState> {
     kind: 'redis',
     rateLimitStore: SharedLimitStore,
     streams,
+    outbox: {
+      async put(mobile, code) {
+        // As long as a code is valid (5 minutes).
+        await redis.set(`${PREFIX}outbox:${mobile}`, code, 'PX', 300_000);
+      },
+      async get(mobile) {
+        return (await redis.get(`${PREFIX}outbox:${mobile}`)) ?? undefined;
+      },
+    },
     async reachable() {
       try {
         return (await redis.ping()) === 'PONG';

@@ -12,6 +12,11 @@ export interface SharedState {
   readonly rateLimitStore?: RateLimitStoreClass;
   /** Caps the open push streams of each staff member. */
   readonly streams: StreamCap;
+  /** The development outbox's codes, for every process (Redis only). */
+  readonly outbox?: {
+    put(mobile: string, code: string): Promise<void>;
+    get(mobile: string): Promise<string | undefined>;
+  };
   /** Whether the shared part answers now (for /readyz); the memory one always does. */
   reachable(): Promise<boolean>;
   close(): Promise<void>;
