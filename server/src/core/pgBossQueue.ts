@@ -24,7 +24,13 @@ export async function pgBossQueue(settings: JobQueueSettings, log: Log): Promise
     max: 4,
     maintenanceIntervalSeconds: settings.jobMaintenanceSeconds,
   });
-  boss.on('error', (err) => log.warn({ err }, 'job queue: database error'));
+  // Its workers ask every second: while the database is away, one line a minute says so.
+  let warnedAt = 0;
+  boss.on('error', (err) => {
+    if (Date.now() - warnedAt < 60_000) return;
+    warnedAt = Date.now();
+    log.warn({ err }, 'job queue: database error (told once a minute while it lasts)');
+  });
   const kinds = new Map<string, { run: (data: JobData) => Promise<void>; opts: JobOptions }>();
   const workers = new Map<string, string>();
   let started = false;
