@@ -199,7 +199,7 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
     linkTtlMs: config.fileLinkTtlMs,
   });
-  const shared = opts.shared ?? (await sharedStateFor(config.redisUrl, app.log));
+  const shared = opts.shared ?? (await sharedStateFor(config, app.log));
   const services: Services = {
     db,
     config,

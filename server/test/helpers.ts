@@ -25,7 +25,8 @@ export type Session = ReplyData<'/orgStaff/login'>;
 /**
  * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)
  * each call creates its own PostgreSQL database and drops it afterwards;
- * otherwise a fresh SQLite file in a temporary folder.
+ * otherwise a fresh SQLite file in a temporary folder. With TEST_REDIS_URL
+ * its limits and stream caps are kept in that Redis.
  */
 export interface TestServer {
   app: Server;
@@ -93,6 +94,10 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       appDist: path.join(dataDir, 'no-app'),
       // Test files log in far more often than people do; the limiter's own tests set tight ones.
       rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000, write: 10_000, pay: 10_000, upload: 10_000 },
+      // With TEST_REDIS_URL the limits and caps count in that Redis, under keys of this server's own.
+      ...(process.env.TEST_REDIS_URL
+        ? { redisUrl: process.env.TEST_REDIS_URL, redisPrefix: `qvtest:${crypto.randomBytes(6).toString('hex')}:` }
+        : {}),
       ...opts.config,
     },
   );

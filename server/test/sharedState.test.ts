@@ -147,7 +147,7 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 5000) {
 });
 
 describe('without REDIS_URL', async () => {
-  const t = await build();
+  const t = await build({ config: { redisUrl: undefined } });
   it('keeps the limits and caps in this process, loading no Redis client', () => {
     expect(t.app.services.shared.kind).toBe('memory');
     expect(t.app.services.shared.rateLimitStore).toBeUndefined();

@@ -54,6 +54,8 @@ export interface Config {
   checkReplies: boolean;
   /** redis://… shares the limits and stream caps of several processes (REDIS_URL); none: each keeps its own. */
   redisUrl: string | undefined;
+  /** The start of this service's keys in that Redis (REDIS_PREFIX), which may serve other programs too. */
+  redisPrefix: string;
   /**
    * Where background jobs wait (JOB_QUEUE): 'pg-boss' on PostgreSQL (the
    * default there), 'memory' in this process (the default on SQLite).
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',
     redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'qv:',
     jobQueue: jobQueueSetting(env.JOB_QUEUE, !!env.DATABASE_URL),
     jobWorkers: env.JOB_WORKERS !== '0',
     jobExpireSeconds: env.JOB_EXPIRE_SECONDS ? Number(env.JOB_EXPIRE_SECONDS) : undefined,

@@ -11,15 +11,11 @@ import {
 
 type Log = { warn(o: object, msg: string): void; info(o: object, msg: string): void };
 
-/** Keys of this service in the Redis it shares (a Redis may serve other programs too). */
-const PREFIX = 'qv:';
 /** A process says it is alive this often; its streams count while its key lives. */
 const ALIVE_EVERY_MS = 10_000;
 const ALIVE_TTL_MS = 30_000;
 /** A request waits this long for Redis before the limit counts as unreachable. */
 const COMMAND_TIMEOUT_MS = 1_000;
-/** Processes end each other's streams through this channel. */
-const END_CHANNEL = `${PREFIX}stream-end`;
 
 /**
  * Counts a request in one key per address and route over the window, as the
@@ -80,7 +76,9 @@ interface LimitedRedis extends Redis {
  * meanwhile the limits of code requests and logins refuse (LimitsUnavailable)
  * and the others let requests through, and each process caps its own streams.
  */
-export async function redisState(url: string, log: Log): Promise<SharedState> {
+export async function redisState(url: string, log: Log, PREFIX = 'qv:'): Promise<SharedState> {
+  /** Processes end each other's streams through this channel. */
+  const END_CHANNEL = `${PREFIX}stream-end`;
   const options = {
     // A request never waits in a queue for a Redis that is away: it is answered at once.
     enableOfflineQueue: false,

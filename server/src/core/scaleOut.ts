@@ -11,10 +11,13 @@ type Log = {
 };
 
 /** The shared state the settings name: Redis with REDIS_URL (its client loaded only then), else memory. */
-export async function sharedStateFor(redisUrl: string | undefined, log: Log): Promise<SharedState> {
-  if (!redisUrl) return memoryState();
+export async function sharedStateFor(
+  settings: { redisUrl: string | undefined; redisPrefix: string },
+  log: Log,
+): Promise<SharedState> {
+  if (!settings.redisUrl) return memoryState();
   const { redisState } = await import('./redisState.js');
-  return redisState(redisUrl, log);
+  return redisState(settings.redisUrl, log, settings.redisPrefix);
 }
 
 /** The queue the settings name: pg-boss on PostgreSQL (its code loaded only then), else in memory. */
