@@ -9,6 +9,8 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/core/config.js';
 import { outboxGateway } from '../src/core/sms.js';
 import { jobsSettled, memoryQueue } from '../src/core/jobQueue.js';
+import { defineJob } from '../src/core/jobs.js';
+import type { Services } from '../src/core/types.js';
 import { REPORT_ASSETS } from '../src/areas/reports/seed/healthReports.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -24,6 +26,18 @@ async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms: number
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** Runs of the test's job, by job and by the process (services) that ran it. */
+const runs = new Map<number, Services[]>();
+defineJob({
+  name: 'test.count',
+  expireInSeconds: 30,
+  retryLimit: 0,
+  async run(s, data) {
+    runs.set(Number(data.n), [...(runs.get(Number(data.n)) ?? []), s]);
+    await new Promise((r) => setTimeout(r, 20));
+  },
+});
 
 describe('the in-process queue', () => {
   const log = { error: () => undefined, warn: () => undefined };
@@ -146,5 +160,29 @@ describe('the in-process queue', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+(onPostgres ? describe : () => undefined)('jobs on pg-boss with two processes', async () => {
+  const t = await build({ config: { jobQueue: 'pg-boss', jobMaintenanceSeconds: 1 } });
+  const other = await buildServer(loadConfig({}, { ...t.config, seedDemo: false }), {
+    sms: outboxGateway(),
+    logger: false,
+  });
+  afterAll(() => other.close());
+
+  it('runs each job once, on whichever process takes it', async () => {
+    const sent = Array.from({ length: 40 }, (_, n) => n);
+    await Promise.all(
+      sent.map((n) => (n % 2 ? t.app : other).services.jobs.send('test.count', { n }, { key: `n${n}` })),
+    );
+    await until(
+      async () => [...runs.values()].reduce((a, r) => a + r.length, 0),
+      (n) => n >= 40,
+      20_000,
+    );
+    expect([...runs.keys()].sort((a, b) => a - b)).toEqual(sent);
+    expect([...runs.values()].every((r) => r.length === 1)).toBe(true);
+    expect(await t.app.services.jobs.stats()).toMatchObject({ queued: 0, active: 0, failed: 0 });
   });
 });

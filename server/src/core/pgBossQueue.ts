@@ -71,7 +71,12 @@ export async function pgBossQueue(settings: JobQueueSettings, log: Log): Promise
           { batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
           async ([job]) => {
             // A throw fails the job: pg-boss runs it again while it has retries.
-            await run(job!.data);
+            try {
+              await run(job!.data);
+            } finally {
+              // Found one: there may be more waiting, so look again at once rather than after the poll's pause.
+              boss.notifyWorker(id);
+            }
           },
         );
         workers.set(name, id);
