@@ -2,8199 +2,8157 @@
 // Do not edit: change the route's schema in the service and generate again.
 
 export interface paths {
-  '/api/verificationCode/getAuthCodeByMobile': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 给已登记员工的手机号发送登录短信验证码：5 分钟内有效，60 秒内只发一次，每天最多 10 次 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            mobile?: string;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/verificationCode/getAuthCodeByMobile": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
+        get?: never;
+        put?: never;
+        /** 给已登记员工的手机号发送登录短信验证码：5 分钟内有效，60 秒内只发一次，每天最多 10 次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/login': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 以手机号和短信验证码登录：返回员工资料、登录令牌，以及是否须先同意健康数据的处理 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            tel?: string;
-            /** @description 发到该手机号的 6 位短信验证码 */
-            code?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                tel: string;
-                sex: number;
-                birthday: string | null;
-                questionnaire: number;
-                isBig: number;
-                isImportance: number;
-                isPop: number;
-                pointsResidue: number;
-                closeDay: boolean;
-                nurseName: string | null;
-                patrolProjects: string | null;
-                deptName: string | null;
-                orgId: number;
-                orgName: string;
-                orgShortName: string | null;
-                token: string;
-                consentNeeded: boolean;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/autoLogin': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 以保存的登录令牌重新进入应用：令牌须属于该手机号的员工，返回员工资料与同一令牌 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            tel?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                tel: string;
-                sex: number;
-                birthday: string | null;
-                questionnaire: number;
-                isBig: number;
-                isImportance: number;
-                isPop: number;
-                pointsResidue: number;
-                closeDay: boolean;
-                nurseName: string | null;
-                patrolProjects: string | null;
-                deptName: string | null;
-                orgId: number;
-                orgName: string;
-                orgShortName: string | null;
-                token: string;
-                consentNeeded: boolean;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的资料：姓名、单位、部门、剩余积分与健康管理标记 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                tel: string;
-                sex: number;
-                birthday: string | null;
-                questionnaire: number;
-                isBig: number;
-                isImportance: number;
-                isPop: number;
-                pointsResidue: number;
-                closeDay: boolean;
-                nurseName: string | null;
-                patrolProjects: string | null;
-                deptName: string | null;
-                orgId: number;
-                orgName: string;
-                orgShortName: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/updatePushInfo': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 登记本人手机应用的推送标识与平台，消息和提醒推送到这台设备 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-            /** @description 推送服务给这台设备的客户端标识 */
-            pushClientid?: string;
-            /** @description 设备的系统平台，可不填 */
-            platform?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/push': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员向一位员工（按编号或手机号）的应用推送一条消息；应用未连接时保留一天，下次打开时送达 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 收件的员工；与 tel 二选一 */
-            staffId?: number;
-            /** @description 收件员工的手机号；与 staffId 二选一 */
-            tel?: string;
-            /** @description 标题，应用弹出的对话框以它为题 */
-            title?: string;
-            /** @description 正文，对话框中的文字 */
-            content?: string;
-            /** @description 推送关于什么，应用点开后去哪里 */
-            payload: {
-              /** @description 推送的内容：patrol 巡检记录（点开看巡检）、2 或 3 活动通知（点开看该通知）、4 个人中心、badge 只改角标数 */
-              type: string | number;
-              /** @description type 为 2、3 时：活动通知的编号 */
-              id?: string | number;
-              /** @description type 为 badge 时：应用图标上的角标数（非负整数） */
-              badge?: number | string;
-            };
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 收件的员工 */
-                staffId: number;
-                /** @description 当即收到的设备数 */
-                delivered: number;
-                /** @description 是否因应用未连接而保留待送 */
-                kept: boolean;
-                /** @description 结果的说明 */
-                result: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/hotSearch/listByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 搜索页的热门搜索词：按排序分页返回，附总数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  id: number;
-                  words: string;
-                }[];
-                total: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/information/listByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 已发布的健康文章：可按标题或正文搜索、按分类筛选，分页返回，附总数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-            orgStaffId?: number;
-            /** @description 搜索词：标题或正文含有它的文章，标题含有的排在前面 */
-            title?: string;
-            /** @description 文章分类 id */
-            sortId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  id: number;
-                  sortName: string;
-                  title: string;
-                  /** @description 正文 HTML */
-                  information: string;
-                  /** @description 封面图地址；没有封面时为空串 */
-                  coverImage: string;
-                  /** @description 发布时间，YYYY-MM-DD HH:mm */
-                  publishDatetime: string;
-                }[];
-                total: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/information/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一篇已发布的健康文章：标题、分类、发布时间、正文（HTML）与封面 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            orgStaffId?: number;
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                title: string;
-                sortId: number;
-                sortName: string;
-                publishDatetime: string;
-                /** @description 正文 HTML */
-                information: string;
-                /** @description 封面图地址；没有封面时为空串 */
-                coverImage: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/video/listByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 已发布的健康视频：按排序与发布时间分页返回，附本人答题次数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  id: number;
-                  title: string;
-                  information: string;
-                  coverImage: string;
-                  videoUrl: string;
-                  /** @description 视频时长（秒） */
-                  duration: number;
-                  /** @description 答完视频题目最多可得的积分 */
-                  score: number;
-                  /** @description 本人已提交的答题次数 */
-                  answerTimes: number;
-                }[];
-                total: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayPlan/get': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 首页的多日答题活动卡片：今天进行中的活动（或一周内刚结束的），附本人开始答题的时间；没有活动时为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                coverImage: string;
-                /**
-                 * @description 1 已结束，2 进行中
-                 * @enum {integer}
-                 */
-                over: 1 | 2;
-                /** @description 本人第一次开始答题的时间，YYYY-MM-DD HH:mm:ss；还没开始为空串 */
-                startTime: string;
-                /** @description 第一天，YYYY-MM-DD */
-                startDate: string;
-                /** @description 最后一天，YYYY-MM-DD */
-                endDate: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayPlan/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 多日答题活动的介绍与规则（每轮限时、每天轮数），与首页卡片是同一个活动；没有活动时为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                information: string;
-                coverImage: string;
-                /** @description 每轮答题限时（秒） */
-                preLoopTime: number;
-                /** @description 每天可答的轮数 */
-                loopCount: number;
-                /**
-                 * @description 1 已结束，2 进行中
-                 * @enum {integer}
-                 */
-                over: 1 | 2;
-                /** @description 第一天，YYYY-MM-DD */
-                startDate: string;
-                /** @description 最后一天，YYYY-MM-DD */
-                endDate: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/dayQuestionpaper/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 今天的每日一题：题目、选项及各选项被选次数，答过时附本人的回答；今天没有题目时为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                /** @description 1 单选，2 多选，3 判断 */
-                type: number;
-                title: string;
-                /** @description 答对可得的积分 */
-                score: number;
-                /** @description 解析；本人回答之前为空 */
-                remark: string;
-                /** @description YYYY-MM-DD */
-                questionDate: string;
-                /** @description 已回答的人数 */
-                answerNum: number;
-                list: {
-                  id: number;
-                  title: string;
-                  /** @description 1 正确，2 错误；本人回答之后才有 */
-                  isRight?: number;
-                  /** @description 选这个选项的次数 */
-                  chooseNum: number;
-                }[];
-                /** @description 本人今天的回答；还没回答时没有这一项 */
-                dayAnswer?: {
-                  id: number;
-                  /** @description 所选选项 id，以逗号分隔 */
-                  answerValues: string;
-                  /** @description 1 答对，0 答错 */
-                  isRight: number;
-                  points: number;
-                  createDatetime: string;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        mobile?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
                 };
-              } | null;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/dayAnswerpaper/save': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 回答今天的每日一题（每天一次）：按正确选项判对错，答对记积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            questionpaperId: number;
-            /** @description 所选的选项（id） */
-            details?: {
-              id: number;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 1 答对，0 答错 */
-                isRight: number;
-                /** @description 所得积分 */
-                points: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/dayQuestionpaper/dayClose': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 今天不再显示首页的每日一题卡片（到明天重新显示） */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/qrcode/parse': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 识别扫到的二维码：按类型找到它所指的记录（1 活动签到码，3 商品兑换码），返回记录 id 与类型相关的信息 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 二维码类型，即码中 type= 之后的数字 */
-            type?: number;
-            /** @description 码中 content= 之后的内容 */
-            content?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 二维码所指记录的 id（活动或商品） */
-                id: number;
-                /** @description 活动签到码为 1；商品兑换码为兑换方式（1 积分，2 现金，3 现金加积分） */
-                type: number;
-                /** @description 活动签到码：活动主题 */
-                activityTheme?: string;
-                /** @description 活动签到码：活动地点 */
-                address?: string;
-                /** @description 活动签到码：开始时间，YYYY-MM-DD HH:mm */
-                startTime?: string;
-                /** @description 活动签到码：结束时间，YYYY-MM-DD HH:mm */
-                endTime?: string;
-                /** @description 活动签到码：签到可得积分 */
-                pointsAward?: number;
-                /** @description 商品兑换码：发放商品的兑换点 id */
-                currentUserId?: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/activityNotice/sign': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 活动现场签到（须已预约、在活动时间内、十分钟内扫过现场签到码），每人每个活动一次，返回所得积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            orgStaffId?: number;
-            activityId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 签到所得积分 */
-              data: number | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/confirmAuthorize': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 在手机上确认健康小屋屏幕上二维码的登录请求（每个码只能确认一次，过期无效） */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-            /** @description 健康小屋登录二维码的内容 */
-            hostId?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/staffRemind': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的提醒：大客户提醒与巡检提醒，从某天起的 31 天，或日历上选中的一天 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-            /** @description ISO 8601 时刻：从那天起 31 天的提醒；YYYY-MM-DD：只要那一天的；不填：从今天起 */
-            chooseDate?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 大客户提醒 */
-                bigNotices: {
-                  id: number;
-                  /** @description 1 大客户提醒，2 巡检提醒 */
-                  type: number;
-                  /** @description 提醒内容，或要测量的项目 */
-                  content: string;
-                  /** @description YYYY-MM-DD */
-                  noticeDate: string;
-                  /** @description YYYY-MM-DD */
-                  showNoticeDate: string;
-                  weekday: string;
-                  /** @description 距今天的天数：正数在后，负数在前 */
-                  fewDay: number;
-                  /** @description “今天”“3天后”之类 */
-                  fewDays: string;
-                }[];
-                /** @description 巡检提醒 */
-                patrolNotices: {
-                  id: number;
-                  /** @description 1 大客户提醒，2 巡检提醒 */
-                  type: number;
-                  /** @description 提醒内容，或要测量的项目 */
-                  content: string;
-                  /** @description YYYY-MM-DD */
-                  noticeDate: string;
-                  /** @description YYYY-MM-DD */
-                  showNoticeDate: string;
-                  weekday: string;
-                  /** @description 距今天的天数：正数在后，负数在前 */
-                  fewDay: number;
-                  /** @description “今天”“3天后”之类 */
-                  fewDays: string;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/kioskHost/newAuthorize': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 健康小屋的编码 */
-            hostCode: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 这次登录的标识，用于查询登录状态 */
-                hostId: string;
-                /** @description 健康小屋的编码 */
-                hostCode: string;
-                /** @description 健康小屋的名称 */
-                hostName: string;
-                /** @description 二维码的内容（员工用应用扫码） */
-                qrText: string;
-                /** @description 二维码图片的文件路径 */
-                qrImage: string;
-                /** @description 过期时间，毫秒时间戳 */
-                expiresAt: number;
-                /** @description 过期时间 YYYY-MM-DD HH:mm:ss */
-                expireDatetime: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/kioskHost/authorizeStatus': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 开启登录时回复的 hostId */
-            hostId: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /**
-                 * @description pending 等待扫码确认，confirmed 员工已确认，expired 已过期
-                 * @enum {string}
-                 */
-                status: 'pending' | 'confirmed' | 'expired';
-                /** @description 确认登录的员工；未确认时为 null */
-                staffId: number | null;
-                /** @description 确认登录的员工姓名 */
-                staffName: string | null;
-                /** @description 确认时间 YYYY-MM-DD HH:mm:ss */
-                confirmDatetime: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/kioskHost/newAuthorize': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 健康小屋的编码 */
-            hostCode: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 这次登录的标识，用于查询登录状态 */
-                hostId: string;
-                /** @description 健康小屋的编码 */
-                hostCode: string;
-                /** @description 健康小屋的名称 */
-                hostName: string;
-                /** @description 二维码的内容（员工用应用扫码） */
-                qrText: string;
-                /** @description 二维码图片的文件路径 */
-                qrImage: string;
-                /** @description 过期时间，毫秒时间戳 */
-                expiresAt: number;
-                /** @description 过期时间 YYYY-MM-DD HH:mm:ss */
-                expireDatetime: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/kioskHost/authorizeStatus': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 开启登录时回复的 hostId */
-            hostId: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /**
-                 * @description pending 等待扫码确认，confirmed 员工已确认，expired 已过期
-                 * @enum {string}
-                 */
-                status: 'pending' | 'confirmed' | 'expired';
-                /** @description 确认登录的员工；未确认时为 null */
-                staffId: number | null;
-                /** @description 确认登录的员工姓名 */
-                staffName: string | null;
-                /** @description 确认时间 YYYY-MM-DD HH:mm:ss */
-                confirmDatetime: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/staffPatrolInfo': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 个人中心的全部内容：健康标签、指标提示、生活方式建议、体检报告解读、体质辨识、未读数和二维码 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                /** @description 1 男，2 女 */
-                sex: number;
-                /** @description 单位名称，有部门时为“单位-部门” */
-                fullOrgName: string;
-                /** @description 本人二维码图片的地址（带签名） */
-                qrcode: string;
-                /** @description 健康标签 */
-                autoTags: string[];
-                /** @description 各指标最新一次的值超出正常范围时的提示 */
-                warningList: {
-                  /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                  warningType: number;
-                  /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                  colorCode: number;
-                  /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                  warningStr: string;
-                }[];
-                /** @description 情绪状态的建议 */
-                pgjy: string | null;
-                /** @description 生活方式建议 */
-                adviseList: {
-                  title: string;
-                  information: string;
-                  /** @description true 时显示各小标题（titleList、detailList）而不是 information */
-                  showContent: boolean;
-                  titleList: string[];
-                  detailList: string[];
-                }[];
-                /** @description 生活方式建议已参考解读过的体检报告 */
-                postParse: boolean;
-                /** @description 最新一份已解读报告的异常项及建议 */
-                reportList: {
-                  title: string;
-                  information: string;
-                  showContent: boolean;
-                }[];
-                reportRemarkNew: {
-                  /** @description 体检日期，没有该报告时为 null */
-                  checkTimeStr: string | null;
-                  /** @description 异常项的标题；已解读而没有异常项时为 ["-"] */
-                  resultList: string[];
-                  /** @description 每项 { 标题: 建议 } */
-                  detailList: {
-                    [key: string]: string;
-                  }[];
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
                 };
-                reportRemarkOld: {
-                  /** @description 体检日期，没有该报告时为 null */
-                  checkTimeStr: string | null;
-                  /** @description 异常项的标题；已解读而没有异常项时为 ["-"] */
-                  resultList: string[];
-                  /** @description 每项 { 标题: 建议 } */
-                  detailList: {
-                    [key: string]: string;
-                  }[];
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/login": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 以手机号和短信验证码登录：返回员工资料、登录令牌，以及是否须先同意健康数据的处理 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        tel?: string;
+                        /** @description 发到该手机号的 6 位短信验证码 */
+                        code?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
                 };
-                /** @description 有上传后正在解读的报告 */
-                isUpload: boolean;
-                /** @description 最近一次体质辨识的体质（医生辨识过时为医生的结论） */
-                constitutionList: string[];
-                /** @description 未读消息数 */
-                noticeCount: number;
-                /** @description 上次填写情绪问卷的时间 */
-                lastEmotionDate: string | null;
-                /** @description 上次填写健康问卷的时间 */
-                lastHealthDate: string | null;
-                /** @description 1：情绪和健康问卷都已填写 */
-                isComplete: number;
-                /** @description 未读的巡查记录数 */
-                unReadPatrols: number;
-                /** @description 未读的巡诊记录数 */
-                unReadVisits: number;
-                /** @description 最近一次体质辨识，没有时为 null */
-                tcmConstitution: {
-                  id: number;
-                  createTime: string | null;
-                  /** @description 问卷得出的可能体质，以逗号分隔 */
-                  maybeConstitutionStr: string;
-                  /** @description 医生辨识的体质，以逗号分隔；未辨识为空字符串 */
-                  constitutionStr: string;
-                  /** @description 1：医生已辨识 */
-                  sourceType: number;
-                } | null;
-                /** @description 1：有岗前监测记录 */
-                isPrework: number;
-                /** @description 已解读的体检报告数 */
-                reportNum: number;
-              } | null;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/updatePop': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 监测数据提示的“不再提示”：以后不再弹出 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/tcmConstitutionAdvise/viewByType': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一种中医体质的调养建议，按顺序 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 体质名称，如“气虚质”“倾向气虚质”或“气虚” */
-            constitutionType: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    /** @description 体质编号 1 到 9 */
-                    constitutionType: number;
-                    title: string;
-                    information: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/patrols/patrolsStaffList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的全部巡查记录，新的在前，含测量值及其分级；查看即清除新记录标记 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    staffId: number;
-                    /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                    createTime: string;
-                    /** @description 员工的服务评分；未评时为 null */
-                    serviceScore: number | null;
-                    serviceOpinion: string | null;
-                    nurseName: string;
-                    /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                    patrolProjectsStr: string;
-                    /** @description 数据来源，如“护士巡查” */
-                    sourceStr: string;
-                    /** @description 超出正常范围的各项，正常时为空数组 */
-                    warningInfo: {
-                      /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                      warningType: number;
-                      /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                      colorCode: number;
-                      /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                      warningStr: string;
-                    }[];
-                    /** @description 血糖，mmol/L */
-                    bloodSugar: number | null;
-                    /** @description 收缩压，mmHg */
-                    systolicPressure: number | null;
-                    /** @description 舒张压，mmHg */
-                    diastolicPressure: number | null;
-                    /** @description 血尿酸，μmol/L */
-                    ua: number | null;
-                    /** @description 总胆固醇，mmol/L */
-                    tc: number | null;
-                    /** @description 甘油三酯，mmol/L */
-                    tg: number | null;
-                    /** @description 高密度脂蛋白胆固醇，mmol/L */
-                    hdl: number | null;
-                    /** @description 低密度脂蛋白胆固醇，mmol/L */
-                    ldl: number | null;
-                    /** @description 身高，cm */
-                    height: number | null;
-                    /** @description 体重，kg */
-                    weight: number | null;
-                    /** @description 由身高体重算出的 BMI */
-                    bmi: number | null;
-                    fatPercent: number | null;
-                    waterKg: number | null;
-                    waterPercent: number | null;
-                    boneKg: number | null;
-                    muscleKg: number | null;
-                    proteinPercent: number | null;
-                    bmr: number | null;
-                    vfal: number | null;
-                    fatSubcutKg: number | null;
-                    bodyAge: number | null;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/patrols/scoreYj': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 服务评价的设置：评分不高于几星时须填写意见；没有该设置时 data 为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 设置的编号，省略为 1 */
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                /** @description 评分不高于此星级时须填写意见或建议 */
-                intervalPeriod: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/patrols/saveScore': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 评价本人的一次巡查服务（1 到 5 星，可附意见）；每次巡查只能评价一次 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 巡查记录的编号 */
-            id: number;
-            /** @description 星级，1 到 5 的整数（数字或十进制文字）；必填 */
-            serviceScore?: unknown;
-            /** @description 意见或建议；评分不高于设置的星级时必填 */
-            serviceOpinion?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/patrols/lastPatrolInfo': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人最近一次巡查及各指标的正常范围；尚无巡查时只有正常范围 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id?: number;
-                staffId?: number;
-                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                createTime?: string;
-                /** @description 员工的服务评分；未评时为 null */
-                serviceScore?: number | null;
-                serviceOpinion?: string | null;
-                nurseName?: string;
-                /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                patrolProjectsStr?: string;
-                /** @description 数据来源，如“护士巡查” */
-                sourceStr?: string;
-                /** @description 超出正常范围的各项，正常时为空数组 */
-                warningInfo?: {
-                  /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                  warningType: number;
-                  /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                  colorCode: number;
-                  /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                  warningStr: string;
-                }[];
-                /** @description 血糖，mmol/L */
-                bloodSugar?: number | null;
-                /** @description 收缩压，mmHg */
-                systolicPressure?: number | null;
-                /** @description 舒张压，mmHg */
-                diastolicPressure?: number | null;
-                /** @description 血尿酸，μmol/L */
-                ua?: number | null;
-                /** @description 总胆固醇，mmol/L */
-                tc?: number | null;
-                /** @description 甘油三酯，mmol/L */
-                tg?: number | null;
-                /** @description 高密度脂蛋白胆固醇，mmol/L */
-                hdl?: number | null;
-                /** @description 低密度脂蛋白胆固醇，mmol/L */
-                ldl?: number | null;
-                /** @description 身高，cm */
-                height?: number | null;
-                /** @description 体重，kg */
-                weight?: number | null;
-                /** @description 由身高体重算出的 BMI */
-                bmi?: number | null;
-                fatPercent?: number | null;
-                waterKg?: number | null;
-                waterPercent?: number | null;
-                boneKg?: number | null;
-                muscleKg?: number | null;
-                proteinPercent?: number | null;
-                bmr?: number | null;
-                vfal?: number | null;
-                fatSubcutKg?: number | null;
-                bodyAge?: number | null;
-                patrolsSettingDetail: {
-                  bloodSugarHealthy: string;
-                  /** @description 收缩压范围/舒张压范围 */
-                  pressureHealthy: string;
-                  uricAcidHealthyBoy: string;
-                  uricAcidHealthyGirl: string;
-                  cholesterolHealthy: string;
-                  triglycerideHealthy: string;
-                  highDensityLipoproteinHealthyBoy: string;
-                  highDensityLipoproteinHealthyGirl: string;
-                  lowDensityLipoproteinHealthy: string;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                tel: string;
+                                sex: number;
+                                birthday: string | null;
+                                questionnaire: number;
+                                isBig: number;
+                                isImportance: number;
+                                isPop: number;
+                                pointsResidue: number;
+                                closeDay: boolean;
+                                nurseName: string | null;
+                                patrolProjects: string | null;
+                                deptName: string | null;
+                                orgId: number;
+                                orgName: string;
+                                orgShortName: string | null;
+                                token: string;
+                                consentNeeded: boolean;
+                            } | null;
+                        };
+                    };
                 };
-              } | null;
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/measureds/measuredsList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的指标历史：按指标类型返回全部测量记录及其分级，新的在前 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 指标类型：sugar 或 bloodSugar 血糖，pressure 血压，ua 血尿酸，tc、tg、hdl、ldl 血脂各项 */
-            dataType: string;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/orgStaff/autoLogin": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    /** @description 测量日期 YYYY-MM-DD */
-                    createDATE: string;
-                    /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
-                    createTime: string;
-                    /** @description 数据来源 */
-                    sourceStr: string;
-                    /** @description 所查指标超出正常范围时的提示 */
-                    warningInfo: {
-                      /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                      warningType: number;
-                      /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                      colorCode: number;
-                      /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                      warningStr: string;
-                    }[];
-                    /** @description 血糖，mmol/L */
-                    bloodSugar: number | null;
-                    /** @description 收缩压，mmHg */
-                    systolicPressure: number | null;
-                    /** @description 舒张压，mmHg */
-                    diastolicPressure: number | null;
-                    /** @description 血尿酸，μmol/L */
-                    ua: number | null;
-                    /** @description 总胆固醇，mmol/L */
-                    tc: number | null;
-                    /** @description 甘油三酯，mmol/L */
-                    tg: number | null;
-                    /** @description 高密度脂蛋白胆固醇，mmol/L */
-                    hdl: number | null;
-                    /** @description 低密度脂蛋白胆固醇，mmol/L */
-                    ldl: number | null;
-                  }[]
-                | null;
+        get?: never;
+        put?: never;
+        /** 以保存的登录令牌重新进入应用：令牌须属于该手机号的员工，返回员工资料与同一令牌 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/visits/simpleVisitList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的巡诊记录列表，新的在前；查看即清除新记录标记 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    createTime: string;
-                    /** @description 本人的评分（1 到 5 星），未评价为 null */
-                    serviceScore: number | null;
-                    /** @description 巡诊医生的姓名 */
-                    doctorNames: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/visits/visitsRecordList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人一次巡诊的病历记录，按保存时间先后，含建议就诊的医生 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 巡诊记录的编号 */
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                visits: {
-                  id: number;
-                  /** @description 病历保存时间 */
-                  savedTime: string;
-                  /** @description 主诉 */
-                  complaint: string | null;
-                  /** @description 现病史 */
-                  currentHistory: string | null;
-                  /** @description 既往史 */
-                  pastHistory: string | null;
-                  /** @description 个人史 */
-                  personalHistory: string | null;
-                  /** @description 家族史 */
-                  familyHistory: string | null;
-                  /** @description 过敏史 */
-                  irritabilityHistory: string | null;
-                  /** @description 体格检查 */
-                  examination: string | null;
-                  /** @description 辅助检查 */
-                  assistExamination: string | null;
-                  /** @description 诊断 */
-                  diagnosis: string | null;
-                  /** @description 注意事项 */
-                  announcements: string | null;
-                  doctorName: string | null;
-                  nurseName: string | null;
-                  /** @description 建议进一步诊治的医生，按推荐顺序 */
-                  doctorDtoList: {
-                    name: string;
-                    hospitalName: string;
-                    departmentName: string;
-                    /** @description 职称 */
-                    professional: string;
-                  }[];
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/visits/visitsOne': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的一次巡诊：时间、医生和本人的评价 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 巡诊记录的编号 */
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                createTime: string;
-                /** @description 本人的评分（1 到 5 星），未评价为 null */
-                serviceScore: number | null;
-                serviceOpinion: string | null;
-                /** @description 巡诊医生的姓名 */
-                doctorNames: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/visits/saveScore': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 评价本人的一次巡诊服务（1 到 5 星，可附意见）；每次巡诊只能评价一次 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 巡诊记录的编号 */
-            id: number;
-            /** @description 星级，1 到 5 的整数（数字或十进制文字）；必填 */
-            serviceScore?: unknown;
-            /** @description 意见或建议；评分不高于设置的星级时必填 */
-            serviceOpinion?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/preworkMeasureds/listByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的岗前监测记录，分页，新的在前，含各项体征、照片和签名 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 页码，从 1 起，省略为 1 */
-            page?: number;
-            /** @description 每页条数，省略为 10 */
-            limit?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 记录总数 */
-                total: number;
-                list: {
-                  id: number;
-                  /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
-                  testTime: string;
-                  /** @description 酒精检测照片的地址（带签名），没有时为空字符串 */
-                  ethylalcoholTestPic: string;
-                  /** @description 血压测量照片的地址，没有时为空字符串 */
-                  bloodPressurePic: string;
-                  /** @description 本人签名图片的地址，没有时为空字符串 */
-                  staffSign: string;
-                  detailList: {
-                    itemName: string;
-                    /** @description 测得的值（按项目的小数位），未测得为空字符串 */
-                    typeParameter: string;
-                    itemUnits: string;
-                    /** @description 正常范围 */
-                    referenceValue: string;
-                    /** @description 1 偏高，2 正常，3 偏低；未测得为 null */
-                    parameterStatus: number | null;
-                  }[];
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/medicalReport/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的体检报告，按体检日期新的在前，含报告文件和解读状态 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    /** @description 体检日期 YYYY-MM-DD */
-                    checkTime: string;
-                    /** @description 体检日期，同 checkTime */
-                    checkTimeStr: string;
-                    /** @description 不再使用，文件见 reportList */
-                    examReportUrl: null;
-                    /** @description 体检日期是星期几 */
-                    weekday: string;
-                    /** @description 1 已上传、正在解读，2 已解读 */
-                    status: number;
-                    reportList: {
-                      /** @description 文件的地址（带签名） */
-                      url: string;
-                      /** @description 上传时的文件名 */
-                      name: string;
-                    }[];
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/postMeasureds/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的健康评估报告，按评估日期新的在前 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    /** @description 评估日期 YYYY-MM-DD */
-                    examDate: string;
-                    /** @description 评估日期，同 examDate */
-                    examDateStr: string;
-                    /** @description 报告文件的地址（带签名） */
-                    examReportUrl: string;
-                    /** @description 评估日期是星期几 */
-                    weekday: string;
-                    /** @description 报告文件，一项 */
-                    reportList: {
-                      /** @description 文件的地址（带签名） */
-                      url: string;
-                      /** @description 上传时的文件名 */
-                      name: string;
-                    }[];
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/medicalReport/parseList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人体检报告的解读：医生确认的异常项和建议，以及正在解读、由文件读出的待确认结果，新的在前 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    /** @description 体检日期 */
-                    checkTimeStr: string;
-                    /** @description 异常项的标题；没有时为 ["-"] */
-                    resultList: string[];
-                    /** @description 每项 { 标题: 建议 } */
-                    detailList: {
-                      [key: string]: string;
-                    }[];
-                    /** @description true：医生已确认；false：由文件读出，尚待医生确认 */
-                    confirmed: boolean;
-                    /** @description 医生的结论；未确认时为空字符串 */
-                    conclusion: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/medicalReport/cleanImg': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 删除本人上传后尚未保存为报告的文件 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-            /** @description 上传所得的存储路径（可带签名） */
-            url: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/medicalReport/generateReport': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 把本人上传的体检报告文件保存为一份报告（状态：正在解读），并开始读取其内容 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 上传所得的存储路径（可带签名） */
-            url: string;
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新报告的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/medicalReport/interpret': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生解读一份体检报告：提交或确认异常项、建议和结论，报告改为已解读 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            reportId: number;
-            /** @description 改正体检日期 YYYY-MM-DD；省略或空为不改 */
-            checkDate?: string;
-            conclusion?: string;
-            /** @description 异常项及建议，按顺序；省略时确认由文件读出的结果 */
-            findings?: {
-              title: string;
-              advice?: string;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                reportId: number;
-                /** @description 2：已解读 */
-                status: number;
-                /** @description 保存的异常项数 */
-                findings: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/questionnaire/questionnaireList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康问卷一页的题目与选项（1–3 页入职问卷，4 情绪状态，5 健康信息） */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 问卷页码：1–3 入职问卷，4 情绪状态，5 健康信息 */
-            page: number;
-            /** @description 问卷类别；只有 2（健康问卷）有题目，其他为空列表 */
-            type?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    questionId: number;
-                    orderNumber: number;
-                    title: string;
-                    /** @description 1 单选，2 多选 */
-                    type: number;
-                    /** @description 1 一开始就显示；0 由其他选项的规则显示 */
-                    isShow: number;
-                    radioValues: string;
-                    checkBoxValues: number[];
-                    child: {
-                      id: number;
-                      questionpaperId: number;
-                      title: string;
-                      /** @description 2：选中后须填写输入内容 */
-                      type: number;
-                      remarks: null;
-                      isShow: number;
-                      /** @description checkhideIds 所指：1 本题的其他选项，2 其他题目；0 无 */
-                      controlType: number;
-                      /** @description 选中后隐藏的 id，以逗号分隔 */
-                      checkhideIds: string | null;
-                      /** @description 选中后显示的题目 id，以逗号分隔 */
-                      checkshowIds: string | null;
-                      clearshowIds: string | null;
-                      /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
-                      scoreType: string | number | null;
-                      /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
-                      score: string | number | null;
-                      bigType: number;
-                      writeBack: null;
-                    }[];
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/questionnaire/questionnaireTcmList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 中医体质问卷的题目与选项，分页返回，附题目总数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-            type?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  questionId: number;
-                  orderNumber: number;
-                  title: string;
-                  /** @description 1 单选，2 多选 */
-                  type: number;
-                  /** @description 1 一开始就显示；0 由其他选项的规则显示 */
-                  isShow: number;
-                  radioValues: string;
-                  checkBoxValues: number[];
-                  child: {
-                    id: number;
-                    questionpaperId: number;
-                    title: string;
-                    /** @description 2：选中后须填写输入内容 */
-                    type: number;
-                    remarks: null;
-                    isShow: number;
-                    /** @description checkhideIds 所指：1 本题的其他选项，2 其他题目；0 无 */
-                    controlType: number;
-                    /** @description 选中后隐藏的 id，以逗号分隔 */
-                    checkhideIds: string | null;
-                    /** @description 选中后显示的题目 id，以逗号分隔 */
-                    checkshowIds: string | null;
-                    clearshowIds: string | null;
-                    /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
-                    scoreType: string | number | null;
-                    /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
-                    score: string | number | null;
-                    bigType: number;
-                    writeBack: null;
-                  }[];
-                }[];
-                total: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/mentalHealth/saveMoreQuestion': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 交上情绪状态（第 4 页）或健康信息（第 5 页）问卷：按题库分值计算情绪得分，每 14 天记一次积分，更新个人中心的标签与建议 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 问卷页码：4 情绪状态，5 健康信息 */
-            pageNumber: number;
-            /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
-            detailList?: {
-              [key: string]: unknown;
-            }[];
-            /** @description 不使用：得分由服务端按答案计算 */
-            gadStatus?: unknown;
-            /** @description 不使用：得分由服务端按答案计算 */
-            phqStatus?: unknown;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 这次所得积分；14 天内已得过为 0 */
-                points: number;
-                /** @description 情绪状态问卷：焦虑量表得分 */
-                gadStatus?: number;
-                /** @description 情绪状态问卷：抑郁量表得分 */
-                phqStatus?: number;
-                /** @description 答案提到伤害自己的念头时：求助的话 */
-                helpMessage?: string;
-                /** @description 同上：心理援助热线；未设置为 null */
-                hotline?: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/mentalHealth/getStaff': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 入职问卷预先填好的本人身高、体重、年龄与 BMI */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 身高（米） */
-                height: number | null;
-                /** @description 体重（千克） */
-                weight: number | null;
-                /** @description 周岁；没有出生日期为 null */
-                age: number | null;
-                /** @description BMI，保留一位小数 */
-                bmi: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/mentalHealth/saveQuestion': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 交上入职问卷（三页合一）：保存身高、体重、腰围、出生日期与答案，返回 BMI */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description staffId（须为本人）、height 身高（厘米）、weight 体重（千克）、waistline 腰围（厘米）、birthday 出生日期 YYYY-MM-DD */
-            mentalHealth: {
-              [key: string]: unknown;
-            };
-            /** @description id：须为本人 */
-            orgStaff?: {
-              [key: string]: unknown;
-            };
-            /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
-            detailList?: {
-              [key: string]: unknown;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description BMI，保留一位小数 */
-                bmi: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/mentalHealth/myShxgList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 个人中心的问卷评估：是否完成、最近的作答时间与情绪建议；从没有评估记录时为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 1 情绪状态与健康信息问卷都已答过 */
-                isComplete: number;
-                /** @description YYYY-MM-DD HH:mm:ss */
-                createTime: string | null;
-                /** @description 情绪评估的建议 */
-                pgjy: string | null;
-                /** @description YYYY-MM-DD HH:mm:ss */
-                lastEmotionTime: string | null;
-                /** @description YYYY-MM-DD HH:mm:ss */
-                lastHealthTime: string | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/tcmConstitution/save': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 交上中医体质问卷：按题库分值算出九种体质的得分与判定，每 14 天记一次积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description staffId：须为本人 */
-            tcmConstitution: {
-              [key: string]: unknown;
-            };
-            /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
-            detailList?: {
-              [key: string]: unknown;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 这次所得积分；14 天内已得过为 0 */
-                points: number;
-                /** @description 体质代码，以逗号分隔：1–9 是，10–90 倾向是 */
-                maybeConstitution: string;
-                maybeConstitutionStr: string;
-                /** @description 气虚质的得分 */
-                physical1Score: number;
-                /** @description 阳虚质的得分 */
-                physical2Score: number;
-                /** @description 阴虚质的得分 */
-                physical3Score: number;
-                /** @description 痰湿质的得分 */
-                physical4Score: number;
-                /** @description 湿热质的得分 */
-                physical5Score: number;
-                /** @description 血瘀质的得分 */
-                physical6Score: number;
-                /** @description 气郁质的得分 */
-                physical7Score: number;
-                /** @description 特禀质的得分 */
-                physical8Score: number;
-                /** @description 平和质的得分 */
-                physical9Score: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/tcmConstitution/myZytzList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人最近一次的中医体质评估结果；没有评估时为 null */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                /** @description YYYY-MM-DD HH:mm:ss */
-                createTime: string | null;
-                /** @description 问卷判定的体质代码，以逗号分隔：1–9 是，10–90 倾向是 */
-                maybeConstitution: string;
-                maybeConstitutionStr: string;
-                /** @description 医生确认的体质代码；未确认为空串 */
-                constitution: string;
-                constitutionStr: string;
-                /** @description 1 医生已评估 */
-                sourceType: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/basicInfo': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的基本信息：身高、体重、BMI、民族、学历、疾病及病程和最近的人体成分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                /** @description 1 男，2 女 */
-                sex: number;
-                /** @description 周岁，未填生日时为 null */
-                age: number | null;
-                /** @description 厘米 */
-                height: number | null;
-                /** @description 千克 */
-                weight: number | null;
-                /** @description 一位小数的文字 */
-                bmi: string | null;
-                /** @description BMI 及其分类，未填身高体重时为“未填写” */
-                bmiStr: string;
-                nation: string | null;
-                education: string | null;
-                /** @description 疾病名称，以逗号分隔 */
-                diseases: string;
-                /** @description 最近一次巡查测得的人体成分；从未测过时没有此项 */
-                dto?: {
-                  fatPercent: number | null;
-                  waterKg: number | null;
-                  waterPercent: number | null;
-                  boneKg: number | null;
-                  muscleKg: number | null;
-                  proteinPercent: number | null;
-                  bmr: number | null;
-                  vfal: number | null;
-                  fatSubcutKg: number | null;
-                  bodyAge: number | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        tel?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
                 };
-                process: {
-                  diseaseId: number;
-                  diseaseName: string;
-                  /** @description 病程 */
-                  process: string | null;
-                }[];
-              } | null;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/orgStaff/saveBasicInfo': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 保存员工本人的基本信息：type 1 保存身高、体重、民族和学历，type 2 保存疾病及病程 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-            /** @description 1 身高、体重、民族和学历；2 疾病及病程 */
-            type: number;
-            /** @description 厘米，50 到 250；数字或十进制文字，空为未填 */
-            height?: unknown;
-            /** @description 千克，10 到 300；数字或十进制文字，空为未填 */
-            weight?: unknown;
-            /** @description 可省略，所填的值不采用：BMI 由身高和体重算出 */
-            bmi?: unknown;
-            /** @description 民族，须为列表中的一项 */
-            nation?: string | null;
-            /** @description 学历，须为列表中的一项 */
-            education?: string | null;
-            /** @description type 2 的疾病：每项 { diseaseId, diseaseName, process }，diseaseId 为疾病列表的编号；选“其他”时 diseaseName 为自填的名称，process 为病程 */
-            process?: {
-              [key: string]: unknown;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/normalDisease/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 可选的疾病列表，按顺序；给出 name 时只列名称含该词的疾病 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 名称中的词，空为全部 */
-            name?: string | null;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    name: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/activityNotice/listByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本单位已发布的健康活动，分页：进行中和未开始的在前，已结束的在后，各按发布时间从新到旧 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-            orgStaffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                total: number;
-                list: {
-                  id: number;
-                  activityTheme: string;
-                  /** @description 封面图片地址；没有封面时为空文字 */
-                  coverImage: string;
-                  publishDatetime: string;
-                  /** @description 发布日是星期几 */
-                  weekday: string;
-                  type: {
-                    /** @description 1 讲座，2 义诊 */
-                    code: number;
-                    name: string;
-                  };
-                  /** @description 活动已结束 */
-                  expired: boolean;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/activityNotice/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一项活动的详情：时间、地点、奖励积分、介绍，结束后的后续资料，以及本人是否已预约及所约时段 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            orgStaffId?: number;
-            /** @description 活动编号 */
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                type: {
-                  /** @description 1 讲座，2 义诊 */
-                  code: number;
-                  name: string;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                tel: string;
+                                sex: number;
+                                birthday: string | null;
+                                questionnaire: number;
+                                isBig: number;
+                                isImportance: number;
+                                isPop: number;
+                                pointsResidue: number;
+                                closeDay: boolean;
+                                nurseName: string | null;
+                                patrolProjects: string | null;
+                                deptName: string | null;
+                                orgId: number;
+                                orgName: string;
+                                orgShortName: string | null;
+                                token: string;
+                                consentNeeded: boolean;
+                            } | null;
+                        };
+                    };
                 };
-                coverImage: string;
-                activityTheme: string;
-                publishDatetime: string;
-                /** @description 活动时间，如 2026-05-08 09:00~11:30 */
-                activityDate: string;
-                address: string;
-                /** @description 到场签到所得积分 */
-                pointsAward: number;
-                /** @description 活动介绍（HTML） */
-                information: string;
-                /** @description 活动结束后的后续资料；没有时为 null */
-                activityInformation: {
-                  information: string;
-                } | null;
-                expired: boolean;
-                /** @description 本人已预约报名 */
-                signed: boolean;
-                /** @description 本人预约的时段编号 */
-                settingId: number | null;
-              } | null;
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/activityNoticeSetting/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一项活动可预约的时段，按开始时间排列，含名额与剩余名额 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 活动编号 */
-            noticeId: number;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/orgStaff/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    startTime: string;
-                    /** @description 同一天结束时只有时刻，跨天时为完整日期时间 */
-                    endTime: string;
-                    places: number;
-                    /** @description 剩余名额 */
-                    remainder: number;
-                  }[]
-                | null;
+        get?: never;
+        put?: never;
+        /** 员工本人的资料：姓名、单位、部门、剩余积分与健康管理标记 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/activityNotice/appoint': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 预约报名一项活动的一个时段：每人每项活动一次，名额满或时段已过即拒绝 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            orgStaffId?: number;
-            /** @description 活动编号 */
-            id: number;
-            /** @description 所选时段的编号 */
-            settingId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/message/myMessageList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人收到的消息，按显示时间从新到旧，最多 500 条 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            userId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    /** @description 消息的显示时间；没有设定时为空文字 */
-                    validDatetime: string;
-                    createTime: string;
-                    contents: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/message': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 给一名员工（staffId 或手机号）或一个单位的全体员工写一条消息，可同时推送到他们的手机 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 收件员工的编号 */
-            staffId?: number;
-            /** @description 收件员工的手机号 */
-            tel?: string;
-            /** @description 收件单位的编号：发给该单位的每一名员工 */
-            orgId?: number;
-            contents: string;
-            /** @description 消息的显示时间 YYYY-MM-DD HH:mm；不填时按写入时间排列 */
-            validDatetime?: string;
-            /** @description 同时推送到员工的手机 */
-            push?: boolean;
-            /** @description 推送的标题；不填为“新消息” */
-            title?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 写入消息的员工人数 */
-                count: number;
-                /** @description 推送成功的人数 */
-                pushed: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/triageMatch/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 智能导诊：一种人体模型某个部位的症状列表 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 人体模型：2 儿童，3 女性，4 男性 */
-            genderType: number;
-            /** @description 身体部位，如“头部”“背部、腰部” */
-            part: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    genderType: number;
-                    part: string;
-                    symptom: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/triageMatch/recommend': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 智能导诊：按所选症状推荐科室（按匹配的症状数排序）及合作医院这些科室的医生 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 所选症状，各项只看 id（症状列表的编号） */
-            symptoms: {
-              id: number;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 最多 5 个科室，最匹配的在前 */
-                departments: {
-                  id: number;
-                  department: string;
-                  /** @description 所选症状中指向该科室的个数 */
-                  matchCount: number;
-                }[];
-                /** @description 最多 8 位医生，按科室的顺序 */
-                doctors: {
-                  id: number;
-                  name: string;
-                  /** @description 职称 */
-                  title: string;
-                  /** @description 头像的存储路径，没有时为空字符串 */
-                  avatar: string;
-                  hospitalName: string;
-                  departmentName: string;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffSign/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的每日签到情况：今天是否已签、连续与累计签到天数、七天一轮的奖励规则和剩余积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 今天已签到 */
-                isSign: boolean;
-                /** @description 本轮七天中已签的天数（0–6，满七天为 0） */
-                signCycle: number;
-                /** @description 连续签到天数；断签一天即归零 */
-                continuousSign: number;
-                /** @description 累计签到天数 */
-                accumulateSign: number;
-                signRules: {
-                  /** @description 一轮中的第几天 */
-                  continuousSign: number;
-                  /** @description 这一天签到所得积分 */
-                  rewardScore: number;
-                }[];
-                pointsResidue: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffSign/save': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 今天签到：按连续天数和单位的规则发放积分，返回所得积分；一天只能签一次 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 应用算出的奖励积分；仅供参考，以服务计算为准 */
-            rewardPoints?: number;
-            /** @description 应用算出的连续天数；仅供参考，以服务记录为准 */
-            continuousSign?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 本次签到所得积分 */
-              data: number | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/pointsDetails/myIntegralList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的积分账目：累计获得、剩余与已用的积分，以及一个月内的收支明细（新的在前） */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 月份 YYYY-MM（中国时间）；不填为本月 */
-            searchDate?: string;
-            /** @description 1 只看获得，2 只看支出；不填或 null 为全部 */
-            type?: number | null;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 累计获得的积分 */
-                total: number;
-                /** @description 剩余积分 */
-                extant: number;
-                /** @description 累计用掉的积分 */
-                used: number;
-                detailList: {
-                  id: number;
-                  /** @description 收支事由 */
-                  typeStr: string;
-                  /** @description 带符号的积分，如 +5、-100 */
-                  numbers: string;
-                  createTime: string;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/products/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本单位积分商城上架的商品，按排序 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    name: string;
-                    imgUrl: string;
-                    /** @description 可兑换的方式，如 200积分 或 30元 */
-                    exchangeStr: string;
-                    /** @description 库存 */
-                    inventory: number;
-                    /** @description 商品介绍（HTML） */
-                    information: string;
-                    /** @description 积分兑换所需积分；不支持时为 null */
-                    needPoints: number | null;
-                    /** @description 现金购买的价格（元）；不支持时为 null */
-                    needCashs: number | null;
-                    /** @description 现金加积分时的现金部分（元） */
-                    needPacCashs: number | null;
-                    /** @description 现金加积分时的积分部分 */
-                    needPacPoints: number | null;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/products/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一件上架商品的详情与各种兑换方式的价格 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 商品编号 */
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                imgUrl: string;
-                /** @description 可兑换的方式，如 200积分 或 30元 */
-                exchangeStr: string;
-                /** @description 库存 */
-                inventory: number;
-                /** @description 商品介绍（HTML） */
-                information: string;
-                /** @description 积分兑换所需积分；不支持时为 null */
-                needPoints: number | null;
-                /** @description 现金购买的价格（元）；不支持时为 null */
-                needCashs: number | null;
-                /** @description 现金加积分时的现金部分（元） */
-                needPacCashs: number | null;
-                /** @description 现金加积分时的积分部分 */
-                needPacPoints: number | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/exchange/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本单位的线下兑换点及地址 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    address: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/productsExchange/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的兑换记录，新的在前：商品、兑换时间与所付价格 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    img: string;
-                    productName: string;
-                    /** @description 兑换时间 */
-                    offTimeStr: string;
-                    /** @description 所付价格，如 20元+100积分 */
-                    exchangeStr: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/products/exchange': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 扫兑换点的二维码兑换一件商品（须本人十分钟内扫过该兑换码）：价格按商品定价，扣减库存与积分，返回扣除的积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            orgStaffId?: number;
-            /** @description 商品编号（来自兑换二维码） */
-            productId: number;
-            /** @description 兑换方式：1 积分，2 现金，3 现金加积分 */
-            exchangeType: number;
-            /** @description 兑换点编号（来自兑换二维码） */
-            userId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 扣除的积分 */
-              data: number | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/lottery/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本单位正在进行的积分抽奖活动，按结束时间先后排列 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    name: string;
-                    coverImage: string;
-                    startDatetimeStr: string;
-                    endDatetimeStr: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/lotteryWinner/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人的中奖记录，新的在前：奖品、中奖码与是否已领取 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            id?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | {
-                    id: number;
-                    img: string;
-                    productName: string;
-                    /** @description 1 已领取，2 未领取 */
-                    isOff: number;
-                    /** @description 在兑换点领奖时出示的中奖码 */
-                    winNo: string;
-                    winTime: string;
-                  }[]
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/lottery/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一项正在进行的抽奖：奖品及是否还有、每次所需积分、次数限制、本人剩余积分与剩余次数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 抽奖活动编号 */
-            lotteryId: number;
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                startDatetimeStr: string;
-                endDatetimeStr: string;
-                /** @description 每次抽奖所需积分 */
-                drawPoints: number;
-                /** @description 每人最多可抽次数；0 不限 */
-                drawsPerStaff: number;
-                /** @description 每人每天最多可抽次数；0 不限 */
-                drawsPerDay: number;
-                pointsResidue: number;
-                /** @description 按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null */
-                drawsLeft: number | null;
-                prizes: {
-                  id: number;
-                  productId: number;
-                  name: string;
-                  imgUrl: string;
-                  /** @description 该奖品还有剩余 */
-                  left: boolean;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/lottery/draw': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 抽奖一次：扣除所需积分，按权重在有剩余的奖品中抽取，中奖时给出中奖码 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 抽奖活动编号 */
-            lotteryId: number;
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                win: boolean;
-                prizeId: number | null;
-                productId: number | null;
-                productName: string | null;
-                /** @description 中奖码；未中奖为 null */
-                winNo: string | null;
-                /** @description 抽奖后的剩余积分 */
-                pointsResidue: number;
-                /** @description 按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null */
-                drawsLeft: number | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayQuestionpaper/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 多日答题活动当前要答的一轮：进行中的那轮，或今天的下一轮（从此刻开始计时），附题目与选项 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            planId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                multidayAnswer: {
-                  id: number;
-                  /** @description 本轮开始的时间，YYYY-MM-DD HH:mm:ss */
-                  startTime: string;
-                  /** @description 今天的第几轮 */
-                  currentLoop: number;
-                  /** @description 本轮开始后已过去的时间（毫秒），按服务端时钟 */
-                  consumeDatetime: number;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
                 };
-                questions: {
-                  id: number;
-                  /** @description 题号，从 1 起 */
-                  serialNumber: number;
-                  title: string;
-                  /** @description 1 单选，2 多选，3 判断 */
-                  type: number;
-                  coverImage: string | null;
-                  /** @description 选项；哪些正确及解析在交卷的回复里 */
-                  details: {
-                    id: number;
-                    title: string;
-                  }[];
-                }[];
-              } | null;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayAnswerpaper/submit': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 交上进行中的一轮：按题库的正确选项与服务端计时评分、记积分，返回本轮得分与当前名次 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            planId: number;
-            /**
-             * @description 1：倒计时结束时手机自动交卷
-             * @enum {integer}
-             */
-            autoSubmit?: 0 | 1;
-            /** @description 手机记的用时；不计入成绩，用时以服务端为准 */
-            consumeDatetime?: number;
-            details?: {
-              questionpaperId: number;
-              /** @description 所选选项 id，以逗号分隔；空：未作答 */
-              answerValues?: string | null;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 交卷后的名次，从 1 起 */
-                rank: number;
-                /** @description 本轮所得积分 */
-                score: number;
-                /** @description 本轮得分 */
-                scoreValue: number;
-                /** @description 本轮用时（秒），不超过每轮限时 */
-                consumeDatetime: number;
-                rightCount: number;
-                /** @description 本轮是今天的第几轮 */
-                currentLoop: number;
-                /** @description 本轮各题的正确选项与解析（交卷后才给出） */
-                answers: {
-                  questionpaperId: number;
-                  /** @description 正确选项的 id */
-                  rightIds: number[];
-                  /** @description 解析 */
-                  remark: string;
-                }[];
-              } | null;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                tel: string;
+                                sex: number;
+                                birthday: string | null;
+                                questionnaire: number;
+                                isBig: number;
+                                isImportance: number;
+                                isPop: number;
+                                pointsResidue: number;
+                                closeDay: boolean;
+                                nurseName: string | null;
+                                patrolProjects: string | null;
+                                deptName: string | null;
+                                orgId: number;
+                                orgName: string;
+                                orgShortName: string | null;
+                            } | null;
+                        };
+                    };
+                };
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayPlanStaff/rank': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 本人在多日答题活动中的名次、总得分与总用时，附参与排名的人数；还没交过一轮时名次为 0 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            planId: number;
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/orgStaff/updatePushInfo": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 名次，从 1 起；还没交过一轮为 0 */
-                rank: number;
-                /** @description 各轮得分之和 */
-                scoreValue: number;
-                /** @description 各轮用时之和（秒） */
-                consumeDatetime: number;
-                /** @description 参与排名的人数 */
-                total: number;
-              } | null;
+        get?: never;
+        put?: never;
+        /** 登记本人手机应用的推送标识与平台，消息和提醒推送到这台设备 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/multidayPlanStaff/rankListByPage': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 多日答题活动的排行榜：按得分、用时、最后交卷时间排序，分页返回，附总人数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            page?: number;
-            limit?: number;
-            staffId?: number;
-            planId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  rank: number;
-                  staffName: string;
-                  orgName: string;
-                  /** @description 各轮得分之和 */
-                  scoreValue: number;
-                  /** @description 各轮用时之和（秒） */
-                  consumeDatetime: number;
-                }[];
-                total: number;
-              } | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        /** @description 推送服务给这台设备的客户端标识 */
+                        pushClientid?: string;
+                        /** @description 设备的系统平台，可不填 */
+                        platform?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/video/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 一个已发布的健康视频：介绍、播放地址、时长、可得积分与本人答题次数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            id: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                title: string;
-                information: string;
-                coverImage: string;
-                videoUrl: string;
-                /** @description 视频时长（秒） */
-                duration: number;
-                /** @description 答完视频题目最多可得的积分 */
-                score: number;
-                /** @description 本人已提交的答题次数 */
-                answerTimes: number;
-              } | null;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/videoQuestionpaper/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 视频的答题题目与选项，附开始答题的时间（服务端时钟） */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            videoId: number;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/operator/push": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  id: number;
-                  orderNumber: number;
-                  title: string;
-                  /** @description 1 单选，2 多选，3 判断 */
-                  type: number;
-                  /** @description 选项；哪些正确及解析在交卷的回复里 */
-                  details: {
-                    id: number;
-                    orderNumber: number;
-                    title: string;
-                  }[];
-                }[];
-                /** @description 开始答题的时间，YYYY-MM-DD HH:mm:ss；交卷时作为 answerStart 送回 */
-                date: string;
-              } | null;
+        get?: never;
+        put?: never;
+        /** 管理员向一位员工（按编号或手机号）的应用推送一条消息；应用未连接时保留一天，下次打开时送达 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/videoAnswerpaper/save': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 交上视频答题：按题库的正确选项评分，本人第一次交这个视频的答题时记积分 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            videoId: number;
-            staffId?: number;
-            /** @description 开始答题的时间，YYYY-MM-DD HH:mm:ss（题目列表的 date） */
-            answerStart?: string;
-            /** @description 看视频的时长（秒） */
-            palyTime?: number;
-            details?: {
-              questionpaperId: number;
-              /** @description 所选选项 id，以逗号分隔 */
-              answerValues?: string | null;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 这次所得积分；只有第一次答题计积分 */
-                score: number;
-                rightCount: number;
-                details: {
-                  questionpaperId: number;
-                  /** @description 1 答对，0 答错 */
-                  right: number;
-                  /** @description 正确选项的 id */
-                  rightIds: number[];
-                  /** @description 解析 */
-                  remark: string;
-                }[];
-              } | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 收件的员工；与 tel 二选一 */
+                        staffId?: number;
+                        /** @description 收件员工的手机号；与 staffId 二选一 */
+                        tel?: string;
+                        /** @description 标题，应用弹出的对话框以它为题 */
+                        title?: string;
+                        /** @description 正文，对话框中的文字 */
+                        content?: string;
+                        /** @description 推送关于什么，应用点开后去哪里 */
+                        payload: {
+                            /** @description 推送的内容：patrol 巡检记录（点开看巡检）、2 或 3 活动通知（点开看该通知）、4 个人中心、badge 只改角标数 */
+                            type: string | number;
+                            /** @description type 为 2、3 时：活动通知的编号 */
+                            id?: string | number;
+                            /** @description type 为 badge 时：应用图标上的角标数（非负整数） */
+                            badge?: number | string;
+                        };
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/videoAnswerpaper/statistic': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 视频答题的统计：交卷总份数，以及每道题每个选项被选的次数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            videoId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 交卷总份数 */
-                number: number;
-                details: {
-                  questionpaperId: number;
-                  /** @description 选项 id */
-                  questionpaperDetailId: number;
-                  /** @description 选这个选项的次数 */
-                  number: number;
-                }[];
-              } | null;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 收件的员工 */
+                                staffId: number;
+                                /** @description 当即收到的设备数 */
+                                delivered: number;
+                                /** @description 是否因应用未连接而保留待送 */
+                                kept: boolean;
+                                /** @description 结果的说明 */
+                                result: string;
+                            } | null;
+                        };
+                    };
+                };
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/accessLog/myList': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工本人的访问记录：哪位护士、医生或管理员何时查看或记录了本人的什么，最新的在前 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 页码，从 1 起（默认 1） */
-            page?: number;
-            /** @description 每页条数（默认 20） */
-            limit?: number;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/hotSearch/listByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 关于本人的记录总数 */
-                total: number;
-                list: {
-                  id: number;
-                  /** @description 操作员的姓名 */
-                  operatorName: string;
-                  /** @description 角色：护士、医生或管理员 */
-                  roleName: string;
-                  /** @description 做了什么，如“查看了您的巡检记录” */
-                  action: string;
-                  /** @description 时间（北京时间）YYYY-MM-DD HH:mm:ss */
-                  createTime: string;
-                }[];
-              } | null;
+        get?: never;
+        put?: never;
+        /** 搜索页的热门搜索词：按排序分页返回，附总数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/patrol/add': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士或管理员为员工记录一次巡检（测量值，可含身高体重），按巡检的分级判读，回复这条巡检记录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            /** @description 记录上的护士姓名；不填为操作员的姓名 */
-            nurseName?: string;
-            /** @description 血糖，mmol/L */
-            bloodSugar?: number;
-            /** @description 收缩压，mmHg；与舒张压同填 */
-            systolicPressure?: number;
-            /** @description 舒张压，mmHg；与收缩压同填 */
-            diastolicPressure?: number;
-            /** @description 血尿酸，μmol/L */
-            ua?: number;
-            /** @description 总胆固醇，mmol/L */
-            tc?: number;
-            /** @description 甘油三酯，mmol/L */
-            tg?: number;
-            /** @description 高密度脂蛋白胆固醇，mmol/L */
-            hdl?: number;
-            /** @description 低密度脂蛋白胆固醇，mmol/L */
-            ldl?: number;
-            /** @description 身高，cm；与体重同填时算出 BMI */
-            height?: number;
-            /** @description 体重，kg */
-            weight?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                staffId: number;
-                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                createTime: string;
-                /** @description 员工的服务评分；未评时为 null */
-                serviceScore: number | null;
-                serviceOpinion: string | null;
-                nurseName: string;
-                /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                patrolProjectsStr: string;
-                /** @description 数据来源，如“护士巡查” */
-                sourceStr: string;
-                /** @description 超出正常范围的各项，正常时为空数组 */
-                warningInfo: {
-                  /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                  warningType: number;
-                  /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                  colorCode: number;
-                  /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                  warningStr: string;
-                }[];
-                /** @description 血糖，mmol/L */
-                bloodSugar: number | null;
-                /** @description 收缩压，mmHg */
-                systolicPressure: number | null;
-                /** @description 舒张压，mmHg */
-                diastolicPressure: number | null;
-                /** @description 血尿酸，μmol/L */
-                ua: number | null;
-                /** @description 总胆固醇，mmol/L */
-                tc: number | null;
-                /** @description 甘油三酯，mmol/L */
-                tg: number | null;
-                /** @description 高密度脂蛋白胆固醇，mmol/L */
-                hdl: number | null;
-                /** @description 低密度脂蛋白胆固醇，mmol/L */
-                ldl: number | null;
-                /** @description 身高，cm */
-                height: number | null;
-                /** @description 体重，kg */
-                weight: number | null;
-                /** @description 由身高体重算出的 BMI */
-                bmi: number | null;
-                fatPercent: number | null;
-                waterKg: number | null;
-                waterPercent: number | null;
-                boneKg: number | null;
-                muscleKg: number | null;
-                proteinPercent: number | null;
-                bmr: number | null;
-                vfal: number | null;
-                fatSubcutKg: number | null;
-                bodyAge: number | null;
-              } | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/visit/add': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生或管理员为员工记录一次巡诊及其病历和推荐的医生，回复巡诊的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            /** @description 主诉 */
-            complaint?: string;
-            /** @description 现病史 */
-            currentHistory?: string;
-            /** @description 既往史 */
-            pastHistory?: string;
-            /** @description 体格检查 */
-            examination?: string;
-            /** @description 诊断（不能为空） */
-            diagnosis: string;
-            /** @description 医嘱 */
-            announcements?: string;
-            /** @description 随同的护士 */
-            nurseName?: string;
-            /** @description 推荐员工就诊的医生 */
-            doctors?: {
-              name: string;
-              hospitalName: string;
-              departmentName?: string;
-              /** @description 职称 */
-              professional?: string;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 巡诊的编号 */
-                id: number;
-              } | null;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    words: string;
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/prework/add': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            /** @description 各测量项目，代码不能重复 */
-            items: {
-              /** @description 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
-              code: string;
-              /** @description 测得的值；未测出时为 null 或不填 */
-              value?: number | null;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/information/listByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新记录的编号 */
-                id: number;
-              } | null;
+        get?: never;
+        put?: never;
+        /** 已发布的健康文章：可按标题或正文搜索、按分类筛选，分页返回，附总数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/measured/add': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士或管理员录入员工的一次监测数据（健康小屋、岗前一体机或智能设备），回复编号和超出正常范围的各项 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            /**
-             * @description 来源：2 健康小屋自助检测、3 岗前监测一体机、4 智能设备上传（默认）
-             * @enum {integer}
-             */
-            source?: 2 | 3 | 4;
-            /** @description 血糖，mmol/L */
-            bloodSugar?: number;
-            /** @description 收缩压，mmHg；与舒张压同填 */
-            systolicPressure?: number;
-            /** @description 舒张压，mmHg；与收缩压同填 */
-            diastolicPressure?: number;
-            /** @description 血尿酸，μmol/L */
-            ua?: number;
-            /** @description 总胆固醇，mmol/L */
-            tc?: number;
-            /** @description 甘油三酯，mmol/L */
-            tg?: number;
-            /** @description 高密度脂蛋白胆固醇，mmol/L */
-            hdl?: number;
-            /** @description 低密度脂蛋白胆固醇，mmol/L */
-            ldl?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 监测数据的编号 */
-                id: number;
-                /** @description 超出正常范围的各项，正常时为空数组 */
-                warningInfo: {
-                  /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                  warningType: number;
-                  /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                  colorCode: number;
-                  /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                  warningStr: string;
-                }[];
-              } | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                        orgStaffId?: number;
+                        /** @description 搜索词：标题或正文含有它的文章，标题含有的排在前面 */
+                        title?: string;
+                        /** @description 文章分类 id */
+                        sortId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
             };
-          };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    sortName: string;
+                                    title: string;
+                                    /** @description 正文 HTML */
+                                    information: string;
+                                    /** @description 封面图地址；没有封面时为空串 */
+                                    coverImage: string;
+                                    /** @description 发布时间，YYYY-MM-DD HH:mm */
+                                    publishDatetime: string;
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/staff/records': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            /**
-             * @description 记录的类别：patrols 巡检、visits 巡诊、measureds 监测数据、prework 岗前测量、reports 体检报告
-             * @enum {string}
-             */
-            kind: 'patrols' | 'visits' | 'measureds' | 'prework' | 'reports';
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/information/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data:
-                | (
-                    | {
+        get?: never;
+        put?: never;
+        /** 一篇已发布的健康文章：标题、分类、发布时间、正文（HTML）与封面 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        orgStaffId?: number;
                         id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                title: string;
+                                sortId: number;
+                                sortName: string;
+                                publishDatetime: string;
+                                /** @description 正文 HTML */
+                                information: string;
+                                /** @description 封面图地址；没有封面时为空串 */
+                                coverImage: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/video/listByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 已发布的健康视频：按排序与发布时间分页返回，附本人答题次数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    title: string;
+                                    information: string;
+                                    coverImage: string;
+                                    videoUrl: string;
+                                    /** @description 视频时长（秒） */
+                                    duration: number;
+                                    /** @description 答完视频题目最多可得的积分 */
+                                    score: number;
+                                    /** @description 本人已提交的答题次数 */
+                                    answerTimes: number;
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayPlan/get": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 首页的多日答题活动卡片：今天进行中的活动（或一周内刚结束的），附本人开始答题的时间；没有活动时为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                coverImage: string;
+                                /**
+                                 * @description 1 已结束，2 进行中
+                                 * @enum {integer}
+                                 */
+                                over: 1 | 2;
+                                /** @description 本人第一次开始答题的时间，YYYY-MM-DD HH:mm:ss；还没开始为空串 */
+                                startTime: string;
+                                /** @description 第一天，YYYY-MM-DD */
+                                startDate: string;
+                                /** @description 最后一天，YYYY-MM-DD */
+                                endDate: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayPlan/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 多日答题活动的介绍与规则（每轮限时、每天轮数），与首页卡片是同一个活动；没有活动时为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                information: string;
+                                coverImage: string;
+                                /** @description 每轮答题限时（秒） */
+                                preLoopTime: number;
+                                /** @description 每天可答的轮数 */
+                                loopCount: number;
+                                /**
+                                 * @description 1 已结束，2 进行中
+                                 * @enum {integer}
+                                 */
+                                over: 1 | 2;
+                                /** @description 第一天，YYYY-MM-DD */
+                                startDate: string;
+                                /** @description 最后一天，YYYY-MM-DD */
+                                endDate: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/dayQuestionpaper/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 今天的每日一题：题目、选项及各选项被选次数，答过时附本人的回答；今天没有题目时为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 1 单选，2 多选，3 判断 */
+                                type: number;
+                                title: string;
+                                /** @description 答对可得的积分 */
+                                score: number;
+                                /** @description 解析；本人回答之前为空 */
+                                remark: string;
+                                /** @description YYYY-MM-DD */
+                                questionDate: string;
+                                /** @description 已回答的人数 */
+                                answerNum: number;
+                                list: {
+                                    id: number;
+                                    title: string;
+                                    /** @description 1 正确，2 错误；本人回答之后才有 */
+                                    isRight?: number;
+                                    /** @description 选这个选项的次数 */
+                                    chooseNum: number;
+                                }[];
+                                /** @description 本人今天的回答；还没回答时没有这一项 */
+                                dayAnswer?: {
+                                    id: number;
+                                    /** @description 所选选项 id，以逗号分隔 */
+                                    answerValues: string;
+                                    /** @description 1 答对，0 答错 */
+                                    isRight: number;
+                                    points: number;
+                                    createDatetime: string;
+                                };
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/dayAnswerpaper/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 回答今天的每日一题（每天一次）：按正确选项判对错，答对记积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        questionpaperId: number;
+                        /** @description 所选的选项（id） */
+                        details?: {
+                            id: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 1 答对，0 答错 */
+                                isRight: number;
+                                /** @description 所得积分 */
+                                points: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/dayQuestionpaper/dayClose": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 今天不再显示首页的每日一题卡片（到明天重新显示） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/qrcode/parse": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 识别扫到的二维码：按类型找到它所指的记录（1 活动签到码，3 商品兑换码），返回记录 id 与类型相关的信息 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 二维码类型，即码中 type= 之后的数字 */
+                        type?: number;
+                        /** @description 码中 content= 之后的内容 */
+                        content?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 二维码所指记录的 id（活动或商品） */
+                                id: number;
+                                /** @description 活动签到码为 1；商品兑换码为兑换方式（1 积分，2 现金，3 现金加积分） */
+                                type: number;
+                                /** @description 活动签到码：活动主题 */
+                                activityTheme?: string;
+                                /** @description 活动签到码：活动地点 */
+                                address?: string;
+                                /** @description 活动签到码：开始时间，YYYY-MM-DD HH:mm */
+                                startTime?: string;
+                                /** @description 活动签到码：结束时间，YYYY-MM-DD HH:mm */
+                                endTime?: string;
+                                /** @description 活动签到码：签到可得积分 */
+                                pointsAward?: number;
+                                /** @description 商品兑换码：发放商品的兑换点 id */
+                                currentUserId?: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/activityNotice/sign": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动现场签到（须已预约、在活动时间内、十分钟内扫过现场签到码），每人每个活动一次，返回所得积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        orgStaffId?: number;
+                        activityId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 签到所得积分 */
+                            data: number | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/confirmAuthorize": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 在手机上确认健康小屋屏幕上二维码的登录请求（每个码只能确认一次，过期无效） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        /** @description 健康小屋登录二维码的内容 */
+                        hostId?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/staffRemind": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的提醒：大客户提醒与巡检提醒，从某天起的 31 天，或日历上选中的一天 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        /** @description ISO 8601 时刻：从那天起 31 天的提醒；YYYY-MM-DD：只要那一天的；不填：从今天起 */
+                        chooseDate?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 大客户提醒 */
+                                bigNotices: {
+                                    id: number;
+                                    /** @description 1 大客户提醒，2 巡检提醒 */
+                                    type: number;
+                                    /** @description 提醒内容，或要测量的项目 */
+                                    content: string;
+                                    /** @description YYYY-MM-DD */
+                                    noticeDate: string;
+                                    /** @description YYYY-MM-DD */
+                                    showNoticeDate: string;
+                                    weekday: string;
+                                    /** @description 距今天的天数：正数在后，负数在前 */
+                                    fewDay: number;
+                                    /** @description “今天”“3天后”之类 */
+                                    fewDays: string;
+                                }[];
+                                /** @description 巡检提醒 */
+                                patrolNotices: {
+                                    id: number;
+                                    /** @description 1 大客户提醒，2 巡检提醒 */
+                                    type: number;
+                                    /** @description 提醒内容，或要测量的项目 */
+                                    content: string;
+                                    /** @description YYYY-MM-DD */
+                                    noticeDate: string;
+                                    /** @description YYYY-MM-DD */
+                                    showNoticeDate: string;
+                                    weekday: string;
+                                    /** @description 距今天的天数：正数在后，负数在前 */
+                                    fewDay: number;
+                                    /** @description “今天”“3天后”之类 */
+                                    fewDays: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/kioskHost/newAuthorize": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 健康小屋的编码 */
+                        hostCode: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 这次登录的标识，用于查询登录状态 */
+                                hostId: string;
+                                /** @description 健康小屋的编码 */
+                                hostCode: string;
+                                /** @description 健康小屋的名称 */
+                                hostName: string;
+                                /** @description 二维码的内容（员工用应用扫码） */
+                                qrText: string;
+                                /** @description 二维码图片的文件路径 */
+                                qrImage: string;
+                                /** @description 过期时间，毫秒时间戳 */
+                                expiresAt: number;
+                                /** @description 过期时间 YYYY-MM-DD HH:mm:ss */
+                                expireDatetime: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/kioskHost/authorizeStatus": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 开启登录时回复的 hostId */
+                        hostId: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description pending 等待扫码确认，confirmed 员工已确认，expired 已过期
+                                 * @enum {string}
+                                 */
+                                status: "pending" | "confirmed" | "expired";
+                                /** @description 确认登录的员工；未确认时为 null */
+                                staffId: number | null;
+                                /** @description 确认登录的员工姓名 */
+                                staffName: string | null;
+                                /** @description 确认时间 YYYY-MM-DD HH:mm:ss */
+                                confirmDatetime: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/kioskHost/newAuthorize": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康小屋开启一次扫码登录：回复小屋屏幕上显示的二维码及其有效期（5 分钟）；开发环境中无需密钥 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 健康小屋的编码 */
+                        hostCode: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 这次登录的标识，用于查询登录状态 */
+                                hostId: string;
+                                /** @description 健康小屋的编码 */
+                                hostCode: string;
+                                /** @description 健康小屋的名称 */
+                                hostName: string;
+                                /** @description 二维码的内容（员工用应用扫码） */
+                                qrText: string;
+                                /** @description 二维码图片的文件路径 */
+                                qrImage: string;
+                                /** @description 过期时间，毫秒时间戳 */
+                                expiresAt: number;
+                                /** @description 过期时间 YYYY-MM-DD HH:mm:ss */
+                                expireDatetime: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/kioskHost/authorizeStatus": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康小屋查询扫码登录的状态：等待中、已确认（及登录的员工）或已过期；不记入访问记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 开启登录时回复的 hostId */
+                        hostId: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description pending 等待扫码确认，confirmed 员工已确认，expired 已过期
+                                 * @enum {string}
+                                 */
+                                status: "pending" | "confirmed" | "expired";
+                                /** @description 确认登录的员工；未确认时为 null */
+                                staffId: number | null;
+                                /** @description 确认登录的员工姓名 */
+                                staffName: string | null;
+                                /** @description 确认时间 YYYY-MM-DD HH:mm:ss */
+                                confirmDatetime: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/staffPatrolInfo": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 个人中心的全部内容：健康标签、指标提示、生活方式建议、体检报告解读、体质辨识、未读数和二维码 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                /** @description 1 男，2 女 */
+                                sex: number;
+                                /** @description 单位名称，有部门时为“单位-部门” */
+                                fullOrgName: string;
+                                /** @description 本人二维码图片的地址（带签名） */
+                                qrcode: string;
+                                /** @description 健康标签 */
+                                autoTags: string[];
+                                /** @description 各指标最新一次的值超出正常范围时的提示 */
+                                warningList: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 情绪状态的建议 */
+                                pgjy: string | null;
+                                /** @description 生活方式建议 */
+                                adviseList: {
+                                    title: string;
+                                    information: string;
+                                    /** @description true 时显示各小标题（titleList、detailList）而不是 information */
+                                    showContent: boolean;
+                                    titleList: string[];
+                                    detailList: string[];
+                                }[];
+                                /** @description 生活方式建议已参考解读过的体检报告 */
+                                postParse: boolean;
+                                /** @description 最新一份已解读报告的异常项及建议 */
+                                reportList: {
+                                    title: string;
+                                    information: string;
+                                    showContent: boolean;
+                                }[];
+                                reportRemarkNew: {
+                                    /** @description 体检日期，没有该报告时为 null */
+                                    checkTimeStr: string | null;
+                                    /** @description 异常项的标题；已解读而没有异常项时为 ["-"] */
+                                    resultList: string[];
+                                    /** @description 每项 { 标题: 建议 } */
+                                    detailList: {
+                                        [key: string]: string;
+                                    }[];
+                                };
+                                reportRemarkOld: {
+                                    /** @description 体检日期，没有该报告时为 null */
+                                    checkTimeStr: string | null;
+                                    /** @description 异常项的标题；已解读而没有异常项时为 ["-"] */
+                                    resultList: string[];
+                                    /** @description 每项 { 标题: 建议 } */
+                                    detailList: {
+                                        [key: string]: string;
+                                    }[];
+                                };
+                                /** @description 有上传后正在解读的报告 */
+                                isUpload: boolean;
+                                /** @description 最近一次体质辨识的体质（医生辨识过时为医生的结论） */
+                                constitutionList: string[];
+                                /** @description 未读消息数 */
+                                noticeCount: number;
+                                /** @description 上次填写情绪问卷的时间 */
+                                lastEmotionDate: string | null;
+                                /** @description 上次填写健康问卷的时间 */
+                                lastHealthDate: string | null;
+                                /** @description 1：情绪和健康问卷都已填写 */
+                                isComplete: number;
+                                /** @description 未读的巡查记录数 */
+                                unReadPatrols: number;
+                                /** @description 未读的巡诊记录数 */
+                                unReadVisits: number;
+                                /** @description 最近一次体质辨识，没有时为 null */
+                                tcmConstitution: {
+                                    id: number;
+                                    createTime: string | null;
+                                    /** @description 问卷得出的可能体质，以逗号分隔 */
+                                    maybeConstitutionStr: string;
+                                    /** @description 医生辨识的体质，以逗号分隔；未辨识为空字符串 */
+                                    constitutionStr: string;
+                                    /** @description 1：医生已辨识 */
+                                    sourceType: number;
+                                } | null;
+                                /** @description 1：有岗前监测记录 */
+                                isPrework: number;
+                                /** @description 已解读的体检报告数 */
+                                reportNum: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/updatePop": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 监测数据提示的“不再提示”：以后不再弹出 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/tcmConstitutionAdvise/viewByType": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一种中医体质的调养建议，按顺序 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 体质名称，如“气虚质”“倾向气虚质”或“气虚” */
+                        constitutionType: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 体质编号 1 到 9 */
+                                constitutionType: number;
+                                title: string;
+                                information: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/patrols/patrolsStaffList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的全部巡查记录，新的在前，含测量值及其分级；查看即清除新记录标记 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                nurseName: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 身高，cm */
+                                height: number | null;
+                                /** @description 体重，kg */
+                                weight: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi: number | null;
+                                fatPercent: number | null;
+                                waterKg: number | null;
+                                waterPercent: number | null;
+                                boneKg: number | null;
+                                muscleKg: number | null;
+                                proteinPercent: number | null;
+                                bmr: number | null;
+                                vfal: number | null;
+                                fatSubcutKg: number | null;
+                                bodyAge: number | null;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/patrols/scoreYj": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 服务评价的设置：评分不高于几星时须填写意见；没有该设置时 data 为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 设置的编号，省略为 1 */
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 评分不高于此星级时须填写意见或建议 */
+                                intervalPeriod: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/patrols/saveScore": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 评价本人的一次巡查服务（1 到 5 星，可附意见）；每次巡查只能评价一次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 巡查记录的编号 */
+                        id: number;
+                        /** @description 星级，1 到 5 的整数（数字或十进制文字）；必填 */
+                        serviceScore?: unknown;
+                        /** @description 意见或建议；评分不高于设置的星级时必填 */
+                        serviceOpinion?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/patrols/lastPatrolInfo": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人最近一次巡查及各指标的正常范围；尚无巡查时只有正常范围 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id?: number;
+                                staffId?: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime?: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore?: number | null;
+                                serviceOpinion?: string | null;
+                                nurseName?: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr?: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr?: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo?: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar?: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure?: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure?: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua?: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc?: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg?: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl?: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl?: number | null;
+                                /** @description 身高，cm */
+                                height?: number | null;
+                                /** @description 体重，kg */
+                                weight?: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi?: number | null;
+                                fatPercent?: number | null;
+                                waterKg?: number | null;
+                                waterPercent?: number | null;
+                                boneKg?: number | null;
+                                muscleKg?: number | null;
+                                proteinPercent?: number | null;
+                                bmr?: number | null;
+                                vfal?: number | null;
+                                fatSubcutKg?: number | null;
+                                bodyAge?: number | null;
+                                patrolsSettingDetail: {
+                                    bloodSugarHealthy: string;
+                                    /** @description 收缩压范围/舒张压范围 */
+                                    pressureHealthy: string;
+                                    uricAcidHealthyBoy: string;
+                                    uricAcidHealthyGirl: string;
+                                    cholesterolHealthy: string;
+                                    triglycerideHealthy: string;
+                                    highDensityLipoproteinHealthyBoy: string;
+                                    highDensityLipoproteinHealthyGirl: string;
+                                    lowDensityLipoproteinHealthy: string;
+                                };
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/measureds/measuredsList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的指标历史：按指标类型返回全部测量记录及其分级，新的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 指标类型：sugar 或 bloodSugar 血糖，pressure 血压，ua 血尿酸，tc、tg、hdl、ldl 血脂各项 */
+                        dataType: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 测量日期 YYYY-MM-DD */
+                                createDATE: string;
+                                /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 数据来源 */
+                                sourceStr: string;
+                                /** @description 所查指标超出正常范围时的提示 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/visits/simpleVisitList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的巡诊记录列表，新的在前；查看即清除新记录标记 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                createTime: string;
+                                /** @description 本人的评分（1 到 5 星），未评价为 null */
+                                serviceScore: number | null;
+                                /** @description 巡诊医生的姓名 */
+                                doctorNames: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/visits/visitsRecordList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人一次巡诊的病历记录，按保存时间先后，含建议就诊的医生 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 巡诊记录的编号 */
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                visits: {
+                                    id: number;
+                                    /** @description 病历保存时间 */
+                                    savedTime: string;
+                                    /** @description 主诉 */
+                                    complaint: string | null;
+                                    /** @description 现病史 */
+                                    currentHistory: string | null;
+                                    /** @description 既往史 */
+                                    pastHistory: string | null;
+                                    /** @description 个人史 */
+                                    personalHistory: string | null;
+                                    /** @description 家族史 */
+                                    familyHistory: string | null;
+                                    /** @description 过敏史 */
+                                    irritabilityHistory: string | null;
+                                    /** @description 体格检查 */
+                                    examination: string | null;
+                                    /** @description 辅助检查 */
+                                    assistExamination: string | null;
+                                    /** @description 诊断 */
+                                    diagnosis: string | null;
+                                    /** @description 注意事项 */
+                                    announcements: string | null;
+                                    doctorName: string | null;
+                                    nurseName: string | null;
+                                    /** @description 建议进一步诊治的医生，按推荐顺序 */
+                                    doctorDtoList: {
+                                        name: string;
+                                        hospitalName: string;
+                                        departmentName: string;
+                                        /** @description 职称 */
+                                        professional: string;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/visits/visitsOne": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的一次巡诊：时间、医生和本人的评价 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 巡诊记录的编号 */
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                createTime: string;
+                                /** @description 本人的评分（1 到 5 星），未评价为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                /** @description 巡诊医生的姓名 */
+                                doctorNames: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/visits/saveScore": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 评价本人的一次巡诊服务（1 到 5 星，可附意见）；每次巡诊只能评价一次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 巡诊记录的编号 */
+                        id: number;
+                        /** @description 星级，1 到 5 的整数（数字或十进制文字）；必填 */
+                        serviceScore?: unknown;
+                        /** @description 意见或建议；评分不高于设置的星级时必填 */
+                        serviceOpinion?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/preworkMeasureds/listByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的岗前监测记录，分页，新的在前，含各项体征、照片和签名 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 页码，从 1 起，省略为 1 */
+                        page?: number;
+                        /** @description 每页条数，省略为 10 */
+                        limit?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 记录总数 */
+                                total: number;
+                                list: {
+                                    id: number;
+                                    /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
+                                    testTime: string;
+                                    /** @description 酒精检测照片的地址（带签名），没有时为空字符串 */
+                                    ethylalcoholTestPic: string;
+                                    /** @description 血压测量照片的地址，没有时为空字符串 */
+                                    bloodPressurePic: string;
+                                    /** @description 本人签名图片的地址，没有时为空字符串 */
+                                    staffSign: string;
+                                    detailList: {
+                                        itemName: string;
+                                        /** @description 测得的值（按项目的小数位），未测得为空字符串 */
+                                        typeParameter: string;
+                                        itemUnits: string;
+                                        /** @description 正常范围 */
+                                        referenceValue: string;
+                                        /** @description 1 偏高，2 正常，3 偏低；未测得为 null */
+                                        parameterStatus: number | null;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/medicalReport/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的体检报告，按体检日期新的在前，含报告文件和解读状态 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 体检日期 YYYY-MM-DD */
+                                checkTime: string;
+                                /** @description 体检日期，同 checkTime */
+                                checkTimeStr: string;
+                                /** @description 不再使用，文件见 reportList */
+                                examReportUrl: null;
+                                /** @description 体检日期是星期几 */
+                                weekday: string;
+                                /** @description 1 已上传、正在解读，2 已解读 */
+                                status: number;
+                                reportList: {
+                                    /** @description 文件的地址（带签名） */
+                                    url: string;
+                                    /** @description 上传时的文件名 */
+                                    name: string;
+                                }[];
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/postMeasureds/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的健康评估报告，按评估日期新的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 评估日期 YYYY-MM-DD */
+                                examDate: string;
+                                /** @description 评估日期，同 examDate */
+                                examDateStr: string;
+                                /** @description 报告文件的地址（带签名） */
+                                examReportUrl: string;
+                                /** @description 评估日期是星期几 */
+                                weekday: string;
+                                /** @description 报告文件，一项 */
+                                reportList: {
+                                    /** @description 文件的地址（带签名） */
+                                    url: string;
+                                    /** @description 上传时的文件名 */
+                                    name: string;
+                                }[];
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/medicalReport/parseList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人体检报告的解读：医生确认的异常项和建议，以及正在解读、由文件读出的待确认结果，新的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 体检日期 */
+                                checkTimeStr: string;
+                                /** @description 异常项的标题；没有时为 ["-"] */
+                                resultList: string[];
+                                /** @description 每项 { 标题: 建议 } */
+                                detailList: {
+                                    [key: string]: string;
+                                }[];
+                                /** @description true：医生已确认；false：由文件读出，尚待医生确认 */
+                                confirmed: boolean;
+                                /** @description 医生的结论；未确认时为空字符串 */
+                                conclusion: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/medicalReport/cleanImg": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 删除本人上传后尚未保存为报告的文件 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        /** @description 上传所得的存储路径（可带签名） */
+                        url: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/medicalReport/generateReport": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 把本人上传的体检报告文件保存为一份报告（状态：正在解读），并开始读取其内容 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 上传所得的存储路径（可带签名） */
+                        url: string;
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新报告的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/medicalReport/interpret": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生解读一份体检报告：提交或确认异常项、建议和结论，报告改为已解读 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        reportId: number;
+                        /** @description 改正体检日期 YYYY-MM-DD；省略或空为不改 */
+                        checkDate?: string;
+                        conclusion?: string;
+                        /** @description 异常项及建议，按顺序；省略时确认由文件读出的结果 */
+                        findings?: {
+                            title: string;
+                            advice?: string;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                reportId: number;
+                                /** @description 2：已解读 */
+                                status: number;
+                                /** @description 保存的异常项数 */
+                                findings: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/questionnaire/questionnaireList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康问卷一页的题目与选项（1–3 页入职问卷，4 情绪状态，5 健康信息） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 问卷页码：1–3 入职问卷，4 情绪状态，5 健康信息 */
+                        page: number;
+                        /** @description 问卷类别；只有 2（健康问卷）有题目，其他为空列表 */
+                        type?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                questionId: number;
+                                orderNumber: number;
+                                title: string;
+                                /** @description 1 单选，2 多选 */
+                                type: number;
+                                /** @description 1 一开始就显示；0 由其他选项的规则显示 */
+                                isShow: number;
+                                radioValues: string;
+                                checkBoxValues: number[];
+                                child: {
+                                    id: number;
+                                    questionpaperId: number;
+                                    title: string;
+                                    /** @description 2：选中后须填写输入内容 */
+                                    type: number;
+                                    remarks: null;
+                                    isShow: number;
+                                    /** @description checkhideIds 所指：1 本题的其他选项，2 其他题目；0 无 */
+                                    controlType: number;
+                                    /** @description 选中后隐藏的 id，以逗号分隔 */
+                                    checkhideIds: string | null;
+                                    /** @description 选中后显示的题目 id，以逗号分隔 */
+                                    checkshowIds: string | null;
+                                    clearshowIds: string | null;
+                                    /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
+                                    scoreType: string | number | null;
+                                    /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
+                                    score: string | number | null;
+                                    bigType: number;
+                                    writeBack: null;
+                                }[];
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/questionnaire/questionnaireTcmList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 中医体质问卷的题目与选项，分页返回，附题目总数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                        type?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    questionId: number;
+                                    orderNumber: number;
+                                    title: string;
+                                    /** @description 1 单选，2 多选 */
+                                    type: number;
+                                    /** @description 1 一开始就显示；0 由其他选项的规则显示 */
+                                    isShow: number;
+                                    radioValues: string;
+                                    checkBoxValues: number[];
+                                    child: {
+                                        id: number;
+                                        questionpaperId: number;
+                                        title: string;
+                                        /** @description 2：选中后须填写输入内容 */
+                                        type: number;
+                                        remarks: null;
+                                        isShow: number;
+                                        /** @description checkhideIds 所指：1 本题的其他选项，2 其他题目；0 无 */
+                                        controlType: number;
+                                        /** @description 选中后隐藏的 id，以逗号分隔 */
+                                        checkhideIds: string | null;
+                                        /** @description 选中后显示的题目 id，以逗号分隔 */
+                                        checkshowIds: string | null;
+                                        clearshowIds: string | null;
+                                        /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
+                                        scoreType: string | number | null;
+                                        /** @description 中医体质问卷为文本（可含多个，以逗号分隔）；其他问卷为数字或 null */
+                                        score: string | number | null;
+                                        bigType: number;
+                                        writeBack: null;
+                                    }[];
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/mentalHealth/saveMoreQuestion": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 交上情绪状态（第 4 页）或健康信息（第 5 页）问卷：按题库分值计算情绪得分，每 14 天记一次积分，更新个人中心的标签与建议 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 问卷页码：4 情绪状态，5 健康信息 */
+                        pageNumber: number;
+                        /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
+                        detailList?: {
+                            [key: string]: unknown;
+                        }[];
+                        /** @description 不使用：得分由服务端按答案计算 */
+                        gadStatus?: unknown;
+                        /** @description 不使用：得分由服务端按答案计算 */
+                        phqStatus?: unknown;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 这次所得积分；14 天内已得过为 0 */
+                                points: number;
+                                /** @description 情绪状态问卷：焦虑量表得分 */
+                                gadStatus?: number;
+                                /** @description 情绪状态问卷：抑郁量表得分 */
+                                phqStatus?: number;
+                                /** @description 答案提到伤害自己的念头时：求助的话 */
+                                helpMessage?: string;
+                                /** @description 同上：心理援助热线；未设置为 null */
+                                hotline?: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/mentalHealth/getStaff": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 入职问卷预先填好的本人身高、体重、年龄与 BMI */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 身高（米） */
+                                height: number | null;
+                                /** @description 体重（千克） */
+                                weight: number | null;
+                                /** @description 周岁；没有出生日期为 null */
+                                age: number | null;
+                                /** @description BMI，保留一位小数 */
+                                bmi: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/mentalHealth/saveQuestion": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 交上入职问卷（三页合一）：保存身高、体重、腰围、出生日期与答案，返回 BMI */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description staffId（须为本人）、height 身高（厘米）、weight 体重（千克）、waistline 腰围（厘米）、birthday 出生日期 YYYY-MM-DD */
+                        mentalHealth: {
+                            [key: string]: unknown;
+                        };
+                        /** @description id：须为本人 */
+                        orgStaff?: {
+                            [key: string]: unknown;
+                        };
+                        /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
+                        detailList?: {
+                            [key: string]: unknown;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description BMI，保留一位小数 */
+                                bmi: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/mentalHealth/myShxgList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 个人中心的问卷评估：是否完成、最近的作答时间与情绪建议；从没有评估记录时为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 1 情绪状态与健康信息问卷都已答过 */
+                                isComplete: number;
+                                /** @description YYYY-MM-DD HH:mm:ss */
+                                createTime: string | null;
+                                /** @description 情绪评估的建议 */
+                                pgjy: string | null;
+                                /** @description YYYY-MM-DD HH:mm:ss */
+                                lastEmotionTime: string | null;
+                                /** @description YYYY-MM-DD HH:mm:ss */
+                                lastHealthTime: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/tcmConstitution/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 交上中医体质问卷：按题库分值算出九种体质的得分与判定，每 14 天记一次积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description staffId：须为本人 */
+                        tcmConstitution: {
+                            [key: string]: unknown;
+                        };
+                        /** @description 答案：每个所选选项一项（questionId、选项 id，有输入框的选项附 remarks） */
+                        detailList?: {
+                            [key: string]: unknown;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 这次所得积分；14 天内已得过为 0 */
+                                points: number;
+                                /** @description 体质代码，以逗号分隔：1–9 是，10–90 倾向是 */
+                                maybeConstitution: string;
+                                maybeConstitutionStr: string;
+                                /** @description 气虚质的得分 */
+                                physical1Score: number;
+                                /** @description 阳虚质的得分 */
+                                physical2Score: number;
+                                /** @description 阴虚质的得分 */
+                                physical3Score: number;
+                                /** @description 痰湿质的得分 */
+                                physical4Score: number;
+                                /** @description 湿热质的得分 */
+                                physical5Score: number;
+                                /** @description 血瘀质的得分 */
+                                physical6Score: number;
+                                /** @description 气郁质的得分 */
+                                physical7Score: number;
+                                /** @description 特禀质的得分 */
+                                physical8Score: number;
+                                /** @description 平和质的得分 */
+                                physical9Score: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/tcmConstitution/myZytzList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人最近一次的中医体质评估结果；没有评估时为 null */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description YYYY-MM-DD HH:mm:ss */
+                                createTime: string | null;
+                                /** @description 问卷判定的体质代码，以逗号分隔：1–9 是，10–90 倾向是 */
+                                maybeConstitution: string;
+                                maybeConstitutionStr: string;
+                                /** @description 医生确认的体质代码；未确认为空串 */
+                                constitution: string;
+                                constitutionStr: string;
+                                /** @description 1 医生已评估 */
+                                sourceType: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/basicInfo": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的基本信息：身高、体重、BMI、民族、学历、疾病及病程和最近的人体成分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                /** @description 1 男，2 女 */
+                                sex: number;
+                                /** @description 周岁，未填生日时为 null */
+                                age: number | null;
+                                /** @description 厘米 */
+                                height: number | null;
+                                /** @description 千克 */
+                                weight: number | null;
+                                /** @description 一位小数的文字 */
+                                bmi: string | null;
+                                /** @description BMI 及其分类，未填身高体重时为“未填写” */
+                                bmiStr: string;
+                                nation: string | null;
+                                education: string | null;
+                                /** @description 疾病名称，以逗号分隔 */
+                                diseases: string;
+                                /** @description 最近一次巡查测得的人体成分；从未测过时没有此项 */
+                                dto?: {
+                                    fatPercent: number | null;
+                                    waterKg: number | null;
+                                    waterPercent: number | null;
+                                    boneKg: number | null;
+                                    muscleKg: number | null;
+                                    proteinPercent: number | null;
+                                    bmr: number | null;
+                                    vfal: number | null;
+                                    fatSubcutKg: number | null;
+                                    bodyAge: number | null;
+                                };
+                                process: {
+                                    diseaseId: number;
+                                    diseaseName: string;
+                                    /** @description 病程 */
+                                    process: string | null;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/orgStaff/saveBasicInfo": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 保存员工本人的基本信息：type 1 保存身高、体重、民族和学历，type 2 保存疾病及病程 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                        /** @description 1 身高、体重、民族和学历；2 疾病及病程 */
+                        type: number;
+                        /** @description 厘米，50 到 250；数字或十进制文字，空为未填 */
+                        height?: unknown;
+                        /** @description 千克，10 到 300；数字或十进制文字，空为未填 */
+                        weight?: unknown;
+                        /** @description 可省略，所填的值不采用：BMI 由身高和体重算出 */
+                        bmi?: unknown;
+                        /** @description 民族，须为列表中的一项 */
+                        nation?: string | null;
+                        /** @description 学历，须为列表中的一项 */
+                        education?: string | null;
+                        /** @description type 2 的疾病：每项 { diseaseId, diseaseName, process }，diseaseId 为疾病列表的编号；选“其他”时 diseaseName 为自填的名称，process 为病程 */
+                        process?: {
+                            [key: string]: unknown;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/normalDisease/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 可选的疾病列表，按顺序；给出 name 时只列名称含该词的疾病 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 名称中的词，空为全部 */
+                        name?: string | null;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/activityNotice/listByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本单位已发布的健康活动，分页：进行中和未开始的在前，已结束的在后，各按发布时间从新到旧 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                        orgStaffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                total: number;
+                                list: {
+                                    id: number;
+                                    activityTheme: string;
+                                    /** @description 封面图片地址；没有封面时为空文字 */
+                                    coverImage: string;
+                                    publishDatetime: string;
+                                    /** @description 发布日是星期几 */
+                                    weekday: string;
+                                    type: {
+                                        /** @description 1 讲座，2 义诊 */
+                                        code: number;
+                                        name: string;
+                                    };
+                                    /** @description 活动已结束 */
+                                    expired: boolean;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/activityNotice/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一项活动的详情：时间、地点、奖励积分、介绍，结束后的后续资料，以及本人是否已预约及所约时段 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        orgStaffId?: number;
+                        /** @description 活动编号 */
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                type: {
+                                    /** @description 1 讲座，2 义诊 */
+                                    code: number;
+                                    name: string;
+                                };
+                                coverImage: string;
+                                activityTheme: string;
+                                publishDatetime: string;
+                                /** @description 活动时间，如 2026-05-08 09:00~11:30 */
+                                activityDate: string;
+                                address: string;
+                                /** @description 到场签到所得积分 */
+                                pointsAward: number;
+                                /** @description 活动介绍（HTML） */
+                                information: string;
+                                /** @description 活动结束后的后续资料；没有时为 null */
+                                activityInformation: {
+                                    information: string;
+                                } | null;
+                                expired: boolean;
+                                /** @description 本人已预约报名 */
+                                signed: boolean;
+                                /** @description 本人预约的时段编号 */
+                                settingId: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/activityNoticeSetting/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一项活动可预约的时段，按开始时间排列，含名额与剩余名额 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 活动编号 */
+                        noticeId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                startTime: string;
+                                /** @description 同一天结束时只有时刻，跨天时为完整日期时间 */
+                                endTime: string;
+                                places: number;
+                                /** @description 剩余名额 */
+                                remainder: number;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/activityNotice/appoint": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 预约报名一项活动的一个时段：每人每项活动一次，名额满或时段已过即拒绝 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        orgStaffId?: number;
+                        /** @description 活动编号 */
+                        id: number;
+                        /** @description 所选时段的编号 */
+                        settingId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/message/myMessageList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人收到的消息，按显示时间从新到旧，最多 500 条 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        userId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @description 消息的显示时间；没有设定时为空文字 */
+                                validDatetime: string;
+                                createTime: string;
+                                contents: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/message": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 给一名员工（staffId 或手机号）或一个单位的全体员工写一条消息，可同时推送到他们的手机 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 收件员工的编号 */
+                        staffId?: number;
+                        /** @description 收件员工的手机号 */
+                        tel?: string;
+                        /** @description 收件单位的编号：发给该单位的每一名员工 */
+                        orgId?: number;
+                        contents: string;
+                        /** @description 消息的显示时间 YYYY-MM-DD HH:mm；不填时按写入时间排列 */
+                        validDatetime?: string;
+                        /** @description 同时推送到员工的手机 */
+                        push?: boolean;
+                        /** @description 推送的标题；不填为“新消息” */
+                        title?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 写入消息的员工人数 */
+                                count: number;
+                                /** @description 推送成功的人数 */
+                                pushed: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/triageMatch/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 智能导诊：一种人体模型某个部位的症状列表 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 人体模型：2 儿童，3 女性，4 男性 */
+                        genderType: number;
+                        /** @description 身体部位，如“头部”“背部、腰部” */
+                        part: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                genderType: number;
+                                part: string;
+                                symptom: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/triageMatch/recommend": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 智能导诊：按所选症状推荐科室（按匹配的症状数排序）及合作医院这些科室的医生 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所选症状，各项只看 id（症状列表的编号） */
+                        symptoms: {
+                            id: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 最多 5 个科室，最匹配的在前 */
+                                departments: {
+                                    id: number;
+                                    department: string;
+                                    /** @description 所选症状中指向该科室的个数 */
+                                    matchCount: number;
+                                }[];
+                                /** @description 最多 8 位医生，按科室的顺序 */
+                                doctors: {
+                                    id: number;
+                                    name: string;
+                                    /** @description 职称 */
+                                    title: string;
+                                    /** @description 头像的存储路径，没有时为空字符串 */
+                                    avatar: string;
+                                    hospitalName: string;
+                                    departmentName: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffSign/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的每日签到情况：今天是否已签、连续与累计签到天数、七天一轮的奖励规则和剩余积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 今天已签到 */
+                                isSign: boolean;
+                                /** @description 本轮七天中已签的天数（0–6，满七天为 0） */
+                                signCycle: number;
+                                /** @description 连续签到天数；断签一天即归零 */
+                                continuousSign: number;
+                                /** @description 累计签到天数 */
+                                accumulateSign: number;
+                                signRules: {
+                                    /** @description 一轮中的第几天 */
+                                    continuousSign: number;
+                                    /** @description 这一天签到所得积分 */
+                                    rewardScore: number;
+                                }[];
+                                pointsResidue: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffSign/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 今天签到：按连续天数和单位的规则发放积分，返回所得积分；一天只能签一次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 应用算出的奖励积分；仅供参考，以服务计算为准 */
+                        rewardPoints?: number;
+                        /** @description 应用算出的连续天数；仅供参考，以服务记录为准 */
+                        continuousSign?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 本次签到所得积分 */
+                            data: number | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/pointsDetails/myIntegralList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的积分账目：累计获得、剩余与已用的积分，以及一个月内的收支明细（新的在前） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 月份 YYYY-MM（中国时间）；不填为本月 */
+                        searchDate?: string;
+                        /** @description 1 只看获得，2 只看支出；不填或 null 为全部 */
+                        type?: number | null;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 累计获得的积分 */
+                                total: number;
+                                /** @description 剩余积分 */
+                                extant: number;
+                                /** @description 累计用掉的积分 */
+                                used: number;
+                                detailList: {
+                                    id: number;
+                                    /** @description 收支事由 */
+                                    typeStr: string;
+                                    /** @description 带符号的积分，如 +5、-100 */
+                                    numbers: string;
+                                    createTime: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/products/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本单位积分商城上架的商品，按排序 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                imgUrl: string;
+                                /** @description 可兑换的方式，如 200积分 或 30元 */
+                                exchangeStr: string;
+                                /** @description 库存 */
+                                inventory: number;
+                                /** @description 商品介绍（HTML） */
+                                information: string;
+                                /** @description 积分兑换所需积分；不支持时为 null */
+                                needPoints: number | null;
+                                /** @description 现金购买的价格（元）；不支持时为 null */
+                                needCashs: number | null;
+                                /** @description 现金加积分时的现金部分（元） */
+                                needPacCashs: number | null;
+                                /** @description 现金加积分时的积分部分 */
+                                needPacPoints: number | null;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/products/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一件上架商品的详情与各种兑换方式的价格 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 商品编号 */
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                imgUrl: string;
+                                /** @description 可兑换的方式，如 200积分 或 30元 */
+                                exchangeStr: string;
+                                /** @description 库存 */
+                                inventory: number;
+                                /** @description 商品介绍（HTML） */
+                                information: string;
+                                /** @description 积分兑换所需积分；不支持时为 null */
+                                needPoints: number | null;
+                                /** @description 现金购买的价格（元）；不支持时为 null */
+                                needCashs: number | null;
+                                /** @description 现金加积分时的现金部分（元） */
+                                needPacCashs: number | null;
+                                /** @description 现金加积分时的积分部分 */
+                                needPacPoints: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/exchange/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本单位的线下兑换点及地址 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                address: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/productsExchange/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的兑换记录，新的在前：商品、兑换时间与所付价格 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                img: string;
+                                productName: string;
+                                /** @description 兑换时间 */
+                                offTimeStr: string;
+                                /** @description 所付价格，如 20元+100积分 */
+                                exchangeStr: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/products/exchange": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 扫兑换点的二维码兑换一件商品（须本人十分钟内扫过该兑换码）：价格按商品定价，扣减库存与积分，返回扣除的积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        orgStaffId?: number;
+                        /** @description 商品编号（来自兑换二维码） */
+                        productId: number;
+                        /** @description 兑换方式：1 积分，2 现金，3 现金加积分 */
+                        exchangeType: number;
+                        /** @description 兑换点编号（来自兑换二维码） */
+                        userId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 扣除的积分 */
+                            data: number | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/lottery/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本单位正在进行的积分抽奖活动，按结束时间先后排列 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                coverImage: string;
+                                startDatetimeStr: string;
+                                endDatetimeStr: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/lotteryWinner/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人的中奖记录，新的在前：奖品、中奖码与是否已领取 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        id?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                img: string;
+                                productName: string;
+                                /** @description 1 已领取，2 未领取 */
+                                isOff: number;
+                                /** @description 在兑换点领奖时出示的中奖码 */
+                                winNo: string;
+                                winTime: string;
+                            }[] | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/lottery/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一项正在进行的抽奖：奖品及是否还有、每次所需积分、次数限制、本人剩余积分与剩余次数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 抽奖活动编号 */
+                        lotteryId: number;
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                startDatetimeStr: string;
+                                endDatetimeStr: string;
+                                /** @description 每次抽奖所需积分 */
+                                drawPoints: number;
+                                /** @description 每人最多可抽次数；0 不限 */
+                                drawsPerStaff: number;
+                                /** @description 每人每天最多可抽次数；0 不限 */
+                                drawsPerDay: number;
+                                pointsResidue: number;
+                                /** @description 按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null */
+                                drawsLeft: number | null;
+                                prizes: {
+                                    id: number;
+                                    productId: number;
+                                    name: string;
+                                    imgUrl: string;
+                                    /** @description 该奖品还有剩余 */
+                                    left: boolean;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/lottery/draw": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 抽奖一次：扣除所需积分，按权重在有剩余的奖品中抽取，中奖时给出中奖码 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 抽奖活动编号 */
+                        lotteryId: number;
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                win: boolean;
+                                prizeId: number | null;
+                                productId: number | null;
+                                productName: string | null;
+                                /** @description 中奖码；未中奖为 null */
+                                winNo: string | null;
+                                /** @description 抽奖后的剩余积分 */
+                                pointsResidue: number;
+                                /** @description 按抽奖规则和剩余积分还能抽几次；不限次数也不花积分时为 null */
+                                drawsLeft: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayQuestionpaper/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 多日答题活动当前要答的一轮：进行中的那轮，或今天的下一轮（从此刻开始计时），附题目与选项 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        planId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                multidayAnswer: {
+                                    id: number;
+                                    /** @description 本轮开始的时间，YYYY-MM-DD HH:mm:ss */
+                                    startTime: string;
+                                    /** @description 今天的第几轮 */
+                                    currentLoop: number;
+                                    /** @description 本轮开始后已过去的时间（毫秒），按服务端时钟 */
+                                    consumeDatetime: number;
+                                };
+                                questions: {
+                                    id: number;
+                                    /** @description 题号，从 1 起 */
+                                    serialNumber: number;
+                                    title: string;
+                                    /** @description 1 单选，2 多选，3 判断 */
+                                    type: number;
+                                    coverImage: string | null;
+                                    /** @description 选项；哪些正确及解析在交卷的回复里 */
+                                    details: {
+                                        id: number;
+                                        title: string;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayAnswerpaper/submit": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 交上进行中的一轮：按题库的正确选项与服务端计时评分、记积分，返回本轮得分与当前名次 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        planId: number;
+                        /**
+                         * @description 1：倒计时结束时手机自动交卷
+                         * @enum {integer}
+                         */
+                        autoSubmit?: 0 | 1;
+                        /** @description 手机记的用时；不计入成绩，用时以服务端为准 */
+                        consumeDatetime?: number;
+                        details?: {
+                            questionpaperId: number;
+                            /** @description 所选选项 id，以逗号分隔；空：未作答 */
+                            answerValues?: string | null;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 交卷后的名次，从 1 起 */
+                                rank: number;
+                                /** @description 本轮所得积分 */
+                                score: number;
+                                /** @description 本轮得分 */
+                                scoreValue: number;
+                                /** @description 本轮用时（秒），不超过每轮限时 */
+                                consumeDatetime: number;
+                                rightCount: number;
+                                /** @description 本轮是今天的第几轮 */
+                                currentLoop: number;
+                                /** @description 本轮各题的正确选项与解析（交卷后才给出） */
+                                answers: {
+                                    questionpaperId: number;
+                                    /** @description 正确选项的 id */
+                                    rightIds: number[];
+                                    /** @description 解析 */
+                                    remark: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayPlanStaff/rank": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 本人在多日答题活动中的名次、总得分与总用时，附参与排名的人数；还没交过一轮时名次为 0 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        planId: number;
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 名次，从 1 起；还没交过一轮为 0 */
+                                rank: number;
+                                /** @description 各轮得分之和 */
+                                scoreValue: number;
+                                /** @description 各轮用时之和（秒） */
+                                consumeDatetime: number;
+                                /** @description 参与排名的人数 */
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/multidayPlanStaff/rankListByPage": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 多日答题活动的排行榜：按得分、用时、最后交卷时间排序，分页返回，附总人数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        page?: number;
+                        limit?: number;
+                        staffId?: number;
+                        planId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    rank: number;
+                                    staffName: string;
+                                    orgName: string;
+                                    /** @description 各轮得分之和 */
+                                    scoreValue: number;
+                                    /** @description 各轮用时之和（秒） */
+                                    consumeDatetime: number;
+                                }[];
+                                total: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/video/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 一个已发布的健康视频：介绍、播放地址、时长、可得积分与本人答题次数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        id: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                title: string;
+                                information: string;
+                                coverImage: string;
+                                videoUrl: string;
+                                /** @description 视频时长（秒） */
+                                duration: number;
+                                /** @description 答完视频题目最多可得的积分 */
+                                score: number;
+                                /** @description 本人已提交的答题次数 */
+                                answerTimes: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/videoQuestionpaper/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频的答题题目与选项，附开始答题的时间（服务端时钟） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        videoId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    orderNumber: number;
+                                    title: string;
+                                    /** @description 1 单选，2 多选，3 判断 */
+                                    type: number;
+                                    /** @description 选项；哪些正确及解析在交卷的回复里 */
+                                    details: {
+                                        id: number;
+                                        orderNumber: number;
+                                        title: string;
+                                    }[];
+                                }[];
+                                /** @description 开始答题的时间，YYYY-MM-DD HH:mm:ss；交卷时作为 answerStart 送回 */
+                                date: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/videoAnswerpaper/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 交上视频答题：按题库的正确选项评分，本人第一次交这个视频的答题时记积分 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        videoId: number;
+                        staffId?: number;
+                        /** @description 开始答题的时间，YYYY-MM-DD HH:mm:ss（题目列表的 date） */
+                        answerStart?: string;
+                        /** @description 看视频的时长（秒） */
+                        palyTime?: number;
+                        details?: {
+                            questionpaperId: number;
+                            /** @description 所选选项 id，以逗号分隔 */
+                            answerValues?: string | null;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 这次所得积分；只有第一次答题计积分 */
+                                score: number;
+                                rightCount: number;
+                                details: {
+                                    questionpaperId: number;
+                                    /** @description 1 答对，0 答错 */
+                                    right: number;
+                                    /** @description 正确选项的 id */
+                                    rightIds: number[];
+                                    /** @description 解析 */
+                                    remark: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/videoAnswerpaper/statistic": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频答题的统计：交卷总份数，以及每道题每个选项被选的次数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        videoId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 交卷总份数 */
+                                number: number;
+                                details: {
+                                    questionpaperId: number;
+                                    /** @description 选项 id */
+                                    questionpaperDetailId: number;
+                                    /** @description 选这个选项的次数 */
+                                    number: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/accessLog/myList": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工本人的访问记录：哪位护士、医生或管理员何时查看或记录了本人的什么，最新的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 页码，从 1 起（默认 1） */
+                        page?: number;
+                        /** @description 每页条数（默认 20） */
+                        limit?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 关于本人的记录总数 */
+                                total: number;
+                                list: {
+                                    id: number;
+                                    /** @description 操作员的姓名 */
+                                    operatorName: string;
+                                    /** @description 角色：护士、医生或管理员 */
+                                    roleName: string;
+                                    /** @description 做了什么，如“查看了您的巡检记录” */
+                                    action: string;
+                                    /** @description 时间（北京时间）YYYY-MM-DD HH:mm:ss */
+                                    createTime: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/patrol/add": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士或管理员为员工记录一次巡检（测量值，可含身高体重），按巡检的分级判读，回复这条巡检记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
                         staffId: number;
-                        /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                        createTime: string;
-                        /** @description 员工的服务评分；未评时为 null */
-                        serviceScore: number | null;
-                        serviceOpinion: string | null;
-                        nurseName: string;
-                        /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                        patrolProjectsStr: string;
-                        /** @description 数据来源，如“护士巡查” */
-                        sourceStr: string;
-                        /** @description 超出正常范围的各项，正常时为空数组 */
-                        warningInfo: {
-                          /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                          warningType: number;
-                          /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                          colorCode: number;
-                          /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                          warningStr: string;
-                        }[];
+                        /** @description 记录上的护士姓名；不填为操作员的姓名 */
+                        nurseName?: string;
                         /** @description 血糖，mmol/L */
-                        bloodSugar: number | null;
-                        /** @description 收缩压，mmHg */
-                        systolicPressure: number | null;
-                        /** @description 舒张压，mmHg */
-                        diastolicPressure: number | null;
+                        bloodSugar?: number;
+                        /** @description 收缩压，mmHg；与舒张压同填 */
+                        systolicPressure?: number;
+                        /** @description 舒张压，mmHg；与收缩压同填 */
+                        diastolicPressure?: number;
                         /** @description 血尿酸，μmol/L */
-                        ua: number | null;
+                        ua?: number;
                         /** @description 总胆固醇，mmol/L */
-                        tc: number | null;
+                        tc?: number;
                         /** @description 甘油三酯，mmol/L */
-                        tg: number | null;
+                        tg?: number;
                         /** @description 高密度脂蛋白胆固醇，mmol/L */
-                        hdl: number | null;
+                        hdl?: number;
                         /** @description 低密度脂蛋白胆固醇，mmol/L */
-                        ldl: number | null;
-                        /** @description 身高，cm */
-                        height: number | null;
+                        ldl?: number;
+                        /** @description 身高，cm；与体重同填时算出 BMI */
+                        height?: number;
                         /** @description 体重，kg */
-                        weight: number | null;
-                        /** @description 由身高体重算出的 BMI */
-                        bmi: number | null;
-                        fatPercent: number | null;
-                        waterKg: number | null;
-                        waterPercent: number | null;
-                        boneKg: number | null;
-                        muscleKg: number | null;
-                        proteinPercent: number | null;
-                        bmr: number | null;
-                        vfal: number | null;
-                        fatSubcutKg: number | null;
-                        bodyAge: number | null;
-                      }[]
-                    | {
-                        id: number;
-                        /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
-                        createTime: string;
-                        /** @description 数据来源，如“健康小屋自助检测” */
-                        sourceStr: string;
-                        /** @description 血糖，mmol/L */
-                        bloodSugar: number | null;
-                        /** @description 收缩压，mmHg */
-                        systolicPressure: number | null;
-                        /** @description 舒张压，mmHg */
-                        diastolicPressure: number | null;
-                        /** @description 血尿酸，μmol/L */
-                        ua: number | null;
-                        /** @description 总胆固醇，mmol/L */
-                        tc: number | null;
-                        /** @description 甘油三酯，mmol/L */
-                        tg: number | null;
-                        /** @description 高密度脂蛋白胆固醇，mmol/L */
-                        hdl: number | null;
-                        /** @description 低密度脂蛋白胆固醇，mmol/L */
-                        ldl: number | null;
-                        /** @description 超出正常范围的各项，正常时为空数组 */
-                        warningInfo: {
-                          /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                          warningType: number;
-                          /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                          colorCode: number;
-                          /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                          warningStr: string;
-                        }[];
-                      }[]
-                    | {
-                        id: number;
-                        doctorNames: string;
-                        /** @description 巡诊时间 YYYY-MM-DD HH:mm:ss */
-                        createTime: string;
-                        /** @description 主诉；没有病历时为 null */
-                        complaint: string | null;
-                        /** @description 诊断；没有病历时为 null */
-                        diagnosis: string | null;
+                        weight?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                nurseName: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 身高，cm */
+                                height: number | null;
+                                /** @description 体重，kg */
+                                weight: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi: number | null;
+                                fatPercent: number | null;
+                                waterKg: number | null;
+                                waterPercent: number | null;
+                                boneKg: number | null;
+                                muscleKg: number | null;
+                                proteinPercent: number | null;
+                                bmr: number | null;
+                                vfal: number | null;
+                                fatSubcutKg: number | null;
+                                bodyAge: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/visit/add": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生或管理员为员工记录一次巡诊及其病历和推荐的医生，回复巡诊的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        /** @description 主诉 */
+                        complaint?: string;
+                        /** @description 现病史 */
+                        currentHistory?: string;
+                        /** @description 既往史 */
+                        pastHistory?: string;
+                        /** @description 体格检查 */
+                        examination?: string;
+                        /** @description 诊断（不能为空） */
+                        diagnosis: string;
                         /** @description 医嘱 */
-                        announcements: string | null;
-                      }[]
-                    | {
-                        id: number;
-                        /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
-                        testTime: string;
-                        items: {
-                          /** @description 测量项目代码 */
-                          code: string;
-                          /** @description 测得的值；未测出时为 null */
-                          value: number | null;
+                        announcements?: string;
+                        /** @description 随同的护士 */
+                        nurseName?: string;
+                        /** @description 推荐员工就诊的医生 */
+                        doctors?: {
+                            name: string;
+                            hospitalName: string;
+                            departmentName?: string;
+                            /** @description 职称 */
+                            professional?: string;
                         }[];
-                      }[]
-                    | {
-                        id: number;
-                        /** @description 体检日期 YYYY-MM-DD */
-                        checkDate: string;
-                        /** @description 1 已上传、解读中，2 已解读 */
-                        status: number;
-                      }[]
-                  )
-                | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/statistics/grades': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员查看单位的健康统计：按单位、按最近一次血糖和血压的分级计人数，不给出少于 5 人的人数 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 只看这个单位；不填为所服务的全部单位 */
-            orgId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 给出人数的最小人数（5） */
-                minGroup: number;
-                list: {
-                  orgId: number;
-                  orgName: string;
-                  /** @description 单位的员工数；不足 5 人时为 null */
-                  staffCount: number | null;
-                  bloodSugar: {
-                    /** @description 有该项测量的人数；不足 5 人时为 null */
-                    measured: number | null;
-                    /** @description 按最近一次数值的分级计人数（正常、血糖明显升高、空腹血糖受损、血糖偏低）；会指向个人的人数为 null */
-                    counts: {
-                      [key: string]: number | null;
+                    } & {
+                        [key: string]: unknown;
                     };
-                    /** @description 是否有人数被隐去 */
-                    suppressed: boolean;
-                  };
-                  bloodPressure: {
-                    /** @description 有该项测量的人数；不足 5 人时为 null */
-                    measured: number | null;
-                    /** @description 按最近一次数值的分级计人数（正常、血压偏高(3级)、血压偏高(2级)、血压偏高(1级)、血压偏低）；会指向个人的人数为 null */
-                    counts: {
-                      [key: string]: number | null;
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
                     };
-                    /** @description 是否有人数被隐去 */
-                    suppressed: boolean;
-                  };
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/article': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员（服务所有单位）发布一篇健康资讯文章，所有单位的员工可见，回复文章的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 文章分类的编号 */
-            sortId: number;
-            title: string;
-            /** @description 正文（HTML） */
-            html: string;
-            /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            coverImage?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/video': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员（服务所有单位）发布一段健康视频，所有单位的员工可见，回复视频的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            title: string;
-            /** @description 简介 */
-            information?: string;
-            /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            coverImage: string;
-            /** @description 视频文件：上传所得的文件路径（以 / 开头）或 https 地址 */
-            videoUrl: string;
-            /** @description 时长，秒 */
-            duration: number;
-            /** @description 视频答题全部答对可得的积分（默认 0） */
-            score?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/dayQuestion': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员（服务所有单位）设定某一天的每日一题（一天一题），回复题目的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 出题的日期，YYYY-MM-DD */
-            questionDate: string;
-            /**
-             * @description 题型：1 单选、2 多选、3 判断
-             * @enum {integer}
-             */
-            type: 1 | 2 | 3;
-            title: string;
-            /** @description 答对所得积分（默认 5） */
-            score?: number;
-            /** @description 答题后显示的解析 */
-            remark?: string;
-            /** @description 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
-            options: {
-              title: string;
-              isRight: boolean;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/notice': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员为所服务的单位发布一项活动通知，可带供员工预约的时段，回复通知的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 发布到的单位 */
-            orgId: number;
-            /**
-             * @description 活动的类别：1 讲座、2 义诊
-             * @enum {integer}
-             */
-            type: 1 | 2;
-            /** @description 活动主题（标题） */
-            activityTheme: string;
-            /** @description 活动内容（HTML） */
-            information: string;
-            /** @description 活动地点 */
-            address: string;
-            /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            coverImage?: string;
-            /** @description 活动开始时间，YYYY-MM-DD HH:mm */
-            startTime: string;
-            /** @description 活动结束时间（晚于开始），YYYY-MM-DD HH:mm */
-            endTime: string;
-            /** @description 签到所得积分（默认 0） */
-            pointsAward?: number;
-            /** @description 可预约的时段，须在活动时间之内；不填为无需预约 */
-            slots?: {
-              /** @description 时段开始，YYYY-MM-DD HH:mm */
-              startTime: string;
-              /** @description 时段结束，YYYY-MM-DD HH:mm */
-              endTime: string;
-              /** @description 可预约的名额 */
-              places: number;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/product': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员为所服务的单位上架一件积分礼品（可只作抽奖的奖品），回复商品的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 上架到的单位 */
-            orgId: number;
-            name: string;
-            /** @description 商品图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            imgUrl: string;
-            /** @description 商品介绍 */
-            information?: string;
-            /** @description 库存件数 */
-            inventory: number;
-            /** @description 兑换所需积分 */
-            needPoints: number;
-            /** @description 是否在积分商城中展示（默认是；false 为只作奖品） */
-            inMall?: boolean;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/lottery': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员为所服务的单位开设一场积分抽奖，奖品为该单位的商品，回复抽奖的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 开设抽奖的单位 */
-            orgId: number;
-            name: string;
-            /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            coverImage: string;
-            /** @description 开始时间，YYYY-MM-DD HH:mm */
-            startTime: string;
-            /** @description 结束时间（晚于开始），YYYY-MM-DD HH:mm */
-            endTime: string;
-            /** @description 每次抽奖花费的积分 */
-            drawPoints: number;
-            /** @description 每人在整场活动中最多可抽的次数（默认 10） */
-            drawsPerStaff?: number;
-            /** @description 每人每天最多可抽的次数（默认 1） */
-            drawsPerDay?: number;
-            /** @description “未中奖”的权重，与各奖品的权重一起决定中奖率（默认 0） */
-            missWeight?: number;
-            /** @description 奖品，各为不同的商品 */
-            prizes: {
-              /** @description 该单位的一件商品 */
-              productId: number;
-              /** @description 抽中的权重 */
-              weight: number;
-              /** @description 可抽出的件数 */
-              stock: number;
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/content/plan': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 管理员为所服务的单位开设一项多日答题计划及其题库，回复计划的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 开设计划的单位 */
-            orgId: number;
-            name: string;
-            /** @description 计划介绍 */
-            information?: string;
-            /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
-            coverImage: string;
-            /** @description 开始日期，YYYY-MM-DD */
-            startDate: string;
-            /** @description 结束日期（不早于开始），YYYY-MM-DD */
-            endDate: string;
-            /** @description 每轮答题的限时，秒（默认 60） */
-            preLoopTime?: number;
-            /** @description 每天可答的轮数（默认 3） */
-            loopCount?: number;
-            /** @description 每轮的题数，不多于题库的题数（默认 5 与题库题数中较小者） */
-            loopQuestions?: number;
-            /** @description 题库 */
-            questions: {
-              /**
-               * @description 题型：1 单选、2 多选、3 判断
-               * @enum {integer}
-               */
-              type: 1 | 2 | 3;
-              title: string;
-              /** @description 答对所得积分（默认 5） */
-              score?: number;
-              /** @description 答题后显示的解析 */
-              remark?: string;
-              /** @description 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
-              options: {
-                title: string;
-                isRight: boolean;
-              }[];
-            }[];
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 新内容的编号 */
-                id: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffConsent/view': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 健康数据处理授权说明的当前版本与各项用途，以及本人对该版本的决定、是否须重新确认 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 授权说明的当前版本 */
-                version: number;
-                purposes: {
-                  key: 'health' | 'push' | 'stats';
-                  title: string;
-                  text: string;
-                  /** @description 使用应用必须同意 */
-                  required: boolean;
-                }[];
-                /** @description 撤回健康管理授权的后果 */
-                withdrawNote: string;
-                /** @description 须先（重新）同意健康管理才能使用应用 */
-                needed: boolean;
-                /** @description 本人对当前版本的决定；尚未决定时为 null */
-                consent: {
-                  /** @description 同意健康管理（使用应用所必需） */
-                  health: boolean;
-                  /** @description 同意提醒与推送 */
-                  push: boolean;
-                  /** @description 同意计入单位统计 */
-                  stats: boolean;
-                  /** @description 作出决定的时间（毫秒时间戳） */
-                  decidedAt: number;
-                } | null;
-                /** @description 本人最近一次决定的版本；从未决定时为 null */
-                lastVersion: number | null;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffConsent/save': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 记录本人对当前版本授权说明的决定（三项用途各自同意与否），返回记下的决定 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-            /** @description 应用展示给员工的授权说明版本 */
-            version: number;
-            /** @description 同意健康管理：true/false 或 1/0 */
-            health: boolean | number;
-            /** @description 同意提醒与推送：true/false 或 1/0 */
-            push: boolean | number;
-            /** @description 同意计入单位统计：true/false 或 1/0 */
-            stats: boolean | number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                version: number;
-                /** @description 同意健康管理（使用应用所必需） */
-                health: boolean;
-                /** @description 同意提醒与推送 */
-                push: boolean;
-                /** @description 同意计入单位统计 */
-                stats: boolean;
-                /** @description 作出决定的时间（毫秒时间戳） */
-                decidedAt: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffExport/pdf': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 生成本人健康档案的 PDF（给医生看），返回限时下载地址 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 只有本人能打开的限时下载地址 */
-                url: string;
-                /** @description 文件名 */
-                name: string;
-                /** @description 字节数 */
-                size: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/staffExport/json': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 导出本人全部健康数据的 JSON 文件，返回限时下载地址 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 只有本人能打开的限时下载地址 */
-                url: string;
-                /** @description 文件名 */
-                name: string;
-                /** @description 字节数 */
-                size: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/signIn/code': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 给已登记手机号的操作员（护士、医生、管理员）发送控制台登录短信验证码，限制与员工登录相同 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            mobile: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/signIn/login': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 操作员用手机号和短信验证码登录控制台（设置会话 Cookie），回复下一步：通行密钥验证、登记或已登录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            mobile: string;
-            code: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
-                next: 'authenticate' | 'register' | 'done';
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/passkey/options': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 通行密钥：登录第二步或登记新密钥的参数（WebAuthn），须已用验证码登录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                kind: 'register' | 'authenticate';
-                /** @description PublicKeyCredentialCreationOptionsJSON 或 RequestOptionsJSON */
-                options: unknown;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/passkey/verify': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 通行密钥：验证登录第二步或登记新密钥；连续 5 次失败锁定账号 15 分钟 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 浏览器 navigator.credentials 的结果（JSON 形式） */
-            credential: {
-              id: string;
-              rawId: string;
-              type: string;
-              /** @description 浏览器给出的应答（base64url 各字段） */
-              response: {
-                [key: string]: unknown;
-              };
-              clientExtensionResults?: {
-                [key: string]: unknown;
-              };
-              authenticatorAttachment?: string;
-            } & {
-              [key: string]: unknown;
-            };
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
-                next: 'authenticate' | 'register' | 'done';
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/session/me': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 当前登录的操作员：姓名、角色、所服务的单位、是否已登记通行密钥 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                name: string;
-                /** @description nurse、doctor 或 admin */
-                role: string;
-                /** @description 护士、医生或管理员 */
-                roleName: string;
-                orgs: {
-                  id: number;
-                  name: string;
-                }[];
-                hasPasskey: boolean;
-                passkeyRequired: boolean;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/console/session/end': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 退出控制台登录：会话立即失效，Cookie 清除 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              /** @description 成功时 data 为 null */
-              data: null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/patrol/today': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士今日巡检名单：所服务单位今天应巡检的员工（当天的巡检提醒或员工的巡检项目），已巡检和未巡检；可按姓名、手机号或部门搜索全部员工 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 只看这个单位；不填为所服务的全部单位 */
-            orgId?: number;
-            /** @description 姓名、手机号或部门的一部分：搜索全部员工，不只今天应巡检的 */
-            q?: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 今天（北京时间）YYYY-MM-DD */
-                today: string;
-                /** @description 今天应巡检的人数 */
-                due: number;
-                /** @description 其中已巡检的人数 */
-                done: number;
-                list: {
-                  staffId: number;
-                  name: string;
-                  /** @description 手机号（中间四位隐去） */
-                  tel: string;
-                  deptName: string | null;
-                  orgName: string;
-                  /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
-                  items: string[];
-                  /** @description 今天是否应巡检 */
-                  due: boolean;
-                  /** @description 今天是否已有巡检记录 */
-                  done: boolean;
-                  /** @description 今天最近一次巡检的时间 HH:mm */
-                  doneAt: string | null;
-                  /** @description 是否同意健康管理；未同意不能查看或记录 */
-                  consented: boolean;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/staff/byQr': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 二维码的文字 */
-            code: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                staffId: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/staff/card': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士打开一位员工：基本信息、是否同意健康管理、今天要测的项目和今天的巡检记录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                staff: {
-                  staffId: number;
-                  name: string;
-                  /** @description 手机号（中间四位隐去） */
-                  tel: string;
-                  deptName: string | null;
-                  orgName: string;
-                  /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
-                  items: string[];
-                  /** @description 今天是否应巡检 */
-                  due: boolean;
-                  /** @description 今天是否已有巡检记录 */
-                  done: boolean;
-                  /** @description 今天最近一次巡检的时间 HH:mm */
-                  doneAt: string | null;
-                  /** @description 是否同意健康管理；未同意不能查看或记录 */
-                  consented: boolean;
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 巡诊的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
                 };
-                /** @description 1 男，2 女 */
-                sex: number | null;
-                birthday: string | null;
-                /** @description 今天的巡检记录，最新的在前；未同意健康管理时为空 */
-                patrolsToday: {
-                  id: number;
-                  staffId: number;
-                  /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                  createTime: string;
-                  /** @description 员工的服务评分；未评时为 null */
-                  serviceScore: number | null;
-                  serviceOpinion: string | null;
-                  nurseName: string;
-                  /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                  patrolProjectsStr: string;
-                  /** @description 数据来源，如“护士巡查” */
-                  sourceStr: string;
-                  /** @description 超出正常范围的各项，正常时为空数组 */
-                  warningInfo: {
-                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                    warningType: number;
-                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                    colorCode: number;
-                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                    warningStr: string;
-                  }[];
-                  /** @description 血糖，mmol/L */
-                  bloodSugar: number | null;
-                  /** @description 收缩压，mmHg */
-                  systolicPressure: number | null;
-                  /** @description 舒张压，mmHg */
-                  diastolicPressure: number | null;
-                  /** @description 血尿酸，μmol/L */
-                  ua: number | null;
-                  /** @description 总胆固醇，mmol/L */
-                  tc: number | null;
-                  /** @description 甘油三酯，mmol/L */
-                  tg: number | null;
-                  /** @description 高密度脂蛋白胆固醇，mmol/L */
-                  hdl: number | null;
-                  /** @description 低密度脂蛋白胆固醇，mmol/L */
-                  ldl: number | null;
-                  /** @description 身高，cm */
-                  height: number | null;
-                  /** @description 体重，kg */
-                  weight: number | null;
-                  /** @description 由身高体重算出的 BMI */
-                  bmi: number | null;
-                  fatPercent: number | null;
-                  waterKg: number | null;
-                  waterPercent: number | null;
-                  boneKg: number | null;
-                  muscleKg: number | null;
-                  proteinPercent: number | null;
-                  bmr: number | null;
-                  vfal: number | null;
-                  fatSubcutKg: number | null;
-                  bodyAge: number | null;
-                }[];
-              } | null;
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/patrol/correct': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士当天更正一次巡检的测量值，须写明原因；更正前的值、原因和护士都保留并记入访问记录 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            patrolId: number;
-            /** @description 更正的原因（不能为空） */
-            reason: string;
-            /** @description 血糖，mmol/L；null 为清除 */
-            bloodSugar?: number | null;
-            /** @description 收缩压，mmHg；null 为清除 */
-            systolicPressure?: number | null;
-            /** @description 舒张压，mmHg；null 为清除 */
-            diastolicPressure?: number | null;
-            /** @description 血尿酸，μmol/L；null 为清除 */
-            ua?: number | null;
-            /** @description 总胆固醇，mmol/L；null 为清除 */
-            tc?: number | null;
-            /** @description 甘油三酯，mmol/L；null 为清除 */
-            tg?: number | null;
-            /** @description 高密度脂蛋白胆固醇，mmol/L；null 为清除 */
-            hdl?: number | null;
-            /** @description 低密度脂蛋白胆固醇，mmol/L；null 为清除 */
-            ldl?: number | null;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/operator/prework/add": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                staffId: number;
-                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
-                createTime: string;
-                /** @description 员工的服务评分；未评时为 null */
-                serviceScore: number | null;
-                serviceOpinion: string | null;
-                nurseName: string;
-                /** @description 巡查项目，如“血糖巡查、血压巡查” */
-                patrolProjectsStr: string;
-                /** @description 数据来源，如“护士巡查” */
-                sourceStr: string;
-                /** @description 超出正常范围的各项，正常时为空数组 */
-                warningInfo: {
-                  /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                  warningType: number;
-                  /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                  colorCode: number;
-                  /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                  warningStr: string;
-                }[];
-                /** @description 血糖，mmol/L */
-                bloodSugar: number | null;
-                /** @description 收缩压，mmHg */
-                systolicPressure: number | null;
-                /** @description 舒张压，mmHg */
-                diastolicPressure: number | null;
-                /** @description 血尿酸，μmol/L */
-                ua: number | null;
-                /** @description 总胆固醇，mmol/L */
-                tc: number | null;
-                /** @description 甘油三酯，mmol/L */
-                tg: number | null;
-                /** @description 高密度脂蛋白胆固醇，mmol/L */
-                hdl: number | null;
-                /** @description 低密度脂蛋白胆固醇，mmol/L */
-                ldl: number | null;
-                /** @description 身高，cm */
-                height: number | null;
-                /** @description 体重，kg */
-                weight: number | null;
-                /** @description 由身高体重算出的 BMI */
-                bmi: number | null;
-                fatPercent: number | null;
-                waterKg: number | null;
-                waterPercent: number | null;
-                boneKg: number | null;
-                muscleKg: number | null;
-                proteinPercent: number | null;
-                bmr: number | null;
-                vfal: number | null;
-                fatSubcutKg: number | null;
-                bodyAge: number | null;
-              } | null;
+        get?: never;
+        put?: never;
+        /** 护士或管理员为员工记录一次岗前测量（各项体征按代码给出），回复测量的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/risk/list': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 风险关注名单：最近测量值在最严重分级或最近三次连续升高（血压、血糖、血脂、尿酸）的员工，PHQ-9 ≥ 15 或第 9 题答 0 分以上的情绪测评（排在最前）；每条有随访状态，未经医生决定不离开名单 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 只看这个单位；不填为所服务的全部单位 */
-            orgId?: number;
-            /**
-             * @description open 未关闭（默认），closed 已关闭，all 全部
-             * @enum {string}
-             */
-            which?: 'open' | 'closed' | 'all';
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  id: number;
-                  staffId: number;
-                  name: string;
-                  deptName: string | null;
-                  orgName: string;
-                  /** @description emotion 情绪测评，value 测量值 */
-                  kind: string;
-                  /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
-                  urgent: boolean;
-                  title: string;
-                  detail: string;
-                  /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
-                  foundTime: string;
-                  /**
-                   * @description 随访状态：待联系、已联系、已转诊、已关闭
-                   * @enum {string}
-                   */
-                  state: '待联系' | '已联系' | '已转诊' | '已关闭';
-                  /** @description 最近改动状态的医生 */
-                  updatedBy: string | null;
-                  updatedTime: string;
-                  /** @description 随访记录，最早的在前 */
-                  followUps: {
-                    /**
-                     * @description 随访状态：待联系、已联系、已转诊、已关闭
-                     * @enum {string}
-                     */
-                    state: '待联系' | '已联系' | '已转诊' | '已关闭';
-                    note: string;
-                    operatorName: string;
-                    createTime: string;
-                  }[];
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/risk/notices': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生的提醒角标：所服务单位尚待联系的紧急关注（PHQ-9 第 9 题）条数；只给条数，不含员工的信息 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /** @description 待联系的紧急关注条数 */
-                urgent: number;
-                /** @description 未关闭的关注条数 */
-                open: number;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/risk/followUp': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生记录一次随访：新的随访状态和说明（关闭须写明原因），记下是谁改的 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            entryId: number;
-            /**
-             * @description 随访状态：待联系、已联系、已转诊、已关闭
-             * @enum {string}
-             */
-            state: '待联系' | '已联系' | '已转诊' | '已关闭';
-            /** @description 随访说明；关闭时必填 */
-            note: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-                staffId: number;
-                name: string;
-                deptName: string | null;
-                orgName: string;
-                /** @description emotion 情绪测评，value 测量值 */
-                kind: string;
-                /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
-                urgent: boolean;
-                title: string;
-                detail: string;
-                /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
-                foundTime: string;
-                /**
-                 * @description 随访状态：待联系、已联系、已转诊、已关闭
-                 * @enum {string}
-                 */
-                state: '待联系' | '已联系' | '已转诊' | '已关闭';
-                /** @description 最近改动状态的医生 */
-                updatedBy: string | null;
-                updatedTime: string;
-                /** @description 随访记录，最早的在前 */
-                followUps: {
-                  /**
-                   * @description 随访状态：待联系、已联系、已转诊、已关闭
-                   * @enum {string}
-                   */
-                  state: '待联系' | '已联系' | '已转诊' | '已关闭';
-                  note: string;
-                  operatorName: string;
-                  createTime: string;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/report/queue': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生的报告审阅队列：所服务单位已上传、待解读的体检报告（解读中、有自动草稿、扫描件没有文字），最早的在前 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 只看这个单位；不填为所服务的全部单位 */
-            orgId?: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                list: {
-                  reportId: number;
-                  staffId: number;
-                  name: string;
-                  deptName: string | null;
-                  orgName: string;
-                  /** @description 体检日期 YYYY-MM-DD */
-                  checkDate: string;
-                  /** @description 上传时间 YYYY-MM-DD HH:mm:ss */
-                  uploadTime: string;
-                  /** @description 0 解读中，1 有自动草稿，2 扫描件没有文字，3 文件无法打开 */
-                  readState: number;
-                  readStateText: string;
-                  /** @description 自动草稿的异常项数 */
-                  drafts: number;
-                }[];
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/report/open': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 医生打开一份体检报告：文件（带签名的地址，同源查看）、由文件读出的草稿（异常项及建议）和已有的结论 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            reportId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                reportId: number;
-                staffId: number;
-                name: string;
-                sex: number | null;
-                checkDate: string;
-                /** @description 1 解读中，2 已解读 */
-                status: number;
-                readStateText: string;
-                files: {
-                  name: string;
-                  /** @description /files 下带签名的地址 */
-                  url: string;
-                }[];
-                drafts: {
-                  title: string;
-                  advice: string;
-                }[];
-                conclusion: string;
-              } | null;
-            };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/staff/chart': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 员工健康档案总览：基本信息、标签、各项最近的值及分级、各项的测量序列（画趋势图），以及巡检、巡诊、体检报告、问卷和随访的时间线 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                profile: {
-                  staffId: number;
-                  name: string;
-                  /** @description 1 男，2 女 */
-                  sex: number | null;
-                  birthday: string | null;
-                  deptName: string | null;
-                  orgName: string;
-                  tags: string[];
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        /** @description 各测量项目，代码不能重复 */
+                        items: {
+                            /** @description 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
+                            code: string;
+                            /** @description 测得的值；未测出时为 null 或不填 */
+                            value?: number | null;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
                 };
-                /** @description 各项最近一次的值（各自的时间不同）及分级 */
-                latest: {
-                  values: {
-                    /** @description YYYY-MM-DD HH:mm:ss */
-                    time: string;
-                    bloodSugar: number | null;
-                    systolicPressure: number | null;
-                    diastolicPressure: number | null;
-                    ua: number | null;
-                    tc: number | null;
-                    tg: number | null;
-                    ldl: number | null;
-                    hdl: number | null;
-                  };
-                  /** @description 超出正常范围的各项，正常时为空数组 */
-                  warnings: {
-                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
-                    warningType: number;
-                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
-                    colorCode: number;
-                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
-                    warningStr: string;
-                  }[];
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新记录的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
                 };
-                /** @description 测量序列，最早的在前，至多 60 次 */
-                series: {
-                  /** @description YYYY-MM-DD HH:mm:ss */
-                  time: string;
-                  bloodSugar: number | null;
-                  systolicPressure: number | null;
-                  diastolicPressure: number | null;
-                  ua: number | null;
-                  tc: number | null;
-                  tg: number | null;
-                  ldl: number | null;
-                  hdl: number | null;
-                }[];
-                /** @description 最新的在前，至多 100 条 */
-                timeline: {
-                  time: string;
-                  /** @description patrol 巡检、measured 监测、visit 巡诊、report 体检报告、questionnaire 问卷、followUp 随访 */
-                  kind: string;
-                  title: string;
-                  detail: string;
-                }[];
-              } | null;
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/exchange/find': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 中奖码（或其二维码的文字）、兑换单号 */
-            code: string;
-          } & {
-            [key: string]: unknown;
-          };
+    "/api/operator/measured/add": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /**
-                 * @description winner 抽奖中奖，exchange 积分兑换
-                 * @enum {string}
-                 */
-                kind: 'winner' | 'exchange';
-                /** @description 中奖或兑换记录的编号 */
-                id: number;
-                staffName: string;
-                deptName: string | null;
-                productName: string;
-                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
-                what: string;
-                /** @description 已核销的时间；未核销为 null */
-                handedAt: string | null;
-                /** @description 核销的人 */
-                handedBy: string | null;
-              } | null;
+        get?: never;
+        put?: never;
+        /** 护士或管理员录入员工的一次监测数据（健康小屋、岗前一体机或智能设备），回复编号和超出正常范围的各项 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/exchange/handOver': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 核销台：确认交付一次，记下核销的人和时间；再次确认被拒绝，并说明何时由谁核销 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            /** @description 中奖码或兑换单号，同 find */
-            code: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                /**
-                 * @description winner 抽奖中奖，exchange 积分兑换
-                 * @enum {string}
-                 */
-                kind: 'winner' | 'exchange';
-                /** @description 中奖或兑换记录的编号 */
-                id: number;
-                staffName: string;
-                deptName: string | null;
-                productName: string;
-                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
-                what: string;
-                /** @description 已核销的时间；未核销为 null */
-                handedAt: string | null;
-                /** @description 核销的人 */
-                handedBy: string | null;
-              } | null;
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        /**
+                         * @description 来源：2 健康小屋自助检测、3 岗前监测一体机、4 智能设备上传（默认）
+                         * @enum {integer}
+                         */
+                        source?: 2 | 3 | 4;
+                        /** @description 血糖，mmol/L */
+                        bloodSugar?: number;
+                        /** @description 收缩压，mmHg；与舒张压同填 */
+                        systolicPressure?: number;
+                        /** @description 舒张压，mmHg；与收缩压同填 */
+                        diastolicPressure?: number;
+                        /** @description 血尿酸，μmol/L */
+                        ua?: number;
+                        /** @description 总胆固醇，mmol/L */
+                        tc?: number;
+                        /** @description 甘油三酯，mmol/L */
+                        tg?: number;
+                        /** @description 高密度脂蛋白胆固醇，mmol/L */
+                        hdl?: number;
+                        /** @description 低密度脂蛋白胆固醇，mmol/L */
+                        ldl?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
             };
-          };
-        };
-      };
-    };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/api/operator/prework/record': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
-    };
-    get?: never;
-    put?: never;
-    /** 护士在岗前测量台记录一次岗前测量：各项体征、员工的照片（摄像头拍摄）和员工在屏幕上的签名，回复测量的编号 */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: {
-        content: {
-          'application/json': {
-            staffId: number;
-            items: {
-              /** @description 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
-              code: string;
-              value: number | null;
-            }[];
-            /** @description 员工的照片，data:image/jpeg;base64,… */
-            photo: string;
-            /** @description 员工的签名，data:image/png;base64,… */
-            signature: string;
-          } & {
-            [key: string]: unknown;
-          };
-        };
-      };
-      responses: {
-        /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content: {
-            'application/json': {
-              code: number;
-              message: string;
-              data: {
-                id: number;
-              } | null;
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 监测数据的编号 */
+                                id: number;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
             };
-          };
         };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/push/stream': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
+    "/api/operator/staff/records": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士、医生或管理员查看员工的一类健康记录（巡检、巡诊、监测、岗前测量或体检报告），最新的在前，至多 200 条 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        /**
+                         * @description 记录的类别：patrols 巡检、visits 巡诊、measureds 监测数据、prework 岗前测量、reports 体检报告
+                         * @enum {string}
+                         */
+                        kind: "patrols" | "visits" | "measureds" | "prework" | "reports";
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: ({
+                                id: number;
+                                staffId: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                nurseName: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 身高，cm */
+                                height: number | null;
+                                /** @description 体重，kg */
+                                weight: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi: number | null;
+                                fatPercent: number | null;
+                                waterKg: number | null;
+                                waterPercent: number | null;
+                                boneKg: number | null;
+                                muscleKg: number | null;
+                                proteinPercent: number | null;
+                                bmr: number | null;
+                                vfal: number | null;
+                                fatSubcutKg: number | null;
+                                bodyAge: number | null;
+                            }[] | {
+                                id: number;
+                                /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 数据来源，如“健康小屋自助检测” */
+                                sourceStr: string;
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                            }[] | {
+                                id: number;
+                                doctorNames: string;
+                                /** @description 巡诊时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 主诉；没有病历时为 null */
+                                complaint: string | null;
+                                /** @description 诊断；没有病历时为 null */
+                                diagnosis: string | null;
+                                /** @description 医嘱 */
+                                announcements: string | null;
+                            }[] | {
+                                id: number;
+                                /** @description 测量时间 YYYY-MM-DD HH:mm:ss */
+                                testTime: string;
+                                items: {
+                                    /** @description 测量项目代码 */
+                                    code: string;
+                                    /** @description 测得的值；未测出时为 null */
+                                    value: number | null;
+                                }[];
+                            }[] | {
+                                id: number;
+                                /** @description 体检日期 YYYY-MM-DD */
+                                checkDate: string;
+                                /** @description 1 已上传、解读中，2 已解读 */
+                                status: number;
+                            }[]) | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    /**
-     * 推送的事件流：应用打开时保持连接，收到发给本人的推送
-     * @description 请求头 X-Token 为登录令牌，X-Push-Client 为本机的推送标识（8–100 个字母、数字、- 或 _）。回复为 text/event-stream，每条推送一个 message 事件，data 为推送的 JSON；同一员工的连接过多时最早的一条被关闭。
-     */
-    get: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody?: never;
-      responses: {
-        /** @description 事件流（text/event-stream） */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
+    "/api/operator/statistics/grades": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-        /** @description 推送标识不正确（信封） */
-        400: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
+        get?: never;
+        put?: never;
+        /** 管理员查看单位的健康统计：按单位、按最近一次血糖和血压的分级计人数，不给出少于 5 人的人数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 给出人数的最小人数（5） */
+                                minGroup: number;
+                                list: {
+                                    orgId: number;
+                                    orgName: string;
+                                    /** @description 单位的员工数；不足 5 人时为 null */
+                                    staffCount: number | null;
+                                    bloodSugar: {
+                                        /** @description 有该项测量的人数；不足 5 人时为 null */
+                                        measured: number | null;
+                                        /** @description 按最近一次数值的分级计人数（正常、血糖明显升高、空腹血糖受损、血糖偏低）；会指向个人的人数为 null */
+                                        counts: {
+                                            [key: string]: number | null;
+                                        };
+                                        /** @description 是否有人数被隐去 */
+                                        suppressed: boolean;
+                                    };
+                                    bloodPressure: {
+                                        /** @description 有该项测量的人数；不足 5 人时为 null */
+                                        measured: number | null;
+                                        /** @description 按最近一次数值的分级计人数（正常、血压偏高(3级)、血压偏高(2级)、血压偏高(1级)、血压偏低）；会指向个人的人数为 null */
+                                        counts: {
+                                            [key: string]: number | null;
+                                        };
+                                        /** @description 是否有人数被隐去 */
+                                        suppressed: boolean;
+                                    };
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
         };
-        /** @description 未登录或登录已失效（信封，code 900001/900002） */
-        401: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
-        };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    put?: never;
-    post?: never;
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
-  '/files/file/uploadFile': {
-    parameters: {
-      query?: never;
-      header?: never;
-      path?: never;
-      cookie?: never;
+    "/api/operator/content/article": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员（服务所有单位）发布一篇健康资讯文章，所有单位的员工可见，回复文章的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 文章分类的编号 */
+                        sortId: number;
+                        title: string;
+                        /** @description 正文（HTML） */
+                        html: string;
+                        /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        coverImage?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    get?: never;
-    put?: never;
-    /**
-     * 上传体检报告文件（PDF 或图片），存入本人的报告目录
-     * @description 以 multipart/form-data 上传：字段 file 为文件，directory 可省略。回复信封的 data 是一个列表，第一项的 url 是存储路径，随后以 /medicalReport/generateReport 登记。文件大小上限见 UPLOAD_MAX_MB。
-     */
-    post: {
-      parameters: {
-        query?: never;
-        header?: never;
-        path?: never;
-        cookie?: never;
-      };
-      requestBody: {
-        content: {
-          'multipart/form-data': {
-            file: string;
-            directory?: string;
-          };
+    "/api/operator/content/video": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
         };
-      };
-      responses: {
-        /** @description 信封 { code, message, data: [{ url, name }] } */
-        200: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
+        get?: never;
+        put?: never;
+        /** 管理员（服务所有单位）发布一段健康视频，所有单位的员工可见，回复视频的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        title: string;
+                        /** @description 简介 */
+                        information?: string;
+                        /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        coverImage: string;
+                        /** @description 视频文件：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        videoUrl: string;
+                        /** @description 时长，秒 */
+                        duration: number;
+                        /** @description 视频答题全部答对可得的积分（默认 0） */
+                        score?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
         };
-        /** @description 未登录或登录已失效 */
-        401: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
-        };
-        /** @description 不是本人的报告目录，或尚未同意健康管理（403101） */
-        403: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
-        };
-        /** @description 文件过大 */
-        413: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
-        };
-        /** @description 不是表单上传，或内容经过压缩（Content-Encoding） */
-        415: {
-          headers: {
-            [name: string]: unknown;
-          };
-          content?: never;
-        };
-      };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
     };
-    delete?: never;
-    options?: never;
-    head?: never;
-    patch?: never;
-    trace?: never;
-  };
+    "/api/operator/content/dayQuestion": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员（服务所有单位）设定某一天的每日一题（一天一题），回复题目的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 出题的日期，YYYY-MM-DD */
+                        questionDate: string;
+                        /**
+                         * @description 题型：1 单选、2 多选、3 判断
+                         * @enum {integer}
+                         */
+                        type: 1 | 2 | 3;
+                        title: string;
+                        /** @description 答对所得积分（默认 5） */
+                        score?: number;
+                        /** @description 答题后显示的解析 */
+                        remark?: string;
+                        /** @description 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
+                        options: {
+                            title: string;
+                            isRight: boolean;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/notice": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员为所服务的单位发布一项活动通知，可带供员工预约的时段，回复通知的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 发布到的单位 */
+                        orgId: number;
+                        /**
+                         * @description 活动的类别：1 讲座、2 义诊
+                         * @enum {integer}
+                         */
+                        type: 1 | 2;
+                        /** @description 活动主题（标题） */
+                        activityTheme: string;
+                        /** @description 活动内容（HTML） */
+                        information: string;
+                        /** @description 活动地点 */
+                        address: string;
+                        /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        coverImage?: string;
+                        /** @description 活动开始时间，YYYY-MM-DD HH:mm */
+                        startTime: string;
+                        /** @description 活动结束时间（晚于开始），YYYY-MM-DD HH:mm */
+                        endTime: string;
+                        /** @description 签到所得积分（默认 0） */
+                        pointsAward?: number;
+                        /** @description 可预约的时段，须在活动时间之内；不填为无需预约 */
+                        slots?: {
+                            /** @description 时段开始，YYYY-MM-DD HH:mm */
+                            startTime: string;
+                            /** @description 时段结束，YYYY-MM-DD HH:mm */
+                            endTime: string;
+                            /** @description 可预约的名额 */
+                            places: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/product": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员为所服务的单位上架一件积分礼品（可只作抽奖的奖品），回复商品的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 上架到的单位 */
+                        orgId: number;
+                        name: string;
+                        /** @description 商品图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        imgUrl: string;
+                        /** @description 商品介绍 */
+                        information?: string;
+                        /** @description 库存件数 */
+                        inventory: number;
+                        /** @description 兑换所需积分 */
+                        needPoints: number;
+                        /** @description 是否在积分商城中展示（默认是；false 为只作奖品） */
+                        inMall?: boolean;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/lottery": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员为所服务的单位开设一场积分抽奖，奖品为该单位的商品，回复抽奖的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 开设抽奖的单位 */
+                        orgId: number;
+                        name: string;
+                        /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        coverImage: string;
+                        /** @description 开始时间，YYYY-MM-DD HH:mm */
+                        startTime: string;
+                        /** @description 结束时间（晚于开始），YYYY-MM-DD HH:mm */
+                        endTime: string;
+                        /** @description 每次抽奖花费的积分 */
+                        drawPoints: number;
+                        /** @description 每人在整场活动中最多可抽的次数（默认 10） */
+                        drawsPerStaff?: number;
+                        /** @description 每人每天最多可抽的次数（默认 1） */
+                        drawsPerDay?: number;
+                        /** @description “未中奖”的权重，与各奖品的权重一起决定中奖率（默认 0） */
+                        missWeight?: number;
+                        /** @description 奖品，各为不同的商品 */
+                        prizes: {
+                            /** @description 该单位的一件商品 */
+                            productId: number;
+                            /** @description 抽中的权重 */
+                            weight: number;
+                            /** @description 可抽出的件数 */
+                            stock: number;
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/plan": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 管理员为所服务的单位开设一项多日答题计划及其题库，回复计划的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 开设计划的单位 */
+                        orgId: number;
+                        name: string;
+                        /** @description 计划介绍 */
+                        information?: string;
+                        /** @description 封面图：上传所得的文件路径（以 / 开头）或 https 地址 */
+                        coverImage: string;
+                        /** @description 开始日期，YYYY-MM-DD */
+                        startDate: string;
+                        /** @description 结束日期（不早于开始），YYYY-MM-DD */
+                        endDate: string;
+                        /** @description 每轮答题的限时，秒（默认 60） */
+                        preLoopTime?: number;
+                        /** @description 每天可答的轮数（默认 3） */
+                        loopCount?: number;
+                        /** @description 每轮的题数，不多于题库的题数（默认 5 与题库题数中较小者） */
+                        loopQuestions?: number;
+                        /** @description 题库 */
+                        questions: {
+                            /**
+                             * @description 题型：1 单选、2 多选、3 判断
+                             * @enum {integer}
+                             */
+                            type: 1 | 2 | 3;
+                            title: string;
+                            /** @description 答对所得积分（默认 5） */
+                            score?: number;
+                            /** @description 答题后显示的解析 */
+                            remark?: string;
+                            /** @description 选项；单选题和判断题恰有一个正确，多选题至少一个，判断题只有两个 */
+                            options: {
+                                title: string;
+                                isRight: boolean;
+                            }[];
+                        }[];
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 新内容的编号 */
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffConsent/view": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 健康数据处理授权说明的当前版本与各项用途，以及本人对该版本的决定、是否须重新确认 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 授权说明的当前版本 */
+                                version: number;
+                                purposes: {
+                                    key: "health" | "push" | "stats";
+                                    title: string;
+                                    text: string;
+                                    /** @description 使用应用必须同意 */
+                                    required: boolean;
+                                }[];
+                                /** @description 撤回健康管理授权的后果 */
+                                withdrawNote: string;
+                                /** @description 须先（重新）同意健康管理才能使用应用 */
+                                needed: boolean;
+                                /** @description 本人对当前版本的决定；尚未决定时为 null */
+                                consent: {
+                                    /** @description 同意健康管理（使用应用所必需） */
+                                    health: boolean;
+                                    /** @description 同意提醒与推送 */
+                                    push: boolean;
+                                    /** @description 同意计入单位统计 */
+                                    stats: boolean;
+                                    /** @description 作出决定的时间（毫秒时间戳） */
+                                    decidedAt: number;
+                                } | null;
+                                /** @description 本人最近一次决定的版本；从未决定时为 null */
+                                lastVersion: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffConsent/save": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 记录本人对当前版本授权说明的决定（三项用途各自同意与否），返回记下的决定 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                        /** @description 应用展示给员工的授权说明版本 */
+                        version: number;
+                        /** @description 同意健康管理：true/false 或 1/0 */
+                        health: boolean | number;
+                        /** @description 同意提醒与推送：true/false 或 1/0 */
+                        push: boolean | number;
+                        /** @description 同意计入单位统计：true/false 或 1/0 */
+                        stats: boolean | number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                version: number;
+                                /** @description 同意健康管理（使用应用所必需） */
+                                health: boolean;
+                                /** @description 同意提醒与推送 */
+                                push: boolean;
+                                /** @description 同意计入单位统计 */
+                                stats: boolean;
+                                /** @description 作出决定的时间（毫秒时间戳） */
+                                decidedAt: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffExport/pdf": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 生成本人健康档案的 PDF（给医生看），返回限时下载地址 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 只有本人能打开的限时下载地址 */
+                                url: string;
+                                /** @description 文件名 */
+                                name: string;
+                                /** @description 字节数 */
+                                size: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/staffExport/json": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 导出本人全部健康数据的 JSON 文件，返回限时下载地址 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 只有本人能打开的限时下载地址 */
+                                url: string;
+                                /** @description 文件名 */
+                                name: string;
+                                /** @description 字节数 */
+                                size: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/signIn/code": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 给已登记手机号的操作员（护士、医生、管理员）发送控制台登录短信验证码，限制与员工登录相同 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        mobile: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/signIn/login": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 操作员用手机号和短信验证码登录控制台（设置会话 Cookie），回复下一步：通行密钥验证、登记或已登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        mobile: string;
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+                                next: "authenticate" | "register" | "done";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/passkey/options": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 通行密钥：登录第二步或登记新密钥的参数（WebAuthn），须已用验证码登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                kind: "register" | "authenticate";
+                                /** @description PublicKeyCredentialCreationOptionsJSON 或 RequestOptionsJSON */
+                                options: unknown;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/passkey/verify": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 通行密钥：验证登录第二步或登记新密钥；连续 5 次失败锁定账号 15 分钟 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 浏览器 navigator.credentials 的结果（JSON 形式） */
+                        credential: {
+                            id: string;
+                            rawId: string;
+                            type: string;
+                            /** @description 浏览器给出的应答（base64url 各字段） */
+                            response: {
+                                [key: string]: unknown;
+                            };
+                            clientExtensionResults?: {
+                                [key: string]: unknown;
+                            };
+                            authenticatorAttachment?: string;
+                        } & {
+                            [key: string]: unknown;
+                        };
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description authenticate 用通行密钥验证，register 登记通行密钥（医生和管理员必须），done 已登录 */
+                                next: "authenticate" | "register" | "done";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/session/me": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 当前登录的操作员：姓名、角色、所服务的单位、是否已登记通行密钥 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                name: string;
+                                /** @description nurse、doctor 或 admin */
+                                role: string;
+                                /** @description 护士、医生或管理员 */
+                                roleName: string;
+                                orgs: {
+                                    id: number;
+                                    name: string;
+                                }[];
+                                hasPasskey: boolean;
+                                passkeyRequired: boolean;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/console/session/end": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 退出控制台登录：会话立即失效，Cookie 清除 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            /** @description 成功时 data 为 null */
+                            data: null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/patrol/today": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士今日巡检名单：所服务单位今天应巡检的员工（当天的巡检提醒或员工的巡检项目），已巡检和未巡检；可按姓名、手机号或部门搜索全部员工 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                        /** @description 姓名、手机号或部门的一部分：搜索全部员工，不只今天应巡检的 */
+                        q?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 今天（北京时间）YYYY-MM-DD */
+                                today: string;
+                                /** @description 今天应巡检的人数 */
+                                due: number;
+                                /** @description 其中已巡检的人数 */
+                                done: number;
+                                list: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+                                    items: string[];
+                                    /** @description 今天是否应巡检 */
+                                    due: boolean;
+                                    /** @description 今天是否已有巡检记录 */
+                                    done: boolean;
+                                    /** @description 今天最近一次巡检的时间 HH:mm */
+                                    doneAt: string | null;
+                                    /** @description 是否同意健康管理；未同意不能查看或记录 */
+                                    consented: boolean;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/byQr": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士扫描员工本人的二维码（个人中心的图片）找到该员工，回复员工编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 二维码的文字 */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                staffId: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/card": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士打开一位员工：基本信息、是否同意健康管理、今天要测的项目和今天的巡检记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                staff: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 今天要测的项目：当天巡检提醒的项目，否则员工的巡检项目 */
+                                    items: string[];
+                                    /** @description 今天是否应巡检 */
+                                    due: boolean;
+                                    /** @description 今天是否已有巡检记录 */
+                                    done: boolean;
+                                    /** @description 今天最近一次巡检的时间 HH:mm */
+                                    doneAt: string | null;
+                                    /** @description 是否同意健康管理；未同意不能查看或记录 */
+                                    consented: boolean;
+                                };
+                                /** @description 1 男，2 女 */
+                                sex: number | null;
+                                birthday: string | null;
+                                /** @description 今天的巡检记录，最新的在前；未同意健康管理时为空 */
+                                patrolsToday: {
+                                    id: number;
+                                    staffId: number;
+                                    /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                    createTime: string;
+                                    /** @description 员工的服务评分；未评时为 null */
+                                    serviceScore: number | null;
+                                    serviceOpinion: string | null;
+                                    nurseName: string;
+                                    /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                    patrolProjectsStr: string;
+                                    /** @description 数据来源，如“护士巡查” */
+                                    sourceStr: string;
+                                    /** @description 超出正常范围的各项，正常时为空数组 */
+                                    warningInfo: {
+                                        /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                        warningType: number;
+                                        /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                        colorCode: number;
+                                        /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                        warningStr: string;
+                                    }[];
+                                    /** @description 血糖，mmol/L */
+                                    bloodSugar: number | null;
+                                    /** @description 收缩压，mmHg */
+                                    systolicPressure: number | null;
+                                    /** @description 舒张压，mmHg */
+                                    diastolicPressure: number | null;
+                                    /** @description 血尿酸，μmol/L */
+                                    ua: number | null;
+                                    /** @description 总胆固醇，mmol/L */
+                                    tc: number | null;
+                                    /** @description 甘油三酯，mmol/L */
+                                    tg: number | null;
+                                    /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                    hdl: number | null;
+                                    /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                    ldl: number | null;
+                                    /** @description 身高，cm */
+                                    height: number | null;
+                                    /** @description 体重，kg */
+                                    weight: number | null;
+                                    /** @description 由身高体重算出的 BMI */
+                                    bmi: number | null;
+                                    fatPercent: number | null;
+                                    waterKg: number | null;
+                                    waterPercent: number | null;
+                                    boneKg: number | null;
+                                    muscleKg: number | null;
+                                    proteinPercent: number | null;
+                                    bmr: number | null;
+                                    vfal: number | null;
+                                    fatSubcutKg: number | null;
+                                    bodyAge: number | null;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/patrol/correct": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士当天更正一次巡检的测量值，须写明原因；更正前的值、原因和护士都保留并记入访问记录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        patrolId: number;
+                        /** @description 更正的原因（不能为空） */
+                        reason: string;
+                        /** @description 血糖，mmol/L；null 为清除 */
+                        bloodSugar?: number | null;
+                        /** @description 收缩压，mmHg；null 为清除 */
+                        systolicPressure?: number | null;
+                        /** @description 舒张压，mmHg；null 为清除 */
+                        diastolicPressure?: number | null;
+                        /** @description 血尿酸，μmol/L；null 为清除 */
+                        ua?: number | null;
+                        /** @description 总胆固醇，mmol/L；null 为清除 */
+                        tc?: number | null;
+                        /** @description 甘油三酯，mmol/L；null 为清除 */
+                        tg?: number | null;
+                        /** @description 高密度脂蛋白胆固醇，mmol/L；null 为清除 */
+                        hdl?: number | null;
+                        /** @description 低密度脂蛋白胆固醇，mmol/L；null 为清除 */
+                        ldl?: number | null;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                /** @description 记录时间 YYYY-MM-DD HH:mm:ss */
+                                createTime: string;
+                                /** @description 员工的服务评分；未评时为 null */
+                                serviceScore: number | null;
+                                serviceOpinion: string | null;
+                                nurseName: string;
+                                /** @description 巡查项目，如“血糖巡查、血压巡查” */
+                                patrolProjectsStr: string;
+                                /** @description 数据来源，如“护士巡查” */
+                                sourceStr: string;
+                                /** @description 超出正常范围的各项，正常时为空数组 */
+                                warningInfo: {
+                                    /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                    warningType: number;
+                                    /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                    colorCode: number;
+                                    /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                    warningStr: string;
+                                }[];
+                                /** @description 血糖，mmol/L */
+                                bloodSugar: number | null;
+                                /** @description 收缩压，mmHg */
+                                systolicPressure: number | null;
+                                /** @description 舒张压，mmHg */
+                                diastolicPressure: number | null;
+                                /** @description 血尿酸，μmol/L */
+                                ua: number | null;
+                                /** @description 总胆固醇，mmol/L */
+                                tc: number | null;
+                                /** @description 甘油三酯，mmol/L */
+                                tg: number | null;
+                                /** @description 高密度脂蛋白胆固醇，mmol/L */
+                                hdl: number | null;
+                                /** @description 低密度脂蛋白胆固醇，mmol/L */
+                                ldl: number | null;
+                                /** @description 身高，cm */
+                                height: number | null;
+                                /** @description 体重，kg */
+                                weight: number | null;
+                                /** @description 由身高体重算出的 BMI */
+                                bmi: number | null;
+                                fatPercent: number | null;
+                                waterKg: number | null;
+                                waterPercent: number | null;
+                                boneKg: number | null;
+                                muscleKg: number | null;
+                                proteinPercent: number | null;
+                                bmr: number | null;
+                                vfal: number | null;
+                                fatSubcutKg: number | null;
+                                bodyAge: number | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/list": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 风险关注名单：最近测量值在最严重分级或最近三次连续升高（血压、血糖、血脂、尿酸）的员工，PHQ-9 ≥ 15 或第 9 题答 0 分以上的情绪测评（排在最前）；每条有随访状态，未经医生决定不离开名单 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                        /**
+                         * @description open 未关闭（默认），closed 已关闭，all 全部
+                         * @enum {string}
+                         */
+                        which?: "open" | "closed" | "all";
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    id: number;
+                                    staffId: number;
+                                    name: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description emotion 情绪测评，value 测量值 */
+                                    kind: string;
+                                    /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+                                    urgent: boolean;
+                                    title: string;
+                                    detail: string;
+                                    /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
+                                    foundTime: string;
+                                    /**
+                                     * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                     * @enum {string}
+                                     */
+                                    state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                    /** @description 最近改动状态的医生 */
+                                    updatedBy: string | null;
+                                    updatedTime: string;
+                                    /** @description 随访记录，最早的在前 */
+                                    followUps: {
+                                        /**
+                                         * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                         * @enum {string}
+                                         */
+                                        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                        note: string;
+                                        operatorName: string;
+                                        createTime: string;
+                                    }[];
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/notices": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生的提醒角标：所服务单位尚待联系的紧急关注（PHQ-9 第 9 题）条数；只给条数，不含员工的信息 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 待联系的紧急关注条数 */
+                                urgent: number;
+                                /** @description 未关闭的关注条数 */
+                                open: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/risk/followUp": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生记录一次随访：新的随访状态和说明（关闭须写明原因），记下是谁改的 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        entryId: number;
+                        /**
+                         * @description 随访状态：待联系、已联系、已转诊、已关闭
+                         * @enum {string}
+                         */
+                        state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                        /** @description 随访说明；关闭时必填 */
+                        note: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                staffId: number;
+                                name: string;
+                                deptName: string | null;
+                                orgName: string;
+                                /** @description emotion 情绪测评，value 测量值 */
+                                kind: string;
+                                /** @description PHQ-9 第 9 题答了 0 分以上：排在最前，并通知医生 */
+                                urgent: boolean;
+                                title: string;
+                                detail: string;
+                                /** @description 发现的时间 YYYY-MM-DD HH:mm:ss */
+                                foundTime: string;
+                                /**
+                                 * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                 * @enum {string}
+                                 */
+                                state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                /** @description 最近改动状态的医生 */
+                                updatedBy: string | null;
+                                updatedTime: string;
+                                /** @description 随访记录，最早的在前 */
+                                followUps: {
+                                    /**
+                                     * @description 随访状态：待联系、已联系、已转诊、已关闭
+                                     * @enum {string}
+                                     */
+                                    state: "待联系" | "已联系" | "已转诊" | "已关闭";
+                                    note: string;
+                                    operatorName: string;
+                                    createTime: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/report/queue": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生的报告审阅队列：所服务单位已上传、待解读的体检报告（解读中、有自动草稿、扫描件没有文字），最早的在前 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 只看这个单位；不填为所服务的全部单位 */
+                        orgId?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                list: {
+                                    reportId: number;
+                                    staffId: number;
+                                    name: string;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    /** @description 体检日期 YYYY-MM-DD */
+                                    checkDate: string;
+                                    /** @description 上传时间 YYYY-MM-DD HH:mm:ss */
+                                    uploadTime: string;
+                                    /** @description 0 解读中，1 有自动草稿，2 扫描件没有文字，3 文件无法打开 */
+                                    readState: number;
+                                    readStateText: string;
+                                    /** @description 自动草稿的异常项数 */
+                                    drafts: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/report/open": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 医生打开一份体检报告：文件（带签名的地址，同源查看）、由文件读出的草稿（异常项及建议）和已有的结论 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        reportId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                reportId: number;
+                                staffId: number;
+                                name: string;
+                                sex: number | null;
+                                checkDate: string;
+                                /** @description 1 解读中，2 已解读 */
+                                status: number;
+                                readStateText: string;
+                                files: {
+                                    name: string;
+                                    /** @description /files 下带签名的地址 */
+                                    url: string;
+                                }[];
+                                drafts: {
+                                    title: string;
+                                    advice: string;
+                                }[];
+                                conclusion: string;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/staff/chart": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 员工健康档案总览：基本信息、标签、各项最近的值及分级、各项的测量序列（画趋势图），以及巡检、巡诊、体检报告、问卷和随访的时间线 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                profile: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 1 男，2 女 */
+                                    sex: number | null;
+                                    birthday: string | null;
+                                    deptName: string | null;
+                                    orgName: string;
+                                    tags: string[];
+                                };
+                                /** @description 各项最近一次的值（各自的时间不同）及分级 */
+                                latest: {
+                                    values: {
+                                        /** @description YYYY-MM-DD HH:mm:ss */
+                                        time: string;
+                                        bloodSugar: number | null;
+                                        systolicPressure: number | null;
+                                        diastolicPressure: number | null;
+                                        ua: number | null;
+                                        tc: number | null;
+                                        tg: number | null;
+                                        ldl: number | null;
+                                        hdl: number | null;
+                                    };
+                                    /** @description 超出正常范围的各项，正常时为空数组 */
+                                    warnings: {
+                                        /** @description 指标：1 血糖、2 收缩压、3 舒张压、4 总胆固醇、5 甘油三酯、6 低密度、7 高密度、8 血尿酸 */
+                                        warningType: number;
+                                        /** @description -1 偏低；血糖、血压偏高时 1（最重，红）到 3（最轻，黄）；血脂、尿酸异常为 2 */
+                                        colorCode: number;
+                                        /** @description 分级与数值，如“血糖明显升高 7.4mmol/L” */
+                                        warningStr: string;
+                                    }[];
+                                };
+                                /** @description 测量序列，最早的在前，至多 60 次 */
+                                series: {
+                                    /** @description YYYY-MM-DD HH:mm:ss */
+                                    time: string;
+                                    bloodSugar: number | null;
+                                    systolicPressure: number | null;
+                                    diastolicPressure: number | null;
+                                    ua: number | null;
+                                    tc: number | null;
+                                    tg: number | null;
+                                    ldl: number | null;
+                                    hdl: number | null;
+                                }[];
+                                /** @description 最新的在前，至多 100 条 */
+                                timeline: {
+                                    time: string;
+                                    /** @description patrol 巡检、measured 监测、visit 巡诊、report 体检报告、questionnaire 问卷、followUp 随访 */
+                                    kind: string;
+                                    title: string;
+                                    detail: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/exchange/find": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 核销台：扫描或输入中奖码、兑换单号，查看要交付的奖品或礼品及是否已核销 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 中奖码（或其二维码的文字）、兑换单号 */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description winner 抽奖中奖，exchange 积分兑换
+                                 * @enum {string}
+                                 */
+                                kind: "winner" | "exchange";
+                                /** @description 中奖或兑换记录的编号 */
+                                id: number;
+                                staffName: string;
+                                deptName: string | null;
+                                productName: string;
+                                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+                                what: string;
+                                /** @description 已核销的时间；未核销为 null */
+                                handedAt: string | null;
+                                /** @description 核销的人 */
+                                handedBy: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/exchange/handOver": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 核销台：确认交付一次，记下核销的人和时间；再次确认被拒绝，并说明何时由谁核销 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 中奖码或兑换单号，同 find */
+                        code: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /**
+                                 * @description winner 抽奖中奖，exchange 积分兑换
+                                 * @enum {string}
+                                 */
+                                kind: "winner" | "exchange";
+                                /** @description 中奖或兑换记录的编号 */
+                                id: number;
+                                staffName: string;
+                                deptName: string | null;
+                                productName: string;
+                                /** @description 交付什么、收什么，如“保温杯 1 个（已扣 300 积分）” */
+                                what: string;
+                                /** @description 已核销的时间；未核销为 null */
+                                handedAt: string | null;
+                                /** @description 核销的人 */
+                                handedBy: string | null;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/prework/record": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 护士在岗前测量台记录一次岗前测量：各项体征、员工的照片（摄像头拍摄）和员工在屏幕上的签名，回复测量的编号 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        staffId: number;
+                        items: {
+                            /** @description 测量项目代码：alcohol、systolic、diastolic、pulse、spo2、temperature */
+                            code: string;
+                            value: number | null;
+                        }[];
+                        /** @description 员工的照片，data:image/jpeg;base64,… */
+                        photo: string;
+                        /** @description 员工的签名，data:image/png;base64,… */
+                        signature: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/push/stream": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        /**
+         * 推送的事件流：应用打开时保持连接，收到发给本人的推送
+         * @description 请求头 X-Token 为登录令牌，X-Push-Client 为本机的推送标识（8–100 个字母、数字、- 或 _）。回复为 text/event-stream，每条推送一个 message 事件，data 为推送的 JSON；同一员工的连接过多时最早的一条被关闭。
+         */
+        get: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: never;
+            responses: {
+                /** @description 事件流（text/event-stream） */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 推送标识不正确（信封） */
+                400: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 未登录或登录已失效（信封，code 900001/900002） */
+                401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+            };
+        };
+        put?: never;
+        post?: never;
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/files/file/uploadFile": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /**
+         * 上传体检报告文件（PDF 或图片），存入本人的报告目录
+         * @description 以 multipart/form-data 上传：字段 file 为文件，directory 可省略。回复信封的 data 是一个列表，第一项的 url 是存储路径，随后以 /medicalReport/generateReport 登记。文件大小上限见 UPLOAD_MAX_MB。
+         */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody: {
+                content: {
+                    "multipart/form-data": {
+                        file: string;
+                        directory?: string;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data: [{ url, name }] } */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 未登录或登录已失效 */
+                401: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 不是本人的报告目录，或尚未同意健康管理（403101） */
+                403: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 文件过大 */
+                413: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+                /** @description 不是表单上传，或内容经过压缩（Content-Encoding） */
+                415: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content?: never;
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
 }
 export type webhooks = Record<string, never>;
 export interface components {
-  schemas: never;
-  responses: never;
-  parameters: never;
-  requestBodies: never;
-  headers: never;
-  pathItems: never;
+    schemas: never;
+    responses: never;
+    parameters: never;
+    requestBodies: never;
+    headers: never;
+    pathItems: never;
 }
 export type $defs = Record<string, never>;
 export type operations = Record<string, never>;
