@@ -45,8 +45,9 @@ async function waitFor(what, ok, ms = 60_000) {
 const exited = (child) =>
   new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
 
-/** A throwaway PostgreSQL cluster in `dir`. */
-async function ownPostgres(dir) {
+/** A throwaway PostgreSQL cluster in a folder of its own (owned by the postgres user when root). */
+async function ownPostgres() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-cluster-pg-'));
   const data = path.join(dir, 'pg');
   const sock = path.join(dir, 'pg-run');
   fs.mkdirSync(data);
@@ -67,13 +68,16 @@ async function ownPostgres(dir) {
       stdio: 'ignore',
     });
   };
-  if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', data, sock]);
+  if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']);
   const opts = `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off -c max_connections=300`;
   run('pg_ctl', ['-D', data, '-l', path.join(sock, 'server.log'), '-w', '-t', '30', '-o', opts, 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    stop() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -176,7 +180,7 @@ export async function startCluster(opts = {}) {
     if (!databaseUrl) {
       let base = process.env.CLUSTER_PG_BASE || process.env.TEST_DATABASE_URL;
       if (!base) {
-        const own = await ownPostgres(dir);
+        const own = await ownPostgres();
         cleanups.push(async () => own.stop());
         base = own.url;
       }
@@ -311,6 +315,7 @@ export async function startCluster(opts = {}) {
     };
   } catch (err) {
     await stopAll();
+    if (!opts.keep) fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
 }
