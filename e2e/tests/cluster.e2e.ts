@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, login, operatorPush, route } from '../helpers';
+import { test, expect, login, operatorPush, route, smsCode } from '../helpers';
 import { ROOT } from '../server';
 // @ts-expect-error a plain JavaScript script
 import { startCluster } from '../../scripts/cluster.mjs';
@@ -93,5 +93,37 @@ test.describe('behind nginx with two processes', () => {
     const page1 = page.frameLocator('section[data-route$="report-detail"] iframe').locator('.pv-page[data-page="1"]');
     await expect(page1.locator('.textLayer')).toContainText('健康体检报告', { timeout: 20_000 });
     await page.screenshot({ path: test.info().outputPath('cluster-report.png'), animations: 'disabled' });
+  });
+
+  test('a nurse signs in to the console through the proxy, its cookie session holding across both processes', async ({
+    browser,
+  }) => {
+    const desk = await browser.newContext({
+      baseURL: cluster.url,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 1440, height: 900 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    try {
+      const p = await desk.newPage();
+      await p.goto('/console/');
+      await expect(p.getByRole('heading', { name: '健康管理控制台' })).toBeVisible();
+      await p.getByLabel('手机号').fill('13900000001');
+      await p.getByRole('button', { name: '获取验证码' }).click();
+      await expect(p.getByText('验证码已发送')).toBeVisible();
+      await p.getByLabel('短信验证码').fill(await smsCode(p.request, '13900000001', cluster.processes[0]!.base));
+      await p.getByRole('button', { name: '登录', exact: true }).click();
+      await p.getByRole('button', { name: '以后再说' }).click();
+      await expect(p.getByRole('heading', { name: '今日巡检' })).toBeVisible();
+      // Reloaded a few times: nginx hands the reads to both processes, each takes the session.
+      for (let i = 0; i < 3; i++) {
+        await p.reload();
+        await expect(p.getByRole('heading', { name: '今日巡检' })).toBeVisible();
+      }
+      await p.screenshot({ path: test.info().outputPath('cluster-console.png'), animations: 'disabled' });
+    } finally {
+      await desk.close();
+    }
   });
 });
