@@ -3,7 +3,8 @@
 //   typecheck   npm run typecheck
 //   lint        npm run lint   (eslint; any warning fails the step)
 //   server        the service suite on SQLite, TZ=UTC
-//   server-pg     the service suite on PostgreSQL, TZ=UTC (only with TEST_DATABASE_URL)
+//   server-pg     the service suite on PostgreSQL, TZ=UTC (only with TEST_DATABASE_URL), its files
+//                 in a bucket of the suite's S3-compatible server (TEST_FILE_STORE=s3)
 //   server-la     the service suite on SQLite once more in a zone far from China's,
 //                 TZ=America/Los_Angeles (every day and time the service shows is China's)
 //   server-node20 the service suite on SQLite on another Node, TZ=UTC: the node binary
@@ -67,6 +68,7 @@ function hasScript(dir, script) {
 
 const withoutPg = { ...process.env };
 delete withoutPg.TEST_DATABASE_URL;
+delete withoutPg.TEST_FILE_STORE;
 // Redis (TEST_REDIS_URL) goes with the PostgreSQL run: the SQLite runs are those of one process.
 delete withoutPg.TEST_REDIS_URL;
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -107,9 +109,9 @@ const steps = [
   },
   {
     name: 'server-pg',
-    label: `server suite on PostgreSQL${pgUrl ? ` (${redacted(pgUrl)})` : ''}${process.env.TEST_REDIS_URL ? ' and Redis' : ''} (TZ=UTC)`,
+    label: `server suite on PostgreSQL${pgUrl ? ` (${redacted(pgUrl)})` : ''} + S3-compatible store${process.env.TEST_REDIS_URL ? ' + Redis' : ''} (TZ=UTC)`,
     cmd: [npm, 'test', '-w', 'server'],
-    env: inZone(process.env, 'UTC'),
+    env: inZone({ ...process.env, TEST_FILE_STORE: 's3' }, 'UTC'),
     skip: pgUrl ? null : 'TEST_DATABASE_URL is not set',
   },
   {

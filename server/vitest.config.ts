@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The S3-compatible server of the file tests.
+    globalSetup: ['test/s3Server.ts'],
   },
 });

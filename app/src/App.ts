@@ -34,7 +34,12 @@ export function pushTarget(
 ): { kind: 'push' | 'relaunch'; url: string } | null {
   const t = String(type ?? '');
   if (t === 'patrol') return { kind: 'push', url: '/pages/my/patrols/patrols?staff_id=' + staffId };
-  if (t === '2' || t === '3') return { kind: 'push', url: '/pages/notice/notice-view?id=' + String(id ?? '') + '&expired=false' };
+  if (t === 'report') return { kind: 'push', url: '/pages/my/medical-report/medical-report' };
+  if (t === 'visit' && /^\d+$/.test(String(id ?? '')))
+    return { kind: 'push', url: '/pages/my/visits/visits-detail?visitsId=' + String(id) };
+  if (t === 'visit') return { kind: 'push', url: '/pages/my/visits/visits' };
+  if (t === '2' || t === '3')
+    return { kind: 'push', url: '/pages/notice/notice-view?id=' + String(id ?? '') + '&expired=false' };
   if (t === '4') return { kind: 'relaunch', url: '/pages/my/my' };
   return null;
 }

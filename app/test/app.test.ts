@@ -28,6 +28,13 @@ describe('push messages', () => {
       { kind: 'push', url: '/pages/notice/notice-view?id=32&expired=false' },
     ],
     ['personal center 4', { type: 4 }, { kind: 'relaunch', url: '/pages/my/my' }],
+    [
+      'report read by a doctor',
+      { type: 'report', id: 12 },
+      { kind: 'push', url: '/pages/my/medical-report/medical-report' },
+    ],
+    ['visit', { type: 'visit', id: 5 }, { kind: 'push', url: '/pages/my/visits/visits-detail?visitsId=5' }],
+    ['visit without a usable id', { type: 'visit', id: '5&x=1' }, { kind: 'push', url: '/pages/my/visits/visits' }],
     ['badge only', { type: 'badge', badge: 5 }, null],
     ['unknown type', { type: 9 }, null],
     ['no payload', undefined, null],

@@ -496,3 +496,122 @@ describe('岗前测量', async () => {
     expect(mem.place).toEqual({ path: '/patrol', query: { staffId: '1' } });
   });
 });
+
+describe('活动签到台', async () => {
+  const { activityPage, CODE_REFRESH_MS } = await import('../src/pages/activity/activity');
+  const NOTICE = (id: number, signed = 0) => ({
+    id,
+    theme: id === 7 ? '冬季血压管理健康讲座' : '护眼义诊',
+    address: '行政楼三楼多功能厅',
+    orgName: '示例公司',
+    startTime: '2026-12-23 11:00',
+    endTime: '2026-12-23 15:00',
+    pointsAward: 20,
+    booked: 2,
+    signed,
+  });
+  const ROW = (staffId: number, signedAt: string | null = null, consented = true) => ({
+    staffId,
+    name: staffId === 1 ? '张伟' : '李娜',
+    tel: '138****0001',
+    deptName: '生产部',
+    signedAt,
+    signedBy: null,
+    consented,
+  });
+  const CODE = (n: number, signed: number) => ({
+    text: `api=/qrcode/parse&type=1&content=R7.${n}.x`,
+    image: 'data:image/svg+xml;base64,',
+    changesInMs: 30_000,
+    booked: 2,
+    signed,
+  });
+
+  function desk() {
+    const { mem, call } = setup();
+    let signed = 0;
+    let minute = 1;
+    mem.reply('/operator/activity/today', () => ({ today: '2026-12-23', list: [NOTICE(7), NOTICE(8)] }));
+    mem.reply('/operator/activity/desk', (b) => ({
+      notice: NOTICE(Number(b.noticeId), signed),
+      list: [ROW(1, signed ? '11:20' : null), ROW(2)],
+    }));
+    mem.reply('/operator/activity/code', () => CODE(minute, signed));
+    const m = activityPage({ call, platform: mem.platform });
+    return {
+      mem,
+      m,
+      scan: () => signed++,
+      nextMinute: () => minute++,
+      deskReads: () => mem.requests.filter((r) => r.path === '/operator/activity/desk').length,
+    };
+  }
+
+  it('opens today’s first activity with its code, and reads the code every few seconds; the list only when someone checked in', async () => {
+    const d = desk();
+    await d.m.show();
+    expect(d.m.state.notice?.id).toBe(7);
+    expect(d.m.state.code?.text).toContain('R7.1.');
+    d.nextMinute();
+    d.mem.advance(CODE_REFRESH_MS);
+    await settle();
+    expect(d.m.state.code?.text).toContain('R7.2.');
+    expect(d.deskReads()).toBe(1);
+    d.scan();
+    d.mem.advance(CODE_REFRESH_MS);
+    await settle();
+    await settle();
+    expect(d.deskReads()).toBe(2);
+    expect(d.m.state.notice?.signed).toBe(1);
+    expect(d.m.state.rows[0]?.signedAt).toBe('11:20');
+    d.m.setFilter('todo');
+    expect(d.m.rows.value.map((r) => r.staffId)).toEqual([2]);
+    d.m.unload();
+    d.mem.advance(CODE_REFRESH_MS * 3);
+    await settle();
+    expect(d.mem.requests.filter((r) => r.path === '/operator/activity/code')).toHaveLength(3);
+  });
+
+  it('a refused code is said on the screen instead of the old one', async () => {
+    const d = desk();
+    await d.m.show();
+    d.mem.refuse('/operator/activity/code', '只能为今天的活动签到');
+    d.mem.advance(CODE_REFRESH_MS);
+    await settle();
+    expect(d.m.state.codeError).toBe('只能为今天的活动签到');
+    d.m.unload();
+  });
+
+  it('checks a staff member in after the nurse confirms; a refusal is shown and the list read again', async () => {
+    const d = desk();
+    await d.m.show();
+    d.mem.answerConfirm(false);
+    await d.m.checkIn(d.m.state.rows[1]!);
+    expect(d.mem.requests.some((r) => r.path === '/operator/activity/checkIn')).toBe(false);
+    d.mem.answerConfirm(true);
+    d.mem.reply('/operator/activity/checkIn', () => ({ ...ROW(2, '11:30'), signedBy: '周敏' }));
+    await d.m.checkIn(d.m.state.rows[1]!);
+    expect(d.mem.requests.find((r) => r.path === '/operator/activity/checkIn')?.body).toEqual({
+      noticeId: 7,
+      staffId: 2,
+    });
+    expect(d.m.state.rows[1]).toMatchObject({ signedAt: '11:30', signedBy: '周敏' });
+    expect(d.m.state.notice?.signed).toBe(1);
+    expect(d.mem.toasts.at(-1)).toEqual({ kind: 'success', message: '已为李娜签到' });
+    d.mem.refuse('/operator/activity/checkIn', '活动已结束，无法签到');
+    const reads = d.deskReads();
+    await d.m.checkIn(d.m.state.rows[0]!);
+    expect(d.mem.toasts.at(-1)).toEqual({ kind: 'error', message: '活动已结束，无法签到' });
+    expect(d.deskReads()).toBe(reads + 1);
+    d.m.unload();
+  });
+
+  it('another activity of the day is chosen by its id, and the place keeps it', async () => {
+    const d = desk();
+    await d.m.show();
+    await d.m.choose(8);
+    expect(d.mem.place).toEqual({ path: '/activity', query: { noticeId: '8' } });
+    expect(d.m.state.notice?.theme).toBe('护眼义诊');
+    d.m.unload();
+  });
+});

@@ -21,7 +21,8 @@ import { redactSecrets } from './core/logRedact.js';
 import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
 import { sharedOutbox, smsGatewayFor, type SmsGateway } from './core/sms.js';
-import { fileSigningKey, fileStore } from './core/files.js';
+import { fileSigningKey } from './core/files.js';
+import { openFileStore } from './core/fileStoreOpen.js';
 import { localPushHub, pgPushHub, type PushHub } from './core/push.js';
 import { PUSH_STREAM_DOC, registerPushStream } from './areas/account/routes/push.js';
 import { REPORT_UPLOAD_DOC, registerReportUpload } from './areas/reports/routes/medicalReport.js';
@@ -36,6 +37,9 @@ import { LimitsUnavailable, type SharedState } from './core/shared.js';
 import { jobDefs } from './core/jobs.js';
 import type { JobQueue } from './core/jobQueue.js';
 import { jobQueueFor, sharedStateFor } from './core/scaleOut.js';
+import { Readiness } from './core/readiness.js';
+import { Metrics, registerMetrics } from './core/metrics.js';
+import { sql } from 'kysely';
 
 export interface BuildOptions {
   /** Test clock; defaults to Date.now. */
@@ -133,6 +137,7 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
     // Running jobs end first: they use the database.
     await services.jobs.stop();
     await services.push.close();
+    await services.files.close();
     if (!opts.shared) await services.shared.close();
     if (!opts.db) await db.close();
   });
@@ -195,7 +200,8 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
   const db =
     opts.db ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quenvale.db') });
   await migrate(db);
-  const files = fileStore(path.join(config.dataDir, 'files'), {
+  if (config.fileStore === 's3' && !config.s3.bucket) throw new Error('FILE_STORE=s3 needs S3_BUCKET');
+  const files = await openFileStore(config, {
     signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
     linkTtlMs: config.fileLinkTtlMs,
   });
@@ -211,7 +217,28 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
     shared,
     jobs: opts.jobs ?? (await jobQueueFor(config, app.log)),
+    readiness: new Readiness(),
+    metrics: new Metrics(config.metrics),
   };
+  services.readiness.add('database', () => sql`select 1`.execute(db.k).then(() => true));
+  services.readiness.add('files', () => files.ready());
+  if (shared.kind === 'redis') services.readiness.add('redis', () => shared.reachable());
+  // The job queue's depth and failures (over all processes on pg-boss), read when /metrics is scraped.
+  services.metrics.define((prom, registry) => {
+    const jobs = services.jobs;
+    new prom.Gauge({
+      name: 'jobs',
+      help: 'Background jobs: waiting, running, and failed for good after their retries',
+      labelNames: ['state'],
+      registers: [registry],
+      async collect() {
+        const n = await jobs.stats();
+        this.set({ state: 'queued' }, n.queued);
+        this.set({ state: 'active' }, n.active);
+        this.set({ state: 'failed' }, n.failed);
+      },
+    });
+  });
   app.decorate('services', services);
   // The demo data's module (a chunk of its own in the bundle) is loaded only
   // into an empty database: once loaded, a module stays in memory.
@@ -344,6 +371,8 @@ async function useReplyHooks(app: Server, shared: SharedState) {
 /** The API routes, the push stream, the report upload, the documentation and the web pages. */
 async function registerRoutes(app: Server, services: Services, database: DatabaseState) {
   app.decorateRequest('caller', null);
+  // Before the routes, so that its count sees every one.
+  await registerMetrics(app, { metrics: services.metrics, key: services.config.metricsKey, pool: services.db.pool });
   registerConsoleCookies(app);
   for (const route of allRoutes) registerApiRoute(app, services, route);
   registerPushStream(app, services);

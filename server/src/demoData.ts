@@ -33,6 +33,8 @@ const seeds: Array<(s: Services) => Promise<void>> = [
 export async function seedIfEmpty(s: Services): Promise<boolean> {
   if ((await countRows(s.db, 'orgs')) > 0) return false;
   for (const seed of seeds) await seed(s);
+  // The demo's files were written as the data was made (putLater).
+  await s.files.settled();
   s.log.info('demo data loaded');
   return true;
 }

@@ -70,6 +70,7 @@ app.log.info(
     port: typeof bound === 'object' && bound ? bound.port : config.port,
     database: config.databaseUrl ? 'postgres' : 'sqlite',
     sms: app.services.sms.name,
+    files: config.fileStore === 's3' ? `s3:${config.s3.bucket}` : 'local',
   },
   'Quenvale service ready',
 );

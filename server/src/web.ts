@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import type { DatabaseState } from './core/db/availability.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from './core/route.js';
 import { Codes, fail } from './core/envelope.js';
-import { privateOwner } from './core/files.js';
+import { privateOwner, type FileStore } from './core/files.js';
 import { prepared } from './core/db/index.js';
 import { agreementPage } from './web/agreements.js';
 import { DRAW_PAGE_FILE, registerLotteryDraw } from './web/lotteryDraw.js';
@@ -56,29 +56,40 @@ export const contentType = (file: string) => TYPES[path.extname(file).toLowerCas
 /** The app's service worker script, at the top of the build so that it may control every page. */
 const SERVICE_WORKER = 'sw.js';
 
-/** Sends a file, honouring a single byte range (video players ask for them). */
-function sendFile(reply: FastifyReply, full: string, range: string | undefined, cache: string): FastifyReply {
-  const stat = fs.statSync(full);
-  const type = contentType(full);
+/** Sends a stored file, honouring a single byte range (video players ask for them). */
+async function sendFile(
+  reply: FastifyReply,
+  files: FileStore,
+  stored: string,
+  size: number,
+  range: string | undefined,
+  cache: string,
+): Promise<FastifyReply> {
+  const type = contentType(stored);
   reply.header('content-type', type).header('cache-control', cache).header('accept-ranges', 'bytes');
   reply.header('x-content-type-options', 'nosniff').header('content-security-policy', FILE_POLICY);
   // Only pictures and videos open in place; anything else, PDFs too, is saved.
   if (!showsInline(type)) reply.header('content-disposition', 'attachment');
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range);
+  let part: { start: number; end: number } | undefined;
   if (m && (m[1] || m[2])) {
-    let start = m[1] ? Number(m[1]) : stat.size - Number(m[2]);
-    let end = m[1] && m[2] ? Number(m[2]) : stat.size - 1;
+    let start = m[1] ? Number(m[1]) : size - Number(m[2]);
+    let end = m[1] && m[2] ? Number(m[2]) : size - 1;
     start = Math.max(0, start);
-    end = Math.min(end, stat.size - 1);
-    if (start > end) return reply.status(416).header('content-range', `bytes */${stat.size}`).send();
+    end = Math.min(end, size - 1);
+    if (start > end) return reply.status(416).header('content-range', `bytes */${size}`).send();
+    part = { start, end };
+  }
+  // An empty file has no bytes to read (a range of it would be refused by some stores).
+  const body = size === 0 ? Readable.from([]) : await files.open(stored, part);
+  if (!body) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
+  if (part) {
     reply
       .status(206)
-      .header('content-range', `bytes ${start}-${end}/${stat.size}`)
-      .header('content-length', end - start + 1);
-    return reply.send(fs.createReadStream(full, { start, end }));
-  }
-  reply.header('content-length', stat.size);
-  return reply.send(fs.createReadStream(full));
+      .header('content-range', `bytes ${part.start}-${part.end}/${size}`)
+      .header('content-length', part.end - part.start + 1);
+  } else reply.header('content-length', size);
+  return reply.send(body);
 }
 
 /**
@@ -148,16 +159,11 @@ async function linkEpochOf(s: Services, staffId: number): Promise<number> {
 export async function registerWeb(app: FastifyInstance, s: Services, database: DatabaseState): Promise<void> {
   // Alive, and whether the last requests reached the database (no query of its own: cheap for the proxy).
   app.get('/healthz', async () => ({ ok: true, database: database.up ? 'up' : 'down' }));
-  // Ready to serve: the database answers a query within two seconds.
+  // Ready to serve: the database, the file store and any part added to
+  // `s.readiness` (core/readiness.ts) each answer within two seconds.
   app.get('/readyz', async (_req, reply) => {
-    const ready = await Promise.race([
-      sql`select 1`.execute(s.db.k).then(
-        () => true,
-        () => false,
-      ),
-      new Promise<boolean>((r) => setTimeout(r, 2000, false).unref()),
-    ]);
-    return reply.status(ready ? 200 : 503).send({ ok: ready, database: ready ? 'up' : 'down' });
+    const { ok, parts } = await s.readiness.report();
+    return reply.status(ok ? 200 : 503).send({ ok, ...parts });
   });
 
   app.get('/files/*', async (req, reply) => {
@@ -174,24 +180,22 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
     ) {
       return reply.status(403).type('text/plain; charset=utf-8').send('链接已失效或无权查看，请返回后重新打开');
     }
-    const full = s.files.resolve(stored);
-    if (!full || !fs.statSync(full).isFile()) {
-      return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
-    }
+    const found = await s.files.stat(stored);
+    if (!found) return reply.status(404).type('text/plain; charset=utf-8').send('文件不存在');
     // Public files are stored once under a name of their own and not rewritten:
     // cached for 30 days, then checked again by their modification time.
     if (!isPrivate) {
-      const modified = fs.statSync(full).mtime;
+      const modified = new Date(found.modified);
       modified.setMilliseconds(0);
       const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
       reply.header('last-modified', modified.toUTCString());
       if (!req.headers.range && Number.isFinite(since) && modified.getTime() <= since) {
         return reply.status(304).header('cache-control', PUBLIC_FILE_CACHE).send();
       }
-      return sendFile(reply, full, req.headers.range, PUBLIC_FILE_CACHE);
+      return sendFile(reply, s.files, stored, found.size, req.headers.range, PUBLIC_FILE_CACHE);
     }
     reply.header('referrer-policy', 'no-referrer');
-    return sendFile(reply, full, req.headers.range, 'private, max-age=600');
+    return sendFile(reply, s.files, stored, found.size, req.headers.range, 'private, max-age=600');
   });
 
   // The outbox exists only in development; production refuses to start with it.
@@ -208,6 +212,17 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
       const code = await lastCode(mobile);
       if (!code) return reply.status(404).send({ code: null, message: '该号码没有待发送的验证码' });
       return { code };
+    });
+  }
+
+  // The outbox's notices (the on-duty doctor's, say), for the same person on this machine.
+  if (s.sms.notices && !s.config.production) {
+    const notices = s.sms.notices.bind(s.sms);
+    app.get('/dev/sms/notices', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] || req.headers.forwarded) {
+        return reply.status(403).send({ code: null, message: '开发用短信只对本机开放' });
+      }
+      return { notices: notices(String((req.query as { mobile?: string }).mobile ?? '')) };
     });
   }
 

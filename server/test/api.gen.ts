@@ -8021,6 +8021,269 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/operator/activity/today": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动签到台：所服务单位今天的活动，各自的预约和已签到人数 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 今天（北京时间）YYYY-MM-DD */
+                                today: string;
+                                list: {
+                                    id: number;
+                                    /** @description 活动主题 */
+                                    theme: string;
+                                    address: string;
+                                    orgName: string;
+                                    /** @description YYYY-MM-DD HH:mm */
+                                    startTime: string;
+                                    /** @description YYYY-MM-DD HH:mm */
+                                    endTime: string;
+                                    /** @description 签到可得积分 */
+                                    pointsAward: number;
+                                    /** @description 预约人数 */
+                                    booked: number;
+                                    /** @description 已签到人数 */
+                                    signed: number;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/activity/code": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动签到台：全屏显示的签到二维码（每分钟更换，只有当前和上一分钟的码有效）和实时的预约、已签到人数；不读取员工的信息 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        noticeId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                /** @description 二维码的文字，员工用应用扫描签到 */
+                                text: string;
+                                /** @description 二维码图片（SVG 的 data: 地址） */
+                                image: string;
+                                /** @description 距下次更换的毫秒数 */
+                                changesInMs: number;
+                                booked: number;
+                                signed: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/activity/desk": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动签到台：一个今天的活动，预约的员工和各自的签到情况（本人扫码或护士代签） */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        noticeId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                notice: {
+                                    id: number;
+                                    /** @description 活动主题 */
+                                    theme: string;
+                                    address: string;
+                                    orgName: string;
+                                    /** @description YYYY-MM-DD HH:mm */
+                                    startTime: string;
+                                    /** @description YYYY-MM-DD HH:mm */
+                                    endTime: string;
+                                    /** @description 签到可得积分 */
+                                    pointsAward: number;
+                                    /** @description 预约人数 */
+                                    booked: number;
+                                    /** @description 已签到人数 */
+                                    signed: number;
+                                };
+                                list: {
+                                    staffId: number;
+                                    name: string;
+                                    /** @description 手机号（中间四位隐去） */
+                                    tel: string;
+                                    deptName: string | null;
+                                    /** @description 签到时间 HH:mm；未签到为 null */
+                                    signedAt: string | null;
+                                    /** @description 代为签到的护士；本人扫码签到为 null */
+                                    signedBy: string | null;
+                                    /** @description 是否同意健康管理；未同意不能代为签到 */
+                                    consented: boolean;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/activity/checkIn": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 活动签到台：为手机无法扫码的员工代为签到（须已预约、在活动时间内、同意健康管理），积分照常发放，记下代签的护士 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        noticeId: number;
+                        staffId: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                staffId: number;
+                                name: string;
+                                /** @description 手机号（中间四位隐去） */
+                                tel: string;
+                                deptName: string | null;
+                                /** @description 签到时间 HH:mm；未签到为 null */
+                                signedAt: string | null;
+                                /** @description 代为签到的护士；本人扫码签到为 null */
+                                signedBy: string | null;
+                                /** @description 是否同意健康管理；未同意不能代为签到 */
+                                consented: boolean;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/push/stream": {
         parameters: {
             query?: never;

@@ -13,6 +13,12 @@ export const ID_EXEMPT: Record<string, string> = {
   '/operator/content/article sortId': 'an article category: shared content an administrator publishes into',
   '/operator/kioskHost/authorizeStatus hostId':
     'a kiosk login code: a one-time token of the kiosk, not a staff member or record (as /kioskHost/authorizeStatus)',
+  '/operator/activity/code noticeId':
+    'an activity: shared content; the handler refuses one of an organisation the account does not serve',
+  '/operator/activity/desk noticeId':
+    'an activity: shared content; the handler refuses one of an organisation the account does not serve',
+  '/operator/activity/checkIn noticeId':
+    'an activity: shared content, checked to be served and of the staff member’s organisation (the staff member is in the operator rule)',
 
   // Shared content of the caller's organisation, read the same by every staff member.
   '/information/view id': 'an article: shared content, looked up within the caller’s organisation',

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allRoutes } from '../src/routes.js';
 import { ownerCheck, type RouteDef } from '../src/core/route.js';
@@ -235,15 +233,11 @@ describe('the authorization matrix', async () => {
     });
   });
 
-  describe('health files', () => {
+  describe('health files', async () => {
     const files = t.app.services.files;
     const get = (url: string) => t.app.inject({ method: 'GET', url: '/files' + url });
-    const dir = path.join(files.root, privateDir(b.id));
-    const own = fs.existsSync(dir)
-      ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
-      : [];
-    const stored = own.map((e) => path.posix.join('/', path.relative(files.root, path.join(e.parentPath, e.name))));
-    if (stored.length === 0) stored.push(files.put(`${privateDir(b.id)}/report/check.pdf`, '%PDF-1.4 test'));
+    const stored = await files.list(privateDir(b.id));
+    if (stored.length === 0) stored.push(await files.put(`${privateDir(b.id)}/report/check.pdf`, '%PDF-1.4 test'));
     const fileRoutes = staffRoutes.filter((r) => 'url' in (r.body ?? {}));
 
     it.each(stored)("another staff member's file %s opens only with its own, live link", async (p) => {

@@ -13,8 +13,8 @@ describe('compression and caching', async () => {
   const session = await t.login(DEMO.done);
   const files = t.app.services.files;
   const text = '健康资讯 '.repeat(400);
-  const publicFile = files.put('/demo/compress/long.txt', text);
-  const privateFile = files.put(`${privateDir(session.id)}/notes/long.txt`, text);
+  const publicFile = await files.put('/demo/compress/long.txt', text);
+  const privateFile = await files.put(`${privateDir(session.id)}/notes/long.txt`, text);
   const post = postWithHeaders(t.app, session.token);
 
   it.each([

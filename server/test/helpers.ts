@@ -9,6 +9,7 @@ import { buildServer, type Server } from '../src/app.js';
 import { outboxGateway, type SmsGateway } from '../src/core/sms.js';
 import { chinaInstant } from '../src/core/chinaTime.js';
 import type { paths } from './api.gen.js';
+import { freshBucket, testOnS3 } from './s3Store.js';
 
 type Json<E> = E extends { post: { responses: { 200: { content: { 'application/json': infer J } } } } } ? J : never;
 /** A path of the route table, without `/api` (the types come from the service's OpenAPI document). */
@@ -25,8 +26,10 @@ export type Session = ReplyData<'/orgStaff/login'>;
 /**
  * A server on a fresh database. With TEST_DATABASE_URL (postgres://…/postgres)
  * each call creates its own PostgreSQL database and drops it afterwards;
- * otherwise a fresh SQLite file in a temporary folder. With TEST_REDIS_URL
- * its limits and stream caps are kept in that Redis.
+ * otherwise a fresh SQLite file in a temporary folder. With TEST_FILE_STORE=s3
+ * the files go into a fresh bucket of the suite's S3-compatible server;
+ * otherwise into the local folder. With TEST_REDIS_URL its limits and stream
+ * caps are kept in that Redis.
  */
 export interface TestServer {
   app: Server;
@@ -49,6 +52,9 @@ export interface TestServer {
 }
 
 const pgBase = process.env.TEST_DATABASE_URL;
+
+/** What /readyz says of Redis besides the database and the files: the test servers use it with TEST_REDIS_URL. */
+export const REDIS_READY = process.env.TEST_REDIS_URL ? { redis: 'up' as const } : {};
 
 /** The test clock's default: 2026-12-23 12:00:00 China time. */
 export const TEST_NOON = chinaInstant(2026, 12, 23, 12)!;
@@ -83,11 +89,13 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       await c.end();
     };
   }
+  const files: Partial<Config> = testOnS3 ? { fileStore: 's3', s3: await freshBucket() } : {};
   const config = loadConfig(
     {},
     {
       dataDir,
       databaseUrl,
+      ...files,
       seedDemo: opts.seed ?? true,
       checkReplies: true,
       logLevel: 'silent',

@@ -77,6 +77,17 @@ describe('the in-process queue', () => {
   });
 });
 
+describe('the queue in the metrics', async () => {
+  const t = await build({ config: { metrics: true } });
+  it('gives the jobs waiting, running and failed', async () => {
+    await t.app.services.jobs.send('test.count', { n: 1000 });
+    await jobsSettled();
+    const text = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(text).toMatch(/^jobs\{state="queued"\} 0$/m);
+    expect(text).toMatch(/^jobs\{state="failed"\} 0$/m);
+  });
+});
+
 (onPostgres ? describe : () => undefined)('reports read on pg-boss', async () => {
   // This process only sends jobs; the workers are the other processes.
   const t = await build({

@@ -43,6 +43,7 @@ describe('the log of a whole journey at trace level', async () => {
     operatorKey: 'op-' + crypto.randomBytes(12).toString('hex'),
     secretId: 'AKID' + crypto.randomBytes(8).toString('hex'),
     secretKey: 'sk-' + crypto.randomBytes(12).toString('hex'),
+    activityCode: 'ac-' + crypto.randomBytes(12).toString('hex'),
   };
   const endpoint = await refusingSmsApi();
   const tencent = tencentSmsGateway({
@@ -65,7 +66,7 @@ describe('the log of a whole journey at trace level', async () => {
   const lines: string[] = [];
   const t = await build({
     sms,
-    config: { operatorKey: secrets.operatorKey },
+    config: { operatorKey: secrets.operatorKey, activityCodeSecret: secrets.activityCode },
     logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
   });
   t.app.post('/api/test/boom', async () => {
@@ -161,6 +162,7 @@ describe('the log of a whole journey at trace level', async () => {
       secrets.operatorKey,
       secrets.secretId,
       secrets.secretKey,
+      secrets.activityCode,
     ]
       .map((v) => ({ v, found: (l: string) => l.includes(v) }))
       .concat([...codes, ...tels].map((v) => ({ v, found: (l: string) => whole(v).test(l) })))

@@ -10,8 +10,8 @@ describe('health files behind signed links', async () => {
   const b = await t.login('13800000003');
   const files = t.app.services.files;
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
-  const storedA = files.put(`${privateDir(a.id)}/prework/scan.jpg`, Buffer.alloc(2000, 1));
-  const storedB = files.put(`${privateDir(b.id)}/prework/scan.jpg`, Buffer.alloc(2000, 2));
+  const storedA = await files.put(`${privateDir(a.id)}/prework/scan.jpg`, Buffer.alloc(2000, 1));
+  const storedB = await files.put(`${privateDir(b.id)}/prework/scan.jpg`, Buffer.alloc(2000, 2));
 
   it('opens a link signed for its own staff member, also in byte ranges, never stored by shared caches', async () => {
     const link = files.link(storedA, a.id, t.clock.now);
@@ -79,7 +79,7 @@ describe('health files behind signed links', async () => {
   it('does not serve a file name with a trailing slash, nor sign public content', async () => {
     expect((await get('/files' + storedA + '/')).statusCode).toBe(403);
     expect((await get('/files' + files.link(storedA + '/', a.id, t.clock.now))).statusCode).toBe(404);
-    const cover = files.put('/demo/public-cover.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const cover = await files.put('/demo/public-cover.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     expect(files.link(cover, a.id, t.clock.now)).toBe(cover);
     expect((await get('/files' + cover)).statusCode).toBe(200);
     expect((await get('/files' + cover + '/')).statusCode).toBe(404);

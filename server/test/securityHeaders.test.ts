@@ -121,7 +121,7 @@ describe('security headers', async () => {
       [`${privateDir(1)}/r/a.pdf`, 'application/pdf', true],
       [`${privateDir(1)}/r/a.htm`, 'application/octet-stream', true],
     ])('%s is sent as %s with nosniff, a download: %s', async (name, type, download) => {
-      const stored = files.put(name, Buffer.from('<html><script>alert(1)</script>'));
+      const stored = await files.put(name, Buffer.from('<html><script>alert(1)</script>'));
       const url = '/files' + (name.startsWith('/private/') ? files.link(stored, me.id, t.clock.now) : stored);
       const r = await get(url);
       expect(r.statusCode).toBe(200);

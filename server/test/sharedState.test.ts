@@ -130,6 +130,8 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 5000) {
       );
     }
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toMatchObject([503, { ok: false, redis: 'down' }]);
     const down = () => log.lines.filter((l) => /^Redis unreachable/.test(l.msg));
     expect(down()).toHaveLength(1);
     expect(down()[0]!.level).toBe(40);

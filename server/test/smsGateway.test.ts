@@ -166,6 +166,18 @@ describe('the Tencent Cloud SMS gateway', async () => {
     expect((await t.api('/orgStaff/login', { tel: DEMO.done, code })).code).toBe(100000);
   });
 
+  it('sends a notice through its own template, without parameters; without that template it sends nothing', async () => {
+    const gateway = tencentSmsGateway(loadConfig({ ...env, TENCENT_SMS_NOTICE_TEMPLATE_ID: '2000002' }).tencentSms);
+    await gateway.sendNotice!('13900000002', 'attention');
+    expect(api.received.map((r) => r.body)).toEqual([
+      expect.objectContaining({ PhoneNumberSet: ['+8613900000002'], TemplateId: '2000002', TemplateParamSet: [] }),
+    ]);
+    await expect(tencentSmsGateway(settings).sendNotice!('13900000002', 'attention')).rejects.toThrow(
+      'TENCENT_SMS_NOTICE_TEMPLATE_ID',
+    );
+    expect(api.received).toHaveLength(1);
+  });
+
   it.each([
     ['a refused signature', 'wrong-key'],
     ['a number the API would not send to', 'LimitExceeded.PhoneNumberDailyLimit'],

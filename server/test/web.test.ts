@@ -3,9 +3,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, REDIS_READY } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/core/config.js';
+import type { LocalFileStore } from '../src/core/files.js';
 import { DEMO } from '../src/core/demoStaff.js';
 import { outboxGateway } from '../src/core/sms.js';
 
@@ -37,19 +38,23 @@ describe('file service', async () => {
   const t = await build();
   const files = t.app.services.files;
   const SECRET = 'outside the store';
-  // A file next to the store, and links from inside the store to it.
-  const outside = path.join(path.dirname(files.root), 'secret.txt');
+  // A file next to the store, and (in the local folder) links from inside the store to it.
+  const local = files.kind === 'local' ? (files as LocalFileStore) : null;
+  const beside = local ? path.dirname(local.root) : t.config.dataDir;
+  const outside = path.join(beside, 'secret.txt');
   fs.writeFileSync(outside, SECRET);
-  fs.mkdirSync(path.join(path.dirname(files.root), 'elsewhere'), { recursive: true });
-  fs.writeFileSync(path.join(path.dirname(files.root), 'elsewhere', 'secret.txt'), SECRET);
+  fs.mkdirSync(path.join(beside, 'elsewhere'), { recursive: true });
+  fs.writeFileSync(path.join(beside, 'elsewhere', 'secret.txt'), SECRET);
   const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
-  files.put('/demo/cover.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  files.put('/demo/report.pdf', pdf);
-  files.put('/demo/clip.mp4', Buffer.alloc(1000, 7));
-  files.put('/demo/blob.dat', 'x');
-  files.put('/upload/说明 100%.txt', '中文');
-  fs.symlinkSync(outside, path.join(files.root, 'demo', 'link.txt'));
-  fs.symlinkSync(path.join(path.dirname(files.root), 'elsewhere'), path.join(files.root, 'out'));
+  await files.put('/demo/cover.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await files.put('/demo/report.pdf', pdf);
+  await files.put('/demo/clip.mp4', Buffer.alloc(1000, 7));
+  await files.put('/demo/blob.dat', 'x');
+  await files.put('/upload/说明 100%.txt', '中文');
+  if (local) {
+    fs.symlinkSync(outside, path.join(local.root, 'demo', 'link.txt'));
+    fs.symlinkSync(path.join(beside, 'elsewhere'), path.join(local.root, 'out'));
+  }
   const port = await listen(t.app);
 
   it.each([
@@ -125,7 +130,9 @@ describe('static pages and the outbox', async () => {
     for (const url of ['/healthz', '/readyz']) {
       const r = await get(url);
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ ok: true, database: 'up' });
+      expect(r.json()).toEqual(
+        url === '/healthz' ? { ok: true, database: 'up' } : { ok: true, database: 'up', files: 'up', ...REDIS_READY },
+      );
     }
   });
 

@@ -1,8 +1,16 @@
-import type { Api, ApiPath } from './types.gen';
+import type { paths } from './types.gen';
 import { OK, SIGNED_OUT, type Platform } from '../platform/types';
 
-export type Body<P extends ApiPath> = Api[P]['body'];
-export type Reply<P extends ApiPath> = NonNullable<Api[P]['reply']>;
+// The console's routes as the generated types (types.gen.ts, written by
+// `npm run gen:api` from the service's OpenAPI document) name them.
+type Post<K> = K extends keyof paths ? (paths[K] extends { post: infer O } ? O : never) : never;
+type Json<O> = O extends { responses: { 200: { content: { 'application/json': infer J } } } } ? J : never;
+type BodyOf<O> = O extends { requestBody?: { content: { 'application/json': infer B } } } ? B : Record<string, never>;
+
+/** A route the console calls, without the `/api` prefix: '/operator/patrol/today'. */
+export type ApiPath = { [K in keyof paths]: K extends `/api${infer P}` ? P : never }[keyof paths];
+export type Body<P extends ApiPath> = BodyOf<Post<`/api${P}`>>;
+export type Reply<P extends ApiPath> = NonNullable<Json<Post<`/api${P}`>>['data']>;
 
 /** A refusal of the service, with its Chinese message. */
 export class Refusal extends Error {

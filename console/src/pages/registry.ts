@@ -33,6 +33,13 @@ export const PAGES: PageDef[] = [
     view: defineAsyncComponent(() => import('./exchange/ExchangeView.vue')),
   },
   {
+    path: '/activity',
+    title: '活动签到台',
+    roles: ['nurse', 'admin'],
+    menu: true,
+    view: defineAsyncComponent(() => import('./activity/ActivityView.vue')),
+  },
+  {
     path: '/risk',
     title: '风险关注',
     roles: ['doctor', 'admin'],

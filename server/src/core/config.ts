@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { TencentSmsSettings } from './sms.js';
+import type { S3Settings } from './files.js';
 
 /** The version of the consent texts; a new one asks every staff member again (see consent.ts). */
 export const CONSENT_VERSION = 1;
@@ -39,8 +40,20 @@ export interface Config {
   seedDemo: boolean;
   /** Key of the signed links to health files; empty: a random key kept in dataDir. */
   fileSigningKey: string;
+  /** Key of the activity desk's changing check-in codes; empty: one derived from the file signing key. */
+  activityCodeSecret: string;
+  /** Mobile number of the doctor on duty, told by SMS of an urgent risk entry; none when empty. */
+  onDutyDoctorTel: string;
   /** How long a signed link to a health file opens it. */
   fileLinkTtlMs: number;
+  /** Where files are kept: the folder DATA_DIR/files, or a bucket of S3-compatible storage (FILE_STORE=s3). */
+  fileStore: 'local' | 's3';
+  /** The bucket of FILE_STORE=s3 (S3_*); the secret key is never logged. */
+  s3: S3Settings;
+  /** GET /metrics is served (METRICS=1, or a METRICS_KEY set); off, its library is not loaded. */
+  metrics: boolean;
+  /** Key that opens GET /metrics from elsewhere than this machine (METRICS_KEY); empty: loopback only. */
+  metricsKey: string;
   /** Largest report upload, in bytes (UPLOAD_MAX_MB). */
   reportMaxBytes: number;
   /** The version of the consent texts; a decision on an older one is asked again. */
@@ -87,6 +100,12 @@ const jobQueueSetting = (v: string | undefined, postgres: boolean): 'memory' | '
   throw new Error(`JOB_QUEUE must be 'pg-boss' or 'memory', not '${v}'`);
 };
 
+const fileStoreSetting = (v: string | undefined): 'local' | 's3' => {
+  if (!v || v === 'local') return 'local';
+  if (v === 's3') return 's3';
+  throw new Error(`FILE_STORE must be 'local' or 's3', not '${v}'`);
+};
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   return {
@@ -102,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       appId: env.TENCENT_SMS_APP_ID ?? '',
       signName: env.TENCENT_SMS_SIGN_NAME ?? '',
       templateId: env.TENCENT_SMS_TEMPLATE_ID ?? '',
+      noticeTemplates: { attention: env.TENCENT_SMS_NOTICE_TEMPLATE_ID ?? '' },
       region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
       endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
       timeoutSeconds: Number(env.TENCENT_SMS_TIMEOUT_SECONDS ?? 10),
@@ -122,7 +142,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: env.SEED_DEMO !== '0',
     fileSigningKey: env.FILE_SIGNING_KEY ?? '',
+    activityCodeSecret: env.ACTIVITY_CODE_SECRET ?? '',
+    onDutyDoctorTel: (env.ON_DUTY_DOCTOR_TEL ?? '').trim(),
     fileLinkTtlMs: Number(env.FILE_LINK_MINUTES ?? 30) * 60_000,
+    fileStore: fileStoreSetting(env.FILE_STORE),
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: env.S3_PATH_STYLE !== '0',
+    },
+    metrics: env.METRICS === '1' || !!env.METRICS_KEY,
+    metricsKey: env.METRICS_KEY ?? '',
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',

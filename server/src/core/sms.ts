@@ -1,14 +1,27 @@
 import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms';
 import { maskMobiles } from './crypto.js';
 
-/** Sends SMS codes. The outbox gateway is for development and tests only. */
+/**
+ * The notices sent by SMS besides the codes, each a fixed text (an approved
+ * template without parameters): nothing of anyone's health is in them.
+ */
+export const SMS_NOTICES = {
+  attention: '有员工需要关注，请尽快登录健康管理控制台查看。',
+} as const;
+export type SmsNotice = keyof typeof SMS_NOTICES;
+
+/** Sends SMS codes and notices. The outbox gateway is for development and tests only. */
 export interface SmsGateway {
   readonly name: string;
   send(mobile: string, code: string): Promise<void>;
+  /** Sends one of the fixed notices; a gateway without a notice template has none. */
+  sendNotice?(mobile: string, notice: SmsNotice): Promise<void>;
   /** The last code sent to a number (outbox only). */
   lastCode?(mobile: string): string | undefined;
   /** The last code sent to a number by any process (the outbox shared in Redis): what GET /dev/sms answers. */
   findCode?(mobile: string): Promise<string | undefined>;
+  /** The notices sent to a number, oldest first (outbox only). */
+  notices?(mobile: string): Array<{ text: string; at: number }>;
 }
 
 /**
@@ -26,19 +39,27 @@ export function sharedOutbox(
       await outbox.send(mobile, code);
       await shared.put(mobile, code);
     },
+    ...(outbox.sendNotice ? { sendNotice: outbox.sendNotice.bind(outbox) } : {}),
     lastCode: (mobile) => outbox.lastCode?.(mobile),
+    ...(outbox.notices ? { notices: outbox.notices.bind(outbox) } : {}),
     findCode: (mobile) => shared.get(mobile),
   };
 }
 
 export function outboxGateway(): SmsGateway {
   const outbox = new Map<string, string>();
+  const notices = new Map<string, Array<{ text: string; at: number }>>();
   return {
     name: 'outbox',
     async send(mobile, code) {
       outbox.set(mobile, code);
     },
+    async sendNotice(mobile, notice) {
+      // The last twenty of a number are enough to look at.
+      notices.set(mobile, [...(notices.get(mobile) ?? []), { text: SMS_NOTICES[notice], at: Date.now() }].slice(-20));
+    },
     lastCode: (mobile) => outbox.get(mobile),
+    notices: (mobile) => notices.get(mobile) ?? [],
   };
 }
 
@@ -52,6 +73,8 @@ export interface TencentSmsSettings {
   signName: string;
   /** An approved template with one parameter: the code. */
   templateId: string;
+  /** Approved templates without parameters, by notice (TENCENT_SMS_NOTICE_TEMPLATE_ID for 'attention'). */
+  noticeTemplates?: Partial<Record<SmsNotice, string>>;
   region: string;
   /** Host of the API, optionally with http:// or https:// in front. */
   endpoint: string;
@@ -93,36 +116,42 @@ export function tencentSmsGateway(settings: TencentSmsSettings): SmsGateway {
         },
       },
     });
+  async function sendTemplate(mobile: string, templateId: string, params: string[]) {
+    let reply;
+    try {
+      const api = await (client ??= import('tencentcloud-sdk-nodejs-sms').then(connect));
+      reply = await api.SendSms({
+        PhoneNumberSet: [`+86${mobile}`],
+        SmsSdkAppId: settings.appId,
+        SignName: settings.signName,
+        TemplateId: templateId,
+        TemplateParamSet: params,
+      });
+    } catch (err) {
+      const e = err as { code?: string; message?: string; requestId?: string };
+      // The API's message may name the number; the error goes to the log.
+      throw new Error(
+        maskMobiles(
+          `Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`,
+        ),
+      );
+    }
+    const status = reply.SendStatusSet?.[0];
+    if (status?.Code !== 'Ok') {
+      throw new Error(
+        maskMobiles(
+          `Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (request ${reply.RequestId ?? '-'})`,
+        ),
+      );
+    }
+  }
   return {
     name: 'tencent',
-    async send(mobile, code) {
-      let reply;
-      try {
-        const api = await (client ??= import('tencentcloud-sdk-nodejs-sms').then(connect));
-        reply = await api.SendSms({
-          PhoneNumberSet: [`+86${mobile}`],
-          SmsSdkAppId: settings.appId,
-          SignName: settings.signName,
-          TemplateId: settings.templateId,
-          TemplateParamSet: [code],
-        });
-      } catch (err) {
-        const e = err as { code?: string; message?: string; requestId?: string };
-        // The API's message may name the number; the error goes to the log.
-        throw new Error(
-          maskMobiles(
-            `Tencent Cloud SMS refused: ${e.code ?? 'error'}: ${e.message ?? ''} (request ${e.requestId ?? '-'})`,
-          ),
-        );
-      }
-      const status = reply.SendStatusSet?.[0];
-      if (status?.Code !== 'Ok') {
-        throw new Error(
-          maskMobiles(
-            `Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (request ${reply.RequestId ?? '-'})`,
-          ),
-        );
-      }
+    send: (mobile, code) => sendTemplate(mobile, settings.templateId, [code]),
+    async sendNotice(mobile, notice) {
+      const templateId = settings.noticeTemplates?.[notice];
+      if (!templateId) throw new Error(`no SMS template for the notice '${notice}' (TENCENT_SMS_NOTICE_TEMPLATE_ID)`);
+      await sendTemplate(mobile, templateId, []);
     },
   };
 }

@@ -7,6 +7,8 @@ import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
 import type { SharedState } from './shared.js';
 import type { JobQueue } from './jobQueue.js';
+import type { Readiness } from './readiness.js';
+import type { Metrics } from './metrics.js';
 
 /** What every handler may use. */
 export interface Services {
@@ -22,6 +24,10 @@ export interface Services {
   shared: SharedState;
   /** Background work: `jobs.send(name, data)` for a kind an area declared with `defineJob`. */
   jobs: JobQueue;
+  /** The parts /readyz asks for (the database and the file store; more where a deployment adds them). */
+  readiness: Readiness;
+  /** Where a part adds its metrics (`define`); nothing runs while metrics are off (core/metrics.ts). */
+  metrics: Metrics;
 }
 
 /** The staff member named by the request's token. */

@@ -1,3 +1,3 @@
 // What other areas may use of this area; everything else in it is its own.
-export { pushToStaff } from './routes/push.js';
+export { pushToStaff, streamKey } from './routes/push.js';
 export { consumeCode, isMobile, requestCode, type CodeRecipients } from './routes/verificationCode.js';

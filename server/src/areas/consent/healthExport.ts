@@ -113,7 +113,7 @@ export async function exportJson(s: Services, staffId: number): Promise<ExportFi
     records: await staffRecords(s, staffId),
   };
   const text = JSON.stringify(doc, null, 1);
-  const path = s.files.put(exportPath(staffId, now, 'json'), text);
+  const path = await s.files.put(exportPath(staffId, now, 'json'), text);
   return { path, name: `${head.name}的健康档案-${chinaDay(now)}.json`, size: Buffer.byteLength(text) };
 }
 
@@ -400,7 +400,7 @@ export async function exportPdf(s: Services, staffId: number): Promise<ExportFil
     if (tight.pages < made.pages) made = tight;
   }
   const pdf = made.pdf;
-  const path = s.files.put(exportPath(staffId, now, 'pdf'), pdf);
+  const path = await s.files.put(exportPath(staffId, now, 'pdf'), pdf);
   return { path, name: `${data.head.name}的健康档案-${chinaDay(now)}.pdf`, size: pdf.length };
 }
 

@@ -1,16 +1,20 @@
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../../core/db/schema.js';
 import type { Services } from '../../core/types.js';
+import { maskMobile } from '../../core/crypto.js';
 import { GRADES, gradeOne, type WarningType } from '../health/public.js';
-import { SELF_HARM_QUESTION } from '../questionnaire/public.js';
+import { SELF_HARM_QUESTION, onEmotionSaved } from '../questionnaire/public.js';
 import '../health/schema.js';
 import '../questionnaire/schema.js';
 import './schema.js';
 
 /**
  * The risk list's entries are found here and kept: an entry stays on the
- * list, whatever later values say, until a doctor closes it. Found on each
- * read of the list and each poll of the doctors' badge, from where the last
- * search stopped (emotion questionnaires by id).
+ * list, whatever later values say, until a doctor closes it. An emotion
+ * questionnaire's entry is made in the transaction that saves its answers
+ * (and the doctor on duty is told by SMS of an urgent one); values are
+ * searched on each read of the list, and so are questionnaires saved before
+ * entries were made with them.
  */
 
 export const STATES = ['待联系', '已联系', '已转诊', '已关闭'] as const;
@@ -55,17 +59,17 @@ interface NewEntry {
 }
 
 /** Adds entries not yet kept; answers the ids added (an entry of a group still open is not added again). */
-async function keep(s: Services, entries: NewEntry[]): Promise<number[]> {
+async function keep(db: Kysely<Database> | Transaction<Database>, entries: NewEntry[]): Promise<number[]> {
   const added: number[] = [];
   for (const e of entries) {
-    const open = await s.db.k
+    const open = await db
       .selectFrom('risk_entries')
       .select('id')
       .where('group_key', '=', e.group_key)
       .where('state', '!=', '已关闭')
       .executeTakeFirst();
     if (open) continue;
-    const row = await s.db.k
+    const row = await db
       .insertInto('risk_entries')
       .values({ ...e, state: '待联系', updated_at: e.found_at, updated_by: null })
       .onConflict((oc) => oc.column('source_key').doNothing())
@@ -76,14 +80,57 @@ async function keep(s: Services, entries: NewEntry[]): Promise<number[]> {
   return added;
 }
 
-/** Emotion questionnaires since the last search: PHQ-9 ≥ 15 or any answer above 0 on its item 9. */
+/** The entry of an emotion questionnaire: PHQ-9 ≥ 15 or any answer above 0 on its item 9; null when neither. */
+function emotionEntry(r: {
+  id: number;
+  staffId: number;
+  orgId: number;
+  phq: number;
+  item9: number;
+  item9Text: string | null;
+  at: number;
+}): NewEntry | null {
+  if (!(r.item9 > 0 || r.phq >= PHQ_LIST_FROM)) return null;
+  return {
+    staff_id: r.staffId,
+    org_id: r.orgId,
+    kind: 'emotion',
+    source_key: `emotion:${r.id}`,
+    source_id: r.id,
+    group_key: `emotion:${r.id}`,
+    urgent: r.item9 > 0 ? 1 : 0,
+    title: r.item9 > 0 ? `PHQ-9 第 9 题 ${r.item9} 分：有伤害自己的念头` : `PHQ-9 ${r.phq} 分`,
+    detail: `情绪测评 PHQ-9 共 ${r.phq} 分${r.item9 > 0 ? `；第 9 题“${r.item9Text ?? ''}”` : ''}`,
+    found_at: r.at,
+  };
+}
+
+/** Tells the doctor on duty (ON_DUTY_DOCTOR_TEL) that someone needs attention: a fixed text, nothing of whom or why. */
+async function tellDoctorOnDuty(s: Services): Promise<void> {
+  const tel = s.config.onDutyDoctorTel;
+  if (!tel) return;
+  if (!s.sms.sendNotice) {
+    s.log.warn({ gateway: s.sms.name }, 'the SMS gateway sends no notices: the doctor on duty was not told');
+    return;
+  }
+  try {
+    await s.sms.sendNotice(tel, 'attention');
+  } catch (err) {
+    s.log.error({ err, mobile: maskMobile(tel) }, 'the SMS to the doctor on duty failed');
+  }
+}
+
+// Saved answers make their entry in their own transaction: the list and the badge have it at once.
+onEmotionSaved(async (s, trx, e) => {
+  const staff = await trx.selectFrom('staff').select('org_id').where('id', '=', e.staffId).executeTakeFirstOrThrow();
+  const entry = emotionEntry({ ...e, id: e.submissionId, orgId: staff.org_id });
+  if (!entry) return;
+  const added = await keep(trx, [entry]);
+  if (added.length && entry.urgent) return () => tellDoctorOnDuty(s);
+});
+
+/** Emotion questionnaires on the list's terms that have no entry yet (saved before entries were made on saving). */
 export async function findEmotionRisks(s: Services): Promise<number[]> {
-  const last = await s.db.k
-    .selectFrom('risk_entries')
-    .select(sql<number | string | null>`max(source_id)`.as('n'))
-    .where('kind', '=', 'emotion')
-    .executeTakeFirst();
-  const since = Number(last?.n ?? 0);
   const rows = await s.db.k
     .selectFrom('questionnaire_submissions as q')
     .innerJoin('staff as st', 'st.id', 'q.staff_id')
@@ -101,29 +148,41 @@ export async function findEmotionRisks(s: Services): Promise<number[]> {
       'o.title as item9Text',
     ])
     .where('q.kind', '=', 'emotion')
-    .where('q.id', '>', since)
+    // Scores are kept as text: any answer but a 0 (the entry below reads it as a number).
+    .where((eb) =>
+      eb.or([
+        eb('q.phq_score', '>=', PHQ_LIST_FROM),
+        eb.and([eb('o.score', 'is not', null), eb('o.score', 'not in', ['0', ''])]),
+      ]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('risk_entries as r')
+            .select('r.id')
+            .where('r.kind', '=', 'emotion')
+            .whereRef('r.source_id', '=', 'q.id'),
+        ),
+      ),
+    )
     .orderBy('q.id')
     .limit(1000)
     .execute();
-  const entries: NewEntry[] = [];
-  for (const r of rows) {
-    const item9 = Number(r.item9 ?? 0);
-    const phq = Number(r.phq_score ?? 0);
-    if (!(item9 > 0 || phq >= PHQ_LIST_FROM)) continue;
-    entries.push({
-      staff_id: r.staff_id,
-      org_id: r.org_id,
-      kind: 'emotion',
-      source_key: `emotion:${r.id}`,
-      source_id: r.id,
-      group_key: `emotion:${r.id}`,
-      urgent: item9 > 0 ? 1 : 0,
-      title: item9 > 0 ? `PHQ-9 第 9 题 ${item9} 分：有伤害自己的念头` : `PHQ-9 ${phq} 分`,
-      detail: `情绪测评 PHQ-9 共 ${phq} 分${item9 > 0 ? `；第 9 题“${r.item9Text ?? ''}”` : ''}`,
-      found_at: Number(r.created_at),
-    });
-  }
-  return keep(s, entries);
+  const entries = rows
+    .map((r) =>
+      emotionEntry({
+        id: r.id,
+        staffId: r.staff_id,
+        orgId: r.org_id,
+        phq: Number(r.phq_score ?? 0),
+        item9: Number(r.item9 ?? 0),
+        item9Text: r.item9Text,
+        at: Number(r.created_at),
+      }),
+    )
+    .filter((e): e is NewEntry => e !== null);
+  return keep(s.db.k, entries);
 }
 
 /**
@@ -181,5 +240,5 @@ export async function findValueRisks(s: Services, orgs: number[] | 'all'): Promi
       });
     }
   }
-  return keep(s, entries);
+  return keep(s.db.k, entries);
 }

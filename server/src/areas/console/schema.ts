@@ -11,6 +11,7 @@ declare module '../../core/db/schema.js' {
     risk_entries: RiskEntriesTable;
     risk_followups: RiskFollowupsTable;
     handovers: HandoversTable;
+    activity_manual_signs: ActivityManualSignsTable;
   }
 }
 
@@ -79,6 +80,14 @@ export interface HandoversTable {
   kind: 'winner' | 'exchange';
   record_id: number;
   staff_id: number;
+  operator_id: number | null;
+  operator_name: string;
+  created_at: number;
+}
+
+/** A check-in the activity desk made for a staff member whose phone could not scan: who made it. */
+export interface ActivityManualSignsTable {
+  sign_id: number;
   operator_id: number | null;
   operator_name: string;
   created_at: number;

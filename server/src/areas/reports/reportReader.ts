@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import './schema.js';
@@ -49,7 +48,7 @@ async function turn(): Promise<() => void> {
 const READER_FLAGS = Number(process.versions.node.split('.')[0]) >= 24 ? ['--jitless'] : [];
 
 /** Runs the reader process on a file: `pages` opens it and counts its pages, `text` reads it too. */
-export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<ReaderAnswer> {
+export async function runReader(task: 'pages' | 'text', data: Buffer | Buffer[]): Promise<ReaderAnswer> {
   const done = await turn();
   try {
     return await new Promise<ReaderAnswer>((resolve) => {
@@ -81,7 +80,9 @@ export async function runReader(task: 'pages' | 'text', data: Buffer): Promise<R
       });
       // A reader that ends before it took the whole file closes its input early.
       child.stdin.on('error', () => {});
-      child.stdin.end(data);
+      // A file in pieces (an upload as it came) goes in piece by piece, without a whole copy.
+      for (const piece of Array.isArray(data) ? data : [data]) child.stdin.write(piece);
+      child.stdin.end();
       child.on('error', () => {
         clearTimeout(timer);
         resolve({ limit: true });
@@ -281,9 +282,10 @@ export async function readReport(s: Services, reportId: number): Promise<number>
   let text = '';
   let opened = false;
   for (const f of files) {
-    const full = s.files.resolve(f.path);
-    if (!full) continue;
-    const t = await pdfText(fs.readFileSync(full));
+    // The reader process is handed the bytes, from whichever store keeps them.
+    const data = await s.files.read(f.path);
+    if (!data) continue;
+    const t = await pdfText(data);
     if (t === null) continue;
     opened = true;
     text += t + '\n';

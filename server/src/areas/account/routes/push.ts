@@ -183,6 +183,16 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
+  s.metrics.define((prom, registry) => {
+    new prom.Gauge({
+      name: 'push_streams_open',
+      help: 'Push streams open on this process',
+      registers: [registry],
+      collect() {
+        this.set(open.size);
+      },
+    });
+  });
 
   app.get('/push/stream', async (req, reply: FastifyReply) => {
     let caller;

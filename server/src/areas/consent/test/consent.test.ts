@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { build, multipart, type TestServer } from '../../../../test/helpers.js';
 import { CONSENT_NEEDED_CODE, consentsOf, consented } from '../../../core/consent.js';
+import { privateDir } from '../../../core/files.js';
 
 async function addStaff(t: TestServer, tel: string, name: string): Promise<number> {
   const k = t.app.services.db.k;
@@ -165,8 +165,7 @@ describe('withdrawing health management', async () => {
     expect(out.every((u) => /^\/private\/\d+\/.+\?e=\d+&s=/.test(u))).toBe(true);
     return out;
   };
-  const filesOf = (staffId: number) =>
-    fs.readdirSync(path.join(t.app.services.files.root, 'private', String(staffId)), { recursive: true }).length;
+  const filesOf = async (staffId: number) => (await t.app.services.files.list(privateDir(staffId))).length;
 
   it('ends every session, every link handed out before, and refuses uploads until consented again', async () => {
     const earlier = await t.login(TEL);
@@ -190,13 +189,13 @@ describe('withdrawing health management', async () => {
     for (const u of before) expect(await open(u)).toBe(403);
 
     // A new login without the consent stores nothing.
-    const stored = filesOf(me.id);
+    const stored = await filesOf(me.id);
     const uploads = await t.app.services.db.k.selectFrom('report_uploads').select('id').execute();
     const after = await t.login(TEL, { consent: false });
     const refused = await upload(after.token, me.id);
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ code: CONSENT_NEEDED_CODE, data: null });
-    expect(filesOf(me.id)).toBe(stored);
+    expect(await filesOf(me.id)).toBe(stored);
     expect(await t.app.services.db.k.selectFrom('report_uploads').select('id').execute()).toEqual(uploads);
 
     // Consented again: new links open, the old ones stay closed, uploads are taken.
@@ -315,8 +314,8 @@ describe("the staff member's own export", async () => {
     expect(JSON.stringify(doc)).not.toContain(other.name);
   });
 
-  it('keeps the files in the private folder of the staff member', () => {
-    const dir = path.join(t.app.services.files.root, 'private', String(me.id), 'export');
-    expect(fs.readdirSync(dir).some((f) => f.endsWith('.pdf'))).toBe(true);
+  it('keeps the files in the private folder of the staff member', async () => {
+    const kept = await t.app.services.files.list(`${privateDir(me.id)}/export`);
+    expect(kept.some((f) => f.endsWith('.pdf'))).toBe(true);
   });
 });

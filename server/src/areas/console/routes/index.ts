@@ -5,6 +5,7 @@ import reports from './reports.js';
 import chart from './chart.js';
 import exchange from './exchange.js';
 import prework from './prework.js';
+import activity from './activity.js';
 
 /** The console's own routes (sign-in and session), in the order of the documentation. */
-export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework];
+export const consoleRoutes = [...signIn, ...nurse, ...risk, ...reports, ...chart, ...exchange, ...prework, ...activity];

@@ -63,8 +63,8 @@ export default defineOperatorRoutes([
       // Private files of the staff member, under names of their own.
       const dir = `${privateDir(body.staffId)}/prework`;
       const name = randomBytes(12).toString('hex');
-      const photoPath = s.files.put(`${dir}/${name}-photo.${photo.ext}`, photo.bytes);
-      const signPath = s.files.put(`${dir}/${name}-sign.${signature.ext}`, signature.bytes);
+      const photoPath = await s.files.put(`${dir}/${name}-photo.${photo.ext}`, photo.bytes);
+      const signPath = await s.files.put(`${dir}/${name}-sign.${signature.ext}`, signature.bytes);
       const id = await write(async (tx) => {
         const row = await tx
           .insertInto('prework_measureds')

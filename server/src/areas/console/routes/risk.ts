@@ -136,7 +136,7 @@ export default defineOperatorRoutes([
       open: Type.Integer({ description: '未关闭的关注条数' }),
     }),
     async handler({ op, s }) {
-      await findEmotionRisks(s);
+      // The entries of saved questionnaires are made as they are saved: the poll only counts.
       const orgs = served(op);
       let q = s.db.k.selectFrom('risk_entries').select(['urgent', 'state']).where('state', '!=', '已关闭');
       if (orgs !== 'all') q = q.where('org_id', 'in', orgs.length ? orgs : [0]);

@@ -112,9 +112,7 @@ describe('the risk list', async () => {
       (e) => e.kind === 'value' && e.staffId === staff.id,
     );
     // 13800000004's earlier readings make the pressure rise as well.
-    expect(values.map((e) => e.title)).toEqual(
-      expect.arrayContaining(['收缩压偏高(3级) 186mmHg', '血糖连续升高']),
-    );
+    expect(values.map((e) => e.title)).toEqual(expect.arrayContaining(['收缩压偏高(3级) 186mmHg', '血糖连续升高']));
     expect(values.find((e) => e.title === '血糖连续升高')!.detail).toBe('最近三次血糖：5.2 → 5.6 → 6 mmol/L');
     await add({ systolicPressure: 188, diastolicPressure: 100 });
     const again = (await doctor.api('/operator/risk/list')).data.list.filter(

@@ -110,6 +110,11 @@ describe('the console’s ops on a console session', async () => {
     riskId: await riskOf(other.id, org.id),
     reportId: await reportOf(other.id),
   };
+  const notice = await k
+    .selectFrom('activity_notices')
+    .select('id')
+    .where('activity_theme', '=', '冬季血压管理健康讲座')
+    .executeTakeFirstOrThrow();
   type Ids = typeof mine;
   const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
     '/operator/patrol/today': (x) => ({ orgId: x.orgId }),
@@ -130,6 +135,10 @@ describe('the console’s ops on a console session', async () => {
     }),
     '/operator/exchange/find': () => ({ code: 'none' }),
     '/operator/exchange/handOver': () => ({ code: 'none' }),
+    '/operator/activity/today': () => ({}),
+    '/operator/activity/code': () => ({ noticeId: notice.id }),
+    '/operator/activity/desk': () => ({ noticeId: notice.id }),
+    '/operator/activity/checkIn': (x) => ({ noticeId: notice.id, staffId: x.staffId }),
   };
 
   it('has a body for every op', () => {
@@ -139,11 +148,21 @@ describe('the console’s ops on a console session', async () => {
   const cases = OPS.flatMap((r) => {
     const rule = r.operator;
     const out: Array<[string, string, () => Promise<{ code: number; message: string }>, string]> = [
-      [r.path, 'without a session', () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)), '缺少操作员密钥'],
+      [
+        r.path,
+        'without a session',
+        () => consoleClient(t).api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '缺少操作员密钥',
+      ],
     ];
     const wrong = (['nurse', 'doctor', 'admin'] as const).find((role) => !rule.roles.includes(role));
     if (wrong)
-      out.push([r.path, `as ${wrong}`, () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)), '角色无权执行此操作']);
+      out.push([
+        r.path,
+        `as ${wrong}`,
+        () => sessions[wrong].api(r.path as ApiPath, BODIES[r.path]!(mine)),
+        '角色无权执行此操作',
+      ]);
     const role = rule.roles.find((x) => x !== 'admin') ?? 'admin';
     if (rule.staff || rule.records || rule.org) {
       out.push([

@@ -166,7 +166,7 @@ export async function seedEngage(s: Services): Promise<void> {
       .values({
         org_id: orgId,
         name: p.name,
-        img_url: s.files.put(`/demo/products/${p.slug}.svg`, ART[p.art]!),
+        img_url: s.files.putLater(`/demo/products/${p.slug}.svg`, ART[p.art]!),
         information: p.information,
         inventory: p.inventory,
         need_points: p.points ?? null,
@@ -226,7 +226,7 @@ export async function seedEngage(s: Services): Promise<void> {
             product_id: ids[p.slug]!,
             exchange_type: type,
             point_id: point.id,
-            qr_image: s.files.put(exchangeQrPath(p.slug, type, n + 1), png),
+            qr_image: s.files.putLater(exchangeQrPath(p.slug, type, n + 1), png),
             status: 1,
             created_at: now,
           })
@@ -241,7 +241,7 @@ export async function seedEngage(s: Services): Promise<void> {
       {
         org_id: orgId,
         name: '新年健康好礼大抽奖',
-        cover_image: s.files.put(
+        cover_image: s.files.putLater(
           '/demo/lottery/new-year.svg',
           lotteryCover('新年健康好礼', '每次20积分 · 每天3次', COVER_WARM),
         ),
@@ -257,7 +257,7 @@ export async function seedEngage(s: Services): Promise<void> {
       {
         org_id: orgId,
         name: '健步走打卡幸运抽奖',
-        cover_image: s.files.put(
+        cover_image: s.files.putLater(
           '/demo/lottery/walk.svg',
           lotteryCover('健步走幸运抽奖', '每次10积分 · 每人10次', COVER_TEAL),
         ),

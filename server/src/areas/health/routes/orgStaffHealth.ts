@@ -32,7 +32,7 @@ export async function ensureStaffQrcode(s: Services, staffId: number): Promise<s
   if (existing?.qrcode && privateOwner(existing.qrcode) === staffId) return existing.qrcode;
   const token = randomBytes(12).toString('hex');
   const png = qrPng(staffQrText(token));
-  const stored = s.files.put(`${privateDir(staffId)}/qrcode/${token}.png`, png);
+  const stored = await s.files.put(`${privateDir(staffId)}/qrcode/${token}.png`, png);
   const now = s.now();
   await s.db.k
     .insertInto('health_profiles')

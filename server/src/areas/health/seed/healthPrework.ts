@@ -83,7 +83,7 @@ export async function seedPrework(s: Services, staffIds: Map<string, number>): P
     const staffId = staffIds.get(plan.tel);
     if (staffId === undefined) continue;
     // Photographs and signatures are the staff member's own health files.
-    const stored = (name: string) => s.files.put(`${privateDir(staffId)}/prework/${name}`, asset(name));
+    const stored = (name: string) => s.files.putLater(`${privateDir(staffId)}/prework/${name}`, asset(name));
     const alcoholPics = { none: stored('alcohol-1.jpg'), low: stored('alcohol-2.jpg') };
     const bpPics = BP_PHOTOS.map((p) => ({ ...p, stored: stored(p.file) }));
     const r = rng(3000 + n);

@@ -3,6 +3,7 @@ import { defineRoutes, T, route, Type } from '../../../core/route.js';
 import { changePoints } from '../../engage/public.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { defineQrType } from './qrcode.js';
+import { isRotatingCode, readActivityCode } from '../activityCode.js';
 import '../schema.js';
 
 export const ACTIVITY_QR_TYPE = 1;
@@ -16,17 +17,21 @@ declare module '../../../core/db/schema.js' {
 }
 
 // A check-in code names its activity by a random code printed at the venue,
-// so the id of an activity alone cannot be turned into a check-in.
+// or by the desk's code of the minute (activityCode.ts), so the id of an
+// activity alone cannot be turned into a check-in.
 defineQrType(ACTIVITY_QR_TYPE, async ({ content, caller, s }) => {
-  const a = await s.db.k
+  const now = s.now();
+  const rotating = readActivityCode(s.config, content, now);
+  if (rotating === 'expired') throw badRequest('签到二维码已过期，请扫描签到台屏幕上最新的二维码');
+  if (rotating === null && isRotatingCode(content)) throw badRequest('签到二维码无效或已失效');
+  let q = s.db.k
     .selectFrom('activity_notices')
     .select(['id', 'activity_theme', 'address', 'start_at', 'end_at', 'points_award'])
-    .where('sign_code', '=', content)
     .where('org_id', '=', caller.orgId)
-    .where('status', '=', 1)
-    .executeTakeFirst();
+    .where('status', '=', 1);
+  q = rotating === null ? q.where('sign_code', '=', content) : q.where('id', '=', rotating);
+  const a = await q.executeTakeFirst();
   if (!a) throw badRequest('签到二维码无效或已失效');
-  const now = s.now();
   await s.db.k
     .insertInto('activity_scans')
     .values({ notice_id: a.id, staff_id: caller.staffId, scanned_at: now })

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import type { ColumnType } from 'kysely';
 import { forbidden, notFound } from '../../../core/envelope.js';
 import { T, type Services, Type } from '../../../core/route.js';
@@ -56,10 +55,7 @@ async function sweepExpiredImages(s: Services, now: number): Promise<number> {
     .limit(SWEEP_BATCH)
     .execute();
   if (!rows.length) return 0;
-  for (const r of rows) {
-    const full = s.files.resolve(r.qr_image!);
-    if (full) fs.rmSync(full, { force: true });
-  }
+  for (const r of rows) await s.files.remove(r.qr_image!);
   await s.db.k
     .updateTable('kiosk_authorizations')
     .set({ qr_image: null })
@@ -87,7 +83,7 @@ export async function openKioskAuthorization(s: Services, hostCode: string, op: 
   const now = s.now();
   const token = `${host.code}.${randomBytes(12).toString('hex')}`;
   const text = qrText(KIOSK_QR_TYPE, token);
-  const qrImage = s.files.put(
+  const qrImage = await s.files.put(
     `/kiosk/${token}.png`,
     await qrcode().toBuffer(text, { type: 'png', width: 360, margin: 2 }),
   );

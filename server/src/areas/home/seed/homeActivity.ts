@@ -145,7 +145,7 @@ export async function seedHomeActivities(s: Services): Promise<void> {
         end_at: a.end,
         points_award: a.points,
         sign_code: signCode,
-        sign_qr_image: s.files.put(activityQrPath(a.slug), qr),
+        sign_qr_image: s.files.putLater(activityQrPath(a.slug), qr),
         publish_at: Math.min(a.start - 7 * 86_400_000, now - HOUR),
         status: 1,
         created_at: now,

@@ -7,5 +7,5 @@ export const HOME_ASSETS = fileURLToPath(new URL('../../../../assets/home/', imp
 
 /** Copies an asset into the file store and returns its stored path. */
 export function putAsset(s: Services, asset: string, stored: string): string {
-  return s.files.put(stored, fs.readFileSync(HOME_ASSETS + asset));
+  return s.files.putLater(stored, fs.readFileSync(HOME_ASSETS + asset));
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { build, withoutId } from '../../../../test/helpers.js';
@@ -49,7 +48,7 @@ describe('QR codes and activity check-in', async () => {
   it('prints each check-in code as the text the phone reads into type 1 and the secret content', async () => {
     const text = `api=/qrcode/parse&type=1&content=${today.sign_code}`;
     expect(today.sign_code).toMatch(/^CK[0-9a-f]{20}$/);
-    const stored = fs.readFileSync(t.app.services.files.resolve(today.sign_qr_image!)!);
+    const stored = (await t.app.services.files.read(today.sign_qr_image!))!;
     expect(stored.equals(await QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2 }))).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: '/files' + today.sign_qr_image })).headers['content-type']).toBe(
       'image/png',

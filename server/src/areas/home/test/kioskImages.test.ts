@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from '../../../../test/helpers.js';
 import { DEMO_KIOSK } from '../seed/homeEngage.js';
@@ -10,7 +8,7 @@ describe('the pictures of kiosk login codes', async () => {
   const t = await build();
   const open = async () => (await t.api('/kioskHost/newAuthorize', { hostCode: DEMO_KIOSK.code })).data;
   const served = async (p: string) => (await t.app.inject({ method: 'GET', url: '/files' + p })).statusCode;
-  const stored = () => fs.readdirSync(path.join(t.app.services.files.root, 'kiosk'));
+  const stored = () => t.app.services.files.list('/kiosk');
   // The job that runs every minute, run now.
   const sweep = async () => {
     await t.app.services.jobs.send(KIOSK_PICTURES_JOB, {});
@@ -27,7 +25,7 @@ describe('the pictures of kiosk login codes', async () => {
     await sweep();
     expect(await served(first.qrImage)).toBe(404);
     // The newest one is kept while its login can still be confirmed.
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 
   it('stay while their login is pending', async () => {

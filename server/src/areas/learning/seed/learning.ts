@@ -328,8 +328,8 @@ export async function seedLearning(s: Services): Promise<void> {
   const autumn = plans.find((p) => p.end_date < today);
   const winter = plans.find((p) => p.start_date <= today && p.end_date >= today);
   if (!autumn || !winter) return;
-  const picture = s.files.put('/demo/multiday/room-temperature.svg', Buffer.from(THERMOMETER_SVG));
-  const fruit = s.files.put('/demo/multiday/vitamin-c.svg', Buffer.from(FRUIT_SVG));
+  const picture = s.files.putLater('/demo/multiday/room-temperature.svg', Buffer.from(THERMOMETER_SVG));
+  const fruit = s.files.putLater('/demo/multiday/vitamin-c.svg', Buffer.from(FRUIT_SVG));
   await addQuestions(s, winter.id, WINTER_QUESTIONS, { 0: picture, 9: fruit });
   await addQuestions(s, autumn.id, AUTUMN_QUESTIONS);
 

@@ -79,7 +79,7 @@ export async function seedNoticeActivities(s: Services): Promise<void> {
         end_at: a.end,
         points_award: a.points,
         sign_code: signCode,
-        sign_qr_image: s.files.put(activityQrPath(a.slug), qr),
+        sign_qr_image: s.files.putLater(activityQrPath(a.slug), qr),
         publish_at: a.publish,
         status: 1,
         created_at: now,

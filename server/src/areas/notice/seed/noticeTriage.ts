@@ -103,7 +103,9 @@ export async function seedTriage(s: Services): Promise<void> {
         title,
         // One doctor has no portrait yet: the app shows its default picture.
         avatar:
-          name === '宋佳' ? null : s.files.put(`/demo/doctors/doctor-${i + 1}.svg`, Buffer.from(portraitSvg(i, sex))),
+          name === '宋佳'
+            ? null
+            : s.files.putLater(`/demo/doctors/doctor-${i + 1}.svg`, Buffer.from(portraitSvg(i, sex))),
         sort: i,
       })),
     )

@@ -556,6 +556,12 @@ const operatorSide = defineOperatorRoutes([
         }
         return visit.id;
       });
+      // The staff member's app shows it at once, as a patrol's.
+      await pushToStaff(s, staffId, {
+        title: '新的巡诊记录',
+        content: `医生${doctorName}为您记录了一次巡诊，点击查看`,
+        payload: { type: 'visit', id },
+      }).catch(() => null);
       return { id };
     },
   }),

@@ -30,6 +30,7 @@ interface Ids {
   riskId: number;
   productId: number;
   sortId: number;
+  noticeId: number;
 }
 
 const question = (type: number) => ({
@@ -74,6 +75,11 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
   '/operator/report/open': (x) => ({ reportId: x.reportId }),
   '/operator/risk/notices': () => ({}),
   '/operator/risk/followUp': (x) => ({ entryId: x.riskId, state: '已联系', note: '已电话联系' }),
+  // The activity is checked by the handler to be of a served organisation; the staff member by the guard.
+  '/operator/activity/today': () => ({}),
+  '/operator/activity/code': (x) => ({ noticeId: x.noticeId }),
+  '/operator/activity/desk': (x) => ({ noticeId: x.noticeId }),
+  '/operator/activity/checkIn': (x) => ({ noticeId: x.noticeId, staffId: x.staffId }),
   '/operator/patrol/correct': (x) => ({ patrolId: x.patrolId, reason: '读数抄错', systolicPressure: 138 }),
   '/operator/statistics/grades': (x) => ({ orgId: x.orgId }),
   '/operator/content/article': (x) => ({ sortId: x.sortId, title: '冬季保暖', html: '<p>注意保暖。</p>' }),
@@ -181,6 +187,17 @@ async function setup(t: TestServer) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+  // Today's activity, booked by DEMO.done, and one of the other organisation.
+  const notice = await k
+    .selectFrom('activity_notices')
+    .selectAll()
+    .where('activity_theme', '=', '冬季血压管理健康讲座')
+    .executeTakeFirstOrThrow();
+  const otherNotice = await k
+    .insertInto('activity_notices')
+    .values({ ...notice, id: undefined, org_id: other.orgId, sign_code: 'CKother0000000000000' } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // A patrol of today for each, to correct.
   const patrolOf = (staffId: number) =>
     k
@@ -237,6 +254,7 @@ async function setup(t: TestServer) {
       riskId: risk.id,
       productId: product.id,
       sortId: sort.id,
+      noticeId: notice.id,
     },
     other: {
       ...other,
@@ -245,6 +263,7 @@ async function setup(t: TestServer) {
       riskId: otherRisk.id,
       productId: otherProduct.id,
       sortId: sort.id,
+      noticeId: otherNotice.id,
     },
   };
 }

@@ -41,6 +41,31 @@ const POINT_SOURCES = {
 const CONTENT = contentRows();
 /** The question of the PHQ-9 (its ninth item) on thoughts of self-harm. */
 export const SELF_HARM_QUESTION = CONTENT.keys.get(SELF_HARM_KEY)!;
+
+/** An emotion questionnaire as it is saved: its scores and the answer to the self-harm item. */
+export interface EmotionSaved {
+  submissionId: number;
+  staffId: number;
+  phq: number;
+  gad: number;
+  /** The score of the answer to the self-harm item (0 when not answered). */
+  item9: number;
+  item9Text: string | null;
+  at: number;
+}
+
+/**
+ * What other areas do when an emotion questionnaire is saved: their writes run
+ * in the transaction of the answers; what they answer runs once it committed
+ * (an SMS, say), its failure logged and the save kept.
+ */
+export type EmotionHook = (
+  s: Services,
+  trx: Transaction<Database>,
+  e: EmotionSaved,
+) => Promise<(() => Promise<void>) | void>;
+const emotionHooks: EmotionHook[] = [];
+export const onEmotionSaved = (hook: EmotionHook) => void emotionHooks.push(hook);
 /** The tags the answers of the entry and health questionnaires set; a new answer replaces those of the old one. */
 const ANSWER_TAGS = new Set(CONTENT.options.map((o) => o.tag).filter((t): t is string => !!t));
 /** The tags the emotion questionnaire sets. */
@@ -533,9 +558,10 @@ export default defineRoutes([
         if (a.option.score_type === '1') gad += v;
         else if (a.option.score_type === '2') phq += v;
       }
-      const selfHarm =
-        kind === 'emotion' && answers.some((a) => a.question.id === SELF_HARM_QUESTION && Number(a.option.score) > 0);
+      const selfHarmAnswer = answers.find((a) => a.question.id === SELF_HARM_QUESTION);
+      const selfHarm = kind === 'emotion' && Number(selfHarmAnswer?.option.score ?? 0) > 0;
       const now = s.now();
+      const afterCommit: Array<() => Promise<void>> = [];
       const points = await s.db.k.transaction().execute(async (trx) => {
         await lockProfile(s, trx, caller.staffId);
         const id = await saveSubmission(
@@ -546,6 +572,21 @@ export default defineRoutes([
           now,
           kind === 'emotion' ? { gad_score: gad, phq_score: phq } : {},
         );
+        if (kind === 'emotion') {
+          const saved: EmotionSaved = {
+            submissionId: id,
+            staffId: caller.staffId,
+            phq,
+            gad,
+            item9: Number(selfHarmAnswer?.option.score ?? 0),
+            item9Text: selfHarmAnswer?.option.title ?? null,
+            at: now,
+          };
+          for (const hook of emotionHooks) {
+            const after = await hook(s, trx, saved);
+            if (after) afterCommit.push(after);
+          }
+        }
         const credited = await creditCycle(trx, caller.staffId, kind, id, now);
         const profile = await trx
           .selectFrom('health_profiles')
@@ -568,6 +609,9 @@ export default defineRoutes([
         await refreshProfile(trx, caller.staffId, kind, now);
         return credited;
       });
+      for (const after of afterCommit) {
+        await after().catch((err: unknown) => s.log.error({ err }, 'after an emotion questionnaire was saved'));
+      }
       const reply: Record<string, unknown> = { points };
       if (kind === 'emotion') {
         reply.gadStatus = gad;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import '../schema.js';
@@ -13,6 +13,7 @@ import { chinaDay, parseDay, weekdayOf } from '../../../core/chinaTime.js';
 import { readReport, runReader } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { defineJob, jobsSettled } from '../../../core/jobs.js';
+import { pushToStaff } from '../../account/public.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
 const BEING_READ = 1;
@@ -214,8 +215,7 @@ const staffSide = defineRoutes([
         .executeTakeFirst();
       if (!upload) throw forbidden('文件不存在或不属于本人');
       await s.db.k.deleteFrom('report_uploads').where('id', '=', upload.id).execute();
-      const full = s.files.resolve(upload.path);
-      if (full) fs.rmSync(full, { force: true });
+      await s.files.remove(upload.path);
       return null;
     },
   }),
@@ -313,7 +313,7 @@ export const reportOperatorRoutes = defineOperatorRoutes([
       status: Type.Integer({ description: '2：已解读' }),
       findings: Type.Integer({ description: '保存的异常项数' }),
     }),
-    async handler({ body, s, write }) {
+    async handler({ body, op, s, write }) {
       const reportId = body.reportId;
       const report = await s.db.k
         .selectFrom('medical_reports')
@@ -371,6 +371,12 @@ export const reportOperatorRoutes = defineOperatorRoutes([
           .execute();
         return list.length;
       });
+      // The staff member's app shows the reading at once.
+      await pushToStaff(s, report.staff_id, {
+        title: '体检报告已解读',
+        content: `医生${op?.name ?? ''}已解读您的体检报告，点击查看`,
+        payload: { type: 'report', id: reportId },
+      }).catch(() => null);
       return { reportId, status: INTERPRETED, findings };
     },
   }),
@@ -386,9 +392,13 @@ export const MAX_REPORT_PAGES = 300;
  * start, then pdf.js must open it and count its pages (in the reader process,
  * under its limits). Its text is read later, after the report is saved.
  */
-async function pdfRefusal(data: Buffer): Promise<string | null> {
+async function pdfRefusal(data: Buffer[]): Promise<string | null> {
   const notPdf = '文件类型不正确，请上传PDF文件！';
-  const head = data.subarray(0, 1024).toString('latin1');
+  let head = '';
+  for (const c of data) {
+    if (head.length >= 1024) break;
+    head += c.subarray(0, 1024 - head.length).toString('latin1');
+  }
   if (!/^\s*%PDF-\d\.\d/.test(head)) return notPdf;
   const answer = await runReader('pages', data);
   if ('limit' in answer) return '文件内容过于复杂，无法读取，请上传体检机构出具的原始PDF报告';
@@ -485,7 +495,8 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
         return refuse(415, Codes.badRequest, '上传的内容不能压缩，请直接上传文件');
       }
       let directory: string | undefined;
-      let file: { name: string; data: Buffer } | null = null;
+      // The file as it came, in its pieces: checked and stored from them, never copied whole.
+      let file: { name: string; chunks: Buffer[]; size: number } | null = null;
       let badName = false;
       try {
         for await (const part of req.parts()) {
@@ -498,9 +509,15 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
             continue;
           }
           const name = displayName(part.filename);
-          const data = await part.toBuffer();
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            chunks.push(chunk);
+            size += chunk.length;
+          }
+          if (part.file.truncated) throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
           if (name === null) badName = true;
-          else file = { name, data };
+          else file = { name, chunks, size };
         }
       } catch (e) {
         // Whatever stops the form's reading is the form's fault: a limit of the parser ("FST_…"),
@@ -514,12 +531,12 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
         return refuse(403, Codes.forbidden, '只能上传到本人的报告目录');
       }
       if (badName) return refuse(400, Codes.badRequest, '文件名不正确，请重新选择文件');
-      if (!file || file.data.length === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
-      const refusal = await pdfRefusal(file.data);
+      if (!file || file.size === 0) return refuse(400, Codes.badRequest, '请选择要上传的文件');
+      const refusal = await pdfRefusal(file.chunks);
       if (refusal) return refuse(400, Codes.badRequest, refusal);
-      const stored = s.files.put(
+      const stored = await s.files.put(
         `${storedDir(caller.staffId)}/${s.now()}-${crypto.randomBytes(6).toString('hex')}.pdf`,
-        file.data,
+        { stream: Readable.from(file.chunks), size: file.size },
       );
       await s.db.k
         .insertInto('report_uploads')
@@ -527,7 +544,7 @@ export async function registerReportUpload(app: FastifyInstance, s: Services): P
           staff_id: caller.staffId,
           path: stored,
           name: file.name,
-          size: file.data.length,
+          size: file.size,
           report_id: null,
           created_at: s.now(),
         })

@@ -46,7 +46,7 @@ const ASSESSMENTS: Record<string, Array<[string, number, string]>> = {
 
 function putReport(s: Services, staffId: number, asset: string): string {
   const name = `${crypto.randomBytes(6).toString('hex')}-${asset}`;
-  return s.files.put(
+  return s.files.putLater(
     `${privateDir(staffId)}/${reportDirectory(staffId)}/${name}`,
     fs.readFileSync(REPORT_ASSETS + asset),
   );

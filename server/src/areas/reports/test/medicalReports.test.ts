@@ -173,10 +173,9 @@ describe('medical reports', async () => {
   it('removes only an own unsaved upload, with its file', async () => {
     const up = await upload(a.token, { data: PDF }, dirOf(a.id));
     const stored: string = up.body.data[0].url;
-    const full = t.app.services.files.resolve(stored)!;
-    expect(fs.existsSync(full)).toBe(true);
+    expect(await t.app.services.files.stat(stored)).toMatchObject({ size: PDF.length });
     expect((await t.api('/medicalReport/cleanImg', { id: a.id, url: stored }, a.token)).code).toBe(100000);
-    expect(fs.existsSync(full)).toBe(false);
+    expect(await t.app.services.files.stat(stored)).toBeNull();
     expect((await t.api('/medicalReport/generateReport', { url: stored, staffId: a.id }, a.token)).code).toBe(403001);
   });
 
