@@ -183,6 +183,7 @@ describe('the queue in the metrics', async () => {
   afterAll(() => other.close());
 
   it('runs each job once, on whichever process takes it', async () => {
+    runs.clear();
     const sent = Array.from({ length: 40 }, (_, n) => n);
     await Promise.all(
       sent.map((n) => (n % 2 ? t.app : other).services.jobs.send('test.count', { n }, { key: `n${n}` })),
