@@ -146,9 +146,10 @@ export async function clusterRun(seconds: number, { processes = 2, crash = true 
 
       const scenario = (async () => {
         // Streams of the first clients, once they have logged in.
-        while (b.tokens.size < LISTENERS && Date.now() - t0 < seconds * 500)
+        const first = b.staff.slice(0, LISTENERS);
+        while (first.some((s) => !b.tokens.has(s.id)) && Date.now() - t0 < seconds * 250)
           await new Promise((r) => setTimeout(r, 100));
-        for (const s of b.staff.slice(0, LISTENERS)) {
+        for (const s of first) {
           const token = b.tokens.get(s.id);
           if (token) listeners.push(listen(cluster.url, s.id, token));
         }
