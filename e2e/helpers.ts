@@ -143,9 +143,12 @@ export async function keepSession(page: Page, s: Session): Promise<void> {
   );
 }
 
-/** The last SMS code sent to a number, from the development outbox. */
-export async function smsCode(request: APIRequestContext, tel: string): Promise<string> {
-  const res = await request.get('/dev/sms?mobile=' + encodeURIComponent(tel));
+/**
+ * The last SMS code sent to a number, from the development outbox (of the
+ * service at `base`: behind a proxy, one process asked directly).
+ */
+export async function smsCode(request: APIRequestContext, tel: string, base = ''): Promise<string> {
+  const res = await request.get(base + '/dev/sms?mobile=' + encodeURIComponent(tel));
   const body = (await res.json()) as { code?: string | null };
   if (!res.ok() || !body.code) throw new Error(`no SMS code for ${tel}`);
   return body.code;
@@ -162,14 +165,14 @@ export const route = (page: Page) => {
  * "下一步", the code from the outbox, "完成". Ends when the app has left the
  * login pages (on the home tab or the entry questionnaire).
  */
-export async function login(page: Page, tel: string): Promise<void> {
+export async function login(page: Page, tel: string, smsBase = ''): Promise<void> {
   await page.goto('/');
   await page.getByLabel('手机号').fill(tel);
   const agree = page.getByRole('checkbox', { name: /我已阅读并同意/ });
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('heading', { name: '输入短信验证码' })).toBeVisible();
-  const code = await smsCode(page.request, tel);
+  const code = await smsCode(page.request, tel, smsBase);
   await page.getByLabel('短信验证码').fill(code);
   await page.getByRole('button', { name: '完成' }).click();
   // The app moves with the history API: poll the address rather than wait for a load.

@@ -69,6 +69,8 @@ function hasScript(dir, script) {
 const withoutPg = { ...process.env };
 delete withoutPg.TEST_DATABASE_URL;
 delete withoutPg.TEST_FILE_STORE;
+// Redis (TEST_REDIS_URL) goes with the PostgreSQL run: the SQLite runs are those of one process.
+delete withoutPg.TEST_REDIS_URL;
 const pgUrl = process.env.TEST_DATABASE_URL;
 const redacted = (url) => url.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
 /** The service suite's steps each pin the zone the service runs in; it must not matter. */
@@ -107,7 +109,7 @@ const steps = [
   },
   {
     name: 'server-pg',
-    label: `server suite on PostgreSQL${pgUrl ? ` (${redacted(pgUrl)})` : ''} + S3-compatible store (TZ=UTC)`,
+    label: `server suite on PostgreSQL${pgUrl ? ` (${redacted(pgUrl)})` : ''} + S3-compatible store${process.env.TEST_REDIS_URL ? ' + Redis' : ''} (TZ=UTC)`,
     cmd: [npm, 'test', '-w', 'server'],
     env: inZone({ ...process.env, TEST_FILE_STORE: 's3' }, 'UTC'),
     skip: pgUrl ? null : 'TEST_DATABASE_URL is not set',

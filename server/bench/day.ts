@@ -209,12 +209,25 @@ interface Reply {
  * write goes to all of them at once (two processes racing on one record),
  * each read to one of them in turn.
  */
-export async function load(b: Bench, bases: () => string[], until: () => boolean, ledger: Ledger) {
+export async function load(
+  b: Bench,
+  bases: () => string[],
+  until: () => boolean,
+  ledger: Ledger,
+  opts: {
+    /** Where the development codes are read: behind a proxy, one process asked directly. */
+    smsBase?: () => string;
+    /** Requests sent and not yet answered, kept up to date. */
+    inFlight?: { n: number };
+  } = {},
+) {
   const figures = new Map<string, RouteFigures>();
+  const inFlight = opts.inFlight ?? { n: 0 };
   const post = async (base: string, p: string, body: object, token = ''): Promise<Reply | null> => {
     const f = figures.get(p) ?? { n: 0, errors: 0, refused: 0, busy: 0, ms: [] };
     figures.set(p, f);
     const t0 = performance.now();
+    inFlight.n++;
     try {
       const res = await fetch(base + '/api' + p, {
         method: 'POST',
@@ -236,6 +249,8 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
       f.n++;
       f.errors++;
       return null;
+    } finally {
+      inFlight.n--;
     }
   };
   let turn = 0;
@@ -254,7 +269,7 @@ export async function load(b: Bench, bases: () => string[], until: () => boolean
       while (!token && !until()) {
         const base = one();
         await post(base, '/verificationCode/getAuthCodeByMobile', { mobile: who.tel });
-        const sms = await fetch(`${base}/dev/sms?mobile=${who.tel}`)
+        const sms = await fetch(`${opts.smsBase?.() ?? base}/dev/sms?mobile=${who.tel}`)
           .then((r) => r.json() as Promise<{ code?: string }>)
           .catch(() => ({ code: undefined }));
         const r = await post(base, '/orgStaff/login', { tel: who.tel, code: sms.code });

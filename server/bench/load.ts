@@ -9,13 +9,18 @@
  *   npm run crash -- --pg-restart      PostgreSQL restarted under load (a throwaway cluster of its own)
  *   npm run crash -- --two             two service processes on one PostgreSQL database
  *                                      (BENCH_DATABASE_URL, or a throwaway cluster)
+ *   npm run crash -- --cluster         through nginx to two processes on PostgreSQL and Redis, one killed
+ *                                      with SIGKILL and restarted (cluster.ts)
+ *   npm run bench:load -- --cluster    the same load through nginx to one process, then to two
  */
 import os from 'node:os';
 // @ts-expect-error a plain JavaScript build script
 import { buildServer as bundle } from '../scripts/build.mjs';
 import { loadavg, withTempPgDatabase } from './common.js';
 import { benchLoad, crashRounds, pgRestart, throwawayCluster, twoProcesses } from './day.js';
+import { clusterRun } from './cluster.js';
 
+const cluster = process.argv.includes('--cluster');
 const mode = process.argv.includes('--pg-restart')
   ? 'pg-restart'
   : process.argv.includes('--two')
@@ -27,7 +32,14 @@ console.log(`load average at start: ${loadavg()} (${os.cpus().length} cores; the
 const main: string = await bundle();
 const pgUrl = process.env.BENCH_DATABASE_URL;
 let ok = true;
-if (mode === 'load') {
+if (cluster) {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+  if (mode === 'crash') ok = await clusterRun(seconds, { processes: 2, crash: true });
+  else {
+    ok = (await clusterRun(seconds, { processes: 1, crash: false })) && ok;
+    ok = (await clusterRun(seconds, { processes: 2, crash: false })) && ok;
+  }
+} else if (mode === 'load') {
   ok = (await benchLoad('SQLite', main)) && ok;
   if (pgUrl) ok = (await withTempPgDatabase(pgUrl, (url) => benchLoad('PostgreSQL', main, url))) && ok;
 } else if (mode === 'crash') {

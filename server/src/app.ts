@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import pino from 'pino';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Socket } from 'node:net';
@@ -20,7 +20,7 @@ import { maskMobiles } from './core/crypto.js';
 import { redactSecrets } from './core/logRedact.js';
 import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
-import { smsGatewayFor, type SmsGateway } from './core/sms.js';
+import { sharedOutbox, smsGatewayFor, type SmsGateway } from './core/sms.js';
 import { fileSigningKey } from './core/files.js';
 import { openFileStore } from './core/fileStoreOpen.js';
 import { localPushHub, pgPushHub, type PushHub } from './core/push.js';
@@ -33,6 +33,10 @@ import { registerWeb, UPDATE_FILE } from './web.js';
 import { CONTENT_UPLOAD_DOC, registerConsoleCookies, registerContentUpload } from './areas/console/public.js';
 import { DatabaseState, isDatabaseUnavailable } from './core/db/availability.js';
 import { NO_CONTENT } from './web/policies.js';
+import { LimitsUnavailable, type SharedState } from './core/shared.js';
+import { jobDefs } from './core/jobs.js';
+import type { JobQueue } from './core/jobQueue.js';
+import { jobQueueFor, sharedStateFor } from './core/scaleOut.js';
 import { Readiness } from './core/readiness.js';
 import { Metrics, registerMetrics } from './core/metrics.js';
 import { sql } from 'kysely';
@@ -43,6 +47,10 @@ export interface BuildOptions {
   sms?: SmsGateway;
   push?: PushHub;
   db?: Db;
+  /** The limits and caps shared across processes; default from REDIS_URL. */
+  shared?: SharedState;
+  /** The job queue; default from JOB_QUEUE. */
+  jobs?: JobQueue;
   /** Fastify logger options; false silences it (tests). */
   logger?: boolean | object;
 }
@@ -122,11 +130,15 @@ export async function buildServer(config: Config, opts: BuildOptions = {}): Prom
   holdBackPipelines(app);
   const database = watchDatabase(app);
   useErrorReplies(app, database);
-  await useReplyHooks(app);
+  await useReplyHooks(app, services.shared);
   await registerRoutes(app, services, database);
+  await startJobs(services);
   app.addHook('onClose', async () => {
+    // Running jobs end first: they use the database.
+    await services.jobs.stop();
     await services.push.close();
     await services.files.close();
+    if (!opts.shared) await services.shared.close();
     if (!opts.db) await db.close();
   });
   return app;
@@ -193,19 +205,40 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     signingKey: fileSigningKey(config.fileSigningKey, config.dataDir),
     linkTtlMs: config.fileLinkTtlMs,
   });
+  const shared = opts.shared ?? (await sharedStateFor(config, app.log));
   const services: Services = {
     db,
     config,
     log: app.log,
     now: opts.now ?? Date.now,
-    sms,
+    // Several processes in development: a code sent by one is found by GET /dev/sms of any.
+    sms: sms.lastCode && shared.outbox ? sharedOutbox(sms, shared.outbox) : sms,
     files,
     push: opts.push ?? (db.pool ? pgPushHub(db.pool, app.log) : localPushHub()),
+    shared,
+    jobs: opts.jobs ?? (await jobQueueFor(config, app.log)),
     readiness: new Readiness(),
     metrics: new Metrics(config.metrics),
   };
   services.readiness.add('database', () => sql`select 1`.execute(db.k).then(() => true));
   services.readiness.add('files', () => files.ready());
+  if (shared.kind === 'redis') services.readiness.add('redis', () => shared.reachable());
+  // The job queue's depth and failures (over all processes on pg-boss), read when /metrics is scraped.
+  services.metrics.define((prom, registry) => {
+    const jobs = services.jobs;
+    new prom.Gauge({
+      name: 'jobs',
+      help: 'Background jobs: waiting, running, and failed for good after their retries',
+      labelNames: ['state'],
+      registers: [registry],
+      async collect() {
+        const n = await jobs.stats();
+        this.set({ state: 'queued' }, n.queued);
+        this.set({ state: 'active' }, n.active);
+        this.set({ state: 'failed' }, n.failed);
+      },
+    });
+  });
   app.decorate('services', services);
   // The demo data's module (a chunk of its own in the bundle) is loaded only
   // into an empty database: once loaded, a module stays in memory.
@@ -213,6 +246,18 @@ async function openServices(app: Server, config: Config, opts: BuildOptions, sms
     await (await import('./demoData.js')).seedIfEmpty(services);
   }
   return services;
+}
+
+/** Every kind of job the areas declared, on the queue, and the queue's workers and schedules started. */
+async function startJobs(s: Services) {
+  for (const def of jobDefs()) {
+    s.jobs.define(def.name, (data) => def.run(s, data), {
+      expireInSeconds: def.expireInSeconds ?? 300,
+      retryLimit: def.retryLimit ?? 2,
+      ...(def.everyMinutes ? { everyMinutes: def.everyMinutes } : {}),
+    });
+  }
+  await s.jobs.start();
 }
 
 /** Bodies are JSON objects only, refused with a Chinese message otherwise. */
@@ -248,6 +293,8 @@ function watchDatabase(app: Server): DatabaseState {
 function useErrorReplies(app: Server, database: DatabaseState) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof RateLimitedError) return reply.status(429).send(fail(err.code, err.message));
+    if (err instanceof LimitsUnavailable)
+      return reply.status(503).header('retry-after', '5').send(fail(err.code, err.message));
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     if (err instanceof ReplyMismatch) {
       req.log.error({ err }, 'reply does not fit its schema');
@@ -287,11 +334,14 @@ function useErrorReplies(app: Server, database: DatabaseState) {
 }
 
 /** What every reply goes through: the rate limits, the security headers and the compression. */
-async function useReplyHooks(app: Server) {
+async function useReplyHooks(app: Server, shared: SharedState) {
   // Per-address limits on the paths a sweep would use; the per-number limits
-  // of the code and the login come on top. Counted per process.
+  // of the code and the login come on top. Counted per process, or in Redis
+  // for all processes together (REDIS_URL).
   await app.register(rateLimit, {
     global: false,
+    // The plugin calls a store with the window (its typings leave it out).
+    ...(shared.rateLimitStore ? { store: shared.rateLimitStore as unknown as FastifyRateLimitStoreCtor } : {}),
     errorResponseBuilder: (_req, ctx) =>
       new RateLimitedError(`操作过于频繁，请 ${Math.max(1, Math.ceil(ctx.ttl / 1000))} 秒后再试`),
   });

@@ -1,7 +1,7 @@
 import { loadConfig } from './core/config.js';
 import { buildServer, type Server } from './app.js';
 import { reissueDemoKeys } from './core/operator.js';
-import { demoOperatorSignIns, startConsoleScheduler, startScheduler } from './areas/console/public.js';
+import { demoOperatorSignIns } from './areas/console/public.js';
 import { ROLE_NAMES } from './core/accessLog.js';
 
 const config = loadConfig();
@@ -15,10 +15,6 @@ try {
   console.error(`Quenvale service could not start: ${(err as Error).message}`);
   process.exit(1);
 }
-// Messages and publishing set for a later time run from here (each once, whatever other processes do the same).
-const scheduledSends = startConsoleScheduler(app.services, app.log);
-// The day's scheduled jobs (the retention of health records); each claims its day, so several processes run it once.
-const stopRetention = startScheduler(app.services, (msg) => app.log.info(msg));
 
 /**
  * How a stop goes (SIGTERM from a service manager, SIGINT from the terminal,
@@ -55,8 +51,6 @@ const shutdown = async (signal: string) => {
   grace.unref();
   last.unref();
   idle.unref();
-  scheduledSends.stop();
-  stopRetention();
   try {
     await app.close();
   } catch (err) {

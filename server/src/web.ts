@@ -200,7 +200,8 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
 
   // The outbox exists only in development; production refuses to start with it.
   if (s.sms.lastCode && !s.config.production) {
-    const lastCode = s.sms.lastCode.bind(s.sms);
+    const sms = s.sms;
+    const lastCode = async (mobile: string) => (sms.findCode ? sms.findCode(mobile) : sms.lastCode!(mobile));
     app.get('/dev/sms', async (req, reply) => {
       // Only for a person on this machine: the live code logs anyone in. A
       // request forwarded by a proxy on this machine is not one.
@@ -208,7 +209,7 @@ export async function registerWeb(app: FastifyInstance, s: Services, database: D
         return reply.status(403).send({ code: null, message: '开发用验证码只对本机开放' });
       }
       const mobile = String((req.query as { mobile?: string }).mobile ?? '');
-      const code = lastCode(mobile);
+      const code = await lastCode(mobile);
       if (!code) return reply.status(404).send({ code: null, message: '该号码没有待发送的验证码' });
       return { code };
     });

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fileStore, storeOn, type FileStore, type StoreBackend } from '../src/core/files.js';
 import { s3FileStore } from '../src/core/fileStoreS3.js';
-import { build } from './helpers.js';
+import { build, REDIS_READY } from './helpers.js';
 import { freshBucket, testOnS3 } from './s3Store.js';
 
 const opts = { signingKey: Buffer.from('k'), linkTtlMs: 60_000 };
@@ -111,7 +111,7 @@ describe('the service', async () => {
       config: { fileStore: 's3', s3: { ...settings, bucket: settings.bucket + '-gone' } },
     });
     const r = await t.app.inject({ url: '/readyz' });
-    expect([r.statusCode, r.json()]).toEqual([503, { ok: false, database: 'up', files: 'down' }]);
+    expect([r.statusCode, r.json()]).toEqual([503, { ok: false, database: 'up', files: 'down', ...REDIS_READY }]);
   });
 
   it('answers in Chinese when the bucket refuses, and logs the refusal without the secret key', async () => {

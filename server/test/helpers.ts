@@ -28,7 +28,8 @@ export type Session = ReplyData<'/orgStaff/login'>;
  * each call creates its own PostgreSQL database and drops it afterwards;
  * otherwise a fresh SQLite file in a temporary folder. With TEST_FILE_STORE=s3
  * the files go into a fresh bucket of the suite's S3-compatible server;
- * otherwise into the local folder.
+ * otherwise into the local folder. With TEST_REDIS_URL its limits and stream
+ * caps are kept in that Redis.
  */
 export interface TestServer {
   app: Server;
@@ -51,6 +52,9 @@ export interface TestServer {
 }
 
 const pgBase = process.env.TEST_DATABASE_URL;
+
+/** What /readyz says of Redis besides the database and the files: the test servers use it with TEST_REDIS_URL. */
+export const REDIS_READY = process.env.TEST_REDIS_URL ? { redis: 'up' as const } : {};
 
 /** The test clock's default: 2026-12-23 12:00:00 China time. */
 export const TEST_NOON = chinaInstant(2026, 12, 23, 12)!;
@@ -98,6 +102,10 @@ export async function build(opts: BuildTestOptions = {}): Promise<TestServer> {
       appDist: path.join(dataDir, 'no-app'),
       // Test files log in far more often than people do; the limiter's own tests set tight ones.
       rateLimits: { code: 10_000, login: 10_000, kiosk: 10_000, write: 10_000, pay: 10_000, upload: 10_000 },
+      // With TEST_REDIS_URL the limits and caps count in that Redis, under keys of this server's own.
+      ...(process.env.TEST_REDIS_URL
+        ? { redisUrl: process.env.TEST_REDIS_URL, redisPrefix: `qvtest:${crypto.randomBytes(6).toString('hex')}:` }
+        : {}),
       ...opts.config,
     },
   );

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, REDIS_READY } from './helpers.js';
 import { DEMO } from '../src/core/demoStaff.js';
 
 const base = process.env.TEST_DATABASE_URL;
@@ -137,7 +137,10 @@ describe.skipIf(!base)('PostgreSQL out of reach', () => {
       expect(lines.filter((l) => l.msg === 'unexpected error')).toHaveLength(0);
       expect((await t.app.inject({ url: '/healthz' })).json()).toEqual({ ok: true, database: 'down' });
       const ready = await t.app.inject({ url: '/readyz' });
-      expect([ready.statusCode, ready.json()]).toEqual([503, { ok: false, database: 'down', files: 'up' }]);
+      expect([ready.statusCode, ready.json()]).toEqual([
+        503,
+        { ok: false, database: 'down', files: 'up', ...REDIS_READY },
+      ]);
 
       await relay.restore();
       let code = 0;

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, REDIS_READY } from './helpers.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/core/config.js';
 import type { LocalFileStore } from '../src/core/files.js';
@@ -131,7 +131,7 @@ describe('static pages and the outbox', async () => {
       const r = await get(url);
       expect(r.statusCode).toBe(200);
       expect(r.json()).toEqual(
-        url === '/healthz' ? { ok: true, database: 'up' } : { ok: true, database: 'up', files: 'up' },
+        url === '/healthz' ? { ok: true, database: 'up' } : { ok: true, database: 'up', files: 'up', ...REDIS_READY },
       );
     }
   });

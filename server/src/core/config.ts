@@ -65,6 +65,21 @@ export interface Config {
    * the test servers and the journeys run with it).
    */
   checkReplies: boolean;
+  /** redis://… shares the limits and stream caps of several processes (REDIS_URL); none: each keeps its own. */
+  redisUrl: string | undefined;
+  /** The start of this service's keys in that Redis (REDIS_PREFIX), which may serve other programs too. */
+  redisPrefix: string;
+  /**
+   * Where background jobs wait (JOB_QUEUE): 'pg-boss' on PostgreSQL (the
+   * default there), 'memory' in this process (the default on SQLite).
+   */
+  jobQueue: 'memory' | 'pg-boss';
+  /** This process takes jobs (JOB_WORKERS=0: it only sends them, for processes that answer requests alone). */
+  jobWorkers: boolean;
+  /** A cap on every kind's expiry, in seconds (JOB_EXPIRE_SECONDS; tests of a lost job). */
+  jobExpireSeconds: number | undefined;
+  /** How often pg-boss looks for lost jobs and runs its upkeep (JOB_MAINTENANCE_SECONDS). */
+  jobMaintenanceSeconds: number;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -77,6 +92,12 @@ const trustProxySetting = (v: string | undefined): boolean | number | string => 
   if (!v || v === 'false' || v === '0') return false;
   if (v === 'true') return true;
   return /^\d+$/.test(v) ? Number(v) : v;
+};
+
+const jobQueueSetting = (v: string | undefined, postgres: boolean): 'memory' | 'pg-boss' => {
+  if (!v) return postgres ? 'pg-boss' : 'memory';
+  if (v === 'memory' || v === 'pg-boss') return v;
+  throw new Error(`JOB_QUEUE must be 'pg-boss' or 'memory', not '${v}'`);
 };
 
 const fileStoreSetting = (v: string | undefined): 'local' | 's3' => {
@@ -138,6 +159,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',
+    redisUrl: env.REDIS_URL || undefined,
+    redisPrefix: env.REDIS_PREFIX || 'qv:',
+    jobQueue: jobQueueSetting(env.JOB_QUEUE, !!env.DATABASE_URL),
+    jobWorkers: env.JOB_WORKERS !== '0',
+    jobExpireSeconds: env.JOB_EXPIRE_SECONDS ? Number(env.JOB_EXPIRE_SECONDS) : undefined,
+    jobMaintenanceSeconds: Number(env.JOB_MAINTENANCE_SECONDS || 30),
     ...overrides,
   };
 }

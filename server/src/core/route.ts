@@ -27,9 +27,12 @@ export type { Caller, NoBody, OwnerCheck, RateLimitClass, RouteDef, Services };
 export function rateLimitConfig(
   config: Config,
   cls: RateLimitClass | undefined,
-): { rateLimit?: { max: number; timeWindow: number } } {
+): { rateLimit?: { max: number; timeWindow: number; skipOnError: boolean } } {
   const perMinute = cls ? config.rateLimits[cls] : 0;
-  return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+  // When the shared counts (Redis) cannot be reached, the sign-in's limits
+  // refuse (core/shared.ts: LimitsUnavailable) and the others let requests through.
+  const skipOnError = cls !== 'code' && cls !== 'login';
+  return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000, skipOnError } } : {};
 }
 
 /** One route, with its handler's body typed by its schema. */

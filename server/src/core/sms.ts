@@ -18,8 +18,32 @@ export interface SmsGateway {
   sendNotice?(mobile: string, notice: SmsNotice): Promise<void>;
   /** The last code sent to a number (outbox only). */
   lastCode?(mobile: string): string | undefined;
+  /** The last code sent to a number by any process (the outbox shared in Redis): what GET /dev/sms answers. */
+  findCode?(mobile: string): Promise<string | undefined>;
   /** The notices sent to a number, oldest first (outbox only). */
   notices?(mobile: string): Array<{ text: string; at: number }>;
+}
+
+/**
+ * The development outbox of several processes: each code is kept in the
+ * shared store too, so that GET /dev/sms of any process finds the code a
+ * request to another one sent.
+ */
+export function sharedOutbox(
+  outbox: SmsGateway,
+  shared: { put(mobile: string, code: string): Promise<void>; get(mobile: string): Promise<string | undefined> },
+): SmsGateway {
+  return {
+    name: outbox.name,
+    async send(mobile, code) {
+      await outbox.send(mobile, code);
+      await shared.put(mobile, code);
+    },
+    ...(outbox.sendNotice ? { sendNotice: outbox.sendNotice.bind(outbox) } : {}),
+    lastCode: (mobile) => outbox.lastCode?.(mobile),
+    ...(outbox.notices ? { notices: outbox.notices.bind(outbox) } : {}),
+    findCode: (mobile) => shared.get(mobile),
+  };
 }
 
 export function outboxGateway(): SmsGateway {

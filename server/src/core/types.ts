@@ -5,6 +5,8 @@ import type { Db } from './db/index.js';
 import type { SmsGateway } from './sms.js';
 import type { FileStore } from './files.js';
 import type { PushHub } from './push.js';
+import type { SharedState } from './shared.js';
+import type { JobQueue } from './jobQueue.js';
 import type { Readiness } from './readiness.js';
 import type { Metrics } from './metrics.js';
 
@@ -18,6 +20,10 @@ export interface Services {
   sms: SmsGateway;
   files: FileStore;
   push: PushHub;
+  /** The limits and caps shared by the service's processes (Redis with REDIS_URL, else this process's memory). */
+  shared: SharedState;
+  /** Background work: `jobs.send(name, data)` for a kind an area declared with `defineJob`. */
+  jobs: JobQueue;
   /** The parts /readyz asks for (the database and the file store; more where a deployment adds them). */
   readiness: Readiness;
   /** Where a part adds its metrics (`define`); nothing runs while metrics are off (core/metrics.ts). */

@@ -4,6 +4,7 @@ import type { Services } from '../../core/types.js';
 import { chinaDay } from '../../core/chinaTime.js';
 import { logAccess } from '../../core/accessLog.js';
 import { conflict } from '../../core/envelope.js';
+import { defineJob } from '../../core/jobs.js';
 import './schema.js';
 
 /**
@@ -208,23 +209,16 @@ export async function runRetention(s: Services): Promise<{ claimed: boolean; del
 }
 
 /**
- * Runs the day's jobs every hour while the service runs (the first a minute
- * after the start); answers the stop. The claim row keeps it to once a day
- * whatever the number of processes.
+ * The retention as a job of every hour on one process of all; the day's claim
+ * row keeps it to one run a day whatever the number of processes.
  */
-export function startScheduler(s: Services, log: (msg: string) => void = () => {}): () => void {
-  const tick = () =>
-    void runRetention(s)
-      .then((r) => {
-        if (r.claimed && r.deleted.length) log(`retention: deleted the health records of ${r.deleted.length} staff`);
-      })
-      .catch((e: unknown) => log(`retention failed: ${(e as Error).message}`));
-  const first = setTimeout(tick, 60_000);
-  const every = setInterval(tick, 3_600_000);
-  first.unref();
-  every.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(every);
-  };
-}
+defineJob({
+  name: 'console.retention',
+  everyMinutes: 60,
+  expireInSeconds: 900,
+  retryLimit: 1,
+  async run(s) {
+    const r = await runRetention(s);
+    if (r.claimed && r.deleted.length) s.log.info({ staff: r.deleted.length }, 'retention: health records deleted');
+  },
+});

@@ -2,6 +2,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../../core/db/schema.js';
 import type { Services } from '../../core/types.js';
 import { pushToStaff } from '../account/public.js';
+import { defineJob } from '../../core/jobs.js';
 import { runDuePublishes } from './publishTimes.js';
 import '../health/schema.js';
 
@@ -125,23 +126,11 @@ export async function runDueSends(s: Services): Promise<number> {
   return n;
 }
 
-/** How often the scheduler looks for due sendings. */
-export const SEND_EVERY_MS = 15_000;
-
-/**
- * The in-process scheduler of the console's set times: every SEND_EVERY_MS it
- * sends the messages and publishes the drafts that are due. Safe beside other
- * processes doing the same (each row is claimed). Answers its stop.
- */
-export function startConsoleScheduler(s: Services, log: { error(o: object, m: string): void }, every = SEND_EVERY_MS) {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    Promise.all([runDueSends(s), runDuePublishes(s)])
-      .catch((err: unknown) => log.error({ err }, 'scheduled messages or publishing did not run'))
-      .finally(() => (running = false));
-  }, every);
-  timer.unref();
-  return { stop: () => clearInterval(timer) };
+/** Sends the messages and publishes the drafts whose set time has come (each row is claimed, so twice at once sends once). */
+export async function runScheduled(s: Services): Promise<void> {
+  await Promise.all([runDueSends(s), runDuePublishes(s)]);
 }
+
+/** The console's set times: a job every minute on one process of all. */
+export const SCHEDULED_JOB = 'console.scheduled';
+defineJob({ name: SCHEDULED_JOB, everyMinutes: 1, expireInSeconds: 120, retryLimit: 0, run: runScheduled });

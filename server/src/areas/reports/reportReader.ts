@@ -297,6 +297,12 @@ export async function readReport(s: Services, reportId: number): Promise<number>
   const printed = report.status === 1 ? findExamDate(text) : null;
   const examDate = printed && printed <= chinaDay(s.now()) ? printed : null;
   await s.db.k.transaction().execute(async (tx) => {
+    // Two readings of one report (a job taken for lost while its process was
+    // only slow, and run again elsewhere) write one after the other, so the
+    // drafts are those of one reading, never both.
+    if (s.db.dialect === 'postgres') {
+      await tx.selectFrom('medical_reports').select('id').where('id', '=', reportId).forUpdate().execute();
+    }
     await tx.deleteFrom('medical_report_drafts').where('report_id', '=', reportId).execute();
     if (state === READ.read && findings.length) {
       await tx

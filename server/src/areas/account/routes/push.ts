@@ -12,8 +12,6 @@ import { consented } from '../../../core/consent.js';
 export const CLIENT_ID = /^[A-Za-z0-9_-]{8,100}$/;
 /** Comments keep proxies and the browser from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
-/** Open streams of one staff member (per process); a newer one ends the oldest. */
-export const MAX_STREAMS_PER_STAFF = 5;
 /** A message for a staff member whose app is not connected waits this long for it. */
 export const PUSH_KEEP_MS = 86_400_000;
 
@@ -182,8 +180,6 @@ export const PUSH_STREAM_DOC: ExtraPath = {
 
 export function registerPushStream(app: FastifyInstance, s: Services): void {
   const open = new Set<() => void>();
-  /** Each staff member's open streams, oldest first. */
-  const byStaff = new Map<number, Array<() => void>>();
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
@@ -240,26 +236,24 @@ export function registerPushStream(app: FastifyInstance, s: Services): void {
       );
     }, HEARTBEAT_MS);
     const staffId = caller.staffId;
+    let uncount: (() => void) | undefined;
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       clearInterval(heartbeat);
       unsubscribe();
       open.delete(end);
-      const mine = byStaff.get(staffId);
-      if (mine) {
-        const i = mine.indexOf(end);
-        if (i >= 0) mine.splice(i, 1);
-        if (mine.length === 0) byStaff.delete(staffId);
-      }
+      uncount?.();
       if (!raw.writableEnded) raw.end();
     };
     open.add(end);
-    const mine = byStaff.get(staffId) ?? [];
-    byStaff.set(staffId, mine);
-    mine.push(end);
-    // One login may not hold streams without end: the newest ones stay.
-    while (mine.length > MAX_STREAMS_PER_STAFF) mine[0]!();
     // The response's close is the connection's end (the request's fires when its body is read).
     raw.on('close', end);
+    // One login may not hold streams without end: the newest ones stay.
+    const release = await s.shared.streams.open(staffId, end);
+    if (ended) release();
+    else uncount = release;
     await s.push.ready?.();
     write('event: ready\ndata: {}\n\n');
     // What came while no app of the staff member was connected.

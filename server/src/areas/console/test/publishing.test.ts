@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build, type TestServer } from '../../../../test/helpers.js';
 import { addOperator } from '../../../core/operator.js';
 import { recordConsent } from '../../../core/consent.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
-import { runDueSends, startConsoleScheduler } from '../sends.js';
+import { runDueSends, runScheduled } from '../sends.js';
 import { runDuePublishes } from '../publishTimes.js';
 
 const PNG = Buffer.from(
@@ -478,7 +478,7 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
     t.clock.advance(3_600_000);
     expect(await runDueSends(s)).toBe(0);
   });
-  it('two schedulers (two processes) send a due message once between them', async () => {
+  it('the scheduled job run by two processes at once sends a due message once between them', async () => {
     const r = await admin('/operator/send/create', {
       orgId,
       target: 'org',
@@ -487,26 +487,21 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
       push: false,
       sendTime: chinaDateTime(t.clock.now + 120_000, false),
     });
-    const log = { error: () => undefined };
-    const a = startConsoleScheduler(s, log, 5);
-    const b = startConsoleScheduler(s, log, 5);
-    try {
-      t.clock.advance(180_000);
-      await vi.waitFor(
-        async () => {
-          const row = await k
-            .selectFrom('message_sends')
-            .select('state')
-            .where('id', '=', r.data.id)
-            .executeTakeFirstOrThrow();
-          expect(row.state).toBe('sent');
-        },
-        { timeout: 5000, interval: 20 },
-      );
-    } finally {
-      a.stop();
-      b.stop();
-    }
+    await Promise.all([runScheduled(s), runScheduled(s)]);
+    const early = await k
+      .selectFrom('message_sends')
+      .select('state')
+      .where('id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    expect(early.state).toBe('pending');
+    t.clock.advance(180_000);
+    await Promise.all([runScheduled(s), runScheduled(s)]);
+    const row = await k
+      .selectFrom('message_sends')
+      .select('state')
+      .where('id', '=', r.data.id)
+      .executeTakeFirstOrThrow();
+    expect(row.state).toBe('sent');
     const staff = await k.selectFrom('staff').select('id').where('org_id', '=', orgId).execute();
     const rows = await k.selectFrom('staff_messages').select('id').where('send_id', '=', r.data.id).execute();
     expect(rows).toHaveLength(staff.length);

@@ -12,6 +12,7 @@ import {
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { qrText } from './qrcode.js';
 import { qrcode } from '../../../core/qrPng.js';
+import { defineJob } from '../../../core/jobs.js';
 import '../schema.js';
 
 declare module '../schema.js' {
@@ -26,11 +27,25 @@ export const KIOSK_QR_TYPE = 4;
 /** A kiosk's login code is good for this long; the kiosk then shows a fresh one. */
 export const KIOSK_AUTH_TTL_MS = 5 * 60_000;
 
-/** Pictures removed per new login: enough to keep up, little work per request. */
+/** Pictures removed per batch: little work per query. */
 const SWEEP_BATCH = 50;
+/** Batches per run of the job: a kiosk opens a login every 5 minutes at most, so this keeps well ahead. */
+const SWEEP_BATCHES = 20;
 
-/** Removes the stored pictures of logins that have expired; their codes are of no use any more. */
-async function sweepExpiredImages(s: Services, now: number): Promise<void> {
+/** Removes the stored pictures of logins that have expired, a minute's worth at a time; their codes are of no use any more. */
+export const KIOSK_PICTURES_JOB = 'home.kioskPictures';
+defineJob({
+  name: KIOSK_PICTURES_JOB,
+  everyMinutes: 1,
+  expireInSeconds: 60,
+  retryLimit: 0,
+  async run(s) {
+    for (let i = 0; i < SWEEP_BATCHES && (await sweepExpiredImages(s, s.now())) === SWEEP_BATCH; i++);
+  },
+});
+
+/** Removes the stored pictures of up to SWEEP_BATCH expired logins; answers how many. */
+async function sweepExpiredImages(s: Services, now: number): Promise<number> {
   const rows = await s.db.k
     .selectFrom('kiosk_authorizations')
     .select(['id', 'qr_image'])
@@ -39,7 +54,7 @@ async function sweepExpiredImages(s: Services, now: number): Promise<void> {
     .orderBy('expires_at')
     .limit(SWEEP_BATCH)
     .execute();
-  if (!rows.length) return;
+  if (!rows.length) return 0;
   for (const r of rows) await s.files.remove(r.qr_image!);
   await s.db.k
     .updateTable('kiosk_authorizations')
@@ -50,6 +65,7 @@ async function sweepExpiredImages(s: Services, now: number): Promise<void> {
       rows.map((r) => r.id),
     )
     .execute();
+  return rows.length;
 }
 
 /** An operator opens and watches the logins of the kiosks of the organisations they serve only. */
@@ -65,7 +81,6 @@ export async function openKioskAuthorization(s: Services, hostCode: string, op: 
   if (!host) throw notFound('健康小屋不存在');
   refuseOtherOrgs(op, host.org_id);
   const now = s.now();
-  await sweepExpiredImages(s, now);
   const token = `${host.code}.${randomBytes(12).toString('hex')}`;
   const text = qrText(KIOSK_QR_TYPE, token);
   const qrImage = await s.files.put(

@@ -12,6 +12,7 @@ import { TOKEN, type ExtraPath } from '../../../core/openapi.js';
 import { chinaDay, parseDay, weekdayOf } from '../../../core/chinaTime.js';
 import { readReport, runReader } from '../reportReader.js';
 import { defineOperatorRecord, defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
+import { defineJob, jobsSettled } from '../../../core/jobs.js';
 import { pushToStaff } from '../../account/public.js';
 
 /** Status of medical_reports: 1 uploaded and being read, 2 interpreted by a doctor. */
@@ -27,18 +28,20 @@ const storedDir = (staffId: number) => `${privateDir(staffId)}/${reportDirectory
 /** A stored path as the app may send it back: the signed query is not part of it. */
 const storedPath = (url: unknown) => String(url ?? '').split('?')[0]!;
 
-/** Reads started by saves; tests wait for them. */
-const reading = new Set<Promise<unknown>>();
-export const readsSettled = async () => {
-  while (reading.size) await Promise.allSettled([...reading]);
-};
+/** Reading a saved report's file: a job, so that a report whose process died is read by another. */
+export const READ_REPORT_JOB = 'reports.read';
+defineJob({
+  name: READ_REPORT_JOB,
+  // A report's files are read one at a time, each within READER_LIMITS (8 s): a minute is plenty.
+  expireInSeconds: 60,
+  retryLimit: 2,
+  async run(s, data) {
+    await readReport(s, Number(data.reportId));
+  },
+});
 
-function startReading(s: Services, reportId: number): void {
-  const p = readReport(s, reportId)
-    .catch((err) => s.log.error({ err, reportId }, 'reading a medical report failed'))
-    .finally(() => reading.delete(p));
-  reading.add(p);
-}
+/** Tests wait for the reads that saves started (in the memory queue). */
+export const readsSettled = jobsSettled;
 
 const FILE_SCHEMA = Type.Object({
   url: Type.String({ description: '文件的地址（带签名）' }),
@@ -267,7 +270,7 @@ const staffSide = defineRoutes([
         if (!Number(saved.numUpdatedRows)) throw badRequest('该报告已保存，请勿重复提交');
         return id;
       });
-      startReading(s, reportId);
+      await s.jobs.send(READ_REPORT_JOB, { reportId }, { key: String(reportId) });
       return { id: reportId };
     },
   }),
