@@ -6,8 +6,36 @@ export interface PageDef {
   /** Shown in the menu for these roles. */
   roles: Array<'nurse' | 'doctor' | 'admin'>;
   menu: boolean;
+  /** The menu's section of a page in the menu. */
+  group?: MenuGroup;
   view: Component;
 }
+
+/** The menu's sections, in their order. */
+export const MENU_GROUPS = ['日常工作', '内容发布', '单位管理'] as const;
+export type MenuGroup = (typeof MENU_GROUPS)[number];
+
+/** The order of the menu within its sections (pages not named here follow in the order of PAGES). */
+export const MENU_ORDER = [
+  '/today',
+  '/exchange',
+  '/activity',
+  '/risk',
+  '/reports',
+  '/articles',
+  '/videos',
+  '/day-questions',
+  '/notices',
+  '/mall',
+  '/lotteries',
+  '/plans',
+  '/messages',
+  '/dashboard',
+  '/roster',
+  '/accounts',
+  '/access-log',
+  '/deletion',
+];
 
 /** The console's pages; each view loads with its page. */
 export const PAGES: PageDef[] = [
@@ -16,6 +44,7 @@ export const PAGES: PageDef[] = [
     title: '今日巡检',
     roles: ['nurse', 'admin'],
     menu: true,
+    group: '日常工作',
     view: defineAsyncComponent(() => import('./today/TodayView.vue')),
   },
   {
@@ -30,6 +59,7 @@ export const PAGES: PageDef[] = [
     title: '核销台',
     roles: ['nurse', 'admin'],
     menu: true,
+    group: '日常工作',
     view: defineAsyncComponent(() => import('./exchange/ExchangeView.vue')),
   },
   {
@@ -37,6 +67,7 @@ export const PAGES: PageDef[] = [
     title: '活动签到台',
     roles: ['nurse', 'admin'],
     menu: true,
+    group: '日常工作',
     view: defineAsyncComponent(() => import('./activity/ActivityView.vue')),
   },
   {
@@ -44,6 +75,7 @@ export const PAGES: PageDef[] = [
     title: '风险关注',
     roles: ['doctor', 'admin'],
     menu: true,
+    group: '日常工作',
     view: defineAsyncComponent(() => import('./risk/RiskView.vue')),
   },
   {
@@ -51,6 +83,7 @@ export const PAGES: PageDef[] = [
     title: '报告审阅',
     roles: ['doctor', 'admin'],
     menu: true,
+    group: '日常工作',
     view: defineAsyncComponent(() => import('./reports/ReportsView.vue')),
   },
   {
@@ -79,6 +112,7 @@ export const PAGES: PageDef[] = [
     title: '商品与兑换点',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./publish/MallView.vue')),
   },
   {
@@ -86,6 +120,7 @@ export const PAGES: PageDef[] = [
     title: '抽奖活动',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./publish/LotteriesView.vue')),
   },
   {
@@ -93,6 +128,7 @@ export const PAGES: PageDef[] = [
     title: '答题计划',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./publish/PlansView.vue')),
   },
   {
@@ -100,6 +136,7 @@ export const PAGES: PageDef[] = [
     title: '消息推送',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./publish/MessagesView.vue')),
   },
   {
@@ -107,6 +144,7 @@ export const PAGES: PageDef[] = [
     title: '员工名单',
     roles: ['admin'],
     menu: true,
+    group: '单位管理',
     view: defineAsyncComponent(() => import('./roster/RosterView.vue')),
   },
   {
@@ -114,6 +152,7 @@ export const PAGES: PageDef[] = [
     title: '操作员账号',
     roles: ['admin'],
     menu: true,
+    group: '单位管理',
     view: defineAsyncComponent(() => import('./accounts/AccountsView.vue')),
   },
   {
@@ -121,6 +160,7 @@ export const PAGES: PageDef[] = [
     title: '访问日志',
     roles: ['admin'],
     menu: true,
+    group: '单位管理',
     view: defineAsyncComponent(() => import('./accessLog/AccessLogView.vue')),
   },
   {
@@ -128,6 +168,7 @@ export const PAGES: PageDef[] = [
     title: '删除申请',
     roles: ['admin'],
     menu: true,
+    group: '单位管理',
     view: defineAsyncComponent(() => import('./deletion/DeletionView.vue')),
   },
   {
@@ -135,6 +176,7 @@ export const PAGES: PageDef[] = [
     title: '统计看板',
     roles: ['admin'],
     menu: true,
+    group: '单位管理',
     view: defineAsyncComponent(() => import('./dashboard/DashboardView.vue')),
   },
   {
@@ -142,6 +184,7 @@ export const PAGES: PageDef[] = [
     title: '文章管理',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./content/ArticlesView.vue')),
   },
   {
@@ -156,6 +199,7 @@ export const PAGES: PageDef[] = [
     title: '活动通知',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./content/NoticesView.vue')),
   },
   {
@@ -170,6 +214,7 @@ export const PAGES: PageDef[] = [
     title: '每日一题',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./content/DayQuestionsView.vue')),
   },
   {
@@ -177,6 +222,7 @@ export const PAGES: PageDef[] = [
     title: '视频管理',
     roles: ['admin'],
     menu: true,
+    group: '内容发布',
     view: defineAsyncComponent(() => import('./content/VideosView.vue')),
   },
   {
