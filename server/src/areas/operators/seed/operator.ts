@@ -6,7 +6,8 @@ import '../../../core/accessLog.js';
 const HOUR = 3_600_000;
 
 /**
- * A nurse, a doctor and an administrator of the demo organisation (their keys
+ * A nurse, a doctor and an administrator of the demo organisation, and an
+ * administrator of all organisations (their keys
  * are issued anew and printed at each development start), and access log
  * entries for the demo staff.
  */
@@ -18,12 +19,14 @@ export async function seedOperators(s: Services): Promise<void> {
     .where('id', '=', staffId)
     .executeTakeFirstOrThrow();
   const people = [
-    { name: '周敏', role: 'nurse' as const },
-    { name: '郑立新', role: 'doctor' as const },
-    { name: '孙海燕', role: 'admin' as const },
+    { name: '周敏', role: 'nurse' as const, orgs: [orgId] },
+    { name: '郑立新', role: 'doctor' as const, orgs: [orgId] },
+    { name: '孙海燕', role: 'admin' as const, orgs: [orgId] },
+    // The programme's own administrator: the content every organisation sees (articles, videos, daily questions).
+    { name: '何静', role: 'admin' as const, orgs: 'all' as const },
   ];
   const ids: number[] = [];
-  for (const p of people) ids.push((await addOperator(s, { ...p, orgs: [orgId], demo: true })).id);
+  for (const p of people) ids.push((await addOperator(s, { ...p, demo: true })).id);
   const now = s.now();
   const entries: Array<[number, number, string, string, string, string, number]> = [
     [0, staffId, '/operator/staff/records', 'read', '查看了您的巡检记录', 'nurse', 72],
