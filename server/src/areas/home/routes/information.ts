@@ -3,6 +3,7 @@ import { notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { SEARCH_GRAMS_FN, SHORT_TERM } from '../../../core/plainText.js';
+import { HTML_HEAD_CHARS, htmlForExcerpt } from '../../../core/htmlHead.js';
 import '../schema.js';
 
 /** LIKE pattern for a substring: the user's %, _ and \ match only themselves. */
@@ -90,10 +91,32 @@ const ARTICLE_ITEM = Type.Object({
   id: Type.Integer(),
   sortName: Type.String(),
   title: Type.String(),
-  information: Type.String({ description: '正文 HTML' }),
+  information: Type.String({
+    description: '正文 HTML 的开头：足够列表的三行摘要（去掉标签与实体后的文字与全文的开头一致），在标签前截断；全文见 /information/view',
+  }),
   coverImage: Type.String({ description: '封面图地址；没有封面时为空串' }),
   publishDatetime: Type.String({ description: '发布时间，YYYY-MM-DD HH:mm' }),
 });
+
+/**
+ * The list's HTML of each row: the head read with the row, cut where the
+ * excerpt is filled (core/htmlHead.ts); a head that holds no safe cut is
+ * replaced by the whole HTML, read for those rows alone.
+ */
+async function listHtml(s: Services, rows: Array<{ id: number; head: string }>): Promise<string[]> {
+  // One more character than the head: its length then tells whether it is the whole HTML.
+  const cut = rows.map((r) =>
+    htmlForExcerpt(r.head, r.head.length <= HTML_HEAD_CHARS || [...r.head].length <= HTML_HEAD_CHARS),
+  );
+  const missing = rows.filter((_, i) => cut[i] === null).map((r) => r.id);
+  if (!missing.length) return cut as string[];
+  const full = new Map(
+    (await s.db.k.selectFrom('information').select(['id', 'information']).where('id', 'in', missing).execute()).map(
+      (r) => [r.id, r.information],
+    ),
+  );
+  return rows.map((r, i) => cut[i] ?? full.get(r.id) ?? '');
+}
 
 export default defineRoutes([
   route({
@@ -120,7 +143,14 @@ export default defineRoutes([
       if (body.sortId) q = q.where('i.sort_id', '=', body.sortId);
       let listed = q
         .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
-        .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name']);
+        .select([
+          'i.id',
+          'i.title',
+          sql<string>`substr(i.information, 1, ${HTML_HEAD_CHARS + 1})`.as('head'),
+          'i.cover_image',
+          'i.publish_at',
+          'st.name as sort_name',
+        ]);
       if (cond) {
         const { inTitle, times } = searchOrder(s, title);
         listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
@@ -155,12 +185,13 @@ export default defineRoutes([
                   .execute()
               ).reverse();
       }
+      const html = await listHtml(s, rows);
       return {
-        list: rows.map((r) => ({
+        list: rows.map((r, i) => ({
           id: r.id,
           sortName: r.sort_name,
           title: r.title,
-          information: r.information,
+          information: html[i]!,
           coverImage: r.cover_image ?? '',
           publishDatetime: chinaDateTime(r.publish_at, false),
         })),

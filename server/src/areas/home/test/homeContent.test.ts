@@ -50,6 +50,48 @@ describe('hot words, articles and videos', async () => {
     expect(last.data.list).toHaveLength(ARTICLES.length - 30);
   });
 
+  it('lists the start of each article, enough for its excerpt; the article itself is whole', async () => {
+    const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+    const para = (n: number) => '<p>' + '多喝水少熬夜'.repeat(n) + '</p>';
+    const cases = [
+      // [HTML, what the list sends]
+      // Filled within the first paragraph: cut before its end tag.
+      [para(40) + para(100), para(40).slice(0, -4)],
+      // One long paragraph: cut in its text, once the width is filled.
+      [para(200), para(200).slice(0, 3 + 237)],
+      // A tag that runs past what the list reads: no safe cut in it, the whole goes.
+      [para(10) + '<img alt="' + 'x'.repeat(5000) + '">' + para(100), null],
+      ['<p>短文&nbsp;一篇</p>', null],
+    ] as const;
+    const ids: number[] = [];
+    try {
+      for (const [html] of cases) {
+        const r = await k
+          .insertInto('information')
+          .values({
+            sort_id: sort.id,
+            title: '摘要测试',
+            information: html,
+            cover_image: null,
+            status: 1,
+            publish_at: t.clock.now,
+            created_at: t.clock.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(r.id);
+      }
+      const rows = (await list({ limit: 50 })).data.list as Array<{ id: number; information: string }>;
+      for (const [i, [html, sent]] of cases.entries()) {
+        expect(rows.find((r) => r.id === ids[i])!.information).toBe(sent ?? html);
+        const view = await t.api('/information/view', { orgStaffId: me.id, id: ids[i] }, me.token);
+        expect(view.data.information).toBe(html);
+      }
+    } finally {
+      await k.deleteFrom('information').where('id', 'in', ids).execute();
+    }
+  });
+
   it('serves the stored pictures of covers and bodies', async () => {
     const first = await list({});
     const cover = await t.app.inject({ method: 'GET', url: '/files' + first.data.list[0].coverImage });
