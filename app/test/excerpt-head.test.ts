@@ -24,7 +24,9 @@ function width(text: string): number {
       continue;
     }
     space = false;
-    w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 13 : 2.5;
+    w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch)
+      ? 13
+      : 2.5;
   }
   return w;
 }
@@ -79,7 +81,24 @@ describe('the article list sends only what the excerpt shows', () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
-    const pieces = ['<p>', '</p>', '<b>', '<', '>', '<>', '&', ';', '&amp;', '&nbsp', '血压', 'ab', ' ', '\n', '&#39;', '😀'];
+    const pieces = [
+      '<p>',
+      '</p>',
+      '<b>',
+      '<',
+      '>',
+      '<>',
+      '&',
+      ';',
+      '&amp;',
+      '&nbsp',
+      '血压',
+      'ab',
+      ' ',
+      '\n',
+      '&#39;',
+      '😀',
+    ];
     for (let round = 0; round < 3000; round++) {
       let html = '';
       const len = 1 + rnd(60);

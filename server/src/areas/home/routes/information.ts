@@ -92,7 +92,8 @@ const ARTICLE_ITEM = Type.Object({
   sortName: Type.String(),
   title: Type.String(),
   information: Type.String({
-    description: '正文 HTML 的开头：足够列表的三行摘要（去掉标签与实体后的文字与全文的开头一致），在标签前截断；全文见 /information/view',
+    description:
+      '正文 HTML 的开头：足够列表的三行摘要（去掉标签与实体后的文字与全文的开头一致），在标签前截断；全文见 /information/view',
   }),
   coverImage: Type.String({ description: '封面图地址；没有封面时为空串' }),
   publishDatetime: Type.String({ description: '发布时间，YYYY-MM-DD HH:mm' }),
