@@ -187,3 +187,61 @@ export const freePort = () =>
     });
     srv.on('error', reject);
   });
+
+/** Headers every reply has that are not the service's own choice: the floor leaves them to Fastify. */
+const TRANSPORT_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-type',
+  'transfer-encoding',
+  'vary',
+  'content-encoding',
+]);
+
+/** The headers of a reply that the service sets itself (the security headers), as [name, value]. */
+export const ownHeaders = (res: Response): Array<[string, string]> =>
+  [...res.headers].filter(([name]) => !TRANSPORT_HEADERS.has(name.toLowerCase()));
+
+/**
+ * The floor (bench/floor.mjs) in a process of its own, with the service's
+ * Node flags: one prepared statement `sqlText` with `arg` on the service's
+ * database, `headers`, the reply `replyJson`, one log line, at POST `route`.
+ */
+export async function startFloor(opts: {
+  database: string;
+  sqlText: string;
+  arg: number;
+  headers: Array<[string, string]>;
+  replyJson: string;
+  route: string;
+}): Promise<{ base: string; child: ChildProcess }> {
+  const env = serviceEnv({
+    ...process.env,
+    FLOOR_DB: opts.database,
+    FLOOR_SQL: opts.sqlText,
+    FLOOR_ARG: String(opts.arg),
+    FLOOR_HEADERS: JSON.stringify(opts.headers),
+    FLOOR_REPLY: opts.replyJson,
+    FLOOR_PATH: opts.route,
+  });
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  const child = spawn(process.execPath, [...serviceNodeFlags(process.env), path.join(here, 'floor.mjs')], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await startProcess(
+    child,
+    () =>
+      new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        child.stdout!.once('end', () => reject(new Error('the floor printed no port')));
+      }),
+  );
+  return { base: `http://127.0.0.1:${port}`, child };
+}
