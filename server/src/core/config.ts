@@ -52,6 +52,11 @@ export interface Config {
    * the test servers and the journeys run with it).
    */
   checkReplies: boolean;
+  /**
+   * Memory for the encoded indicator histories kept between requests
+   * (HISTORY_CACHE_MB, default 16; 0 keeps none): see areas/health/historyCache.ts.
+   */
+  historyCacheBytes: number;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -105,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     reportMaxBytes: Math.round(Number(env.UPLOAD_MAX_MB ?? 20) * 1024 * 1024),
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',
+    historyCacheBytes: Math.max(0, Math.round(Number(env.HISTORY_CACHE_MB ?? 16) * 1024 * 1024)) || 0,
     ...overrides,
   };
 }
