@@ -40,15 +40,15 @@ export interface Figures {
  * setup hook (which picks the staff member and body) and a verify hook.
  */
 export const autocannonRunner =
-  (connections: number, seconds: number) =>
+  (connections: number, seconds: number, workers = 1) =>
   async (url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> => {
     const elu = performance.eventLoopUtilization();
     const r: Result = await autocannon({
       url,
       connections,
       duration: opts.duration ?? seconds,
-      // The load comes from a worker thread, so it does not share the server's event loop.
-      workers: 1,
+      // The load comes from worker threads, so it does not share the server's event loop.
+      workers,
       ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
       ...(opts.verify ? { verifyBody: opts.verify } : {}),
     });
