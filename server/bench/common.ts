@@ -150,8 +150,10 @@ export async function startService(
   dataDir: string,
   databaseUrl?: string,
   extraEnv: NodeJS.ProcessEnv = {},
-  port = 20000 + Math.floor(Math.random() * 20000),
+  port?: number,
 ): Promise<{ base: string; child: ChildProcess }> {
+  // A port nobody listens on (a random one collided with other processes of the machine).
+  port ??= await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;
