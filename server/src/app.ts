@@ -18,7 +18,13 @@ import { migrate } from './migrations.js';
 import { ApiError, Codes, fail } from './core/envelope.js';
 import { maskMobiles } from './core/crypto.js';
 import { redactSecrets } from './core/logRedact.js';
-import { COMPRESS_MIN_BYTES, ReplyMismatch, registerApiRoute, type Services } from './core/route.js';
+import {
+  COMPRESS_MIN_BYTES,
+  COMPRESS_SYNC_MAX_BYTES,
+  ReplyMismatch,
+  registerApiRoute,
+  type Services,
+} from './core/route.js';
 import { lazyCompilers } from './core/lazySchemas.js';
 import { smsGatewayFor, type SmsGateway } from './core/sms.js';
 import { fileSigningKey, fileStore } from './core/files.js';
@@ -312,7 +318,7 @@ async function useReplyHooks(app: Server) {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_MIN_BYTES,
-    syncThreshold: 64 * 1024,
+    syncThreshold: COMPRESS_SYNC_MAX_BYTES,
   });
 }
 
