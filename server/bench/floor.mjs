@@ -36,12 +36,17 @@ app.addHook('onResponse', (req, res, done) => {
   req.log.info({ url: req.url, status: res.statusCode, ms: res.elapsedTime }, 'request');
   done();
 });
-app.post(env.FLOOR_PATH, async (_req, res) => {
-  const rows = await read();
-  if (!rows.length) throw new Error('no row');
-  for (const [name, value] of headers) res.header(name, value);
-  res.type('application/json; charset=utf-8');
-  return JSON.stringify(reply);
+// GET too: a benchmark's run without a request hook sends GET.
+app.route({
+  method: ['GET', 'POST'],
+  url: env.FLOOR_PATH,
+  handler: async (_req, res) => {
+    const rows = await read();
+    if (!rows.length) throw new Error('no row');
+    for (const [name, value] of headers) res.header(name, value);
+    res.type('application/json; charset=utf-8');
+    return JSON.stringify(reply);
+  },
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(String(app.server.address().port) + '\n');

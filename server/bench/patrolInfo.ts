@@ -38,7 +38,16 @@ import { migrate } from '../src/migrations.js';
 import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/areas/health/schema.js';
 import { newToken, sha256 } from '../src/core/crypto.js';
 import { CONSENT_VERSION } from '../src/core/consent.js';
-import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
+import {
+  autocannonRunner,
+  bulkInsert,
+  ownHeaders,
+  startFloor,
+  stopProcess,
+  withTempPgDatabase,
+  type Figures,
+  type Row,
+} from './common.js';
 import { describePeak, RSS_TARGET_MB, servicePeakMemory, type PeakMemory } from './serviceRss.js';
 
 const STAFF = Number(process.env.BENCH_STAFF ?? 2000);
@@ -332,10 +341,88 @@ interface LongRound {
   plain: Figures;
 }
 
+interface FloorRow {
+  route: string;
+  service: Figures;
+  floor: Figures;
+}
+
+/**
+ * The overview and one history (blood pressure) of one staff member against
+ * the floor (bench/floor.mjs) answering the same bytes with the same security
+ * headers after one prepared statement of the same read, both in processes of
+ * their own, in alternating runs.
+ */
+async function againstFloors(
+  svc: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  who: { id: number; token: string },
+): Promise<FloorRow[]> {
+  const p = (sqlText: string) => (databaseUrl ? sqlText.replace('?', '$1') : sqlText);
+  const cases = [
+    {
+      route: '/api/orgStaff/staffPatrolInfo',
+      body: { id: who.id },
+      sqlText: p('select * from staff where id = ?'),
+    },
+    {
+      route: '/api/measureds/measuredsList',
+      body: { staffId: who.id, dataType: 'pressure' },
+      sqlText: p(
+        'select * from measureds where staff_id = ? and systolic_pressure is not null order by created_at desc, id desc',
+      ),
+    },
+  ];
+  const rows: FloorRow[] = [];
+  for (const c of cases) {
+    const res = await fetch(svc + c.route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-token': who.token },
+      body: JSON.stringify(c.body),
+    });
+    const replyJson = await res.text();
+    const floor = await startFloor({
+      database: databaseUrl ?? path.join(dataDir, 'quenvale.db'),
+      sqlText: c.sqlText,
+      arg: who.id,
+      headers: ownHeaders(res),
+      replyJson,
+      route: c.route,
+    });
+    try {
+      const dir = fs.mkdtempSync(path.join(dataDir, 'floor-'));
+      const hook = path.join(dir, 'one.cjs');
+      fs.writeFileSync(
+        hook,
+        `module.exports = (req) => Object.assign(req, { headers: Object.assign({}, req.headers, { 'content-type': 'application/json', 'x-token': ${JSON.stringify(who.token)} }), body: ${JSON.stringify(JSON.stringify(c.body))} });\n`,
+      );
+      const svcRun = () => run(svc + c.route, { setup: hook });
+      const floorRun = () => run(floor.base + c.route, { setup: hook });
+      await svcRun();
+      await floorRun();
+      const service = [await svcRun()];
+      const floors = [await floorRun(), await floorRun()];
+      service.push(await svcRun());
+      const combine = (xs: Figures[]): Figures => ({
+        p50: Math.max(...xs.map((x) => x.p50)),
+        p99: Math.max(...xs.map((x) => x.p99)),
+        rps: xs.reduce((a, x) => a + x.rps, 0) / xs.length,
+        bad: xs.reduce((a, x) => a + x.bad, 0),
+        busy: xs.reduce((a, x) => a + x.busy, 0) / xs.length,
+      });
+      rows.push({ route: c.route, service: combine(service), floor: combine(floors) });
+    } finally {
+      await stopProcess(floor.child);
+    }
+  }
+  return rows;
+}
+
 async function benchOne(
   label: string,
   databaseUrl?: string,
-): Promise<{ label: string; rounds: Round[]; long: LongRound[]; memory: PeakMemory }> {
+): Promise<{ label: string; rounds: Round[]; long: LongRound[]; floors: FloorRow[]; memory: PeakMemory }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
   const db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'quenvale.db') });
   try {
@@ -416,17 +503,22 @@ async function benchOne(
         await plainApp.close();
       }
       // The same two runs once more against the service in a process of its own, for its memory.
-      const memory = await servicePeakMemory(dataDir, databaseUrl, async (svc) => [
-        [
-          'staffPatrolInfo',
-          await run(svc + '/api/orgStaff/staffPatrolInfo', { setup: hooks.info, verify: hooks.verify }),
-        ],
-        [
-          'measuredsList',
-          await run(svc + '/api/measureds/measuredsList', { setup: hooks.measured, verify: hooks.verify }),
-        ],
-      ]);
-      return { label, rounds, long, memory };
+      let floors: FloorRow[] = [];
+      const memory = await servicePeakMemory(dataDir, databaseUrl, async (svc) => {
+        const figures: Array<[string, Figures]> = [
+          [
+            'staffPatrolInfo',
+            await run(svc + '/api/orgStaff/staffPatrolInfo', { setup: hooks.info, verify: hooks.verify }),
+          ],
+          [
+            'measuredsList',
+            await run(svc + '/api/measureds/measuredsList', { setup: hooks.measured, verify: hooks.verify }),
+          ],
+        ];
+        floors = await againstFloors(svc, dataDir, databaseUrl, staff[0]!);
+        return figures;
+      });
+      return { label, rounds, long, floors, memory };
     } finally {
       await app.close();
     }
@@ -505,6 +597,20 @@ for (const r of results) {
 console.log(
   `target: p99 under ${LONG_P99_MS} ms with the histories kept — ${longFailed ? 'NOT met (or errors)' : 'met'}`,
 );
+console.log(
+  `\none staff member, both in processes of their own, ${CONNECTIONS} connections: the route against the floor` +
+    ' (same bytes and headers, one prepared statement)\n' +
+    'database  route                               req/s  floor req/s  ÷ floor   p99 ms  floor p99',
+);
+for (const r of results) {
+  for (const x of r.floors) {
+    const ratio = x.service.rps / x.floor.rps;
+    console.log(
+      `${r.label.padEnd(9)} ${x.route.padEnd(34)} ${f(x.service.rps, 0)} ${f(x.floor.rps, 0).padStart(12)} ${f(ratio, 2)} ${f(x.service.p99)} ${f(x.floor.p99).padStart(10)}` +
+        ` — target ≥ 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'}`,
+    );
+  }
+}
 if (longFailed) failed = true;
 console.log(
   `benchmark process's own peak RSS (data fill, in-process server, load): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
