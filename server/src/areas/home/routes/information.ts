@@ -79,6 +79,22 @@ async function listedCount(s: Services, sortId: number | null): Promise<{ n: num
   return r.rows[0]!;
 }
 
+/**
+ * A search with more matches than this ranks only the newest this many and
+ * the newest this many with the term in the title; the other matches follow
+ * them newest first, and the total is an estimate (see README, the article
+ * search).
+ */
+export const SEARCH_RANK_BOUND = 2000;
+
+/** The term in the title, as the ranking reads it. */
+function titleHolds(s: Services, raw: string): Expression<SqlBool> {
+  const like = likeContains(searchText(raw).toLowerCase());
+  return s.db.dialect === 'postgres'
+    ? sql<SqlBool>`i.title ilike ${like}`
+    : sql<SqlBool>`i.title like ${like} escape '\\'`;
+}
+
 /** From this offset on, a page of the plain list may be read from the list's end. */
 const FAR_OFFSET = 1000;
 
@@ -142,7 +158,7 @@ export default defineRoutes([
       const cond = searchCondition(s, title);
       if (cond) q = q.where(cond);
       if (body.sortId) q = q.where('i.sort_id', '=', body.sortId);
-      let listed = q
+      const columns = q
         .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
         .select([
           'i.id',
@@ -152,6 +168,7 @@ export default defineRoutes([
           'i.publish_at',
           'st.name as sort_name',
         ]);
+      let listed = columns;
       if (cond) {
         const { inTitle, times } = searchOrder(s, title);
         listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
@@ -162,11 +179,57 @@ export default defineRoutes([
       let rows: Awaited<ReturnType<typeof newestFirst>>;
       let count: { n: number };
       if (cond) {
-        [rows, count] = await Promise.all([
-          newestFirst(),
-          // Counted without the category join, so the count reads the index alone.
-          q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-        ]);
+        // The newest matches, one past the bound: as many as there are when fewer.
+        const probe = await q
+          .select(['i.id', 'i.publish_at'])
+          .orderBy('i.publish_at', 'desc')
+          .orderBy('i.id', 'desc')
+          .limit(SEARCH_RANK_BOUND + 1)
+          .execute();
+        if (probe.length <= SEARCH_RANK_BOUND) {
+          rows = await newestFirst();
+          count = { n: probe.length };
+        } else {
+          const titled = await q
+            .where(titleHolds(s, title))
+            .select('i.id')
+            .orderBy('i.publish_at', 'desc')
+            .orderBy('i.id', 'desc')
+            .limit(SEARCH_RANK_BOUND)
+            .execute();
+          const ranked = [...new Set([...probe.slice(0, SEARCH_RANK_BOUND), ...titled].map((r) => r.id))];
+          rows =
+            offset < ranked.length
+              ? await listed
+                  .where('i.id', 'in', ranked)
+                  .orderBy('i.publish_at', 'desc')
+                  .orderBy('i.id', 'desc')
+                  .limit(limit)
+                  .offset(offset)
+                  .execute()
+              : [];
+          if (rows.length < limit) {
+            rows.push(
+              ...(await columns
+                .where('i.id', 'not in', ranked)
+                .orderBy('i.publish_at', 'desc')
+                .orderBy('i.id', 'desc')
+                .limit(limit - rows.length)
+                .offset(Math.max(0, offset - ranked.length))
+                .execute()),
+            );
+          }
+          // The matches' share among the articles as new as the bound's last, times all listed ones.
+          const edge = probe[SEARCH_RANK_BOUND - 1]!;
+          let newer = published(s).where(sql<SqlBool>`(i.publish_at, i.id) >= (${edge.publish_at}, ${edge.id})`);
+          if (body.sortId) newer = newer.where('i.sort_id', '=', body.sortId);
+          const [within, all] = await Promise.all([
+            newer.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+            listedCount(s, body.sortId ? Number(body.sortId) : null),
+          ]);
+          const estimate = Math.round((SEARCH_RANK_BOUND * Number(all.n)) / Math.max(1, Number(within.n)));
+          count = { n: Math.max(SEARCH_RANK_BOUND + 1, estimate) };
+        }
       } else if (offset < FAR_OFFSET) {
         [rows, count] = await Promise.all([newestFirst(), listedCount(s, body.sortId ? Number(body.sortId) : null)]);
       } else {

@@ -4,6 +4,7 @@ import { DEMO } from '../../../core/demoStaff.js';
 import { ARTICLES } from '../seed/homeArticles.js';
 import { HOT_WORDS, VIDEOS } from '../seed/homeContent.js';
 import { plainText } from '../../../core/plainText.js';
+import { SEARCH_RANK_BOUND } from '../routes/information.js';
 
 const OK = 100000;
 
@@ -89,6 +90,59 @@ describe('hot words, articles and videos', async () => {
       }
     } finally {
       await k.deleteFrom('information').where('id', 'in', ids).execute();
+    }
+  });
+
+  it('ranks the title matches and the newest ones of a term with very many matches, then the rest newest first', async () => {
+    const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+    const n = SEARCH_RANK_BOUND + 100;
+    const row = (title: string, text: string, ago: number) => ({
+      sort_id: sort.id,
+      title,
+      information: `<p>${text}</p>`,
+      cover_image: null,
+      status: 1,
+      publish_at: t.clock.now - ago,
+      created_at: t.clock.now - ago,
+    });
+    const many = Array.from({ length: n }, (_, i) => row(`第${i}篇`, '常见的枸杞话题', 1000 + i * 1000));
+    // The oldest of all holds the term in its title.
+    many.push(row('枸杞的老文章', '正文', 10_000_000_000));
+    const ids: number[] = [];
+    try {
+      for (let i = 0; i < many.length; i += 500) {
+        ids.push(
+          ...(
+            await k
+              .insertInto('information')
+              .values(many.slice(i, i + 500))
+              .returning('id')
+              .execute()
+          ).map((r) => r.id),
+        );
+      }
+      for (const term of ['枸杞话题', '枸杞']) {
+        const first = await list({ title: term, limit: 50 });
+        expect(first.code).toBe(OK);
+        if (term === '枸杞') expect(first.data.list[0].title).toBe('枸杞的老文章');
+        expect(first.data.list[term === '枸杞' ? 1 : 0].title).toBe('第0篇');
+        // An estimate past the bound, near the truth here (every newer article matches).
+        expect(first.data.total).toBeGreaterThan(SEARCH_RANK_BOUND);
+        const { titles } = await searchAll(term);
+        // Every match once, the ranked ones first, then the rest newest first.
+        const expected = term === '枸杞' ? n + 1 : n;
+        expect(titles.filter((x) => x.startsWith('第') || x === '枸杞的老文章')).toHaveLength(expected);
+        expect(new Set(titles).size).toBe(titles.length);
+        const tail = titles.filter((x) => x.startsWith('第')).slice(SEARCH_RANK_BOUND - 5);
+        expect(tail.map((x) => Number(x.slice(1, -1)))).toEqual(tail.map((_, i) => SEARCH_RANK_BOUND - 5 + i));
+      }
+    } finally {
+      for (let i = 0; i < ids.length; i += 500) {
+        await k
+          .deleteFrom('information')
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
+      }
     }
   });
 
