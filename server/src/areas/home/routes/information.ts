@@ -80,20 +80,31 @@ async function listedCount(s: Services, sortId: number | null): Promise<{ n: num
 }
 
 /**
- * A search with more matches than this ranks only the newest this many and
- * the newest this many with the term in the title; the other matches follow
- * them newest first, and the total is an estimate (see README, the article
- * search).
+ * A search on SQLite whose index holds more matches than this ranks only the
+ * newest written this many (and, for three or more characters, the newest
+ * this many with the term in the title); the other matches follow them
+ * newest first, and the total is an estimate (see README, the article search).
  */
 export const SEARCH_RANK_BOUND = 2000;
 
-/** The term in the title, as the ranking reads it. */
-function titleHolds(s: Services, raw: string): Expression<SqlBool> {
-  const like = likeContains(searchText(raw).toLowerCase());
-  return s.db.dialect === 'postgres'
-    ? sql<SqlBool>`i.title ilike ${like}`
-    : sql<SqlBool>`i.title like ${like} escape '\\'`;
+/**
+ * The index that answers a search on SQLite, and the FTS5 query of the term:
+ * its matches come out newest written first (rowid order, walked backwards)
+ * without reading the others. None for PostgreSQL, nor for a short term of
+ * other characters than letters and digits (read in full).
+ */
+function matchIndex(s: Services, raw: string): { table: string; phrase: string; titled?: string } | null {
+  if (s.db.dialect !== 'sqlite') return null;
+  const text = searchText(raw);
+  if (!text) return null;
+  const phrase = ftsPhrase(text);
+  if ([...text].length >= 3) return { table: 'information_text_fts', phrase, titled: 'title : ' + phrase };
+  return SHORT_TERM.test(text) ? { table: 'information_grams', phrase } : null;
 }
+
+/** The ids of the index's newest `n` matches of `query`. */
+const newestMatches = (table: string, query: string, n: number) =>
+  sql<SqlBool>`i.id in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${query} order by rowid desc limit ${n})`;
 
 /** From this offset on, a page of the plain list may be read from the list's end. */
 const FAR_OFFSET = 1000;
@@ -153,11 +164,12 @@ export default defineRoutes([
     async handler({ body, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 10;
-      let q = published(s);
+      // The listed articles of the category, and those of them that match.
+      let listedOnes = published(s);
+      if (body.sortId) listedOnes = listedOnes.where('i.sort_id', '=', body.sortId);
       const title = body.title ?? '';
       const cond = searchCondition(s, title);
-      if (cond) q = q.where(cond);
-      if (body.sortId) q = q.where('i.sort_id', '=', body.sortId);
+      const q = cond ? listedOnes.where(cond) : listedOnes;
       const columns = q
         .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
         .select([
@@ -178,58 +190,65 @@ export default defineRoutes([
         listed.orderBy('i.publish_at', 'desc').orderBy('i.id', 'desc').limit(limit).offset(offset).execute();
       let rows: Awaited<ReturnType<typeof newestFirst>>;
       let count: { n: number };
-      if (cond) {
-        // The newest matches, one past the bound: as many as there are when fewer.
-        const probe = await q
-          .select(['i.id', 'i.publish_at'])
-          .orderBy('i.publish_at', 'desc')
-          .orderBy('i.id', 'desc')
-          .limit(SEARCH_RANK_BOUND + 1)
-          .execute();
-        if (probe.length <= SEARCH_RANK_BOUND) {
-          rows = await newestFirst();
-          count = { n: probe.length };
-        } else {
-          const titled = await q
-            .where(titleHolds(s, title))
-            .select('i.id')
+      const index = cond ? matchIndex(s, title) : null;
+      const indexed = index
+        ? Number(
+            (
+              await sql<{
+                n: number;
+              }>`select count(*) as n from ${sql.table(index.table)} where ${sql.table(index.table)} match ${index.phrase}`.execute(
+                s.db.k,
+              )
+            ).rows[0]!.n,
+          )
+        : 0;
+      if (cond && index && indexed > SEARCH_RANK_BOUND) {
+        // Very many matches: the newest written and, for three or more
+        // characters, the newest with the term in the title are ranked; the
+        // rest follow newest first.
+        const ranked = sql<SqlBool>`(${newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND)}${
+          index.titled ? sql` or ${newestMatches(index.table, index.titled, SEARCH_RANK_BOUND)}` : sql``
+        })`;
+        const [candidates, newestListed, head] = await Promise.all([
+          q
+            .where(ranked)
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow(),
+          q
+            .where(newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND))
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow(),
+          listed
+            .where(ranked)
             .orderBy('i.publish_at', 'desc')
             .orderBy('i.id', 'desc')
-            .limit(SEARCH_RANK_BOUND)
-            .execute();
-          const ranked = [...new Set([...probe.slice(0, SEARCH_RANK_BOUND), ...titled].map((r) => r.id))];
-          rows =
-            offset < ranked.length
-              ? await listed
-                  .where('i.id', 'in', ranked)
-                  .orderBy('i.publish_at', 'desc')
-                  .orderBy('i.id', 'desc')
-                  .limit(limit)
-                  .offset(offset)
-                  .execute()
-              : [];
-          if (rows.length < limit) {
-            rows.push(
-              ...(await columns
-                .where('i.id', 'not in', ranked)
-                .orderBy('i.publish_at', 'desc')
-                .orderBy('i.id', 'desc')
-                .limit(limit - rows.length)
-                .offset(Math.max(0, offset - ranked.length))
-                .execute()),
-            );
-          }
-          // The matches' share among the articles as new as the bound's last, times all listed ones.
-          const edge = probe[SEARCH_RANK_BOUND - 1]!;
-          let newer = published(s).where(sql<SqlBool>`(i.publish_at, i.id) >= (${edge.publish_at}, ${edge.id})`);
-          if (body.sortId) newer = newer.where('i.sort_id', '=', body.sortId);
-          const [within, all] = await Promise.all([
-            newer.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-            listedCount(s, body.sortId ? Number(body.sortId) : null),
-          ]);
-          const estimate = Math.round((SEARCH_RANK_BOUND * Number(all.n)) / Math.max(1, Number(within.n)));
-          count = { n: Math.max(SEARCH_RANK_BOUND + 1, estimate) };
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        ]);
+        rows = head;
+        const inHead = Number(candidates.n);
+        if (rows.length < limit) {
+          rows.push(
+            ...(await columns
+              .where(sql<SqlBool>`not ${ranked}`)
+              .orderBy('i.publish_at', 'desc')
+              .orderBy('i.id', 'desc')
+              .limit(limit - rows.length)
+              .offset(Math.max(0, offset - inHead))
+              .execute()),
+          );
         }
+        // The index's matches (hidden, scheduled and other categories' too)
+        // times the share of its newest ones that this list shows.
+        const estimate = Math.round((indexed * Number(newestListed.n)) / SEARCH_RANK_BOUND);
+        count = { n: Math.max(inHead, estimate) };
+      } else if (cond) {
+        [rows, count] = await Promise.all([
+          newestFirst(),
+          // Counted without the category join, so the count reads the index alone.
+          q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+        ]);
       } else if (offset < FAR_OFFSET) {
         [rows, count] = await Promise.all([newestFirst(), listedCount(s, body.sortId ? Number(body.sortId) : null)]);
       } else {

@@ -105,9 +105,9 @@ describe('hot words, articles and videos', async () => {
       publish_at: t.clock.now - ago,
       created_at: t.clock.now - ago,
     });
-    const many = Array.from({ length: n }, (_, i) => row(`第${i}篇`, '常见的枸杞话题', 1000 + i * 1000));
-    // The oldest of all holds the term in its title.
-    many.push(row('枸杞的老文章', '正文', 10_000_000_000));
+    // Written in the order published: the oldest, with the term in its title, first.
+    const many = [row('枸杞话题的老文章', '正文', 10_000_000_000)];
+    for (let i = 0; i < n; i++) many.push(row(`第${i}篇`, '常见的枸杞话题', 1000 + (n - i) * 1000));
     const ids: number[] = [];
     try {
       for (let i = 0; i < many.length; i += 500) {
@@ -124,17 +124,21 @@ describe('hot words, articles and videos', async () => {
       for (const term of ['枸杞话题', '枸杞']) {
         const first = await list({ title: term, limit: 50 });
         expect(first.code).toBe(OK);
-        if (term === '枸杞') expect(first.data.list[0].title).toBe('枸杞的老文章');
-        expect(first.data.list[term === '枸杞' ? 1 : 0].title).toBe('第0篇');
-        // An estimate past the bound, near the truth here (every newer article matches).
+        const titles = first.data.list.map((a: { title: string }) => a.title);
+        // Three or more characters: the title match is ranked first though it is the oldest. One
+        // or two on SQLite: only the newest written are ranked (PostgreSQL ranks every match).
+        const bounded = term === '枸杞' && t.app.services.db.dialect === 'sqlite';
+        if (!bounded) expect(titles.slice(0, 2)).toEqual(['枸杞话题的老文章', `第${n - 1}篇`]);
+        else expect(titles[0]).toBe(`第${n - 1}篇`);
+        // An estimate past the bound.
         expect(first.data.total).toBeGreaterThan(SEARCH_RANK_BOUND);
-        const { titles } = await searchAll(term);
-        // Every match once, the ranked ones first, then the rest newest first.
-        const expected = term === '枸杞' ? n + 1 : n;
-        expect(titles.filter((x) => x.startsWith('第') || x === '枸杞的老文章')).toHaveLength(expected);
-        expect(new Set(titles).size).toBe(titles.length);
-        const tail = titles.filter((x) => x.startsWith('第')).slice(SEARCH_RANK_BOUND - 5);
-        expect(tail.map((x) => Number(x.slice(1, -1)))).toEqual(tail.map((_, i) => SEARCH_RANK_BOUND - 5 + i));
+        const all = (await searchAll(term)).titles;
+        // Every match once; the numbered ones newest first throughout (they rank alike).
+        expect(new Set(all).size).toBe(all.length);
+        const numbered = all.filter((x) => x.startsWith('第')).map((x) => Number(x.slice(1, -1)));
+        expect(numbered).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
+        expect(all).toContain('枸杞话题的老文章');
+        if (bounded) expect(all.at(-1)).toBe('枸杞话题的老文章');
       }
     } finally {
       for (let i = 0; i < ids.length; i += 500) {
