@@ -57,6 +57,8 @@ export interface Config {
    * (HISTORY_CACHE_MB, default 16; 0 keeps none): see areas/health/historyCache.ts.
    */
   historyCacheBytes: number;
+  /** Shorter encoded histories than this are not kept (about a thousand measurements). */
+  historyCacheMinBytes: number;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consentVersion: CONSENT_VERSION,
     checkReplies: env.CHECK_REPLIES === '1',
     historyCacheBytes: Math.max(0, Math.round(Number(env.HISTORY_CACHE_MB ?? 16) * 1024 * 1024)) || 0,
+    historyCacheMinBytes: 256 * 1024,
     ...overrides,
   };
 }

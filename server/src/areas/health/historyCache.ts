@@ -11,8 +11,13 @@ import type { Db } from '../../core/db/index.js';
  * as read before the history was: it is used only while both still match a
  * fresh read, so another process's change shows at once. Least recently used
  * entries go first once the bytes pass the bound; a history larger than a
- * quarter of the bound is not kept.
+ * quarter of the bound is not kept, nor one shorter than the config's
+ * historyCacheMinBytes (256 kB, about a thousand measurements): a short one is
+ * read and encoded in well under a millisecond, and keeping every staff
+ * member's would fill the bound with them (`npm run bench:health`: 152 MB at
+ * peak instead of 130).
  */
+
 export interface HistoryEntry {
   version: string;
   sex: number | null;
@@ -23,7 +28,10 @@ export class HistoryCache {
   private readonly entries = new Map<string, HistoryEntry>();
   private size = 0;
 
-  constructor(readonly maxBytes: number) {}
+  constructor(
+    readonly maxBytes: number,
+    readonly minBytes = 0,
+  ) {}
 
   get bytes(): number {
     return this.size;
@@ -44,7 +52,7 @@ export class HistoryCache {
   }
 
   set(staffId: number, type: string, entry: HistoryEntry): void {
-    if (entry.bytes.length > this.maxBytes / 4) return;
+    if (entry.bytes.length > this.maxBytes / 4 || entry.bytes.length < this.minBytes) return;
     const key = staffId + ':' + type;
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
@@ -65,9 +73,9 @@ export class HistoryCache {
 const caches = new WeakMap<Db, HistoryCache>();
 
 /** The cache of one database's histories in this process; none when the bound is 0. */
-export function historyCache(db: Db, maxBytes: number): HistoryCache | null {
+export function historyCache(db: Db, maxBytes: number, minBytes: number): HistoryCache | null {
   if (maxBytes <= 0) return null;
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new HistoryCache(maxBytes)));
+  if (!c) caches.set(db, (c = new HistoryCache(maxBytes, minBytes)));
   return c;
 }

@@ -103,7 +103,7 @@ export default defineRoutes([
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
-      const cache = historyCache(s.db, s.config.historyCacheBytes);
+      const cache = historyCache(s.db, s.config.historyCacheBytes, s.config.historyCacheMinBytes);
       if (!cache) {
         const [row] = await history(s.db, caller.staffId);
         return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8));

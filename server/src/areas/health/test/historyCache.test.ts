@@ -3,7 +3,7 @@ import { build } from '../../../../test/helpers.js';
 import { buildServer } from '../../../app.js';
 import { loadConfig } from '../../../core/config.js';
 import { DEMO } from '../../../core/demoStaff.js';
-import { HistoryCache } from '../historyCache.js';
+import { HistoryCache, historyCache } from '../historyCache.js';
 import { recordConsent } from '../../../core/consent.js';
 
 const OK = 100000;
@@ -12,7 +12,8 @@ const TYPES = ['sugar', 'pressure', 'ua', 'ldl'];
 describe('kept indicator histories', async () => {
   // The server under test keeps histories; a second one on the same database
   // (another process, as far as either can tell) keeps none and writes the changes.
-  const t = await build();
+  // The demo histories are short: kept here all the same.
+  const t = await build({ config: { historyCacheMinBytes: 0 } });
   const plain = await buildServer(loadConfig({}, { ...t.config, seedDemo: false, historyCacheBytes: 0 }), {
     now: () => t.clock.now,
     logger: false,
@@ -116,6 +117,7 @@ describe('kept indicator histories', async () => {
     const otherBefore = await history('kept', 'pressure', other);
     for (const r of before) expect(r.code).toBe(OK);
     // Read again: from what is kept, the same.
+    expect(historyCache(t.app.services.db, 1, 0)!.bytes).toBeGreaterThan(0);
     expect(await Promise.all(TYPES.map((type) => history('kept', type)))).toEqual(before);
     await change();
     const after = await Promise.all(TYPES.map((type) => history('kept', type)));
@@ -141,7 +143,7 @@ describe('kept indicator histories', async () => {
   });
 
   it('bounds its bytes, dropping the least recently used first', () => {
-    const c = new HistoryCache(1000);
+    const c = new HistoryCache(1000, 100);
     const entry = (n: number, version = '1') => ({ version, sex: 1, bytes: Buffer.alloc(n) });
     c.set(1, 'sugar', entry(200));
     c.set(2, 'sugar', entry(200));
@@ -153,9 +155,11 @@ describe('kept indicator histories', async () => {
     expect(c.get(2, 'sugar', '1', 1)).toBeUndefined();
     expect(c.get(1, 'sugar', '1', 1)).toBeDefined();
     expect(c.bytes).toBeLessThanOrEqual(1000);
-    // Larger than a quarter of the bound: not kept.
+    // Larger than a quarter of the bound, or shorter than a long history: not kept.
     c.set(6, 'sugar', entry(251));
     expect(c.get(6, 'sugar', '1', 1)).toBeUndefined();
+    c.set(7, 'sugar', entry(99));
+    expect(c.get(7, 'sugar', '1', 1)).toBeUndefined();
     // Another counter or sex than the one kept: gone.
     expect(c.get(1, 'sugar', '2', 1)).toBeUndefined();
     expect(c.get(1, 'sugar', '1', 1)).toBeUndefined();
