@@ -242,7 +242,8 @@ export default defineRoutes([
         // The index's matches (hidden, scheduled and other categories' too)
         // times the share of its newest ones that this list shows.
         const estimate = Math.round((indexed * Number(newestListed.n)) / SEARCH_RANK_BOUND);
-        count = { n: Math.max(inHead, estimate) };
+        // Never fewer than the list has shown up to here.
+        count = { n: Math.max(inHead, estimate, offset + rows.length) };
       } else if (cond) {
         [rows, count] = await Promise.all([
           newestFirst(),
