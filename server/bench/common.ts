@@ -3,6 +3,7 @@
  * insert for filling the data they load, and the service in a process of its own.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -219,13 +220,16 @@ export async function startFloor(opts: {
   replyJson: string;
   route: string;
 }): Promise<{ base: string; child: ChildProcess }> {
+  // In a file: a long history's reply is more than the environment may hold.
+  const replyFile = path.join(os.tmpdir(), `qv-floor-${process.pid}-${crypto.randomBytes(4).toString('hex')}.json`);
+  fs.writeFileSync(replyFile, opts.replyJson);
   const env = serviceEnv({
     ...process.env,
     FLOOR_DB: opts.database,
     FLOOR_SQL: opts.sqlText,
     FLOOR_ARG: String(opts.arg),
     FLOOR_HEADERS: JSON.stringify(opts.headers),
-    FLOOR_REPLY: opts.replyJson,
+    FLOOR_REPLY_FILE: replyFile,
     FLOOR_PATH: opts.route,
   });
   const here = path.dirname(new URL(import.meta.url).pathname);
@@ -244,6 +248,6 @@ export async function startFloor(opts: {
         });
         child.stdout!.once('end', () => reject(new Error('the floor printed no port')));
       }),
-  );
+  ).finally(() => fs.rmSync(replyFile, { force: true }));
   return { base: `http://127.0.0.1:${port}`, child };
 }

@@ -8,14 +8,14 @@
 //   FLOOR_SQL       the statement, with one parameter (? on SQLite, $1 on PostgreSQL)
 //   FLOOR_ARG       its parameter
 //   FLOOR_HEADERS   the headers to set, a JSON list of [name, value]
-//   FLOOR_REPLY     the reply's JSON text (parsed once, written again per request)
+//   FLOOR_REPLY_FILE  a file of the reply's JSON text (parsed once, written again per request)
 //   FLOOR_PATH      the route, /api/… (POST)
 import fs from 'node:fs';
 import Fastify from 'fastify';
 
 const env = process.env;
 const headers = JSON.parse(env.FLOOR_HEADERS ?? '[]');
-const reply = JSON.parse(env.FLOOR_REPLY ?? 'null');
+const reply = JSON.parse(fs.readFileSync(env.FLOOR_REPLY_FILE, 'utf8'));
 const arg = Number(env.FLOOR_ARG);
 let read;
 if (env.FLOOR_DB.startsWith('postgres')) {
