@@ -3,6 +3,7 @@
  * insert for filling the data they load, and the service in a process of its own.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -40,15 +41,15 @@ export interface Figures {
  * setup hook (which picks the staff member and body) and a verify hook.
  */
 export const autocannonRunner =
-  (connections: number, seconds: number) =>
+  (connections: number, seconds: number, workers = 1) =>
   async (url: string, opts: { setup?: string; verify?: string; duration?: number }): Promise<Figures> => {
     const elu = performance.eventLoopUtilization();
     const r: Result = await autocannon({
       url,
       connections,
       duration: opts.duration ?? seconds,
-      // The load comes from a worker thread, so it does not share the server's event loop.
-      workers: 1,
+      // The load comes from worker threads, so it does not share the server's event loop.
+      workers,
       ...(opts.setup ? { requests: [{ method: 'POST', setupRequest: opts.setup }] } : { method: 'GET' }),
       ...(opts.verify ? { verifyBody: opts.verify } : {}),
     });
@@ -150,8 +151,10 @@ export async function startService(
   dataDir: string,
   databaseUrl?: string,
   extraEnv: NodeJS.ProcessEnv = {},
-  port = 20000 + Math.floor(Math.random() * 20000),
+  port?: number,
 ): Promise<{ base: string; child: ChildProcess }> {
+  // A port nobody listens on (a random one collided with other processes of the machine).
+  port ??= await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.LOG_LEVEL;
@@ -187,3 +190,64 @@ export const freePort = () =>
     });
     srv.on('error', reject);
   });
+
+/** Headers every reply has that are not the service's own choice: the floor leaves them to Fastify. */
+const TRANSPORT_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-type',
+  'transfer-encoding',
+  'vary',
+  'content-encoding',
+]);
+
+/** The headers of a reply that the service sets itself (the security headers), as [name, value]. */
+export const ownHeaders = (res: Response): Array<[string, string]> =>
+  [...res.headers].filter(([name]) => !TRANSPORT_HEADERS.has(name.toLowerCase()));
+
+/**
+ * The floor (bench/floor.mjs) in a process of its own, with the service's
+ * Node flags: one prepared statement `sqlText` with `arg` on the service's
+ * database, `headers`, the reply `replyJson`, one log line, at POST `route`.
+ */
+export async function startFloor(opts: {
+  database: string;
+  sqlText: string;
+  arg: number;
+  headers: Array<[string, string]>;
+  replyJson: string;
+  route: string;
+}): Promise<{ base: string; child: ChildProcess }> {
+  // In a file: a long history's reply is more than the environment may hold.
+  const replyFile = path.join(os.tmpdir(), `qv-floor-${process.pid}-${crypto.randomBytes(4).toString('hex')}.json`);
+  fs.writeFileSync(replyFile, opts.replyJson);
+  const env = serviceEnv({
+    ...process.env,
+    FLOOR_DB: opts.database,
+    FLOOR_SQL: opts.sqlText,
+    FLOOR_ARG: String(opts.arg),
+    FLOOR_HEADERS: JSON.stringify(opts.headers),
+    FLOOR_REPLY_FILE: replyFile,
+    FLOOR_PATH: opts.route,
+  });
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  const child = spawn(process.execPath, [...serviceNodeFlags(process.env), path.join(here, 'floor.mjs')], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await startProcess(
+    child,
+    () =>
+      new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        child.stdout!.once('end', () => reject(new Error('the floor printed no port')));
+      }),
+  ).finally(() => fs.rmSync(replyFile, { force: true }));
+  return { base: `http://127.0.0.1:${port}`, child };
+}

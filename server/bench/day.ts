@@ -20,6 +20,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { ChildProcess } from 'node:child_process';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
@@ -32,6 +34,8 @@ import { freePort, loadavg, startService, stopProcess, withTempPgDatabase } from
 /** The service's peak resident memory under this load, on SQLite. */
 const RSS_TARGET_MB = 150;
 export const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+/** Threads the clients of bench:load run in: one thread of 200 clients would be busy all the time itself. */
+const THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS ?? 4));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const INVENTORY = 3000;
 const PLACES = 100;
@@ -41,7 +45,7 @@ export const SERVICE_ENV: NodeJS.ProcessEnv = Object.fromEntries(
   ['CODE', 'LOGIN', 'KIOSK', 'WRITE', 'PAY', 'UPLOAD'].map((k) => [`RATE_LIMIT_${k}`, '1000000']),
 );
 
-interface Bench {
+export interface Bench {
   dataDir: string;
   databaseUrl?: string;
   staff: Array<{ id: number; tel: string; visitId: number }>;
@@ -58,7 +62,7 @@ interface Bench {
 }
 
 /** What the clients saw confirmed, and what they sent, to check the data against. */
-interface Ledger {
+export interface Ledger {
   signed: Set<number>;
   booked: Set<number>;
   answered: Set<number>;
@@ -76,7 +80,7 @@ export const newLedger = (): Ledger => ({
 });
 const bump = (m: Map<number, number>, k: number) => m.set(k, (m.get(k) ?? 0) + 1);
 
-interface RouteFigures {
+export interface RouteFigures {
   n: number;
   errors: number;
   refused: number;
@@ -444,6 +448,17 @@ export function printFigures(label: string, figures: Map<string, RouteFigures>, 
   if (peakRssMb !== undefined) console.log(`server peak RSS: ${peakRssMb.toFixed(0)} MB`);
 }
 
+/** CPU time a process has used so far, in ms (Linux). */
+function processCpuMs(pid: number): number {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = f.slice(f.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 /**
  * Samples a process's resident memory (Linux) every 200 ms: the peak of the
  * whole (VmHWM), and the peaks of its two parts, the process's own memory
@@ -473,6 +488,48 @@ export function rssSampler(child: ChildProcess) {
   };
 }
 
+/**
+ * The clients' load split over THREADS worker threads (each client in one),
+ * until `deadline`; their figures and ledgers added together, their tokens
+ * kept in `b`. Returns the figures and the busiest thread's event loop use.
+ */
+async function loadInThreads(b: Bench, base: string, deadline: number, ledger: Ledger) {
+  const parts = await Promise.all(
+    Array.from(
+      { length: THREADS },
+      (_, w) =>
+        new Promise<{ figures: Map<string, RouteFigures>; ledger: Ledger; tokens: Map<number, string>; busy: number }>(
+          (resolve, reject) => {
+            const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+              workerData: { b: { ...b, staff: b.staff.filter((_, i) => i % THREADS === w) }, base, deadline },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+            worker.once('exit', (code) => reject(new Error(`a load thread ended (${code})`)));
+          },
+        ),
+    ),
+  );
+  const figures = new Map<string, RouteFigures>();
+  for (const p of parts) {
+    for (const [route, f] of p.figures) {
+      const all = figures.get(route) ?? { n: 0, errors: 0, refused: 0, busy: 0, ms: [] };
+      all.n += f.n;
+      all.errors += f.errors;
+      all.refused += f.refused;
+      all.busy += f.busy;
+      for (const x of f.ms) all.ms.push(x);
+      figures.set(route, all);
+    }
+    for (const k of ['signed', 'booked', 'answered'] as const) for (const id of p.ledger[k]) ledger[k].add(id);
+    for (const k of ['rated', 'exchangesOk', 'exchangesSent'] as const) {
+      for (const [id, n] of p.ledger[k]) ledger[k].set(id, (ledger[k].get(id) ?? 0) + n);
+    }
+    for (const [id, token] of p.tokens) b.tokens.set(id, token);
+  }
+  return { figures, busy: Math.max(...parts.map((p) => p.busy)) };
+}
+
 export async function benchLoad(label: string, main: string, databaseUrl?: string): Promise<boolean> {
   const b = await prepare(databaseUrl);
   const svc = await startService(main, b.dataDir, databaseUrl, SERVICE_ENV);
@@ -480,16 +537,19 @@ export async function benchLoad(label: string, main: string, databaseUrl?: strin
   const t0 = Date.now();
   const sampler = rssSampler(svc.child);
   let rss = 0;
+  // How busy the clients' event loops and the service's process were: a
+  // loaded client measures its own delays too.
+  const cpu0 = processCpuMs(svc.child.pid!);
   try {
-    const figures = await load(
-      b,
-      () => [svc.base],
-      () => Date.now() - t0 > SECONDS * 1000,
-      ledger,
-    );
+    const { figures, busy } = await loadInThreads(b, svc.base, t0 + SECONDS * 1000, ledger);
     const peak = sampler.stop();
     rss = peak.total;
-    printFigures(label, figures, (Date.now() - t0) / 1000, rss);
+    const secs = (Date.now() - t0) / 1000;
+    printFigures(label, figures, secs, rss);
+    console.log(
+      `clients in ${THREADS} threads, the busiest thread's event loop busy ${(busy * 100).toFixed(0)} %; ` +
+        `service process CPU ${((processCpuMs(svc.child.pid!) - cpu0) / secs / 10).toFixed(0)} % of one core`,
+    );
     console.log(
       `  of which at most ${peak.anon.toFixed(0)} MB the process's own, ${peak.file.toFixed(0)} MB file-backed ` +
         `(the node binary and its libraries, mapped database pages)` +

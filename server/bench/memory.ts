@@ -1,6 +1,9 @@
 /**
  * Memory of the real server process under sustained load, with the request log
- * on at its default level, written to a pipe that this script reads.
+ * on at its default level, written to a pipe that this script reads. The
+ * service is started as `npm start` starts it (scripts/start.mjs: the bundle,
+ * its Node flags and allocator settings, the demo data loaded apart), and the
+ * RSS is that of the service's own process.
  *
  *   npm run bench:memory                 150 s, 200 connections, SQLite with demo data
  *   BENCH_SECONDS=60 BENCH_CONNECTIONS=100
@@ -40,7 +43,7 @@ async function freePort(): Promise<number> {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-mem-'));
 const port = await freePort();
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const starter = spawn(process.execPath, ['scripts/start.mjs'], {
   cwd: ROOT,
   env: {
     ...process.env,
@@ -56,6 +59,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 
+const child = starter;
 // The log reader: counts lines and remembers when the last one came.
 let lines = 0;
 let completed = 0;
@@ -74,7 +78,8 @@ child.stdout!.on('data', (chunk: string) => {
 });
 
 const base = `http://127.0.0.1:${port}`;
-const deadline = Date.now() + 60_000;
+// A first start may build the app and the service first.
+const deadline = Date.now() + 300_000;
 for (;;) {
   try {
     if ((await fetch(base + '/healthz')).ok) break;
@@ -84,6 +89,21 @@ for (;;) {
   if (Date.now() > deadline) throw new Error('the server did not start');
   await new Promise((r) => setTimeout(r, 200));
 }
+
+/** The service: the child of the start script that runs the bundle. */
+const servicePid = (() => {
+  const kids = fs.readFileSync(`/proc/${starter.pid}/task/${starter.pid}/children`, 'utf8').trim().split(/\s+/);
+  for (const k of kids) {
+    const cmd = fs.readFileSync(`/proc/${k}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    if (cmd.some((a) => a.endsWith('main.mjs'))) {
+      console.log(
+        `service process ${k}: ${cmd.map((a) => (a.startsWith(ROOT + '/') ? path.relative(ROOT, a) : a)).join(' ')}`,
+      );
+      return Number(k);
+    }
+  }
+  throw new Error('npm start did not start the service');
+})();
 
 const post = async (p: string, body: unknown, token?: string) =>
   (await fetch(base + '/api' + p, {
@@ -99,12 +119,14 @@ const session = (await post('/orgStaff/login', { tel, code })).data!;
 if (!session?.token) throw new Error('login failed');
 
 const linesBefore = completed;
-const series: Array<{ t: number; rss: number }> = [{ t: 0, rss: rssMb(child.pid!) }];
+const series: Array<{ t: number; rss: number }> = [{ t: 0, rss: rssMb(servicePid) }];
 const started = Date.now();
 const sampler = setInterval(
-  () => series.push({ t: Math.round((Date.now() - started) / 1000), rss: rssMb(child.pid!) }),
+  () => series.push({ t: Math.round((Date.now() - started) / 1000), rss: rssMb(servicePid) }),
   10_000,
 );
+let peak = 0;
+const peakSampler = setInterval(() => (peak = Math.max(peak, rssMb(servicePid))), 250);
 
 const result = await autocannon({
   url: base + '/api' + ROUTE,
@@ -115,14 +137,15 @@ const result = await autocannon({
   duration: SECONDS,
 });
 clearInterval(sampler);
+clearInterval(peakSampler);
 const loadEnded = Date.now();
-const rssAtEnd = rssMb(child.pid!);
+const rssAtEnd = rssMb(servicePid);
 
 // Wait for the log to go quiet (two seconds without a line), then count.
 const answered = result.requests.total;
 while (Date.now() - Math.max(lastLineAt, loadEnded) < 2000) await new Promise((r) => setTimeout(r, 100));
 const drainMs = Math.max(0, lastLineAt - loadEnded);
-const rssAfter = rssMb(child.pid!);
+const rssAfter = rssMb(servicePid);
 
 console.log(
   `route ${ROUTE}, ${CONNECTIONS} connections for ${SECONDS} s, log level ${process.env.LOG_LEVEL ?? 'info'}`,
@@ -135,7 +158,7 @@ console.log(
 );
 console.log('RSS (MB) every ten seconds:');
 for (const p of series) console.log(`  ${String(p.t).padStart(4)} s  ${p.rss}`);
-console.log(`  end of load ${rssAtEnd}, after the log went quiet ${rssAfter}`);
+console.log(`  end of load ${rssAtEnd}, after the log went quiet ${rssAfter}; peak (every 250 ms) ${peak}`);
 console.log(
   `requests ${answered} (${Math.round(answered / SECONDS)}/s), errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
 );

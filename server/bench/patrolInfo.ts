@@ -9,6 +9,7 @@
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50                     each run
  *   BENCH_ROUNDS=1                     repeat the three runs (bare, overview,
  *                                      history) this many times on each database
+ *   BENCH_LONG_STAFF=4 BENCH_LONG_MEASUREDS=5000   the long histories' case
  *
  * Each route is warmed up first; then the bare route and the two routes run
  * for the same time under the same number of connections. Requests pick a
@@ -17,6 +18,13 @@
  * working (near 100 %: the server, not the load, sets the pace). The machine
  * may be shared: the load average is printed with the figures. Target: p99
  * at most 5 times the bare route's p99.
+ *
+ * Long histories: BENCH_LONG_STAFF more staff with BENCH_LONG_MEASUREDS
+ * measurements each (a smart blood-pressure cuff's few years), their
+ * histories read at random by the same connections, from the service as it
+ * runs (histories kept between requests, HISTORY_CACHE_MB) and from the same
+ * service keeping none, in alternating runs. Target: p99 under 100 ms; the
+ * kept histories must buy at least a fifth of the p99 or the throughput.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,23 +38,40 @@ import { migrate } from '../src/migrations.js';
 import type { MeasuredsTable, PatrolsTable, PreworkItemsTable } from '../src/areas/health/schema.js';
 import { newToken, sha256 } from '../src/core/crypto.js';
 import { CONSENT_VERSION } from '../src/core/consent.js';
-import { autocannonRunner, bulkInsert, withTempPgDatabase, type Figures, type Row } from './common.js';
+import {
+  autocannonRunner,
+  bulkInsert,
+  ownHeaders,
+  startFloor,
+  stopProcess,
+  withTempPgDatabase,
+  type Figures,
+  type Row,
+} from './common.js';
 import { describePeak, RSS_TARGET_MB, servicePeakMemory, type PeakMemory } from './serviceRss.js';
 
 const STAFF = Number(process.env.BENCH_STAFF ?? 2000);
 const PATROLS = Number(process.env.BENCH_PATROLS ?? 200);
 const MEASUREDS = Number(process.env.BENCH_MEASUREDS ?? 500);
+const [STAFF_N, PATROLS_N, MEASUREDS_N] = [STAFF, PATROLS, MEASUREDS];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const WARMUP_SECONDS = 2;
 const TARGET = 5;
+const LONG_STAFF = Number(process.env.BENCH_LONG_STAFF ?? 4);
+const LONG_MEASUREDS = Number(process.env.BENCH_LONG_MEASUREDS ?? 5000);
+const LONG_P99_MS = 100;
 const DAY = 86_400_000;
 
 const rand = (lo: number, hi: number, digits = 0) => Number((lo + Math.random() * (hi - lo)).toFixed(digits));
 const maybe = <T>(p: number, v: () => T) => (Math.random() < p ? v() : null);
 
-async function fill(db: Db, now: number): Promise<Array<{ id: number; token: string }>> {
+async function fill(
+  db: Db,
+  now: number,
+  { STAFF, PATROLS, MEASUREDS, tel } = { STAFF: STAFF_N, PATROLS: PATROLS_N, MEASUREDS: MEASUREDS_N, tel: '139' },
+): Promise<Array<{ id: number; token: string }>> {
   const k = db.k;
   const org = await k
     .insertInto('orgs')
@@ -60,7 +85,7 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
       const people = Array.from({ length: Math.min(BATCH, STAFF - b) }, (_, i) => ({
         org_id: org.id,
         name: `员工${b + i + 1}`,
-        tel: `139${String(b + i).padStart(8, '0')}`,
+        tel: `${tel}${String(b + i).padStart(8, '0')}`,
         sex: ((b + i) % 2) + 1,
         birthday: '1985-05-01',
         questionnaire: 1,
@@ -280,6 +305,8 @@ async function fill(db: Db, now: number): Promise<Array<{ id: number; token: str
 }
 
 const run = autocannonRunner(CONNECTIONS, SECONDS);
+// Long histories are large replies: one load thread reading them would set the pace.
+const runLong = autocannonRunner(CONNECTIONS, SECONDS, 4);
 
 /** autocannon's workers load request hooks from files; these pick a random staff member per request. */
 function writeHooks(dir: string, staff: Array<{ id: number; token: string }>) {
@@ -309,10 +336,93 @@ interface Round {
   measured: Figures;
 }
 
+interface LongRound {
+  kept: Figures;
+  plain: Figures;
+}
+
+interface FloorRow {
+  route: string;
+  service: Figures;
+  floor: Figures;
+}
+
+/**
+ * The overview and one history (blood pressure) of one staff member against
+ * the floor (bench/floor.mjs) answering the same bytes with the same security
+ * headers after one prepared statement of the same read, both in processes of
+ * their own, in alternating runs.
+ */
+async function againstFloors(
+  svc: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  who: { id: number; token: string },
+): Promise<FloorRow[]> {
+  const p = (sqlText: string) => (databaseUrl ? sqlText.replace('?', '$1') : sqlText);
+  const cases = [
+    {
+      route: '/api/orgStaff/staffPatrolInfo',
+      body: { id: who.id },
+      sqlText: p('select * from staff where id = ?'),
+    },
+    {
+      route: '/api/measureds/measuredsList',
+      body: { staffId: who.id, dataType: 'pressure' },
+      sqlText: p(
+        'select * from measureds where staff_id = ? and systolic_pressure is not null order by created_at desc, id desc',
+      ),
+    },
+  ];
+  const rows: FloorRow[] = [];
+  for (const c of cases) {
+    const res = await fetch(svc + c.route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-token': who.token },
+      body: JSON.stringify(c.body),
+    });
+    const replyJson = await res.text();
+    const floor = await startFloor({
+      database: databaseUrl ?? path.join(dataDir, 'quenvale.db'),
+      sqlText: c.sqlText,
+      arg: who.id,
+      headers: ownHeaders(res),
+      replyJson,
+      route: c.route,
+    });
+    try {
+      const dir = fs.mkdtempSync(path.join(dataDir, 'floor-'));
+      const hook = path.join(dir, 'one.cjs');
+      fs.writeFileSync(
+        hook,
+        `module.exports = (req) => Object.assign(req, { headers: Object.assign({}, req.headers, { 'content-type': 'application/json', 'x-token': ${JSON.stringify(who.token)} }), body: ${JSON.stringify(JSON.stringify(c.body))} });\n`,
+      );
+      const svcRun = () => run(svc + c.route, { setup: hook });
+      const floorRun = () => run(floor.base + c.route, { setup: hook });
+      await svcRun();
+      await floorRun();
+      const service = [await svcRun()];
+      const floors = [await floorRun(), await floorRun()];
+      service.push(await svcRun());
+      const combine = (xs: Figures[]): Figures => ({
+        p50: Math.max(...xs.map((x) => x.p50)),
+        p99: Math.max(...xs.map((x) => x.p99)),
+        rps: xs.reduce((a, x) => a + x.rps, 0) / xs.length,
+        bad: xs.reduce((a, x) => a + x.bad, 0),
+        busy: xs.reduce((a, x) => a + x.busy, 0) / xs.length,
+      });
+      rows.push({ route: c.route, service: combine(service), floor: combine(floors) });
+    } finally {
+      await stopProcess(floor.child);
+    }
+  }
+  return rows;
+}
+
 async function benchOne(
   label: string,
   databaseUrl?: string,
-): Promise<{ label: string; rounds: Round[]; memory: PeakMemory }> {
+): Promise<{ label: string; rounds: Round[]; long: LongRound[]; floors: FloorRow[]; memory: PeakMemory }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvale-bench-'));
   const db = openDb({ databaseUrl, sqliteFile: path.join(dataDir, 'quenvale.db') });
   try {
@@ -323,8 +433,9 @@ async function benchOne(
     console.log(
       `[${label}] ${STAFF} staff × ${PATROLS} patrols, ${MEASUREDS} measurements: filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
+    // The service's settings of the histories' memory, as it would read them.
     const config = loadConfig(
-      {},
+      { HISTORY_CACHE_MB: process.env.HISTORY_CACHE_MB },
       { dataDir, databaseUrl, seedDemo: false, logLevel: 'warn', appDist: path.join(dataDir, 'no-app') },
     );
     const app = await buildServer(config, { db, logger: false });
@@ -362,18 +473,52 @@ async function benchOne(
         const measured = await run(measuredUrl, { setup: hooks.measured, verify: hooks.verify });
         rounds.push({ bare, info, measured });
       }
+      // Long histories: kept between requests (as the service runs) and not kept, on the same data.
+      t0 = performance.now();
+      const longStaff = await fill(db, Date.now(), {
+        STAFF: LONG_STAFF,
+        PATROLS: 2,
+        MEASUREDS: LONG_MEASUREDS,
+        tel: '137',
+      });
+      if (db.dialect === 'postgres') await db.pool!.query('ANALYZE');
+      console.log(
+        `[${label}] ${LONG_STAFF} staff × ${LONG_MEASUREDS} measurements: filled in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      );
+      const longDir = fs.mkdtempSync(path.join(dataDir, 'long-'));
+      const longHooks = writeHooks(longDir, longStaff);
+      const plainApp = await buildServer({ ...config, historyCacheBytes: 0 }, { db, logger: false });
+      const long: LongRound[] = [];
+      try {
+        await plainApp.listen({ port: 0, host: '127.0.0.1' });
+        const plainUrl = `http://127.0.0.1:${(plainApp.server.address() as { port: number }).port}/api/measureds/measuredsList`;
+        await runLong(measuredUrl, { setup: longHooks.measured, duration: WARMUP_SECONDS });
+        await runLong(plainUrl, { setup: longHooks.measured, duration: WARMUP_SECONDS });
+        for (let i = 0; i < ROUNDS; i++) {
+          const kept = await runLong(measuredUrl, { setup: longHooks.measured, verify: longHooks.verify });
+          const plain = await runLong(plainUrl, { setup: longHooks.measured, verify: longHooks.verify });
+          long.push({ kept, plain });
+        }
+      } finally {
+        await plainApp.close();
+      }
       // The same two runs once more against the service in a process of its own, for its memory.
-      const memory = await servicePeakMemory(dataDir, databaseUrl, async (svc) => [
-        [
-          'staffPatrolInfo',
-          await run(svc + '/api/orgStaff/staffPatrolInfo', { setup: hooks.info, verify: hooks.verify }),
-        ],
-        [
-          'measuredsList',
-          await run(svc + '/api/measureds/measuredsList', { setup: hooks.measured, verify: hooks.verify }),
-        ],
-      ]);
-      return { label, rounds, memory };
+      let floors: FloorRow[] = [];
+      const memory = await servicePeakMemory(dataDir, databaseUrl, async (svc) => {
+        const figures: Array<[string, Figures]> = [
+          [
+            'staffPatrolInfo',
+            await run(svc + '/api/orgStaff/staffPatrolInfo', { setup: hooks.info, verify: hooks.verify }),
+          ],
+          [
+            'measuredsList',
+            await run(svc + '/api/measureds/measuredsList', { setup: hooks.measured, verify: hooks.verify }),
+          ],
+        ];
+        floors = await againstFloors(svc, dataDir, databaseUrl, staff[0]!);
+        return figures;
+      });
+      return { label, rounds, long, floors, memory };
     } finally {
       await app.close();
     }
@@ -422,6 +567,51 @@ for (const r of results) {
   }
 }
 console.log(`\ntarget: p99 at most ${TARGET} × the bare route's p99 — ${failed ? 'NOT met (or errors)' : 'met'}`);
+console.log(
+  `\nlong histories: ${LONG_STAFF} staff × ${LONG_MEASUREDS} measurements, read at random, ${CONNECTIONS} connections\n` +
+    'database  round  /api/measureds/measuredsList        p50 ms   p99 ms    req/s  loop busy  errors',
+);
+let longFailed = false;
+for (const r of results) {
+  for (const [n, round] of r.long.entries()) {
+    for (const [name, x] of [
+      ['histories kept (as it runs)', round.kept],
+      ['none kept (HISTORY_CACHE_MB=0)', round.plain],
+    ] as const) {
+      if (x.bad || (x === round.kept && x.p99 >= LONG_P99_MS)) longFailed = true;
+      console.log(
+        `${r.label.padEnd(9)} ${String(n + 1).padStart(5)}  ${name.padEnd(34)} ${f(x.p50)} ${f(x.p99)} ${f(x.rps, 0)} ${`${(x.busy * 100).toFixed(0)} %`.padStart(10)} ${String(x.bad).padStart(7)}`,
+      );
+    }
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const p99Gain = 1 - med(r.long.map((x) => x.kept.p99)) / Math.max(1, med(r.long.map((x) => x.plain.p99)));
+  const rpsGain = med(r.long.map((x) => x.kept.rps)) / med(r.long.map((x) => x.plain.rps)) - 1;
+  const buys = p99Gain >= 0.2 || rpsGain >= 0.2;
+  if (!buys) longFailed = true;
+  console.log(
+    `${r.label}: kept histories cut p99 by ${(p99Gain * 100).toFixed(0)} % and raise req/s by ${(rpsGain * 100).toFixed(0)} %` +
+      ` — a fifth of either: ${buys ? 'met' : 'NOT met'}`,
+  );
+}
+console.log(
+  `target: p99 under ${LONG_P99_MS} ms with the histories kept — ${longFailed ? 'NOT met (or errors)' : 'met'}`,
+);
+console.log(
+  `\none staff member, both in processes of their own, ${CONNECTIONS} connections: the route against the floor` +
+    ' (same bytes and headers, one prepared statement)\n' +
+    'database  route                               req/s  floor req/s  ÷ floor   p99 ms  floor p99',
+);
+for (const r of results) {
+  for (const x of r.floors) {
+    const ratio = x.service.rps / x.floor.rps;
+    console.log(
+      `${r.label.padEnd(9)} ${x.route.padEnd(34)} ${f(x.service.rps, 0)} ${f(x.floor.rps, 0).padStart(12)} ${f(ratio, 2)} ${f(x.service.p99)} ${f(x.floor.p99).padStart(10)}` +
+        ` — target ≥ 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'}`,
+    );
+  }
+}
+if (longFailed) failed = true;
 console.log(
   `benchmark process's own peak RSS (data fill, in-process server, load): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
 );

@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build, postWithHeaders } from './helpers.js';
 import { DEMO } from '../src/core/demoStaff.js';
-import { COMPRESS_MIN_BYTES } from '../src/core/route.js';
+import { COMPRESS_MIN_BYTES, COMPRESS_SYNC_MAX_BYTES } from '../src/core/route.js';
 
 // Whatever the client asks, an API reply must be what the compression plugin
 // makes of the same text on a plain route: the same status, encoding headers
@@ -13,7 +13,11 @@ describe('API replies compressed as the plugin compresses them', async () => {
   const session = await t.login(DEMO.done);
   let text = '';
   const plain = Fastify();
-  await plain.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
+  await plain.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    syncThreshold: COMPRESS_SYNC_MAX_BYTES,
+  });
   plain.post('/plain', async (_req, reply) => reply.type('application/json; charset=utf-8').send(text));
   afterAll(() => plain.close());
 

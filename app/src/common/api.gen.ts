@@ -483,7 +483,7 @@ export interface paths {
                                     id: number;
                                     sortName: string;
                                     title: string;
-                                    /** @description 正文 HTML */
+                                    /** @description 正文 HTML 的开头：足够列表的三行摘要（去掉标签与实体后的文字与全文的开头一致），在标签前截断；全文见 /information/view */
                                     information: string;
                                     /** @description 封面图地址；没有封面时为空串 */
                                     coverImage: string;

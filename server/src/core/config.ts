@@ -80,6 +80,13 @@ export interface Config {
   jobExpireSeconds: number | undefined;
   /** How often pg-boss looks for lost jobs and runs its upkeep (JOB_MAINTENANCE_SECONDS). */
   jobMaintenanceSeconds: number;
+  /**
+   * Memory for the encoded indicator histories kept between requests
+   * (HISTORY_CACHE_MB, default 16; 0 keeps none): see areas/health/historyCache.ts.
+   */
+  historyCacheBytes: number;
+  /** Shorter encoded histories than this are not kept (about a thousand measurements). */
+  historyCacheMinBytes: number;
 }
 
 const perMinute = (v: string | undefined, fallback: number) => {
@@ -165,6 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     jobWorkers: env.JOB_WORKERS !== '0',
     jobExpireSeconds: env.JOB_EXPIRE_SECONDS ? Number(env.JOB_EXPIRE_SECONDS) : undefined,
     jobMaintenanceSeconds: Number(env.JOB_MAINTENANCE_SECONDS || 30),
+    historyCacheBytes: Math.max(0, Math.round(Number(env.HISTORY_CACHE_MB ?? 16) * 1024 * 1024)) || 0,
+    historyCacheMinBytes: 256 * 1024,
     ...overrides,
   };
 }

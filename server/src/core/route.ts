@@ -171,6 +171,8 @@ function orNull(schema: Record<string, unknown>): Record<string, unknown> {
 
 /** Replies of this many bytes or more are compressed for clients that take it (see app.ts). */
 export const COMPRESS_MIN_BYTES = 1024;
+/** Replies up to this many bytes are compressed in one call, larger ones through a zlib stream (see app.ts). */
+export const COMPRESS_SYNC_MAX_BYTES = 64 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Whether the caller has given `purpose`: from the decision read with the session, else read now. */

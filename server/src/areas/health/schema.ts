@@ -10,6 +10,7 @@ declare module '../../core/db/schema.js' {
     patrol_settings: PatrolSettingsTable;
     patrols: PatrolsTable;
     measureds: MeasuredsTable;
+    measured_versions: MeasuredVersionsTable;
     visits: VisitsTable;
     visit_records: VisitRecordsTable;
     visit_record_doctors: VisitRecordDoctorsTable;
@@ -75,6 +76,12 @@ export interface PatrolsTable extends MeasuredValues {
 }
 
 /** One measurement of one or more indicators: from a patrol, a kiosk, a device. */
+/** Moves with every change of a staff member's measurements (triggers, migration 160). */
+export interface MeasuredVersionsTable {
+  staff_id: number;
+  version: number;
+}
+
 export interface MeasuredsTable extends MeasuredValues {
   id: Generated<number>;
   staff_id: number;

@@ -103,6 +103,16 @@ describe('deletion on request', async () => {
     for (const table of Object.keys(before)) {
       const health = (HEALTH_TABLES as readonly string[]).includes(table) || CHILD_TABLES.includes(table);
       if (table === 'staff' || table === 'access_log' || table === 'deletion_requests') continue;
+      if (table === 'measured_versions') {
+        // The counter the kept histories are checked by moves on with the deletion (never back, so no history
+        // kept before it can match again); everyone else's stays.
+        const others = (rows: Array<Record<string, unknown>>) => rows.filter((r) => r.staff_id !== me.id);
+        expect(others(after[table]!), table).toEqual(others(before[table]!));
+        const version = (rows: Array<Record<string, unknown>>) =>
+          Number(rows.find((r) => r.staff_id === me.id)?.version);
+        expect(version(after[table]!)).toBeGreaterThan(version(before[table]!));
+        continue;
+      }
       if (health) {
         // Everyone else's rows exactly as they were; none of theirs left.
         expect(after[table], table).toEqual(before[table]!.filter((r) => !mine(table, r)));

@@ -5,6 +5,15 @@ import { prework } from './022_prework.js';
 import { healthProfile } from './023_health_profile.js';
 import { tcmAdvise } from './024_tcm_advise.js';
 import { measuredLatest } from './025_measured_latest.js';
+import { measuredVersions } from './160_measured_versions.js';
 
 /** The health records' migrations, in order. */
-export const healthMigrations: MigrationDef[] = [patrols, visits, prework, healthProfile, tcmAdvise, measuredLatest];
+export const healthMigrations: MigrationDef[] = [
+  patrols,
+  visits,
+  prework,
+  healthProfile,
+  tcmAdvise,
+  measuredLatest,
+  measuredVersions,
+];

@@ -6,6 +6,8 @@ import { MEASURED_ROW_COLUMNS, measuredHistoryUtf8 } from '../health.js';
 import type { WarningType } from '../grading.js';
 import { jsonList, jsonRows, staffQuery } from '../../../core/db/staffQuery.js';
 import { MEASURED_VALUES, WARNING_ITEM } from '../healthReplies.js';
+import { prepared } from '../../../core/db/index.js';
+import { historyCache } from '../historyCache.js';
 
 type ValueColumn = 'blood_sugar' | 'systolic_pressure' | 'diastolic_pressure' | 'ua' | 'tc' | 'tg' | 'hdl' | 'ldl';
 
@@ -64,6 +66,15 @@ const HISTORY = Object.fromEntries(
   ]),
 );
 
+/** What a kept history must still match: the staff member's measurement counter and sex. */
+const CURRENT = prepared((k, staffId: number) =>
+  k
+    .selectFrom('staff')
+    .leftJoin('measured_versions as v', 'v.staff_id', 'staff.id')
+    .select(['staff.sex', 'v.version'])
+    .where('staff.id', '=', staffId),
+);
+
 /** Reply schema of `measuredRowRecord` (areas/health/health.ts): one measurement of a history. */
 export const MEASURED_ROW_SCHEMA = Type.Object({
   id: Type.Integer(),
@@ -92,8 +103,21 @@ export default defineRoutes([
       if (!Object.hasOwn(DATA_TYPES, type)) throw badRequest('不支持的数据类型');
       const history = HISTORY[type]!;
       const { warnings } = DATA_TYPES[type]!;
+      const cache = historyCache(s.db, s.config.historyCacheBytes, s.config.historyCacheMinBytes);
+      if (!cache) {
+        const [row] = await history(s.db, caller.staffId);
+        return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8));
+      }
+      // Read before the history: a change in between moves the counter past what is kept.
+      const [now] = await CURRENT(s.db, caller.staffId);
+      const version = String(now?.version ?? 0);
+      const sex = now?.sex ?? null;
+      const kept = cache.get(caller.staffId, type, version, sex);
+      if (kept) return new RawJson(kept);
       const [row] = await history(s.db, caller.staffId);
-      return new RawJson(measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8));
+      const bytes = measuredHistoryUtf8(jsonList(row?.rows), row?.sex, warnings, OK_ENVELOPE_UTF8);
+      if (row && (row.sex ?? null) === sex) cache.set(caller.staffId, type, { version, sex, bytes });
+      return new RawJson(bytes);
     },
   }),
 ]);

@@ -3,6 +3,7 @@ import { notFound } from '../../../core/envelope.js';
 import { defineRoutes, T, type Services, route, Type } from '../../../core/route.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { SEARCH_GRAMS_FN, SHORT_TERM } from '../../../core/plainText.js';
+import { HTML_HEAD_CHARS, htmlForExcerpt } from '../../../core/htmlHead.js';
 import '../schema.js';
 import '../../console/schema.js';
 import { sha256 } from '../../../core/crypto.js';
@@ -80,6 +81,33 @@ async function listedCount(s: Services, sortId: number | null): Promise<{ n: num
   return r.rows[0]!;
 }
 
+/**
+ * A search on SQLite whose index holds more matches than this ranks only the
+ * newest written this many (and, for three or more characters, the newest
+ * this many with the term in the title); the other matches follow them
+ * newest first, and the total is an estimate (see README, the article search).
+ */
+export const SEARCH_RANK_BOUND = 2000;
+
+/**
+ * The index that answers a search on SQLite, and the FTS5 query of the term:
+ * its matches come out newest written first (rowid order, walked backwards)
+ * without reading the others. None for PostgreSQL, nor for a short term of
+ * other characters than letters and digits (read in full).
+ */
+function matchIndex(s: Services, raw: string): { table: string; phrase: string; titled?: string } | null {
+  if (s.db.dialect !== 'sqlite') return null;
+  const text = searchText(raw);
+  if (!text) return null;
+  const phrase = ftsPhrase(text);
+  if ([...text].length >= 3) return { table: 'information_text_fts', phrase, titled: 'title : ' + phrase };
+  return SHORT_TERM.test(text) ? { table: 'information_grams', phrase } : null;
+}
+
+/** The ids of the index's newest `n` matches of `query`. */
+const newestMatches = (table: string, query: string, n: number) =>
+  sql<SqlBool>`i.id in (select rowid from ${sql.table(table)} where ${sql.table(table)} match ${query} order by rowid desc limit ${n})`;
+
 /** From this offset on, a page of the plain list may be read from the list's end. */
 const FAR_OFFSET = 1000;
 
@@ -92,10 +120,33 @@ const ARTICLE_ITEM = Type.Object({
   id: Type.Integer(),
   sortName: Type.String(),
   title: Type.String(),
-  information: Type.String({ description: '正文 HTML' }),
+  information: Type.String({
+    description:
+      '正文 HTML 的开头：足够列表的三行摘要（去掉标签与实体后的文字与全文的开头一致），在标签前截断；全文见 /information/view',
+  }),
   coverImage: Type.String({ description: '封面图地址；没有封面时为空串' }),
   publishDatetime: Type.String({ description: '发布时间，YYYY-MM-DD HH:mm' }),
 });
+
+/**
+ * The list's HTML of each row: the head read with the row, cut where the
+ * excerpt is filled (core/htmlHead.ts); a head that holds no safe cut is
+ * replaced by the whole HTML, read for those rows alone.
+ */
+async function listHtml(s: Services, rows: Array<{ id: number; head: string }>): Promise<string[]> {
+  // One more character than the head: its length then tells whether it is the whole HTML.
+  const cut = rows.map((r) =>
+    htmlForExcerpt(r.head, r.head.length <= HTML_HEAD_CHARS || [...r.head].length <= HTML_HEAD_CHARS),
+  );
+  const missing = rows.filter((_, i) => cut[i] === null).map((r) => r.id);
+  if (!missing.length) return cut as string[];
+  const full = new Map(
+    (await s.db.k.selectFrom('information').select(['id', 'information']).where('id', 'in', missing).execute()).map(
+      (r) => [r.id, r.information],
+    ),
+  );
+  return rows.map((r, i) => cut[i] ?? full.get(r.id) ?? '');
+}
 
 export default defineRoutes([
   route({
@@ -115,14 +166,23 @@ export default defineRoutes([
     async handler({ body, s }) {
       const page = body.page ?? 1;
       const limit = body.limit ?? 10;
-      let q = published(s);
+      // The listed articles of the category, and those of them that match.
+      let listedOnes = published(s);
+      if (body.sortId) listedOnes = listedOnes.where('i.sort_id', '=', body.sortId);
       const title = body.title ?? '';
       const cond = searchCondition(s, title);
-      if (cond) q = q.where(cond);
-      if (body.sortId) q = q.where('i.sort_id', '=', body.sortId);
-      let listed = q
+      const q = cond ? listedOnes.where(cond) : listedOnes;
+      const columns = q
         .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
-        .select(['i.id', 'i.title', 'i.information', 'i.cover_image', 'i.publish_at', 'st.name as sort_name']);
+        .select([
+          'i.id',
+          'i.title',
+          sql<string>`substr(i.information, 1, ${HTML_HEAD_CHARS + 1})`.as('head'),
+          'i.cover_image',
+          'i.publish_at',
+          'st.name as sort_name',
+        ]);
+      let listed = columns;
       if (cond) {
         const { inTitle, times } = searchOrder(s, title);
         listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
@@ -132,7 +192,61 @@ export default defineRoutes([
         listed.orderBy('i.publish_at', 'desc').orderBy('i.id', 'desc').limit(limit).offset(offset).execute();
       let rows: Awaited<ReturnType<typeof newestFirst>>;
       let count: { n: number };
-      if (cond) {
+      const index = cond ? matchIndex(s, title) : null;
+      const indexed = index
+        ? Number(
+            (
+              await sql<{
+                n: number;
+              }>`select count(*) as n from ${sql.table(index.table)} where ${sql.table(index.table)} match ${index.phrase}`.execute(
+                s.db.k,
+              )
+            ).rows[0]!.n,
+          )
+        : 0;
+      if (cond && index && indexed > SEARCH_RANK_BOUND) {
+        // Very many matches: the newest written and, for three or more
+        // characters, the newest with the term in the title are ranked; the
+        // rest follow newest first.
+        const ranked = sql<SqlBool>`(${newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND)}${
+          index.titled ? sql` or ${newestMatches(index.table, index.titled, SEARCH_RANK_BOUND)}` : sql``
+        })`;
+        const [candidates, newestListed, head] = await Promise.all([
+          q
+            .where(ranked)
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow(),
+          q
+            .where(newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND))
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirstOrThrow(),
+          listed
+            .where(ranked)
+            .orderBy('i.publish_at', 'desc')
+            .orderBy('i.id', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute(),
+        ]);
+        rows = head;
+        const inHead = Number(candidates.n);
+        if (rows.length < limit) {
+          rows.push(
+            ...(await columns
+              .where(sql<SqlBool>`not ${ranked}`)
+              .orderBy('i.publish_at', 'desc')
+              .orderBy('i.id', 'desc')
+              .limit(limit - rows.length)
+              .offset(Math.max(0, offset - inHead))
+              .execute()),
+          );
+        }
+        // The index's matches (hidden, scheduled and other categories' too)
+        // times the share of its newest ones that this list shows.
+        const estimate = Math.round((indexed * Number(newestListed.n)) / SEARCH_RANK_BOUND);
+        // Never fewer than the list has shown up to here.
+        count = { n: Math.max(inHead, estimate, offset + rows.length) };
+      } else if (cond) {
         [rows, count] = await Promise.all([
           newestFirst(),
           // Counted without the category join, so the count reads the index alone.
@@ -157,12 +271,13 @@ export default defineRoutes([
                   .execute()
               ).reverse();
       }
+      const html = await listHtml(s, rows);
       return {
-        list: rows.map((r) => ({
+        list: rows.map((r, i) => ({
           id: r.id,
           sortName: r.sort_name,
           title: r.title,
-          information: r.information,
+          information: html[i]!,
           coverImage: r.cover_image ?? '',
           publishDatetime: chinaDateTime(r.publish_at, false),
         })),

@@ -4,6 +4,7 @@ import { DEMO } from '../../../core/demoStaff.js';
 import { ARTICLES } from '../seed/homeArticles.js';
 import { HOT_WORDS, VIDEOS } from '../seed/homeContent.js';
 import { plainText } from '../../../core/plainText.js';
+import { SEARCH_RANK_BOUND } from '../routes/information.js';
 
 const OK = 100000;
 
@@ -48,6 +49,105 @@ describe('hot words, articles and videos', async () => {
     expect(new Set(all.titles).size).toBe(ARTICLES.length);
     const last = await list({ page: 4 });
     expect(last.data.list).toHaveLength(ARTICLES.length - 30);
+  });
+
+  it('lists the start of each article, enough for its excerpt; the article itself is whole', async () => {
+    const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+    const para = (n: number) => '<p>' + '多喝水少熬夜'.repeat(n) + '</p>';
+    const cases = [
+      // [HTML, what the list sends]
+      // Filled within the first paragraph: cut before its end tag.
+      [para(40) + para(100), para(40).slice(0, -4)],
+      // One long paragraph: cut in its text, once the width is filled.
+      [para(200), para(200).slice(0, 3 + 237)],
+      // A tag that runs past what the list reads: no safe cut in it, the whole goes.
+      [para(10) + '<img alt="' + 'x'.repeat(5000) + '">' + para(100), null],
+      ['<p>短文&nbsp;一篇</p>', null],
+    ] as const;
+    const ids: number[] = [];
+    try {
+      for (const [html] of cases) {
+        const r = await k
+          .insertInto('information')
+          .values({
+            sort_id: sort.id,
+            title: '摘要测试',
+            information: html,
+            cover_image: null,
+            status: 1,
+            publish_at: t.clock.now,
+            created_at: t.clock.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(r.id);
+      }
+      const rows = (await list({ limit: 50 })).data.list as Array<{ id: number; information: string }>;
+      for (const [i, [html, sent]] of cases.entries()) {
+        expect(rows.find((r) => r.id === ids[i])!.information).toBe(sent ?? html);
+        const view = await t.api('/information/view', { orgStaffId: me.id, id: ids[i] }, me.token);
+        expect(view.data.information).toBe(html);
+      }
+    } finally {
+      await k.deleteFrom('information').where('id', 'in', ids).execute();
+    }
+  });
+
+  it('ranks the title matches and the newest ones of a term with very many matches, then the rest newest first', async () => {
+    const sort = await k.selectFrom('info_sorts').select('id').executeTakeFirstOrThrow();
+    const n = SEARCH_RANK_BOUND + 100;
+    const row = (title: string, text: string, ago: number) => ({
+      sort_id: sort.id,
+      title,
+      information: `<p>${text}</p>`,
+      cover_image: null,
+      status: 1,
+      publish_at: t.clock.now - ago,
+      created_at: t.clock.now - ago,
+    });
+    // Written in the order published: the oldest, with the term in its title, first.
+    const many = [row('枸杞话题的老文章', '正文', 10_000_000_000)];
+    for (let i = 0; i < n; i++) many.push(row(`第${i}篇`, '常见的枸杞话题', 1000 + (n - i) * 1000));
+    const ids: number[] = [];
+    try {
+      for (let i = 0; i < many.length; i += 500) {
+        ids.push(
+          ...(
+            await k
+              .insertInto('information')
+              .values(many.slice(i, i + 500))
+              .returning('id')
+              .execute()
+          ).map((r) => r.id),
+        );
+      }
+      for (const term of ['枸杞话题', '枸杞']) {
+        const first = await list({ title: term, limit: 50 });
+        expect(first.code).toBe(OK);
+        const titles = first.data.list.map((a: { title: string }) => a.title);
+        // Three or more characters: the title match is ranked first though it is the oldest. One
+        // or two on SQLite: only the newest written are ranked (PostgreSQL ranks every match).
+        const bounded = term === '枸杞' && t.app.services.db.dialect === 'sqlite';
+        if (!bounded) expect(titles.slice(0, 2)).toEqual(['枸杞话题的老文章', `第${n - 1}篇`]);
+        else expect(titles[0]).toBe(`第${n - 1}篇`);
+        // An estimate past the bound.
+        expect(first.data.total).toBeGreaterThan(SEARCH_RANK_BOUND);
+        const all = (await searchAll(term)).titles;
+        // Every match once; the numbered ones newest first throughout (they rank alike).
+        expect(new Set(all).size).toBe(all.length);
+        const numbered = all.filter((x) => x.startsWith('第')).map((x) => Number(x.slice(1, -1)));
+        expect(numbered).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
+        expect(all).toContain('枸杞话题的老文章');
+        if (bounded) expect(all.at(-1)).toBe('枸杞话题的老文章');
+      }
+    } finally {
+      for (let i = 0; i < ids.length; i += 500) {
+        await k
+          .deleteFrom('information')
+          .where('id', 'in', ids.slice(i, i + 500))
+          .execute();
+      }
+    }
   });
 
   it('serves the stored pictures of covers and bodies', async () => {
