@@ -195,6 +195,12 @@ describe('the queue in the metrics', async () => {
     );
     expect([...runs.keys()].sort((a, b) => a - b)).toEqual(sent);
     expect([...runs.values()].every((r) => r.length === 1)).toBe(true);
+    // A job's run has ended a moment before pg-boss marks it done.
+    await until(
+      () => t.app.services.jobs.stats(),
+      (st) => st.queued === 0 && st.active === 0,
+      20_000,
+    );
     expect(await t.app.services.jobs.stats()).toMatchObject({ queued: 0, active: 0, failed: 0 });
   });
 });
