@@ -235,6 +235,7 @@ describe("the console's preview address", () => {
     ['/pages/notice/notice-view?preview=abc', '/pages/notice/notice-view?preview=abc'],
     ['/pages/news/points-mall/product-detail?preview=abc', '/pages/news/points-mall/product-detail?preview=abc'],
     ['/pages/news/points-mall/product-detail?productId=4', null],
+    ['/pages/video/video?preview=abc', '/pages/video/video?preview=abc'],
     ['/pages/news/news-view?preview=', null],
     ['/pages/my/my?preview=abc', null],
   ])('%s opens %s alone', (address, page) => {

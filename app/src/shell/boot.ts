@@ -58,6 +58,7 @@ const PREVIEW_PAGES: readonly string[] = [
   '/pages/news/news-view',
   '/pages/notice/notice-view',
   '/pages/news/points-mall/product-detail',
+  '/pages/video/video',
 ];
 
 export async function boot(el: string | Element) {
