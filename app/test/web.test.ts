@@ -233,6 +233,9 @@ describe("the console's preview address", () => {
     ['/pages/news/news-view?preview=abc', '/pages/news/news-view?preview=abc'],
     ['/pages/news/news-view?id=3', null],
     ['/pages/notice/notice-view?preview=abc', '/pages/notice/notice-view?preview=abc'],
+    ['/pages/news/points-mall/product-detail?preview=abc', '/pages/news/points-mall/product-detail?preview=abc'],
+    ['/pages/news/points-mall/product-detail?productId=4', null],
+    ['/pages/video/video?preview=abc', '/pages/video/video?preview=abc'],
     ['/pages/news/news-view?preview=', null],
     ['/pages/my/my?preview=abc', null],
   ])('%s opens %s alone', (address, page) => {

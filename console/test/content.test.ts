@@ -401,4 +401,27 @@ describe('one video', () => {
     expect(mem.toasts.at(-1)?.message).toBe('已保存；答题已换成新版本，员工以前的答题记录和积分保留');
     expect(mem.place).toEqual({ path: '/video', query: { id: '8' } });
   });
+
+  it('previews the draft with its quiz, without how it is published, after the same checks as a save', async () => {
+    const { mem, call } = setup();
+    const m = videoPage({ call, platform: mem.platform });
+    mem.reply('/operator/content/videoPreview', () => ({ path: '/pages/video/video?preview=t', expiresAt: '' }));
+    await m.load({});
+    Object.assign(m.state, { title: '洗手', videoUrl: '/content/videos/a.mp4', duration: 20, when: 'at' });
+    await m.preview();
+    expect([m.state.error, mem.requests]).toEqual(['请上传封面图', []]);
+    m.state.coverImage = '/content/pictures/c.png';
+    m.addQuestion();
+    m.state.questions[0]!.title = '几步？';
+    m.state.questions[0]!.options.forEach((o, i) => (o.title = `${i + 6}`));
+    await m.preview();
+    const sent = mem.requests.at(-1)!;
+    expect(sent.path).toBe('/operator/content/videoPreview');
+    expect(sent.body).toMatchObject({ title: '洗手', duration: 20, questions: [{ title: '几步？' }] });
+    expect(Object.keys(sent.body as object)).not.toContain('publish');
+    expect(Object.keys(sent.body as object)).not.toContain('publishAt');
+    expect(m.state.previewPath).toBe('/pages/video/video?preview=t');
+    m.closePreview();
+    expect(m.state.previewPath).toBeNull();
+  });
 });

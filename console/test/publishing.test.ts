@@ -60,6 +60,34 @@ describe('商品与兑换点', () => {
     expect(m.state.formError).toBe('库存刚有变化（有员工兑换或抽中），请刷新后再修改');
   });
 
+  it('previews what the app shows of the form in the phone frame, without the stock seen; a refusal stays in the form', async () => {
+    const { mem, call, org } = setup();
+    const m = mallPage({ call, platform: mem.platform, org });
+    mem.reply('/operator/mall/products', () => [PRODUCT]);
+    mem.reply('/operator/mall/points', () => []);
+    mem.reply('/operator/mall/productPreview', () => ({
+      path: '/pages/news/points-mall/product-detail?preview=t',
+      expiresAt: '',
+    }));
+    await m.load();
+    m.newProduct();
+    await m.preview();
+    expect(m.state.formError).toBe('请填写商品名称');
+    m.editProduct(m.state.products[0]!);
+    m.state.product!.name = '大号运动水杯';
+    await m.preview();
+    const sent = mem.requests.find((r) => r.path === '/operator/mall/productPreview')!.body;
+    expect(sent).toMatchObject({ orgId: 7, name: '大号运动水杯', needPoints: 100, needPacPoints: 50 });
+    expect(Object.keys(sent as object)).not.toContain('id');
+    expect(Object.keys(sent as object)).not.toContain('seenInventory');
+    expect(m.state.previewPath).toBe('/pages/news/points-mall/product-detail?preview=t');
+    m.closePreview();
+    expect(m.state.previewPath).toBeNull();
+    mem.refuse('/operator/mall/productPreview', '请至少设置一种兑换方式的价格', 400001);
+    await m.preview();
+    expect([m.state.previewPath, m.state.formError]).toEqual([null, '请至少设置一种兑换方式的价格']);
+  });
+
   it('a new product needs a picture, is saved as a draft and sends no id; the picture is uploaded for the organisation', async () => {
     const { mem, call, org } = setup();
     org.set(8);

@@ -250,6 +250,15 @@ test('an administrator uploads a video with its cover and a quiz, and sets a dai
   await page.getByLabel('第 1 题选项 1', { exact: true }).fill('5~6 厘米');
   await page.getByLabel('第 1 题选项 2', { exact: true }).fill('1~2 厘米');
   await shot(page, 'laptop-video');
+  // The app's own video page of the draft, with its quiz, before it is published.
+  await page.getByRole('button', { name: '手机预览' }).click();
+  const phone = page.frameLocator('iframe[title="视频在手机上的样子"]');
+  await expect(phone.getByText('三分钟学会心肺复苏')).toBeVisible();
+  await expect(phone.getByText('胸外按压的深度是？')).toBeVisible();
+  await expect(phone.getByText('5~6 厘米')).toBeVisible();
+  await shot(page, 'laptop-video-preview');
+  await page.getByRole('dialog', { name: '手机预览' }).locator('.el-dialog__headerbtn').click();
+  await expect(page.getByRole('dialog', { name: '手机预览' })).toBeHidden();
   await page.getByRole('button', { name: '发布', exact: true }).click();
   await expect(page.getByText('已保存', { exact: true })).toBeVisible();
   await page.setViewportSize({ width: 1024, height: 768 });

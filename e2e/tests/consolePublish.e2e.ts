@@ -86,6 +86,17 @@ test('an administrator pushes a message to a department; it arrives in its staff
   await expect(newProduct.getByRole('img', { name: '商品图片' })).toBeVisible();
   await newProduct.getByLabel('库存').fill('12');
   await newProduct.getByLabel('所需积分').fill('80');
+  // The form as the app's own detail page shows it, with the organisation's exchange points.
+  await newProduct.getByRole('button', { name: '手机预览' }).click();
+  const framed = page.frameLocator('iframe[title="商品在手机上的样子"]');
+  await expect(framed.getByRole('heading', { name: '护腰靠垫' })).toBeVisible();
+  await expect(framed.getByText('80积分')).toBeVisible();
+  await expect(framed.getByText('工会办公室')).toBeVisible();
+  const picture = framed.locator('.pd__pic img');
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await shots(page, 'mall-product-preview');
+  await page.getByRole('dialog', { name: '手机预览' }).locator('.el-dialog__headerbtn').click();
+  await expect(page.getByRole('dialog', { name: '手机预览' })).toBeHidden();
   await newProduct.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已存为草稿，发布后员工可见')).toBeVisible();
   const product = page.getByRole('tabpanel', { name: '商品' }).getByRole('row', { name: /护腰靠垫/ });

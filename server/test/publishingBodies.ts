@@ -12,6 +12,13 @@ export const PUBLISHING_BODIES: Record<string, (x: { orgId: number; staffId: num
     inventory: 1,
     needPoints: 1,
   }),
+  '/operator/mall/productPreview': (x) => ({
+    orgId: x.orgId,
+    name: '水杯',
+    imgUrl: '/c.png',
+    inventory: 1,
+    needPoints: 1,
+  }),
   '/operator/mall/product/publish': (x) => ({ orgId: x.orgId, id: 1, published: true }),
   '/operator/mall/points': (x) => ({ orgId: x.orgId }),
   '/operator/mall/point/save': (x) => ({ orgId: x.orgId, address: '前台', operatorName: '吴佳' }),

@@ -41,6 +41,8 @@ const UNLIMITED: Record<string, string> = {
   '/operator/activity/desk': 'read (operator side, logged)',
   '/information/preview': 'read (one preview by its unguessable token)',
   '/activityNotice/preview': 'read (one preview by its unguessable token)',
+  '/products/preview': 'read (one preview by its unguessable token)',
+  '/video/preview': 'read (one preview by its unguessable token)',
   '/operator/content/articles': 'read (operator side, logged)',
   '/operator/content/articleGet': 'read (operator side, logged)',
   '/operator/content/sorts': 'read (operator side, logged)',

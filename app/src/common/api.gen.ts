@@ -4487,6 +4487,79 @@ export interface paths {
         patch?: never;
         trace?: never;
     };
+    "/api/products/preview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 预览编辑中的商品（管理后台生成的预览地址）：与 /products/view 和兑换点列表同样的内容，不需要登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 预览地址中的令牌 */
+                        preview: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                product: {
+                                    id: number;
+                                    name: string;
+                                    imgUrl: string;
+                                    /** @description 可兑换的方式，如 200积分 或 30元 */
+                                    exchangeStr: string;
+                                    /** @description 库存 */
+                                    inventory: number;
+                                    /** @description 商品介绍（HTML） */
+                                    information: string;
+                                    /** @description 积分兑换所需积分；不支持时为 null */
+                                    needPoints: number | null;
+                                    /** @description 现金购买的价格（元）；不支持时为 null */
+                                    needCashs: number | null;
+                                    /** @description 现金加积分时的现金部分（元） */
+                                    needPacCashs: number | null;
+                                    /** @description 现金加积分时的积分部分 */
+                                    needPacPoints: number | null;
+                                };
+                                points: {
+                                    id: number;
+                                    address: string;
+                                }[];
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
     "/api/exchange/list": {
         parameters: {
             query?: never;
@@ -5215,6 +5288,82 @@ export interface paths {
                                 score: number;
                                 /** @description 本人已提交的答题次数 */
                                 answerTimes: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/video/preview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 预览编辑中的视频（管理后台生成的预览地址）：与 /video/view 和答题题目同样的内容，不需要登录 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 预览地址中的令牌 */
+                        preview: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                video: {
+                                    id: number;
+                                    title: string;
+                                    information: string;
+                                    coverImage: string;
+                                    videoUrl: string;
+                                    /** @description 视频时长（秒） */
+                                    duration: number;
+                                    /** @description 答完视频题目最多可得的积分 */
+                                    score: number;
+                                    /** @description 本人已提交的答题次数 */
+                                    answerTimes: number;
+                                };
+                                list: {
+                                    id: number;
+                                    orderNumber: number;
+                                    title: string;
+                                    /** @description 1 单选，2 多选，3 判断 */
+                                    type: number;
+                                    /** @description 选项；哪些正确及解析在交卷的回复里 */
+                                    details: {
+                                        id: number;
+                                        orderNumber: number;
+                                        title: string;
+                                    }[];
+                                }[];
                             } | null;
                         };
                     };
@@ -8565,8 +8714,6 @@ export interface paths {
                     "application/json": {
                         /** @description 所管理的单位 */
                         orgId: number;
-                        /** @description 修改的商品；不填为新建草稿 */
-                        id?: number;
                         name: string;
                         /** @description 商品图：上传所得的文件路径或 https 地址 */
                         imgUrl: string;
@@ -8574,8 +8721,80 @@ export interface paths {
                         information?: string;
                         /** @description 库存件数 */
                         inventory: number;
+                        /** @description 积分兑换所需积分；不填为不支持积分兑换 */
+                        needPoints?: number | null;
+                        /** @description 现金购买的价格（元） */
+                        needCashs?: number | null;
+                        /** @description 现金加积分：现金部分（元） */
+                        needPacCashs?: number | null;
+                        /** @description 现金加积分：积分部分 */
+                        needPacPoints?: number | null;
+                        /** @description 在积分商城中展示（默认是；否为只作抽奖奖品） */
+                        inMall?: boolean;
+                        /** @description 排序，小的在前 */
+                        sort?: number;
+                        /** @description 修改的商品；不填为新建草稿 */
+                        id?: number;
                         /** @description 修改时：打开编辑时看到的库存 */
                         seenInventory?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/productPreview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 商品预览：把编辑中的商品（介绍清理后）和单位启用的兑换点存为一次预览，回复 App 商品详情页的地址；地址 10 分钟内有效，只显示这份预览，不能兑换 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        name: string;
+                        /** @description 商品图：上传所得的文件路径或 https 地址 */
+                        imgUrl: string;
+                        /** @description 商品介绍 */
+                        information?: string;
+                        /** @description 库存件数 */
+                        inventory: number;
                         /** @description 积分兑换所需积分；不填为不支持积分兑换 */
                         needPoints?: number | null;
                         /** @description 现金购买的价格（元） */
@@ -8604,7 +8823,8 @@ export interface paths {
                             code: number;
                             message: string;
                             data: {
-                                id: number;
+                                path: string;
+                                expiresAt: string;
                             } | null;
                         };
                     };
@@ -12415,9 +12635,89 @@ export interface paths {
                         duration: number;
                         /** @description 答题全对可得的积分 */
                         score: number;
+                        questions: {
+                            /**
+                             * @description 1 单选、2 多选、3 判断
+                             * @enum {integer}
+                             */
+                            type: 1 | 2 | 3;
+                            title: string;
+                            remark?: string;
+                            options: {
+                                title: string;
+                                isRight: boolean;
+                            }[];
+                        }[];
                         publish: boolean;
                         /** @description 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
                         publishAt?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @enum {string} */
+                                state: "draft" | "scheduled" | "published" | "withdrawn";
+                                /**
+                                 * @description kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录
+                                 * @enum {string}
+                                 */
+                                quiz: "kept" | "replaced" | "newVersion";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoPreview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频预览：把编辑中的视频和答题存为一次预览，回复 App 视频页的地址；地址 10 分钟内有效，只显示这份预览，不能交卷 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        title: string;
+                        /** @description 简介（纯文字） */
+                        information: string;
+                        /** @description 封面图的存储路径（上传所得） */
+                        coverImage: string;
+                        /** @description 视频文件的存储路径（上传所得） */
+                        videoUrl: string;
+                        /** @description 时长，秒 */
+                        duration: number;
+                        /** @description 答题全对可得的积分 */
+                        score: number;
                         questions: {
                             /**
                              * @description 1 单选、2 多选、3 判断
@@ -12447,14 +12747,8 @@ export interface paths {
                             code: number;
                             message: string;
                             data: {
-                                id: number;
-                                /** @enum {string} */
-                                state: "draft" | "scheduled" | "published" | "withdrawn";
-                                /**
-                                 * @description kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录
-                                 * @enum {string}
-                                 */
-                                quiz: "kept" | "replaced" | "newVersion";
+                                path: string;
+                                expiresAt: string;
                             } | null;
                         };
                     };

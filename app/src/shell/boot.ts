@@ -54,7 +54,12 @@ export function previewPlan(address: string): string | null {
   return PREVIEW_PAGES.includes(path) && query.preview ? buildUrl(path, query) : null;
 }
 
-const PREVIEW_PAGES: readonly string[] = ['/pages/news/news-view', '/pages/notice/notice-view'];
+const PREVIEW_PAGES: readonly string[] = [
+  '/pages/news/news-view',
+  '/pages/notice/notice-view',
+  '/pages/news/points-mall/product-detail',
+  '/pages/video/video',
+];
 
 export async function boot(el: string | Element) {
   const wp = createWebPlatform();

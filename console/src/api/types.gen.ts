@@ -3155,8 +3155,6 @@ export interface paths {
                     "application/json": {
                         /** @description 所管理的单位 */
                         orgId: number;
-                        /** @description 修改的商品；不填为新建草稿 */
-                        id?: number;
                         name: string;
                         /** @description 商品图：上传所得的文件路径或 https 地址 */
                         imgUrl: string;
@@ -3164,8 +3162,80 @@ export interface paths {
                         information?: string;
                         /** @description 库存件数 */
                         inventory: number;
+                        /** @description 积分兑换所需积分；不填为不支持积分兑换 */
+                        needPoints?: number | null;
+                        /** @description 现金购买的价格（元） */
+                        needCashs?: number | null;
+                        /** @description 现金加积分：现金部分（元） */
+                        needPacCashs?: number | null;
+                        /** @description 现金加积分：积分部分 */
+                        needPacPoints?: number | null;
+                        /** @description 在积分商城中展示（默认是；否为只作抽奖奖品） */
+                        inMall?: boolean;
+                        /** @description 排序，小的在前 */
+                        sort?: number;
+                        /** @description 修改的商品；不填为新建草稿 */
+                        id?: number;
                         /** @description 修改时：打开编辑时看到的库存 */
                         seenInventory?: number;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/mall/productPreview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 商品预览：把编辑中的商品（介绍清理后）和单位启用的兑换点存为一次预览，回复 App 商品详情页的地址；地址 10 分钟内有效，只显示这份预览，不能兑换 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        /** @description 所管理的单位 */
+                        orgId: number;
+                        name: string;
+                        /** @description 商品图：上传所得的文件路径或 https 地址 */
+                        imgUrl: string;
+                        /** @description 商品介绍 */
+                        information?: string;
+                        /** @description 库存件数 */
+                        inventory: number;
                         /** @description 积分兑换所需积分；不填为不支持积分兑换 */
                         needPoints?: number | null;
                         /** @description 现金购买的价格（元） */
@@ -3194,7 +3264,8 @@ export interface paths {
                             code: number;
                             message: string;
                             data: {
-                                id: number;
+                                path: string;
+                                expiresAt: string;
                             } | null;
                         };
                     };
@@ -6893,9 +6964,89 @@ export interface paths {
                         duration: number;
                         /** @description 答题全对可得的积分 */
                         score: number;
+                        questions: {
+                            /**
+                             * @description 1 单选、2 多选、3 判断
+                             * @enum {integer}
+                             */
+                            type: 1 | 2 | 3;
+                            title: string;
+                            remark?: string;
+                            options: {
+                                title: string;
+                                isRight: boolean;
+                            }[];
+                        }[];
                         publish: boolean;
                         /** @description 发布时间 YYYY-MM-DD HH:mm（北京时间）；不填为立即 */
                         publishAt?: string;
+                    } & {
+                        [key: string]: unknown;
+                    };
+                };
+            };
+            responses: {
+                /** @description 信封 { code, message, data }：code 100000 为成功；拒绝时 data 为 null，code 为 400001 请求参数不正确、900001 未登录或登录已失效、900002 已在其他设备登录、403001 无权访问、403101 需要先同意健康数据的处理、404001 不存在、409001 状态冲突、429001 操作过于频繁、500001 服务繁忙 等 */
+                200: {
+                    headers: {
+                        [name: string]: unknown;
+                    };
+                    content: {
+                        "application/json": {
+                            code: number;
+                            message: string;
+                            data: {
+                                id: number;
+                                /** @enum {string} */
+                                state: "draft" | "scheduled" | "published" | "withdrawn";
+                                /**
+                                 * @description kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录
+                                 * @enum {string}
+                                 */
+                                quiz: "kept" | "replaced" | "newVersion";
+                            } | null;
+                        };
+                    };
+                };
+            };
+        };
+        delete?: never;
+        options?: never;
+        head?: never;
+        patch?: never;
+        trace?: never;
+    };
+    "/api/operator/content/videoPreview": {
+        parameters: {
+            query?: never;
+            header?: never;
+            path?: never;
+            cookie?: never;
+        };
+        get?: never;
+        put?: never;
+        /** 视频预览：把编辑中的视频和答题存为一次预览，回复 App 视频页的地址；地址 10 分钟内有效，只显示这份预览，不能交卷 */
+        post: {
+            parameters: {
+                query?: never;
+                header?: never;
+                path?: never;
+                cookie?: never;
+            };
+            requestBody?: {
+                content: {
+                    "application/json": {
+                        title: string;
+                        /** @description 简介（纯文字） */
+                        information: string;
+                        /** @description 封面图的存储路径（上传所得） */
+                        coverImage: string;
+                        /** @description 视频文件的存储路径（上传所得） */
+                        videoUrl: string;
+                        /** @description 时长，秒 */
+                        duration: number;
+                        /** @description 答题全对可得的积分 */
+                        score: number;
                         questions: {
                             /**
                              * @description 1 单选、2 多选、3 判断
@@ -6925,14 +7076,8 @@ export interface paths {
                             code: number;
                             message: string;
                             data: {
-                                id: number;
-                                /** @enum {string} */
-                                state: "draft" | "scheduled" | "published" | "withdrawn";
-                                /**
-                                 * @description kept 题目未变；replaced 尚无人答过，直接替换；newVersion 已有人答过，旧题保留给旧记录
-                                 * @enum {string}
-                                 */
-                                quiz: "kept" | "replaced" | "newVersion";
+                                path: string;
+                                expiresAt: string;
                             } | null;
                         };
                     };

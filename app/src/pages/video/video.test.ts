@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boot } from '../../../test/harness';
 import { KEYS } from '../../common/session';
-import { formatDateTime, sharePercent, type VideoQuestion } from './video';
+import { formatDateTime, sharePercent, VIDEO_TEXT, type VideoQuestion } from './video';
 
 const quiz = {
   list: [
@@ -145,6 +145,35 @@ describe('video page', () => {
     b.m.videoErrorHandler(undefined);
     await b.settle();
     expect(b.mp.modals.map((x) => x.content)).toEqual(['视频格式不支持']);
+  });
+
+  it("shows the console's preview with its quiz at once; nothing is handed in, loaded again or remembered", async () => {
+    const b = await boot({
+      routes: {
+        '/video/preview': {
+          video: { id: 0, title: '预览视频', information: '', coverImage: '/v.jpg', videoUrl: '/v.mp4', score: 3, answerTimes: 0 },
+          list: quiz.list,
+        },
+      },
+    });
+    await b.open('/pages/news/news');
+    const m = await b.open('/pages/video/video?preview=tok', 'push');
+    expect(b.calls('/video/preview')).toEqual([expect.objectContaining({ preview: 'tok' })]);
+    expect(b.calls('/video/view')).toEqual([]);
+    expect(m.state.videoObj.title).toBe('预览视频');
+    expect(m.state.questionList.map((q) => q.title)).toEqual(['题一', '题二']);
+    m.questionOptionChangeHandler(m.state.questionList[0]!, '11');
+    m.questionOptionChangeHandler(m.state.questionList[1]!, [9]);
+    m.submitAnswerHandler();
+    m.timeUpdate(3);
+    m.videoEndedHandler();
+    await b.settle();
+    expect(b.mp.toasts.at(-1)).toMatchObject({ title: VIDEO_TEXT.previewOnly });
+    expect(m.state.isAnswered).toBe(false);
+    expect([b.calls('/videoAnswerpaper/save'), b.calls('/videoQuestionpaper/list')]).toEqual([[], []]);
+    b.mp.nav.back();
+    await b.settle();
+    expect(b.mp.store.get(KEYS.videoPlayRecords)).toBeFalsy();
   });
 
   it('keeps the quiz open after a failed submit', async () => {

@@ -24,6 +24,7 @@ export const VIDEO_TEXT = {
   ended: '视频已播放完毕，即将进入答题环节',
   myAnswer: '我的答案：',
   points: '积分',
+  previewOnly: '预览中，不能交卷',
   ...QUIZ_TEXT,
 } as const;
 
@@ -60,6 +61,8 @@ export default definePage((ctx) => {
     currentRightQuestions: [] as number[],
     statisticObj: {} as Partial<VideoStatistic>,
     submitting: false,
+    /** Opened by the console's preview: the video and its quiz at once, never handed in or remembered. */
+    preview: false,
   });
 
   const readRecords = (): PlayRecords => {
@@ -70,6 +73,19 @@ export default definePage((ctx) => {
   const model = {
     state,
     onLoad(query: Record<string, string>) {
+      // The console's preview of a video being edited: its token names the draft and its questions.
+      if (query.preview) {
+        state.preview = true;
+        ctx.api.request('/video/preview', { preview: query.preview }, (res) => {
+          if (!res.data) return;
+          state.videoObj = res.data.video;
+          state.questionList = res.data.list.map((q) => ({
+            ...q,
+            details: q.details.map((o) => ({ ...o, checked: false })),
+          }));
+        });
+        return;
+      }
       state.staffId = readSession(ctx.store)?.id ?? null;
       state.videoId = query.id ?? null;
       state.initialTime = Number(readRecords()[String(state.videoId)]?.playTime ?? 0) || 0;
@@ -78,6 +94,7 @@ export default definePage((ctx) => {
       });
     },
     onUnload() {
+      if (state.preview) return;
       const records = readRecords();
       records[String(state.videoId)] = { playTime: state.currentTime };
       ctx.store.set(KEYS.videoPlayRecords, records);
@@ -89,6 +106,7 @@ export default definePage((ctx) => {
       state.fullscreen = !!full;
     },
     videoEndedHandler() {
+      if (state.preview) return;
       if (Number(state.videoObj.answerTimes ?? 0) !== 0) return;
       if (state.fullscreen) {
         ctx.p.toast({ title: VIDEO_TEXT.ended, icon: 'none', duration: 2000, mask: true });
@@ -121,6 +139,10 @@ export default definePage((ctx) => {
     },
     submitAnswerHandler() {
       if (state.submitting || state.isAnswered) return;
+      if (state.preview) {
+        ctx.p.toast({ title: VIDEO_TEXT.previewOnly, icon: 'none', duration: 2000 });
+        return;
+      }
       if (state.questionList.some((q) => tickedIds(q).length === 0)) {
         void ctx.p.modal({ content: VIDEO_TEXT.answerAll, ...oneButton() });
         return;

@@ -48,6 +48,8 @@ export function videoPage(ctx: { call: Call; platform: Platform }) {
     uploading: false,
     error: '',
     busy: false,
+    /** The app's video page of the draft, shown in the phone frame. */
+    previewPath: null as string | null,
   });
 
   function check(publish: boolean): string {
@@ -64,6 +66,17 @@ export function videoPage(ctx: { call: Call; platform: Platform }) {
       return '请选择发布时间';
     return '';
   }
+
+  /** What staff see of the video, for saving and for the preview. */
+  const shown = () => ({
+    title: state.title,
+    information: state.information,
+    coverImage: state.coverImage,
+    videoUrl: state.videoUrl,
+    duration: state.duration,
+    score: state.score,
+    questions: state.questions.map((q) => ({ ...q, options: q.options.map((o) => ({ ...o })) })),
+  });
 
   return {
     state,
@@ -134,6 +147,19 @@ export function videoPage(ctx: { call: Call; platform: Platform }) {
     },
     addOption: (q: QuestionDraft) => q.options.length < 8 && q.options.push({ title: '', isRight: false }),
     removeOption: (q: QuestionDraft, i: number) => q.options.length > 2 && q.options.splice(i, 1),
+    /** The draft as the app's own video page shows it, quiz included (no sheet can be handed in there). */
+    async preview() {
+      state.error = check(false);
+      if (state.error) return;
+      try {
+        state.previewPath = (await call('/operator/content/videoPreview', shown())).path;
+      } catch (e) {
+        state.error = messageOf(e);
+      }
+    },
+    closePreview() {
+      state.previewPath = null;
+    },
     async save(publish: boolean) {
       state.error = check(publish);
       if (state.error) return;
@@ -141,15 +167,9 @@ export function videoPage(ctx: { call: Call; platform: Platform }) {
       try {
         const r = await call('/operator/content/videoSave', {
           ...(state.id ? { id: state.id } : {}),
-          title: state.title,
-          information: state.information,
-          coverImage: state.coverImage,
-          videoUrl: state.videoUrl,
-          duration: state.duration,
-          score: state.score,
+          ...shown(),
           publish,
           ...(publish && state.when === 'at' ? { publishAt: state.publishAt } : {}),
-          questions: state.questions.map((q) => ({ ...q, options: q.options.map((o) => ({ ...o })) })),
         });
         state.saved = r.state;
         platform.toast(

@@ -72,6 +72,8 @@ export function mallPage(ctx: { call: Call; platform: Platform; org: OrgChoice; 
     saving: false,
     uploading: false,
     printing: 0,
+    /** The app's detail page of the product being edited, shown in the phone frame. */
+    previewPath: null as string | null,
   });
 
   async function load() {
@@ -160,6 +162,23 @@ export function mallPage(ctx: { call: Call; platform: Platform; org: OrgChoice; 
         { ...rest, ...(id ? { id, seenInventory: seenInventory ?? undefined } : {}) },
         id ? '商品已保存' : '已存为草稿，发布后员工可见',
       );
+    },
+    /** The form's product as the app's own detail page shows it (nothing can be exchanged there). */
+    async preview() {
+      const f = state.product;
+      if (!f) return;
+      if (!f.name.trim()) return void (state.formError = '请填写商品名称');
+      if (!f.imgUrl) return void (state.formError = '请上传商品图片');
+      state.formError = '';
+      const { id: _id, seenInventory: _seen, ...shown } = f;
+      try {
+        state.previewPath = (await call('/operator/mall/productPreview', { orgId: org.orgId, ...shown })).path;
+      } catch (e) {
+        state.formError = messageOf(e);
+      }
+    },
+    closePreview() {
+      state.previewPath = null;
     },
     async publish(p: Product, published: boolean) {
       if (!published && !(await platform.confirm('下架商品', `下架后员工看不到“${p.name}”，已有的兑换记录不受影响。`)))

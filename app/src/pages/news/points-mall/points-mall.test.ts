@@ -87,6 +87,24 @@ describe('points mall pages', () => {
     );
   });
 
+  it("shows the console's preview of a product with its points from the token alone, and stays there on back", async () => {
+    const { open, calls, mp, settle } = await boot({
+      routes: { '/products/preview': { product: { ...product, id: 0 }, points: [{ id: 2, address: '一号楼大厅' }] } },
+    });
+    const m = await open('/pages/news/points-mall/product-detail?preview=tok', 'push');
+    expect(calls('/products/preview')).toEqual([expect.objectContaining({ preview: 'tok' })]);
+    expect(calls('/products/view')).toEqual([]);
+    expect(calls('/exchange/list')).toEqual([]);
+    expect(m.state.productInfo).toMatchObject({ name: '心率运动手环', exchangeStr: '300积分 或 20元+150积分' });
+    expect(m.state.productInfo!.information).toContain('<img src="/files/demo/a.png">');
+    expect(m.state.addressList).toEqual([{ id: 2, address: '一号楼大厅' }]);
+    const before = mp.nav.stack();
+    m.back();
+    expect(m.onBackPress()).toBe(true);
+    await settle();
+    expect(mp.nav.stack()).toEqual(before);
+  });
+
   it('lists the exchange records of the staff member; back leads to the mall alone', async () => {
     const { open, calls, mp, settle } = await boot({
       routes: {

@@ -12,11 +12,26 @@ export default definePage(({ api, nav, store }) => {
     productInfo: null as Product | null,
     addressList: [] as Array<{ id?: number; address: string }>,
     fileUrl: settings.file_url,
+    /** Opened by the console's preview: shown, never left for the mall (which needs a login). */
+    preview: false,
   });
-  const toMall = () => void nav.relaunch(MALL_ROUTE).catch(() => undefined);
+  const toMall = () => {
+    if (!state.preview) void nav.relaunch(MALL_ROUTE).catch(() => undefined);
+  };
   return {
     state,
     onLoad(query: Record<string, string>) {
+      // The console's preview of a product being edited: its token names the draft and the points.
+      if (query.preview) {
+        state.preview = true;
+        api.request('/products/preview', { preview: query.preview }, (res) => {
+          if (!res.data) return;
+          const p = res.data.product;
+          state.productInfo = { ...p, information: rebaseHtmlPictures(p.information) };
+          state.addressList = res.data.points;
+        });
+        return;
+      }
       state.productId = query.productId ?? '';
       api.request('/products/view', { id: state.productId }, (res) => {
         if (!res.data) return;

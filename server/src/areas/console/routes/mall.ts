@@ -3,7 +3,11 @@ import QRCode from 'qrcode';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../../core/db/schema.js';
 import { badRequest } from '../../../core/envelope.js';
-import { T, Type, type Services } from '../../../core/route.js';
+import { T, Type, type Services, type Static, type TObject } from '../../../core/route.js';
+import { sanitizeHtml } from '../../../core/sanitize.js';
+import { newToken, sha256 } from '../../../core/crypto.js';
+import { PREVIEW_TTL_MS } from './articles.js';
+import '../schema.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { PRODUCT_QR_TYPE, priceOf } from '../../engage/public.js';
@@ -57,6 +61,43 @@ const POINT = Type.Object({
 
 const money = (what: string) => T.nullable(Type.Number({ minimum: 0.01, maximum: 1_000_000, description: what }));
 const points = (what: string) => T.nullable(Type.Integer({ minimum: 1, maximum: 1_000_000, description: what }));
+
+/** A product as the console's editor sends it, to save or to preview. */
+const PRODUCT_FIELDS = {
+  orgId: ORG_ID,
+  name: T.str(100),
+  imgUrl: pathOf('商品图'),
+  information: Type.Optional({ ...T.str(5000), description: '商品介绍' }),
+  inventory: Type.Integer({ minimum: 0, maximum: 1_000_000, description: '库存件数' }),
+  needPoints: Type.Optional(points('积分兑换所需积分；不填为不支持积分兑换')),
+  needCashs: Type.Optional(money('现金购买的价格（元）')),
+  needPacCashs: Type.Optional(money('现金加积分：现金部分（元）')),
+  needPacPoints: Type.Optional(points('现金加积分：积分部分')),
+  inMall: Type.Optional(Type.Boolean({ description: '在积分商城中展示（默认是；否为只作抽奖奖品）' })),
+  sort: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000, description: '排序，小的在前' })),
+};
+
+/** A product's columns as they may be stored: a name, both parts of cash and points, a price in the mall. */
+function productValues(body: Static<TObject<typeof PRODUCT_FIELDS>>) {
+  const name = filled(body.name, '商品名称');
+  const pac = [body.needPacCashs ?? null, body.needPacPoints ?? null];
+  if ((pac[0] === null) !== (pac[1] === null)) throw badRequest('现金加积分须同时填写现金和积分');
+  const values = {
+    name,
+    img_url: body.imgUrl,
+    information: body.information ?? '',
+    need_points: body.needPoints ?? null,
+    need_cashs: body.needCashs ?? null,
+    need_pac_cashs: pac[0],
+    need_pac_points: pac[1] as number | null,
+    in_mall: body.inMall === false ? 0 : 1,
+    sort: body.sort ?? 0,
+  };
+  if (values.in_mall && values.need_points === null && values.need_cashs === null && values.need_pac_cashs === null) {
+    throw badRequest('请至少设置一种兑换方式的价格');
+  }
+  return values;
+}
 
 async function listProducts(s: Services, orgId: number) {
   const times = await publishTimesOf(s.db.k, 'product', orgId);
@@ -241,44 +282,13 @@ export default defineOperatorRoutes([
     rateLimit: 'write',
     operator: publishRule('保存了商品'),
     body: Type.Object({
-      orgId: ORG_ID,
+      ...PRODUCT_FIELDS,
       id: Type.Optional({ ...T.id, description: '修改的商品；不填为新建草稿' }),
-      name: T.str(100),
-      imgUrl: pathOf('商品图'),
-      information: Type.Optional({ ...T.str(5000), description: '商品介绍' }),
-      inventory: Type.Integer({ minimum: 0, maximum: 1_000_000, description: '库存件数' }),
       seenInventory: Type.Optional(Type.Integer({ minimum: 0, description: '修改时：打开编辑时看到的库存' })),
-      needPoints: Type.Optional(points('积分兑换所需积分；不填为不支持积分兑换')),
-      needCashs: Type.Optional(money('现金购买的价格（元）')),
-      needPacCashs: Type.Optional(money('现金加积分：现金部分（元）')),
-      needPacPoints: Type.Optional(points('现金加积分：积分部分')),
-      inMall: Type.Optional(Type.Boolean({ description: '在积分商城中展示（默认是；否为只作抽奖奖品）' })),
-      sort: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000, description: '排序，小的在前' })),
     }),
     reply: Type.Object({ id: Type.Integer() }),
     async handler({ body, s, write }) {
-      const name = filled(body.name, '商品名称');
-      const pac = [body.needPacCashs ?? null, body.needPacPoints ?? null];
-      if ((pac[0] === null) !== (pac[1] === null)) throw badRequest('现金加积分须同时填写现金和积分');
-      const values = {
-        name,
-        img_url: body.imgUrl,
-        information: body.information ?? '',
-        need_points: body.needPoints ?? null,
-        need_cashs: body.needCashs ?? null,
-        need_pac_cashs: pac[0],
-        need_pac_points: pac[1] as number | null,
-        in_mall: body.inMall === false ? 0 : 1,
-        sort: body.sort ?? 0,
-      };
-      if (
-        values.in_mall &&
-        values.need_points === null &&
-        values.need_cashs === null &&
-        values.need_pac_cashs === null
-      ) {
-        throw badRequest('请至少设置一种兑换方式的价格');
-      }
+      const values = productValues(body);
       if (body.id === undefined) {
         return write((tx) =>
           tx
@@ -322,6 +332,51 @@ export default defineOperatorRoutes([
         }
       });
       return { id };
+    },
+  }),
+  operatorRoute({
+    path: '/operator/mall/productPreview',
+    summary:
+      '商品预览：把编辑中的商品（介绍清理后）和单位启用的兑换点存为一次预览，回复 App 商品详情页的地址；地址 10 分钟内有效，只显示这份预览，不能兑换',
+    rateLimit: 'write',
+    operator: publishRule('预览了商品'),
+    body: Type.Object(PRODUCT_FIELDS),
+    reply: Type.Object({ path: Type.String(), expiresAt: Type.String() }),
+    async handler({ body, s, op, write }) {
+      const v = productValues(body);
+      const places = await s.db.k
+        .selectFrom('exchange_points')
+        .select(['id', 'address'])
+        .where('org_id', '=', body.orgId)
+        .where('status', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      const token = newToken();
+      const now = s.now();
+      // The stored columns of the product as the app's detail page reads them, with the points to exchange at.
+      const content = {
+        product: { ...v, information: sanitizeHtml(v.information), inventory: body.inventory },
+        points: places,
+      };
+      await write(async (tx) => {
+        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
+        await tx
+          .insertInto('content_previews')
+          .values({
+            token_hash: sha256(token),
+            kind: 'product',
+            content: JSON.stringify(content),
+            operator_id: op?.id ?? null,
+            created_at: now,
+            expires_at: now + PREVIEW_TTL_MS,
+          })
+          .execute();
+      });
+      return {
+        path: `/pages/news/points-mall/product-detail?preview=${token}`,
+        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
+      };
     },
   }),
   operatorRoute({

@@ -1,6 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 import { badRequest, notFound } from '../../../core/envelope.js';
-import { T, Type, type Services, type Static } from '../../../core/route.js';
+import { T, Type, type Services, type Static, type TObject } from '../../../core/route.js';
+import { newToken, sha256 } from '../../../core/crypto.js';
+import { PREVIEW_TTL_MS } from './articles.js';
+import '../schema.js';
 import { defineOperatorRoutes, operatorRoute, type OperatorRule } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import type { Database } from '../../../core/db/schema.js';
@@ -47,6 +50,28 @@ function checkQuestion(q: Question, n: number) {
   const right = q.options.filter((o) => o.isRight).length;
   if (q.type === 2 ? right < 1 : right !== 1) throw badRequest(`第 ${n} 题的正确答案数量不对`);
   if (q.type === 3 && q.options.length !== 2) throw badRequest(`第 ${n} 题是判断题，只能有两个选项`);
+}
+
+/** What staff see of a video: saved, or previewed as the app shows it. */
+const VIDEO_SHOWN = {
+  title: T.str(100),
+  information: { ...T.str(5000), description: '简介（纯文字）' },
+  coverImage: STORED('封面图'),
+  videoUrl: STORED('视频文件'),
+  duration: Type.Integer({ minimum: 1, maximum: 36000, description: '时长，秒' }),
+  score: Type.Integer({ minimum: 0, maximum: 1000, description: '答题全对可得的积分' }),
+  questions: Type.Array(QUESTION, { maxItems: 20 }),
+};
+
+/** The video's title once its texts, quiz and stored files are as they may be saved. */
+async function checkedVideo(s: Services, body: Static<TObject<typeof VIDEO_SHOWN>>): Promise<string> {
+  const title = body.title.trim();
+  if (!title) throw badRequest('标题不能为空');
+  body.questions.forEach((q, i) => checkQuestion(q, i + 1));
+  for (const p of [body.coverImage, body.videoUrl]) {
+    if (!(await s.files.stat(p))) throw badRequest('封面或视频文件不存在，请重新上传');
+  }
+  return title;
 }
 
 /** The quiz now in use (not retired), as the console edits it. */
@@ -229,15 +254,9 @@ export default defineOperatorRoutes([
     operator: rule('write', '编辑了视频'),
     body: Type.Object({
       id: Type.Optional(T.id),
-      title: T.str(100),
-      information: { ...T.str(5000), description: '简介（纯文字）' },
-      coverImage: STORED('封面图'),
-      videoUrl: STORED('视频文件'),
-      duration: Type.Integer({ minimum: 1, maximum: 36000, description: '时长，秒' }),
-      score: Type.Integer({ minimum: 0, maximum: 1000, description: '答题全对可得的积分' }),
+      ...VIDEO_SHOWN,
       publish: Type.Boolean(),
       publishAt: Type.Optional(PUBLISH_AT),
-      questions: Type.Array(QUESTION, { maxItems: 20 }),
     }),
     reply: Type.Object({
       id: Type.Integer(),
@@ -250,12 +269,7 @@ export default defineOperatorRoutes([
       ),
     }),
     async handler({ body, s, write }) {
-      const title = body.title.trim();
-      if (!title) throw badRequest('标题不能为空');
-      body.questions.forEach((q, i) => checkQuestion(q, i + 1));
-      for (const p of [body.coverImage, body.videoUrl]) {
-        if (!(await s.files.stat(p))) throw badRequest('封面或视频文件不存在，请重新上传');
-      }
+      const title = await checkedVideo(s, body);
       const now = s.now();
       const old = body.id
         ? await s.db.k
@@ -307,6 +321,52 @@ export default defineOperatorRoutes([
         return id;
       });
       return { id, state: stateOf(values.status, at, now), quiz };
+    },
+  }),
+  operatorRoute({
+    path: '/operator/content/videoPreview',
+    summary:
+      '视频预览：把编辑中的视频和答题存为一次预览，回复 App 视频页的地址；地址 10 分钟内有效，只显示这份预览，不能交卷',
+    rateLimit: 'write',
+    operator: rule('write', '预览了视频'),
+    body: Type.Object(VIDEO_SHOWN),
+    reply: Type.Object({ path: Type.String(), expiresAt: Type.String() }),
+    async handler({ body, s, op, write }) {
+      const title = await checkedVideo(s, body);
+      const token = newToken();
+      const now = s.now();
+      // What the app's page gets before a sheet is handed in: which options are right stays out.
+      const content = {
+        title,
+        information: body.information.trim(),
+        coverImage: body.coverImage,
+        videoUrl: body.videoUrl,
+        duration: body.duration,
+        score: body.score,
+        questions: body.questions.map((q) => ({
+          type: q.type,
+          title: q.title.trim(),
+          options: q.options.map((o) => o.title.trim()),
+        })),
+      };
+      await write(async (tx) => {
+        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
+        await tx
+          .insertInto('content_previews')
+          .values({
+            token_hash: sha256(token),
+            kind: 'video',
+            content: JSON.stringify(content),
+            operator_id: op?.id ?? null,
+            created_at: now,
+            expires_at: now + PREVIEW_TTL_MS,
+          })
+          .execute();
+      });
+      return {
+        path: `/pages/video/video?preview=${token}`,
+        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
+      };
     },
   }),
   operatorRoute({

@@ -546,4 +546,67 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
     expect(await runDuePublishes(s)).toBe(0);
     expect(await listed()).toMatchObject({ published: false, publishTime: null });
   });
+
+  it("a product's preview shows the cleaned draft and the points to exchange at, for ten minutes, to no one else's kind", async () => {
+    await admin('/operator/mall/point/save', { orgId, address: '预览楼一层', operatorName: '吴佳' });
+    await otherAdmin('/operator/mall/point/save', { orgId: other.id, address: '别家的兑换点', operatorName: '钱多' });
+    const draft = product({
+      name: '预览用的保温杯',
+      information: '<p>保温 12 小时</p><img src="/x.png" onerror="alert(1)">',
+      needCashs: 39.9,
+      needPacCashs: 9.9,
+      needPacPoints: 50,
+    });
+    const before = await k.selectFrom('products').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const p = await admin('/operator/mall/productPreview', draft);
+    expect(p.data.path, p.message).toMatch(/^\/pages\/news\/points-mall\/product-detail\?preview=/);
+    const token = p.data.path.split('=')[1]!;
+    const stored = await k.selectFrom('content_previews').selectAll().where('kind', '=', 'product').execute();
+    // Only the token's hash is kept; the draft is no product staff could find or exchange.
+    expect(stored.some((r) => r.token_hash === token)).toBe(false);
+    expect(await k.selectFrom('products').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(
+      before,
+    );
+    const shown = await t.api('/products/preview', { preview: token });
+    expect(shown.data.product).toEqual({
+      id: 0,
+      name: '预览用的保温杯',
+      imgUrl: '/content/cup.png',
+      exchangeStr: '100积分 或 39.9元 或 9.9元+50积分',
+      inventory: 5,
+      information: '<p>保温 12 小时</p><img src="/x.png">',
+      needPoints: 100,
+      needCashs: 39.9,
+      needPacCashs: 9.9,
+      needPacPoints: 50,
+    });
+    const addresses = (shown.data.points as Array<{ id: number; address: string }>).map((x) => x.address);
+    expect(addresses).toContain('预览楼一层');
+    expect(addresses).not.toContain('别家的兑换点');
+    // A product's token opens no article or notice, and theirs no product.
+    expect((await t.api('/information/preview', { preview: token })).code).toBe(404001);
+    expect((await t.api('/activityNotice/preview', { preview: token })).code).toBe(404001);
+    const staff = await t.login('13800000001');
+    expect((await t.api('/products/view', { id: 0 }, staff.token)).code).not.toBe(100000);
+    t.clock.advance(10 * 60_000 + 1);
+    const late = await t.api('/products/preview', { preview: token });
+    expect([late.code, late.message]).toEqual([404001, '预览已过期，请在管理后台重新预览']);
+  });
+
+  it.each([
+    ['without a key', nobody, '缺少操作员密钥（X-Operator-Key）'],
+    ['a nurse', nurse, '护士角色无权执行此操作'],
+    ['an administrator of another organisation', otherAdmin, '只能操作您所服务单位的员工'],
+  ])("a product's preview is refused %s", async (_who, c, message) => {
+    const r = await c('/operator/mall/productPreview', product());
+    expect([r.code, r.message]).toEqual([403001, message]);
+  });
+
+  it.each([
+    [{ needPoints: null }, '请至少设置一种兑换方式的价格'],
+    [{ name: '  ' }, '商品名称不能为空'],
+  ])('a product that could not be saved is not previewed either: %j', async (change, message) => {
+    const r = await admin('/operator/mall/productPreview', product(change));
+    expect([r.code, r.message]).toEqual([400001, message]);
+  });
 });

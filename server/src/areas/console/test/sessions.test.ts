@@ -236,6 +236,15 @@ describe('the console’s ops on a console session', async () => {
       publish: false,
       questions: [],
     }),
+    '/operator/content/videoPreview': () => ({
+      title: '护腰操',
+      information: '',
+      coverImage: '/none.jpg',
+      videoUrl: '/none.mp4',
+      duration: 5,
+      score: 0,
+      questions: [],
+    }),
     '/operator/content/videoWithdraw': () => ({ id: 1 }),
   };
 

@@ -193,4 +193,86 @@ describe('videos in the console', async () => {
       expect((await consoleClient(t).api(op, { id: 1, ...base })).code).toBe(403001);
     }
   });
+
+  it("a preview shows the draft and its quiz in the app's shape, without the right answers, for ten minutes, and takes no sheet", async () => {
+    const file = (await upload(admin.cookie, { data: MP4 }).then((r) => r.json())) as { data: { path: string } };
+    const draft = {
+      title: ' 预览用的视频 ',
+      information: '先看后答',
+      coverImage: await cover(),
+      videoUrl: file.data.path,
+      duration: 5,
+      score: 8,
+      questions: [
+        ...quiz,
+        {
+          type: 3,
+          title: '按压时手臂要伸直',
+          remark: '用上身的重量',
+          options: [
+            { title: '对', isRight: true },
+            { title: '错', isRight: false },
+          ],
+        },
+      ],
+    };
+    const videos = await k.selectFrom('videos').select('id').execute();
+    const p = await admin.api('/operator/content/videoPreview', draft);
+    expect(p.data.path, p.message).toMatch(/^\/pages\/video\/video\?preview=/);
+    const token = p.data.path.split('=')[1]!;
+    expect(await k.selectFrom('videos').select('id').execute()).toEqual(videos);
+    const shown = await t.api('/video/preview', { preview: token });
+    expect(shown.data).toEqual({
+      video: {
+        id: 0,
+        title: '预览用的视频',
+        information: '先看后答',
+        coverImage: draft.coverImage,
+        videoUrl: draft.videoUrl,
+        duration: 5,
+        score: 8,
+        answerTimes: 0,
+      },
+      list: [
+        {
+          id: 1,
+          orderNumber: 1,
+          title: '胸外按压的深度是？',
+          type: 1,
+          details: [
+            { id: 1, orderNumber: 1, title: '5~6 厘米' },
+            { id: 2, orderNumber: 2, title: '1~2 厘米' },
+          ],
+        },
+        {
+          id: 2,
+          orderNumber: 2,
+          title: '按压时手臂要伸直',
+          type: 3,
+          details: [
+            { id: 3, orderNumber: 1, title: '对' },
+            { id: 4, orderNumber: 2, title: '错' },
+          ],
+        },
+      ],
+    });
+    // Which option is right is the save's reply only, and the stored preview does not know it either.
+    const stored = await k.selectFrom('content_previews').select('content').where('kind', '=', 'video').execute();
+    expect(stored.some((r) => /isRight|remark/.test(r.content))).toBe(false);
+    // A video's token opens no article or product; nothing can be handed in against it.
+    expect((await t.api('/information/preview', { preview: token })).code).toBe(404001);
+    expect((await t.api('/products/preview', { preview: token })).code).toBe(404001);
+    expect((await t.api('/videoQuestionpaper/list', { videoId: 0 }, staff.token)).code).not.toBe(100000);
+    for (const [change, message] of [
+      [{ videoUrl: '/content/videos/none.mp4' }, '封面或视频文件不存在，请重新上传'],
+      [{ title: ' ' }, '标题不能为空'],
+    ] as const) {
+      expect((await admin.api('/operator/content/videoPreview', { ...draft, ...change })).message).toBe(message);
+    }
+    expect((await orgAdmin.api('/operator/content/videoPreview', draft)).code).toBe(403001);
+    expect((await consoleClient(t).api('/operator/content/videoPreview', draft)).code).toBe(403001);
+    t.clock.advance(10 * 60_000 + 1);
+    const late = await t.api('/video/preview', { preview: token });
+    expect([late.code, late.message]).toEqual([404001, '预览已过期，请在管理后台重新预览']);
+  });
 });

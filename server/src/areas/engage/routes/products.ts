@@ -6,6 +6,8 @@ import { chinaDateTime } from '../../../core/chinaTime.js';
 import { defineQrType } from '../../home/public.js';
 import type { ProductsTable } from '../schema.js';
 import '../schema.js';
+import '../../console/schema.js';
+import { sha256 } from '../../../core/crypto.js';
 
 import { PRODUCT_QR_TYPE, priceOf, type ProductRow } from '../prices.js';
 
@@ -128,6 +130,33 @@ export default defineRoutes([
         .executeTakeFirst();
       if (!p) throw notFound('商品不存在或已下架');
       return productRecord(p);
+    },
+  }),
+  route({
+    // The console's preview of a product being edited: the app's own detail page, opened without a
+    // login by an address the console made; the token opens that one preview for a few minutes, and
+    // nothing can be exchanged (an exchange needs a published product and a scanned code).
+    path: '/products/preview',
+    summary: '预览编辑中的商品（管理后台生成的预览地址）：与 /products/view 和兑换点列表同样的内容，不需要登录',
+    public: true,
+    body: Type.Object({ preview: { ...T.str(100), description: '预览地址中的令牌' } }),
+    reply: Type.Object({
+      product: PRODUCT_SCHEMA,
+      points: Type.Array(Type.Object({ id: Type.Integer(), address: Type.String() })),
+    }),
+    async handler({ body, s }) {
+      const r = await s.db.k
+        .selectFrom('content_previews')
+        .select(['content', 'expires_at'])
+        .where('token_hash', '=', sha256(body.preview))
+        .where('kind', '=', 'product')
+        .executeTakeFirst();
+      if (!r || Number(r.expires_at) <= s.now()) throw notFound('预览已过期，请在管理后台重新预览');
+      const c = JSON.parse(r.content) as {
+        product: Omit<Selectable<ProductsTable>, 'id' | 'org_id' | 'status' | 'created_at'>;
+        points: Array<{ id: number; address: string }>;
+      };
+      return { product: productRecord({ ...c.product, id: 0, org_id: 0, status: 0, created_at: 0 }), points: c.points };
     },
   }),
   route({

@@ -5,6 +5,8 @@ import { changePoints } from '../../engage/public.js';
 import { chinaDateTime, chinaInstant } from '../../../core/chinaTime.js';
 import { VIDEO_ITEM } from '../../home/public.js';
 import '../schema.js';
+import '../../console/schema.js';
+import { sha256 } from '../../../core/crypto.js';
 
 async function publishedVideo(s: Services, id: number) {
   const v = await s.db.k
@@ -25,6 +27,24 @@ function parseDateTime(text: unknown): number | null {
   const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   return chinaInstant(y, mo, d, h, mi, se);
 }
+
+/** A video's questions as staff get them before handing in a sheet. */
+const QUIZ_LIST = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    orderNumber: Type.Integer(),
+    title: Type.String(),
+    type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
+    details: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        orderNumber: Type.Integer(),
+        title: Type.String(),
+      }),
+      { description: '选项；哪些正确及解析在交卷的回复里' },
+    ),
+  }),
+);
 
 async function questionsOf(s: Services, videoId: number) {
   const papers = await s.db.k
@@ -79,27 +99,53 @@ export default defineRoutes([
     },
   }),
   route({
+    // The console's preview of a video being edited: the app's own page, opened without a login by an
+    // address the console made; the token opens that one preview for a few minutes, and no sheet can
+    // be handed in (a sheet needs a published video).
+    path: '/video/preview',
+    summary: '预览编辑中的视频（管理后台生成的预览地址）：与 /video/view 和答题题目同样的内容，不需要登录',
+    public: true,
+    body: Type.Object({ preview: { ...T.str(100), description: '预览地址中的令牌' } }),
+    reply: Type.Object({ video: VIDEO_ITEM, list: QUIZ_LIST }),
+    async handler({ body, s }) {
+      const r = await s.db.k
+        .selectFrom('content_previews')
+        .select(['content', 'expires_at'])
+        .where('token_hash', '=', sha256(body.preview))
+        .where('kind', '=', 'video')
+        .executeTakeFirst();
+      if (!r || Number(r.expires_at) <= s.now()) throw notFound('预览已过期，请在管理后台重新预览');
+      const c = JSON.parse(r.content) as {
+        title: string;
+        information: string;
+        coverImage: string;
+        videoUrl: string;
+        duration: number;
+        score: number;
+        questions: Array<{ type: number; title: string; options: string[] }>;
+      };
+      // Numbered in order, as the page keys them; the ids name nothing stored.
+      let option = 0;
+      const { questions, ...video } = c;
+      return {
+        video: { id: 0, ...video, answerTimes: 0 },
+        list: questions.map((q, i) => ({
+          id: i + 1,
+          orderNumber: i + 1,
+          title: q.title,
+          type: q.type,
+          details: q.options.map((title, j) => ({ id: ++option, orderNumber: j + 1, title })),
+        })),
+      };
+    },
+  }),
+  route({
     // The quiz of a video; `date` is when it began, by the service's clock.
     path: '/videoQuestionpaper/list',
     summary: '视频的答题题目与选项，附开始答题的时间（服务端时钟）',
     body: Type.Object({ videoId: T.id }),
     reply: Type.Object({
-      list: Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          orderNumber: Type.Integer(),
-          title: Type.String(),
-          type: Type.Integer({ description: '1 单选，2 多选，3 判断' }),
-          details: Type.Array(
-            Type.Object({
-              id: Type.Integer(),
-              orderNumber: Type.Integer(),
-              title: Type.String(),
-            }),
-            { description: '选项；哪些正确及解析在交卷的回复里' },
-          ),
-        }),
-      ),
+      list: QUIZ_LIST,
       date: Type.String({ description: '开始答题的时间，YYYY-MM-DD HH:mm:ss；交卷时作为 answerStart 送回' }),
     }),
     async handler({ body, s }) {

@@ -168,6 +168,15 @@ const BODIES: Record<string, (x: Ids) => Record<string, unknown>> = {
     publish: false,
     questions: [],
   }),
+  '/operator/content/videoPreview': () => ({
+    title: '护腰操',
+    information: '',
+    coverImage: '/none.jpg',
+    videoUrl: '/none.mp4',
+    duration: 5,
+    score: 0,
+    questions: [],
+  }),
   '/operator/content/videoWithdraw': () => ({ id: 999999 }),
   '/operator/content/video': () => ({
     title: '护腰操',
