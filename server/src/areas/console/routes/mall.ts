@@ -85,7 +85,8 @@ function productValues(body: Static<TObject<typeof PRODUCT_FIELDS>>) {
   const values = {
     name,
     img_url: body.imgUrl,
-    information: body.information ?? '',
+    // Cleaned by the rules the app shows it with, as an article's text is.
+    information: sanitizeHtml(body.information ?? ''),
     need_points: body.needPoints ?? null,
     need_cashs: body.needCashs ?? null,
     need_pac_cashs: pac[0],
@@ -356,7 +357,7 @@ export default defineOperatorRoutes([
       const now = s.now();
       // The stored columns of the product as the app's detail page reads them, with the points to exchange at.
       const content = {
-        product: { ...v, information: sanitizeHtml(v.information), inventory: body.inventory },
+        product: { ...v, inventory: body.inventory },
         points: places,
       };
       await write(async (tx) => {

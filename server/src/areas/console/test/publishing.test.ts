@@ -192,6 +192,21 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
     if (code === 403001) expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it("a product's description is stored cleaned, as the app would show it", async () => {
+    const { id } = (
+      await otherAdmin('/operator/mall/product/save', {
+        ...product({
+          information: '<p onclick="steal()">500ml<script>alert(1)</script></p><img src="x" onerror="alert(2)">',
+        }),
+        orgId: other.id,
+      })
+    ).data;
+    const row = await k.selectFrom('products').select('information').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.information).not.toMatch(/script|onclick|onerror|alert/);
+    expect(row.information).toContain('500ml');
+    // Another organisation's, and out of the way of the counts the other cases make.
+    await k.deleteFrom('products').where('id', '=', id).execute();
+  });
   it('a product is a draft until published; its stock is edited against the figure seen, never over an exchange', async () => {
     const pic = await admin('/operator/mall/picture', { orgId, data: PNG.toString('base64') });
     expect(pic.data.path).toMatch(new RegExp(`^/content/${orgId}/.+\\.png$`));
@@ -557,16 +572,22 @@ describe('publishing products, exchange points, lotteries, plans and messages', 
       needPacCashs: 9.9,
       needPacPoints: 50,
     });
-    const before = await k.selectFrom('products').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await k
+      .selectFrom('products')
+      .select(({ fn }) => fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const p = await admin('/operator/mall/productPreview', draft);
     expect(p.data.path, p.message).toMatch(/^\/pages\/news\/points-mall\/product-detail\?preview=/);
     const token = p.data.path.split('=')[1]!;
     const stored = await k.selectFrom('content_previews').selectAll().where('kind', '=', 'product').execute();
     // Only the token's hash is kept; the draft is no product staff could find or exchange.
     expect(stored.some((r) => r.token_hash === token)).toBe(false);
-    expect(await k.selectFrom('products').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(
-      before,
-    );
+    expect(
+      await k
+        .selectFrom('products')
+        .select(({ fn }) => fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before);
     const shown = await t.api('/products/preview', { preview: token });
     expect(shown.data.product).toEqual({
       id: 0,
