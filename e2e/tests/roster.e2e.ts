@@ -71,6 +71,8 @@ test('an administrator imports the template filled with 30 staff, 3 wrong; the 2
   await expect(page.getByText('有 3 行有问题，不会导入；导入其余 27 行新增或更新？')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('新增 27 人，更新 0 人，无变化 0 人，未导入 3 行')).toBeVisible();
+  // The confirmation fades out: gone before the page's own buttons are pressed again.
+  await expect(page.getByRole('dialog', { name: '导入员工名单' })).toBeHidden();
   await shot(page, 'laptop-roster-done');
 
   // The same file again changes nothing.
