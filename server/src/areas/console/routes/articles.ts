@@ -5,10 +5,10 @@ import { T, Type, type Services } from '../../../core/route.js';
 import { defineOperatorRoutes, operatorRoute, type OperatorRule } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { sanitizeHtml } from '../../../core/sanitize.js';
-import { newToken, sha256 } from '../../../core/crypto.js';
 import '../../home/schema.js';
 import '../schema.js';
 import { publishTime, PUBLISH_AT } from './contentTime.js';
+import { storePreview } from '../previews.js';
 
 /**
  * Articles, their categories and the hot search words are shown to the staff
@@ -81,9 +81,6 @@ function cleaned(body: { title: string; html: string }) {
   const html = sanitizeHtml(body.html);
   return { title, html };
 }
-
-/** How long a preview's address opens the draft. */
-export const PREVIEW_TTL_MS = 10 * 60_000;
 
 export default defineOperatorRoutes([
   operatorRoute({
@@ -256,7 +253,6 @@ export default defineOperatorRoutes([
     async handler({ body, s, op, write }) {
       const sort = await sortOf(s, body.sortId);
       const { title, html } = cleaned(body);
-      const token = newToken();
       const now = s.now();
       const content = {
         title,
@@ -266,24 +262,13 @@ export default defineOperatorRoutes([
         coverImage: body.coverImage ?? '',
         publishDatetime: chinaDateTime(now, false),
       };
-      await write(async (tx) => {
-        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
-        await tx
-          .insertInto('content_previews')
-          .values({
-            token_hash: sha256(token),
-            kind: 'article',
-            content: JSON.stringify(content),
-            operator_id: op?.id ?? null,
-            created_at: now,
-            expires_at: now + PREVIEW_TTL_MS,
-          })
-          .execute();
+      return storePreview(write, {
+        kind: 'article',
+        content: content,
+        page: '/pages/news/news-view',
+        operatorId: op?.id ?? null,
+        now,
       });
-      return {
-        path: `/pages/news/news-view?preview=${token}`,
-        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
-      };
     },
   }),
   operatorRoute({

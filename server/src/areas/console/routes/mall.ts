@@ -5,8 +5,6 @@ import type { Database } from '../../../core/db/schema.js';
 import { badRequest } from '../../../core/envelope.js';
 import { T, Type, type Services, type Static, type TObject } from '../../../core/route.js';
 import { sanitizeHtml } from '../../../core/sanitize.js';
-import { newToken, sha256 } from '../../../core/crypto.js';
-import { PREVIEW_TTL_MS } from './articles.js';
 import '../schema.js';
 import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
@@ -15,6 +13,7 @@ import { qrText } from '../../home/public.js';
 import '../../engage/schema.js';
 import { PUBLISH_BODY, PUBLISH_TIME, publishTimesOf, setPublished } from '../publishTimes.js';
 import { ORG_ID, filled, ownRow, pathOf, publishRule, stockMoved } from '../publishing.js';
+import { storePreview } from '../previews.js';
 
 /** The font of the printed sheets (Debian's fonts-wqy-microhei, as the health export uses). */
 const SHEET_FONT = process.env.EXPORT_FONT || '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
@@ -353,31 +352,19 @@ export default defineOperatorRoutes([
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      const token = newToken();
       const now = s.now();
       // The stored columns of the product as the app's detail page reads them, with the points to exchange at.
       const content = {
         product: { ...v, inventory: body.inventory },
         points: places,
       };
-      await write(async (tx) => {
-        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
-        await tx
-          .insertInto('content_previews')
-          .values({
-            token_hash: sha256(token),
-            kind: 'product',
-            content: JSON.stringify(content),
-            operator_id: op?.id ?? null,
-            created_at: now,
-            expires_at: now + PREVIEW_TTL_MS,
-          })
-          .execute();
+      return storePreview(write, {
+        kind: 'product',
+        content: content,
+        page: '/pages/news/points-mall/product-detail',
+        operatorId: op?.id ?? null,
+        now,
       });
-      return {
-        path: `/pages/news/points-mall/product-detail?preview=${token}`,
-        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
-      };
     },
   }),
   operatorRoute({

@@ -5,11 +5,11 @@ import { T, Type, type Services, type Static, type TObject } from '../../../core
 import { defineOperatorRoutes, operatorRoute, type OperatorRule } from '../../../core/operator.js';
 import { chinaDateTime, chinaMonthRange } from '../../../core/chinaTime.js';
 import { sanitizeHtml } from '../../../core/sanitize.js';
-import { maskMobile, newToken, sha256 } from '../../../core/crypto.js';
+import { maskMobile } from '../../../core/crypto.js';
 import '../../home/schema.js';
 import '../schema.js';
 import { publishTime, PUBLISH_AT } from './contentTime.js';
-import { PREVIEW_TTL_MS } from './articles.js';
+import { storePreview } from '../previews.js';
 
 /**
  * Activity notices are an organisation's own: its administrators publish them
@@ -375,7 +375,6 @@ export default defineOperatorRoutes([
     reply: Type.Object({ path: Type.String(), expiresAt: Type.String() }),
     async handler({ body, s, op, write }) {
       const { theme, start, end, slots } = checked(body);
-      const token = newToken();
       const now = s.now();
       // The stored instants and texts; the app's page gets them in the shape of its own replies.
       const content = {
@@ -389,24 +388,13 @@ export default defineOperatorRoutes([
         endAt: end,
         slots: slots.map((x) => ({ startAt: x.start, endAt: x.end, places: x.places })),
       };
-      await write(async (tx) => {
-        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
-        await tx
-          .insertInto('content_previews')
-          .values({
-            token_hash: sha256(token),
-            kind: 'notice',
-            content: JSON.stringify(content),
-            operator_id: op?.id ?? null,
-            created_at: now,
-            expires_at: now + PREVIEW_TTL_MS,
-          })
-          .execute();
+      return storePreview(write, {
+        kind: 'notice',
+        content: content,
+        page: '/pages/notice/notice-view',
+        operatorId: op?.id ?? null,
+        now,
       });
-      return {
-        path: `/pages/notice/notice-view?preview=${token}`,
-        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
-      };
     },
   }),
   operatorRoute({

@@ -1,8 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import { badRequest, notFound } from '../../../core/envelope.js';
 import { T, Type, type Services, type Static, type TObject } from '../../../core/route.js';
-import { newToken, sha256 } from '../../../core/crypto.js';
-import { PREVIEW_TTL_MS } from './articles.js';
 import '../schema.js';
 import { defineOperatorRoutes, operatorRoute, type OperatorRule } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
@@ -10,6 +8,7 @@ import type { Database } from '../../../core/db/schema.js';
 import '../../home/schema.js';
 import '../../learning/schema.js';
 import { publishTime, PUBLISH_AT } from './contentTime.js';
+import { storePreview } from '../previews.js';
 
 /** Videos are shown to the staff of every organisation: an administrator serving all of them publishes them. */
 const rule = (kind: 'read' | 'write', action: string): OperatorRule => ({
@@ -333,7 +332,6 @@ export default defineOperatorRoutes([
     reply: Type.Object({ path: Type.String(), expiresAt: Type.String() }),
     async handler({ body, s, op, write }) {
       const title = await checkedVideo(s, body);
-      const token = newToken();
       const now = s.now();
       // What the app's page gets before a sheet is handed in: which options are right stays out.
       const content = {
@@ -349,24 +347,13 @@ export default defineOperatorRoutes([
           options: q.options.map((o) => o.title.trim()),
         })),
       };
-      await write(async (tx) => {
-        await tx.deleteFrom('content_previews').where('expires_at', '<', now).execute();
-        await tx
-          .insertInto('content_previews')
-          .values({
-            token_hash: sha256(token),
-            kind: 'video',
-            content: JSON.stringify(content),
-            operator_id: op?.id ?? null,
-            created_at: now,
-            expires_at: now + PREVIEW_TTL_MS,
-          })
-          .execute();
+      return storePreview(write, {
+        kind: 'video',
+        content: content,
+        page: '/pages/video/video',
+        operatorId: op?.id ?? null,
+        now,
       });
-      return {
-        path: `/pages/video/video?preview=${token}`,
-        expiresAt: chinaDateTime(now + PREVIEW_TTL_MS, false),
-      };
     },
   }),
   operatorRoute({
