@@ -4,6 +4,7 @@
  *   npm run bench:load                 200 clients for 60 s on SQLite
  *   BENCH_DATABASE_URL=postgres://…    also on PostgreSQL (a temporary database is created and dropped)
  *   BENCH_CLIENTS=200 BENCH_SECONDS=60
+ *   BENCH_ONLY_PG=1                    with BENCH_DATABASE_URL: the PostgreSQL run alone
  *   npm run crash                      the service killed with SIGKILL under load, ten times (SQLite)
  *   CRASH_ROUNDS=10 CRASH_SECONDS=3
  *   npm run crash -- --pg-restart      PostgreSQL restarted under load (a throwaway cluster of its own)
@@ -40,7 +41,7 @@ if (cluster) {
     ok = (await clusterRun(seconds, { processes: 2, crash: false })) && ok;
   }
 } else if (mode === 'load') {
-  ok = (await benchLoad('SQLite', main)) && ok;
+  if (!(pgUrl && process.env.BENCH_ONLY_PG)) ok = (await benchLoad('SQLite', main)) && ok;
   if (pgUrl) ok = (await withTempPgDatabase(pgUrl, (url) => benchLoad('PostgreSQL', main, url))) && ok;
 } else if (mode === 'crash') {
   ok = await crashRounds(main, Number(process.env.CRASH_ROUNDS ?? 10), Number(process.env.CRASH_SECONDS ?? 3));

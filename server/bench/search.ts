@@ -8,6 +8,7 @@
  *   BENCH_DATABASE_URL=postgres://…     also PostgreSQL (or DATABASE_URL); a
  *                                       temporary database is created and dropped
  *   BENCH_ARTICLES=100000,1000000 BENCH_REQUESTS=300   sizes and requests per case
+ *   BENCH_KEEP=1                        keep the SQLite data folder (printed) to inspect plans
  *   BENCH_PG_GRAMS=1                    also PostgreSQL's 1–2 character index and
  *                                       the 2-character case there (slow to build)
  *
@@ -246,7 +247,8 @@ async function benchOne(label: string, articles: number, databaseUrl?: string) {
     return { label, articles, rows };
   } finally {
     await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP === '1' && !databaseUrl) console.log(`  kept ${dataDir}`);
+    else fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -12,6 +12,9 @@ import { sha256 } from '../../../core/crypto.js';
 import { PRODUCT_QR_TYPE, priceOf, type ProductRow } from '../prices.js';
 
 export { PRODUCT_QR_TYPE, priceOf };
+
+const SOLD_OUT = '该商品已兑完，暂时无法兑换';
+
 /** An exchange must follow the staff member's own scan of the point's printed code by at most this long. */
 export const EXCHANGE_SCAN_VALID_MS = 10 * 60_000;
 
@@ -264,15 +267,9 @@ export default defineRoutes([
       if (!p) throw notFound('商品不存在或已下架');
       const price = priceOf(p, type);
       if (!price) throw badRequest('该商品不支持这种兑换方式');
+      // Sold out already: said before the points are looked at (the update below still decides).
+      if (Number(p.inventory) <= 0) throw badRequest(SOLD_OUT);
       return k.transaction().execute(async (trx) => {
-        const stock = await trx
-          .updateTable('products')
-          .set((e) => ({ inventory: e('inventory', '-', 1) }))
-          .where('id', '=', p.id)
-          .where('inventory', '>', 0)
-          .returning('inventory')
-          .executeTakeFirst();
-        if (!stock) throw badRequest('该商品已兑完，暂时无法兑换');
         const row = await trx
           .insertInto('products_exchanges')
           .values({
@@ -294,8 +291,19 @@ export default defineRoutes([
           title: `兑换：${p.name}`,
           now,
         });
-        // Thrown inside the transaction, so the stock and the record go back too.
+        // Thrown inside the transaction, so the record goes back too.
         if (!paid) throw badRequest(`可用积分不足，兑换该商品需要${price.points}积分`);
+        // The stock is taken last, by one conditional update: every exchange of
+        // a product waits on its row, so the row stays locked only from here
+        // to the commit. Out of stock rolls the record and the points back.
+        const stock = await trx
+          .updateTable('products')
+          .set((e) => ({ inventory: e('inventory', '-', 1) }))
+          .where('id', '=', p.id)
+          .where('inventory', '>', 0)
+          .returning('inventory')
+          .executeTakeFirst();
+        if (!stock) throw badRequest(SOLD_OUT);
         return price.points;
       });
     },

@@ -172,9 +172,8 @@ export default defineRoutes([
       const title = body.title ?? '';
       const cond = searchCondition(s, title);
       const q = cond ? listedOnes.where(cond) : listedOnes;
-      const columns = q
-        .innerJoin('info_sorts as st', 'st.id', 'i.sort_id')
-        .select([
+      const withColumns = (from: typeof q) =>
+        from.innerJoin('info_sorts as st', 'st.id', 'i.sort_id').select([
           'i.id',
           'i.title',
           sql<string>`substr(i.information, 1, ${HTML_HEAD_CHARS + 1})`.as('head'),
@@ -182,11 +181,11 @@ export default defineRoutes([
           'i.publish_at',
           'st.name as sort_name',
         ]);
-      let listed = columns;
-      if (cond) {
-        const { inTitle, times } = searchOrder(s, title);
-        listed = listed.orderBy(inTitle, 'desc').orderBy(times, 'desc');
-      }
+      const columns = withColumns(q);
+      const ranking = cond ? searchOrder(s, title) : null;
+      const inOrder = (from: typeof columns) =>
+        ranking ? from.orderBy(ranking.inTitle, 'desc').orderBy(ranking.times, 'desc') : from;
+      const listed = inOrder(columns);
       const offset = (page - 1) * limit;
       const newestFirst = () =>
         listed.orderBy('i.publish_at', 'desc').orderBy('i.id', 'desc').limit(limit).offset(offset).execute();
@@ -208,20 +207,22 @@ export default defineRoutes([
         // Very many matches: the newest written and, for three or more
         // characters, the newest with the term in the title are ranked; the
         // rest follow newest first.
+        // The ranked ones are matches already: they are read without the
+        // search condition, which would have the whole index's matches (tens
+        // of thousands at a million articles) collected for every query.
         const ranked = sql<SqlBool>`(${newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND)}${
           index.titled ? sql` or ${newestMatches(index.table, index.titled, SEARCH_RANK_BOUND)}` : sql``
         })`;
         const [candidates, newestListed, head] = await Promise.all([
-          q
+          listedOnes
             .where(ranked)
             .select(sql<number>`count(*)`.as('n'))
             .executeTakeFirstOrThrow(),
-          q
+          listedOnes
             .where(newestMatches(index.table, index.phrase, SEARCH_RANK_BOUND))
             .select(sql<number>`count(*)`.as('n'))
             .executeTakeFirstOrThrow(),
-          listed
-            .where(ranked)
+          inOrder(withColumns(listedOnes.where(ranked)))
             .orderBy('i.publish_at', 'desc')
             .orderBy('i.id', 'desc')
             .limit(limit)

@@ -108,6 +108,8 @@ describe('hot words, articles and videos', async () => {
     // Written in the order published: the oldest, with the term in its title, first.
     const many = [row('枸杞话题的老文章', '正文', 10_000_000_000)];
     for (let i = 0; i < n; i++) many.push(row(`第${i}篇`, '常见的枸杞话题', 1000 + (n - i) * 1000));
+    // The newest of all without the term: never among the matches, ranked or not.
+    many.push(row('无关的新文章', '正文', 500));
     const ids: number[] = [];
     try {
       for (let i = 0; i < many.length; i += 500) {
@@ -138,6 +140,7 @@ describe('hot words, articles and videos', async () => {
         const numbered = all.filter((x) => x.startsWith('第')).map((x) => Number(x.slice(1, -1)));
         expect(numbered).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
         expect(all).toContain('枸杞话题的老文章');
+        expect(all).not.toContain('无关的新文章');
         if (bounded) expect(all.at(-1)).toBe('枸杞话题的老文章');
       }
     } finally {
