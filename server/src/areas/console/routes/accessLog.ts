@@ -7,6 +7,7 @@ import type { Database } from '../../../core/db/schema.js';
 import { chinaDateTime, chinaDayStart, parseDay } from '../../../core/chinaTime.js';
 import { xlsxFile, XLSX_MIME } from '../xlsx.js';
 import '../schema.js';
+import { likeContaining } from '../../../core/db/like.js';
 
 const DAY_MS = 86_400_000;
 /** An export holds at most this many entries (the newest). */
@@ -35,8 +36,6 @@ const ENTRY = Type.Object({
   orgName: T.nullable(Type.String()),
   ip: Type.String(),
 });
-
-const likeText = (q: string) => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 /**
  * The entries an operator may read, filtered: an administrator of every
@@ -69,9 +68,11 @@ function entries(k: Kysely<Database>, op: Operator | null, f: Filter) {
   if (f.operatorId) q = q.where('a.operator_id', '=', f.operatorId);
   const staff = f.staff?.trim();
   if (staff)
-    q = q.where((eb) => eb.or([eb('st.name', 'like', likeText(staff)), eb('st.tel', 'like', likeText(staff))]));
+    q = q.where((eb) =>
+      eb.or([eb('st.name', 'like', likeContaining(staff)), eb('st.tel', 'like', likeContaining(staff))]),
+    );
   const action = f.action?.trim();
-  if (action) q = q.where('a.action', 'like', likeText(action));
+  if (action) q = q.where('a.action', 'like', likeContaining(action));
   if (from != null) q = q.where('a.created_at', '>=', from);
   if (to != null) q = q.where('a.created_at', '<', to + DAY_MS);
   return q;

@@ -9,6 +9,7 @@ import '../../home/schema.js';
 import '../schema.js';
 import { publishTime, PUBLISH_AT } from './contentTime.js';
 import { storePreview } from '../previews.js';
+import { likeContaining } from '../../../core/db/like.js';
 
 /**
  * Articles, their categories and the hot search words are shown to the staff
@@ -106,7 +107,7 @@ export default defineOperatorRoutes([
       const page = body.page ?? 1;
       let q = s.db.k.selectFrom('information as i').innerJoin('info_sorts as st', 'st.id', 'i.sort_id');
       const kw = (body.keyword ?? '').trim();
-      if (kw) q = q.where('i.title', 'like', '%' + kw.replace(/[\\%_]/g, (c) => '\\' + c) + '%');
+      if (kw) q = q.where('i.title', 'like', likeContaining(kw));
       const [rows, count] = await Promise.all([
         q
           .select(['i.id', 'i.title', 'i.status', 'i.publish_at', 'i.cover_image', 'st.name as sort_name'])

@@ -10,6 +10,7 @@ import { pushToStaff } from '../../account/public.js';
 import '../../health/schema.js';
 import '../../home/schema.js';
 import '../schema.js';
+import { likeContaining } from '../../../core/db/like.js';
 
 const DAY_MS = 86_400_000;
 
@@ -31,7 +32,6 @@ const servedOrgs = (op: Operator | null, orgId?: number): number[] | 'all' =>
   orgId !== undefined ? [orgId] : (op?.orgs ?? []);
 
 /** A text for LIKE, its wildcards taken literally. */
-const likeText = (q: string) => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 /** Today's patrol reminders of these staff, by staff member. */
 async function todaysReminders(s: Services, staffIds: number[], today: string) {
@@ -196,7 +196,7 @@ export default defineOperatorRoutes([
       const q = (body.q ?? '').trim();
       let query = staffQuery(s, servedOrgs(op, body.orgId));
       if (q) {
-        const like = likeText(q);
+        const like = likeContaining(q);
         query = query.where((eb) =>
           eb.or([eb('st.name', 'like', like), eb('st.tel', 'like', like), eb('st.dept_name', 'like', like)]),
         );

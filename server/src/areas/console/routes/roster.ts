@@ -6,6 +6,7 @@ import { chinaDateTimeOrNull, parseDay } from '../../../core/chinaTime.js';
 import { isMobile } from '../../account/public.js';
 import { checkRoster, importRoster, NEW_STAFF, readRoster, rosterTemplate } from '../roster.js';
 import '../schema.js';
+import { likeContaining } from '../../../core/db/like.js';
 
 /** A roster file as base64 is at most this long (about 6 MB of file). */
 const FILE_B64_MAX = 8 * 1024 * 1024;
@@ -66,8 +67,6 @@ const STAFF_ROW = Type.Object({
   disabledAt: T.nullable(Type.String({ description: '停用的时间；在用为 null' })),
   createdAt: Type.String(),
 });
-
-const likeText = (q: string) => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 const NAME = Type.String({ minLength: 1, maxLength: 30 });
 
@@ -147,7 +146,7 @@ export default defineOperatorRoutes([
       let q = s.db.k.selectFrom('staff').where('org_id', '=', body.orgId);
       const text = body.q?.trim();
       if (text) {
-        const like = likeText(text);
+        const like = likeContaining(text);
         q = q.where((eb) => eb.or([eb('name', 'like', like), eb('tel', 'like', like), eb('dept_name', 'like', like)]));
       }
       const { n } = (await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()) as {

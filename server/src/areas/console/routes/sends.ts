@@ -5,6 +5,7 @@ import { defineOperatorRoutes, operatorRoute } from '../../../core/operator.js';
 import { chinaDateTime } from '../../../core/chinaTime.js';
 import { ORG_ID, chinaMinute, filled, ownRow, publishRule } from '../publishing.js';
 import { runSend, type SendTarget } from '../sends.js';
+import { likeContaining } from '../../../core/db/like.js';
 
 const TARGET = Type.Unsafe<SendTarget>(
   Type.String({ enum: ['staff', 'dept', 'org'], description: 'staff 一名员工、dept 一个部门、org 全单位' }),
@@ -59,17 +60,12 @@ export default defineOperatorRoutes([
       const q = body.q.trim();
       if (!q) return [];
       // The text is a value of LIKE, its wildcards escaped: it only ever matches itself.
-      const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      const like = likeContaining(q);
       const rows = await s.db.k
         .selectFrom('staff')
         .select(['id', 'name', 'tel', 'dept_name'])
         .where('org_id', '=', body.orgId)
-        .where((eb) =>
-          eb.or([
-            eb('name', 'like', sql<string>`${like} escape '\\'`),
-            eb('tel', 'like', sql<string>`${like} escape '\\'`),
-          ]),
-        )
+        .where((eb) => eb.or([eb('name', 'like', like), eb('tel', 'like', like)]))
         .orderBy('id')
         .limit(20)
         .execute();

@@ -27,6 +27,21 @@ describe('the nurse’s day in the console', async () => {
     for (const u of unconsented) expect(u).toMatchObject({ items: [], done: false, doneAt: null });
   });
 
+  it('a search takes % and _ as themselves', async () => {
+    const dept = (await k.selectFrom('staff').select('dept_name').where('id', '=', big).executeTakeFirstOrThrow())
+      .dept_name;
+    await k.updateTable('staff').set({ dept_name: '装配_二组' }).where('id', '=', big).execute();
+    try {
+      const found = async (q: string) =>
+        (await nurse.api('/operator/patrol/today', { q })).data.list.map((x: { staffId: number }) => x.staffId);
+      expect(await found('_二')).toEqual([big]);
+      expect(await found('%')).toEqual([]);
+      expect(await found('配_二')).toEqual([big]);
+    } finally {
+      await k.updateTable('staff').set({ dept_name: dept }).where('id', '=', big).execute();
+    }
+  });
+
   it('a recorded patrol turns the row done, reaches the app at once, and can be corrected that day only, with its reason kept', async () => {
     const add = await nurse.api('/operator/patrol/add', {
       staffId: done,
