@@ -61,3 +61,23 @@ export async function codeSignInAgain(page: Page, request: APIRequestContext, te
   await page.getByLabel('短信验证码').fill(await smsCode(request, tel));
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/**
+ * An administrator signed in to the console in a new page of `context`: the
+ * code, then the passkey registered on a virtual authenticator on the way
+ * (the demo organisation's 13900000003 unless named).
+ */
+export async function adminConsole(
+  context: BrowserContext,
+  baseURL: string | undefined,
+  tel = '13900000003',
+  name = '孙海燕（管理员）',
+) {
+  const page = await context.newPage();
+  await virtualPasskey(context, page);
+  await page.goto(consoleUrl(baseURL));
+  await codeSignIn(page, tel);
+  await page.getByRole('button', { name: '登记通行密钥' }).click();
+  await expect(page.getByText(name)).toBeVisible();
+  return page;
+}

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { test, expect, smsCode, useFreshServer, freshDataDir, browserFilming } from '../helpers';
 import { ROOT } from '../server';
+import { codeSignIn, consoleUrl, shot, virtualPasskey } from '../console';
 
 // The console at laptop and tablet sizes, on a service of its own: each size
 // signs in a nurse of its own (a number gets one code a minute).
@@ -12,45 +12,6 @@ const SIZES = [
   { name: 'laptop', width: 1440, height: 900, nurse: '13900000001' },
   { name: 'tablet', width: 1024, height: 768, nurse: '13900000011' },
 ] as const;
-
-const SHOTS = process.env.QV_CONSOLE_SHOTS;
-
-/** WebAuthn runs on a name, not an address: the console is opened at localhost. */
-const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
-  String(baseURL).replace('127.0.0.1', 'localhost') + p;
-
-/** A platform authenticator in the browser (DevTools protocol), user verified and present. */
-async function virtualPasskey(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    credentials: async () =>
-      ((await cdp.send('WebAuthn.getCredentials', { authenticatorId })) as { credentials: unknown[] }).credentials,
-  };
-}
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-/** Signs in to the console through its page with the SMS code. */
-async function codeSignIn(page: Page, tel: string) {
-  await page.getByLabel('手机号').fill(tel);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByLabel('短信验证码').fill(await smsCode(page.request, tel));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** A staff member's app session over the API, and their personal center's QR picture. */
 async function staffWithQr(request: APIRequestContext, tel: string) {

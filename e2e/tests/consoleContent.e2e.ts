@@ -1,55 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, smsCode, useFreshServer, freshDataDir, signIn, route } from '../helpers';
+import { test, expect, useFreshServer, freshDataDir, signIn, route } from '../helpers';
 import { ROOT } from '../server';
+import { adminConsole, shot } from '../console';
 
 // Publishing content in the console, seen in the app: on a service of its own, with an
 // administrator of every organisation (articles reach the staff of all of them).
 useFreshServer();
 
-const SHOTS = process.env.QV_CONSOLE_SHOTS;
 const ADMIN = '13900000021';
 const ADMIN_2 = '13900000022';
 const PICTURE = path.join(ROOT, 'server/assets/home/videos/bp-measure.jpg');
-
-const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
-  String(baseURL).replace('127.0.0.1', 'localhost') + p;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
-
-/** An administrator signed in with the code and a passkey registered on a virtual authenticator. */
-async function adminConsole(
-  context: BrowserContext,
-  baseURL: string | undefined,
-  tel = ADMIN,
-  name = '钱总管（管理员）',
-) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await page.goto(consoleUrl(baseURL));
-  await page.getByLabel('手机号').fill(tel);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByLabel('短信验证码').fill(await smsCode(page.request, tel));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('button', { name: '登记通行密钥' }).click();
-  await expect(page.getByText(name)).toBeVisible();
-  return page;
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -85,7 +46,7 @@ test('an administrator writes an article with a picture, sees it in the phone fr
   baseURL,
 }) => {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  const page = await adminConsole(context, baseURL);
+  const page = await adminConsole(context, baseURL, ADMIN, '钱总管（管理员）');
   await page.getByRole('menuitem', { name: '文章管理' }).click();
   await expect(page.getByRole('heading', { name: '文章管理' })).toBeVisible();
   await expect(page.getByRole('table').last()).toContainText('已发布');

@@ -1,33 +1,14 @@
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, smsCode, signIn, route, useFreshServer } from '../helpers';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn, route, useFreshServer } from '../helpers';
 import { ROOT } from '../server';
+import { adminConsole } from '../console';
 
 // The administrators' publishing pages of the console, on a service of their own:
 // a push to a department reaches a staff member's open app.
 useFreshServer();
 
 const SHOTS = process.env.QV_CONSOLE_SHOTS;
-const ADMIN = '13900000003';
-
-/** WebAuthn runs on a name, not an address: the console is opened at localhost. */
-const consoleUrl = (baseURL: string | undefined, p = '/console/') =>
-  String(baseURL).replace('127.0.0.1', 'localhost') + p;
-
-async function virtualPasskey(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
 
 async function shots(page: Page, name: string) {
   if (!SHOTS) return;
@@ -59,16 +40,7 @@ test('an administrator pushes a message to a department; it arrives in its staff
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  const page = await context.newPage();
-  await virtualPasskey(context, page);
-  await page.goto(consoleUrl(baseURL));
-  await page.getByLabel('手机号').fill(ADMIN);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByLabel('短信验证码').fill(await smsCode(page.request, ADMIN));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('button', { name: '登记通行密钥' }).click();
-  await expect(page.getByText('（管理员）')).toBeVisible();
+  const page = await adminConsole(context, baseURL);
 
   // The other publishing pages open with the demo organisation's content.
   await page.getByRole('menuitem', { name: '商品与兑换点' }).click();

@@ -1,5 +1,5 @@
 import { test, expect, useFreshServer, signIn } from '../helpers';
-import { adminConsole, shot } from './adminConsole';
+import { adminConsole, shot } from '../console';
 
 // A staff member asks in the app for their health records to be deleted; the
 // administrator carries it out in the console; the records are gone (the app asks

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test, expect, useFreshServer, login, agreeOnConsentPage, sessionOf } from '../helpers';
-import { adminConsole, shot } from './adminConsole';
+import { adminConsole, shot } from '../console';
 
 // The administrator's roster: the template downloaded and filled with 30 staff
 // (3 of them wrong), the preview, the import of the other 27, and one of them
